@@ -1,0 +1,169 @@
+/**
+ * The base of every screen controller: flat state with a subscription for the
+ * view, lifecycle entry points, timers that end with the screen, and the
+ * common call pattern. Nothing that arrives after the screen was removed
+ * (a reply, a timer, a store read) touches it.
+ */
+import type { EndpointDef, RequestOf } from '@kerbnest/protocol';
+import type { RouteName } from '../frame/routes';
+import type { ScreenContext } from './context';
+import { runCall, type CallOptions } from '../service/call';
+
+export interface BaseState {
+  loading: boolean;
+  isConnected: boolean;
+}
+
+export class Controller<S extends BaseState = BaseState, R extends RouteName = RouteName> {
+  state: S;
+  removed = false;
+  /** Set when the back key hid the busy overlay: it stays hidden for the rest of this screen's life. */
+  overlayDismissed = false;
+  private listeners = new Set<() => void>();
+  private handles = new Set<{ kind: 'timeout' | 'interval'; h: unknown }>();
+  private cleanups: (() => void)[] = [];
+
+  constructor(
+    readonly ctx: ScreenContext<R>,
+    initial: S,
+  ) {
+    this.state = initial;
+  }
+
+  // ------------------------------------------------------------- state
+
+  setState(patch: Partial<S> | ((s: S) => Partial<S>)): void {
+    if (this.removed) return;
+    const p = typeof patch === 'function' ? patch(this.state) : patch;
+    this.state = { ...this.state, ...p };
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** For `useSyncExternalStore`. */
+  subscribe = (fn: () => void): (() => void) => {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  };
+  getSnapshot = (): S => this.state;
+
+  /** Whether the busy overlay shows now. */
+  get overlayVisible(): boolean {
+    return this.state.loading && !this.overlayDismissed;
+  }
+
+  // ------------------------------------------------------------- lifecycle (called by the route container)
+
+  /** The screen was created (pushed). */
+  mount(): void {}
+  /** The screen has been shown for the first time. */
+  shown(): void {}
+  /** The screen became the top of the stack again (also after `shown`). */
+  focus(): void {}
+  /** Another screen covered this one, or it is being removed. */
+  blur(): void {}
+  /** Override for extra clean-up; always call super. */
+  removedFromStack(): void {}
+
+  /** Called once by the route container when the screen leaves the stack. */
+  remove(): void {
+    if (this.removed) return;
+    this.removed = true;
+    for (const { kind, h } of this.handles) {
+      if (kind === 'timeout') this.ctx.timers.clearTimeout(h);
+      else this.ctx.timers.clearInterval(h);
+    }
+    this.handles.clear();
+    for (const c of this.cleanups.splice(0)) {
+      try {
+        c();
+      } catch {
+        // clean-up failures never matter to a removed screen
+      }
+    }
+    this.removedFromStack();
+    this.listeners.clear();
+  }
+
+  /** The back key while the overlay shows hides it for good; returns true when consumed. */
+  backKeyOverlay(): boolean {
+    if (this.overlayVisible) {
+      this.overlayDismissed = true;
+      for (const l of [...this.listeners]) l();
+      return true;
+    }
+    return false;
+  }
+
+  /** Run something when the screen is removed. */
+  onRemoved(fn: () => void): void {
+    if (this.removed) fn();
+    else this.cleanups.push(fn);
+  }
+
+  // ------------------------------------------------------------- guarded async work
+
+  /** A callback that does nothing once the screen is removed. */
+  guard<A extends unknown[]>(fn: (...a: A) => void): (...a: A) => void {
+    return (...a: A) => {
+      if (!this.removed) fn(...a);
+    };
+  }
+
+  /** A promise's result, or one that never settles when the screen is gone by then. */
+  async live<T>(p: Promise<T>): Promise<T> {
+    const v = await p;
+    if (this.removed) return new Promise<T>(() => {});
+    return v;
+  }
+
+  after(ms: number, fn: () => void): unknown {
+    const entry = { kind: 'timeout' as const, h: undefined as unknown };
+    entry.h = this.ctx.timers.setTimeout(() => {
+      this.handles.delete(entry);
+      if (!this.removed) fn();
+    }, ms);
+    this.handles.add(entry);
+    return entry.h;
+  }
+
+  every(ms: number, fn: () => void): unknown {
+    const entry = { kind: 'interval' as const, h: undefined as unknown };
+    entry.h = this.ctx.timers.setInterval(() => {
+      if (!this.removed) fn();
+    }, ms);
+    this.handles.add(entry);
+    return entry.h;
+  }
+
+  cancel(handle: unknown): void {
+    for (const e of this.handles) {
+      if (e.h === handle) {
+        if (e.kind === 'timeout') this.ctx.timers.clearTimeout(e.h);
+        else this.ctx.timers.clearInterval(e.h);
+        this.handles.delete(e);
+      }
+    }
+  }
+
+  // ------------------------------------------------------------- the service
+
+  /** Ask the network monitor now and follow its reports into `isConnected`. */
+  followNetwork(): void {
+    this.ctx.net.fetch().then(
+      this.guard((c: boolean) => this.setState({ isConnected: c } as Partial<S>)),
+      () => {},
+    );
+    const unsub = this.ctx.net.subscribe(this.guard((c: boolean) => this.setState({ isConnected: c } as Partial<S>)));
+    this.onRemoved(unsub);
+  }
+
+  /** The common call pattern for this screen. */
+  call<E extends EndpointDef>(e: E, values: RequestOf<E>, opts: CallOptions<E>): Promise<void> {
+    return runCall(this.ctx, this as never, e, values, opts);
+  }
+
+  /** The stored `user_id`, or null when not signed in. */
+  async storedUserId(): Promise<string | null> {
+    return this.live(this.ctx.store.getItemString('user_id'));
+  }
+}

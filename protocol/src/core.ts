@@ -1,0 +1,154 @@
+/**
+ * The building blocks of the endpoint catalogue: endpoint definitions, the
+ * reply envelope, the "NA" list convention and numeric-text comparison.
+ */
+import { z } from 'zod';
+
+export type Method = 'POST' | 'GET';
+
+/** A request value as it travels: every field is sent as text. */
+export type FieldValues<F extends readonly string[]> = { [K in F[number]]: string };
+
+export interface EndpointDef<
+  File extends string = string,
+  Fields extends readonly string[] = readonly string[],
+  Reply extends z.ZodType = z.ZodType,
+> {
+  /** file name under the service's base address, e.g. "login.php" */
+  file: File;
+  method: Method;
+  /** request fields in the order the client appends them */
+  fields: Fields;
+  /**
+   * Server-side validation of each request field (all arrive as text).
+   * Keys are exactly `fields`.
+   */
+  request: { [K in Fields[number]]: z.ZodType<string> };
+  /** Validator of a successful reply ("success" is "true"): the fields its callers read. */
+  reply: Reply;
+  /**
+   * The request field that names the user the request acts for; the service
+   * checks it against the session token.
+   */
+  actsFor?: Fields[number];
+}
+
+export function endpoint<const File extends string, const Fields extends readonly string[], Reply extends z.ZodType>(
+  def: EndpointDef<File, Fields, Reply>,
+): EndpointDef<File, Fields, Reply> {
+  return def;
+}
+
+export type ReplyOf<E extends EndpointDef> = z.infer<E['reply']>;
+export type RequestOf<E extends EndpointDef> = FieldValues<E['fields']>;
+
+/** The fields of a request in catalogue order, as [key, text] pairs. */
+export function orderedFields<E extends EndpointDef>(e: E, values: RequestOf<E>): [string, string][] {
+  const v = values as Record<string, string>;
+  return e.fields.map((k) => [k, v[k] ?? ''] as [string, string]);
+}
+
+/** "?k=v&k2=v2" with values appended as they stand (no percent-encoding); "" when there are no fields. */
+export function queryString<E extends EndpointDef>(e: E, values: RequestOf<E>): string {
+  const pairs = orderedFields(e, values);
+  if (pairs.length === 0) return '';
+  return '?' + pairs.map(([k, val]) => `${k}=${val}`).join('&');
+}
+
+// ---------------------------------------------------------------- conventions
+
+/** The message list of a reply: texts indexed by the language index. */
+export const msgList = z.array(z.string());
+
+/** The envelope every reply carries. */
+export const envelope = z.looseObject({
+  success: z.unknown(),
+  msg: z.unknown().optional(),
+});
+
+/** Success only when `success` is the text "true" (the JSON value true is a failure). */
+export function isSuccess(reply: unknown): boolean {
+  return typeof reply === 'object' && reply !== null && (reply as { success?: unknown }).success === 'true';
+}
+
+/** The text of a reply's `msg` at a language index, falling back to English, else "". */
+export function msgAt(reply: unknown, language: number): string {
+  const msg = (reply as { msg?: unknown } | null)?.msg;
+  if (Array.isArray(msg)) {
+    const t = msg[language] ?? msg[0];
+    return typeof t === 'string' ? t : t == null ? '' : String(t);
+  }
+  return typeof msg === 'string' ? msg : '';
+}
+
+/** A number that may arrive as a JSON number or a numeric text. */
+export const numeric = z.union([z.number(), z.string()]);
+/** An identifier: number or text. */
+export const id = z.union([z.number(), z.string()]);
+
+/** A list field that may be the text "NA" when empty. */
+export function listOrNA<T extends z.ZodType>(item: T) {
+  return z.union([z.literal('NA'), z.array(item)]);
+}
+/** An object field that may be the text "NA" when absent. */
+export function objectOrNA<T extends z.ZodType>(obj: T) {
+  return z.union([z.literal('NA'), obj]);
+}
+
+/** The list, or [] for "NA" (and for anything that is not a list). */
+export function listOf<T>(v: readonly T[] | 'NA' | null | undefined): T[] {
+  return Array.isArray(v) ? [...v] : [];
+}
+
+/** Numeric value of a number or numeric text; NaN otherwise. */
+export function num(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && v.trim() !== '') return Number(v);
+  return NaN;
+}
+
+/** Compare by value: the number 1 and the text "1" are equal. */
+export function same(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a == null || b == null) return false;
+  const x = num(a);
+  const y = num(b);
+  if (!Number.isNaN(x) && !Number.isNaN(y)) return x === y;
+  return String(a) === String(b);
+}
+
+/** Shortest decimal text that reads back as the same number (37.0902, 8.5, 4.6899999999999995). */
+export function decimalText(n: number): string {
+  return String(n);
+}
+
+// ---------------------------------------------------------------- request field rules (server side)
+
+/** Any text up to a length (default generous, so huge values are refused). */
+export const text = (max = 1000) => z.string().max(max);
+/** A non-empty text up to a length. */
+export const required = (max = 1000) => z.string().min(1).max(max);
+/** Decimal digits of an identifier. */
+export const idText = z.string().regex(/^[0-9]{1,18}$/);
+/** A decimal number text (coordinates, amounts). */
+export const decimal = z.string().regex(/^-?[0-9]{1,12}(\.[0-9]{1,20})?(e-?[0-9]{1,3})?$/);
+
+// ---------------------------------------------------------------- judging a reply
+
+export type Judged<E extends EndpointDef> =
+  | { kind: 'ok'; reply: ReplyOf<E> }
+  /** success was not the text "true" */
+  | { kind: 'refused'; reply: Record<string, unknown> }
+  /** not an object, or a successful reply that lacks a field its callers read */
+  | { kind: 'malformed'; error: string };
+
+/** Judge a parsed reply body against an endpoint's envelope and reply record. */
+export function judge<E extends EndpointDef>(e: E, body: unknown): Judged<E> {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    return { kind: 'malformed', error: 'reply is not a JSON object' };
+  }
+  if (!isSuccess(body)) return { kind: 'refused', reply: body as Record<string, unknown> };
+  const parsed = e.reply.safeParse(body);
+  if (!parsed.success) return { kind: 'malformed', error: `${e.file}: ${parsed.error.message}` };
+  return { kind: 'ok', reply: parsed.data as ReplyOf<E> };
+}
