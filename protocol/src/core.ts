@@ -31,6 +31,11 @@ export interface EndpointDef<
    * checks it against the session token.
    */
   actsFor?: Fields[number];
+  /**
+   * Fields that travel as a file part instead of text (the profile picture);
+   * the client may leave them out, and their `request` rule does not apply.
+   */
+  files?: readonly Fields[number][];
 }
 
 export function endpoint<const File extends string, const Fields extends readonly string[], Reply extends z.ZodType>(
@@ -81,8 +86,11 @@ export function msgAt(reply: unknown, language: number): string {
   return typeof msg === 'string' ? msg : '';
 }
 
-/** A number that may arrive as a JSON number or a numeric text. */
-export const numeric = z.union([z.number(), z.string()]);
+/** A number that may arrive as a JSON number or a numeric text ("12", "8.50", " 3 "). */
+export const numeric = z.union([
+  z.number(),
+  z.string().regex(/^\s*[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?\s*$/, 'not a numeric text'),
+]);
 /** An identifier: number or text. */
 export const id = z.union([z.number(), z.string()]);
 

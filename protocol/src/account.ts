@@ -1,0 +1,201 @@
+/** Account endpoints: logging in, one-time codes, signing up, recovery, profile. */
+import { z } from 'zod';
+import { endpoint, id, listOrNA, numeric, text } from './core';
+import { pushRecord, userDetails } from './records';
+import {
+  deviceType,
+  idField,
+  languageId,
+  mobile,
+  ok,
+  okShown,
+  otpText,
+  password,
+  personName,
+  playerId,
+  sessionToken,
+  socialToken,
+  socialType,
+} from './rules';
+
+const req = { user_type: true, otp_fill_status: true, otp: true, otp_verify: true } as const;
+
+export const login = endpoint({
+  file: 'login.php',
+  method: 'POST',
+  fields: ['mobile', 'password', 'device_type', 'player_id', 'action', 'language_id'],
+  request: {
+    mobile,
+    password,
+    device_type: deviceType,
+    player_id: playerId,
+    action: z.literal('normal_login'),
+    language_id: languageId,
+  },
+  reply: z.looseObject({
+    ...ok,
+    ...sessionToken,
+    user_details: userDetails.required({ ...req, profile_complete: true }),
+  }),
+});
+
+export const otpVerification = endpoint({
+  file: 'otp_verification.php',
+  method: 'POST',
+  fields: ['user_id', 'otp'],
+  request: { user_id: idField, otp: otpText },
+  reply: z.looseObject({
+    ...ok,
+    ...sessionToken,
+    user_details: userDetails.required({
+      user_type: true,
+      mobile: true,
+      otp: true,
+      otp_verify: true,
+      profile_complete: true,
+    }),
+    notification_arr: listOrNA(pushRecord),
+  }),
+});
+
+export const resendOtp = endpoint({
+  file: 'resend_otp.php',
+  method: 'POST',
+  fields: ['user_id'],
+  request: { user_id: idField },
+  reply: z.looseObject({ ...ok, otp: id }),
+});
+
+export const signup = endpoint({
+  file: 'signup.php',
+  method: 'POST',
+  fields: ['f_name', 'l_name', 'mobile', 'password', 'login_type', 'device_type', 'player_id'],
+  request: {
+    f_name: personName,
+    l_name: personName,
+    mobile,
+    password,
+    login_type: z.literal('app'),
+    device_type: deviceType,
+    player_id: playerId,
+  },
+  reply: z.looseObject({
+    ...ok,
+    ...sessionToken,
+    user_details: userDetails.required({ ...req, mobile: true }),
+  }),
+});
+
+/** The completion of a social sign-in: same file as `signup`, another form. */
+export const signupSocial = endpoint({
+  file: 'signup.php',
+  method: 'POST',
+  fields: ['f_name', 'l_name', 'mobile', 'email', 'login_type', 'social_id', 'device_type', 'player_id', 'social_token'],
+  request: {
+    f_name: personName,
+    l_name: personName,
+    mobile,
+    email: text(254),
+    login_type: socialType,
+    social_id: z.string().min(1).max(200),
+    device_type: deviceType,
+    player_id: playerId,
+    social_token: socialToken,
+  },
+  reply: z.looseObject({ ...ok, ...sessionToken, user_details: userDetails }),
+});
+
+const linkedUser = userDetails.required({ profile_complete: true });
+
+/**
+ * `user_exist` "yes" means a linked account, whose record then must be there.
+ * Otherwise the sign-up of a new account starts, and a `user_details` that is
+ * not a usable record ("NA", null, a stub) is dropped, so callers see it absent.
+ */
+export const socialLogin = endpoint({
+  file: 'social_login.php',
+  method: 'POST',
+  fields: ['social_email', 'social_id', 'device_type', 'player_id', 'social_type', 'social_token'],
+  request: {
+    social_email: text(254),
+    social_id: z.string().min(1).max(200),
+    device_type: deviceType,
+    player_id: playerId,
+    social_type: socialType,
+    social_token: socialToken,
+  },
+  reply: z.preprocess(
+    (r) => {
+      if (typeof r !== 'object' || r === null) return r;
+      const o = r as Record<string, unknown>;
+      if (o.user_exist === 'yes' || !('user_details' in o) || linkedUser.safeParse(o.user_details).success) return r;
+      const { user_details: _dropped, ...rest } = o;
+      return rest;
+    },
+    z.looseObject({
+      ...ok,
+      ...sessionToken,
+      user_exist: z.string().optional(),
+      user_details: linkedUser.optional(),
+    }).superRefine((r, ctx) => {
+      if (r.user_exist === 'yes' && r.user_details === undefined) {
+        ctx.addIssue({ code: 'custom', path: ['user_details'], message: 'a linked account needs its record' });
+      }
+    }),
+  ),
+});
+
+export const getHideShowStatus = endpoint({
+  file: 'get_hide_show_status.php',
+  method: 'GET',
+  fields: [],
+  request: {},
+  reply: z.looseObject({ ...ok, social_status: numeric }),
+});
+
+export const forgotPassword = endpoint({
+  file: 'forgot_password.php',
+  method: 'POST',
+  fields: ['mobile'],
+  request: { mobile },
+  reply: z.looseObject({
+    ...ok,
+    user_details: userDetails.required({ user_type: true, mobile: true, otp_fill_status: true }),
+    forgot_pass_arr: z.looseObject({ otp: id, forgot_id: id, otp_verify: numeric }),
+  }),
+});
+
+export const forgotPassOtpVerification = endpoint({
+  file: 'forgot_pass_otp_verification.php',
+  method: 'POST',
+  fields: ['user_id', 'otp', 'forgot_id'],
+  request: { user_id: idField, otp: otpText, forgot_id: idField },
+  reply: z.looseObject(ok),
+});
+
+export const resetPasswordNew = endpoint({
+  file: 'reset_password_new.php',
+  method: 'POST',
+  fields: ['user_id', 'password'],
+  request: { user_id: idField, password },
+  reply: z.looseObject(okShown),
+});
+
+export const changePassword = endpoint({
+  file: 'change_password.php',
+  method: 'POST',
+  fields: ['user_id', 'password_old', 'password_new'],
+  request: { user_id: idField, password_old: password, password_new: password },
+  reply: z.looseObject(okShown),
+  actsFor: 'user_id',
+});
+
+export const editProfile = endpoint({
+  file: 'edit_profile.php',
+  method: 'POST',
+  fields: ['user_id', 'f_name', 'l_name', 'image'],
+  request: { user_id: idField, f_name: personName, l_name: personName, image: z.string() },
+  reply: z.looseObject({ ...okShown, user_details: userDetails }),
+  actsFor: 'user_id',
+  files: ['image'],
+});

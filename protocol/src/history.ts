@@ -1,0 +1,142 @@
+/** Booking history, ratings, stored notifications and the user's cars. */
+import { z } from 'zod';
+import { endpoint, listOrNA, numeric, objectOrNA, required } from './core';
+import { bookingDetails, bookingRecord, notificationRecord, userVehicle, vehicleCatalogueEntry } from './records';
+import { between, compact, idField, ok, okShown, personName, stars } from './rules';
+
+export const getAllBooking = endpoint({
+  file: 'get_all_booking.php',
+  method: 'GET',
+  fields: ['user_id'],
+  request: { user_id: idField },
+  reply: z.looseObject({ ...ok, user_booking_arr: listOrNA(bookingRecord) }),
+  actsFor: 'user_id',
+});
+
+/** Remaining time of an ongoing booking: whole number, or "NA" when not applicable. */
+const remaining = z.union([z.literal('NA'), numeric]);
+
+export const getBookingDetails = endpoint({
+  file: 'get_booking_details.php',
+  method: 'GET',
+  fields: ['user_id', 'booking_id'],
+  request: { user_id: idField, booking_id: idField },
+  reply: z
+    .looseObject({
+      ...ok,
+      user_booking_arr: objectOrNA(bookingDetails),
+      days: remaining.optional(),
+      hours: remaining.optional(),
+      minutes: remaining.optional(),
+    })
+    .superRefine((r, ctx) => {
+      // the remaining time is read whenever there is a booking to show
+      if (r.user_booking_arr === 'NA') return;
+      for (const k of ['days', 'hours', 'minutes'] as const) {
+        if (r[k] === undefined) ctx.addIssue({ code: 'custom', path: [k], message: 'missing' });
+      }
+    }),
+  actsFor: 'user_id',
+});
+
+export const ratings = endpoint({
+  file: 'ratings.php',
+  method: 'POST',
+  fields: ['user_id', 'other_user_id', 'rating', 'booking_id', 'comment'],
+  request: {
+    user_id: idField,
+    other_user_id: idField,
+    rating: stars,
+    booking_id: idField,
+    comment: between(1, 500),
+  },
+  reply: z.looseObject(ok),
+  actsFor: 'user_id',
+});
+
+export const getNotification = endpoint({
+  file: 'get_notification.php',
+  method: 'POST',
+  fields: ['user_id'],
+  request: { user_id: idField },
+  reply: z.looseObject({ ...ok, notification_arr: listOrNA(notificationRecord), notification_count: numeric }),
+  actsFor: 'user_id',
+});
+
+export const deleteSingleNotification = endpoint({
+  file: 'delete_single_notification.php',
+  method: 'POST',
+  fields: ['user_id', 'notification_id'],
+  request: { user_id: idField, notification_id: idField },
+  reply: z.looseObject(okShown),
+  actsFor: 'user_id',
+});
+
+export const deleteAllNotification = endpoint({
+  file: 'delete_all_notification.php',
+  method: 'POST',
+  fields: ['user_id'],
+  request: { user_id: idField },
+  reply: z.looseObject(okShown),
+  actsFor: 'user_id',
+});
+
+export const getAllVehicle = endpoint({
+  file: 'get_all_vehicle.php',
+  method: 'GET',
+  fields: ['user_id'],
+  request: { user_id: idField },
+  reply: z.looseObject({ ...ok, vehicle_arr: listOrNA(vehicleCatalogueEntry) }),
+  actsFor: 'user_id',
+});
+
+export const addVehicle = endpoint({
+  file: 'add_vehicle.php',
+  method: 'POST',
+  fields: ['user_id', 'vehicle_id', 'car_name', 'car_number', 'car_model', 'car_color'],
+  request: {
+    user_id: idField,
+    vehicle_id: idField,
+    car_name: personName,
+    car_number: compact(9, 20),
+    car_model: compact(3, 20),
+    car_color: compact(3, 20),
+  },
+  reply: z.looseObject(ok),
+  actsFor: 'user_id',
+});
+
+export const getAllUserVehicle = endpoint({
+  file: 'get_all_user_vehicle.php',
+  method: 'GET',
+  fields: ['user_id'],
+  request: { user_id: idField },
+  reply: z.looseObject({ ...ok, user_vehicle_arr: listOrNA(userVehicle) }),
+  actsFor: 'user_id',
+});
+
+export const editUserVehicle = endpoint({
+  file: 'edit_user_vehicle.php',
+  method: 'POST',
+  fields: ['user_id', 'user_vehicle_id', 'vehicle_id', 'car_name', 'car_number', 'car_model', 'car_color'],
+  request: {
+    user_id: idField,
+    user_vehicle_id: idField,
+    vehicle_id: idField,
+    car_name: required(50),
+    car_number: between(9, 20),
+    car_model: between(3, 20),
+    car_color: between(3, 20),
+  },
+  reply: z.looseObject(okShown),
+  actsFor: 'user_id',
+});
+
+export const deleteUserVehicle = endpoint({
+  file: 'delete_user_vehicle.php',
+  method: 'GET',
+  fields: ['user_id', 'user_vehicle_id'],
+  request: { user_id: idField, user_vehicle_id: idField },
+  reply: z.looseObject(okShown),
+  actsFor: 'user_id',
+});

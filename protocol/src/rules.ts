@@ -1,0 +1,49 @@
+/**
+ * Request field rules shared by the catalogues (server side: every field
+ * arrives as text) and the reply building blocks every endpoint uses.
+ */
+import { z } from 'zod';
+import { decimal, idText, msgList, required, text } from './core';
+
+// ---------------------------------------------------------------- request fields
+
+/** A user or record identifier. */
+export const idField = idText;
+/** An identifier or the empty text. */
+export const idOrEmpty = z.union([z.literal(''), idText]);
+/** Mobile number as typed, without the dialling prefix. */
+export const mobile = required(15);
+/** A password as typed (the server accepts up to 50 characters). */
+export const password = required(50);
+/** A first or last name. */
+export const personName = required(50);
+export const deviceType = z.enum(['android', 'ios']);
+/** The push player id; the configured default until the push service reports one. */
+export const playerId = text(200);
+export const languageId = z.enum(['0', '1']);
+export const socialType = z.enum(['facebook', 'google', 'apple']);
+/** The provider's token; empty when the bearer session token is the proof. */
+export const socialToken = text(8192);
+/** The text of a one-time-code field. */
+export const otpText = required(4);
+export const coordinate = decimal;
+export const amount = decimal;
+/** "YYYY-MM-DD HH:MM" */
+export const startDateTime = z.string().regex(/^[0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2}$/);
+export const stars = z.string().regex(/^[1-5]$/);
+export const flag01 = z.enum(['0', '1']);
+/** A text of min..max characters without white space. */
+export const compact = (min: number, max: number) =>
+  z.string().min(min).max(max).regex(/^\S*$/, 'white space is not allowed');
+export const between = (min: number, max: number) => z.string().min(min).max(max);
+/** A light check of an e-mail address; the app checks the exact form before sending. */
+export const emailText = z.string().min(3).max(50).regex(/^[^@]+@[^@]+$/, 'not an e-mail address');
+
+// ---------------------------------------------------------------- replies
+
+/** The envelope of a successful reply. */
+export const ok = { success: z.literal('true'), msg: z.unknown().optional() };
+/** The envelope of a successful reply whose message the caller shows. */
+export const okShown = { success: z.literal('true'), msg: msgList };
+/** Issued with every reply that logs a user in; sent back as the bearer token. */
+export const sessionToken = { session_token: z.string().optional() };
