@@ -1,4 +1,16 @@
-/** The one configuration object of the app. Only `language` changes at run time. */
+/**
+ * The one configuration object of the app, built from the build settings
+ * (EXPO_PUBLIC_* variables, inlined when the bundle is built). Only
+ * `language` changes at run time.
+ */
+import { device } from '../platform/device';
+import type { RouteStack } from '../frame/routes';
+import type { AppStore } from './localStorage';
+import type { MsgProvider } from './msgProvider';
+import type { ConsolePro } from './consolepro';
+import type { SocialAuth } from '../platform/social/types';
+import { globals } from './globals';
+
 export interface Config {
   baseURL: string;
   img_url: string;
@@ -14,5 +26,133 @@ export interface Config {
   latitude: number;
   longitude: number;
   country_code: string;
+  /** map tiles of the web map: an address template with {z}, {x}, {y} (and optionally {s}) */
+  tile_url: string;
+  /** address of a map search for a car park; the percent-encoded address is appended */
+  map_search_url: string;
 }
-// The configuration object itself, built from the build settings, is added here.
+
+export interface BuildSettings {
+  baseURL?: string;
+  onesignalappid?: string;
+  mapkey?: string;
+  googleWebClientId?: string;
+  deviceType?: 'android' | 'ios';
+  tileURL?: string;
+  mapSearchURL?: string;
+}
+
+const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+const DEFAULT_MAP_SEARCH_URL = 'https://www.google.com/maps/search/?api=1&query=';
+
+function withSlash(url: string): string {
+  return url === '' || url.endsWith('/') ? url : url + '/';
+}
+
+/** Build a configuration; the image and payment folders follow the base address. */
+export function makeConfig(s: BuildSettings = {}): Config {
+  const baseURL = withSlash(s.baseURL || device.defaultBaseURL);
+  return {
+    baseURL,
+    img_url: baseURL + 'images/',
+    img_url1: baseURL + 'images/200X200/',
+    img_url3: baseURL + 'images/700X700/',
+    payment_url: baseURL + 'stripe_payment/',
+    language: 0,
+    device_type: s.deviceType ?? device.deviceType,
+    onesignalappid: s.onesignalappid ?? '',
+    mapkey: s.mapkey ?? '',
+    googleWebClientId: s.googleWebClientId ?? '',
+    latitude: 37.0902,
+    longitude: 95.7129,
+    country_code: '+1',
+    tile_url: s.tileURL || DEFAULT_TILE_URL,
+    map_search_url: s.mapSearchURL || DEFAULT_MAP_SEARCH_URL,
+  };
+}
+
+// Each variable is named in full so that the bundler inlines it.
+export const config: Config = makeConfig({
+  baseURL: process.env.EXPO_PUBLIC_BASE_URL,
+  onesignalappid: process.env.EXPO_PUBLIC_ONESIGNAL_APP_ID,
+  mapkey: process.env.EXPO_PUBLIC_MAP_KEY,
+  googleWebClientId: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID,
+  tileURL: process.env.EXPO_PUBLIC_TILE_URL,
+  mapSearchURL: process.env.EXPO_PUBLIC_MAP_SEARCH_URL,
+});
+
+/** Records the push service's identifier of this device. */
+export function GetPlayeridfunctin(player_id: string): void {
+  globals.set({ player_id_me1: player_id });
+}
+
+/** What `AppLogout` works with: the calling screen's context supplies all of it. */
+export interface LogoutServices {
+  store: AppStore;
+  msg: MsgProvider;
+  log: ConsolePro;
+  socialAuth: SocialAuth;
+}
+
+interface StoredUser {
+  login_type?: unknown;
+}
+
+/**
+ * Ends the session and opens Login on the given stack. An "app" account keeps
+ * its saved mobile number, password and language; a social account leaves an
+ * empty store. Resolves when done.
+ */
+export async function AppLogout(stack: RouteStack, services: LogoutServices): Promise<void> {
+  const { store, msg, log, socialAuth } = services;
+  const user = await store.getItemObject<StoredUser>('user_arr');
+  const password = await store.getItemString('password');
+  const mobile = await store.getItemString('mobile');
+  const language = await store.getItemString('language');
+  if (!user) {
+    log.consolelog('user arr not found');
+    return;
+  }
+  switch (user.login_type) {
+    case 'app': {
+      // Issued in order without waiting in between: the store carries them out in issue order.
+      const done = [store.clear()];
+      if (password != null) done.push(store.setItemString('password', password));
+      if (mobile != null) done.push(store.setItemString('mobile', mobile));
+      if (language != null) done.push(store.setItemString('language', language));
+      await Promise.all(done);
+      stack.open('Login');
+      return;
+    }
+    case 'facebook':
+      try {
+        await socialAuth.facebookLogout();
+      } catch (err) {
+        log.consolelog('facebook logout', errorText(err));
+      }
+      await store.clear();
+      stack.open('Login');
+      return;
+    case 'apple':
+      await store.clear();
+      stack.open('Login');
+      return;
+    case 'google':
+      try {
+        await socialAuth.googleRevoke();
+        await socialAuth.googleSignOut();
+      } catch (err) {
+        msg.plainAlert(errorText(err));
+      }
+      await store.clear();
+      stack.open('Login');
+      return;
+    default:
+      return;
+  }
+}
+
+function errorText(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  return String(err);
+}

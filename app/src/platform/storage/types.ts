@@ -1,0 +1,6 @@
+/** The platform's persistent key-value store (ordinary values). */
+export interface KeyValueStorage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}

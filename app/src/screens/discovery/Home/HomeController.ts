@@ -1,0 +1,246 @@
+/**
+ * Home: the map around the user's position, one marker per nearby car park,
+ * the place search, the live-location button and the footer bar.
+ */
+import { decimalText, endpoints, listOf, type NearbyParking } from '@kerbnest/protocol';
+import { Controller, type BaseState } from '../../../core/controller';
+import type { ScreenContext } from '../../../core/context';
+import { Lang_chg, pick } from '../../../core/texts';
+import type { DevicePosition, FixOptions, LocationService } from '../../../platform/location/types';
+import type { PlaceSuggestion, PlacesService } from '../../../platform/places/types';
+import { twoDecimals } from '../../booking/format';
+
+/** The visible spans of the map around its centre. */
+export const LATITUDE_DELTA = 0.0922;
+export const LONGITUDE_DELTA = 0.0421;
+export const MIN_ZOOM = 2;
+export const MAX_ZOOM = 15;
+
+export const FIX_OPTIONS: FixOptions = { enableHighAccuracy: true, timeout: 15000, maximumAge: 1000 };
+export const LOCATION_RATIONALE = {
+  title: 'Location Access Required',
+  message: 'This App needs to Access your location',
+};
+
+export interface HomeState extends BaseState {
+  /** the map's centre, around which car parks are fetched */
+  latitude: number;
+  longitude: number;
+  nearby_parking_arr: NearbyParking[];
+  /** the user's picture for the profile tab, or the empty text */
+  profile_image: string;
+  /** the unread count last set by this screen (the footer reads the app-wide value) */
+  notification_count: string;
+  /** the place-search box */
+  searchText: string;
+  suggestions: PlaceSuggestion[];
+}
+
+interface StoredUser {
+  image?: string | null;
+}
+
+/** The distance line under a marker's name: one space, two decimals, " miles away". */
+export function distanceLine(distance: number): string {
+  return ` ${twoDecimals(distance)} miles away`;
+}
+
+export class HomeController extends Controller<HomeState, 'Home'> {
+  private stopWatch: (() => void) | null = null;
+  private unsubscribeBackKey: (() => void) | null = null;
+  private searchSeq = 0;
+
+  constructor(ctx: ScreenContext<'Home'>) {
+    super(ctx, {
+      loading: false,
+      isConnected: true,
+      latitude: ctx.config.latitude,
+      longitude: ctx.config.longitude,
+      nearby_parking_arr: [],
+      profile_image: '',
+      notification_count: ctx.globals.notification_count_1,
+      searchText: '',
+      suggestions: [],
+    });
+  }
+
+  private get location(): LocationService {
+    return this.ctx.location as LocationService;
+  }
+  private get places(): PlacesService {
+    return this.ctx.places as PlacesService;
+  }
+
+  // ------------------------------------------------------------- lifecycle
+
+  override mount(): void {
+    this.followNetwork();
+    void this.locationStep();
+    this.after(200, () => {
+      void this.userProfileStep().then(() => this.nearbyFetch());
+    });
+    this.ctx.pushnotification.redirectfun(this.ctx);
+    this.onRemoved(() => {
+      this.stopWatch?.();
+      this.unsubscribeBackKey?.();
+    });
+  }
+
+  override focus(): void {
+    this.unsubscribeBackKey?.();
+    this.unsubscribeBackKey = this.ctx.host.onBackKey(() => this.backKey());
+    void this.userProfileStep();
+    void this.locationStep();
+    void this.nearbyFetch();
+  }
+
+  override blur(): void {
+    this.unsubscribeBackKey?.();
+    this.unsubscribeBackKey = null;
+  }
+
+  // ------------------------------------------------------------- the user's picture
+
+  async userProfileStep(): Promise<void> {
+    const user = await this.live(this.ctx.store.getItemObject<StoredUser>('user_arr'));
+    if (!user) return;
+    const image = user.image;
+    this.setState({ profile_image: image ? this.ctx.config.img_url1 + image : '' });
+  }
+
+  // ------------------------------------------------------------- position
+
+  async locationStep(): Promise<void> {
+    const permission = await this.live(this.ctx.store.getItemString('permission'));
+    if (permission === 'denied') return;
+    let answer: string;
+    try {
+      answer = await this.live(this.location.requestPermission(LOCATION_RATIONALE));
+    } catch (err) {
+      this.ctx.log.consolelog('location permission', err instanceof Error ? err.message : err);
+      return;
+    }
+    if (answer === 'granted') {
+      await this.positionStep();
+    } else {
+      void this.ctx.store.setItemString('permission', 'denied');
+    }
+  }
+
+  async positionStep(): Promise<void> {
+    // Each step has its own mark; a watch of an earlier step is ended here.
+    const mark = { fixReceived: false };
+    const stored = await this.live(this.ctx.store.getItemObject<DevicePosition>('position'));
+    const storedCoords = stored?.coords;
+    const hasStored = storedCoords != null && typeof storedCoords.latitude === 'number' && typeof storedCoords.longitude === 'number';
+    if (hasStored) this.setCentre(storedCoords.latitude, storedCoords.longitude);
+
+    this.location.getCurrentPosition(FIX_OPTIONS).then(
+      this.guard((fix: DevicePosition) => {
+        void this.ctx.store.setItemObject('position', fix);
+        mark.fixReceived = true;
+        if (!hasStored) this.setCentre(fix.coords.latitude, fix.coords.longitude);
+      }),
+      this.guard((err: unknown) => {
+        this.ctx.log.consolelog('position', err instanceof Error ? err.message : err);
+      }),
+    );
+
+    this.stopWatch?.();
+    this.stopWatch = this.location.watchPosition(
+      this.guard((update: DevicePosition) => {
+        if (mark.fixReceived) return;
+        void this.ctx.store.setItemObject('position', update);
+        this.setCentre(update.coords.latitude, update.coords.longitude);
+      }),
+      this.guard((err: unknown) => this.ctx.log.consolelog('position watch', err instanceof Error ? err.message : err)),
+    );
+  }
+
+  private setCentre(latitude: number, longitude: number): void {
+    this.setState({ latitude, longitude });
+  }
+
+  // ------------------------------------------------------------- car parks
+
+  async nearbyFetch(): Promise<void> {
+    const user_id = await this.storedUserId();
+    if (!user_id) return;
+    const { latitude, longitude } = this.state;
+    await this.call(
+      endpoints['get_nearby_parking.php'],
+      { user_id, latitude: decimalText(latitude), longitude: decimalText(longitude) },
+      {
+        overlay: false,
+        ok: (reply) => {
+          const count = String(reply.notification_count);
+          this.ctx.globals.notification_count_1 = count;
+          if (Array.isArray(reply.nearby_parking_arr)) {
+            this.setState({ notification_count: count, nearby_parking_arr: listOf(reply.nearby_parking_arr) });
+          } else {
+            this.setState({ notification_count: count });
+          }
+        },
+      },
+    );
+  }
+
+  /** A marker tap. */
+  openParking(p: NearbyParking): void {
+    this.ctx.stack.open('ParkingDetails', { parking_user_id: p.user_id });
+  }
+
+  /** The live-location button: the location step, then at once the nearby fetch. */
+  liveLocation(): void {
+    void this.locationStep();
+    void this.nearbyFetch();
+  }
+
+  // ------------------------------------------------------------- place search
+
+  searchTextChanged(text: string): void {
+    const seq = ++this.searchSeq;
+    this.setState({ searchText: text });
+    if (text === '') {
+      this.setState({ suggestions: [] });
+      return;
+    }
+    this.places.autocomplete(text, 'en').then(
+      this.guard((list: PlaceSuggestion[]) => {
+        if (seq === this.searchSeq) this.setState({ suggestions: list });
+      }),
+      this.guard((err: unknown) => this.ctx.log.consolelog('places', err instanceof Error ? err.message : err)),
+    );
+  }
+
+  /** The clear icon: empties the box and nothing else. */
+  clearSearch(): void {
+    this.searchSeq++;
+    this.setState({ searchText: '', suggestions: [] });
+  }
+
+  async choosePlace(s: PlaceSuggestion): Promise<void> {
+    this.searchSeq++;
+    this.setState({ searchText: s.description, suggestions: [] });
+    this.ctx.keyboard.dismiss();
+    let where: { lat: number; lng: number };
+    try {
+      where = await this.live(this.places.details(s.place_id, 'en'));
+    } catch (err) {
+      this.ctx.log.consolelog('places', err instanceof Error ? err.message : err);
+      return;
+    }
+    this.setCentre(where.lat, where.lng);
+    await this.nearbyFetch();
+  }
+
+  // ------------------------------------------------------------- back key
+
+  backKey(): boolean {
+    this.ctx.msg.confirm(pick(Lang_chg.gback), pick(Lang_chg.exittxt), [
+      { text: pick(Lang_chg.no) },
+      { text: pick(Lang_chg.yes), onPress: () => this.ctx.stack.exitApp() },
+    ]);
+    return true;
+  }
+}
