@@ -141,6 +141,17 @@ export const idText = z.string().regex(/^[0-9]{1,18}$/);
 /** A decimal number text (coordinates, amounts). */
 export const decimal = z.string().regex(/^-?[0-9]{1,12}(\.[0-9]{1,20})?(e-?[0-9]{1,3})?$/);
 
+/**
+ * The schema of a whole request for the service: every text field with its
+ * rule (file fields left out). Fields beyond the catalogue are ignored.
+ */
+export function requestSchema<E extends EndpointDef>(e: E) {
+  const files = new Set<string>(e.files ?? []);
+  const shape: Record<string, z.ZodType<string>> = {};
+  for (const k of e.fields) if (!files.has(k)) shape[k] = (e.request as Record<string, z.ZodType<string>>)[k];
+  return z.object(shape) as z.ZodType<Record<string, string>>;
+}
+
 // ---------------------------------------------------------------- judging a reply
 
 export type Judged<E extends EndpointDef> =

@@ -262,7 +262,7 @@ export type NotificationRecord = z.infer<typeof notificationRecord>;
 export const vehicleCatalogueEntry = z.looseObject({
   vehicle_id: id,
   vehicle_name: z.string(),
-  status: z.boolean().optional(),
+  status: selectionFlag.optional(),
 });
 export type VehicleCatalogueEntry = z.infer<typeof vehicleCatalogueEntry>;
 
