@@ -1,0 +1,126 @@
+/**
+ * Builds the whole service: database (migrated), services, every endpoint
+ * under /app/webservice/, the built-in identity provider (development mode),
+ * health checks and the app's web build at /.
+ */
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import { openDatabase } from './db/index.js';
+import { migrateToLatest } from './db/migrate.js';
+import { testSettings, type Settings } from './settings.js';
+import { logMailSender, logOtpSender, type MailSender, type OtpSender, type Services } from './services.js';
+import { createAuth } from './auth/index.js';
+import { firstOf, noSocialVerifier, type SocialVerifier } from './auth/social.js';
+import { devIdentityVerifier } from './devIdentity/token.js';
+import { registerDevIdentity } from './devIdentity/routes.js';
+import { registerRoutes } from './routes/index.js';
+import { registerWeb } from './web.js';
+import { BASE_PATH, sendFailure } from './http/endpoint.js';
+import { messages, refusalBody } from './http/refusal.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
+
+export interface BuildOptions {
+  /** settings; what is left out takes the test defaults (loopback, development mode, fast hashing, silent) */
+  settings?: Partial<Settings>;
+  /** database file, or ':memory:' (the default) */
+  database?: string;
+  senders?: { otp?: OtpSender; mail?: MailSender };
+  clock?: () => Date;
+  /** verifier of real providers' tokens (the built-in provider's are verified in development mode) */
+  socialVerifier?: SocialVerifier;
+}
+
+/** The server key: the setting, else the one kept in the data folder (made on first use), else a fresh one. */
+function serverSecret(settings: Settings, persistent: boolean): string {
+  if (settings.secret) return settings.secret;
+  if (!persistent) return randomBytes(32).toString('base64url');
+  const file = path.join(settings.dataDir, 'server-secret');
+  if (existsSync(file)) {
+    const s = readFileSync(file, 'utf8').trim();
+    if (s.length >= 32) return s;
+  }
+  const s = randomBytes(32).toString('base64url');
+  mkdirSync(settings.dataDir, { recursive: true });
+  writeFileSync(file, s + '\n', { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return s;
+}
+
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const base = testSettings(options.settings);
+  const database = options.database ?? ':memory:';
+  const settings: Settings = { ...base, secret: serverSecret(base, database !== ':memory:') };
+  const clock = options.clock ?? (() => new Date());
+
+  const app = Fastify({
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    bodyLimit: 1024 * 1024,
+    // form field names come from outside: never let them reach object prototypes
+    onProtoPoisoning: 'error',
+  });
+
+  const { db, sqlite } = openDatabase(database);
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+  await migrateToLatest(db);
+
+  const social = settings.devMode
+    ? firstOf(devIdentityVerifier(settings.secret, clock), options.socialVerifier ?? noSocialVerifier)
+    : (options.socialVerifier ?? noSocialVerifier);
+
+  const services: Services = {
+    db,
+    sqlite,
+    settings,
+    auth: createAuth(db, settings, clock, social),
+    clock,
+    otpSender: options.senders?.otp ?? logOtpSender(app.log),
+    mailSender: options.senders?.mail ?? logMailSender(app.log),
+    log: app.log,
+    images: null,
+    startupNotes: [],
+  };
+  app.decorate('services', services);
+
+  await app.register(multipart);
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    const out: Record<string, string | string[]> = {};
+    for (const [k, v] of new URLSearchParams(body as string)) {
+      const prev = out[k];
+      out[k] = prev === undefined ? v : Array.isArray(prev) ? [...prev, v] : [prev, v];
+    }
+    done(null, out);
+  });
+
+  app.get('/healthz', async () => ({ ok: true }));
+  app.get('/bench/trivial', async () => ({ ok: true }));
+
+  await registerRoutes(app, services);
+  if (settings.devMode) registerDevIdentity(app, services);
+
+  app.setErrorHandler((err, req, reply) => {
+    if (req.url.startsWith(BASE_PATH)) return sendFailure(services, req, reply, err);
+    const e = err as { statusCode?: unknown; message?: string };
+    const status = typeof e.statusCode === 'number' && e.statusCode >= 400 ? e.statusCode : 500;
+    if (status >= 500) req.log.error({ err, url: req.url }, 'request failed');
+    return reply.code(status).send({ ok: false, error: status >= 500 ? 'internal error' : (e.message ?? 'bad request') });
+  });
+
+  await registerWeb(app, services, (req, reply) => {
+    if (req.url.startsWith(BASE_PATH) || req.url === BASE_PATH.slice(0, -1)) {
+      return reply.code(404).type('application/json; charset=utf-8').send(refusalBody(messages.unknown[0], messages.unknown[1]));
+    }
+    return reply.code(404).send({ ok: false, error: 'not found' });
+  });
+
+  return app;
+}

@@ -1,0 +1,44 @@
+/**
+ * Session tokens: 32 random bytes (base64url) handed to the app once; only
+ * their SHA-256 is stored. A user may hold several (one per device).
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db/index.js';
+
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export async function issueSession(db: Db, userId: number, now: string): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db
+    .insertInto('sessions')
+    .values({ user_id: userId, token_hash: tokenHash(token), created_at: now, last_used_at: now })
+    .execute();
+  return token;
+}
+
+/** The user a token belongs to, or null. */
+export async function sessionUser(db: Db, token: string | undefined | null, now: string): Promise<number | null> {
+  if (!token || token.length > 200) return null;
+  const hash = tokenHash(token);
+  const row = await db.selectFrom('sessions').select(['session_id', 'user_id']).where('token_hash', '=', hash).executeTakeFirst();
+  if (!row) return null;
+  await db.updateTable('sessions').set({ last_used_at: now }).where('session_id', '=', row.session_id).execute();
+  return row.user_id;
+}
+
+/** Ends every session of a user except the one with the given token. */
+export async function revokeSessions(db: Db, userId: number, keepToken?: string | null): Promise<void> {
+  let q = db.deleteFrom('sessions').where('user_id', '=', userId);
+  if (keepToken) q = q.where('token_hash', '<>', tokenHash(keepToken));
+  await q.execute();
+}
+
+/** The bearer token of an Authorization header, or null. */
+export function bearerToken(header: string | string[] | undefined): string | null {
+  const h = Array.isArray(header) ? header[0] : header;
+  if (!h) return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(h);
+  return m ? m[1] : null;
+}

@@ -1,0 +1,190 @@
+/**
+ * Serving catalogue endpoints. `serve(app, services, def, handler)` registers
+ * `/app/webservice/<file>` for the definition's method and does everything an
+ * endpoint has in common:
+ *
+ * - reads the multipart form (text fields plus at most one file part, within
+ *   the size limits), a url-encoded form, or the query string of a GET;
+ * - refuses missing, extra, repeated and invalid fields (the catalogue's zod
+ *   rules), oversized values and malformed bodies;
+ * - checks the bearer session token against the `actsFor` field;
+ * - calls `handler(fields, ctx)` and answers {success: "true", msg, ...reply};
+ * - answers a thrown `Refusal` with its envelope, and any other error with a
+ *   generic refusal (logged; no stack trace leaves the service).
+ *
+ * Every answer is one JSON object.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { EndpointDef, RequestOf } from '@kerbnest/protocol';
+import type { Services, Upload } from '../services.js';
+import { Refusal, messages, refusalBody, refuse } from './refusal.js';
+
+export const BASE_PATH = '/app/webservice/';
+
+export interface EndpointContext {
+  req: FastifyRequest;
+  reply: FastifyReply;
+  services: Services;
+  /** the user of the bearer session token: checked against `actsFor` when the endpoint has one, else null */
+  userId: number | null;
+  /** the request's bearer token, if any (checked or not) */
+  token: string | null;
+  /** the file part of the form, if one was sent */
+  file: Upload | null;
+}
+
+/** What a handler answers: payload fields, optionally the message `msg` ([english, spanish]). */
+export type ReplyBody = { msg?: readonly [string, string] | string[] } & Record<string, unknown>;
+
+export type Handler<E extends EndpointDef> = (fields: RequestOf<E>, ctx: EndpointContext) => Promise<ReplyBody>;
+
+export interface Variant<E extends EndpointDef = EndpointDef> {
+  def: E;
+  handler: Handler<E>;
+  /** picks this form of a shared file from the raw fields; the last variant is the fallback */
+  match?: (raw: Record<string, string>) => boolean;
+}
+
+interface RawRequest {
+  fields: Record<string, string>;
+  file: Upload | null;
+}
+
+class BadInput extends Error {}
+
+function invalid(detail: string): BadInput {
+  return new BadInput(detail);
+}
+
+async function readMultipart(req: FastifyRequest, services: Services): Promise<RawRequest> {
+  const fields: Record<string, string> = Object.create(null);
+  let file: Upload | null = null;
+  const { maxUploadBytes, maxFieldBytes } = services.settings;
+  const parts = req.parts({
+    limits: { fileSize: maxUploadBytes, files: 1, fields: 60, parts: 62, fieldSize: maxFieldBytes, fieldNameSize: 100 },
+  });
+  for await (const part of parts) {
+    if (part.type === 'file') {
+      const data = await part.toBuffer();
+      if (part.file.truncated) throw refuse(messages.tooLarge, {}, 413);
+      if (file) throw invalid('more than one file part');
+      file = { field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data };
+    } else {
+      if (part.valueTruncated || part.fieldnameTruncated) throw refuse(messages.tooLarge, {}, 413);
+      if (part.fieldname in fields) throw invalid(`repeated field ${part.fieldname}`);
+      if (typeof part.value !== 'string') throw invalid(`field ${part.fieldname} is not text`);
+      fields[part.fieldname] = part.value;
+    }
+  }
+  return { fields, file };
+}
+
+function readObject(obj: unknown): RawRequest {
+  const fields: Record<string, string> = Object.create(null);
+  if (obj == null || obj === '') return { fields, file: null };
+  if (typeof obj !== 'object' || Array.isArray(obj)) throw invalid('body is not a form');
+  for (const [k, v] of Object.entries(obj as Record<string, unknown>)) {
+    if (Array.isArray(v)) throw invalid(`repeated field ${k}`);
+    if (typeof v !== 'string') throw invalid(`field ${k} is not text`);
+    fields[k] = v;
+  }
+  return { fields, file: null };
+}
+
+async function readRequest(req: FastifyRequest, services: Services): Promise<RawRequest> {
+  if (req.method === 'GET' || req.method === 'HEAD') return readObject(req.query);
+  const query = readObject(req.query);
+  if (Object.keys(query.fields).length > 0) throw invalid('query string on a form request');
+  if (req.isMultipart()) return readMultipart(req, services);
+  return readObject(req.body);
+}
+
+/** The validated fields, in catalogue order. */
+function validate(def: EndpointDef, raw: RawRequest): Record<string, string> {
+  const files = new Set<string>(def.files ?? []);
+  const known = new Set<string>(def.fields);
+  for (const k of Object.keys(raw.fields)) {
+    if (!known.has(k)) throw invalid(`unexpected field ${k}`);
+  }
+  if (raw.file && !files.has(raw.file.field)) throw invalid(`unexpected file ${raw.file.field}`);
+  const out: Record<string, string> = {};
+  const rules = def.request as Record<string, { safeParse(v: unknown): { success: boolean } }>;
+  for (const k of def.fields) {
+    if (files.has(k)) {
+      // a file field may be left out; a text sent in its place carries nothing
+      out[k] = '';
+      continue;
+    }
+    const v = raw.fields[k];
+    if (v === undefined) throw invalid(`missing field ${k}`);
+    const rule = rules[k];
+    if (!rule || !rule.safeParse(v).success) throw invalid(`field ${k} is not valid`);
+    out[k] = v;
+  }
+  return out;
+}
+
+function send(reply: FastifyReply, status: number, body: Record<string, unknown>): FastifyReply {
+  return reply
+    .code(status)
+    .header('cache-control', 'no-cache, no-store, must-revalidate')
+    .type('application/json; charset=utf-8')
+    .send(body);
+}
+
+/** Answers an error as a refusal envelope (used by the endpoint wrapper and the app's error handler). */
+export function sendFailure(services: Services, req: FastifyRequest, reply: FastifyReply, err: unknown): FastifyReply {
+  if (err instanceof Refusal) return send(reply, err.status, refusalBody(err.en, err.es, err.extra));
+  if (err instanceof BadInput) {
+    req.log.info({ url: req.url, reason: err.message }, 'request refused');
+    const extra = services.settings.devMode ? { error: err.message } : {};
+    return send(reply, 400, refusalBody(messages.invalid[0], messages.invalid[1], extra));
+  }
+  const e = err as { statusCode?: number; code?: string; message?: string };
+  if (typeof e?.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
+    // errors of the body parsers and the multipart reader: the request was at fault
+    req.log.info({ url: req.url, code: e.code, reason: e.message }, 'request refused');
+    const m = e.statusCode === 413 ? messages.tooLarge : messages.invalid;
+    return send(reply, e.statusCode, refusalBody(m[0], m[1]));
+  }
+  req.log.error({ err, url: req.url }, 'endpoint failed');
+  return send(reply, 500, refusalBody(messages.failure[0], messages.failure[1]));
+}
+
+/** Registers one file under the base path with one or more request forms. */
+export function serveVariants(app: FastifyInstance, services: Services, variants: Variant[]): void {
+  if (variants.length === 0) throw new Error('no endpoint variants');
+  const { file, method } = variants[0].def;
+  const url = BASE_PATH + file.replace(/#.*$/, '');
+  app.route({
+    method,
+    url,
+    handler: async (req, reply) => {
+      try {
+        const raw = await readRequest(req, services);
+        const variant = variants.find((v) => !v.match || v.match(raw.fields)) ?? variants[variants.length - 1];
+        const def = variant.def;
+        const fields = validate(def, raw);
+        const token = services.auth.requestToken(req);
+        let userId: number | null = null;
+        if (def.actsFor) userId = await services.auth.requireUser(req, fields[def.actsFor]);
+        const ctx: EndpointContext = { req, reply, services, userId, token, file: raw.file };
+        const body = await variant.handler(fields as RequestOf<typeof def>, ctx);
+        const { msg, ...payload } = body;
+        const full = { success: 'true', msg: msg ? [...msg] : ['', ''], ...payload };
+        if (services.settings.devMode) {
+          const check = def.reply.safeParse(full);
+          if (!check.success) req.log.error({ file: def.file, issues: check.error.issues }, 'reply does not match the catalogue');
+        }
+        return send(reply, 200, full);
+      } catch (err) {
+        return sendFailure(services, req, reply, err);
+      }
+    },
+  });
+}
+
+/** Registers an endpoint of the catalogue. */
+export function serve<E extends EndpointDef>(app: FastifyInstance, services: Services, def: E, handler: Handler<E>): void {
+  serveVariants(app, services, [{ def, handler: handler as Handler<EndpointDef> }]);
+}

@@ -1,0 +1,61 @@
+/**
+ * Starts the service: settings from the environment, the database in the
+ * data folder, then listens and prints the address to open.
+ * Exit code 2: the port is taken or the data folder cannot be written.
+ */
+import { accessSync, constants, mkdirSync, writeFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { buildApp } from './app.js';
+import { settingsFromEnv } from './settings.js';
+
+function fail(message: string): never {
+  process.stderr.write(`\n${message}\n\n`);
+  process.exit(2);
+}
+
+async function main(): Promise<void> {
+  const settings = settingsFromEnv();
+  try {
+    mkdirSync(settings.dataDir, { recursive: true });
+    accessSync(settings.dataDir, constants.W_OK);
+    const probe = path.join(settings.dataDir, `.write-test-${process.pid}`);
+    writeFileSync(probe, 'ok');
+    rmSync(probe);
+  } catch (err) {
+    fail(`Cannot write to the data folder ${settings.dataDir} (${(err as Error).message}).\nSet DATA_DIR to a folder this user can write to.`);
+  }
+
+  const app = await buildApp({ settings, database: path.join(settings.dataDir, 'kerbnest.db') });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    await app.close().catch(() => undefined);
+    if (code === 'EADDRINUSE') fail(`Port ${settings.port} is already in use. Stop the program that uses it, or start with PORT=<another port>.`);
+    if (code === 'EACCES') fail(`Not allowed to listen on port ${settings.port}. Start with PORT=<a port above 1024>.`);
+    throw err;
+  }
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : settings.port;
+  const lines = [
+    '',
+    `Kerbnest is running. Open http://localhost:${port}/`,
+    `Web service: http://localhost:${port}/app/webservice/`,
+    settings.devMode ? 'Development mode: one-time codes are shown in the app, sign-in with Facebook/Google uses the built-in identity provider.' : '',
+    ...app.services.startupNotes,
+    '',
+  ].filter((l, i, a) => l !== '' || i === 0 || i === a.length - 1);
+  process.stdout.write(lines.join('\n') + '\n');
+
+  const stop = async () => {
+    await app.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err) => {
+  process.stderr.write(`Kerbnest could not start: ${err instanceof Error ? err.stack : String(err)}\n`);
+  process.exit(1);
+});

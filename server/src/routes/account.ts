@@ -1,0 +1,5 @@
+/** Account endpoints. */
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../services.js';
+
+export async function registerAccountRoutes(_app: FastifyInstance, _services: Services): Promise<void> {}

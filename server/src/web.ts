@@ -1,0 +1,52 @@
+/**
+ * The app's web build (WEB_DIR) at /, with index.html for the app's own
+ * routes. Without a build, / answers a short page that says how to make one.
+ */
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Services } from './services.js';
+
+const missingPage = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Kerbnest</title>
+<style>body{font-family:Ubuntu,system-ui,sans-serif;background:#f4f6fa;color:#1d2a3a;display:flex;min-height:100vh;align-items:center;justify-content:center;margin:0}
+main{background:#fff;border-radius:16px;box-shadow:0 4px 18px rgba(38,69,113,.15);padding:28px;max-width:420px;margin:16px}
+h1{color:#264571;font-size:1.4rem;margin-top:0}code{background:#eef2f8;padding:2px 6px;border-radius:6px}</style></head>
+<body><main><h1>Kerbnest service is running</h1>
+<p>The app's web build was not found. Build it with <code>npm run build:web</code> from the project folder, then restart the service.</p>
+<p>The web service answers under <code>/app/webservice/</code>.</p></main></body></html>`;
+
+export async function registerWeb(
+  app: FastifyInstance,
+  services: Services,
+  notFound: (req: FastifyRequest, reply: FastifyReply) => FastifyReply,
+): Promise<void> {
+  const root = services.settings.webDir;
+  const hasBuild = existsSync(path.join(root, 'index.html'));
+
+  if (hasBuild) {
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      index: ['index.html'],
+      setHeaders(res, file) {
+        if (file.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
+      },
+    });
+  } else {
+    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(missingPage));
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const pathname = req.url.split('?')[0];
+    const isPage = (req.method === 'GET' || req.method === 'HEAD') && !pathname.startsWith('/app/webservice') && !pathname.startsWith('/push/');
+    // an app route (no file extension) gets the app itself
+    if (isPage && hasBuild && !path.extname(pathname)) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    if (isPage && !hasBuild && !path.extname(pathname)) return reply.type('text/html; charset=utf-8').send(missingPage);
+    return notFound(req, reply);
+  });
+}
