@@ -17,6 +17,7 @@ import type { Timers } from '../platform/timers/types';
 import type { PushService } from '../platform/push/types';
 import type { LinkOpener } from '../platform/linking/types';
 import type { KeyboardControl } from '../platform/keyboard/types';
+import type { SocialAuth } from '../platform/social/types';
 
 /** App-wide services: single instances that live for the whole run. */
 export interface AppServices {
@@ -31,6 +32,8 @@ export interface AppServices {
   push: PushService;
   linking: LinkOpener;
   keyboard: KeyboardControl;
+  /** social sign-out (logout); the sign-in side is added by the account screens */
+  socialAuth: SocialAuth;
   /**
    * Further platform facilities (location, social sign-in, camera, share, ...)
    * are added here by the screens that need them, each with a contract in
