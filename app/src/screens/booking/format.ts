@@ -41,3 +41,14 @@ export function planLength(plan_type: unknown, hours: unknown): string {
   if (t === 1) return '1 Day';
   return '1 Month';
 }
+
+/**
+ * The map search for an address: the search address setting (up to its query)
+ * with the query key `q` and the address appended as it stands.
+ */
+export function mapSearchLink(config: { map_search_url: string }, address: string): string {
+  const setting = config.map_search_url;
+  const q = setting.indexOf('?');
+  const base = q < 0 ? setting : setting.slice(0, q);
+  return `${base}?q=${address}`;
+}

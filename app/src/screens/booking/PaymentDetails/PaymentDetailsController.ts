@@ -1,0 +1,280 @@
+/**
+ * PaymentDetails: the card payment in a web view on a sheet, then the booking.
+ *
+ * Once the success page has been seen the payment is taken, so the booking
+ * request must not be lost: when it cannot reach the service (no connection,
+ * no reply, an unreadable reply) it is sent again, unchanged, as soon as the
+ * connection allows. The service creates one booking per payment id, so a
+ * repeated request never books twice.
+ */
+import { endpoints, msgAt, paymentResult, paymentStartQuery, PAYMENT_START_FILE, same, type PushRecord } from '@kerbnest/protocol';
+import { Controller, type BaseState } from '../../../core/controller';
+import type { ScreenContext } from '../../../core/context';
+import { Lang_chg, msgText, msgTitle, pick, type TextEntry } from '../../../core/texts';
+import type { RouteParams } from '../../../frame/routes';
+import type { WebNavState } from '../../../platform/webview/types';
+
+/** Texts of the booking confirmation after a payment, when the service cannot be reached at once. */
+export const confirmTexts = {
+  title: ['Payment received', 'Pago recibido'],
+  sending: ['Confirming your booking…', 'Confirmando su reserva…'],
+  offline: [
+    'You are offline. Your booking will be confirmed as soon as the connection is back.',
+    'Está sin conexión. Su reserva se confirmará en cuanto vuelva la conexión.',
+  ],
+  waiting: [
+    'The server could not be reached. Trying again in a few seconds…',
+    'No se pudo contactar con el servidor. Se volverá a intentar en unos segundos…',
+  ],
+  retryNow: ['Try again now', 'Intentar ahora'],
+  leaveQuestion: [
+    'Your payment went through but the booking is not confirmed yet. If you leave now it will not be created. Leave anyway?',
+    'Su pago se realizó pero la reserva aún no está confirmada. Si sale ahora no se creará. ¿Salir de todos modos?',
+  ],
+  stay: ['Stay', 'Quedarse'],
+  leave: ['Leave', 'Salir'],
+} as const satisfies Record<string, TextEntry>;
+
+/** Pauses before a repeated booking request, in milliseconds; the last one repeats. */
+export const RETRY_DELAYS = [2000, 4000, 8000, 15000, 30000];
+
+/** Where the booking confirmation stands after the success page. */
+export type Confirming = 'no' | 'sending' | 'waiting' | 'offline';
+
+export interface PaymentDetailsState extends BaseState {
+  params: RouteParams['PaymentDetails'];
+  payment_id: string;
+  order_id: string | number;
+  sheetShown: boolean;
+  /** `social_status` of the display switch */
+  hide_status: string | number;
+  /** true until the success page has started the booking */
+  bookingPending: boolean;
+  /** the booking request after a payment, while it has not been answered */
+  confirming: Confirming;
+  /** failed attempts so far */
+  attempts: number;
+}
+
+export class PaymentDetailsController extends Controller<PaymentDetailsState, 'PaymentDetails'> {
+  private retryTimer: unknown = null;
+  private unsubscribeBackKey: (() => void) | null = null;
+
+  constructor(ctx: ScreenContext<'PaymentDetails'>) {
+    super(ctx, {
+      loading: false,
+      isConnected: true,
+      params: ctx.route.params,
+      payment_id: '',
+      order_id: '',
+      sheetShown: false,
+      hide_status: 0,
+      bookingPending: true,
+      confirming: 'no',
+      attempts: 0,
+    });
+  }
+
+  // ------------------------------------------------------------- lifecycle
+
+  override mount(): void {
+    this.followNetwork();
+    const unsub = this.ctx.net.subscribe(this.guard((c: boolean) => this.connectionChanged(c)));
+    this.onRemoved(unsub);
+    this.ctx.push.init({ appId: this.ctx.config.onesignalappid, autoPrompt: true, logLevel: 6, visualLogLevel: 0 });
+    void this.getStatus();
+    this.onRemoved(() => this.unsubscribeBackKey?.());
+  }
+
+  override focus(): void {
+    this.unsubscribeBackKey?.();
+    this.unsubscribeBackKey = this.ctx.host.onBackKey(() => this.backKey());
+  }
+
+  override blur(): void {
+    this.unsubscribeBackKey?.();
+    this.unsubscribeBackKey = null;
+  }
+
+  // ------------------------------------------------------------- the display switch and the sheet
+
+  async getStatus(): Promise<void> {
+    await this.call(
+      endpoints['get_hide_show_status.php'],
+      {},
+      {
+        overlay: false,
+        ok: (reply) => {
+          this.setState({ hide_status: reply.social_status });
+          this.after(300, () => this.openPayment());
+        },
+      },
+    );
+  }
+
+  openPayment(): void {
+    if (this.ctx.config.device_type === 'ios' && !same(this.state.hide_status, 0)) {
+      void this.addBooking();
+      return;
+    }
+    this.setState({ sheetShown: true });
+  }
+
+  /** The start page of the payment, with the amount exactly as the booking will send it. */
+  get paymentUrl(): string {
+    const p = this.state.params;
+    return this.ctx.config.payment_url + PAYMENT_START_FILE + paymentStartQuery({ user_id: String(p.user_id), amount: p.total_price });
+  }
+
+  /** Every navigation report of the web view. */
+  onNavigationStateChange(nav: WebNavState): void {
+    if (nav.loading) return;
+    const result = paymentResult(nav.url);
+    if (result.kind === 'success') {
+      this.setState({ payment_id: result.payment_id });
+      if (this.state.bookingPending) {
+        this.setState({ bookingPending: false });
+        this.after(300, () => void this.addBooking());
+      }
+    } else if (result.kind === 'cancel') {
+      this.ctx.msg.toast(pick(Lang_chg.payment_failed), 'center');
+      this.setState({ sheetShown: false });
+      this.ctx.stack.goBack();
+    }
+  }
+
+  /** The back icon of the sheet: hide it and go back to the review. */
+  sheetBack(): void {
+    if (this.state.confirming !== 'no') return this.askLeave();
+    this.setState({ sheetShown: false });
+    this.ctx.stack.goBack();
+  }
+
+  /** The device's back key: with the sheet shown it only hides the sheet. */
+  backKey(): boolean {
+    if (this.state.confirming !== 'no') {
+      this.askLeave();
+      return true;
+    }
+    if (this.state.sheetShown) {
+      this.setState({ sheetShown: false });
+      return true;
+    }
+    return false;
+  }
+
+  private askLeave(): void {
+    this.ctx.msg.confirm(pick(msgTitle.information), pick(confirmTexts.leaveQuestion), [
+      { text: pick(confirmTexts.stay) },
+      {
+        text: pick(confirmTexts.leave),
+        onPress: () => {
+          this.stopRetrying();
+          this.ctx.stack.goBack();
+        },
+      },
+    ]);
+  }
+
+  // ------------------------------------------------------------- the booking
+
+  /**
+   * Create the booking with the values received and the payment id. After a
+   * payment (a payment id is known) a request that does not reach the service
+   * is kept and sent again; without one nothing was paid and nothing is kept.
+   */
+  async addBooking(): Promise<void> {
+    this.cancelRetryTimer();
+    const paid = this.state.payment_id !== '';
+    const retrying = this.state.attempts > 0;
+    this.ctx.keyboard.dismiss();
+    const p = this.state.params;
+    if (paid) this.setState({ confirming: 'sending' });
+    await this.call(
+      endpoints['add_booking.php'],
+      {
+        user_id: String(p.user_id),
+        user_vehicle_id: String(p.user_vehicle_id),
+        plan_id: String(p.plan_id),
+        promocode_id: p.promocode_id,
+        parking_user_id: String(p.parking_user_id),
+        amount: p.total_price,
+        start_date_time: p.start_date_time,
+        txn_id: this.state.payment_id,
+      },
+      {
+        // A repeated request shows its progress on the screen itself.
+        overlay: !retrying,
+        offline: () => {
+          if (!retrying) this.ctx.msg.alert(pick(msgTitle.internet), pick(msgText.networkconnection));
+          if (paid) this.setState({ confirming: 'offline', sheetShown: false });
+        },
+        refused: (reply) => {
+          this.setState({ sheetShown: false, confirming: 'no' });
+          this.ctx.msg.alert(pick(msgTitle.information), msgAt(reply, this.ctx.config.language));
+        },
+        ok: (reply) => {
+          this.setState({ order_id: reply.order_id, confirming: 'no' });
+          if (Array.isArray(reply.notification_arr)) this.forward(reply.notification_arr);
+          this.ctx.stack.open('ThankYou', {
+            user_id: p.user_id,
+            order_id: reply.order_id,
+            order_number: reply.order_number,
+            booking_time: reply.booking_time,
+            txn_id: this.state.payment_id,
+          });
+          this.setState({ sheetShown: false });
+        },
+        failed: () => {
+          if (paid) this.scheduleRetry();
+        },
+      },
+    );
+  }
+
+  private forward(list: PushRecord[]): void {
+    this.ctx.pushBridge.notification_arr(list);
+  }
+
+  private scheduleRetry(): void {
+    const attempts = this.state.attempts + 1;
+    this.setState({ attempts, sheetShown: false, loading: false });
+    if (!this.state.isConnected) {
+      this.setState({ confirming: 'offline' });
+      return;
+    }
+    this.setState({ confirming: 'waiting' });
+    const delay = RETRY_DELAYS[Math.min(attempts - 1, RETRY_DELAYS.length - 1)];
+    this.retryTimer = this.after(delay, () => {
+      this.retryTimer = null;
+      void this.addBooking();
+    });
+  }
+
+  /** The connection came back (or went): a booking waiting for it is sent now. */
+  private connectionChanged(connected: boolean): void {
+    if (!connected) return;
+    if (this.state.confirming === 'offline') {
+      // the base's own subscription sets isConnected; make sure the call sees it
+      this.setState({ isConnected: true });
+      void this.addBooking();
+    }
+  }
+
+  /** "Try again now" on the confirmation card. */
+  retryNow(): void {
+    if (this.state.confirming === 'waiting' || this.state.confirming === 'offline') {
+      void this.addBooking();
+    }
+  }
+
+  private cancelRetryTimer(): void {
+    if (this.retryTimer != null) this.cancel(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  private stopRetrying(): void {
+    this.cancelRetryTimer();
+    this.setState({ confirming: 'no' });
+  }
+}
