@@ -178,14 +178,14 @@ export class Api {
       }),
     });
     const text = await res.text();
-    let body: { token?: string };
+    let body: { token?: string; profile?: { social_id?: string; email?: string } };
     try {
-      body = JSON.parse(text) as { token?: string };
+      body = JSON.parse(text) as typeof body;
     } catch {
       throw new Error(`/dev-identity/issue: HTTP ${res.status}: ${text.slice(0, 300)}`);
     }
     if (!res.ok || !body.token) throw new Error(`/dev-identity/issue: HTTP ${res.status}: ${text.slice(0, 300)}`);
-    return { token: body.token, social_id, email };
+    return { token: body.token, social_id: body.profile?.social_id || social_id, email: body.profile?.email ?? email };
   }
 
   /**

@@ -24,6 +24,8 @@ export interface ServiceCall {
   method: string;
   fields: Record<string, string>;
   authorization: string | undefined;
+  /** when the request left the page (ms since the epoch) */
+  at: number;
   request: Request;
 }
 
@@ -57,7 +59,14 @@ export class ServiceCalls {
       request.method() === 'GET'
         ? Object.fromEntries(url.searchParams.entries())
         : multipartFields(request.postDataBuffer(), request.headers()['content-type']);
-    this.all.push({ file: m[1], method: request.method(), fields, authorization: request.headers()['authorization'], request });
+    this.all.push({
+      file: m[1],
+      method: request.method(),
+      fields,
+      authorization: request.headers()['authorization'],
+      at: Date.now(),
+      request,
+    });
   }
 
   /** File names of the calls so far, in order. */

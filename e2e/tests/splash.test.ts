@@ -1,0 +1,123 @@
+import { test, expect, byText, snap } from '../support/fixtures';
+import { appSession, readPlainStore, seedSession, socialSession } from '../support/session';
+import { colourAt, homeScreen, loginScreen, THEME_RGB } from '../support/screens';
+
+const OFFLINE_TOAST = 'Unable to connect. Please check that you are connected to the Internet and try again.';
+
+test.describe('start of the app', () => {
+  test('a fresh install shows the splash in the theme colour, then Login after two seconds, asking the service nothing', async ({ page, calls }) => {
+    await page.goto('/');
+    const logo = page.getByRole('img').filter({ visible: true }).first();
+    await expect(logo).toBeVisible();
+    const shownAt = Date.now();
+    expect(await colourAt(page, 8, 8)).toBe(THEME_RGB);
+    expect(await colourAt(page, 195, 830)).toBe(THEME_RGB);
+    // The logo sits in the middle, within a square of 30% of the width.
+    const box = (await logo.boundingBox())!;
+    expect(box.width).toBeLessThanOrEqual(390 * 0.3 + 1);
+    expect(Math.abs(box.x + box.width / 2 - 195)).toBeLessThan(4);
+    expect(Math.abs(box.y + box.height / 2 - 422)).toBeLessThan(40);
+    await snap(page, 'splash');
+
+    // Still the splash a little before the two seconds are up...
+    await page.waitForTimeout(Math.max(0, 1500 - (Date.now() - shownAt)));
+    await expect(loginScreen(page)).toHaveCount(0);
+    // ...then Login.
+    await expect(loginScreen(page)).toBeVisible({ timeout: 8000 });
+    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(1500);
+    // The splash itself asks nothing; only Login's own display-switch check may follow.
+    expect(calls.all.filter((c) => c.at < shownAt + 1500).map((c) => c.file)).toEqual([]);
+    expect(calls.files().filter((f) => f !== 'get_hide_show_status.php')).toEqual([]);
+  });
+
+  test('a stored "app" session logs in again and lands on Home', async ({ page, api, calls }) => {
+    const user = await api.createAppUser();
+    await seedSession(page, appSession(user));
+    await page.goto('/');
+    await expect(homeScreen(page)).toBeVisible({ timeout: 10_000 });
+    await expect(loginScreen(page)).toHaveCount(0);
+    await snap(page, 'home-after-restore');
+
+    const [login] = calls.to('login.php');
+    expect(login, 'login.php was called').toBeTruthy();
+    expect(login.fields).toEqual({
+      mobile: user.mobile,
+      password: user.password,
+      device_type: 'android',
+      player_id: expect.any(String),
+      action: 'normal_login',
+      language_id: '0',
+    });
+    expect(calls.to('social_login.php')).toEqual([]);
+    const stored = await readPlainStore(page);
+    expect(JSON.parse(stored.user_arr).user_id).toEqual(user.user_details.user_id);
+    expect(stored.user_id).toBe(JSON.stringify(user.user_details.user_id));
+    expect(stored.mobile).toBe(user.mobile);
+  });
+
+  test('after the password changed on another device it lands on Login, keeping the stored record', async ({ page, api, calls }) => {
+    const user = await api.createAppUser();
+    const seeded = appSession(user);
+    await api.changePassword(user, 'Changed789');
+    await seedSession(page, seeded);
+    await page.goto('/');
+    await expect(loginScreen(page)).toBeVisible({ timeout: 10_000 });
+    await expect(homeScreen(page)).toHaveCount(0);
+
+    const [login] = calls.to('login.php');
+    expect(login, 'login.php was called').toBeTruthy();
+    expect(login.fields.password).toBe(user.password);
+    const reply = await (await login.request.response())!.json();
+    expect(reply.success).not.toBe('true');
+    const stored = await readPlainStore(page);
+    expect(JSON.parse(stored.user_arr)).toEqual(seeded.user_arr);
+  });
+
+  test('an "app" account without a car opens Login without asking the service', async ({ page, api, calls }) => {
+    const user = await api.createAppUser({ car: false });
+    expect(Number(user.user_details.profile_complete)).toBe(0);
+    await seedSession(page, appSession(user));
+    await page.goto('/');
+    await expect(loginScreen(page)).toBeVisible({ timeout: 10_000 });
+    expect(calls.to('login.php')).toEqual([]);
+    expect(calls.to('social_login.php')).toEqual([]);
+  });
+
+  test('a stored social session logs in through social_login.php and lands on Home', async ({ page, api, calls }) => {
+    const user = await api.createSocialUser('google');
+    await seedSession(page, socialSession(user));
+    await page.goto('/');
+    await expect(homeScreen(page)).toBeVisible({ timeout: 10_000 });
+
+    const [social] = calls.to('social_login.php');
+    expect(social, 'social_login.php was called').toBeTruthy();
+    expect(social.fields).toMatchObject({
+      social_email: user.email,
+      social_id: user.social_id,
+      device_type: 'android',
+      social_type: 'google',
+    });
+    // No provider token on restoration: the session token is the proof.
+    expect(social.fields.social_token ?? '').toBe('');
+    expect(social.authorization).toBe(`Bearer ${user.session_token}`);
+    expect(calls.to('login.php')).toEqual([]);
+  });
+
+  test('offline with a stored "app" session: the long bottom toast, then Login, nothing sent', async ({ page, context, api, calls }) => {
+    const user = await api.createAppUser();
+    await seedSession(page, appSession(user));
+    await page.goto('/');
+    await context.setOffline(true);
+
+    const toast = byText(page, OFFLINE_TOAST);
+    await expect(toast).toBeVisible({ timeout: 8000 });
+    const box = (await toast.boundingBox())!;
+    expect(box.y, 'the toast sits in the lower part of the screen').toBeGreaterThan(844 / 2);
+    await expect(loginScreen(page)).toBeVisible();
+    await snap(page, 'offline-toast');
+    // A long toast is still there a couple of seconds later.
+    await page.waitForTimeout(2000);
+    await expect(toast).toBeVisible();
+    expect(calls.to('login.php')).toEqual([]);
+  });
+});
