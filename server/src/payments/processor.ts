@@ -1,0 +1,104 @@
+/**
+ * Card processing behind a small interface, so a real processor can replace
+ * the built-in test-mode one without touching the payment pages.
+ */
+
+export interface CardDetails {
+  number: string;
+  expMonth: number;
+  expYear: number;
+  cvc: string;
+}
+
+export interface ChargeRequest {
+  /** amount to charge in cents */
+  amountCents: number;
+  currency: string;
+  /** short text shown on the card statement after the merchant name */
+  descriptor: string;
+  card: CardDetails;
+}
+
+export type ChargeResult =
+  | { ok: true; chargeId: string; brand: string; last4: string }
+  /** declined: the card was valid but the issuer refused it */
+  | { ok: false; kind: 'declined'; message: string }
+  /** invalid input: the customer can correct it and try again */
+  | { ok: false; kind: 'invalid'; message: string };
+
+export interface CardProcessor {
+  readonly testMode: boolean;
+  charge(req: ChargeRequest): Promise<ChargeResult>;
+}
+
+/** Digits of a card number typed with spaces or dashes. */
+export function cardDigits(number: string): string {
+  return number.replace(/[\s-]/g, '');
+}
+
+export function luhnValid(digits: string): boolean {
+  if (!/^[0-9]{12,19}$/.test(digits)) return false;
+  let sum = 0;
+  let double = false;
+  for (let i = digits.length - 1; i >= 0; i--) {
+    let d = digits.charCodeAt(i) - 48;
+    if (double) {
+      d *= 2;
+      if (d > 9) d -= 9;
+    }
+    sum += d;
+    double = !double;
+  }
+  return sum % 10 === 0;
+}
+
+export function cardBrand(digits: string): string {
+  if (/^4/.test(digits)) return 'Visa';
+  if (/^(5[1-5]|2[2-7])/.test(digits)) return 'Mastercard';
+  if (/^3[47]/.test(digits)) return 'American Express';
+  if (/^6(011|5)/.test(digits)) return 'Discover';
+  return 'Card';
+}
+
+/** Checks that do not depend on the processor: number, expiry, security code. */
+export function checkCard(card: CardDetails, now: Date): string | null {
+  const digits = cardDigits(card.number);
+  if (!luhnValid(digits)) return 'Your card number is incorrect.';
+  const m = card.expMonth;
+  const y = card.expYear < 100 ? 2000 + card.expYear : card.expYear;
+  if (!Number.isInteger(m) || m < 1 || m > 12 || !Number.isInteger(y)) return 'Your card’s expiry date is incorrect.';
+  const endOfMonth = new Date(Date.UTC(y, m, 1));
+  if (endOfMonth.getTime() <= now.getTime()) return 'Your card has expired.';
+  if (y > now.getUTCFullYear() + 25) return 'Your card’s expiry date is incorrect.';
+  const cvcLength = /^3[47]/.test(digits) ? 4 : 3;
+  if (!new RegExp(`^[0-9]{${cvcLength}}$`).test(card.cvc)) return 'Your card’s security code is incorrect.';
+  return null;
+}
+
+let counter = 0;
+
+/**
+ * Test mode: 4242 4242 4242 4242 succeeds, 4000 0000 0000 0002 is declined,
+ * any future expiry and any security code; other numbers are refused as not
+ * being test cards.
+ */
+export class TestCardProcessor implements CardProcessor {
+  readonly testMode = true;
+  constructor(private readonly now: () => Date = () => new Date()) {}
+
+  async charge(req: ChargeRequest): Promise<ChargeResult> {
+    const problem = checkCard(req.card, this.now());
+    if (problem) return { ok: false, kind: 'invalid', message: problem };
+    const digits = cardDigits(req.card.number);
+    if (digits === '4000000000000002') return { ok: false, kind: 'declined', message: 'Your card was declined.' };
+    if (digits !== '4242424242424242') {
+      return {
+        ok: false,
+        kind: 'invalid',
+        message: 'Your card was declined. This page is in test mode: use the test card 4242 4242 4242 4242.',
+      };
+    }
+    counter += 1;
+    return { ok: true, chargeId: `test_ch_${Date.now().toString(36)}${counter}`, brand: cardBrand(digits), last4: digits.slice(-4) };
+  }
+}

@@ -1,0 +1,493 @@
+/**
+ * Car parks: nearby search (R*Tree), the full list, details, ratings, and the
+ * image folders. Also the time-zone helpers that opening hours and bookings use.
+ */
+import type { FastifyInstance } from 'fastify';
+import type SQLite from 'better-sqlite3';
+import { endpoints } from '@kerbnest/protocol';
+import type { Db } from '../db/index.js';
+import type { Services } from '../services.js';
+import { serve } from '../http/endpoint.js';
+import { Refusal } from '../http/refusal.js';
+import { envNumber } from '../settings.js';
+import { registerImageRoutes } from '../images/routes.js';
+import { acceptUpload, ImageRejected } from '../images/store.js';
+
+// ---------------------------------------------------------------- geometry
+
+export const EARTH_RADIUS_MILES = 3958.7613;
+
+/** Great-circle distance in miles (haversine). */
+export function distanceMiles(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const toRad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * toRad;
+  const dLon = (lon2 - lon1) * toRad;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * toRad) * Math.cos(lat2 * toRad) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_RADIUS_MILES * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+/** Miles rounded for replies. */
+export function roundMiles(d: number): number {
+  return Math.round(d * 1000) / 1000;
+}
+
+interface Box {
+  minLat: number;
+  maxLat: number;
+  minLon: number;
+  maxLon: number;
+}
+
+/** Boxes (split at the antimeridian) that hold every point within `miles` of a position. */
+export function boundingBoxes(lat: number, lon: number, miles: number): Box[] {
+  // a degree of latitude is at least 68.7 miles
+  const dLat = miles / 68.7;
+  const minLat = Math.max(-90, lat - dLat);
+  const maxLat = Math.min(90, lat + dLat);
+  const poleward = Math.max(Math.abs(minLat), Math.abs(maxLat));
+  if (poleward >= 89.9) return [{ minLat, maxLat, minLon: -180, maxLon: 180 }];
+  const dLon = dLat / Math.cos((poleward * Math.PI) / 180);
+  if (dLon >= 180) return [{ minLat, maxLat, minLon: -180, maxLon: 180 }];
+  const lo = lon - dLon;
+  const hi = lon + dLon;
+  if (lo < -180) return [{ minLat, maxLat, minLon: lo + 360, maxLon: 180 }, { minLat, maxLat, minLon: -180, maxLon: hi }];
+  if (hi > 180) return [{ minLat, maxLat, minLon: lo, maxLon: 180 }, { minLat, maxLat, minLon: -180, maxLon: hi - 360 }];
+  return [{ minLat, maxLat, minLon: lo, maxLon: hi }];
+}
+
+export interface NearbyRow {
+  user_id: number;
+  name: string;
+  latitude: number;
+  longitude: number;
+  distance: number;
+}
+
+/**
+ * The car parks within `radiusMiles` of a position, nearest first, at most
+ * `limit`. Searches growing circles through the R*Tree and stops at the first
+ * that already holds `limit` car parks, so the work stays small however dense
+ * the map is; only the rows kept are ranked and returned.
+ */
+export class NearbySearch {
+  private readonly box: SQLite.Statement;
+
+  constructor(sqlite: SQLite.Database) {
+    this.box = sqlite
+      .prepare(
+        `SELECT p.user_id, p.name, p.latitude, p.longitude
+           FROM car_park_rtree r JOIN car_parks p ON p.user_id = r.id
+          WHERE r.max_lat >= ? AND r.min_lat <= ? AND r.max_lon >= ? AND r.min_lon <= ?`,
+      )
+      .raw(true);
+  }
+
+  find(lat: number, lon: number, radiusMiles: number, limit: number): NearbyRow[] {
+    const steps = [0.5, 1.5, 4, 10, 25, 60, 150, 400, 1000, 2500, 12500].filter((r) => r < radiusMiles);
+    steps.push(radiusMiles);
+    for (const r of steps) {
+      const found: NearbyRow[] = [];
+      for (const b of boundingBoxes(lat, lon, r)) {
+        for (const row of this.box.iterate(b.minLat, b.maxLat, b.minLon, b.maxLon) as Iterable<
+          [number, string, number, number]
+        >) {
+          const d = distanceMiles(lat, lon, row[2], row[3]);
+          if (d <= r) found.push({ user_id: row[0], name: row[1], latitude: row[2], longitude: row[3], distance: d });
+        }
+      }
+      if (found.length >= limit || r === radiusMiles) {
+        found.sort((a, b) => a.distance - b.distance || a.user_id - b.user_id);
+        return found.slice(0, limit);
+      }
+    }
+    return [];
+  }
+}
+
+// ---------------------------------------------------------------- time zones
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(tz: string): Intl.DateTimeFormat {
+  let f = formatters.get(tz);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-GB', {
+      timeZone: tz,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      weekday: 'short',
+    });
+    formatters.set(tz, f);
+  }
+  return f;
+}
+
+const WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
+
+export interface WallTime {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  /** 0 Monday ... 6 Sunday */
+  weekday: number;
+}
+
+/** The wall-clock time of an instant in a time zone. */
+export function wallTime(ms: number, tz: string): WallTime {
+  const parts: Record<string, string> = {};
+  for (const p of formatter(tz).formatToParts(new Date(ms))) parts[p.type] = p.value;
+  return {
+    year: Number(parts.year),
+    month: Number(parts.month),
+    day: Number(parts.day),
+    hour: Number(parts.hour),
+    minute: Number(parts.minute),
+    second: Number(parts.second),
+    weekday: WEEKDAYS.indexOf(parts.weekday),
+  };
+}
+
+function offsetAt(ms: number, tz: string): number {
+  const w = wallTime(ms, tz);
+  return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - Math.floor(ms / 1000) * 1000;
+}
+
+/** The instant of a wall-clock time in a time zone. */
+export function zonedInstant(year: number, month: number, day: number, hour: number, minute: number, tz: string): number {
+  const guess = Date.UTC(year, month - 1, day, hour, minute);
+  let t = guess - offsetAt(guess, tz);
+  const second = guess - offsetAt(t, tz);
+  if (second !== t) t = second;
+  return t;
+}
+
+/** "14:30" -> "2:30 PM"; "24:00" -> "12:00 AM". */
+export function displayTime(hhmm: string): string {
+  const m = /^([0-9]{2}):([0-9]{2})$/.exec(hhmm);
+  if (!m) return hhmm;
+  const h = Number(m[1]) % 24;
+  return `${h % 12 === 0 ? 12 : h % 12}:${m[2]} ${h < 12 ? 'AM' : 'PM'}`;
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "23 Dec 2026" */
+export function displayDate(w: Pick<WallTime, 'year' | 'month' | 'day'>): string {
+  return `${w.day} ${MONTHS[w.month - 1]} ${w.year}`;
+}
+
+/** "23 Dec 2026, 2:30 PM" for an instant in a time zone. */
+export function displayDateTime(ms: number, tz: string): string {
+  const w = wallTime(ms, tz);
+  return `${displayDate(w)}, ${displayTime(`${pad2(w.hour)}:${pad2(w.minute)}`)}`;
+}
+
+export function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+function minutesOf(hhmm: string): number {
+  const [h, m] = hhmm.split(':').map(Number);
+  return h * 60 + m;
+}
+
+interface DaySchedule {
+  day_index: number;
+  status: number;
+  opening_time: string;
+  closing_time: string;
+}
+
+/** Whether a car park is open at an instant, by its weekly schedule in its own time zone. */
+export function isOpenAt(schedule: DaySchedule[], ms: number, tz: string): boolean {
+  const w = wallTime(ms, tz);
+  const now = w.hour * 60 + w.minute;
+  const today = schedule.find((s) => s.day_index === w.weekday);
+  if (today && today.status === 1) {
+    const open = minutesOf(today.opening_time);
+    const close = minutesOf(today.closing_time);
+    if (close > open ? now >= open && now < close : now >= open) return true;
+  }
+  // an overnight opening of the day before
+  const yesterday = schedule.find((s) => s.day_index === (w.weekday + 6) % 7);
+  if (yesterday && yesterday.status === 1) {
+    const open = minutesOf(yesterday.opening_time);
+    const close = minutesOf(yesterday.closing_time);
+    if (close < open && now < close) return true;
+  }
+  return false;
+}
+
+// ---------------------------------------------------------------- shared reads
+
+/** Average stars as shown ("4.5"), the count, and the count per star. */
+export async function ratingSummary(db: Db, parkingUserId: number) {
+  const rows = await db
+    .selectFrom('ratings')
+    .select(['rating', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('parking_user_id', '=', parkingUserId)
+    .groupBy('rating')
+    .execute();
+  const per = [0, 0, 0, 0, 0];
+  let total = 0;
+  let sum = 0;
+  for (const r of rows) {
+    per[r.rating - 1] = Number(r.n);
+    total += Number(r.n);
+    sum += r.rating * Number(r.n);
+  }
+  const average = total === 0 ? 0 : Math.round((sum / total) * 10) / 10;
+  return { average, total, per };
+}
+
+/** The last position each user searched around, so details can say how far a car park is. */
+export class LastPositions {
+  private readonly map = new Map<number, [number, number]>();
+  constructor(private readonly max = 100_000) {}
+  set(userId: number, lat: number, lon: number): void {
+    if (this.map.size >= this.max && !this.map.has(userId)) {
+      const first = this.map.keys().next().value;
+      if (first !== undefined) this.map.delete(first);
+    }
+    this.map.set(userId, [lat, lon]);
+  }
+  get(userId: number): [number, number] | undefined {
+    return this.map.get(userId);
+  }
+}
+
+const positions = new WeakMap<Services, LastPositions>();
+
+/** The last-positions memory of a service instance. */
+export function lastPositions(services: Services): LastPositions {
+  let p = positions.get(services);
+  if (!p) {
+    p = new LastPositions();
+    positions.set(services, p);
+  }
+  return p;
+}
+
+/** Miles from the user's last searched position to a point; 0 when unknown. */
+export function distanceFromUser(services: Services, userId: number, lat: number, lon: number): number {
+  const p = lastPositions(services).get(userId);
+  return p ? roundMiles(distanceMiles(p[0], p[1], lat, lon)) : 0;
+}
+
+export async function unreadCount(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('notifications')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('is_read', '=', 0)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+export function parseId(text: string): number {
+  return Number(text);
+}
+
+const notFoundPark = ['This car park could not be found.', 'No se ha encontrado este aparcamiento.'] as const;
+
+// ---------------------------------------------------------------- endpoints
+
+export async function registerParkingRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const { db, sqlite } = services;
+  const env = services.settings.env;
+  const radius = envNumber(env, 'NEARBY_RADIUS_MILES', 25);
+  const limit = Math.max(1, Math.floor(envNumber(env, 'NEARBY_LIMIT', 50)));
+  const listLimit = Math.max(1, Math.floor(envNumber(env, 'ALL_PARKING_LIMIT', 1000)));
+  const search = new NearbySearch(sqlite);
+  const countUnread = sqlite.prepare('SELECT count(*) FROM notifications WHERE user_id = ? AND is_read = 0').pluck();
+
+  registerImageRoutes(app, db);
+  services.images = {
+    async saveProfilePicture(userId, upload) {
+      try {
+        return await acceptUpload(db, upload.data, { prefix: `user${userId}` });
+      } catch (e) {
+        if (e instanceof ImageRejected) throw new Refusal(e.en, e.es);
+        throw e;
+      }
+    },
+  };
+
+  serve(app, services, endpoints['get_nearby_parking.php'], async (f, ctx) => {
+    const lat = Number(f.latitude);
+    const lon = Number(f.longitude);
+    if (!(Math.abs(lat) <= 90) || !(Math.abs(lon) <= 180)) {
+      throw new Refusal('The position is not valid.', 'La posición no es válida.');
+    }
+    const userId = ctx.userId as number;
+    lastPositions(services).set(userId, lat, lon);
+    const rows = search.find(lat, lon, radius, limit);
+    return {
+      msg: ['Nearby car parks', 'Aparcamientos cercanos'],
+      nearby_parking_arr:
+        rows.length === 0
+          ? 'NA'
+          : rows.map((r) => ({
+              user_id: r.user_id,
+              name: r.name,
+              distance: roundMiles(r.distance),
+              coordinates_arr: { latitude: r.latitude, longitude: r.longitude },
+            })),
+      notification_count: Number(countUnread.get(userId) ?? 0),
+    };
+  });
+
+  serve(app, services, endpoints['get_all_parking.php'], async () => {
+    const parks = await db
+      .selectFrom('car_parks')
+      .select(['user_id', 'name', 'time_zone'])
+      .orderBy('name')
+      .orderBy('user_id')
+      .limit(listLimit)
+      .execute();
+    if (parks.length === 0) return { msg: ['No car parks', 'No hay aparcamientos'], parking_arr: 'NA' };
+    const schedules = await db
+      .selectFrom('car_park_schedule')
+      .select(['parking_user_id', 'day_index', 'status', 'opening_time', 'closing_time'])
+      .where(
+        'parking_user_id',
+        'in',
+        parks.map((p) => p.user_id),
+      )
+      .execute();
+    const byPark = new Map<number, DaySchedule[]>();
+    for (const s of schedules) {
+      const list = byPark.get(s.parking_user_id) ?? [];
+      list.push(s);
+      byPark.set(s.parking_user_id, list);
+    }
+    const now = services.clock().getTime();
+    return {
+      msg: ['Car parks', 'Aparcamientos'],
+      parking_arr: parks.map((p) => {
+        const sched = byPark.get(p.user_id) ?? [];
+        const today = sched.find((s) => s.day_index === wallTime(now, p.time_zone).weekday);
+        const openToday = today && today.status === 1;
+        return {
+          user_id: p.user_id,
+          name: p.name,
+          status: isOpenAt(sched, now, p.time_zone) ? 'open' : 'close',
+          opentime: openToday ? displayTime(today.opening_time) : 'NA',
+          closetime: openToday ? displayTime(today.closing_time) : 'NA',
+        };
+      }),
+    };
+  });
+
+  serve(app, services, endpoints['get_parking_details.php'], async (f, ctx) => {
+    const id = parseId(f.parking_user_id);
+    const park = await db.selectFrom('car_parks').selectAll().where('user_id', '=', id).executeTakeFirst();
+    if (!park) return { msg: [...notFoundPark], parking_details_arr: 'NA' };
+    const [plans, schedule, amenities, images, rating] = await Promise.all([
+      db
+        .selectFrom('plans')
+        .select(['plan_id', 'plan_type', 'hours', 'price'])
+        .where('parking_user_id', '=', id)
+        .where('active', '=', 1)
+        .orderBy('plan_type')
+        .orderBy('hours')
+        .orderBy('plan_id')
+        .execute(),
+      db
+        .selectFrom('car_park_schedule')
+        .select(['day_index', 'days', 'status', 'opening_time', 'closing_time'])
+        .where('parking_user_id', '=', id)
+        .orderBy('day_index')
+        .execute(),
+      db
+        .selectFrom('car_park_amenities as ca')
+        .innerJoin('amenities as a', 'a.amenity_id', 'ca.amenity_id')
+        .select(['a.image', 'a.name1', 'a.name2'])
+        .where('ca.parking_user_id', '=', id)
+        .orderBy('a.amenity_id')
+        .execute(),
+      db
+        .selectFrom('car_park_images')
+        .select('image')
+        .where('parking_user_id', '=', id)
+        .orderBy('position')
+        .orderBy('image_id')
+        .execute(),
+      ratingSummary(db, id),
+    ]);
+    const now = services.clock().getTime();
+    return {
+      msg: ['Car park details', 'Detalles del aparcamiento'],
+      parking_details_arr: {
+        user_id: park.user_id,
+        name: park.name,
+        image: park.image,
+        address: park.address,
+        about_me: park.about_me,
+        latitude: park.latitude,
+        longitude: park.longitude,
+        distance: distanceFromUser(services, ctx.userId as number, park.latitude, park.longitude),
+        open_status: isOpenAt(schedule, now, park.time_zone) ? 'open' : 'close',
+        ratings_arr: rating.average.toFixed(1),
+        total_rating: rating.total,
+        parking_plans: plans.length
+          ? plans.map((p) => ({ plan_id: p.plan_id, plan_type: p.plan_type, hours: p.hours, price: p.price, status: 0 }))
+          : 'NA',
+        parking_schedule: schedule.length
+          ? schedule.map((s) => ({
+              days: s.days,
+              status: s.status,
+              opening_time: displayTime(s.opening_time),
+              closing_time: displayTime(s.closing_time),
+            }))
+          : 'NA',
+        amenities: amenities.length ? amenities : 'NA',
+        parking_images: images.length ? images.map((i) => ({ image: i.image })) : 'NA',
+      },
+    };
+  });
+
+  serve(app, services, endpoints['get_ratings.php'], async (f) => {
+    const id = parseId(f.other_user_id);
+    const rows = await db
+      .selectFrom('ratings as r')
+      .innerJoin('users as u', 'u.user_id', 'r.user_id')
+      .innerJoin('bookings as b', 'b.booking_id', 'r.booking_id')
+      .select(['u.name', 'u.image', 'b.booking_number', 'r.created_at', 'r.rating', 'r.review', 'r.rating_id'])
+      .where('r.parking_user_id', '=', id)
+      .orderBy('r.created_at', 'desc')
+      .orderBy('r.rating_id', 'desc')
+      .limit(200)
+      .execute();
+    if (rows.length === 0) return { msg: ['No ratings yet', 'Todavía no hay valoraciones'], rating_arr: 'NA' };
+    const park = await db.selectFrom('car_parks').select('time_zone').where('user_id', '=', id).executeTakeFirst();
+    const tz = park?.time_zone ?? 'UTC';
+    const s = await ratingSummary(db, id);
+    return {
+      msg: ['Ratings', 'Valoraciones'],
+      rating_arr: rows.map((r) => ({
+        name: r.name,
+        image: r.image,
+        booking_number: r.booking_number,
+        createtime: displayDateTime(r.created_at, tz),
+        rating: r.rating,
+        review: r.review,
+      })),
+      average_rating: s.average,
+      total_rating: s.total,
+      num_1: s.per[0],
+      num_2: s.per[1],
+      num_3: s.per[2],
+      num_4: s.per[3],
+      num_5: s.per[4],
+    };
+  });
+}

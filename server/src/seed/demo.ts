@@ -1,0 +1,207 @@
+/**
+ * The demo data, loaded on first start when the database is empty: car parks
+ * around Madrid and around the app's default map position, with photos, plans,
+ * schedules and amenities; the vehicle catalogue; the content pages; coupons;
+ * and a demo account with one car.
+ */
+import { createHmac } from 'node:crypto';
+import type { Services } from '../services.js';
+import { envText } from '../settings.js';
+import { putGeneratedImage } from '../images/store.js';
+import { amenityIcon, carParkPhoto } from './pictures.js';
+import { DEFAULT_POSITION_AREA, MADRID, generateArea, randomSource, type GeneratedCarPark } from './generator.js';
+import { CONTENTS } from './content.js';
+
+export const DEMO_MOBILE = '5550001234';
+
+export const VEHICLE_MAKES = [
+  'Audi',
+  'BMW',
+  'Chevrolet',
+  'Citroën',
+  'Fiat',
+  'Ford',
+  'Honda',
+  'Hyundai',
+  'Kia',
+  'Mazda',
+  'Mercedes-Benz',
+  'Nissan',
+  'Opel',
+  'Peugeot',
+  'Renault',
+  'SEAT',
+  'Škoda',
+  'Tesla',
+  'Toyota',
+  'Volkswagen',
+  'Volvo',
+];
+
+export const AMENITIES: { kind: string; name1: string; name2: string }[] = [
+  { kind: 'cctv', name1: 'CCTV', name2: 'Videovigilancia' },
+  { kind: 'ev', name1: 'EV charging', name2: 'Carga eléctrica' },
+  { kind: 'covered', name1: 'Covered parking', name2: 'Aparcamiento cubierto' },
+  { kind: 'guard', name1: 'Security guard', name2: 'Vigilante' },
+  { kind: 'accessible', name1: 'Accessible spaces', name2: 'Plazas accesibles' },
+  { kind: 'wash', name1: 'Car wash', name2: 'Lavado de coches' },
+  { kind: 'restroom', name1: 'Restrooms', name2: 'Aseos' },
+];
+
+const PHOTO_CAPTIONS = ['Main entrance', 'Level 1', 'Wide bays', 'EV charging bays', 'Pay station', 'Exit ramp'];
+
+export interface DemoResult {
+  demo: { mobile: string; password: string };
+}
+
+/** The demo password: the DEMO_PASSWORD setting, else one derived from the server key (the same at every start). */
+export function demoPassword(services: Services): string {
+  const set = envText(services.settings.env, 'DEMO_PASSWORD', '');
+  if (set) return set;
+  return 'demo-' + createHmac('sha256', services.settings.secret).update('demo account').digest('base64url').slice(0, 8);
+}
+
+export async function seedDemo(services: Services): Promise<DemoResult> {
+  const { db } = services;
+  const iso = services.clock().toISOString();
+  const now = services.clock().getTime();
+  const password = demoPassword(services);
+
+  // pictures first (made in parallel), outside the transaction
+  const parks: GeneratedCarPark[] = [...generateArea(MADRID, 11), ...generateArea(DEFAULT_POSITION_AREA, 23)];
+  const [amenityImages, pool, mains] = await Promise.all([
+    Promise.all(AMENITIES.map(async (a) => putGeneratedImage(db, `amenity_${a.kind}.jpg`, await amenityIcon(a.kind)))),
+    Promise.all(
+      PHOTO_CAPTIONS.map(async (c, i) => putGeneratedImage(db, `photo_${i + 1}.jpg`, await carParkPhoto('Kerbnest Parking', c, i + 1))),
+    ),
+    Promise.all(
+      parks.map(async (p, i) => putGeneratedImage(db, `park_${i + 1}.jpg`, await carParkPhoto(p.name, p.address.split(',')[0], i))),
+    ),
+  ]);
+  const hash = await services.auth.hashPassword(password);
+
+  await db.transaction().execute(async (trx) => {
+    const amenityIds: number[] = [];
+    for (let i = 0; i < AMENITIES.length; i++) {
+      const r = await trx
+        .insertInto('amenities')
+        .values({ name1: AMENITIES[i].name1, name2: AMENITIES[i].name2, image: amenityImages[i] })
+        .returning('amenity_id')
+        .executeTakeFirstOrThrow();
+      amenityIds.push(r.amenity_id);
+    }
+    for (let i = 0; i < VEHICLE_MAKES.length; i++) {
+      await trx.insertInto('vehicles').values({ vehicle_name: VEHICLE_MAKES[i], position: i }).execute();
+    }
+    for (let i = 0; i < CONTENTS.length; i++) await trx.insertInto('contents').values({ position: i, ...CONTENTS[i] }).execute();
+    await trx
+      .insertInto('coupons')
+      .values([
+        { code: 'SAVE15', percentage: 15, valid_from: null, valid_until: null, max_uses: null, max_uses_per_user: null, active: 1 },
+        { code: 'THIRD33', percentage: 33, valid_from: null, valid_until: null, max_uses: null, max_uses_per_user: null, active: 1 },
+        { code: 'WELCOME10', percentage: 10, valid_from: null, valid_until: null, max_uses: null, max_uses_per_user: 1, active: 1 },
+        { code: 'SUMMER20', percentage: 20, valid_from: null, valid_until: now - 86_400_000, max_uses: null, max_uses_per_user: null, active: 1 },
+      ])
+      .execute();
+
+    const rnd = randomSource(7);
+    for (let i = 0; i < parks.length; i++) {
+      const p = parks[i];
+      const owner = await trx
+        .insertInto('users')
+        .values({
+          user_type: 2,
+          name: p.name,
+          f_name: p.name,
+          l_name: '',
+          mobile: '',
+          email: '',
+          image: mains[i],
+          login_type: 'app',
+          facebook_id: '',
+          google_id: '',
+          apple_id: '',
+          password_hash: null,
+          otp_verify: 1,
+          profile_complete: 1,
+          created_at: iso,
+          updated_at: iso,
+        })
+        .returning('user_id')
+        .executeTakeFirstOrThrow();
+      const id = owner.user_id;
+      await trx
+        .insertInto('car_parks')
+        .values({
+          user_id: id,
+          name: p.name,
+          address: p.address,
+          about_me: p.about_me,
+          latitude: p.latitude,
+          longitude: p.longitude,
+          image: mains[i],
+          time_zone: p.time_zone,
+          created_at: now,
+        })
+        .execute();
+      await trx
+        .insertInto('car_park_rtree')
+        .values({ id, min_lat: p.latitude, max_lat: p.latitude, min_lon: p.longitude, max_lon: p.longitude })
+        .execute();
+      const photos = [mains[i], pool[i % pool.length], pool[(i + 2) % pool.length]];
+      for (let k = 0; k < photos.length; k++) {
+        await trx.insertInto('car_park_images').values({ parking_user_id: id, image: photos[k], position: k }).execute();
+      }
+      for (let k = 0; k < amenityIds.length; k++) {
+        if (k < 2 || rnd() < 0.5) await trx.insertInto('car_park_amenities').values({ parking_user_id: id, amenity_id: amenityIds[k] }).execute();
+      }
+      for (const s of p.schedule) await trx.insertInto('car_park_schedule').values({ parking_user_id: id, ...s }).execute();
+      for (const pl of p.plans) await trx.insertInto('plans').values({ parking_user_id: id, ...pl, active: 1 }).execute();
+    }
+
+    const demo = await trx
+      .insertInto('users')
+      .values({
+        user_type: 1,
+        name: 'Alex Driver',
+        f_name: 'Alex',
+        l_name: 'Driver',
+        mobile: DEMO_MOBILE,
+        email: 'alex.driver@kerbnest.example',
+        image: null,
+        login_type: 'app',
+        facebook_id: '',
+        google_id: '',
+        apple_id: '',
+        password_hash: hash,
+        otp_verify: 1,
+        profile_complete: 1,
+        created_at: iso,
+        updated_at: iso,
+      })
+      .returning('user_id')
+      .executeTakeFirstOrThrow();
+    const toyota = await trx.selectFrom('vehicles').select(['vehicle_id', 'vehicle_name']).where('vehicle_name', '=', 'Toyota').executeTakeFirstOrThrow();
+    await trx
+      .insertInto('user_vehicles')
+      .values({
+        user_id: demo.user_id,
+        vehicle_id: toyota.vehicle_id,
+        car_name: toyota.vehicle_name,
+        car_model: 'Corolla',
+        car_number: 'M-4821-KNB',
+        car_color: 'Silver',
+        created_at: now,
+      })
+      .execute();
+  });
+
+  return { demo: { mobile: DEMO_MOBILE, password } };
+}
+
+/** Seeds the demo data when there is no car park yet; returns what was seeded, or null. */
+export async function seedDemoIfEmpty(services: Services): Promise<DemoResult | null> {
+  const any = await services.db.selectFrom('car_parks').select('user_id').limit(1).executeTakeFirst();
+  if (any) return null;
+  return seedDemo(services);
+}
