@@ -187,7 +187,7 @@ h2{font-size:1rem;color:#264571;margin:24px 0 4px}
     const f = parsed.data;
     const provider = f.provider as SocialProvider;
     const names = splitName(f.name);
-    const profile = await identity(provider, { social_id: f.social_id, email: f.email.trim(), ...names, name: f.name.trim() || undefined });
+    const profile = await identity(provider, { social_id: f.social_id, email: f.email.trim(), ...names, name: f.name.trim().replace(/\s+/g, ' ') || undefined });
     const params = new URLSearchParams({ token: token(profile), ...profile });
     target.hash = params.toString();
     return reply.code(303).header('cache-control', 'no-store').redirect(target.toString(), 303);

@@ -161,7 +161,12 @@ export function serveVariants(app: FastifyInstance, services: Services, variants
     url,
     handler: async (req, reply) => {
       try {
-        const raw = await readRequest(req, services);
+        const raw = await readRequest(req, services).catch((err: unknown) => {
+          // a body that cannot be read is the request's fault
+          const status = (err as { statusCode?: unknown })?.statusCode;
+          if (err instanceof Refusal || err instanceof BadInput || typeof status === 'number') throw err;
+          throw invalid(`unreadable body: ${(err as Error)?.message ?? String(err)}`);
+        });
         const variant = variants.find((v) => !v.match || v.match(raw.fields)) ?? variants[variants.length - 1];
         const def = variant.def;
         const fields = validate(def, raw);

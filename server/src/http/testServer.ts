@@ -78,7 +78,7 @@ export async function startTestServer(options: BuildOptions = {}): Promise<TestS
     async post(file, fields, opts = {}) {
       const form = new FormData();
       for (const [k, v] of Array.isArray(fields) ? fields : Object.entries(fields)) form.append(k, v);
-      if (opts.file) form.append(opts.file.field, new Blob([opts.file.data], { type: opts.file.type }), opts.file.filename);
+      if (opts.file) form.append(opts.file.field, new Blob([Buffer.from(opts.file.data)], { type: opts.file.type }), opts.file.filename);
       return toReply(await fetch(origin + BASE_PATH + file, { method: 'POST', body: form, headers: headers(opts.token) }));
     },
     async get(file, query, opts = {}) {

@@ -295,13 +295,15 @@ describe('session checks', () => {
     const { s } = box;
     const a = await verified(s, '600500400');
     const picture = { field: 'image', filename: 'image.jpg', type: 'image/jpg', data: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]) };
+    const images = s.app.services.images;
+    // without an image store the picture is not kept and the record keeps its image
+    s.app.services.images = null;
     const r = ok('edit_profile.php', await call(s, 'edit_profile.php', { user_id: a.user_id, f_name: 'Lola', l_name: 'Vega' }, { token: a.token, file: picture }));
     assert.deepEqual([r.user_details.f_name, r.user_details.l_name, r.user_details.name], ['Lola', 'Vega', 'Lola Vega']);
     const row = await userRow(s, a.user_id);
-    assert.deepEqual([row.f_name, row.l_name, row.name], ['Lola', 'Vega', 'Lola Vega']);
+    assert.deepEqual([row.f_name, row.l_name, row.name, row.image], ['Lola', 'Vega', 'Lola Vega', null]);
 
     const saved: number[] = [];
-    const images = s.app.services.images;
     s.app.services.images = {
       async saveProfilePicture(userId, upload) {
         saved.push(userId, upload.data.length);
