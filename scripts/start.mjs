@@ -1,6 +1,7 @@
 // `npm start`: one process that is the whole working system on this machine.
 // Installs dependencies when needed, builds the web app when its sources changed, then starts
-// the web service with its embedded database in ./data, serving the web app at /.
+// the web service with its embedded database in ./data, serving the web app at /. The service
+// prints the address to open once it listens.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { ensureInstall, ensureWebBuild, root, distDir, say } from './lib.cjs';
@@ -33,20 +34,3 @@ server.on('exit', (code, signal) => {
   if (!stopping) say(who, `the web service stopped (${signal ?? `exit ${code}`})`);
   process.exit(code ?? 0);
 });
-
-// Tell the user where to look once the service answers.
-const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
-const address = `http://${shown}:${port}/`;
-const deadline = Date.now() + 60_000;
-while (Date.now() < deadline && server.exitCode === null) {
-  try {
-    const res = await fetch(new URL('/healthz', address), { signal: AbortSignal.timeout(2000) });
-    if (res.ok) {
-      say(who, `Kerbnest is running: open ${address} in a browser (Ctrl+C stops it)`);
-      break;
-    }
-  } catch {
-    // not listening yet
-  }
-  await new Promise((r) => setTimeout(r, 300));
-}
