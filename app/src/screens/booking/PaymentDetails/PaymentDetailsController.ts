@@ -9,6 +9,7 @@
  */
 import { endpoints, msgAt, paymentResult, paymentStartQuery, PAYMENT_START_FILE, same, type PushRecord } from '@kerbnest/protocol';
 import { Controller, type BaseState } from '../../../core/controller';
+import { notification } from '../../../core/push';
 import type { ScreenContext } from '../../../core/context';
 import { Lang_chg, msgText, msgTitle, pick, type TextEntry } from '../../../core/texts';
 import type { RouteParams } from '../../../frame/routes';
@@ -233,7 +234,7 @@ export class PaymentDetailsController extends Controller<PaymentDetailsState, 'P
   }
 
   private forward(list: PushRecord[]): void {
-    this.ctx.pushBridge.notification_arr(list);
+    notification.notification_arr(list, this.ctx);
   }
 
   private scheduleRetry(): void {

@@ -3,6 +3,7 @@
  * does nothing here.
  */
 import { Controller, type BaseState } from '../../../core/controller';
+import { pushnotification } from '../../../core/push';
 import type { ScreenContext } from '../../../core/context';
 import type { RouteParams } from '../../../frame/routes';
 
@@ -19,7 +20,7 @@ export class ThankYouController extends Controller<ThankYouState, 'ThankYou'> {
 
   override mount(): void {
     this.followNetwork();
-    this.ctx.pushBridge.redirectfun(this.ctx);
+    pushnotification.redirectfun(this.ctx);
     this.onRemoved(() => this.unsubscribeBackKey?.());
   }
 

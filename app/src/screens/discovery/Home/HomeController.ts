@@ -4,6 +4,7 @@
  */
 import { decimalText, endpoints, listOf, type NearbyParking } from '@kerbnest/protocol';
 import { Controller, type BaseState } from '../../../core/controller';
+import { pushnotification } from '../../../core/push';
 import type { ScreenContext } from '../../../core/context';
 import { Lang_chg, pick } from '../../../core/texts';
 import type { DevicePosition, FixOptions, LocationService } from '../../../platform/location/types';
@@ -79,7 +80,7 @@ export class HomeController extends Controller<HomeState, 'Home'> {
     this.after(200, () => {
       void this.userProfileStep().then(() => this.nearbyFetch());
     });
-    this.ctx.pushnotification.redirectfun(this.ctx);
+    pushnotification.redirectfun(this.ctx);
     this.onRemoved(() => {
       this.stopWatch?.();
       this.unsubscribeBackKey?.();

@@ -1,0 +1,165 @@
+/**
+ * The map in the browser: Leaflet on a div, tiles from the tile address
+ * setting, markers as DOM elements (buttons with an accessible name). Tiles
+ * that cannot load leave the markers visible on a plain background.
+ */
+import { useEffect, useRef } from 'react';
+import { View } from 'react-native';
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import type { AppMapProps, MapMarkerSpec, MapRegion } from './types';
+
+export type { AppMapProps, MapMarkerSpec, MapRegion } from './types';
+
+const MARKER_CSS = `
+.kn-map { background: #e9eef3; }
+.kn-map .leaflet-control-attribution { font-size: 9px; }
+.kn-marker { background: none; border: none; }
+.kn-marker:focus { outline: none; }
+.kn-marker:focus-visible .kn-pin { box-shadow: 0 0 0 3px rgba(38,69,113,0.45); }
+.kn-marker-box { position: absolute; left: 0; bottom: 0; transform: translateX(-50%); display: flex;
+  flex-direction: column; align-items: center; pointer-events: auto; cursor: pointer; }
+.kn-label { background: #ffffff; border-radius: 10px; padding: 4px 8px; margin-bottom: 4px;
+  box-shadow: 0 2px 8px rgba(16,32,64,0.22); text-align: center; white-space: nowrap; max-width: 180px; }
+.kn-name { font-family: Ubuntu-Medium, Ubuntu, sans-serif; font-size: 12px; color: #1c2430; overflow: hidden; text-overflow: ellipsis; }
+.kn-dist { font-family: Ubuntu-Regular, Ubuntu, sans-serif; font-size: 11px; color: #6b7585; }
+.kn-pin { width: 34px; height: 34px; border-radius: 50% 50% 50% 0; transform: rotate(-45deg); background: #264571;
+  border: 3px solid #ffffff; box-shadow: 0 3px 8px rgba(16,32,64,0.35); display: flex; align-items: center; justify-content: center; }
+.kn-pin span { transform: rotate(45deg); color: #ffffff; font: 700 15px Ubuntu-Bold, Ubuntu, sans-serif; }
+.kn-me { width: 16px; height: 16px; border-radius: 50%; background: #2b7de9; border: 3px solid #fff; box-shadow: 0 0 0 6px rgba(43,125,233,0.25); }
+`;
+
+let cssAdded = false;
+function addCss(): void {
+  if (cssAdded || typeof document === 'undefined') return;
+  cssAdded = true;
+  const el = document.createElement('style');
+  el.textContent = MARKER_CSS;
+  document.head.appendChild(el);
+}
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+}
+
+function markerIcon(m: MapMarkerSpec): L.DivIcon {
+  return L.divIcon({
+    className: 'kn-marker',
+    iconSize: [0, 0],
+    iconAnchor: [0, 0],
+    html:
+      `<div class="kn-marker-box">` +
+      `<div class="kn-label"><div class="kn-name">${escapeHtml(m.title)}</div><div class="kn-dist">${escapeHtml(m.subtitle)}</div></div>` +
+      `<div class="kn-pin"><span>P</span></div>` +
+      `</div>`,
+  });
+}
+
+function regionBounds(r: MapRegion): L.LatLngBoundsExpression {
+  return [
+    [r.latitude - r.latitudeDelta / 2, r.longitude - r.longitudeDelta / 2],
+    [r.latitude + r.latitudeDelta / 2, r.longitude + r.longitudeDelta / 2],
+  ];
+}
+
+export function AppMap(props: AppMapProps) {
+  const { region, markers, minZoomLevel, maxZoomLevel, tileUrl, style } = props;
+  const host = useRef<HTMLDivElement | null>(null);
+  const map = useRef<L.Map | null>(null);
+  const layer = useRef<L.LayerGroup | null>(null);
+
+  // the map itself, once
+  useEffect(() => {
+    addCss();
+    if (!host.current) return;
+    const m = L.map(host.current, {
+      zoomControl: false,
+      attributionControl: true,
+      minZoom: minZoomLevel,
+      maxZoom: maxZoomLevel,
+      zoomSnap: 0.25,
+    });
+    map.current = m;
+    if (tileUrl) {
+      L.tileLayer(tileUrl, { maxZoom: 19, attribution: '&copy; OpenStreetMap contributors' }).addTo(m);
+    }
+    L.control.zoom({ position: 'bottomleft' }).addTo(m);
+    layer.current = L.layerGroup().addTo(m);
+    m.fitBounds(regionBounds(region), { animate: false });
+    // the container may get its size after the first layout
+    const ro = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => m.invalidateSize()) : null;
+    ro?.observe(host.current);
+    return () => {
+      ro?.disconnect();
+      m.remove();
+      map.current = null;
+      layer.current = null;
+    };
+    // created once; later changes go through the effects below
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // the region: set again whenever the centre changes
+  const { latitude, longitude, latitudeDelta, longitudeDelta } = region;
+  useEffect(() => {
+    map.current?.fitBounds(regionBounds({ latitude, longitude, latitudeDelta, longitudeDelta }), { animate: false });
+  }, [latitude, longitude, latitudeDelta, longitudeDelta]);
+
+  // the device's own position as a dot, once access has been granted
+  const { showsUserLocation } = props;
+  useEffect(() => {
+    if (!showsUserLocation || typeof navigator === 'undefined' || !navigator.geolocation) return;
+    let dot: L.Marker | null = null;
+    let watch: number | null = null;
+    let ended = false;
+    const start = () => {
+      if (ended) return;
+      watch = navigator.geolocation.watchPosition(
+        (p) => {
+          const m = map.current;
+          if (!m) return;
+          const at: L.LatLngExpression = [p.coords.latitude, p.coords.longitude];
+          if (dot) dot.setLatLng(at);
+          else dot = L.marker(at, { icon: L.divIcon({ className: '', html: '<div class="kn-me"></div>', iconSize: [22, 22], iconAnchor: [11, 11] }), interactive: false, keyboard: false }).addTo(m);
+        },
+        () => {},
+        { enableHighAccuracy: true },
+      );
+    };
+    navigator.permissions?.query({ name: 'geolocation' }).then(
+      (s) => s.state === 'granted' && start(),
+      () => {},
+    );
+    return () => {
+      ended = true;
+      if (watch != null) navigator.geolocation.clearWatch(watch);
+      dot?.remove();
+    };
+  }, [showsUserLocation]);
+
+  // the markers
+  useEffect(() => {
+    const g = layer.current;
+    if (!g) return;
+    g.clearLayers();
+    for (const m of markers) {
+      const mk = L.marker([m.latitude, m.longitude], { icon: markerIcon(m), keyboard: true, riseOnHover: true });
+      mk.on('click', () => m.onPress());
+      mk.on('keypress', (e: L.LeafletKeyboardEvent) => {
+        if (e.originalEvent.key === 'Enter' || e.originalEvent.key === ' ') m.onPress();
+      });
+      mk.addTo(g);
+      const el = mk.getElement();
+      if (el) {
+        el.setAttribute('aria-label', `${m.title},${m.subtitle}`);
+        el.setAttribute('data-testid', `marker-${m.key}`);
+      }
+    }
+  }, [markers]);
+
+  return (
+    <View style={[{ flex: 1, overflow: 'hidden' }, style]}>
+      <div ref={host} className="kn-map" style={{ position: 'absolute', inset: 0 }} aria-label="Map" role="region" />
+    </View>
+  );
+}

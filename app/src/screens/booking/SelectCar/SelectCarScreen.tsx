@@ -1,0 +1,141 @@
+import { useSyncExternalStore } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { Lang_chg, pick } from '../../../core/texts';
+import { Colors, Fonts, Header, PrimaryButton, Radius, Screen, Shadows, Spacing, TOUCH } from '../../../ui';
+import { carShownChosen, type SelectCarController } from './SelectCarController';
+
+export function SelectCarScreen({ ctrl }: { ctrl: SelectCarController }) {
+  const s = useSyncExternalStore(ctrl.subscribe, ctrl.getSnapshot);
+
+  const header = s.searchMode ? (
+    <View style={styles.searchHeader}>
+      <Pressable onPress={() => ctrl.cancelSearch()} accessibilityRole="button" accessibilityLabel={pick(Lang_chg.canclebtn)} style={styles.cancel}>
+        <Text style={styles.cancelText}>{pick(Lang_chg.canclebtn)}</Text>
+      </Pressable>
+      <View style={styles.searchBox}>
+        <Ionicons name="search" size={18} color={Colors.muted} />
+        <TextInput
+          value={s.searchText}
+          onChangeText={(t) => ctrl.searchFilter(t)}
+          placeholder={pick(Lang_chg.searchtxt)}
+          placeholderTextColor={Colors.faint}
+          maxLength={20}
+          returnKeyType="done"
+          onSubmitEditing={() => ctrl.ctx.keyboard.dismiss()}
+          autoFocus
+          accessibilityLabel={pick(Lang_chg.searchtxt)}
+          style={styles.searchInput}
+        />
+        <Pressable onPress={() => ctrl.clearSearch()} accessibilityRole="button" accessibilityLabel="Clear search" hitSlop={8} style={styles.clear}>
+          <Ionicons name="close-circle" size={20} color={Colors.faint} />
+        </Pressable>
+      </View>
+    </View>
+  ) : (
+    <Header
+      title={pick(Lang_chg.selectcartxt)}
+      onBack={() => ctrl.goBack()}
+      right={
+        <Pressable onPress={() => ctrl.openSearch()} accessibilityRole="button" accessibilityLabel="Search cars" style={styles.iconBtn}>
+          <Ionicons name="search" size={24} color={Colors.back_color} />
+        </Pressable>
+      }
+    />
+  );
+
+  return (
+    <Screen busy={ctrl.overlayVisible}>
+      {header}
+      <FlatList
+        data={s.vehicle_shown}
+        keyExtractor={(v, i) => `${String(v.user_vehicle_id)}-${i}`}
+        contentContainerStyle={[styles.list, s.vehicle_shown.length === 0 && styles.listEmpty]}
+        refreshControl={<RefreshControl refreshing={s.refreshing} onRefresh={() => ctrl.refresh()} colors={[Colors.theme_color]} tintColor={Colors.theme_color} />}
+        ListEmptyComponent={
+          <View style={styles.empty}>
+            <Ionicons name="car-outline" size={48} color={Colors.faint} />
+            <Text style={styles.emptyText}>{pick(Lang_chg.novehicle)}</Text>
+          </View>
+        }
+        renderItem={({ item }) => {
+          const chosen = carShownChosen(item);
+          return (
+            <Pressable
+              onPress={() => ctrl.selectCar(item)}
+              role="radio"
+              accessibilityRole="radio"
+              accessibilityLabel={`${item.car_name} ${item.car_model} ${item.car_number}`}
+              accessibilityState={{ checked: chosen }}
+              aria-checked={chosen}
+              style={({ pressed }) => [styles.row, chosen && styles.rowChosen, pressed && styles.pressed]}
+            >
+              <View style={styles.carIcon}>
+                <Ionicons name="car-sport" size={26} color={Colors.theme_color} />
+              </View>
+              <View style={styles.rowText}>
+                <Text style={styles.carName} numberOfLines={1}>
+                  {item.car_name}
+                </Text>
+                <Text style={styles.model} numberOfLines={1}>
+                  {pick(Lang_chg.modeltxt)} : {item.car_model}
+                </Text>
+                <View style={styles.badge}>
+                  <Text style={styles.badgeText}>{item.car_number}</Text>
+                </View>
+              </View>
+              {chosen ? <Ionicons name="checkmark-circle" size={26} color={Colors.theme_color} /> : <View style={styles.tickSpace} />}
+            </Pressable>
+          );
+        }}
+      />
+      <View style={styles.footer}>
+        <PrimaryButton title={pick(Lang_chg.continuebtn)} onPress={() => ctrl.continuebtn()} />
+      </View>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  searchHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.sm,
+    backgroundColor: Colors.theme_color,
+    paddingHorizontal: Spacing.md,
+    paddingTop: Spacing.sm + 6,
+    paddingBottom: Spacing.md + 6,
+    minHeight: 68,
+  },
+  cancel: { minHeight: TOUCH, justifyContent: 'center', paddingHorizontal: Spacing.xs },
+  cancelText: { fontFamily: Fonts.fontMedium, fontSize: 16, color: Colors.back_color },
+  searchBox: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 6, backgroundColor: Colors.back_color, borderRadius: Radius.pill, paddingHorizontal: Spacing.md, minHeight: TOUCH },
+  searchInput: { flex: 1, minHeight: 40, fontFamily: Fonts.fontRegular, fontSize: 15, color: Colors.text, outlineStyle: 'none' } as never,
+  clear: { width: 28, height: 40, alignItems: 'center', justifyContent: 'center' },
+  iconBtn: { width: TOUCH, height: TOUCH, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: Spacing.lg, gap: Spacing.md },
+  listEmpty: { flexGrow: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: Spacing.md, paddingVertical: 80 },
+  emptyText: { fontFamily: Fonts.fontMedium, fontSize: 16, color: Colors.muted },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.md,
+    padding: Spacing.md,
+    borderRadius: Radius.lg,
+    backgroundColor: Colors.back_color,
+    borderWidth: 1.5,
+    borderColor: 'transparent',
+    ...Shadows.card,
+  },
+  rowChosen: { borderColor: Colors.theme_color },
+  pressed: { opacity: 0.8 },
+  carIcon: { width: 52, height: 52, borderRadius: 26, backgroundColor: Colors.themeLight, alignItems: 'center', justifyContent: 'center' },
+  rowText: { flex: 1, minWidth: 0, gap: 3 },
+  carName: { fontFamily: Fonts.fontBold, fontSize: 16, color: Colors.text },
+  model: { fontFamily: Fonts.fontRegular, fontSize: 13, color: Colors.muted },
+  badge: { alignSelf: 'flex-start', marginTop: 3, paddingHorizontal: Spacing.sm, paddingVertical: 3, borderRadius: Radius.sm, backgroundColor: Colors.theme_color },
+  badgeText: { fontFamily: Fonts.fontMedium, fontSize: 12, color: Colors.back_color, letterSpacing: 0.8 },
+  tickSpace: { width: 26 },
+  footer: { padding: Spacing.lg, paddingTop: Spacing.sm, backgroundColor: Colors.back_color, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Colors.line },
+});
