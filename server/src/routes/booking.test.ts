@@ -1,0 +1,226 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { isRefusal, paidPayment, replyOf, startWorld, type TestWorld } from '../seed/testData.js';
+import { bookingTotal } from './booking.js';
+
+let w: TestWorld;
+before(async () => {
+  w = await startWorld();
+});
+after(() => w.s.close());
+
+const booking = (over: Record<string, string> = {}) => ({
+  user_id: String(w.alice.id),
+  user_vehicle_id: String(w.alice.vehicleId),
+  plan_id: String(w.plans.hourly),
+  promocode_id: '',
+  parking_user_id: String(w.parks.a),
+  amount: '7',
+  start_date_time: '2026-06-01 12:30',
+  txn_id: '',
+  ...over,
+});
+
+const bookingCount = async () =>
+  Number((await w.services.db.selectFrom('bookings').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+
+describe('check_promocode.php', () => {
+  test('a valid code answers its id, percentage and recorded code (any letter case)', async () => {
+    const body = replyOf('check_promocode.php', await w.call('check_promocode.php', { user_id: String(w.alice.id), promocode: 'save15' }, w.alice.token));
+    assert.deepEqual([body.promocode_id, body.discount, body.promocode], [w.coupons.save15, 15, 'SAVE15']);
+  });
+  for (const code of ['NOPE', 'OLD20', "' OR 1=1 --"]) {
+    test(`refuses ${code}`, async () => {
+      assert.ok(isRefusal(await w.call('check_promocode.php', { user_id: String(w.alice.id), promocode: code }, w.alice.token)));
+    });
+  }
+});
+
+describe('add_booking.php', () => {
+  test('the total is the same double the review screen computes', () => {
+    assert.equal(String(bookingTotal(10, 15)), '8.5');
+    assert.equal(String(bookingTotal(9.99, 15)), '8.4915');
+    assert.equal(String(bookingTotal(7, 33)), '4.6899999999999995');
+  });
+
+  test('books with a coupon and an exact payment; tells both the driver and the owner', async () => {
+    const amount = '4.6899999999999995';
+    const txn = await paidPayment(w, w.alice.id, amount);
+    const body = replyOf(
+      'add_booking.php',
+      await w.call('add_booking.php', booking({ promocode_id: String(w.coupons.third33), amount, txn_id: txn }), w.alice.token),
+    );
+    const pushes = body.notification_arr as { player_id: string; title: string[]; message: string[]; action_json: Record<string, unknown> }[];
+    assert.deepEqual(pushes.map((p) => p.player_id).sort(), ['player-alice', w.ownerPlayer].sort());
+    const mine = pushes.find((p) => p.player_id === 'player-alice');
+    assert.deepEqual(mine?.action_json, { user_id: w.alice.id, other_user_id: w.alice.id, action_id: body.order_id, action: 'add_booking' });
+    assert.equal(mine?.title.length, 2);
+    const stored = await w.services.db.selectFrom('notifications').select(['user_id', 'action', 'action_id']).where('action_id', '=', body.order_id as number).execute();
+    assert.deepEqual(stored.map((n) => n.user_id).sort(), [w.alice.id, w.parks.a].sort());
+    const b = await w.services.db.selectFrom('bookings').selectAll().where('booking_id', '=', body.order_id as number).executeTakeFirstOrThrow();
+    assert.deepEqual([b.amount, b.promocode, b.txn_id, b.end_at - b.start_at], [amount, 'THIRD33', txn, 2 * 3_600_000]);
+    const pay = await w.services.db.selectFrom('payments').select('used_by_booking').where('payment_id', '=', txn).executeTakeFirstOrThrow();
+    assert.equal(pay.used_by_booking, body.order_id);
+  });
+
+  test('concurrent identical requests for one payment make exactly one booking, answered to all', async () => {
+    const txn = await paidPayment(w, w.alice.id, '7');
+    const before = await bookingCount();
+    const replies = await Promise.all(Array.from({ length: 6 }, () => w.call('add_booking.php', booking({ txn_id: txn }), w.alice.token)));
+    const ids = new Set(replies.map((r) => replyOf('add_booking.php', r).order_id));
+    assert.equal(ids.size, 1);
+    assert.equal(await bookingCount(), before + 1);
+    // and again later
+    const again = replyOf('add_booking.php', await w.call('add_booking.php', booking({ txn_id: txn }), w.alice.token));
+    assert.ok(ids.has(again.order_id));
+    assert.equal(await bookingCount(), before + 1);
+  });
+
+  const refused: [string, () => Promise<Record<string, string>>, string?][] = [
+    ['an amount below the price', async () => booking({ amount: '6.99', txn_id: await paidPayment(w, w.alice.id, '7') })],
+    ['a coupon total a cent off', async () => booking({ promocode_id: String(w.coupons.third33), amount: '4.68', txn_id: await paidPayment(w, w.alice.id, '4.69') })],
+    ['the full price with a coupon', async () => booking({ promocode_id: String(w.coupons.save15), amount: '7', txn_id: await paidPayment(w, w.alice.id, '7') })],
+    ['an expired coupon', async () => booking({ promocode_id: String(w.coupons.expired), amount: '5.6', txn_id: await paidPayment(w, w.alice.id, '5.6') })],
+    ['an unknown payment', async () => booking({ txn_id: 'pay_000000000000000000000000' })],
+    ['the "0" payment of a success page without id', async () => booking({ txn_id: '0' })],
+    ['a payment that did not succeed', async () => booking({ txn_id: await paidPayment(w, w.alice.id, '7', 'declined') })],
+    ["another user's payment", async () => booking({ txn_id: await paidPayment(w, w.bob.id, '7') })],
+    ['a payment too small', async () => booking({ txn_id: await paidPayment(w, w.alice.id, '6') })],
+    ['no payment while payments are shown', async () => booking({ txn_id: '' })],
+    ['a plan of another car park', async () => booking({ parking_user_id: String(w.parks.b), txn_id: await paidPayment(w, w.alice.id, '7') })],
+    ["another user's car", async () => booking({ user_vehicle_id: String(w.bob.vehicleId), txn_id: await paidPayment(w, w.alice.id, '7') })],
+    ['a date that does not exist', async () => booking({ start_date_time: '2026-02-30 10:00', txn_id: await paidPayment(w, w.alice.id, '7') })],
+    ['an hour beyond 23', async () => booking({ start_date_time: '2026-06-02 24:00', txn_id: await paidPayment(w, w.alice.id, '7') })],
+    ['a non-numeric amount', async () => booking({ amount: '7; DROP TABLE bookings', txn_id: await paidPayment(w, w.alice.id, '7') })],
+    ["someone else's user id", async () => booking({ user_id: String(w.bob.id), txn_id: await paidPayment(w, w.bob.id, '7') })],
+  ];
+  for (const [name, make] of refused) {
+    test(`refuses ${name}`, async () => {
+      const before = await bookingCount();
+      const r = await w.call('add_booking.php', await make(), w.alice.token);
+      assert.ok(isRefusal(r), `${r.status} ${JSON.stringify(r.body)}`);
+      assert.equal(await bookingCount(), before);
+    });
+  }
+
+  test('a used payment is refused for a different booking and to another user', async () => {
+    const txn = await paidPayment(w, w.alice.id, '7');
+    replyOf('add_booking.php', await w.call('add_booking.php', booking({ txn_id: txn }), w.alice.token));
+    assert.ok(isRefusal(await w.call('add_booking.php', booking({ txn_id: txn, user_id: String(w.bob.id), user_vehicle_id: String(w.bob.vehicleId) }), w.bob.token)));
+  });
+
+  test('a coupon limited to one use per user is refused the second time', async () => {
+    const amount = String(bookingTotal(9.99, 10));
+    const first = booking({ plan_id: String(w.plans.daily), promocode_id: String(w.coupons.once), amount, txn_id: await paidPayment(w, w.alice.id, amount) });
+    replyOf('add_booking.php', await w.call('add_booking.php', first, w.alice.token));
+    const second = { ...first, txn_id: await paidPayment(w, w.alice.id, amount) };
+    assert.ok(isRefusal(await w.call('add_booking.php', second, w.alice.token)));
+    assert.ok(isRefusal(await w.call('check_promocode.php', { user_id: String(w.alice.id), promocode: 'ONCE10' }, w.alice.token)));
+  });
+});
+
+describe('booking without the payment page', () => {
+  test('is accepted only while the display switch hides payments', async () => {
+    const hidden = await startWorld({ settings: { socialStatus: 1 } });
+    try {
+      const r = await hidden.call(
+        'add_booking.php',
+        {
+          user_id: String(hidden.alice.id),
+          user_vehicle_id: String(hidden.alice.vehicleId),
+          plan_id: String(hidden.plans.monthly),
+          promocode_id: '',
+          parking_user_id: String(hidden.parks.a),
+          amount: '10',
+          start_date_time: '2026-01-31 09:00',
+          txn_id: '',
+        },
+        hidden.alice.token,
+      );
+      const body = replyOf('add_booking.php', r);
+      const b = await hidden.services.db.selectFrom('bookings').selectAll().where('booking_id', '=', body.order_id as number).executeTakeFirstOrThrow();
+      assert.equal(b.txn_id, null);
+      // one month from 31 January ends on the last day of February
+      assert.equal(new Date(b.end_at).toISOString(), '2026-02-28T09:00:00.000Z');
+    } finally {
+      await hidden.s.close();
+    }
+  });
+});
+
+describe('payment pages', () => {
+  const start = (amount: string, user = w.alice.id) =>
+    `/app/webservice/stripe_payment/payment_url.php?user_id=${user}&order_id=0&descriptor_suffix=parking&transfer_user_id=0&transfer_amount=0&amount=${amount}`;
+
+  async function openForm(amount: string) {
+    const res = await fetch(w.s.origin + start(amount));
+    const html = await res.text();
+    const id = /name="payment_id" value="(pay_[0-9a-f]{24})"/.exec(html)?.[1];
+    return { res, html, id: id as string };
+  }
+  async function pay(id: string, number: string, exp = '12 / 34') {
+    return fetch(`${w.s.origin}/app/webservice/stripe_payment/charge.php`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ payment_id: id, card_name: 'A Driver', card_number: number, exp, cvc: '123' }).toString(),
+    });
+  }
+
+  test('the form shows the amount and may be framed by its own origin only', async () => {
+    const { res, html, id } = await openForm('4.6899999999999995');
+    assert.equal(res.status, 200);
+    assert.ok(id);
+    assert.match(html, /Pay \$4\.69/);
+    assert.match(html, /Cancel/);
+    assert.equal(res.headers.get('x-frame-options'), null);
+    assert.match(res.headers.get('content-security-policy') ?? '', /frame-ancestors 'self'/);
+  });
+
+  test('the test card succeeds and the payment can book; only the last digits are kept', async () => {
+    const { id } = await openForm('7');
+    const res = await pay(id, '4242 4242 4242 4242');
+    assert.equal(res.status, 303);
+    assert.equal(res.headers.get('location'), `/app/webservice/stripe_payment/payment_success_final.php?payment_id=${id}`);
+    const ok = await fetch(w.s.origin + res.headers.get('location'));
+    assert.match(await ok.text(), /Payment successful/);
+    const row = await w.services.db.selectFrom('payments').selectAll().where('payment_id', '=', id).executeTakeFirstOrThrow();
+    assert.deepEqual([row.status, row.card_last4, row.card_brand, row.amount_cents], ['succeeded', '4242', 'Visa', 700]);
+    assert.ok(!JSON.stringify(row).includes('42424242'));
+    replyOf('add_booking.php', await w.call('add_booking.php', booking({ txn_id: id }), w.alice.token));
+    // paying again is not charged twice
+    const again = await pay(id, '4242424242424242');
+    assert.match(again.headers.get('location') ?? '', /payment_success_final\.php/);
+  });
+
+  test('the declined card goes to the cancel page and cannot book', async () => {
+    const { id } = await openForm('7');
+    const res = await pay(id, '4000 0000 0000 0002');
+    assert.equal(res.status, 303);
+    assert.match(res.headers.get('location') ?? '', /payment_cancel\.php/);
+    assert.ok(isRefusal(await w.call('add_booking.php', booking({ txn_id: id }), w.alice.token)));
+  });
+
+  test('a wrong number or a past expiry shows the form again with the reason', async () => {
+    const { id } = await openForm('7');
+    for (const [num, exp, reason] of [
+      ['4242 4242 4242 4241', '12 / 34', /card number is incorrect/],
+      ['4242 4242 4242 4242', '01 / 20', /expired/],
+      ['5555 5555 5555 4444', '12 / 34', /test mode/],
+    ] as const) {
+      const res = await pay(id, num, exp);
+      assert.equal(res.status, 200);
+      assert.match(await res.text(), reason);
+    }
+    const row = await w.services.db.selectFrom('payments').select('status').where('payment_id', '=', id).executeTakeFirstOrThrow();
+    assert.equal(row.status, 'pending');
+  });
+
+  test('an invalid start link is refused with a way back', async () => {
+    for (const link of [start('abc'), start('0'), start('5', 999999), start('99999999999')]) {
+      const res = await fetch(w.s.origin + link);
+      assert.equal(res.status, 400, link);
+      assert.match(await res.text(), /payment_cancel\.php/);
+    }
+  });
+});
