@@ -132,7 +132,7 @@ describe('what a login reply leads to', () => {
     const { ctx, c } = setup();
     await startScreen(c);
     await typed(c, '5551234567', 'secret1');
-    const broken = loggedIn() as Record<string, unknown> & { user_details: Record<string, unknown> };
+    const broken = JSON.parse(JSON.stringify(loggedIn()));
     delete broken.user_details.otp;
     ctx.transport.reply(broken).failNext();
     await c._BtnLogin();

@@ -8,8 +8,7 @@ import type { ScreenContext } from '../../../core/context';
 import { NumberConfirmingOwner, otpInitial, type OtpState } from '../otp/OtpOwner';
 import { hasWhiteSpace, len, nameChecks, onlyWordCharacters, refused } from '../rules';
 import { socialLoginOf, type SocialRecord } from '../../../core/SocialLogin';
-import { pick } from '../../../core/texts';
-import type { PushRecord } from '@kerbnest/protocol';
+import { notification } from '../../../core/push';
 
 export interface SignupState extends OtpState {
   firstname: string;
@@ -165,22 +164,8 @@ export class SignupController extends NumberConfirmingOwner<SignupState, 'Signup
   protected codeAccepted(reply: ReplyOf<(typeof endpoints)['otp_verification.php']>): void {
     this.storeAccount(reply.user_details);
     this.closeOtpDialog();
-    if (reply.notification_arr !== 'NA') this.forward(reply.notification_arr);
+    if (reply.notification_arr !== 'NA') notification.notification_arr(reply.notification_arr, this.ctx);
     this.ctx.stack.open('AddVehicle', { NextPage: 'Home', user_id: this.state.user_id });
-  }
-
-  /** Hand the reply's notifications to the push service, one per record, in order. */
-  private forward(list: PushRecord[]): void {
-    for (const r of list) {
-      this.ctx.push.postNotification({
-        contents: { en: pick(r.message as [string, string]) },
-        data: { action_json: r.action_json },
-        include_player_ids: [r.player_id],
-        headings: { en: pick(r.title as [string, string]) },
-        group: 10,
-        priority: 10,
-      });
-    }
   }
 
   private storeAccount(u: UserDetails): void {
