@@ -1,4 +1,4 @@
-import { test, expect, byText, snap } from '../support/fixtures';
+import { test, expect, byRole, byText, snap } from '../support/fixtures';
 import { appSession, readPlainStore, seedSession, socialSession } from '../support/session';
 import { colourAt, homeScreen, loginScreen, THEME_RGB } from '../support/screens';
 
@@ -7,7 +7,7 @@ const OFFLINE_TOAST = 'Unable to connect. Please check that you are connected to
 test.describe('start of the app', () => {
   test('a fresh install shows the splash in the theme colour, then Login after two seconds, asking the service nothing', async ({ page, calls }) => {
     await page.goto('/');
-    const logo = page.getByRole('img').filter({ visible: true }).first();
+    const logo = byRole(page, 'img', 'Kerbnest');
     await expect(logo).toBeVisible();
     const shownAt = Date.now();
     expect(await colourAt(page, 8, 8)).toBe(THEME_RGB);
