@@ -36,7 +36,8 @@ export interface ChosenCar {
   car_model: string;
 }
 
-export interface RouteParams {
+// A type (not an interface) so that it satisfies the navigation library's ParamListBase.
+export type RouteParams = {
   Splash: undefined;
   Login: undefined;
   ForgotPassword: undefined;
@@ -94,7 +95,7 @@ export interface RouteParams {
     car_number: string;
     vehicle_id: Id;
   };
-}
+};
 
 export type RouteName = keyof RouteParams;
 

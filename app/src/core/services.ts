@@ -1,0 +1,47 @@
+/**
+ * The app's single instances of its shared services, wired to the platform.
+ * Screens never import this: they get everything through their ScreenContext.
+ */
+import type { AppServices } from './context';
+import { config } from './config';
+import { globals } from './globals';
+import { consolepro } from './consolepro';
+import { makeAppStore } from './localStorage';
+import { makeMessageCentre } from './msgProvider';
+import { makeFetchTransport } from '../service/transport';
+import { storage } from '../platform/storage';
+import { secure } from '../platform/secure';
+import { net } from '../platform/network';
+import { timers } from '../platform/timers';
+import { push } from '../platform/push';
+import { linking } from '../platform/linking';
+import { keyboard } from '../platform/keyboard';
+import { formFiles } from '../platform/http';
+import { socialAuth } from '../platform/social';
+
+/** The persistent store. */
+export const localStorage = makeAppStore(storage, secure, consolepro);
+
+/** The message service (toasts and alerts) and the state its view draws. */
+export const msgProvider = makeMessageCentre(timers);
+
+export const apifuntion = makeFetchTransport({
+  fetch: (...a) => fetch(...a),
+  token: () => localStorage.getItemString('session_token'),
+  files: formFiles,
+});
+
+export const appServices: AppServices = {
+  config,
+  globals,
+  store: localStorage,
+  msg: msgProvider,
+  log: consolepro,
+  transport: apifuntion,
+  net,
+  timers,
+  push,
+  linking,
+  keyboard,
+  socialAuth,
+};

@@ -1,0 +1,68 @@
+/** A notification that arrives while the app is open, as a banner at the top; a tap opens it. */
+import { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { banners } from '../platform/push/banner';
+import { Colors, Fonts, Radius, Shadows, Spacing } from '../ui/theme';
+
+export function PushBanner() {
+  const b = useSyncExternalStore(banners.subscribe, banners.getSnapshot);
+  if (!b) return null;
+  return (
+    <View style={styles.layer} pointerEvents="box-none">
+      <Pressable
+        onPress={b.open}
+        accessibilityRole="button"
+        accessibilityLabel={b.title || b.body}
+        style={({ pressed }) => [styles.banner, pressed && styles.pressed]}
+      >
+        <View style={styles.icon}>
+          <Ionicons name="notifications" size={20} color={Colors.back_color} />
+        </View>
+        <View style={styles.texts}>
+          {b.title ? (
+            <Text style={styles.title} numberOfLines={1}>
+              {b.title}
+            </Text>
+          ) : null}
+          {b.body ? (
+            <Text style={styles.body} numberOfLines={2}>
+              {b.body}
+            </Text>
+          ) : null}
+        </View>
+      </Pressable>
+      <Pressable onPress={() => banners.dismiss(b.id)} accessibilityRole="button" accessibilityLabel="Dismiss notification" style={styles.close}>
+        <Ionicons name="close" size={18} color={Colors.muted} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', top: Spacing.sm, left: Spacing.sm, right: Spacing.sm, zIndex: 3000 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Colors.back_color,
+    borderRadius: Radius.lg,
+    padding: Spacing.md,
+    paddingRight: 44,
+    minHeight: 64,
+    ...Shadows.raised,
+  },
+  pressed: { opacity: 0.92 },
+  icon: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: Colors.theme_color,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: Spacing.md,
+  },
+  texts: { flex: 1 },
+  title: { fontFamily: Fonts.fontBold, fontSize: 15, color: Colors.text },
+  body: { fontFamily: Fonts.fontRegular, fontSize: 14, color: Colors.muted, marginTop: 2 },
+  close: { position: 'absolute', right: 0, top: 0, width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+});

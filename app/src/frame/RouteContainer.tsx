@@ -1,0 +1,156 @@
+/**
+ * The route container: one stack of the 32 routes, no headers, horizontal
+ * slides, the back gesture off where the route table says. Each pushed screen
+ * gets its own controller, created once, with mount / shown / focus / blur /
+ * remove wired to the stack's events, and its own back-key handlers that run
+ * only while it is on top.
+ */
+import { useEffect, useMemo, useState } from 'react';
+import { View, StyleSheet } from 'react-native';
+import { NavigationContainer, createNavigationContainerRef, type NavigationProp, type RouteProp } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { NO_BACK_GESTURE, ROUTES, type RouteName, type RouteParams, type RouteStack } from './routes';
+import { screens, type ScreenEntry } from './screens';
+import { PlaceholderScreen } from './Placeholder';
+import { BackHandlers, dispatchBackKey } from './backKey';
+import { makeRouteStack } from './stackAdapter';
+import type { AppServices, ScreenContext, ScreenHost } from '../core/context';
+import { Controller } from '../core/controller';
+import type { MessageCentre } from '../core/msgProvider';
+import { listenBackKey } from '../platform/backkey';
+import { appExit } from '../platform/exit';
+import { Colors } from '../ui/theme';
+
+const Stack = createStackNavigator<RouteParams>();
+/** The one navigation container of the app. */
+const nav = createNavigationContainerRef<RouteParams>();
+const stack = makeRouteStack(nav, appExit);
+
+interface Mounted {
+  ctrl: Controller;
+  back: BackHandlers;
+}
+
+const placeholder: ScreenEntry = {
+  create: (ctx) => new Controller(ctx, { loading: false, isConnected: true }),
+  View: PlaceholderScreen,
+};
+
+class Emitter {
+  private fns = new Set<() => void>();
+  add(fn: () => void) {
+    this.fns.add(fn);
+    return () => {
+      this.fns.delete(fn);
+    };
+  }
+  emit() {
+    for (const f of [...this.fns]) f();
+  }
+}
+
+export interface RouteContainerProps {
+  services: AppServices;
+  msg: MessageCentre;
+}
+
+export function RouteContainer({ services, msg }: RouteContainerProps) {
+  const [mounted] = useState(() => new Map<string, Mounted>());
+
+  useEffect(
+    () =>
+      listenBackKey(() => {
+        // A modal alert cannot be dismissed by the back key.
+        if (msg.alertVisible) return;
+        if (!nav.isReady()) return;
+        const top = nav.getCurrentRoute();
+        const m = top ? mounted.get(top.key) : undefined;
+        dispatchBackKey(m?.ctrl ?? null, m?.back ?? new BackHandlers(), () => {
+          if (nav.canGoBack()) nav.goBack();
+          else appExit.exit();
+        });
+      }),
+    [msg, mounted],
+  );
+
+  const RouteHost = useMemo(() => makeRouteHost(services, stack, mounted), [services, mounted]);
+
+  return (
+    <NavigationContainer ref={nav} documentTitle={{ enabled: false }}>
+      <Stack.Navigator
+        initialRouteName="Splash"
+        screenOptions={{
+          headerShown: false,
+          animation: 'slide_from_right',
+          gestureDirection: 'horizontal',
+          cardStyle: { backgroundColor: Colors.back_color },
+        }}
+      >
+        {ROUTES.map((name) => (
+          <Stack.Screen key={name} name={name} component={RouteHost} options={{ gestureEnabled: !NO_BACK_GESTURE.has(name) }} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+type HostProps = { route: RouteProp<RouteParams, RouteName>; navigation: NavigationProp<RouteParams> };
+
+function makeRouteHost(services: AppServices, stack: RouteStack, mounted: Map<string, Mounted>) {
+  return function RouteHost({ route, navigation }: HostProps) {
+    const [screen] = useState(() => {
+      const entry = (screens[route.name] as ScreenEntry | undefined) ?? placeholder;
+      const focus = new Emitter();
+      const blur = new Emitter();
+      const back = new BackHandlers();
+      const host: ScreenHost = {
+        onFocus: (fn) => focus.add(fn),
+        onBlur: (fn) => blur.add(fn),
+        onBackKey: (fn) => back.add(fn),
+      };
+      const ctx: ScreenContext = { ...services, route: { name: route.name, params: route.params as never }, stack, host };
+      const ctrl = entry.create(ctx as never);
+      return { entry, ctrl, focus, blur, back };
+    });
+    const { entry, ctrl, focus, blur, back } = screen;
+
+    useEffect(() => {
+      mounted.set(route.key, { ctrl, back });
+      ctrl.mount();
+      let shown = false;
+      const onFocus = () => {
+        if (!shown) {
+          shown = true;
+          ctrl.shown();
+        }
+        ctrl.focus();
+        focus.emit();
+      };
+      const offFocus = navigation.addListener('focus', onFocus);
+      const offBlur = navigation.addListener('blur', () => {
+        ctrl.blur();
+        blur.emit();
+      });
+      if (navigation.isFocused()) onFocus();
+      return () => {
+        offFocus();
+        offBlur();
+        mounted.delete(route.key);
+        ctrl.remove();
+      };
+      // created once per pushed screen
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []);
+
+    const View_ = entry.View;
+    return (
+      <View style={styles.screen}>
+        <View_ ctrl={ctrl} />
+      </View>
+    );
+  };
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.back_color },
+});

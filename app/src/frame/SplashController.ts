@@ -1,0 +1,148 @@
+/**
+ * The first screen of every run: starts the push service, shows the logo for
+ * two seconds, then restores the stored session (an "app" account logs in
+ * again, a social account signs in again) or sends the user to Login.
+ */
+import { endpoints, same, type UserDetails } from '@kerbnest/protocol';
+import { Controller, type BaseState } from '../core/controller';
+import type { ScreenContext } from '../core/context';
+import { GetPlayeridfunctin } from '../core/config';
+import { msgText, pick } from '../core/texts';
+
+export interface SplashState extends BaseState {
+  loading: boolean;
+  player_id: string;
+  isConnected: boolean;
+}
+
+/** How long the logo shows before the session check. */
+export const SPLASH_DELAY_MS = 2000;
+
+interface StoredUser {
+  user_id?: unknown;
+  login_type?: unknown;
+  otp_verify?: unknown;
+  profile_complete?: unknown;
+  mobile?: string;
+  email?: string;
+  facebook_id?: string;
+  google_id?: string;
+  apple_id?: string;
+}
+
+export class SplashController extends Controller<SplashState, 'Splash'> {
+  constructor(ctx: ScreenContext<'Splash'>) {
+    super(ctx, { loading: false, player_id: '', isConnected: true });
+  }
+
+  override mount(): void {
+    this.ctx.push.init({ appId: this.ctx.config.onesignalappid, autoPrompt: true, logLevel: 6, visualLogLevel: 0 });
+  }
+
+  override shown(): void {
+    this.followNetwork();
+    const { push, log } = this.ctx;
+    push.setLocationShared(true);
+    push.setInFocusDisplaying(2);
+    push.onIds((ids) => {
+      log.consolelog('Device info: ', ids);
+      this.setState({ player_id: ids.userId });
+      GetPlayeridfunctin(ids.userId);
+    });
+    this.after(SPLASH_DELAY_MS, () => void this.authenticateSession());
+  }
+
+  async authenticateSession(): Promise<void> {
+    const { store, stack } = this.ctx;
+    const user = await this.live(store.getItemObject<StoredUser>('user_arr'));
+    if (!user || typeof user !== 'object') {
+      stack.open('Login');
+      return;
+    }
+    if (user.login_type === 'app') return this.restoreAppAccount(user);
+    return this.restoreSocialAccount(user);
+  }
+
+  private async restoreAppAccount(user: StoredUser): Promise<void> {
+    const { store, stack, config, globals, msg } = this.ctx;
+    if (!same(user.otp_verify, 1) || !same(user.profile_complete, 1)) {
+      stack.open('Login');
+      return;
+    }
+    const password = await this.live(store.getItemString('password'));
+    if (this.state.isConnected !== true) {
+      msg.toast(pick(msgText.networkconnection), 'long');
+      stack.open('Login');
+      return;
+    }
+    const mobile = user.mobile ?? '';
+    const toLogin = () => stack.open('Login');
+    await this.call(
+      endpoints['login.php'],
+      {
+        mobile,
+        password: password ?? '',
+        device_type: config.device_type,
+        player_id: globals.player_id_me1,
+        action: 'normal_login',
+        language_id: String(config.language),
+      },
+      {
+        offline: 'skip',
+        overlay: false,
+        refused: toLogin,
+        failed: toLogin,
+        ok: (reply) => {
+          const details = reply.user_details as UserDetails;
+          store.setItemString('user_id', JSON.stringify(details.user_id));
+          store.setItemObject('user_arr', details);
+          store.setItemString('password', password ?? '');
+          store.setItemString('mobile', mobile);
+          stack.open('Home');
+        },
+      },
+    );
+  }
+
+  private async restoreSocialAccount(user: StoredUser): Promise<void> {
+    const { store, stack, config, globals } = this.ctx;
+    const type = user.login_type;
+    const social_id =
+      type === 'facebook' ? user.facebook_id : type === 'google' ? user.google_id : type === 'apple' ? user.apple_id : '';
+    const applyReply = (reply: Record<string, unknown>) => {
+      const details = reply.user_details as (UserDetails & { profile_complete?: unknown }) | undefined;
+      if (!details || typeof details !== 'object' || Array.isArray(details)) {
+        stack.open('Login');
+        return;
+      }
+      if (same(details.profile_complete, 0)) {
+        store.setItemString('user_id', JSON.stringify(details.user_id));
+        store.setItemObject('user_arr', details);
+        stack.open('AddVehicle', { NextPage: 'Home', user_id: details.user_id });
+      } else {
+        stack.open('Home');
+        store.setItemObject('user_arr', details);
+        store.setItemString('user_id', JSON.stringify(details.user_id));
+      }
+    };
+    await this.call(
+      endpoints['social_login.php'],
+      {
+        social_email: user.email ?? '',
+        social_id: social_id ?? '',
+        device_type: config.device_type,
+        player_id: globals.player_id_me1,
+        social_type: typeof type === 'string' ? type : '',
+        // Restoring a session sends no provider token: the stored session token is the proof.
+        social_token: '',
+      },
+      {
+        offline: 'skip',
+        overlay: false,
+        ok: (reply) => applyReply(reply as Record<string, unknown>),
+        refused: applyReply,
+        failed: () => stack.open('Login'),
+      },
+    );
+  }
+}

@@ -1,0 +1,1 @@
+export { appExit } from './web';

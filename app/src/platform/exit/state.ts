@@ -1,0 +1,1 @@
+export { exitState } from './web';

@@ -1,0 +1,150 @@
+/**
+ * The push service of the browser build: the web service's push relay.
+ * The device registers once and keeps its player id; notifications for it
+ * arrive as server-sent events and show as an in-app banner (and as a system
+ * notification when the user has allowed them); a tap opens them.
+ */
+import type { DeviceIds, OpenResult, PushService } from './types';
+import { banners } from './banner';
+
+export interface RelayDeps {
+  /** the web service's base address; the relay lives at its origin under /push/ */
+  baseURL: () => string;
+  fetch: typeof fetch;
+  /** where the player id is kept between runs */
+  storage: { getItem(k: string): string | null; setItem(k: string, v: string): void } | null;
+  EventSource: (new (url: string) => EventSource) | null;
+  /** the browser's Notification API, when present */
+  Notification: typeof Notification | null;
+}
+
+export const PLAYER_ID_KEY = 'kerbnest.push.player_id';
+
+interface RelayEvent {
+  id?: string;
+  contents?: { en?: string };
+  headings?: { en?: string };
+  data?: Record<string, unknown>;
+}
+
+export function makeRelayPush(deps: RelayDeps): PushService {
+  let appId = '';
+  let idsHandler: ((ids: DeviceIds) => void) | null = null;
+  let openedHandler: ((r: OpenResult) => void) | null = null;
+  let lastIds: DeviceIds | null = null;
+  let started: Promise<void> | null = null;
+  let source: EventSource | null = null;
+
+  const relay = (path: string) => new URL(path, deps.baseURL()).toString();
+
+  async function register(): Promise<string | null> {
+    const kept = deps.storage?.getItem(PLAYER_ID_KEY);
+    if (kept) return kept;
+    const res = await deps.fetch(relay('/push/devices'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify({ app_id: appId }),
+    });
+    if (!res.ok) return null;
+    const body = (await res.json()) as { player_id?: unknown };
+    const id = typeof body.player_id === 'string' || typeof body.player_id === 'number' ? String(body.player_id) : null;
+    if (id) deps.storage?.setItem(PLAYER_ID_KEY, id);
+    return id;
+  }
+
+  function opened(e: RelayEvent): void {
+    openedHandler?.({
+      notification: {
+        body: e.contents?.en,
+        additionalData: { p2p_notification: e.data ?? {} },
+        isAppInFocus: true,
+      },
+    });
+  }
+
+  function received(e: RelayEvent): void {
+    const title = e.headings?.en ?? '';
+    const body = e.contents?.en ?? '';
+    const id = e.id ?? String(Date.now());
+    banners.show({
+      id,
+      title,
+      body,
+      open: () => {
+        banners.dismiss(id);
+        opened(e);
+      },
+    });
+    const N = deps.Notification;
+    if (N && N.permission === 'granted') {
+      try {
+        const n = new N(title || body, { body: title ? body : undefined, tag: id });
+        n.onclick = () => {
+          banners.dismiss(id);
+          opened(e);
+        };
+      } catch {
+        // some browsers only show notifications from a service worker: the banner is enough
+      }
+    }
+  }
+
+  function listen(playerId: string): void {
+    if (!deps.EventSource || source) return;
+    source = new deps.EventSource(relay(`/push/devices/${encodeURIComponent(playerId)}/events`));
+    source.addEventListener('notification', (ev) => {
+      try {
+        received(JSON.parse((ev as MessageEvent<string>).data) as RelayEvent);
+      } catch {
+        // an event that is not JSON is not a notification
+      }
+    });
+  }
+
+  return {
+    init(options) {
+      appId = options.appId;
+      if (options.autoPrompt && deps.Notification && deps.Notification.permission === 'default') {
+        try {
+          void Promise.resolve(deps.Notification.requestPermission()).catch(() => undefined);
+        } catch {
+          // permission prompts may be refused outright
+        }
+      }
+      started ??= register()
+        .then((id) => {
+          if (!id) return;
+          lastIds = { userId: id };
+          idsHandler?.(lastIds);
+          listen(id);
+        })
+        .catch(() => {
+          started = null;
+        });
+    },
+    setLocationShared() {},
+    setInFocusDisplaying() {},
+    onIds(fn) {
+      idsHandler = fn;
+      if (lastIds) fn(lastIds);
+    },
+    onOpened(fn) {
+      openedHandler = fn;
+    },
+    postNotification(n) {
+      void deps
+        .fetch(relay('/push/notifications'), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+          body: JSON.stringify({
+            app_id: appId,
+            include_player_ids: n.include_player_ids,
+            contents: n.contents,
+            headings: n.headings,
+            data: n.data,
+          }),
+        })
+        .catch(() => undefined);
+    },
+  };
+}

@@ -1,0 +1,10 @@
+export { Colors, Fonts, Spacing, Radius, Shadows, TOUCH } from './theme';
+export { SplitTitle } from './SplitTitle';
+export { Header } from './Header';
+export { PrimaryButton } from './PrimaryButton';
+export { TextField } from './TextField';
+export { BottomSheet } from './BottomSheet';
+export { ModalCard } from './ModalCard';
+export { Card } from './Card';
+export { LoaderOverlay } from './LoaderOverlay';
+export { Screen } from './Screen';
