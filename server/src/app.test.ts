@@ -32,6 +32,12 @@ describe('service frame', () => {
       assert.equal((await s.raw('/bundle.js')).text, 'console.log(1)');
       assert.equal((await s.raw('/missing.js')).status, 404);
       assert.equal((await s.raw('/', { method: 'HEAD' })).status, 200);
+      // the app's development server on another local port may call the service; other sites may not
+      const pre = await fetch(s.origin + '/app/webservice/login.php', { method: 'OPTIONS', headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' } });
+      assert.equal(pre.status, 204);
+      assert.equal(pre.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+      const foreign = await fetch(s.origin + '/healthz', { headers: { origin: 'https://evil.example' } });
+      assert.equal(foreign.headers.get('access-control-allow-origin'), null);
     } finally {
       await s.close();
     }

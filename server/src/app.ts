@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { openDatabase } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
@@ -63,6 +63,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     bodyLimit: 1024 * 1024,
+    // one line per request only when asked for (LOG_LEVEL=debug)
+    logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(settings.logLevel) }),
     // form field names come from outside: never let them reach object prototypes
     onProtoPoisoning: 'error',
   });
@@ -100,6 +102,23 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     }
     done(null, out);
   });
+
+  if (settings.devMode) {
+    // development: the app's own dev server (another port on this machine) may call the service
+    app.addHook('onRequest', async (req, reply) => {
+      const origin = req.headers.origin;
+      if (!origin || !/^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/.test(origin)) return;
+      reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+      if (req.method === 'OPTIONS') {
+        return reply
+          .code(204)
+          .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+          .header('access-control-allow-headers', 'Authorization, Content-Type, Accept, Cache-Control, Pragma, Expires')
+          .header('access-control-max-age', '600')
+          .send();
+      }
+    });
+  }
 
   app.get('/healthz', async () => ({ ok: true }));
   app.get('/bench/trivial', async () => ({ ok: true }));

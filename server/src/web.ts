@@ -24,9 +24,10 @@ export async function registerWeb(
   notFound: (req: FastifyRequest, reply: FastifyReply) => FastifyReply,
 ): Promise<void> {
   const root = services.settings.webDir;
-  const hasBuild = existsSync(path.join(root, 'index.html'));
+  // looked up at each request: the build may be made (or remade) while the service runs
+  const hasBuild = () => existsSync(path.join(root, 'index.html'));
 
-  if (hasBuild) {
+  if (existsSync(root)) {
     await app.register(fastifyStatic, {
       root,
       prefix: '/',
@@ -41,12 +42,14 @@ export async function registerWeb(
 
   app.setNotFoundHandler((req, reply) => {
     const pathname = req.url.split('?')[0];
-    const isPage = (req.method === 'GET' || req.method === 'HEAD') && !pathname.startsWith('/app/webservice') && !pathname.startsWith('/push/');
+    const isPage =
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !pathname.startsWith('/app/webservice') &&
+      !pathname.startsWith('/push/') &&
+      !path.extname(pathname);
+    if (!isPage) return notFound(req, reply);
     // an app route (no file extension) gets the app itself
-    if (isPage && hasBuild && !path.extname(pathname)) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    }
-    if (isPage && !hasBuild && !path.extname(pathname)) return reply.type('text/html; charset=utf-8').send(missingPage);
-    return notFound(req, reply);
+    if (hasBuild() && typeof reply.sendFile === 'function') return reply.header('cache-control', 'no-cache').sendFile('index.html', root);
+    return reply.type('text/html; charset=utf-8').send(missingPage);
   });
 }
