@@ -57,8 +57,11 @@ export async function registerContentRoutes(app: FastifyInstance, services: Serv
   });
 
   // sends only a job this service created and has not sent yet: never an open relay
-  serve(app, services, endpoints['mailFunctionsSend.php'], async (f) => {
+  serve(app, services, endpoints['mailFunctionsSend.php'], async (form) => {
     const now = services.clock().getTime();
+    // multipart forms carry line breaks as CR LF; jobs are stored with LF
+    const lf = (t: string) => t.replace(/\r\n/g, '\n');
+    const f = { email: lf(form.email), mailsubject: lf(form.mailsubject), mailcontent: lf(form.mailcontent), fromName: lf(form.fromName) };
     const job = await db
       .selectFrom('mail_jobs')
       .selectAll()
