@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
-import { BottomSheet, Card, Colors, Fonts, Header, PrimaryButton, Radius, Screen, Spacing, TextField, TOUCH } from '../../../ui';
+import { BottomSheet, Card, Colors, Fonts, Header, Radius, Screen, Spacing, TextField, TOUCH } from '../../../ui';
 import { Lang_chg, pick } from '../../../core/texts';
 import type { AddVehicleController } from './AddVehicleController';
 
