@@ -66,9 +66,13 @@ export async function startTestServer(options: BuildOptions = {}): Promise<TestS
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
   const origin = `http://127.0.0.1:${port}`;
-  const headers = (token?: string): Record<string, string> => ({
-    Accept: 'application/json',
+  // the headers the app sends (a form POST gets its Content-Type with the boundary from fetch)
+  const headers = (token?: string, get = false): Record<string, string> => ({
     'Cache-Control': 'no-cache, no-store, must-revalidate',
+    Pragma: 'no-cache',
+    Expires: '0',
+    Accept: 'application/json',
+    ...(get ? { 'Content-Type': 'multipart/form-data' } : {}),
     ...(token ? { Authorization: `Bearer ${token}` } : {}),
   });
   return {
@@ -83,7 +87,7 @@ export async function startTestServer(options: BuildOptions = {}): Promise<TestS
     },
     async get(file, query, opts = {}) {
       const qs = query && Object.keys(query).length ? '?' + new URLSearchParams(query).toString() : '';
-      return toReply(await fetch(origin + BASE_PATH + file + qs, { headers: headers(opts.token) }));
+      return toReply(await fetch(origin + BASE_PATH + file + qs, { headers: headers(opts.token, true) }));
     },
     async raw(path, init) {
       return toReply(await fetch(origin + path, { redirect: 'manual', ...init }));
