@@ -22,9 +22,16 @@ export async function issueSession(db: Db, userId: number, now: string): Promise
 export async function sessionUser(db: Db, token: string | undefined | null, now: string): Promise<number | null> {
   if (!token || token.length > 200) return null;
   const hash = tokenHash(token);
-  const row = await db.selectFrom('sessions').select(['session_id', 'user_id']).where('token_hash', '=', hash).executeTakeFirst();
+  const row = await db
+    .selectFrom('sessions')
+    .select(['session_id', 'user_id', 'last_used_at'])
+    .where('token_hash', '=', hash)
+    .executeTakeFirst();
   if (!row) return null;
-  await db.updateTable('sessions').set({ last_used_at: now }).where('session_id', '=', row.session_id).execute();
+  // the last use is kept to the minute: no write on every request
+  if (Date.parse(now) - Date.parse(row.last_used_at) > 60_000) {
+    await db.updateTable('sessions').set({ last_used_at: now }).where('session_id', '=', row.session_id).execute();
+  }
   return row.user_id;
 }
 
