@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
 import { Lang_chg, pick } from '../../../core/texts';
@@ -9,18 +9,22 @@ import { confirmTexts, type PaymentDetailsController } from './PaymentDetailsCon
 /** A sheet that slides in from the bottom and covers the whole screen; its content exists only while shown. */
 function CoverSheet({ visible, children, label }: { visible: boolean; children: React.ReactNode; label: string }) {
   const { height } = useWindowDimensions();
-  const slide = useRef(new Animated.Value(0)).current;
-  const [mounted, setMounted] = useState(visible);
+  const [slide] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    if (visible) setMounted(true);
     const a = Animated.timing(slide, { toValue: visible ? 1 : 0, duration: 280, easing: Easing.out(Easing.cubic), useNativeDriver: false });
-    a.start(({ finished }) => finished && !visible && setMounted(false));
+    a.start();
     return () => a.stop();
   }, [visible, slide]);
-  if (!mounted && !visible) return null;
-  const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [height, 0] });
+  const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [height + 40, 0] });
   return (
-    <Animated.View role="dialog" aria-modal accessibilityLabel={label} style={[StyleSheet.absoluteFill, styles.sheet, { transform: [{ translateY }] }]}>
+    <Animated.View
+      role="dialog"
+      aria-modal
+      aria-hidden={!visible}
+      accessibilityLabel={label}
+      pointerEvents={visible ? 'auto' : 'none'}
+      style={[StyleSheet.absoluteFill, styles.sheet, { transform: [{ translateY }] }]}
+    >
       {visible ? children : null}
     </Animated.View>
   );
