@@ -18,6 +18,8 @@ import { linking } from '../platform/linking';
 import { keyboard } from '../platform/keyboard';
 import { formFiles } from '../platform/http';
 import { socialAuth } from '../platform/social';
+import { location } from '../platform/location';
+import { makePlaces } from '../platform/places';
 
 /** The persistent store. */
 export const localStorage = makeAppStore(storage, secure, consolepro);
@@ -44,4 +46,6 @@ export const appServices: AppServices = {
   linking,
   keyboard,
   socialAuth,
+  location,
+  places: makePlaces(config),
 };

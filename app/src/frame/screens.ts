@@ -21,6 +21,18 @@ import { CreatePasswordController } from '../screens/account/CreatePassword/Crea
 import { CreatePasswordScreen } from '../screens/account/CreatePassword/CreatePasswordScreen';
 import { AddVehicleController } from '../screens/vehicles/AddVehicle/AddVehicleController';
 import { AddVehicleScreen } from '../screens/vehicles/AddVehicle/AddVehicleScreen';
+import { HomeController } from '../screens/discovery/Home/HomeController';
+import { HomeScreen } from '../screens/discovery/Home/HomeScreen';
+import { ParkingDetailsController } from '../screens/discovery/ParkingDetails/ParkingDetailsController';
+import { ParkingDetailsScreen } from '../screens/discovery/ParkingDetails/ParkingDetailsScreen';
+import { SelectCarController } from '../screens/booking/SelectCar/SelectCarController';
+import { SelectCarScreen } from '../screens/booking/SelectCar/SelectCarScreen';
+import { SelectedCarReviewPageController } from '../screens/booking/SelectedCarReviewPage/SelectedCarReviewPageController';
+import { SelectedCarReviewPageScreen } from '../screens/booking/SelectedCarReviewPage/SelectedCarReviewPageScreen';
+import { PaymentDetailsController } from '../screens/booking/PaymentDetails/PaymentDetailsController';
+import { PaymentDetailsScreen } from '../screens/booking/PaymentDetails/PaymentDetailsScreen';
+import { ThankYouController } from '../screens/booking/ThankYou/ThankYouController';
+import { ThankYouScreen } from '../screens/booking/ThankYou/ThankYouScreen';
 
 type AnyController = Controller<any, any>;
 
@@ -47,4 +59,10 @@ export const screens: ScreenRegistry = {
   ForgotPassword: screen((ctx) => new ForgotPasswordController(ctx), ForgotPasswordScreen),
   CreatePassword: screen((ctx) => new CreatePasswordController(ctx), CreatePasswordScreen),
   AddVehicle: screen((ctx) => new AddVehicleController(ctx), AddVehicleScreen),
+  Home: screen((ctx) => new HomeController(ctx), HomeScreen),
+  ParkingDetails: screen((ctx) => new ParkingDetailsController(ctx), ParkingDetailsScreen),
+  SelectCar: screen((ctx) => new SelectCarController(ctx), SelectCarScreen),
+  SelectedCarReviewPage: screen((ctx) => new SelectedCarReviewPageController(ctx), SelectedCarReviewPageScreen),
+  PaymentDetails: screen((ctx) => new PaymentDetailsController(ctx), PaymentDetailsScreen),
+  ThankYou: screen((ctx) => new ThankYouController(ctx), ThankYouScreen),
 };

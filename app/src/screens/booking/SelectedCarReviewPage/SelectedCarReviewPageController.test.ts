@@ -1,5 +1,5 @@
 import type { RouteParams } from '../../../frame/routes';
-import { flushPromises, makeTestContext, startScreen } from '../../../testing';
+import { flushPromises, makeTestContext, startScreen, type TestContext } from '../../../testing';
 import { shownDate, shownTime, twoDecimals } from '../format';
 import { SelectedCarReviewPageController } from './SelectedCarReviewPageController';
 
@@ -33,7 +33,7 @@ function setup(params: Partial<Params> = {}) {
 }
 
 async function apply(ctrl: SelectedCarReviewPageController, discount: number | string, code = 'SAVE15') {
-  ctrl.ctx.transport.reply({ success: 'true', msg: ['Applied'], promocode_id: 5, discount, promocode: code });
+  (ctrl.ctx as TestContext).transport.reply({ success: 'true', msg: ['Applied'], promocode_id: 5, discount, promocode: code });
   ctrl.openCouponBox();
   ctrl.setTypedCode(code.toLowerCase());
   await ctrl.applyCoupon();

@@ -24,7 +24,7 @@ describe('ThankYou', () => {
     const ctrl = new ThankYouController(ctx);
     await startScreen(ctrl);
     ctx.push.open({ action_json: { user_id: 7, other_user_id: '7', action_id: 900, action: 'add_booking' } });
-    await new Promise((r) => setImmediate(r));
+    await new Promise<void>((r) => setImmediate(r));
     expect(ctx.stack.lastOpen).toMatchObject({ name: 'ParkingHistoryDetails', params: { booking_id: 900 } });
   });
 });
