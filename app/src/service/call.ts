@@ -7,6 +7,7 @@ import { judge, msgAt, orderedFields, queryString, type EndpointDef, type ReplyO
 import type { AppServices } from '../core/context';
 import type { FormPart } from './transport';
 import { msgText, msgTitle, pick } from '../core/texts';
+import { withoutSecrets } from '../core/consolepro';
 
 /** What the call pattern needs from the screen that makes the call. */
 export interface CallingScreen {
@@ -108,7 +109,7 @@ export async function runCall<E extends EndpointDef>(
   } catch (err) {
     return fail(err);
   }
-  log.consolelog('res', body);
+  log.consolelog('res', withoutSecrets(body));
 
   // 7. envelope
   const judged = judge(e, body);
@@ -118,6 +119,10 @@ export async function runCall<E extends EndpointDef>(
     return;
   }
   if (judged.kind === 'malformed') return fail(new Error(judged.error));
+
+  // A reply that logs a user in carries the session token that later requests present.
+  const token = (body as { session_token?: unknown }).session_token;
+  if (typeof token === 'string' && token !== '') void services.store.setItemString('session_token', token);
 
   // 8. payload
   try {

@@ -7,7 +7,6 @@ import type { OpenArgs, RouteName, RouteParams, RouteStack } from '../frame/rout
 import type { ScreenHost } from '../core/context';
 import type { AlertButton, MsgProvider } from '../core/msgProvider';
 import type { ConsolePro } from '../core/consolepro';
-import { withoutSecrets } from '../core/consolepro';
 import { makeAppStore, type AppStore, type StoreKey } from '../core/localStorage';
 import type { KeyValueStorage } from '../platform/storage/types';
 import type { FormPart, RawReply, Transport } from '../service/transport';
@@ -226,7 +225,8 @@ export class FakeMsg implements MsgProvider {
 export class FakeLog implements ConsolePro {
   entries: { label: string; value?: unknown }[] = [];
   consolelog(label: string, ...rest: unknown[]) {
-    this.entries.push(rest.length > 0 ? { label, value: withoutSecrets(rest[0]) } : { label });
+    // Values are kept as given, so a test sees exactly what the code under test wrote to the log.
+    this.entries.push(rest.length > 0 ? { label, value: rest[0] } : { label });
   }
   /** The whole log as text (to check what it never contains). */
   text(): string {

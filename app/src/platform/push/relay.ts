@@ -12,13 +12,15 @@ export interface RelayDeps {
   baseURL: () => string;
   fetch: typeof fetch;
   /** where the player id is kept between runs */
-  storage: { getItem(k: string): string | null; setItem(k: string, v: string): void } | null;
+  storage: { getItem(k: string): string | null; setItem(k: string, v: string): void; removeItem(k: string): void } | null;
   EventSource: (new (url: string) => EventSource) | null;
   /** the browser's Notification API, when present */
   Notification: typeof Notification | null;
 }
 
 export const PLAYER_ID_KEY = 'kerbnest.push.player_id';
+/** The relay's application id when the build names none. */
+export const DEFAULT_RELAY_APP_ID = 'kerbnest-web';
 
 interface RelayEvent {
   id?: string;
@@ -36,6 +38,8 @@ export function makeRelayPush(deps: RelayDeps): PushService {
   let source: EventSource | null = null;
 
   const relay = (path: string) => new URL(path, deps.baseURL()).toString();
+
+  let renewed = false;
 
   async function register(): Promise<string | null> {
     const kept = deps.storage?.getItem(PLAYER_ID_KEY);
@@ -89,9 +93,28 @@ export function makeRelayPush(deps: RelayDeps): PushService {
     }
   }
 
+  function report(id: string): void {
+    lastIds = { userId: id };
+    idsHandler?.(lastIds);
+    listen(id);
+  }
+
   function listen(playerId: string): void {
     if (!deps.EventSource || source) return;
-    source = new deps.EventSource(relay(`/push/devices/${encodeURIComponent(playerId)}/events`));
+    const es = new deps.EventSource(relay(`/push/devices/${encodeURIComponent(playerId)}/events`));
+    source = es;
+    es.onerror = () => {
+      // A closed stream (not a passing drop, which the browser retries) means the relay does not
+      // know this device any more: register once more under a new player id.
+      if (es.readyState !== 2 || renewed) return;
+      renewed = true;
+      es.close();
+      source = null;
+      deps.storage?.removeItem(PLAYER_ID_KEY);
+      register()
+        .then((id) => id && report(id))
+        .catch(() => undefined);
+    };
     source.addEventListener('notification', (ev) => {
       try {
         received(JSON.parse((ev as MessageEvent<string>).data) as RelayEvent);
@@ -103,7 +126,7 @@ export function makeRelayPush(deps: RelayDeps): PushService {
 
   return {
     init(options) {
-      appId = options.appId;
+      appId = options.appId || DEFAULT_RELAY_APP_ID;
       if (options.autoPrompt && deps.Notification && deps.Notification.permission === 'default') {
         try {
           void Promise.resolve(deps.Notification.requestPermission()).catch(() => undefined);
@@ -113,10 +136,7 @@ export function makeRelayPush(deps: RelayDeps): PushService {
       }
       started ??= register()
         .then((id) => {
-          if (!id) return;
-          lastIds = { userId: id };
-          idsHandler?.(lastIds);
-          listen(id);
+          if (id) report(id);
         })
         .catch(() => {
           started = null;

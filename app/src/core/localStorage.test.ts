@@ -1,0 +1,141 @@
+import { AppLogout } from './config';
+import { chooseLanguage, loadStoredLanguage } from './language';
+import { flushPromises, makeTestContext, MemoryStorage } from '../testing';
+import { makeAppStore } from './localStorage';
+
+describe('the store', () => {
+  test('carries out operations in issue order, whether or not the caller waits', async () => {
+    const { store } = makeTestContext('Login');
+    void store.setItemString('user_id', '7');
+    void store.setItemObject('user_arr', { user_id: 7 });
+    const id = store.getItemString('user_id');
+    const rec = store.getItemObject('user_arr');
+    void store.clear();
+    void store.setItemString('mobile', '555');
+    const afterClear = store.getItemString('user_id');
+    const mobile = store.getItemString('mobile');
+    expect(await Promise.all([id, rec, afterClear, mobile])).toEqual(['7', { user_id: 7 }, null, '555']);
+  });
+
+  test('keeps the password and session token in protected storage and never logs the password', async () => {
+    const { store, log } = makeTestContext('Login');
+    await store.setItemString('password', 'S3cret!pw');
+    await store.setItemString('session_token', 'tok');
+    await store.setItemString('mobile', '555');
+    expect([...store.secret.data.keys()].sort()).toEqual(['password', 'session_token']);
+    expect([...store.plain.data.keys()]).toEqual(['mobile']);
+    expect(await store.getItemString('password')).toBe('S3cret!pw');
+    expect(log.text()).not.toContain('S3cret!pw');
+    await store.clear();
+    expect(store.dump()).toEqual({});
+  });
+
+  test('records round-trip as JSON; a language written as text reads back as a number; absent keys read as null', async () => {
+    const { store, log } = makeTestContext('Login');
+    await store.setItemObject('position', { latitude: 1.5, longitude: -2 });
+    await store.setItemString('language', '1');
+    expect(await store.getItemObject('position')).toEqual({ latitude: 1.5, longitude: -2 });
+    expect(await store.getItemObject('language')).toBe(1);
+    expect(await store.getItemObject('user_arr')).toBeNull();
+    expect(log.entries).toContainEqual({ label: 'position', value: { latitude: 1.5, longitude: -2 } });
+    expect(log.entries).toContainEqual({ label: 'user_arr' });
+  });
+
+  test('write failures are logged and swallowed; later operations still run', async () => {
+    const { log } = makeTestContext('Login');
+    const plain = new MemoryStorage();
+    const store = makeAppStore(plain, new MemoryStorage(), log);
+    plain.failWith = new Error('disk full');
+    await expect(store.setItemString('mobile', '1')).resolves.toBeUndefined();
+    await expect(store.removeItem('mobile')).resolves.toBeUndefined();
+    plain.failWith = null;
+    await store.setItemString('mobile', '2');
+    expect(await store.getItemString('mobile')).toBe('2');
+    expect(log.entries).toEqual(expect.arrayContaining([{ label: 'Error', value: 'disk full' }, { label: 'Error ', value: 'disk full' }]));
+  });
+});
+
+describe('AppLogout', () => {
+  const stored = (login_type: string) => ({
+    user_arr: { user_id: 7, login_type },
+    user_id: '7',
+    password: 'S3cret!pw',
+    mobile: '5550001234',
+    language: '1',
+    session_token: 'tok',
+    position: { latitude: 1, longitude: 2 },
+  });
+
+  test('an "app" account keeps exactly its password, mobile and language, and opens Login', async () => {
+    const ctx = makeTestContext('Setting', undefined, { seed: stored('app') });
+    await AppLogout(ctx.stack, ctx);
+    expect(ctx.store.dump()).toEqual({ password: 'S3cret!pw', mobile: '5550001234', language: '1' });
+    expect(ctx.stack.opened).toEqual(['Login']);
+    await loadStoredLanguage(ctx);
+    expect(ctx.config.language).toBe(1);
+  });
+
+  test('an "app" account without a saved language leaves the language absent', async () => {
+    const { language: _l, ...rest } = stored('app');
+    const ctx = makeTestContext('Setting', undefined, { seed: rest });
+    await AppLogout(ctx.stack, ctx);
+    expect(ctx.store.dump()).toEqual({ password: 'S3cret!pw', mobile: '5550001234' });
+  });
+
+  test.each([
+    ['facebook', ['facebookLogout']],
+    ['google', ['googleRevoke', 'googleSignOut']],
+    ['apple', []],
+  ])('a "%s" account signs out of its provider, empties the store and opens Login', async (type, calls) => {
+    const ctx = makeTestContext('Setting', undefined, { seed: stored(type) });
+    await AppLogout(ctx.stack, ctx);
+    expect(ctx.socialAuth.calls).toEqual(calls);
+    expect(ctx.store.dump()).toEqual({});
+    expect(ctx.stack.opened).toEqual(['Login']);
+    expect(ctx.msg.alerts).toEqual([]);
+  });
+
+  test('a failing Google revoke shows its text in a plain alert and the logout goes on', async () => {
+    const ctx = makeTestContext('Setting', undefined, { seed: stored('google') });
+    ctx.socialAuth.fail.googleRevoke = new Error('NETWORK_ERROR');
+    await AppLogout(ctx.stack, ctx);
+    expect(ctx.msg.alerts).toMatchObject([{ title: '', message: 'NETWORK_ERROR' }]);
+    expect(ctx.store.dump()).toEqual({});
+    expect(ctx.stack.opened).toEqual(['Login']);
+  });
+
+  test.each([
+    ['no user record', {}],
+    ['an unknown login type', { user_arr: { user_id: 7, login_type: 'twitter' }, mobile: '1' }],
+  ])('%s: nothing happens', async (_n, seed) => {
+    const ctx = makeTestContext('Setting', undefined, { seed });
+    const before = ctx.store.dump();
+    await AppLogout(ctx.stack, ctx);
+    expect(ctx.store.dump()).toEqual(before);
+    expect(ctx.stack.calls).toEqual([]);
+    if (!('user_arr' in seed)) expect(ctx.log.has('user arr not found')).toBe(true);
+  });
+});
+
+describe('the language choice', () => {
+  test.each([
+    ['nothing stored', undefined, 0, '0'],
+    ['the number 1', '1', 1, '1'],
+    ['the text "1"', '"1"', 1, '1'],
+    ['0', '0', 0, '0'],
+    ['anything else', '"es"', 0, '0'],
+  ])('loading with %s', async (_n, stored, index, text) => {
+    const ctx = makeTestContext('Login', undefined, { config: { language: 1 - index as 0 | 1 }, seed: stored === undefined ? {} : { language: stored } });
+    expect(await loadStoredLanguage(ctx)).toBe(index);
+    expect(ctx.config.language).toBe(index);
+    await flushPromises();
+    expect(ctx.store.dump().language).toBe(text);
+  });
+
+  test('choosing stores the text and sets the index at once', async () => {
+    const ctx = makeTestContext('Setting');
+    chooseLanguage(ctx, 1);
+    expect(ctx.config.language).toBe(1);
+    expect(await ctx.store.getItemObject('language')).toBe(1);
+  });
+});
