@@ -2,16 +2,21 @@
  * How a test knows which screen is in front: one place, so that every test agrees.
  */
 import type { Page } from '@playwright/test';
-import { byRole, byText } from './fixtures';
+import { byRole } from './fixtures';
 
 /** The Login screen's main button. */
 export function loginScreen(page: Page) {
   return byRole(page, 'button', 'Login');
 }
 
-/** The Home screen: its title. */
+/** The Home screen: its tab of the footer bar is the selected one. */
 export function homeScreen(page: Page) {
-  return byText(page, 'Home').first();
+  return page.getByRole('tab', { name: 'Home', selected: true }).filter({ visible: true });
+}
+
+/** A toast (or any live message) showing a text. */
+export function toast(page: Page, text: string) {
+  return page.getByRole('alert').filter({ hasText: text, visible: true });
 }
 
 /**

@@ -1,6 +1,6 @@
-import { test, expect, byRole, byText, snap } from '../support/fixtures';
+import { test, expect, byRole, snap } from '../support/fixtures';
 import { appSession, readPlainStore, seedSession, socialSession } from '../support/session';
-import { colourAt, homeScreen, loginScreen, THEME_RGB } from '../support/screens';
+import { colourAt, homeScreen, loginScreen, toast, THEME_RGB } from '../support/screens';
 
 const OFFLINE_TOAST = 'Unable to connect. Please check that you are connected to the Internet and try again.';
 
@@ -109,15 +109,15 @@ test.describe('start of the app', () => {
     await page.goto('/');
     await context.setOffline(true);
 
-    const toast = byText(page, OFFLINE_TOAST);
-    await expect(toast).toBeVisible({ timeout: 8000 });
-    const box = (await toast.boundingBox())!;
+    const message = toast(page, OFFLINE_TOAST);
+    await expect(message).toBeVisible({ timeout: 8000 });
+    const box = (await message.boundingBox())!;
     expect(box.y, 'the toast sits in the lower part of the screen').toBeGreaterThan(844 / 2);
     await expect(loginScreen(page)).toBeVisible();
     await snap(page, 'offline-toast');
     // A long toast is still there a couple of seconds later.
     await page.waitForTimeout(2000);
-    await expect(toast).toBeVisible();
+    await expect(message).toBeVisible();
     expect(calls.to('login.php')).toEqual([]);
   });
 });
