@@ -20,17 +20,29 @@ const env = {
   DEV_MODE: process.env.DEV_MODE ?? '1',
   WEB_DIR: path.resolve(root, process.env.WEB_DIR || distDir),
 };
-say(who, `starting the web service (data in ${path.relative(root, env.DATA_DIR) || '.'}, development mode ${env.DEV_MODE === '1' ? 'on' : 'off'})`);
+const shownData = env.DATA_DIR.startsWith(root + path.sep) ? path.relative(root, env.DATA_DIR) : env.DATA_DIR;
+say(who, `starting the web service (data in ${shownData}, development mode ${/^(0|false|no|off)$/i.test(env.DEV_MODE) ? 'off' : 'on'})`);
 
-const server = spawn('npm', ['start', '-w', 'server'], { cwd: root, env, stdio: 'inherit' });
+// The service runs in a process group of its own (npm, its shell and node), so that stopping this
+// command stops all of them, whether it is stopped with Ctrl+C or by a signal to its process id.
+const server = spawn('npm', ['start', '-w', 'server'], { cwd: root, env, stdio: 'inherit', detached: true });
 let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM']) {
+const stopServer = (signal) => {
+  try {
+    process.kill(-server.pid, signal);
+  } catch {
+    // already gone
+  }
+};
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => {
+    if (stopping) return stopServer('SIGKILL');
     stopping = true;
-    server.kill(signal);
+    stopServer('SIGTERM');
+    setTimeout(() => stopServer('SIGKILL'), 8000).unref();
   });
 }
 server.on('exit', (code, signal) => {
   if (!stopping) say(who, `the web service stopped (${signal ?? `exit ${code}`})`);
-  process.exit(code ?? 0);
+  process.exit(stopping ? 0 : (code ?? 1));
 });
