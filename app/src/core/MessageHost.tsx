@@ -29,9 +29,9 @@ export function MessageHost({ centre }: { centre: MessageCentre }) {
                 onPress={() => centre.press(alert.id, i)}
                 accessibilityRole="button"
                 accessibilityLabel={b.text}
-                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+                style={({ pressed }) => [styles.button, i < alert.buttons.length - 1 && styles.secondary, pressed && styles.pressed]}
               >
-                <Text style={styles.buttonText}>{b.text}</Text>
+                <Text style={[styles.buttonText, i < alert.buttons.length - 1 && styles.secondaryText]}>{b.text}</Text>
               </Pressable>
             ))}
           </View>
@@ -70,6 +70,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  secondary: { backgroundColor: Colors.back_color, borderWidth: 1.5, borderColor: Colors.theme_color },
+  secondaryText: { color: Colors.theme_color },
   pressed: { opacity: 0.85 },
   buttonText: { color: Colors.back_color, fontFamily: Fonts.fontMedium, fontSize: 16 },
 });

@@ -88,6 +88,8 @@ export class Controller<S extends BaseState = BaseState, R extends RouteName = R
   backKeyOverlay(): boolean {
     if (this.overlayVisible) {
       this.overlayDismissed = true;
+      // A new snapshot, so that views reading it through useSyncExternalStore draw again.
+      this.state = { ...this.state };
       for (const l of [...this.listeners]) l();
       return true;
     }

@@ -118,7 +118,11 @@ function makeRouteHost(services: AppServices, stack: RouteStack, mounted: Map<st
       mounted.set(route.key, { ctrl, back });
       ctrl.mount();
       let shown = false;
+      let focused = false;
       const onFocus = () => {
+        // The first screen may already be focused before the listener exists; never report twice.
+        if (focused) return;
+        focused = true;
         if (!shown) {
           shown = true;
           ctrl.shown();
@@ -128,6 +132,8 @@ function makeRouteHost(services: AppServices, stack: RouteStack, mounted: Map<st
       };
       const offFocus = navigation.addListener('focus', onFocus);
       const offBlur = navigation.addListener('blur', () => {
+        if (!focused) return;
+        focused = false;
         ctrl.blur();
         blur.emit();
       });

@@ -36,8 +36,13 @@ describe('test context', () => {
       asked++;
       return asked === 1;
     });
+    const before = ctrl.getSnapshot();
     pressBack(ctx, ctrl);
-    expect([ctrl.overlayDismissed, asked]).toEqual([true, 0]);
+    expect([ctrl.overlayDismissed, asked, ctrl.overlayVisible]).toEqual([true, 0, false]);
+    // the view draws again: a new snapshot
+    expect(ctrl.getSnapshot()).not.toBe(before);
+    ctrl.setState({ loading: true });
+    expect(ctrl.overlayVisible).toBe(false);
     pressBack(ctx, ctrl);
     expect(asked).toBe(1);
     pressBack(ctx, ctrl);
