@@ -68,8 +68,8 @@ export function SignupScreen({ ctrl }: { ctrl: SignupController }) {
         )}
         <View style={styles.accept}>
           <Text style={accountStyles.lineText}>{pick(Lang_chg.bytxt)}</Text>
-          <LinkText label={pick(Lang_chg.tctxt)} onPress={() => ctrl.openTerms()} strong={false} />
-          <Text style={[accountStyles.lineText, styles.and]}>{pick(Lang_chg.and)}</Text>
+          <LinkText label={pick(Lang_chg.tctxt)} onPress={() => ctrl.openTerms()} strong={false} spaced />
+          <Text style={accountStyles.lineText}>{pick(Lang_chg.and)}</Text>
           <LinkText label={pick(Lang_chg.pptxt)} onPress={() => ctrl.openPrivacy()} strong={false} />
         </View>
         <PrimaryButton title={pick(Lang_chg.signuptxt)} onPress={() => void ctrl.submit()} />
@@ -85,5 +85,4 @@ export function SignupScreen({ ctrl }: { ctrl: SignupController }) {
 
 const styles = StyleSheet.create({
   accept: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: Spacing.lg, marginBottom: Spacing.lg },
-  and: { marginLeft: 6 },
 });

@@ -2,6 +2,7 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Colors, Fonts, ModalCard, PrimaryButton, Radius, Spacing, TOUCH } from '../../../ui';
+import { noFocusRing } from '../../../ui/TextField';
 import { Lang_chg, pick } from '../../../core/texts';
 import type { OtpOwner, OtpState } from './OtpOwner';
 import type { RouteName } from '../../../frame/routes';
@@ -31,9 +32,8 @@ export function OtpDialog({ ctrl }: { ctrl: OtpOwner<OtpState, RouteName> }) {
         keyboardType="phone-pad"
         maxLength={4}
         secureTextEntry={ctrl.otpMasked}
-        textAlign="center"
         accessibilityLabel={pick(Lang_chg.otp)}
-        style={styles.code}
+        style={[styles.code, noFocusRing]}
       />
       <View style={styles.bottom}>
         {s.startDisable ? (
@@ -69,6 +69,7 @@ const styles = StyleSheet.create({
     fontSize: 26,
     letterSpacing: 10,
     color: Colors.text,
+    textAlign: 'center',
   },
   bottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: Spacing.xl, gap: Spacing.md },
   half: { flex: 1 },

@@ -45,9 +45,9 @@ export function AccountLayout({ title, onBack, topRight, children, footer }: Acc
 }
 
 /** A tappable text inside a line of text. */
-export function LinkText({ label, onPress, strong = true }: { label: string; onPress: () => void; strong?: boolean }) {
+export function LinkText({ label, onPress, strong = true, spaced = false }: { label: string; onPress: () => void; strong?: boolean; spaced?: boolean }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="link" accessibilityLabel={label} hitSlop={{ top: 12, bottom: 12, left: 4, right: 4 }}>
+    <Pressable onPress={onPress} style={spaced ? styles.spaced : undefined} accessibilityRole="link" accessibilityLabel={label} hitSlop={{ top: 12, bottom: 12, left: 4, right: 4 }}>
       <Text style={[styles.link, strong && styles.linkStrong]}>{label}</Text>
     </Pressable>
   );
@@ -89,4 +89,5 @@ const styles = StyleSheet.create({
   },
   link: { fontFamily: Fonts.fontMedium, fontSize: 15, color: Colors.theme_color },
   linkStrong: { fontFamily: Fonts.fontBold, textDecorationLine: 'underline' },
+  spaced: { marginRight: 6 },
 });
