@@ -1,5 +1,5 @@
 import { useState, type ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
 import { Colors, Fonts, Radius, Spacing, TOUCH } from './theme';
 
@@ -30,6 +30,9 @@ export interface TextFieldProps {
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
+
+/** The browser's own focus outline, which the fields replace by their focused box. */
+export const noFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 /** A rounded text field with the options the app's forms use. */
 export function TextField(props: TextFieldProps) {
@@ -67,7 +70,7 @@ export function TextField(props: TextFieldProps) {
           onBlur={() => setFocused(false)}
           accessibilityLabel={name}
           testID={props.testID}
-          style={[styles.input, multiline && styles.multiInput]}
+          style={[styles.input, noFocusRing, multiline && styles.multiInput]}
         />
         {secure ? (
           <Pressable
