@@ -1,0 +1,113 @@
+import { makeRelayPush, PLAYER_ID_KEY } from './relay';
+import { banners } from './banner';
+import { flushPromises } from '../../testing';
+import type { OpenResult } from './types';
+
+class FakeEventSource {
+  static last: FakeEventSource | null = null;
+  readyState = 1;
+  onerror: (() => void) | null = null;
+  listeners = new Map<string, (e: { data: string }) => void>();
+  closed = false;
+  constructor(readonly url: string) {
+    FakeEventSource.last = this;
+  }
+  addEventListener(type: string, fn: (e: { data: string }) => void) {
+    this.listeners.set(type, fn);
+  }
+  close() {
+    this.closed = true;
+  }
+  emit(data: unknown) {
+    this.listeners.get('notification')?.({ data: JSON.stringify(data) });
+  }
+}
+
+function setup(kept: string | null = null) {
+  const calls: { url: string; body: unknown }[] = [];
+  const mem = new Map<string, string>(kept ? [[PLAYER_ID_KEY, kept]] : []);
+  let next = 1;
+  const fetchFn = (async (url: string, init?: RequestInit) => {
+    calls.push({ url, body: init?.body ? JSON.parse(String(init.body)) : undefined });
+    const body = url.endsWith('/push/devices') ? { player_id: `dev-${next++}` } : { id: 'n1' };
+    return { ok: true, json: async () => body } as Response;
+  }) as typeof fetch;
+  const push = makeRelayPush({
+    baseURL: () => 'http://app.test/app/webservice/',
+    fetch: fetchFn,
+    storage: { getItem: (k) => mem.get(k) ?? null, setItem: (k, v) => void mem.set(k, v), removeItem: (k) => void mem.delete(k) },
+    EventSource: FakeEventSource as unknown as new (url: string) => EventSource,
+    Notification: null,
+  });
+  return { push, calls, mem };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  banners.dismiss();
+  jest.useRealTimers();
+});
+
+const init = { appId: 'app-1', autoPrompt: true, logLevel: 6, visualLogLevel: 0 };
+
+describe('the push relay of the browser build', () => {
+  test('registers once, keeps the player id, reports it to a handler registered later and listens for events', async () => {
+    const { push, calls, mem } = setup();
+    push.init(init);
+    push.init(init);
+    await flushPromises();
+    expect(calls).toEqual([{ url: 'http://app.test/push/devices', body: { app_id: 'app-1' } }]);
+    expect(mem.get(PLAYER_ID_KEY)).toBe('dev-1');
+    const ids: string[] = [];
+    push.onIds((i) => ids.push(i.userId));
+    expect(ids).toEqual(['dev-1']);
+    expect(FakeEventSource.last?.url).toBe('http://app.test/push/devices/dev-1/events');
+  });
+
+  test('a kept player id is used without registering', async () => {
+    const { push, calls } = setup('dev-7');
+    push.init(init);
+    await flushPromises();
+    expect(calls).toEqual([]);
+    expect(FakeEventSource.last?.url).toBe('http://app.test/push/devices/dev-7/events');
+  });
+
+  test('a closed stream (the relay forgot the device) registers anew', async () => {
+    const { push, calls, mem } = setup('stale');
+    push.init(init);
+    await flushPromises();
+    const first = FakeEventSource.last!;
+    first.readyState = 2;
+    first.onerror?.();
+    await flushPromises();
+    expect(first.closed).toBe(true);
+    expect(calls.map((c) => c.url)).toEqual(['http://app.test/push/devices']);
+    expect(mem.get(PLAYER_ID_KEY)).toBe('dev-1');
+    expect(FakeEventSource.last?.url).toBe('http://app.test/push/devices/dev-1/events');
+  });
+
+  test('an event shows a banner; tapping it hands the data to the opened handler under p2p_notification', async () => {
+    const { push } = setup('dev-7');
+    const opened: OpenResult[] = [];
+    push.onOpened((r) => opened.push(r));
+    push.init(init);
+    await flushPromises();
+    const action_json = { user_id: 7, other_user_id: 7, action_id: 3, action: 'add_booking' };
+    FakeEventSource.last!.emit({ id: 'n9', contents: { en: 'New booking' }, headings: { en: 'Booking' }, data: { action_json } });
+    const b = banners.getSnapshot();
+    expect(b).toMatchObject({ title: 'Booking', body: 'New booking' });
+    b!.open();
+    expect(banners.getSnapshot()).toBeNull();
+    expect(opened).toEqual([{ notification: { body: 'New booking', additionalData: { p2p_notification: { action_json } }, isAppInFocus: true } }]);
+  });
+
+  test('posting goes to the relay with the recipients, texts and data', async () => {
+    const { push, calls } = setup('dev-7');
+    push.init(init);
+    push.postNotification({ contents: { en: 'Hi' }, headings: { en: 'T' }, data: { action_json: {} }, include_player_ids: ['dev-2'], group: 10, priority: 10 });
+    await flushPromises();
+    expect(calls).toEqual([
+      { url: 'http://app.test/push/notifications', body: { app_id: 'app-1', include_player_ids: ['dev-2'], contents: { en: 'Hi' }, headings: { en: 'T' }, data: { action_json: {} } } },
+    ]);
+  });
+});
