@@ -127,7 +127,7 @@ const styles = StyleSheet.create({
   },
   makeIcon: { marginRight: Spacing.sm },
   makeText: { flex: 1, fontFamily: Fonts.fontRegular, fontSize: 16, color: Colors.faint },
-  makeChosen: { color: Colors.muted, fontFamily: Fonts.fontMedium },
+  makeChosen: { fontFamily: Fonts.fontMedium },
   submit: {
     marginTop: Spacing.xl,
     minHeight: 52,
