@@ -4,7 +4,7 @@
  * error boundary, and the app-wide layers (messages, notification banner).
  */
 import { useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
@@ -21,6 +21,8 @@ import { Colors, Fonts, Spacing } from '../ui/theme';
 
 /** Width of the app's column on wide windows. */
 export const COLUMN_WIDTH = 480;
+
+const logo = require('../../assets/logo.png');
 
 export function App() {
   const fontsReady = useAppFonts();
@@ -43,8 +45,8 @@ export function App() {
                   <View style={styles.loading} />
                 )}
               </View>
-              <MessageHost centre={msgProvider} />
-              <PushBanner />
+              {exited ? null : <MessageHost centre={msgProvider} />}
+              {exited ? null : <PushBanner />}
             </SafeAreaView>
           </View>
         </View>
@@ -56,6 +58,7 @@ export function App() {
 function ClosedPage() {
   return (
     <View style={styles.closed}>
+      <Image source={logo} style={styles.closedLogo} resizeMode="contain" accessibilityLabel="Kerbnest" />
       <Text style={styles.closedTitle} accessibilityRole="header">
         Kerbnest is closed
       </Text>
@@ -73,6 +76,7 @@ const styles = StyleSheet.create({
   stage: { flex: 1, overflow: 'hidden', backgroundColor: Colors.back_color },
   loading: { flex: 1, backgroundColor: Colors.theme_color },
   closed: { flex: 1, backgroundColor: Colors.theme_color, alignItems: 'center', justifyContent: 'center', padding: Spacing.xl },
+  closedLogo: { width: 96, height: 96, marginBottom: Spacing.xl },
   closedTitle: { color: Colors.back_color, fontFamily: Fonts.fontMedium, fontSize: 20 },
   closedButton: { marginTop: Spacing.xl, alignSelf: 'stretch' },
 });
