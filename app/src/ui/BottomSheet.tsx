@@ -11,10 +11,12 @@ export interface BottomSheetProps {
   onClose?: () => void;
   accessibilityLabel?: string;
   style?: StyleProp<ViewStyle>;
+  /** length of the slide in milliseconds (default 260) */
+  duration?: number;
 }
 
 /** A sheet that slides up from the bottom of the screen over a dimmed background. */
-export function BottomSheet({ visible, heightRatio, children, onClose, accessibilityLabel, style }: BottomSheetProps) {
+export function BottomSheet({ visible, heightRatio, children, onClose, accessibilityLabel, style, duration = 260 }: BottomSheetProps) {
   const { height: windowHeight } = useWindowDimensions();
   const height = Math.round(windowHeight * Math.max(0.1, Math.min(1, heightRatio)));
   const [slide] = useState(() => new Animated.Value(visible ? 1 : 0));
@@ -25,7 +27,7 @@ export function BottomSheet({ visible, heightRatio, children, onClose, accessibi
   useEffect(() => {
     const anim = Animated.timing(slide, {
       toValue: visible ? 1 : 0,
-      duration: 260,
+      duration,
       easing: visible ? Easing.out(Easing.cubic) : Easing.in(Easing.cubic),
       useNativeDriver: false,
     });
@@ -33,7 +35,7 @@ export function BottomSheet({ visible, heightRatio, children, onClose, accessibi
       if (finished && !visible) setMounted(false);
     });
     return () => anim.stop();
-  }, [visible, slide]);
+  }, [visible, slide, duration]);
 
   if (!mounted) return null;
   const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [height, 0] });

@@ -12,8 +12,7 @@ export const deactivatedTexts = {
   message: 'your account deactivated please try again',
 } as const;
 
-export function checkUserDeactivate(stack: RouteStack, msg: MsgProvider): void {
+/** Gets the navigation of the login screen, and keeps the user there. */
+export function checkUserDeactivate(_navigation: RouteStack, msg: MsgProvider): void {
   msg.alert(deactivatedTexts.title, deactivatedTexts.message);
-  // Login is the current screen here, so this keeps the user where they are.
-  stack.open('Login');
 }

@@ -95,7 +95,7 @@ export function LoginScreen({ ctrl }: { ctrl: LoginController }) {
           </View>
         ) : null}
       </AccountLayout>
-      <BottomSheet visible={s.languageSheet} heightRatio={0.3} accessibilityLabel="Choose language">
+      <BottomSheet visible={s.languageSheet} heightRatio={0.3} duration={250} accessibilityLabel="Choose language">
         <View style={styles.sheetHeader}>
           <Pressable
             onPress={() => ctrl.chooseLanguage(1)}

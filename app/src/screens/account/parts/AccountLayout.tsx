@@ -1,8 +1,9 @@
 /** The frame of the account screens: a theme-blue top with the logo and the split title, then the form on a white sheet. */
 import type { ReactNode } from 'react';
-import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
 import { Colors, Fonts, Radius, Shadows, Spacing, SplitTitle, TOUCH } from '../../../ui';
+import { KeyboardAvoid } from '../../../ui/KeyboardAvoid';
 
 const logo = require('../../../../assets/logo.png');
 
@@ -19,7 +20,7 @@ export interface AccountLayoutProps {
 
 export function AccountLayout({ title, onBack, topRight, children, footer }: AccountLayoutProps) {
   return (
-    <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardAvoid style={styles.fill}>
       <ScrollView style={styles.fill} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" bounces={false}>
         <View style={styles.hero}>
           <View style={styles.topRow}>
@@ -40,7 +41,7 @@ export function AccountLayout({ title, onBack, topRight, children, footer }: Acc
         <View style={styles.sheet}>{children}</View>
       </ScrollView>
       {footer}
-    </KeyboardAvoidingView>
+    </KeyboardAvoid>
   );
 }
 

@@ -1,7 +1,8 @@
 import { useSyncExternalStore } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
 import { BottomSheet, Card, Colors, Fonts, Header, Radius, Screen, Spacing, TextField, TOUCH } from '../../../ui';
+import { KeyboardAvoid } from '../../../ui/KeyboardAvoid';
 import { Lang_chg, pick } from '../../../core/texts';
 import type { AddVehicleController } from './AddVehicleController';
 
@@ -12,7 +13,7 @@ export function AddVehicleScreen({ ctrl }: { ctrl: AddVehicleController }) {
   return (
     <Screen busy={ctrl.overlayVisible}>
       <Header title={[pick(Lang_chg.addtxt), pick(Lang_chg.vehicletxt)]} onBack={() => ctrl.handleBackPress()} />
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoid style={styles.fill}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.badge}>
             <Ionicons name="car-sport" size={40} color={Colors.theme_color} />
@@ -69,7 +70,7 @@ export function AddVehicleScreen({ ctrl }: { ctrl: AddVehicleController }) {
             <Ionicons name="arrow-forward" size={20} color={Colors.back_color} />
           </Pressable>
         </ScrollView>
-      </KeyboardAvoidingView>
+      </KeyboardAvoid>
       <BottomSheet visible={s.vehicle_modal} heightRatio={0.5} onClose={() => ctrl.close_modal()} accessibilityLabel={pick(Lang_chg.choose_car_txt)}>
         <Pressable onPress={() => ctrl.close_modal()} accessible={false} style={styles.sheetHeading}>
           <Text style={styles.sheetTitle} accessibilityRole="header">
