@@ -1,0 +1,2 @@
+// The busy overlay lives with the other shared screen pieces.
+export { LoaderOverlay } from '../ui/LoaderOverlay';
