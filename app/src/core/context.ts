@@ -10,7 +10,7 @@ import type { Config } from './config';
 import type { AppStore } from './localStorage';
 import type { MsgProvider } from './msgProvider';
 import type { ConsolePro } from './consolepro';
-import type { Globals } from './globals';
+import type { GlobalsStore } from './globals';
 import type { Transport } from '../service/transport';
 import type { NetworkMonitor } from '../platform/network/types';
 import type { Timers } from '../platform/timers/types';
@@ -22,7 +22,8 @@ import type { SocialAuth } from '../platform/social/types';
 /** App-wide services: single instances that live for the whole run. */
 export interface AppServices {
   config: Config;
-  globals: Globals;
+  /** the app-wide values, with a subscription (the footer bars redraw on change) */
+  globals: GlobalsStore;
   store: AppStore;
   msg: MsgProvider;
   log: ConsolePro;
