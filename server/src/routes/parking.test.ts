@@ -3,7 +3,14 @@ import assert from 'node:assert/strict';
 import sharp from 'sharp';
 import { CENTRE, isRefusal, replyOf, startWorld, type TestWorld } from '../seed/testData.js';
 import { acceptUpload, ImageRejected, storeImage } from '../images/store.js';
-import { boundingBoxes, distanceMiles } from './parking.js';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { boundingBoxes, distanceMiles, NearbyPool, NearbySearch } from './parking.js';
+import { migrateToLatest } from '../db/migrate.js';
+import { openDatabase } from '../db/index.js';
+import { randomSource } from '../seed/generator.js';
 
 let w: TestWorld;
 before(async () => {
@@ -58,6 +65,36 @@ describe('get_nearby_parking.php', () => {
     all.sort((x, y) => x - y);
     const got = list.map((p) => distanceMiles(10.019, 10.015, p.coordinates_arr.latitude, p.coordinates_arr.longitude));
     for (let i = 0; i < 50; i++) assert.ok(Math.abs(got[i] - all[i]) < 1e-9, `rank ${i}`);
+  });
+
+  test('the worker threads answer exactly what the search in this thread answers', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kerbnest-nearby-'));
+    const file = path.join(dir, 'n.db');
+    const { db, sqlite } = openDatabase(file);
+    try {
+      await migrateToLatest(db);
+      const rnd = randomSource(5);
+      const ins = sqlite.prepare('INSERT INTO car_parks (user_id, name, latitude, longitude, created_at) VALUES (?, ?, ?, ?, 0)');
+      const rt = sqlite.prepare('INSERT INTO car_park_rtree VALUES (?, ?, ?, ?, ?)');
+      sqlite.transaction(() => {
+        for (let i = 1; i <= 5000; i++) {
+          const lat = 40 + rnd() * 2;
+          const lon = -4 + rnd() * 2;
+          ins.run(i, `P${i}`, lat, lon);
+          rt.run(i, lat, lat, lon, lon);
+        }
+      })();
+      const pool = new NearbyPool(sqlite, 2);
+      const local = new NearbySearch(new Database(file, { readonly: true }));
+      for (const [lat, lon, r] of [[41, -3, 25], [40.01, -3.99, 3], [45, 0, 25], [41.5, -2.5, 0.2]]) {
+        assert.deepEqual(await pool.find(lat, lon, r, 50), local.find(lat, lon, r, 50), `${lat},${lon}`);
+      }
+      assert.ok(pool.threaded, 'the workers answered');
+      await pool.close();
+    } finally {
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test('bounding boxes split at the antimeridian and cover the poles', () => {

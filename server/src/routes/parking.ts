@@ -2,6 +2,9 @@
  * Car parks: nearby search (R*Tree), the full list, details, ratings, and the
  * image folders. Also the time-zone helpers that opening hours and bookings use.
  */
+import { createRequire } from 'node:module';
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
 import type { FastifyInstance } from 'fastify';
 import type SQLite from 'better-sqlite3';
 import { endpoints } from '@kerbnest/protocol';
@@ -65,42 +68,166 @@ export interface NearbyRow {
 
 /**
  * The car parks within `radiusMiles` of a position, nearest first, at most
- * `limit`. Searches growing circles through the R*Tree and stops at the first
- * that already holds `limit` car parks, so the work stays small however dense
- * the map is; only the rows kept are ranked and returned.
+ * `limit`. Searches growing circles through the R*Tree alone (its corners are
+ * the positions to within a metre), starting from a radius learnt from earlier
+ * searches, and stops at the first circle that already holds `limit` car
+ * parks; only the rows kept are then read from the table, ranked by their
+ * exact positions.
  */
 export class NearbySearch {
   private readonly box: SQLite.Statement;
+  private readonly rows: SQLite.Statement;
+  /** the radius expected to hold a little more than `limit` car parks (learnt) */
+  private hint = 2;
 
   constructor(sqlite: SQLite.Database) {
     this.box = sqlite
-      .prepare(
-        `SELECT p.user_id, p.name, p.latitude, p.longitude
-           FROM car_park_rtree r JOIN car_parks p ON p.user_id = r.id
-          WHERE r.max_lat >= ? AND r.min_lat <= ? AND r.max_lon >= ? AND r.min_lon <= ?`,
-      )
+      .prepare('SELECT id, min_lat, max_lat, min_lon, max_lon FROM car_park_rtree WHERE max_lat >= ? AND min_lat <= ? AND max_lon >= ? AND min_lon <= ?')
+      .raw(true);
+    this.rows = sqlite
+      .prepare('SELECT user_id, name, latitude, longitude FROM car_parks WHERE user_id IN (SELECT value FROM json_each(?))')
       .raw(true);
   }
 
   find(lat: number, lon: number, radiusMiles: number, limit: number): NearbyRow[] {
-    const steps = [0.5, 1.5, 4, 10, 25, 60, 150, 400, 1000, 2500, 12500].filter((r) => r < radiusMiles);
-    steps.push(radiusMiles);
-    for (const r of steps) {
-      const found: NearbyRow[] = [];
-      for (const b of boundingBoxes(lat, lon, r)) {
-        for (const row of this.box.iterate(b.minLat, b.maxLat, b.minLon, b.maxLon) as Iterable<
-          [number, string, number, number]
-        >) {
-          const d = distanceMiles(lat, lon, row[2], row[3]);
-          if (d <= r) found.push({ user_id: row[0], name: row[1], latitude: row[2], longitude: row[3], distance: d });
+    let r = Math.min(radiusMiles, Math.max(0.05, this.hint));
+    for (;;) {
+      const near: [number, number][] = [];
+      for (const b of boundingBoxes(lat, lon, r + 0.01)) {
+        for (const c of this.box.iterate(b.minLat, b.maxLat, b.minLon, b.maxLon) as Iterable<[number, number, number, number, number]>) {
+          const d = distanceMiles(lat, lon, (c[1] + c[2]) / 2, (c[3] + c[4]) / 2);
+          if (d <= r + 0.01) near.push([d, c[0]]);
         }
       }
-      if (found.length >= limit || r === radiusMiles) {
-        found.sort((a, b) => a.distance - b.distance || a.user_id - b.user_id);
-        return found.slice(0, limit);
+      if (near.length >= limit || r >= radiusMiles) {
+        near.sort((a, b) => a[0] - b[0]);
+        const ids = near.slice(0, limit + 8).map((n) => n[1]);
+        const exact: NearbyRow[] = [];
+        for (const row of this.rows.iterate(JSON.stringify(ids)) as Iterable<[number, string, number, number]>) {
+          const d = distanceMiles(lat, lon, row[2], row[3]);
+          if (d <= r) exact.push({ user_id: row[0], name: row[1], latitude: row[2], longitude: row[3], distance: d });
+        }
+        if (exact.length >= limit || r >= radiusMiles) {
+          this.learn(r, near.length, limit);
+          exact.sort((a, b) => a.distance - b.distance || a.user_id - b.user_id);
+          return exact.slice(0, limit);
+        }
       }
+      r = Math.min(radiusMiles, r * 2);
     }
-    return [];
+  }
+
+  /** Moves the starting radius towards the one that would have held about 1.5 x limit car parks. */
+  private learn(r: number, found: number, limit: number): void {
+    if (found === 0) return;
+    const ideal = r * Math.sqrt((1.5 * limit) / found);
+    this.hint = Math.exp(0.8 * Math.log(this.hint) + 0.2 * Math.log(Math.max(0.05, ideal)));
+  }
+}
+
+/**
+ * The nearby search run by worker threads, each with its own read-only
+ * connection to the database file, so searches use several cores while the
+ * main thread serves requests. Falls back to searching in this thread when
+ * the database has no file (tests) or a worker fails.
+ */
+export class NearbyPool {
+  private readonly workers: Worker[] = [];
+  private readonly load: number[] = [];
+  private readonly pending = new Map<number, { resolve: (r: NearbyRow[]) => void; reject: (e: Error) => void; worker: number }>();
+  private next = 1;
+  private broken = false;
+  private readonly local: NearbySearch;
+
+  constructor(sqlite: SQLite.Database, size: number) {
+    this.local = new NearbySearch(sqlite);
+    if (sqlite.memory || size <= 0) return;
+    const source = [
+      'const __name = (f) => f;',
+      `const EARTH_RADIUS_MILES = ${EARTH_RADIUS_MILES};`,
+      distanceMiles.toString(),
+      boundingBoxes.toString(),
+      `const NearbySearch = ${NearbySearch.toString()};`,
+      `const { parentPort, workerData } = require('node:worker_threads');
+       const Database = require(workerData.driver);
+       const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+       db.pragma('mmap_size = 1073741824');
+       const search = new NearbySearch(db);
+       parentPort.on('message', (m) => {
+         try {
+           const rows = search.find(m.lat, m.lon, m.radius, m.limit);
+           const flat = [];
+           for (const r of rows) flat.push(r.user_id, r.name, r.latitude, r.longitude, r.distance);
+           parentPort.postMessage({ id: m.id, flat });
+         } catch (e) {
+           parentPort.postMessage({ id: m.id, error: String(e && e.message || e) });
+         }
+       });`,
+    ].join('\n');
+    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+    for (let i = 0; i < size; i++) {
+      const w = new Worker(source, { eval: true, workerData: { file: sqlite.name, driver }, execArgv: [] });
+      w.unref();
+      w.on('message', (m: { id: number; flat?: unknown[]; error?: string }) => {
+        const p = this.pending.get(m.id);
+        if (!p) return;
+        this.pending.delete(m.id);
+        this.load[p.worker]--;
+        if (m.error || !m.flat) return p.reject(new Error(m.error ?? 'nearby search failed'));
+        const rows: NearbyRow[] = [];
+        for (let k = 0; k < m.flat.length; k += 5) {
+          rows.push({
+            user_id: m.flat[k] as number,
+            name: m.flat[k + 1] as string,
+            latitude: m.flat[k + 2] as number,
+            longitude: m.flat[k + 3] as number,
+            distance: m.flat[k + 4] as number,
+          });
+        }
+        p.resolve(rows);
+      });
+      const fail = (e: unknown) => {
+        this.broken = true;
+        for (const [id, p] of this.pending) {
+          if (p.worker === i) {
+            this.pending.delete(id);
+            p.reject(e instanceof Error ? e : new Error(String(e)));
+          }
+        }
+      };
+      w.on('error', fail);
+      w.on('exit', (code) => {
+        if (code !== 0) fail(new Error(`nearby worker exited with ${code}`));
+      });
+      this.workers.push(w);
+      this.load.push(0);
+    }
+  }
+
+  /** whether searches run in the worker threads (not in this thread) */
+  get threaded(): boolean {
+    return this.workers.length > 0 && !this.broken;
+  }
+
+  async find(lat: number, lon: number, radiusMiles: number, limit: number): Promise<NearbyRow[]> {
+    if (this.workers.length === 0 || this.broken) return this.local.find(lat, lon, radiusMiles, limit);
+    let best = 0;
+    for (let i = 1; i < this.load.length; i++) if (this.load[i] < this.load[best]) best = i;
+    const id = this.next++;
+    this.load[best]++;
+    try {
+      return await new Promise<NearbyRow[]>((resolve, reject) => {
+        this.pending.set(id, { resolve, reject, worker: best });
+        this.workers[best].postMessage({ id, lat, lon, radius: radiusMiles, limit });
+      });
+    } catch {
+      return this.local.find(lat, lon, radiusMiles, limit);
+    }
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.workers.map((w) => w.terminate()));
+    this.workers.length = 0;
   }
 }
 
@@ -306,7 +433,11 @@ export async function registerParkingRoutes(app: FastifyInstance, services: Serv
   const radius = envNumber(env, 'NEARBY_RADIUS_MILES', 25);
   const limit = Math.max(1, Math.floor(envNumber(env, 'NEARBY_LIMIT', 50)));
   const listLimit = Math.max(1, Math.floor(envNumber(env, 'ALL_PARKING_LIMIT', 1000)));
-  const search = new NearbySearch(sqlite);
+  const workers = Math.floor(envNumber(env, 'NEARBY_WORKERS', Math.min(4, Math.max(0, availableParallelism() - 2))));
+  const search = new NearbyPool(sqlite, workers);
+  app.addHook('onClose', () => search.close());
+  // the search reads car parks at random places of the file: map it instead of copying pages
+  if (!sqlite.memory) sqlite.pragma('mmap_size = 1073741824');
   const countUnread = sqlite.prepare('SELECT count(*) FROM notifications WHERE user_id = ? AND is_read = 0').pluck();
 
   registerImageRoutes(app, db);
@@ -329,7 +460,7 @@ export async function registerParkingRoutes(app: FastifyInstance, services: Serv
     }
     const userId = ctx.userId as number;
     lastPositions(services).set(userId, lat, lon);
-    const rows = search.find(lat, lon, radius, limit);
+    const rows = await search.find(lat, lon, radius, limit);
     return {
       msg: ['Nearby car parks', 'Aparcamientos cercanos'],
       nearby_parking_arr:
