@@ -12,18 +12,21 @@ import type { AppMapProps, MapMarkerSpec, MapRegion } from './types';
 export type { AppMapProps, MapMarkerSpec, MapRegion } from './types';
 
 const MARKER_CSS = `
-.kn-map { background: #e9eef3; }
+.kn-map { background-color: #e8edf2;
+  background-image: linear-gradient(rgba(255,255,255,0.55) 2px, transparent 2px), linear-gradient(90deg, rgba(255,255,255,0.55) 2px, transparent 2px);
+  background-size: 64px 64px; }
 .kn-map .leaflet-control-attribution { font-size: 9px; }
-.kn-marker { background: none; border: none; }
+.kn-marker { background: none; border: none; pointer-events: none !important; }
 .kn-marker:focus { outline: none; }
 .kn-marker:focus-visible .kn-pin { box-shadow: 0 0 0 3px rgba(38,69,113,0.45); }
-.kn-marker-box { position: absolute; left: 0; bottom: 0; transform: translateX(-50%); display: flex;
-  flex-direction: column; align-items: center; pointer-events: auto; cursor: pointer; }
-.kn-label { background: #ffffff; border-radius: 10px; padding: 4px 8px; margin-bottom: 4px;
-  box-shadow: 0 2px 8px rgba(16,32,64,0.22); text-align: center; white-space: nowrap; max-width: 180px; }
-.kn-name { font-family: Ubuntu-Medium, Ubuntu, sans-serif; font-size: 12px; color: #1c2430; overflow: hidden; text-overflow: ellipsis; }
-.kn-dist { font-family: Ubuntu-Regular, Ubuntu, sans-serif; font-size: 11px; color: #6b7585; }
-.kn-pin { width: 34px; height: 34px; border-radius: 50% 50% 50% 0; transform: rotate(-45deg); background: #264571;
+.kn-marker-box { width: 100%; height: 100%; display: flex; flex-direction: column; align-items: center;
+  justify-content: flex-end; pointer-events: none; }
+.kn-label, .kn-pin { pointer-events: auto; cursor: pointer; }
+.kn-label { background: #ffffff; border-radius: 9px; padding: 2px 7px; margin-bottom: 2px;
+  box-shadow: 0 2px 8px rgba(16,32,64,0.22); text-align: center; white-space: nowrap; max-width: 140px; box-sizing: border-box; }
+.kn-name { font-family: Ubuntu-Medium, Ubuntu, sans-serif; font-size: 11.5px; line-height: 15px; color: #1c2430; overflow: hidden; text-overflow: ellipsis; }
+.kn-dist { font-family: Ubuntu-Regular, Ubuntu, sans-serif; font-size: 10.5px; line-height: 13px; color: #6b7585; }
+.kn-pin { width: 30px; height: 30px; flex: none; margin-bottom: 6px; border-radius: 50% 50% 50% 0; transform: rotate(-45deg); background: #264571;
   border: 3px solid #ffffff; box-shadow: 0 3px 8px rgba(16,32,64,0.35); display: flex; align-items: center; justify-content: center; }
 .kn-pin span { transform: rotate(45deg); color: #ffffff; font: 700 15px Ubuntu-Bold, Ubuntu, sans-serif; }
 .kn-me { width: 16px; height: 16px; border-radius: 50%; background: #2b7de9; border: 3px solid #fff; box-shadow: 0 0 0 6px rgba(43,125,233,0.25); }
@@ -42,11 +45,15 @@ function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 }
 
+const MARKER_W = 140;
+const MARKER_H = 74;
+
 function markerIcon(m: MapMarkerSpec): L.DivIcon {
   return L.divIcon({
     className: 'kn-marker',
-    iconSize: [0, 0],
-    iconAnchor: [0, 0],
+    // the element covers the label and the pin, its anchor the pin's tip
+    iconSize: [MARKER_W, MARKER_H],
+    iconAnchor: [MARKER_W / 2, MARKER_H],
     html:
       `<div class="kn-marker-box">` +
       `<div class="kn-label"><div class="kn-name">${escapeHtml(m.title)}</div><div class="kn-dist">${escapeHtml(m.subtitle)}</div></div>` +
@@ -67,6 +74,7 @@ export function AppMap(props: AppMapProps) {
   const host = useRef<HTMLDivElement | null>(null);
   const map = useRef<L.Map | null>(null);
   const layer = useRef<L.LayerGroup | null>(null);
+  const kept = useRef(new Map<string, { marker: L.Marker; item: MapMarkerSpec }>());
 
   // the map itself, once
   useEffect(() => {
@@ -83,6 +91,7 @@ export function AppMap(props: AppMapProps) {
     if (tileUrl) {
       L.tileLayer(tileUrl, { maxZoom: 19, attribution: '&copy; OpenStreetMap contributors' }).addTo(m);
     }
+    m.attributionControl.setPrefix(false);
     L.control.zoom({ position: 'bottomleft' }).addTo(m);
     layer.current = L.layerGroup().addTo(m);
     m.fitBounds(regionBounds(region), { animate: false });
@@ -94,6 +103,7 @@ export function AppMap(props: AppMapProps) {
       m.remove();
       map.current = null;
       layer.current = null;
+      kept.current.clear();
     };
     // created once; later changes go through the effects below
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -137,25 +147,42 @@ export function AppMap(props: AppMapProps) {
     };
   }, [showsUserLocation]);
 
-  // the markers
+  // the markers: kept while they stay the same, so a marker is never swapped under a finger
   useEffect(() => {
     const g = layer.current;
     if (!g) return;
-    g.clearLayers();
+    // the car parks nearest the centre are drawn on top
+    const byDistance = markers.map((m) => Math.hypot(m.latitude - latitude, (m.longitude - longitude) * Math.cos((latitude * Math.PI) / 180)));
+    const order = [...byDistance.keys()].sort((a, b) => byDistance[a] - byDistance[b]);
+    const rank = new Map(order.map((i, r) => [markers[i], r]));
+    const next = new Map<string, { marker: L.Marker; item: MapMarkerSpec }>();
     for (const m of markers) {
-      const mk = L.marker([m.latitude, m.longitude], { icon: markerIcon(m), keyboard: true, riseOnHover: true });
-      mk.on('click', () => m.onPress());
-      mk.on('keypress', (e: L.LeafletKeyboardEvent) => {
-        if (e.originalEvent.key === 'Enter' || e.originalEvent.key === ' ') m.onPress();
+      const id = `${m.key}|${m.latitude}|${m.longitude}|${m.title}|${m.subtitle}`;
+      const old = kept.current.get(id);
+      const z = (markers.length - (rank.get(m) ?? 0)) * 1000;
+      if (old) {
+        old.item = m;
+        old.marker.setZIndexOffset(z);
+        next.set(id, old);
+        kept.current.delete(id);
+        continue;
+      }
+      const entry = { marker: L.marker([m.latitude, m.longitude], { icon: markerIcon(m), keyboard: true, riseOnHover: true, zIndexOffset: z }), item: m };
+      entry.marker.on('click', () => entry.item.onPress());
+      entry.marker.on('keypress', (e: L.LeafletKeyboardEvent) => {
+        if (e.originalEvent.key === 'Enter' || e.originalEvent.key === ' ') entry.item.onPress();
       });
-      mk.addTo(g);
-      const el = mk.getElement();
+      entry.marker.addTo(g);
+      const el = entry.marker.getElement();
       if (el) {
         el.setAttribute('aria-label', `${m.title},${m.subtitle}`);
         el.setAttribute('data-testid', `marker-${m.key}`);
       }
+      next.set(id, entry);
     }
-  }, [markers]);
+    for (const gone of kept.current.values()) gone.marker.remove();
+    kept.current = next;
+  }, [markers, latitude, longitude]);
 
   return (
     <View style={[{ flex: 1, overflow: 'hidden' }, style]}>

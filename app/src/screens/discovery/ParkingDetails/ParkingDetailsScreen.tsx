@@ -10,6 +10,10 @@ import { planLength } from '../../booking/format';
 import { ParkingPicture } from '../../booking/ParkingPicture';
 import { planShownChosen, type ParkingDetailsController } from './ParkingDetailsController';
 
+/** A soft dark fade behind the controls at the top of the cover picture. */
+const SHADE_STEPS = 28;
+const SHADE = Array.from({ length: SHADE_STEPS }, (_, i) => (0.55 * (1 - i / SHADE_STEPS) ** 2).toFixed(3));
+
 export function ParkingDetailsScreen({ ctrl }: { ctrl: ParkingDetailsController }) {
   const s = useSyncExternalStore(ctrl.subscribe, ctrl.getSnapshot);
   const { config } = ctrl.ctx;
@@ -37,7 +41,9 @@ export function ParkingDetailsScreen({ ctrl }: { ctrl: ParkingDetailsController 
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={[styles.cover, { height: Math.round(height * 0.4) }]}>
           <ParkingPicture folder={config.img_url} image={s.image} style={StyleSheet.absoluteFill} iconSize={64} />
-          <View style={styles.coverShade} />
+          {SHADE.map((o, i) => (
+            <View key={i} style={[styles.shadeBand, { top: i * 4, backgroundColor: `rgba(10,20,40,${o})` }]} />
+          ))}
           <View style={styles.coverBar}>
             <BackArrow onPress={() => ctrl.goBack()} />
             <Text style={styles.coverTitle} accessibilityRole="header">
@@ -230,10 +236,10 @@ const styles = StyleSheet.create({
   emptyText: { fontFamily: Fonts.fontMedium, fontSize: 17, color: Colors.muted },
   topBar: { padding: Spacing.sm },
   cover: { width: '100%', backgroundColor: Colors.themeLight, overflow: 'hidden' },
-  coverShade: { position: 'absolute', left: 0, right: 0, top: 0, height: 96, backgroundColor: 'rgba(10,20,40,0.35)' },
+  shadeBand: { position: 'absolute', left: 0, right: 0, height: 4 },
   coverBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: Spacing.sm, paddingTop: Spacing.sm },
-  coverTitle: { flex: 1, fontFamily: Fonts.fontMedium, fontSize: 20, color: Colors.back_color },
-  back: { width: TOUCH, height: TOUCH, borderRadius: TOUCH / 2, alignItems: 'center', justifyContent: 'center' },
+  coverTitle: { flex: 1, fontFamily: Fonts.fontMedium, fontSize: 20, color: Colors.back_color, textShadowColor: 'rgba(0,0,0,0.45)', textShadowRadius: 6, textShadowOffset: { width: 0, height: 1 } },
+  back: { width: TOUCH, height: TOUCH, borderRadius: TOUCH / 2, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.25)', marginRight: Spacing.sm },
   backDark: { backgroundColor: Colors.field },
   photoLink: {
     flexDirection: 'row',

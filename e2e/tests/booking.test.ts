@@ -1,0 +1,232 @@
+/**
+ * The road of a booking in the browser, as a driver meets it: log in near the demo city, pick a
+ * car park on the map, a date, a time and a plan, the car, the demo coupon, pay with the test
+ * card on the embedded payment page, and land on the thank-you screen; the booking then exists
+ * once in the service and its push notification, opened, leads to the booking. Also: the
+ * cancel page, the default position when location is refused, and the time to the first marker.
+ */
+import type { Frame, Page } from '@playwright/test';
+import { test, expect, byRole, byText, snap } from '../support/fixtures';
+import type { Api, AppUser } from '../support/api';
+import { appSession, seedSession } from '../support/session';
+
+const MADRID = { latitude: 40.4168, longitude: -3.7038 };
+const GOOD_CARD = '4242 4242 4242 4242';
+
+/** Markers on the map are buttons named after the car park and its distance line. */
+const markers = (page: Page) => page.getByRole('button', { name: /miles away$/ }).filter({ visible: true });
+const homeTab = (page: Page) => page.getByRole('tab', { name: /^Home/, selected: true }).filter({ visible: true });
+
+function tomorrow(): string {
+  const d = new Date(Date.now() + 24 * 3600 * 1000);
+  return d.toISOString().slice(0, 10);
+}
+
+/** Logs in through the Login screen; with `near`, also waits for the car parks around the device's position. */
+async function logIn(page: Page, user: AppUser, near = true) {
+  const around = near
+    ? page.waitForResponse((r) => r.url().includes('get_nearby_parking.php') && r.url().includes(`latitude=${MADRID.latitude}`), { timeout: 20_000 })
+    : null;
+  await page.goto('/');
+  await page.getByRole('textbox', { name: 'Mobile Number', exact: true }).filter({ visible: true }).fill(user.mobile);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).filter({ visible: true }).fill(user.password);
+  await byRole(page, 'button', 'Login').click();
+  await expect(homeTab(page)).toBeVisible({ timeout: 15_000 });
+  await around;
+}
+
+/** From Home to the review: a car park, tomorrow at 14:30, its first plan, the user's car. */
+async function toReview(page: Page, shots = false): Promise<{ parkName: string; price: string }> {
+  await expect(markers(page).first()).toBeVisible({ timeout: 10_000 });
+  if (shots) await snap(page, 'booking-home');
+  const first = markers(page).first();
+  const parkName = ((await first.getAttribute('aria-label')) ?? '').split(',')[0];
+  await first.click();
+
+  await expect(byRole(page, 'heading', 'Details')).toBeVisible({ timeout: 10_000 });
+  // Home stays below, covered: its marker labels are still in the page, so take the newest text.
+  await expect(byText(page, parkName).last()).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Ratings / }).filter({ visible: true })).toBeVisible();
+  await page.waitForTimeout(600); // the slide
+  if (shots) await snap(page, 'booking-details');
+  await byRole(page, 'button', 'View Schedule').click();
+  const sheet = page.getByRole('dialog', { name: 'View Schedule' }).filter({ visible: true });
+  await expect(sheet.getByText('Monday')).toBeVisible();
+  await page.waitForTimeout(400); // the sheet's slide
+  if (shots) await snap(page, 'booking-details-schedule');
+  await sheet.getByRole('button', { name: 'Close' }).click();
+  await expect(sheet).toHaveCount(0);
+
+  // Continue checks the choices in order.
+  await byRole(page, 'button', 'Continue').click();
+  await expect(byText(page, 'Please select Date')).toBeVisible();
+
+  await page.getByLabel('Select Date', { exact: true }).filter({ visible: true }).fill(tomorrow());
+  await page.getByLabel('Start Time', { exact: true }).filter({ visible: true }).fill('14:30');
+  const plan = page.getByRole('radio').filter({ visible: true }).first();
+  const price = /\$(\S+)$/.exec((await plan.getAttribute('aria-label')) ?? '')?.[1] ?? '';
+  await plan.click();
+  await expect(plan).toHaveAttribute('aria-checked', 'true');
+  if (shots) await snap(page, 'booking-details-chosen');
+  await byRole(page, 'button', 'Continue').click();
+
+  await expect(byRole(page, 'heading', 'Select Car')).toBeVisible();
+  await page.waitForTimeout(600);
+  const car = page.getByRole('radio').filter({ visible: true }).first();
+  await expect(car).toBeVisible();
+  await car.click();
+  await expect(car).toHaveAttribute('aria-checked', 'true');
+  if (shots) await snap(page, 'booking-select-car');
+  await byRole(page, 'button', 'Continue').click();
+  await expect(byRole(page, 'heading', 'Review')).toBeVisible();
+  return { parkName, price };
+}
+
+async function applyCoupon(page: Page, code: string) {
+  await byRole(page, 'button', 'Do you have coupon code ?').click();
+  await page.getByRole('textbox', { name: 'Enter Coupon code' }).filter({ visible: true }).fill(code);
+  await byRole(page, 'button', 'Apply').click();
+  await expect(byText(page, 'Applied Coupon Code')).toBeVisible();
+}
+
+/** The payment page inside the sheet's frame. */
+async function paymentFrame(page: Page): Promise<Frame> {
+  const el = page.locator('iframe[title="Card payment"]');
+  await expect(el).toBeVisible({ timeout: 10_000 });
+  const frame = await (await el.elementHandle())!.contentFrame();
+  await expect(frame!.getByLabel('Card number')).toBeVisible({ timeout: 10_000 });
+  return frame!;
+}
+
+async function bookingsOf(api: Api, user: AppUser): Promise<Record<string, unknown>[]> {
+  const r = await api.ok('get_all_booking.php', { user_id: user.user_id }, user.session_token);
+  return Array.isArray(r.user_booking_arr) ? (r.user_booking_arr as Record<string, unknown>[]) : [];
+}
+
+test.describe('booking', () => {
+  test.use({ geolocation: MADRID, permissions: ['geolocation'] });
+
+  test('a new user books a car park near them with the demo coupon and the test card, once', async ({ page, api, calls }) => {
+    const user = await api.createAppUser({ password: 'Park1234' });
+    await logIn(page, user);
+    const { price } = await toReview(page, true);
+
+    // the review: price, the coupon, the exact total
+    await expect(byText(page, `$${price}`).first()).toBeVisible();
+    await applyCoupon(page, 'SAVE15');
+    const total = (Number(price) * 85) / 100;
+    const totalText = String(Number(price) - (Number(price) * 15) / 100);
+    expect(Math.abs(Number(totalText) - total)).toBeLessThan(1e-9);
+    await expect(page.getByLabel(`Total Price $${totalText}`, { exact: true })).toBeVisible();
+    await expect(byText(page, 'Coupon applied [15.00%]')).toBeVisible();
+    await snap(page, 'booking-review-coupon');
+    await byRole(page, 'button', 'Continue').click();
+
+    // the payment sheet with the card page
+    await expect(byRole(page, 'heading', 'Payment Processing')).toBeVisible();
+    const frame = await paymentFrame(page);
+    await expect(frame.getByText(`$${Number(totalText).toFixed(2)}`).first()).toBeVisible();
+    await snap(page, 'booking-payment-sheet');
+    await frame.getByLabel('Card number').fill(GOOD_CARD);
+    await frame.getByLabel('Expiry').fill('12 / 34');
+    await frame.getByLabel('CVC').fill('123');
+    await frame.getByRole('button', { name: /^Pay / }).click();
+
+    // the thank-you screen
+    await expect(byText(page, 'Thank You')).toBeVisible({ timeout: 15_000 });
+    const [booking] = calls.to('add_booking.php');
+    const txn = booking.fields.txn_id;
+    expect(txn).toMatch(/^pay_[0-9a-f]{24}$/);
+    expect(booking.fields).toMatchObject({ user_id: user.user_id, amount: totalText, promocode_id: expect.stringMatching(/^\d+$/) });
+    expect(booking.fields.start_date_time).toBe(`${tomorrow()} 14:30`);
+    await expect(byText(page, `Txn id : #${txn}`)).toBeVisible();
+    await expect(byText(page, /^Booking id : #\S+/)).toBeVisible();
+    await snap(page, 'booking-thank-you');
+
+    // the back key does nothing here; OK returns to Home
+    await page.goBack();
+    await page.waitForTimeout(500);
+    await expect(byText(page, 'Thank You')).toBeVisible();
+    await byRole(page, 'button', 'OK').click();
+    await expect(homeTab(page)).toBeVisible();
+    await expect(markers(page).first()).toBeVisible();
+
+    // exactly one booking in the service, for this payment
+    const list = await bookingsOf(api, user);
+    expect(list.filter((b) => b.txn_id === txn)).toHaveLength(1);
+    expect(list).toHaveLength(1);
+    expect(calls.to('add_booking.php')).toHaveLength(1);
+  });
+
+  test('the booking notification shows on this device, and opening it leads to the booking', async ({ page, api, calls }) => {
+    const user = await api.createAppUser({ password: 'Park1234' });
+    await logIn(page, user);
+    await toReview(page);
+    await byRole(page, 'button', 'Continue').click();
+    const frame = await paymentFrame(page);
+    await frame.getByLabel('Card number').fill(GOOD_CARD);
+    await frame.getByLabel('Expiry').fill('12 / 34');
+    await frame.getByLabel('CVC').fill('123');
+    await frame.getByRole('button', { name: /^Pay / }).click();
+    await expect(byText(page, 'Thank You')).toBeVisible({ timeout: 15_000 });
+
+    // the notification the service addressed to this device, as the app posted it through the relay
+    const [posted] = calls.to('add_booking.php');
+    const reply = (await (await posted.request.response())!.json()) as { notification_arr: { title: string[]; player_id: string }[] };
+    const title = reply.notification_arr[0].title[0];
+    expect(reply.notification_arr[0].player_id).toBe(calls.to('login.php')[0].fields.player_id);
+    const banner = byRole(page, 'button', title);
+    await expect(banner).toBeVisible({ timeout: 10_000 });
+    await snap(page, 'booking-push-banner');
+    await banner.click();
+    const [b] = await bookingsOf(api, user);
+    await expect(page.getByText('ParkingHistoryDetails').or(page.getByText(String(b.booking_number))).filter({ visible: true }).first()).toBeVisible();
+  });
+
+  test('the cancel page returns to the review with the coupon still applied', async ({ page, api, calls }) => {
+    const user = await api.createAppUser({ password: 'Park1234' });
+    await logIn(page, user);
+    await toReview(page);
+    await applyCoupon(page, 'SAVE15');
+    await byRole(page, 'button', 'Continue').click();
+    const frame = await paymentFrame(page);
+    await frame.getByRole('button', { name: 'Cancel' }).click();
+    await expect(byText(page, 'Payment Failed')).toBeVisible();
+    await expect(byRole(page, 'heading', 'Review')).toBeVisible();
+    await expect(byText(page, 'Applied Coupon Code')).toBeVisible();
+    await expect(byText(page, 'SAVE15')).toBeVisible();
+    expect(calls.to('add_booking.php')).toHaveLength(0);
+    expect(await bookingsOf(api, user)).toHaveLength(0);
+  });
+});
+
+test.describe('booking without location', () => {
+  test.use({ geolocation: undefined, permissions: [] });
+
+  test('with location refused the map shows the car parks around the default position', async ({ page, api, calls }) => {
+    const user = await api.createAppUser({ password: 'Park1234' });
+    await logIn(page, user, false);
+    await expect(markers(page).first()).toBeVisible({ timeout: 10_000 });
+    const nearby = calls.to('get_nearby_parking.php');
+    expect(nearby.length).toBeGreaterThan(0);
+    for (const c of nearby) expect(c.fields).toMatchObject({ latitude: '37.0902', longitude: '95.7129' });
+    const store = await page.evaluate(() => localStorage.getItem('permission'));
+    expect(store).toBe('denied');
+  });
+});
+
+test.describe('booking timing', () => {
+  test.use({ geolocation: MADRID, permissions: ['geolocation'] });
+
+  test('from opening the app with a stored session to the first marker', async ({ page, api }, testInfo) => {
+    const user = await api.createAppUser({ password: 'Park1234' });
+    await seedSession(page, appSession(user));
+    const started = Date.now();
+    await page.goto('/');
+    await expect(markers(page).first()).toBeVisible({ timeout: 15_000 });
+    const ms = Date.now() - started;
+    testInfo.annotations.push({ type: 'first marker after start (ms)', description: String(ms) });
+    console.log(`first marker ${ms} ms after opening the app`);
+    expect(ms).toBeLessThan(6000);
+  });
+});
