@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { isRefusal, paidPayment, replyOf, startWorld, type TestWorld } from '../seed/testData.js';
-import { bookingTotal } from './booking.js';
+import { bookingTotal, pushRelay } from './booking.js';
 
 let w: TestWorld;
 before(async () => {
@@ -120,9 +120,14 @@ describe('add_booking.php', () => {
 });
 
 describe('booking without the payment page', () => {
-  test('is accepted only while the display switch hides payments', async () => {
-    const hidden = await startWorld({ settings: { socialStatus: 1 } });
+  test('is accepted only while the display switch hides payments; web devices get the push through the relay', async () => {
+    const hidden = await startWorld({ settings: { socialStatus: 1, env: { PUSH_SERVICE_DELAY_MS: '0' } } });
     try {
+      const relay = pushRelay(hidden.services);
+      const player = relay.register('app');
+      await hidden.services.db.updateTable('devices').set({ player_id: player }).where('user_id', '=', hidden.alice.id).execute();
+      const events: unknown[] = [];
+      relay.subscribe(player, (_seq, e) => events.push(e.data));
       const r = await hidden.call(
         'add_booking.php',
         {
@@ -142,6 +147,8 @@ describe('booking without the payment page', () => {
       assert.equal(b.txn_id, null);
       // one month from 31 January ends on the last day of February
       assert.equal(new Date(b.end_at).toISOString(), '2026-02-28T09:00:00.000Z');
+      await new Promise((r) => setTimeout(r, 30));
+      assert.deepEqual(events, [{ action_json: { user_id: hidden.alice.id, other_user_id: hidden.alice.id, action_id: body.order_id, action: 'add_booking' } }]);
     } finally {
       await hidden.s.close();
     }

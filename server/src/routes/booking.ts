@@ -193,6 +193,7 @@ export interface BookingOptions {
 export async function registerBookingRoutes(app: FastifyInstance, services: Services, opts: BookingOptions = {}): Promise<void> {
   const { db } = services;
   const relay = pushRelay(services);
+  const relayDelay = envNumber(services.settings.env, 'PUSH_SERVICE_DELAY_MS', 3000);
   registerPushRoutes(app, relay, { keepAliveMs: envNumber(services.settings.env, 'PUSH_KEEPALIVE_MS', 15_000) });
   registerPaymentPages(app, {
     db,
@@ -341,7 +342,10 @@ export async function registerBookingRoutes(app: FastifyInstance, services: Serv
       }
       throw e;
     }
-    postToRelay(relay, pushOut.filter((p) => relay.isDevice(p.player_id)));
+    // the app forwards these itself (in its language); the service's copy follows a moment later
+    // and is dropped by the relay as a repeat, so a device is reached even when the app could not post
+    const relayed = pushOut.filter((p) => relay.isDevice(p.player_id));
+    if (relayed.length) setTimeout(() => postToRelay(relay, relayed), relayDelay).unref();
     return {
       msg: M.booked,
       order_id: created.booking_id,

@@ -7,6 +7,7 @@ import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { FastifyInstance } from 'fastify';
 import type SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
 import { endpoints } from '@kerbnest/protocol';
 import type { Db } from '../db/index.js';
 import type { Services } from '../services.js';
@@ -480,7 +481,7 @@ export async function registerParkingRoutes(app: FastifyInstance, services: Serv
     const parks = await db
       .selectFrom('car_parks')
       .select(['user_id', 'name', 'time_zone'])
-      .orderBy('name')
+      .orderBy(sql`name COLLATE NOCASE`)
       .orderBy('user_id')
       .limit(listLimit)
       .execute();
