@@ -251,6 +251,7 @@ test.describe('account', () => {
     await openLogin(page);
     await context.setOffline(true);
     await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+    const before = calls.all.length;
     await logIn(page, '5551234567', 'Secret12');
     await expect(alertBox(page)).toBeVisible();
     await expect(alertBox(page).getByText('Connection Error', { exact: true })).toBeVisible();
@@ -258,6 +259,7 @@ test.describe('account', () => {
       alertBox(page).getByText('Unable to connect. Please check that you are connected to the Internet and try again.', { exact: true }),
     ).toBeVisible();
     expect(calls.to('login.php')).toEqual([]);
+    expect(calls.all.slice(before).map((c) => c.file)).toEqual([]);
     await context.setOffline(false);
   });
 

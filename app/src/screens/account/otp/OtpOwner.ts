@@ -105,8 +105,9 @@ export abstract class OtpOwner<S extends OtpState, R extends RouteName> extends 
   }
 
   private stopTicker(): void {
-    if (this.state.timer != null) this.cancel(this.state.timer);
-    if (this.state.timer != null) this.setState({ timer: null } as Partial<S>);
+    if (this.state.timer == null) return;
+    this.cancel(this.state.timer);
+    this.setState({ timer: null } as Partial<S>);
   }
 
   private resetCounters(): void {
