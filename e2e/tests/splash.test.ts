@@ -6,10 +6,10 @@ const OFFLINE_TOAST = 'Unable to connect. Please check that you are connected to
 
 test.describe('start of the app', () => {
   test('a fresh install shows the splash in the theme colour, then Login after two seconds, asking the service nothing', async ({ page, calls }) => {
+    const started = Date.now();
     await page.goto('/');
     const logo = byRole(page, 'img', 'Kerbnest');
     await expect(logo).toBeVisible();
-    const shownAt = Date.now();
     expect(await colourAt(page, 8, 8)).toBe(THEME_RGB);
     expect(await colourAt(page, 195, 830)).toBe(THEME_RGB);
     // The logo sits in the middle, within a square of 30% of the width.
@@ -18,15 +18,16 @@ test.describe('start of the app', () => {
     expect(Math.abs(box.x + box.width / 2 - 195)).toBeLessThan(4);
     expect(Math.abs(box.y + box.height / 2 - 422)).toBeLessThan(40);
     await snap(page, 'splash');
-
-    // Still the splash a little before the two seconds are up...
-    await page.waitForTimeout(Math.max(0, 1500 - (Date.now() - shownAt)));
     await expect(loginScreen(page)).toHaveCount(0);
-    // ...then Login.
+
+    // Login follows once the two seconds are up (they run from when the splash was shown,
+    // which is after the page began to load).
     await expect(loginScreen(page)).toBeVisible({ timeout: 8000 });
-    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(1500);
+    const elapsed = Date.now() - started;
+    expect(elapsed).toBeGreaterThanOrEqual(2000);
+    expect(elapsed).toBeLessThan(7000);
     // The splash itself asks nothing; only Login's own display-switch check may follow.
-    expect(calls.all.filter((c) => c.at < shownAt + 1500).map((c) => c.file)).toEqual([]);
+    expect(calls.all.filter((c) => c.at < started + 2000).map((c) => c.file)).toEqual([]);
     expect(calls.files().filter((f) => f !== 'get_hide_show_status.php')).toEqual([]);
   });
 
