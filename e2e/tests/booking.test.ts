@@ -221,12 +221,40 @@ test.describe('booking timing', () => {
   test('from opening the app with a stored session to the first marker', async ({ page, api }, testInfo) => {
     const user = await api.createAppUser({ password: 'Park1234' });
     await seedSession(page, appSession(user));
-    const started = Date.now();
+    const marks: string[] = [];
+    let started = 0;
+    const at = (what: string) => marks.push(`${what} ${Date.now() - started} ms`);
+    page.on('request', (r) => r.url().includes('/app/webservice/') && at(`→ ${new URL(r.url()).pathname.split('/').pop()}`));
+    page.on('response', (r) => r.url().includes('/app/webservice/') && at(`← ${new URL(r.url()).pathname.split('/').pop()}`));
+    page.on('load', () => at('load'));
+    started = Date.now();
     await page.goto('/');
-    await expect(markers(page).first()).toBeVisible({ timeout: 15_000 });
-    const ms = Date.now() - started;
-    testInfo.annotations.push({ type: 'first marker after start (ms)', description: String(ms) });
-    console.log(`first marker ${ms} ms after opening the app`);
+    // measured in the page, from the start of the navigation to the first marker in the map
+    const ms = Math.round(
+      await page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const found = () => document.querySelector('.leaflet-marker-icon[aria-label$="miles away"]');
+            if (found()) return resolve(performance.now());
+            const obs = new MutationObserver(() => {
+              if (found()) {
+                obs.disconnect();
+                resolve(performance.now());
+              }
+            });
+            obs.observe(document.body, { childList: true, subtree: true });
+          }),
+      ),
+    );
+    await expect(markers(page).first()).toBeVisible();
+    const resources = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => `${e.name.split('/').pop()?.slice(0, 24)} ${Math.round(e.startTime)}-${Math.round((e as PerformanceResourceTiming).responseEnd)}`),
+    );
+    if (process.env.E2E_TIMING_DETAIL) console.log(resources.join('\n'));
+    testInfo.annotations.push({ type: 'first marker after start (ms)', description: String(ms) }, { type: 'steps', description: marks.join('; ') });
+    console.log(`first marker ${ms} ms after opening the app: ${marks.join('; ')}`);
     expect(ms).toBeLessThan(6000);
   });
 });
