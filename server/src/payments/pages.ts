@@ -87,7 +87,7 @@ function formPage(s: FormState, nonce: string, testMode: boolean): string {
       ? '<div class="test"><strong>Test mode.</strong> Use the card 4242 4242 4242 4242 with any future expiry date and any CVC. The card 4000 0000 0000 0002 is declined.</div>'
       : ''
   }
-  <div class="secure" aria-hidden="true">🔒 Payments are encrypted and processed securely</div>
+  <div class="secure"><svg width="12" height="14" viewBox="0 0 12 14" aria-hidden="true"><rect x="1" y="6" width="10" height="8" rx="2" fill="#6b7a8f"/><path d="M3.5 6V4.5a2.5 2.5 0 0 1 5 0V6" stroke="#6b7a8f" stroke-width="1.6" fill="none"/></svg>Payments are encrypted and processed securely</div>
 </section>`;
   return page('Card payment', body, nonce, FORM_SCRIPT);
 }

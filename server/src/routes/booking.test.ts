@@ -58,7 +58,7 @@ describe('add_booking.php', () => {
     const stored = await w.services.db.selectFrom('notifications').select(['user_id', 'action', 'action_id']).where('action_id', '=', body.order_id as number).execute();
     assert.deepEqual(stored.map((n) => n.user_id).sort(), [w.alice.id, w.parks.a].sort());
     const b = await w.services.db.selectFrom('bookings').selectAll().where('booking_id', '=', body.order_id as number).executeTakeFirstOrThrow();
-    assert.deepEqual([b.amount, b.promocode, b.txn_id, b.end_at - b.start_at], [amount, 'THIRD33', txn, 2 * 3_600_000]);
+    assert.deepEqual([b.amount, b.promocode, b.txn_id, b.end_at - b.start_at], ['4.69', 'THIRD33', txn, 2 * 3_600_000]);
     const pay = await w.services.db.selectFrom('payments').select('used_by_booking').where('payment_id', '=', txn).executeTakeFirstOrThrow();
     assert.equal(pay.used_by_booking, body.order_id);
   });

@@ -276,7 +276,8 @@ export async function registerBookingRoutes(app: FastifyInstance, services: Serv
             plan_type: plan.plan_type,
             hours: plan.plan_type === 0 ? plan.hours : plan.plan_type === 1 ? 24 : 0,
             plan_price: plan.price,
-            amount: f.amount,
+            // the amount paid, in cents as charged (the request carries the unrounded total)
+            amount: (Math.round(total * 100) / 100).toFixed(2),
             promocode_id: coupon?.promocode_id ?? null,
             promocode: coupon?.code ?? null,
             promocode_percentage: coupon?.percentage ?? null,

@@ -50,7 +50,7 @@ describe('booking status and remaining time follow the clock', () => {
       const b = body.user_booking_arr as Record<string, unknown>;
       assert.equal(b.booking_status, status);
       assert.deepEqual({ days: body.days, hours: body.hours, minutes: body.minutes }, left);
-      assert.deepEqual([b.start_date, b.start_time, b.end_time, b.hour, b.plan_price, b.amount], ['1 Jun 2026', '12:30 PM', '2:30 PM', 2, '7', '7']);
+      assert.deepEqual([b.start_date, b.start_time, b.end_time, b.hour, b.plan_price, b.amount], ['1 Jun 2026', '12:30 PM', '2:30 PM', 2, '7', '7.00']);
       const list = replyOf('get_all_booking.php', await w.call('get_all_booking.php', { user_id: String(w.alice.id) }, w.alice.token));
       assert.equal((list.user_booking_arr as { booking_status: number }[])[0].booking_status, status);
     });
