@@ -183,6 +183,37 @@ test.describe('booking', () => {
     await expect(page.getByText('ParkingHistoryDetails').or(page.getByText(String(b.booking_number))).filter({ visible: true }).first()).toBeVisible();
   });
 
+  test('a paid booking whose reply is lost on the way is sent again and made once', async ({ page, api, calls }) => {
+    const user = await api.createAppUser({ password: 'Park1234' });
+    // The first booking request reaches the service, but its reply never reaches the app.
+    let lost = 0;
+    await page.route('**/app/webservice/add_booking.php', async (route) => {
+      if (lost++ === 0) {
+        await route.fetch();
+        return route.abort('connectionreset');
+      }
+      return route.continue();
+    });
+    await logIn(page, user);
+    await toReview(page);
+    await byRole(page, 'button', 'Continue').click();
+    const frame = await paymentFrame(page);
+    await frame.getByLabel('Card number').fill(GOOD_CARD);
+    await frame.getByLabel('Expiry').fill('12 / 34');
+    await frame.getByLabel('CVC').fill('123');
+    await frame.getByRole('button', { name: /^Pay / }).click();
+
+    await expect(byText(page, 'Payment received')).toBeVisible({ timeout: 10_000 });
+    await snap(page, 'booking-confirming');
+    await expect(byText(page, 'Thank You')).toBeVisible({ timeout: 15_000 });
+    const sent = calls.to('add_booking.php');
+    expect(sent.length).toBe(2);
+    expect(sent[1].fields).toEqual(sent[0].fields);
+    const list = await bookingsOf(api, user);
+    expect(list).toHaveLength(1);
+    await expect(byText(page, `Booking id : #${String(list[0].booking_number)}`)).toBeVisible();
+  });
+
   test('the cancel page returns to the review with the coupon still applied', async ({ page, api, calls }) => {
     const user = await api.createAppUser({ password: 'Park1234' });
     await logIn(page, user);
