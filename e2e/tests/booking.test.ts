@@ -243,6 +243,16 @@ test.describe('booking without location', () => {
     for (const c of nearby) expect(c.fields).toMatchObject({ latitude: '37.0902', longitude: '95.7129' });
     const store = await page.evaluate(() => localStorage.getItem('permission'));
     expect(store).toBe('denied');
+
+    // the place search moves the map to a chosen place and shows the car parks there
+    await page.getByRole('textbox', { name: 'Search Location' }).filter({ visible: true }).fill('Retiro');
+    const place = byRole(page, 'button', 'Retiro Park, Madrid');
+    await expect(place).toBeVisible();
+    await snap(page, 'booking-home-search');
+    const there = page.waitForResponse((r) => r.url().includes('get_nearby_parking.php') && r.url().includes('latitude=40.4153'));
+    await place.click();
+    await there;
+    await expect(markers(page).filter({ hasText: /Retiro|Prado|Atocha|Goya/ }).first()).toBeVisible();
   });
 });
 

@@ -3,7 +3,7 @@
  */
 import { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ScreenContext } from '../core/context';
 import { globals } from '../core/globals';
 import { msgTitle, pick } from '../core/texts';

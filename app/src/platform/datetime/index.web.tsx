@@ -5,7 +5,7 @@
  */
 import { useRef, type CSSProperties } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import type { DatePickerFieldProps, TimePickerFieldProps } from './types';
 
 export type { DatePickerFieldProps, TimePickerFieldProps } from './types';
