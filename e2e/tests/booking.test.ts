@@ -150,6 +150,10 @@ test.describe('booking', () => {
     await byRole(page, 'button', 'OK').click();
     await expect(homeTab(page)).toBeVisible();
     await expect(markers(page).first()).toBeVisible();
+    // the booking's notification is unread: the bell carries its dot
+    await expect(page.getByRole('tab', { name: 'Notifications, unread' }).filter({ visible: true })).toBeVisible();
+    await page.waitForTimeout(600); // the slide
+    await snap(page, 'booking-home-after');
 
     // exactly one booking in the service, for this payment
     const list = await bookingsOf(api, user);

@@ -156,7 +156,7 @@ export function ParkingDetailsScreen({ ctrl }: { ctrl: ParkingDetailsController 
         </View>
 
         <View style={[styles.section, styles.hoursRow]}>
-          <Text style={styles.heading}>{pick(Lang_chg.openinghours)}</Text>
+          <Text style={[styles.heading, styles.inlineHeading]}>{pick(Lang_chg.openinghours)}</Text>
           <Pressable onPress={() => ctrl.openSchedule()} accessibilityRole="button" accessibilityLabel={pick(Lang_chg.viewschedule)} style={styles.scheduleLink}>
             <Text style={styles.link}>{pick(Lang_chg.viewschedule)}</Text>
           </Pressable>
@@ -286,11 +286,12 @@ const styles = StyleSheet.create({
   none: { fontFamily: Fonts.fontRegular, fontSize: 14, color: Colors.muted, paddingVertical: Spacing.sm },
   about: { fontFamily: Fonts.fontRegular, fontSize: 14, lineHeight: 21, color: Colors.muted, marginTop: -Spacing.xs },
   hoursRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  scheduleLink: { minHeight: TOUCH, justifyContent: 'center', marginTop: -Spacing.md },
+  inlineHeading: { marginBottom: 0 },
+  scheduleLink: { minHeight: TOUCH, justifyContent: 'center' },
   link: { fontFamily: Fonts.fontMedium, fontSize: 14, color: Colors.theme_color, textDecorationLine: 'underline' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', rowGap: Spacing.md },
   amenity: { width: '33.33%', alignItems: 'center', gap: 6, paddingHorizontal: 4 },
-  amenityIcon: { width: 58, height: 58, borderRadius: 16, backgroundColor: Colors.surface, alignItems: 'center', justifyContent: 'center', ...Shadows.soft },
+  amenityIcon: { width: 56, height: 56, borderRadius: 28, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
   amenityImage: { width: 50, height: 50 },
   amenityName: { fontFamily: Fonts.fontRegular, fontSize: 12, color: Colors.text, textAlign: 'center' },
   continue: { marginHorizontal: Spacing.lg, marginTop: Spacing.xxl },
