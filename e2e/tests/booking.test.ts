@@ -272,6 +272,22 @@ test.describe('booking timing', () => {
     page.on('request', (r) => r.url().includes('/app/webservice/') && at(`→ ${new URL(r.url()).pathname.split('/').pop()}`));
     page.on('response', (r) => r.url().includes('/app/webservice/') && at(`← ${new URL(r.url()).pathname.split('/').pop()}`));
     page.on('load', () => at('load'));
+    if (process.env.E2E_TIMING_DETAIL) {
+      await page.addInitScript(() => {
+        const w = window as unknown as { __t: string[] };
+        w.__t = [];
+        const of = window.fetch;
+        window.fetch = (...a) => {
+          const u = String(a[0] instanceof Request ? a[0].url : a[0]).split('/').pop()!.slice(0, 30);
+          w.__t.push(`fetch ${u} ${Math.round(performance.now())}`);
+          return of(...a).then((r) => (w.__t.push(`done ${u} ${Math.round(performance.now())}`), r));
+        };
+        new MutationObserver(() => {
+          if (!w.__t.some((x) => x.startsWith('home')) && document.querySelector('input[placeholder="Search Location"]')) w.__t.push(`home ${Math.round(performance.now())}`);
+          if (!w.__t.some((x) => x.startsWith('splash')) && document.querySelector('img,[aria-label="Kerbnest"]')) w.__t.push(`splash ${Math.round(performance.now())}`);
+        }).observe(document, { childList: true, subtree: true });
+      });
+    }
     started = Date.now();
     await page.goto('/');
     // measured in the page, from the start of the navigation to the first marker in the map
@@ -297,7 +313,7 @@ test.describe('booking timing', () => {
         .getEntriesByType('resource')
         .map((e) => `${e.name.split('/').pop()?.slice(0, 24)} ${Math.round(e.startTime)}-${Math.round((e as PerformanceResourceTiming).responseEnd)}`),
     );
-    if (process.env.E2E_TIMING_DETAIL) console.log(resources.join('\n'));
+    if (process.env.E2E_TIMING_DETAIL) console.log(resources.join('\n'), '\n', (await page.evaluate(() => (window as unknown as { __t: string[] }).__t)).join('\n'));
     testInfo.annotations.push({ type: 'first marker after start (ms)', description: String(ms) }, { type: 'steps', description: marks.join('; ') });
     console.log(`first marker ${ms} ms after opening the app: ${marks.join('; ')}`);
     expect(ms).toBeLessThan(6000);
