@@ -74,6 +74,18 @@ async function toReview(page: Page, shots = false): Promise<{ parkName: string; 
   await page.waitForTimeout(600);
   const car = page.getByRole('radio').filter({ visible: true }).first();
   await expect(car).toBeVisible();
+  if (shots) {
+    // the search header: a part of the make in capitals finds the car; Cancel brings the list back
+    const make = ((await car.getAttribute('aria-label')) ?? '').split(' ')[0];
+    await byRole(page, 'button', 'Search cars').click();
+    await page.getByRole('textbox', { name: 'Search here' }).filter({ visible: true }).fill(make.slice(0, 2).toUpperCase());
+    await expect(car).toBeVisible();
+    await snap(page, 'booking-select-car-search');
+    await page.getByRole('textbox', { name: 'Search here' }).filter({ visible: true }).fill('zzz');
+    await expect(byText(page, 'No Vehicle Found')).toBeVisible();
+    await byRole(page, 'button', 'Cancel').click();
+    await expect(byRole(page, 'heading', 'Select Car')).toBeVisible();
+  }
   await car.click();
   await expect(car).toHaveAttribute('aria-checked', 'true');
   if (shots) await snap(page, 'booking-select-car');
