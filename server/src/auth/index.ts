@@ -1,26 +1,28 @@
 /** The `Auth` service: passwords, sessions, one-time codes and social token checks. */
-import type { Db } from '../db/index.js';
+import { sqliteOf, type Db } from '../db/index.js';
 import type { Settings } from '../settings.js';
 import type { Auth } from '../services.js';
 import { messages, refuse } from '../http/refusal.js';
 import { hashPassword, verifyPassword } from './password.js';
-import { bearerToken, issueSession, revokeSessions, sessionUser } from './sessions.js';
+import { bearerToken, issueSession, kyselySessions, preparedSessions, revokeSessions } from './sessions.js';
 import { checkCode, consumeRecovery, issueCode } from './codes.js';
 import type { SocialVerifier } from './social.js';
 
 export function createAuth(db: Db, settings: Settings, clock: () => Date, social: SocialVerifier): Auth {
   const ctx = { db, settings, clock };
   const now = () => clock().toISOString();
+  const sqlite = sqliteOf(db);
+  const sessions = sqlite ? preparedSessions(sqlite) : kyselySessions(db);
   const auth: Auth = {
     hashPassword: (pw) => hashPassword(pw, settings.scryptLogN),
     verifyPassword,
     issueSession: (userId) => issueSession(db, userId, now()),
-    sessionUser: (token) => sessionUser(db, token, now()),
+    sessionUser: (token) => sessions.userOf(token, now()),
     revokeSessions: (userId, keep) => revokeSessions(db, userId, keep),
     requestToken: (req) => bearerToken(req.headers.authorization),
     async requireUser(req, userId) {
       const want = typeof userId === 'number' ? userId : /^[0-9]{1,15}$/.test(userId) ? Number(userId) : NaN;
-      const got = await auth.sessionUser(auth.requestToken(req));
+      const got = await sessions.userOf(bearerToken(req.headers.authorization), now());
       if (got == null || Number.isNaN(want) || got !== want) throw refuse(messages.session, {}, 401);
       return got;
     },

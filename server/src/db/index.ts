@@ -1,9 +1,15 @@
 /**
  * Opening the database: Kysely over better-sqlite3, write-ahead logging,
  * foreign keys on. `openDatabase(':memory:')` gives a private in-memory one.
+ *
+ * Kysely's SQLite driver prepares every statement it runs afresh; preparing
+ * costs more than running most of our queries, so the connection handed to
+ * Kysely keeps the statements of the texts it saw last (`StatementCache`).
+ * The texts are Kysely's compiled SQL with `?` placeholders, so the cache is
+ * keyed by query shape, never by values.
  */
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import type { Database } from './schema.js';
 
 export type { Database } from './schema.js';
@@ -15,13 +21,66 @@ export interface OpenedDatabase {
   sqlite: SQLite.Database;
 }
 
+/**
+ * The better-sqlite3 connection as Kysely's driver sees it, with prepared
+ * statements kept for reuse (the least recently used are let go beyond `max`).
+ * Kysely runs one query at a time on its single connection, so a kept
+ * statement is never asked for while another query still runs it.
+ */
+export class StatementCache implements SqliteDatabase {
+  private readonly statements = new Map<string, SQLite.Statement>();
+
+  constructor(
+    readonly sqlite: SQLite.Database,
+    private readonly max = 256,
+  ) {}
+
+  get inTransaction(): boolean {
+    return this.sqlite.inTransaction;
+  }
+
+  get size(): number {
+    return this.statements.size;
+  }
+
+  prepare(sql: string): SqliteStatement {
+    const kept = this.statements.get(sql);
+    if (kept) {
+      // most recently used last
+      this.statements.delete(sql);
+      this.statements.set(sql, kept);
+      return kept as unknown as SqliteStatement;
+    }
+    const stmt = this.sqlite.prepare(sql);
+    this.statements.set(sql, stmt);
+    if (this.statements.size > this.max) {
+      const oldest = this.statements.keys().next().value;
+      if (oldest !== undefined) this.statements.delete(oldest);
+    }
+    return stmt as unknown as SqliteStatement;
+  }
+
+  close(): void {
+    this.statements.clear();
+    this.sqlite.close();
+  }
+}
+
+const connections = new WeakMap<Db, SQLite.Database>();
+
+/** The better-sqlite3 connection under a Kysely instance made by `openDatabase`, if it was. */
+export function sqliteOf(db: Db): SQLite.Database | undefined {
+  return connections.get(db);
+}
+
 export function openDatabase(file: string): OpenedDatabase {
   const sqlite = new SQLite(file);
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new StatementCache(sqlite) }) });
+  connections.set(db, sqlite);
   return { db, sqlite };
 }
 

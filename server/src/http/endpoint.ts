@@ -33,6 +33,15 @@ export interface EndpointContext {
   file: Upload | null;
 }
 
+/**
+ * A reply value that is already JSON text (made where the data was read, e.g.
+ * a search's list built by a worker thread): written into the reply as it
+ * stands instead of being serialised again.
+ */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 /** What a handler answers: payload fields, optionally the message `msg` ([english, spanish]). */
 export type ReplyBody = { msg?: readonly [string, string] | string[] } & Record<string, unknown>;
 
@@ -99,32 +108,77 @@ async function readRequest(req: FastifyRequest, services: Services): Promise<Raw
   return readObject(req.body);
 }
 
-/** The validated fields, in catalogue order. */
-function validate(def: EndpointDef, raw: RawRequest): Record<string, string> {
+interface Rule {
+  safeParse(v: unknown): { success: boolean };
+}
+
+/** What validation needs of a definition, worked out once per endpoint instead of on every request. */
+interface Checks {
+  def: EndpointDef;
+  known: Set<string>;
+  files: Set<string>;
+  /** the catalogue's fields in order, each with its rule (null for a file field) */
+  order: [string, Rule | null][];
+}
+
+const refuseAll: Rule = { safeParse: () => ({ success: false }) };
+
+function checksOf(def: EndpointDef): Checks {
   const files = new Set<string>(def.files ?? []);
-  const known = new Set<string>(def.fields);
-  for (const k of Object.keys(raw.fields)) {
+  const rules = def.request as Record<string, Rule | undefined>;
+  const order = def.fields.map((k): [string, Rule | null] => {
+    if (files.has(k)) return [k, null];
+    // a field without a rule accepts nothing
+    return [k, rules[k] ?? refuseAll];
+  });
+  return { def, known: new Set<string>(def.fields), files, order };
+}
+
+/** The validated fields, in catalogue order. */
+function validate(checks: Checks, raw: RawRequest): Record<string, string> {
+  const { known, files } = checks;
+  for (const k in raw.fields) {
     if (!known.has(k)) throw invalid(`unexpected field ${k}`);
   }
   if (raw.file && !files.has(raw.file.field)) throw invalid(`unexpected file ${raw.file.field}`);
   const out: Record<string, string> = {};
-  const rules = def.request as Record<string, { safeParse(v: unknown): { success: boolean } }>;
-  for (const k of def.fields) {
-    if (files.has(k)) {
+  for (const [k, rule] of checks.order) {
+    if (!rule) {
       // a file field may be left out; a text sent in its place carries nothing
       out[k] = '';
       continue;
     }
     const v = raw.fields[k];
     if (v === undefined) throw invalid(`missing field ${k}`);
-    const rule = rules[k];
-    if (!rule || !rule.safeParse(v).success) throw invalid(`field ${k} is not valid`);
+    if (!rule.safeParse(v).success) throw invalid(`field ${k} is not valid`);
     out[k] = v;
   }
   return out;
 }
 
-function send(reply: FastifyReply, status: number, body: Record<string, unknown>): FastifyReply {
+/** The JSON text of a success envelope: the same text as `JSON.stringify` of the whole object, with `JsonText` values written as they stand. */
+export function envelopeJson(msg: readonly string[], payload: Record<string, unknown>): string {
+  let out = '{"success":"true","msg":' + JSON.stringify(msg);
+  for (const k in payload) {
+    const v = payload[k];
+    const text = v instanceof JsonText ? v.text : JSON.stringify(v);
+    // JSON.stringify leaves out keys whose value has no JSON form (undefined, functions)
+    if (text !== undefined) out += ',' + JSON.stringify(k) + ':' + text;
+  }
+  return out + '}';
+}
+
+/** The envelope as an object (`JsonText` values parsed), for checking it against the catalogue. */
+function envelopeObject(msg: readonly string[], payload: Record<string, unknown>): Record<string, unknown> {
+  const full: Record<string, unknown> = { success: 'true', msg };
+  for (const k in payload) {
+    const v = payload[k];
+    full[k] = v instanceof JsonText ? JSON.parse(v.text) : v;
+  }
+  return full;
+}
+
+function send(reply: FastifyReply, status: number, body: Record<string, unknown> | string): FastifyReply {
   return reply
     .code(status)
     .header('cache-control', 'no-cache, no-store, must-revalidate')
@@ -156,6 +210,7 @@ export function serveVariants(app: FastifyInstance, services: Services, variants
   if (variants.length === 0) throw new Error('no endpoint variants');
   const { file, method } = variants[0].def;
   const url = BASE_PATH + file.replace(/#.*$/, '');
+  const checks = new Map<EndpointDef, Checks>(variants.map((v) => [v.def, checksOf(v.def)]));
   app.route({
     method,
     url,
@@ -169,19 +224,19 @@ export function serveVariants(app: FastifyInstance, services: Services, variants
         });
         const variant = variants.find((v) => !v.match || v.match(raw.fields)) ?? variants[variants.length - 1];
         const def = variant.def;
-        const fields = validate(def, raw);
+        const fields = validate(checks.get(def) as Checks, raw);
         const token = services.auth.requestToken(req);
         let userId: number | null = null;
         if (def.actsFor) userId = await services.auth.requireUser(req, fields[def.actsFor]);
         const ctx: EndpointContext = { req, reply, services, userId, token, file: raw.file };
         const body = await variant.handler(fields as RequestOf<typeof def>, ctx);
         const { msg, ...payload } = body;
-        const full = { success: 'true', msg: msg ? [...msg] : ['', ''], ...payload };
+        const texts = msg ? [...msg] : ['', ''];
         if (services.settings.devMode) {
-          const check = def.reply.safeParse(full);
+          const check = def.reply.safeParse(envelopeObject(texts, payload));
           if (!check.success) req.log.error({ file: def.file, issues: check.error.issues }, 'reply does not match the catalogue');
         }
-        return send(reply, 200, full);
+        return send(reply, 200, envelopeJson(texts, payload));
       } catch (err) {
         return sendFailure(services, req, reply, err);
       }

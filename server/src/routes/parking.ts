@@ -11,7 +11,7 @@ import { sql } from 'kysely';
 import { endpoints } from '@kerbnest/protocol';
 import type { Db } from '../db/index.js';
 import type { Services } from '../services.js';
-import { serve } from '../http/endpoint.js';
+import { JsonText, serve } from '../http/endpoint.js';
 import { Refusal } from '../http/refusal.js';
 import { envNumber } from '../settings.js';
 import { registerImageRoutes } from '../images/routes.js';
@@ -67,6 +67,18 @@ export interface NearbyRow {
   distance: number;
 }
 
+/** The JSON text of the reply's list of nearby car parks (made where the rows were read). */
+export function nearbyListJson(rows: NearbyRow[]): string {
+  return JSON.stringify(
+    rows.map((r) => ({
+      user_id: r.user_id,
+      name: r.name,
+      distance: roundMiles(r.distance),
+      coordinates_arr: { latitude: r.latitude, longitude: r.longitude },
+    })),
+  );
+}
+
 /**
  * The car parks within `radiusMiles` of a position, nearest first, at most
  * `limit`. Searches growing circles through the R*Tree alone (its corners are
@@ -95,16 +107,23 @@ export class NearbySearch {
     for (;;) {
       const near: [number, number][] = [];
       for (const b of boundingBoxes(lat, lon, r + 0.01)) {
-        for (const c of this.box.iterate(b.minLat, b.maxLat, b.minLon, b.maxLon) as Iterable<[number, number, number, number, number]>) {
+        for (const c of this.box.all(b.minLat, b.maxLat, b.minLon, b.maxLon) as [number, number, number, number, number][]) {
           const d = distanceMiles(lat, lon, (c[1] + c[2]) / 2, (c[3] + c[4]) / 2);
           if (d <= r + 0.01) near.push([d, c[0]]);
         }
       }
       if (near.length >= limit || r >= radiusMiles) {
         near.sort((a, b) => a[0] - b[0]);
-        const ids = near.slice(0, limit + 8).map((n) => n[1]);
+        // the tree's corners are within a metre of the positions: every car park that can rank in the
+        // first `limit` by its exact position is within 0.01 mile of the last of them by the tree's
+        const last = near.length >= limit ? near[limit - 1][0] + 0.01 : Infinity;
+        const ids: number[] = [];
+        for (const n of near) {
+          if (n[0] > last) break;
+          ids.push(n[1]);
+        }
         const exact: NearbyRow[] = [];
-        for (const row of this.rows.iterate(JSON.stringify(ids)) as Iterable<[number, string, number, number]>) {
+        for (const row of this.rows.all(JSON.stringify(ids)) as [number, string, number, number][]) {
           const d = distanceMiles(lat, lon, row[2], row[3]);
           if (d <= r) exact.push({ user_id: row[0], name: row[1], latitude: row[2], longitude: row[3], distance: d });
         }
@@ -135,7 +154,7 @@ export class NearbySearch {
 export class NearbyPool {
   private readonly workers: Worker[] = [];
   private readonly load: number[] = [];
-  private readonly pending = new Map<number, { resolve: (r: NearbyRow[]) => void; reject: (e: Error) => void; worker: number }>();
+  private readonly pending = new Map<number, { resolve: (r: unknown) => void; reject: (e: Error) => void; worker: number }>();
   private next = 1;
   private broken = false;
   private readonly local: NearbySearch;
@@ -147,6 +166,8 @@ export class NearbyPool {
       'const __name = (f) => f;',
       `const EARTH_RADIUS_MILES = ${EARTH_RADIUS_MILES};`,
       distanceMiles.toString(),
+      roundMiles.toString(),
+      nearbyListJson.toString(),
       boundingBoxes.toString(),
       `const NearbySearch = ${NearbySearch.toString()};`,
       `const { parentPort, workerData } = require('node:worker_threads');
@@ -157,6 +178,10 @@ export class NearbyPool {
        parentPort.on('message', (m) => {
          try {
            const rows = search.find(m.lat, m.lon, m.radius, m.limit);
+           if (m.json) {
+             parentPort.postMessage({ id: m.id, json: rows.length === 0 ? null : nearbyListJson(rows) });
+             return;
+           }
            const flat = [];
            for (const r of rows) flat.push(r.user_id, r.name, r.latitude, r.longitude, r.distance);
            parentPort.postMessage({ id: m.id, flat });
@@ -169,11 +194,12 @@ export class NearbyPool {
     for (let i = 0; i < size; i++) {
       const w = new Worker(source, { eval: true, workerData: { file: sqlite.name, driver }, execArgv: [] });
       w.unref();
-      w.on('message', (m: { id: number; flat?: unknown[]; error?: string }) => {
+      w.on('message', (m: { id: number; flat?: unknown[]; json?: string | null; error?: string }) => {
         const p = this.pending.get(m.id);
         if (!p) return;
         this.pending.delete(m.id);
         this.load[p.worker]--;
+        if (m.json !== undefined && !m.error) return p.resolve(m.json);
         if (m.error || !m.flat) return p.reject(new Error(m.error ?? 'nearby search failed'));
         const rows: NearbyRow[] = [];
         for (let k = 0; k < m.flat.length; k += 5) {
@@ -211,19 +237,37 @@ export class NearbyPool {
   }
 
   async find(lat: number, lon: number, radiusMiles: number, limit: number): Promise<NearbyRow[]> {
-    if (this.workers.length === 0 || this.broken) return this.local.find(lat, lon, radiusMiles, limit);
+    if (!this.threaded) return this.local.find(lat, lon, radiusMiles, limit);
+    try {
+      return (await this.ask({ lat, lon, radius: radiusMiles, limit, json: false })) as NearbyRow[];
+    } catch {
+      return this.local.find(lat, lon, radiusMiles, limit);
+    }
+  }
+
+  /** The same search answered as the JSON text of the reply's list (`nearbyListJson`), or null when it finds nothing. */
+  async findJson(lat: number, lon: number, radiusMiles: number, limit: number): Promise<string | null> {
+    const local = () => {
+      const rows = this.local.find(lat, lon, radiusMiles, limit);
+      return rows.length === 0 ? null : nearbyListJson(rows);
+    };
+    if (!this.threaded) return local();
+    try {
+      return (await this.ask({ lat, lon, radius: radiusMiles, limit, json: true })) as string | null;
+    } catch {
+      return local();
+    }
+  }
+
+  private ask(query: { lat: number; lon: number; radius: number; limit: number; json: boolean }): Promise<unknown> {
     let best = 0;
     for (let i = 1; i < this.load.length; i++) if (this.load[i] < this.load[best]) best = i;
     const id = this.next++;
     this.load[best]++;
-    try {
-      return await new Promise<NearbyRow[]>((resolve, reject) => {
-        this.pending.set(id, { resolve, reject, worker: best });
-        this.workers[best].postMessage({ id, lat, lon, radius: radiusMiles, limit });
-      });
-    } catch {
-      return this.local.find(lat, lon, radiusMiles, limit);
-    }
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject, worker: best });
+      this.workers[best].postMessage({ id, ...query });
+    });
   }
 
   async close(): Promise<void> {
@@ -461,18 +505,11 @@ export async function registerParkingRoutes(app: FastifyInstance, services: Serv
     }
     const userId = ctx.userId as number;
     lastPositions(services).set(userId, lat, lon);
-    const rows = await search.find(lat, lon, radius, limit);
+    // the list comes back as JSON text from the thread that searched: this thread only writes it out
+    const list = await search.findJson(lat, lon, radius, limit);
     return {
       msg: ['Nearby car parks', 'Aparcamientos cercanos'],
-      nearby_parking_arr:
-        rows.length === 0
-          ? 'NA'
-          : rows.map((r) => ({
-              user_id: r.user_id,
-              name: r.name,
-              distance: roundMiles(r.distance),
-              coordinates_arr: { latitude: r.latitude, longitude: r.longitude },
-            })),
+      nearby_parking_arr: list === null ? 'NA' : new JsonText(list),
       notification_count: Number(countUnread.get(userId) ?? 0),
     };
   });

@@ -2,7 +2,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { endpoints } from '@kerbnest/protocol';
 import { startTestServer, type TestServer } from '../http/testServer.js';
-import { seedDemo, seedDemoIfEmpty } from './demo.js';
+import { demoPassword, seedDemo, seedDemoIfEmpty } from './demo.js';
 
 let s: TestServer;
 before(async () => {
@@ -12,6 +12,8 @@ after(() => s.close());
 
 test('the demo seed: a complete account that logs in, car parks at both places, pages, coupons', async () => {
   const { demo } = await seedDemo(s.app.services);
+  // it must fit the app's password field: 6 to 8 characters
+  assert.match(demo.password, /^(?=.*[A-Za-z])(?=.*[0-9])[A-Za-z0-9]{8}$/);
   assert.equal(await seedDemoIfEmpty(s.app.services), null, 'seeds only an empty database');
   const login = await s.post('login.php', [
     ['mobile', demo.mobile],
@@ -57,4 +59,16 @@ test('the demo seed: a complete account that logs in, car parks at both places, 
     const r = await s.post('check_promocode.php', [['user_id', uid], ['promocode', code]], { token });
     assert.equal(r.body.discount, pct);
   }
+});
+
+test('the demo password follows the server key and the setting', () => {
+  const services = s.app.services;
+  const withKey = (secret: string, env: Record<string, string> = {}) =>
+    demoPassword({ ...services, settings: { ...services.settings, secret, env } });
+  const keys = Array.from({ length: 200 }, (_, i) => `server-key-${i}`);
+  const passwords = keys.map((k) => withKey(k));
+  for (const p of passwords) assert.match(p, /^(?=.*[A-Za-z])(?=.*[0-9])[A-Za-z0-9]{8}$/);
+  assert.equal(new Set(passwords).size, keys.length, 'a different password per server key');
+  assert.equal(withKey(keys[0]), passwords[0], 'the same at every start');
+  assert.equal(withKey(keys[0], { DEMO_PASSWORD: 'mine1234' }), 'mine1234');
 });

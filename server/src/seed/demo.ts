@@ -54,11 +54,25 @@ export interface DemoResult {
   demo: { mobile: string; password: string };
 }
 
-/** The demo password: the DEMO_PASSWORD setting, else one derived from the server key (the same at every start). */
+const PASSWORD_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz';
+const PASSWORD_DIGITS = '23456789';
+
+/**
+ * The demo password: the DEMO_PASSWORD setting, else one derived from the server key (the same at
+ * every start): 8 letters and digits, at least one of each, so that it fits the app's password field
+ * (6 to 8 characters). Look-alike characters (0/O, 1/l/I) are left out.
+ */
 export function demoPassword(services: Services): string {
   const set = envText(services.settings.env, 'DEMO_PASSWORD', '');
   if (set) return set;
-  return 'demo-' + createHmac('sha256', services.settings.secret).update('demo account').digest('base64url').slice(0, 8);
+  const bytes = createHmac('sha256', services.settings.secret).update('demo account').digest();
+  const all = PASSWORD_LETTERS + PASSWORD_DIGITS;
+  let out = '';
+  // a letter first, a digit last, either in between
+  out += PASSWORD_LETTERS[bytes[0] % PASSWORD_LETTERS.length];
+  for (let i = 1; i < 7; i++) out += all[bytes[i] % all.length];
+  out += PASSWORD_DIGITS[bytes[7] % PASSWORD_DIGITS.length];
+  return out;
 }
 
 export async function seedDemo(services: Services): Promise<DemoResult> {
