@@ -14,7 +14,7 @@ function escapeXml(s: string): string {
   return s.replace(/[<>&'"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c] ?? c);
 }
 
-/** A photo-like picture: gradient sky, a parking building, the name and a caption. */
+/** A photo-like picture: gradient sky, a parking building and its sign; the name and caption go in its title. */
 export async function carParkPhoto(title: string, caption: string, variant: number): Promise<Buffer> {
   const [a, b] = PALETTES[variant % PALETTES.length];
   const levels = 3 + (variant % 3);
@@ -32,10 +32,10 @@ export async function carParkPhoto(title: string, caption: string, variant: numb
   <circle cx="${620 - variant * 37}" cy="110" r="54" fill="#ffffff" opacity="0.18"/>
   ${floors}
   <rect x="0" y="560" width="800" height="40" fill="#11192a"/>
-  <circle cx="120" cy="120" r="62" fill="#ffffff"/>
-  <text x="120" y="146" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="76" fill="${a}" text-anchor="middle">P</text>
-  <text x="400" y="70" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="40" fill="#ffffff" text-anchor="middle">${escapeXml(title)}</text>
-  <text x="400" y="112" font-family="DejaVu Sans, sans-serif" font-size="24" fill="#ffffff" opacity="0.9" text-anchor="middle">${escapeXml(caption)}</text>
+  <rect x="676" y="330" width="8" height="230" fill="#d9dee6"/>
+  <rect x="640" y="262" width="80" height="80" rx="12" fill="#264571" stroke="#ffffff" stroke-width="5"/>
+  <text x="680" y="322" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="58" fill="#ffffff" text-anchor="middle">P</text>
+  <title>${escapeXml(title)}: ${escapeXml(caption)}</title>
 </svg>`;
   return sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toBuffer();
 }
