@@ -88,14 +88,18 @@ export function nearbyListJson(rows: NearbyRow[]): string {
  * exact positions.
  */
 export class NearbySearch {
+  /** how many car parks the first circle should hold, in units of `limit`: enough that a second one is rarely needed */
+  private readonly target = 1.3;
   private readonly box: SQLite.Statement;
   private readonly rows: SQLite.Statement;
   /** the radius expected to hold a little more than `limit` car parks (learnt) */
   private hint = 2;
 
   constructor(sqlite: SQLite.Database) {
+    // a car park's box is its position, each corner rounded outwards to the tree's 32-bit floats:
+    // one corner is enough to rank by
     this.box = sqlite
-      .prepare('SELECT id, min_lat, max_lat, min_lon, max_lon FROM car_park_rtree WHERE max_lat >= ? AND min_lat <= ? AND max_lon >= ? AND min_lon <= ?')
+      .prepare('SELECT id, min_lat, min_lon FROM car_park_rtree WHERE max_lat >= ? AND min_lat <= ? AND max_lon >= ? AND min_lon <= ?')
       .raw(true);
     this.rows = sqlite
       .prepare('SELECT user_id, name, latitude, longitude FROM car_parks WHERE user_id IN (SELECT value FROM json_each(?))')
@@ -107,8 +111,8 @@ export class NearbySearch {
     for (;;) {
       const near: [number, number][] = [];
       for (const b of boundingBoxes(lat, lon, r + 0.01)) {
-        for (const c of this.box.all(b.minLat, b.maxLat, b.minLon, b.maxLon) as [number, number, number, number, number][]) {
-          const d = distanceMiles(lat, lon, (c[1] + c[2]) / 2, (c[3] + c[4]) / 2);
+        for (const c of this.box.all(b.minLat, b.maxLat, b.minLon, b.maxLon) as [number, number, number][]) {
+          const d = distanceMiles(lat, lon, c[1], c[2]);
           if (d <= r + 0.01) near.push([d, c[0]]);
         }
       }
@@ -133,34 +137,62 @@ export class NearbySearch {
           return exact.slice(0, limit);
         }
       }
-      r = Math.min(radiusMiles, r * 2);
+      // too few: a circle that should hold them (the count grows with the area), at least a fifth wider
+      const grow = near.length > 0 ? Math.min(2, Math.max(1.2, Math.sqrt((this.target * limit) / near.length))) : 2;
+      r = Math.min(radiusMiles, r * grow);
     }
   }
 
-  /** Moves the starting radius towards the one that would have held about 1.5 x limit car parks. */
+  /** Moves the starting radius towards the one that would have held about `target` x limit car parks. */
   private learn(r: number, found: number, limit: number): void {
     if (found === 0) return;
-    const ideal = r * Math.sqrt((1.5 * limit) / found);
+    const ideal = r * Math.sqrt((this.target * limit) / found);
     this.hint = Math.exp(0.8 * Math.log(this.hint) + 0.2 * Math.log(Math.max(0.05, ideal)));
   }
 }
 
+/** What the nearby endpoint shows: the list as JSON text (null when nothing is near) and the user's unread notifications. */
+export interface NearbyPage {
+  list: string | null;
+  unread: number;
+}
+
+/** The unread notifications of a user, counted on a connection (prepared once per connection). */
+export class UnreadCount {
+  private stmt: SQLite.Statement | null = null;
+  constructor(private readonly sqlite: SQLite.Database) {}
+  of(userId: number): number {
+    this.stmt ??= this.sqlite.prepare('SELECT count(*) FROM notifications WHERE user_id = ? AND is_read = 0').pluck();
+    return Number(this.stmt.get(userId) ?? 0);
+  }
+}
+
+/** A question to a search thread: [id, kind, lat, lon, radius, limit, userId]; kind 0 = rows, 1 = page. */
+type Ask = [number, 0 | 1, number, number, number, number, number];
+/** Its answer: [id, rows flattened | list text, unread count, error]. */
+type Answer = [number, unknown, number, string | null];
+
 /**
  * The nearby search run by worker threads, each with its own read-only
  * connection to the database file, so searches use several cores while the
- * main thread serves requests. Falls back to searching in this thread when
- * the database has no file (tests) or a worker fails.
+ * main thread serves requests. A page is answered whole by the thread: the
+ * list already as JSON text and the unread count read on the same
+ * connection (committed data only), so that this thread only writes it out.
+ * Falls back to searching in this thread when the database has no file
+ * (tests) or a worker fails.
  */
 export class NearbyPool {
   private readonly workers: Worker[] = [];
   private readonly load: number[] = [];
-  private readonly pending = new Map<number, { resolve: (r: unknown) => void; reject: (e: Error) => void; worker: number }>();
+  private readonly pending = new Map<number, { resolve: (a: Answer) => void; reject: (e: Error) => void; worker: number }>();
   private next = 1;
   private broken = false;
   private readonly local: NearbySearch;
+  private readonly localUnread: UnreadCount;
 
   constructor(sqlite: SQLite.Database, size: number) {
     this.local = new NearbySearch(sqlite);
+    this.localUnread = new UnreadCount(sqlite);
     if (sqlite.memory || size <= 0) return;
     const source = [
       'const __name = (f) => f;',
@@ -170,23 +202,25 @@ export class NearbyPool {
       nearbyListJson.toString(),
       boundingBoxes.toString(),
       `const NearbySearch = ${NearbySearch.toString()};`,
+      `const UnreadCount = ${UnreadCount.toString()};`,
       `const { parentPort, workerData } = require('node:worker_threads');
        const Database = require(workerData.driver);
        const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
        db.pragma('mmap_size = 1073741824');
        const search = new NearbySearch(db);
+       const unread = new UnreadCount(db);
        parentPort.on('message', (m) => {
          try {
-           const rows = search.find(m.lat, m.lon, m.radius, m.limit);
-           if (m.json) {
-             parentPort.postMessage({ id: m.id, json: rows.length === 0 ? null : nearbyListJson(rows) });
+           const rows = search.find(m[2], m[3], m[4], m[5]);
+           if (m[1] === 1) {
+             parentPort.postMessage([m[0], rows.length === 0 ? null : nearbyListJson(rows), unread.of(m[6]), null]);
              return;
            }
            const flat = [];
            for (const r of rows) flat.push(r.user_id, r.name, r.latitude, r.longitude, r.distance);
-           parentPort.postMessage({ id: m.id, flat });
+           parentPort.postMessage([m[0], flat, 0, null]);
          } catch (e) {
-           parentPort.postMessage({ id: m.id, error: String(e && e.message || e) });
+           parentPort.postMessage([m[0], null, 0, String((e && e.message) || e)]);
          }
        });`,
     ].join('\n');
@@ -194,24 +228,13 @@ export class NearbyPool {
     for (let i = 0; i < size; i++) {
       const w = new Worker(source, { eval: true, workerData: { file: sqlite.name, driver }, execArgv: [] });
       w.unref();
-      w.on('message', (m: { id: number; flat?: unknown[]; json?: string | null; error?: string }) => {
-        const p = this.pending.get(m.id);
+      w.on('message', (m: Answer) => {
+        const p = this.pending.get(m[0]);
         if (!p) return;
-        this.pending.delete(m.id);
+        this.pending.delete(m[0]);
         this.load[p.worker]--;
-        if (m.json !== undefined && !m.error) return p.resolve(m.json);
-        if (m.error || !m.flat) return p.reject(new Error(m.error ?? 'nearby search failed'));
-        const rows: NearbyRow[] = [];
-        for (let k = 0; k < m.flat.length; k += 5) {
-          rows.push({
-            user_id: m.flat[k] as number,
-            name: m.flat[k + 1] as string,
-            latitude: m.flat[k + 2] as number,
-            longitude: m.flat[k + 3] as number,
-            distance: m.flat[k + 4] as number,
-          });
-        }
-        p.resolve(rows);
+        if (m[3] !== null) p.reject(new Error(m[3] || 'nearby search failed'));
+        else p.resolve(m);
       });
       const fail = (e: unknown) => {
         this.broken = true;
@@ -238,35 +261,52 @@ export class NearbyPool {
 
   async find(lat: number, lon: number, radiusMiles: number, limit: number): Promise<NearbyRow[]> {
     if (!this.threaded) return this.local.find(lat, lon, radiusMiles, limit);
+    let flat: unknown[];
     try {
-      return (await this.ask({ lat, lon, radius: radiusMiles, limit, json: false })) as NearbyRow[];
+      flat = (await this.ask([0, 0, lat, lon, radiusMiles, limit, 0]))[1] as unknown[];
     } catch {
       return this.local.find(lat, lon, radiusMiles, limit);
     }
-  }
-
-  /** The same search answered as the JSON text of the reply's list (`nearbyListJson`), or null when it finds nothing. */
-  async findJson(lat: number, lon: number, radiusMiles: number, limit: number): Promise<string | null> {
-    const local = () => {
-      const rows = this.local.find(lat, lon, radiusMiles, limit);
-      return rows.length === 0 ? null : nearbyListJson(rows);
-    };
-    if (!this.threaded) return local();
-    try {
-      return (await this.ask({ lat, lon, radius: radiusMiles, limit, json: true })) as string | null;
-    } catch {
-      return local();
+    const rows: NearbyRow[] = [];
+    for (let k = 0; k < flat.length; k += 5) {
+      rows.push({
+        user_id: flat[k] as number,
+        name: flat[k + 1] as string,
+        latitude: flat[k + 2] as number,
+        longitude: flat[k + 3] as number,
+        distance: flat[k + 4] as number,
+      });
     }
+    return rows;
   }
 
-  private ask(query: { lat: number; lon: number; radius: number; limit: number; json: boolean }): Promise<unknown> {
+  /** The search as the endpoint shows it (see `NearbyPage`). */
+  async page(lat: number, lon: number, radiusMiles: number, limit: number, userId: number): Promise<NearbyPage> {
+    if (this.threaded) {
+      try {
+        const a = await this.ask([0, 1, lat, lon, radiusMiles, limit, userId]);
+        return { list: a[1] as string | null, unread: a[2] };
+      } catch {
+        // searched here instead
+      }
+    }
+    return this.localPage(lat, lon, radiusMiles, limit, userId);
+  }
+
+  private localPage(lat: number, lon: number, radiusMiles: number, limit: number, userId: number): NearbyPage {
+    const rows = this.local.find(lat, lon, radiusMiles, limit);
+    return { list: rows.length === 0 ? null : nearbyListJson(rows), unread: this.localUnread.of(userId) };
+  }
+
+  private ask(q: Ask): Promise<Answer> {
     let best = 0;
     for (let i = 1; i < this.load.length; i++) if (this.load[i] < this.load[best]) best = i;
     const id = this.next++;
+    q[0] = id;
     this.load[best]++;
-    return new Promise((resolve, reject) => {
+    return new Promise<Answer>((resolve, reject) => {
       this.pending.set(id, { resolve, reject, worker: best });
-      this.workers[best].postMessage({ id, ...query });
+      this.workers[best].postMessage(q);
     });
   }
 
@@ -483,7 +523,6 @@ export async function registerParkingRoutes(app: FastifyInstance, services: Serv
   app.addHook('onClose', () => search.close());
   // the search reads car parks at random places of the file: map it instead of copying pages
   if (!sqlite.memory) sqlite.pragma('mmap_size = 1073741824');
-  const countUnread = sqlite.prepare('SELECT count(*) FROM notifications WHERE user_id = ? AND is_read = 0').pluck();
 
   registerImageRoutes(app, db);
   services.images = {
@@ -506,11 +545,11 @@ export async function registerParkingRoutes(app: FastifyInstance, services: Serv
     const userId = ctx.userId as number;
     lastPositions(services).set(userId, lat, lon);
     // the list comes back as JSON text from the thread that searched: this thread only writes it out
-    const list = await search.findJson(lat, lon, radius, limit);
+    const page = await search.page(lat, lon, radius, limit, userId);
     return {
       msg: ['Nearby car parks', 'Aparcamientos cercanos'],
-      nearby_parking_arr: list === null ? 'NA' : new JsonText(list),
-      notification_count: Number(countUnread.get(userId) ?? 0),
+      nearby_parking_arr: page.list === null ? 'NA' : new JsonText(page.list),
+      notification_count: page.unread,
     };
   });
 
