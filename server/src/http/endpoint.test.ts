@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { endpoint } from '@kerbnest/protocol';
 import { buildApp } from '../app.js';
 import { startTestServer, type Reply, type TestServer } from './testServer.js';
-import { serve } from './endpoint.js';
+import { envelopeJson, JsonText, serve } from './endpoint.js';
 import { Refusal } from './refusal.js';
 
 const device = { device_type: 'android', player_id: 'p1' };
@@ -143,4 +143,18 @@ describe('the endpoint helper', () => {
       await app.close();
     }
   });
+});
+
+test('the reply text is the JSON of the whole envelope, with prebuilt JSON written in place', () => {
+  const list = [{ user_id: 1, name: 'Plaza "Mayor" ñ \u2028', distance: 0.5, coordinates_arr: { latitude: 40.1, longitude: -3.7 } }];
+  const cases: [string, Record<string, unknown>, Record<string, unknown>][] = [
+    ['plain values', { a: 1, b: 'x', c: [1, 'y'], d: { e: null } }, { a: 1, b: 'x', c: [1, 'y'], d: { e: null } }],
+    ['values without a JSON form are left out', { a: undefined, b: () => 1, c: 2 }, { c: 2 }],
+    ['prebuilt JSON', { nearby_parking_arr: new JsonText(JSON.stringify(list)), n: 3 }, { nearby_parking_arr: list, n: 3 }],
+    ['odd keys', { 'a"b': 1, ñ: 'é' }, { 'a"b': 1, ñ: 'é' }],
+  ];
+  for (const [name, payload, same] of cases) {
+    const text = envelopeJson(['Hi', 'Hola'], payload);
+    assert.equal(text, JSON.stringify({ success: 'true', msg: ['Hi', 'Hola'], ...same }), name);
+  }
 });

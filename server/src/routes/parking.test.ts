@@ -7,7 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { boundingBoxes, distanceMiles, NearbyPool, NearbySearch } from './parking.js';
+import { boundingBoxes, distanceMiles, NearbyPool, NearbySearch, nearbyListJson } from './parking.js';
+import { startTestServer } from '../http/testServer.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { openDatabase } from '../db/index.js';
 import { randomSource } from '../seed/generator.js';
@@ -93,6 +94,53 @@ describe('get_nearby_parking.php', () => {
       await pool.close();
     } finally {
       await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('over a database file the threads answer the page: the same reply as a search in this thread', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kerbnest-nearby-'));
+    const s = await startTestServer({ database: path.join(dir, 'n.db') });
+    try {
+      const { sqlite, db, auth } = s.app.services;
+      const rnd = randomSource(9);
+      const ins = sqlite.prepare('INSERT INTO car_parks (user_id, name, latitude, longitude, created_at) VALUES (?, ?, ?, ?, 0)');
+      const rt = sqlite.prepare('INSERT INTO car_park_rtree VALUES (?, ?, ?, ?, ?)');
+      sqlite.transaction(() => {
+        for (let i = 1; i <= 3000; i++) {
+          const lat = 40 + rnd() * 2;
+          const lon = -4 + rnd() * 2;
+          ins.run(100 + i, `Car park "${i}" ñ`, lat, lon);
+          rt.run(100 + i, lat, lat, lon, lon);
+        }
+      })();
+      const iso = new Date().toISOString();
+      const user = await db
+        .insertInto('users')
+        .values({ name: 'N', f_name: 'N', l_name: '', mobile: '5550007777', email: '', image: null, login_type: 'app', facebook_id: '', google_id: '', apple_id: '', password_hash: null, otp_verify: 1, profile_complete: 1, created_at: iso, updated_at: iso })
+        .returning('user_id')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('notifications')
+        .values([0, 0, 0, 1].map((read) => ({ user_id: user.user_id, title_en: 't', title_es: 't', message_en: 'm', message_es: 'm', action: 'x', action_id: 1, is_read: read, created_at: 1 })))
+        .execute();
+      const token = await auth.issueSession(user.user_id);
+      const local = new NearbySearch(new Database(sqlite.name, { readonly: true }));
+      for (const [lat, lon, found] of [[41, -3, true], [40.5, -3.5, true], [-33.9, 151.2, false]] as const) {
+        const r = await s.get('get_nearby_parking.php', { user_id: String(user.user_id), latitude: String(lat), longitude: String(lon) }, { token });
+        const body = replyOf('get_nearby_parking.php', r);
+        const rows = local.find(lat, lon, 25, 50);
+        assert.equal(rows.length > 0, found);
+        assert.deepEqual(body, {
+          success: 'true',
+          msg: ['Nearby car parks', 'Aparcamientos cercanos'],
+          nearby_parking_arr: found ? JSON.parse(nearbyListJson(rows)) : 'NA',
+          notification_count: 3,
+        });
+        if (found) assert.equal((body.nearby_parking_arr as { name: string }[])[0].name, rows[0].name);
+      }
+    } finally {
+      await s.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });
