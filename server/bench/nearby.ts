@@ -119,7 +119,7 @@ async function main(): Promise<void> {
   // warm-up
   await run({ ...common, url: origin, duration: 2, requests: [{ setupRequest: (r) => ({ ...r, path: nearbyPath() }) }] });
   const trivial = await run({ ...common, url: `${origin}/bench/trivial` });
-  // the cost every signed-in endpoint shares (form checks, session token, envelope): a near-empty one
+  // the cost every signed-in endpoint shares (form checks, session token, envelope, a query through Kysely): a near-empty one
   const minimal = await run({ ...common, url: `${origin}/app/webservice/get_all_vehicle.php?user_id=${ready.userId}` });
   const nearby = await run({ ...common, url: origin, requests: [{ setupRequest: (r) => ({ ...r, path: nearbyPath() }) }] });
 
@@ -134,7 +134,7 @@ async function main(): Promise<void> {
     `nearby / trivial: throughput ${(nearby.rps / trivial.rps).toFixed(2)}, p99 ${(nearby.p99 / Math.max(1, trivial.p99)).toFixed(2)}\n`,
   );
   process.stdout.write(`nearby / get_all_vehicle.php: throughput ${(nearby.rps / minimal.rps).toFixed(2)}\n`);
-  process.stdout.write('(*) a signed-in endpoint that reads an empty table: the shared cost of the endpoint pipeline\n');
+  process.stdout.write('(*) a signed-in endpoint that reads an empty table through Kysely: the shared cost of the endpoint pipeline and a query\n');
   process.stdout.write(`target: nearby p99 < 20 ms (${nearby.p99 < 20 ? 'met' : 'missed'}), throughput >= half the trivial route's (${nearby.rps >= trivial.rps / 2 ? 'met' : 'missed'})\n`);
   child.send('stop');
 }

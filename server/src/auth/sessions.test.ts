@@ -105,6 +105,32 @@ describe('session tokens checked from memory', () => {
     assert.equal(await app.services.auth.sessionUser(u.token), u.userId);
   });
 
+  test('the first check made inside a transaction that is rolled back leaves the checks exact', async () => {
+    // a service of its own: its first session check is the one inside the transaction
+    const fresh = await buildApp({ database: path.join(dir, 'first.db'), clock: () => new Date(now) });
+    try {
+      const { auth, db } = fresh.services;
+      const iso = new Date(now).toISOString();
+      const { user_id } = await db
+        .insertInto('users')
+        .values({ name: 'F', f_name: 'F', l_name: '', mobile: '5559990000', email: '', image: null, login_type: 'app', facebook_id: '', google_id: '', apple_id: '', password_hash: null, otp_verify: 1, profile_complete: 1, created_at: iso, updated_at: iso })
+        .returning('user_id')
+        .executeTakeFirstOrThrow();
+      const token = await auth.issueSession(user_id);
+      await assert.rejects(
+        db.transaction().execute(async () => {
+          assert.equal(await auth.sessionUser(token), user_id);
+          throw new Error('rolled back');
+        }),
+      );
+      assert.equal(await auth.sessionUser(token), user_id);
+      await auth.revokeSessions(user_id);
+      assert.equal(await auth.sessionUser(token), null);
+    } finally {
+      await fresh.close();
+    }
+  });
+
   test('unknown and oversized tokens are refused; the last use is written once a minute', async () => {
     const { auth, db } = app.services;
     for (const t of ['', 'nope', 'x'.repeat(201), null]) assert.equal(await auth.sessionUser(t), null, String(t).slice(0, 10));

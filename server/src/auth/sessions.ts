@@ -147,19 +147,20 @@ export function preparedSessions(sqlite: SQLite.Database): SessionLookup {
   return {
     async userOf(token, now) {
       if (!token || token.length > 200) return null;
-      if (!cache) {
+      // the triggers are made outside any transaction, or a rollback would take them away
+      if (!cache && !sqlite.inTransaction) {
         cache = caches.get(sqlite) ?? new SessionCache(sqlite);
         caches.set(sqlite, cache);
       }
       const nowMs = Date.parse(now);
-      let entry = cache.get(token);
+      let entry = cache?.get(token);
       if (!entry) {
         find ??= sqlite.prepare('SELECT session_id, user_id, last_used_at FROM sessions WHERE token_hash = ?').raw(true);
         const hash = tokenHash(token);
         const row = find.get(hash) as [number, number, string] | undefined;
         if (!row) return null;
         entry = { hash, sessionId: row[0], userId: row[1], lastUsedMs: Date.parse(row[2]) };
-        cache.keep(token, entry);
+        cache?.keep(token, entry);
       }
       // the last use is kept to the minute: no write on every request
       if (nowMs - entry.lastUsedMs > LAST_USE_STEP_MS) {
@@ -170,11 +171,6 @@ export function preparedSessions(sqlite: SQLite.Database): SessionLookup {
       return entry.userId;
     },
   };
-}
-
-/** The user a token belongs to, or null. */
-export async function sessionUser(db: Db, token: string | undefined | null, now: string): Promise<number | null> {
-  return kyselySessions(db).userOf(token, now);
 }
 
 /** Ends every session of a user except the one with the given token. */
