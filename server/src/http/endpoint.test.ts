@@ -152,6 +152,7 @@ test('the reply text is the JSON of the whole envelope, with prebuilt JSON writt
     ['values without a JSON form are left out', { a: undefined, b: () => 1, c: 2 }, { c: 2 }],
     ['prebuilt JSON', { nearby_parking_arr: new JsonText(JSON.stringify(list)), n: 3 }, { nearby_parking_arr: list, n: 3 }],
     ['odd keys', { 'a"b': 1, ñ: 'é' }, { 'a"b': 1, ñ: 'é' }],
+    ['a payload field named like the envelope keeps its place', { x: 1, success: 'maybe' }, { x: 1, success: 'maybe' }],
   ];
   for (const [name, payload, same] of cases) {
     const text = envelopeJson(['Hi', 'Hola'], payload);

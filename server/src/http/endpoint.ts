@@ -158,12 +158,13 @@ function validate(checks: Checks, raw: RawRequest): Record<string, string> {
 
 /** The JSON text of a success envelope: the same text as `JSON.stringify` of the whole object, with `JsonText` values written as they stand. */
 export function envelopeJson(msg: readonly string[], payload: Record<string, unknown>): string {
-  let out = '{"success":"true","msg":' + JSON.stringify(msg);
-  for (const k in payload) {
-    const v = payload[k];
+  const full: Record<string, unknown> = { success: 'true', msg, ...payload };
+  let out = '';
+  for (const k in full) {
+    const v = full[k];
     const text = v instanceof JsonText ? v.text : JSON.stringify(v);
     // JSON.stringify leaves out keys whose value has no JSON form (undefined, functions)
-    if (text !== undefined) out += ',' + JSON.stringify(k) + ':' + text;
+    if (text !== undefined) out += (out === '' ? '{' : ',') + JSON.stringify(k) + ':' + text;
   }
   return out + '}';
 }
