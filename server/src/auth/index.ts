@@ -17,12 +17,12 @@ export function createAuth(db: Db, settings: Settings, clock: () => Date, social
     hashPassword: (pw) => hashPassword(pw, settings.scryptLogN),
     verifyPassword,
     issueSession: (userId) => issueSession(db, userId, now()),
-    sessionUser: (token) => sessions.userOf(token, now()),
+    sessionUser: (token) => sessions.userOf(token, clock()),
     revokeSessions: (userId, keep) => revokeSessions(db, userId, keep),
     requestToken: (req) => bearerToken(req.headers.authorization),
     async requireUser(req, userId) {
       const want = typeof userId === 'number' ? userId : /^[0-9]{1,15}$/.test(userId) ? Number(userId) : NaN;
-      const got = await sessions.userOf(bearerToken(req.headers.authorization), now());
+      const got = await sessions.userOf(bearerToken(req.headers.authorization), clock());
       if (got == null || Number.isNaN(want) || got !== want) throw refuse(messages.session, {}, 401);
       return got;
     },

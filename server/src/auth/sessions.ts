@@ -22,7 +22,7 @@ export async function issueSession(db: Db, userId: number, now: string): Promise
 /** Looks up session tokens: the hot path of every signed-in request. */
 export interface SessionLookup {
   /** the user a token belongs to, or null; records the use (to the minute) */
-  userOf(token: string | undefined | null, now: string): Promise<number | null>;
+  userOf(token: string | undefined | null, now: Date): Promise<number | null>;
 }
 
 const LAST_USE_STEP_MS = 60_000;
@@ -40,8 +40,8 @@ export function kyselySessions(db: Db): SessionLookup {
         .executeTakeFirst();
       if (!row) return null;
       // the last use is kept to the minute: no write on every request
-      if (Date.parse(now) - Date.parse(row.last_used_at) > LAST_USE_STEP_MS) {
-        await db.updateTable('sessions').set({ last_used_at: now }).where('session_id', '=', row.session_id).execute();
+      if (now.getTime() - Date.parse(row.last_used_at) > LAST_USE_STEP_MS) {
+        await db.updateTable('sessions').set({ last_used_at: now.toISOString() }).where('session_id', '=', row.session_id).execute();
       }
       return row.user_id;
     },
@@ -152,7 +152,7 @@ export function preparedSessions(sqlite: SQLite.Database): SessionLookup {
         cache = caches.get(sqlite) ?? new SessionCache(sqlite);
         caches.set(sqlite, cache);
       }
-      const nowMs = Date.parse(now);
+      const nowMs = now.getTime();
       let entry = cache?.get(token);
       if (!entry) {
         find ??= sqlite.prepare('SELECT session_id, user_id, last_used_at FROM sessions WHERE token_hash = ?').raw(true);
@@ -165,7 +165,7 @@ export function preparedSessions(sqlite: SQLite.Database): SessionLookup {
       // the last use is kept to the minute: no write on every request
       if (nowMs - entry.lastUsedMs > LAST_USE_STEP_MS) {
         touch ??= sqlite.prepare('UPDATE sessions SET last_used_at = ? WHERE session_id = ?');
-        touch.run(now, entry.sessionId);
+        touch.run(now.toISOString(), entry.sessionId);
         entry.lastUsedMs = nowMs;
       }
       return entry.userId;

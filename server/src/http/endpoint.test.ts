@@ -153,6 +153,7 @@ test('the reply text is the JSON of the whole envelope, with prebuilt JSON writt
     ['prebuilt JSON', { nearby_parking_arr: new JsonText(JSON.stringify(list)), n: 3 }, { nearby_parking_arr: list, n: 3 }],
     ['odd keys', { 'a"b': 1, ñ: 'é' }, { 'a"b': 1, ñ: 'é' }],
     ['a payload field named like the envelope keeps its place', { x: 1, success: 'maybe' }, { x: 1, success: 'maybe' }],
+    ['a payload msg wins as it did', { msg: ['a', 'b'], x: 1 }, { msg: ['a', 'b'], x: 1 }],
   ];
   for (const [name, payload, same] of cases) {
     const text = envelopeJson(['Hi', 'Hola'], payload);

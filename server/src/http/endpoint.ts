@@ -158,8 +158,9 @@ function validate(checks: Checks, raw: RawRequest): Record<string, string> {
 
 /** The JSON text of a success envelope: the same text as `JSON.stringify` of the whole object, with `JsonText` values written as they stand. */
 export function envelopeJson(msg: readonly string[], payload: Record<string, unknown>): string {
-  const full: Record<string, unknown> = { success: 'true', msg, ...payload };
-  let out = '';
+  // a payload field named like an envelope key takes that key's place: the general way
+  const full: Record<string, unknown> = 'success' in payload || 'msg' in payload ? { success: 'true', msg, ...payload } : payload;
+  let out = full === payload ? '{"success":"true","msg":' + JSON.stringify(msg) : '';
   for (const k in full) {
     const v = full[k];
     const text = v instanceof JsonText ? v.text : JSON.stringify(v);
