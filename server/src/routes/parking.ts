@@ -167,9 +167,9 @@ export class UnreadCount {
   }
 }
 
-/** A question to a search thread: [id, kind, lat, lon, radius, limit, userId]; kind 0 = rows, 1 = page. */
+/** A question to a search thread: [id, kind, lat, lon, radius, limit, userId]; kind 0 = rows, 1 = page. Sent in batches. */
 type Ask = [number, 0 | 1, number, number, number, number, number];
-/** Its answer: [id, rows flattened | list text, unread count, error]. */
+/** Its answer: [id, rows flattened | list text, unread count, error]. Answered in batches. */
 type Answer = [number, unknown, number, string | null];
 
 /**
@@ -209,32 +209,34 @@ export class NearbyPool {
        db.pragma('mmap_size = 1073741824');
        const search = new NearbySearch(db);
        const unread = new UnreadCount(db);
-       parentPort.on('message', (m) => {
+       parentPort.on('message', (batch) => {
+         parentPort.postMessage(batch.map(answer));
+       });
+       function answer(m) {
          try {
            const rows = search.find(m[2], m[3], m[4], m[5]);
-           if (m[1] === 1) {
-             parentPort.postMessage([m[0], rows.length === 0 ? null : nearbyListJson(rows), unread.of(m[6]), null]);
-             return;
-           }
+           if (m[1] === 1) return [m[0], rows.length === 0 ? null : nearbyListJson(rows), unread.of(m[6]), null];
            const flat = [];
            for (const r of rows) flat.push(r.user_id, r.name, r.latitude, r.longitude, r.distance);
-           parentPort.postMessage([m[0], flat, 0, null]);
+           return [m[0], flat, 0, null];
          } catch (e) {
-           parentPort.postMessage([m[0], null, 0, String((e && e.message) || e)]);
+           return [m[0], null, 0, String((e && e.message) || e)];
          }
-       });`,
+       }`,
     ].join('\n');
     const driver = createRequire(import.meta.url).resolve('better-sqlite3');
     for (let i = 0; i < size; i++) {
       const w = new Worker(source, { eval: true, workerData: { file: sqlite.name, driver }, execArgv: [] });
       w.unref();
-      w.on('message', (m: Answer) => {
-        const p = this.pending.get(m[0]);
-        if (!p) return;
-        this.pending.delete(m[0]);
-        this.load[p.worker]--;
-        if (m[3] !== null) p.reject(new Error(m[3] || 'nearby search failed'));
-        else p.resolve(m);
+      w.on('message', (answers: Answer[]) => {
+        for (const m of answers) {
+          const p = this.pending.get(m[0]);
+          if (!p) continue;
+          this.pending.delete(m[0]);
+          this.load[p.worker]--;
+          if (m[3] !== null) p.reject(new Error(m[3] || 'nearby search failed'));
+          else p.resolve(m);
+        }
       });
       const fail = (e: unknown) => {
         this.broken = true;
@@ -251,6 +253,7 @@ export class NearbyPool {
       });
       this.workers.push(w);
       this.load.push(0);
+      this.outbox.push([]);
     }
   }
 
@@ -298,17 +301,38 @@ export class NearbyPool {
     return { list: rows.length === 0 ? null : nearbyListJson(rows), unread: this.localUnread.of(userId) };
   }
 
+  /**
+   * Questions asked during one turn of the event loop (a busy server reads a
+   * dozen requests in one) go to each thread as one message at the end of it,
+   * and the thread answers them in one message: a message costs this thread
+   * more than a search's worth of waiting costs the request.
+   */
   private ask(q: Ask): Promise<Answer> {
     let best = 0;
     for (let i = 1; i < this.load.length; i++) if (this.load[i] < this.load[best]) best = i;
     const id = this.next++;
     q[0] = id;
     this.load[best]++;
+    this.outbox[best].push(q);
+    if (!this.flushing) {
+      this.flushing = true;
+      setImmediate(this.flush);
+    }
     return new Promise<Answer>((resolve, reject) => {
       this.pending.set(id, { resolve, reject, worker: best });
-      this.workers[best].postMessage(q);
     });
   }
+
+  private readonly outbox: Ask[][] = [];
+  private flushing = false;
+  private readonly flush = (): void => {
+    this.flushing = false;
+    for (let i = 0; i < this.outbox.length; i++) {
+      if (this.outbox[i].length === 0) continue;
+      this.workers[i].postMessage(this.outbox[i]);
+      this.outbox[i] = [];
+    }
+  };
 
   async close(): Promise<void> {
     await Promise.all(this.workers.map((w) => w.terminate()));
