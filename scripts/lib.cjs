@@ -66,16 +66,16 @@ async function ensureInstall(who = 'install') {
 
 // ---------------------------------------------------------------- web build
 
-// Everything the web build is made from. Test files and the test helpers do not change the bundle.
+// Everything the web build is made from: the app folder (but for what only its tests and tools
+// read), the protocol sources and the lock file.
 const buildInputs = [
-  path.join(appDir, 'src'),
-  path.join(appDir, 'assets'),
-  path.join(appDir, 'public'),
+  appDir,
   path.join(root, 'protocol', 'src'),
   path.join(root, 'protocol', 'package.json'),
   path.join(root, 'package-lock.json'),
 ];
-const appTopLevel = /^(app\.json|app\.config\.[cm]?[jt]s|babel\.config\.[cm]?js|metro\.config\.[cm]?js|index\.[jt]sx?|App\.[jt]sx?|package\.json|tsconfig\.json)$/;
+const skippedDirs = new Set(['node_modules', 'dist', 'coverage', '__tests__', 'testing']);
+const skippedFiles = /(\.test\.[cm]?[jt]sx?|^jest\.config\.[cm]?js|^eslint\.config\.[cm]?js)$/;
 
 function newestInput() {
   let newest = { time: 0, file: '' };
@@ -86,19 +86,16 @@ function newestInput() {
     } catch {
       return;
     }
+    const base = path.basename(p);
     if (st.isDirectory()) {
-      const base = path.basename(p);
-      if (base === 'node_modules' || base === 'dist' || base === '__tests__' || base === 'testing') return;
+      if (skippedDirs.has(base) || base.startsWith('.')) return;
       for (const entry of fs.readdirSync(p)) visit(path.join(p, entry));
       return;
     }
-    if (/\.test\.[jt]sx?$/.test(p)) return;
+    if (skippedFiles.test(base)) return;
     if (st.mtimeMs > newest.time) newest = { time: st.mtimeMs, file: p };
   };
   for (const p of buildInputs) visit(p);
-  for (const entry of fs.existsSync(appDir) ? fs.readdirSync(appDir) : []) {
-    if (appTopLevel.test(entry)) visit(path.join(appDir, entry));
-  }
   return newest;
 }
 
