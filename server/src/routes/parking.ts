@@ -304,8 +304,9 @@ export class NearbyPool {
   /**
    * Questions asked during one turn of the event loop (a busy server reads a
    * dozen requests in one) go to each thread as one message at the end of it,
-   * and the thread answers them in one message: a message costs this thread
-   * more than a search's worth of waiting costs the request.
+   * and the thread answers them in one message: every message costs this
+   * thread a few microseconds, while waiting for the other searches of a batch
+   * costs a request well under a millisecond.
    */
   private ask(q: Ask): Promise<Answer> {
     let best = 0;

@@ -2,7 +2,8 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { endpoints } from '@kerbnest/protocol';
 import { startTestServer, type TestServer } from '../http/testServer.js';
-import { demoPassword, seedDemo, seedDemoIfEmpty } from './demo.js';
+import { createHmac } from 'node:crypto';
+import { DEMO_MOBILE, demoPassword, seedDemo, seedDemoIfEmpty } from './demo.js';
 
 let s: TestServer;
 before(async () => {
@@ -71,4 +72,20 @@ test('the demo password follows the server key and the setting', () => {
   assert.equal(new Set(passwords).size, keys.length, 'a different password per server key');
   assert.equal(withKey(keys[0]), passwords[0], 'the same at every start');
   assert.equal(withKey(keys[0], { DEMO_PASSWORD: 'mine1234' }), 'mine1234');
+});
+
+test('a demo account with the longer password of earlier versions gets the current one at start', async () => {
+  const services = s.app.services;
+  const earlier = 'demo-' + createHmac('sha256', services.settings.secret).update('demo account').digest('base64url').slice(0, 8);
+  await services.db.updateTable('users').set({ password_hash: await services.auth.hashPassword(earlier) }).where('mobile', '=', DEMO_MOBILE).execute();
+  const login = (password: string) =>
+    s.post('login.php', [['mobile', DEMO_MOBILE], ['password', password], ['device_type', 'android'], ['player_id', 'p1'], ['action', 'normal_login'], ['language_id', '0']]);
+  assert.equal((await login(earlier)).body.success, 'true');
+  assert.equal(await seedDemoIfEmpty(services), null);
+  assert.equal((await login(earlier)).body.success, 'false');
+  assert.equal((await login(demoPassword(services))).body.success, 'true');
+  // a password the user chose stays
+  await services.db.updateTable('users').set({ password_hash: await services.auth.hashPassword('chosen12') }).where('mobile', '=', DEMO_MOBILE).execute();
+  await seedDemoIfEmpty(services);
+  assert.equal((await login('chosen12')).body.success, 'true');
 });

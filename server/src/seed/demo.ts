@@ -216,6 +216,26 @@ export async function seedDemo(services: Services): Promise<DemoResult> {
 /** Seeds the demo data when there is no car park yet; returns what was seeded, or null. */
 export async function seedDemoIfEmpty(services: Services): Promise<DemoResult | null> {
   const any = await services.db.selectFrom('car_parks').select('user_id').limit(1).executeTakeFirst();
-  if (any) return null;
+  if (any) {
+    await renewEarlierDemoPassword(services);
+    return null;
+  }
   return seedDemo(services);
+}
+
+/**
+ * Databases seeded by earlier versions gave the demo account a longer derived password
+ * ("demo-" and eight more characters) that the app's password field cannot take: while the
+ * account still has that one, it gets the current derived password (the one printed at start).
+ */
+export async function renewEarlierDemoPassword(services: Services): Promise<boolean> {
+  if (envText(services.settings.env, 'DEMO_PASSWORD', '')) return false;
+  const { db, auth } = services;
+  const user = await db.selectFrom('users').select(['user_id', 'password_hash']).where('mobile', '=', DEMO_MOBILE).executeTakeFirst();
+  if (!user?.password_hash) return false;
+  const earlier = 'demo-' + createHmac('sha256', services.settings.secret).update('demo account').digest('base64url').slice(0, 8);
+  if (!(await auth.verifyPassword(earlier, user.password_hash))) return false;
+  const hash = await auth.hashPassword(demoPassword(services));
+  await db.updateTable('users').set({ password_hash: hash, updated_at: services.clock().toISOString() }).where('user_id', '=', user.user_id).execute();
+  return true;
 }
