@@ -1,12 +1,19 @@
 /**
  * The root component: the safe area, a phone-width column on wide windows,
- * the fonts loaded before the first screen, the route container inside an
- * error boundary, and the app-wide layers (messages, notification banner).
+ * the route container inside an error boundary, and the app-wide layers
+ * (messages, notification banner). The fonts load while the splash shows (it
+ * draws no text); the route container holds back every other screen until
+ * they are ready.
  */
 import { useSyncExternalStore } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Image, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import {
+  SafeAreaProvider,
+  SafeAreaView,
+  initialWindowMetrics,
+  type Metrics,
+} from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { RouteContainer } from './RouteContainer';
 import { ErrorBoundary } from './ErrorBoundary';
@@ -24,12 +31,24 @@ export const COLUMN_WIDTH = 480;
 
 const logo = require('../../assets/logo.png');
 
+/**
+ * The window's size and insets at start. The phone gives them up front; a
+ * browser has them only after a measurement, and the safe area would draw
+ * nothing until then: start from the window with no insets (the provider
+ * corrects them once measured).
+ */
+function startMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
 export function App() {
   const fontsReady = useAppFonts();
   const exited = useSyncExternalStore(exitState.subscribe, exitState.getSnapshot);
   return (
     <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={startMetrics()}>
         <View style={styles.page}>
           <View style={styles.column}>
             <StatusBar style="light" />
@@ -37,12 +56,10 @@ export function App() {
               <View style={styles.stage}>
                 {exited ? (
                   <ClosedPage />
-                ) : fontsReady ? (
-                  <ErrorBoundary onError={(e) => consolepro.consolelog('-------- error ------- ', e.message)}>
-                    <RouteContainer services={appServices} msg={msgProvider} />
-                  </ErrorBoundary>
                 ) : (
-                  <View style={styles.loading} />
+                  <ErrorBoundary onError={(e) => consolepro.consolelog('-------- error ------- ', e.message)}>
+                    <RouteContainer services={appServices} msg={msgProvider} fontsReady={fontsReady} />
+                  </ErrorBoundary>
                 )}
               </View>
               {exited ? null : <MessageHost centre={msgProvider} />}
@@ -62,7 +79,12 @@ function ClosedPage() {
       <Text style={styles.closedTitle} accessibilityRole="header">
         Kerbnest is closed
       </Text>
-      <PrimaryButton title="Open again" variant="light" onPress={() => exitState.reopen()} style={styles.closedButton} />
+      <PrimaryButton
+        title="Open again"
+        variant="light"
+        onPress={() => exitState.reopen()}
+        style={styles.closedButton}
+      />
     </View>
   );
 }
@@ -70,12 +92,23 @@ function ClosedPage() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   page: { flex: 1, backgroundColor: '#dfe5ee', alignItems: 'center' },
-  column: { flex: 1, width: '100%', maxWidth: COLUMN_WIDTH, backgroundColor: Colors.theme_color, overflow: 'hidden' },
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: COLUMN_WIDTH,
+    backgroundColor: Colors.theme_color,
+    overflow: 'hidden',
+  },
   safe: { flex: 1, backgroundColor: Colors.theme_color },
   // The navigator sits in a clipped box: on mobile browsers the page otherwise grows past the viewport.
   stage: { flex: 1, overflow: 'hidden', backgroundColor: Colors.back_color },
-  loading: { flex: 1, backgroundColor: Colors.theme_color },
-  closed: { flex: 1, backgroundColor: Colors.theme_color, alignItems: 'center', justifyContent: 'center', padding: Spacing.xl },
+  closed: {
+    flex: 1,
+    backgroundColor: Colors.theme_color,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: Spacing.xl,
+  },
   closedLogo: { width: 96, height: 96, marginBottom: Spacing.xl },
   closedTitle: { color: Colors.back_color, fontFamily: Fonts.fontMedium, fontSize: 20 },
   closedButton: { marginTop: Spacing.xl, alignSelf: 'stretch' },

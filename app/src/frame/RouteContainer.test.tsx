@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { RouteContainer } from './RouteContainer';
+import { loadScreens } from './screenLoader';
 import { Controller } from '../core/controller';
 import type { ScreenContext } from '../core/context';
 import { makeMessageCentre } from '../core/msgProvider';
@@ -49,14 +50,31 @@ class MockProbe extends Controller {
 
 function MockProbeView({ ctrl }: { ctrl: MockProbe }) {
   useSyncExternalStore(ctrl.subscribe, ctrl.getSnapshot);
-  const go = (name: RouteName, params?: object) => () => (ctrl.ctx.stack.open as (n: RouteName, p?: object) => void)(name, params);
+  const go = (name: RouteName, params?: object) => () =>
+    (ctrl.ctx.stack.open as (n: RouteName, p?: object) => void)(name, params);
   return (
     <View>
       <Text>{`on ${ctrl.label}`}</Text>
-      <Pressable accessibilityRole="button" accessibilityLabel={`${ctrl.label} open Home`} onPress={go('Home', { n: 2 })} />
-      <Pressable accessibilityRole="button" accessibilityLabel={`${ctrl.label} open Setting`} onPress={go('Setting')} />
-      <Pressable accessibilityRole="button" accessibilityLabel={`${ctrl.label} open Notification`} onPress={go('Notification')} />
-      <Pressable accessibilityRole="button" accessibilityLabel={`${ctrl.label} busy`} onPress={() => ctrl.setState({ loading: true })} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${ctrl.label} open Home`}
+        onPress={go('Home', { n: 2 })}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${ctrl.label} open Setting`}
+        onPress={go('Setting')}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${ctrl.label} open Notification`}
+        onPress={go('Notification')}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${ctrl.label} busy`}
+        onPress={() => ctrl.setState({ loading: true })}
+      />
     </View>
   );
 }
@@ -65,6 +83,9 @@ jest.mock('./screens', () => {
   const entry = { create: (ctx: ScreenContext) => new MockProbe(ctx), View: MockProbeView };
   return { screens: { Splash: entry, Home: entry, Setting: entry, Notification: entry } };
 });
+
+// the screens after the first come in a bundle of their own: have it here from the start
+beforeAll(() => loadScreens());
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -106,7 +127,9 @@ describe('the route container', () => {
     expect(mockEvents).toEqual([]);
     tap('Notification open Home');
     await settle();
-    expect(mockEvents).toEqual(expect.arrayContaining(['remove Notification', 'remove Setting', 'focus Home#2']));
+    expect(mockEvents).toEqual(
+      expect.arrayContaining(['remove Notification', 'remove Setting', 'focus Home#2']),
+    );
     expect(mockEvents.filter((e) => e.startsWith('create'))).toEqual([]);
     expect(screen.queryByText('on Setting')).toBeNull();
   });

@@ -3,14 +3,23 @@
  * slides, the back gesture off where the route table says. Each pushed screen
  * gets its own controller, created once, with mount / shown / focus / blur /
  * remove wired to the stack's events, and its own back-key handlers that run
- * only while it is on top.
+ * only while it is on top. Until the fonts are ready only the splash (which
+ * draws no text) is drawn; other screens show their empty background. The
+ * screens after the splash come in a bundle of their own (see screenLoader):
+ * a screen pushed before it has arrived gets its controller once it has.
  */
-import { useEffect, useMemo, useState } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { View, StyleSheet } from 'react-native';
-import { NavigationContainer, createNavigationContainerRef, type NavigationProp, type RouteProp } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  type NavigationProp,
+  type RouteProp,
+} from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { NO_BACK_GESTURE, ROUTES, type RouteName, type RouteParams, type RouteStack } from './routes';
-import { screens, type ScreenEntry } from './screens';
+import type { ScreenEntry } from './screens';
+import { loadScreens, loadedScreens, onScreensLoaded, screenEntry } from './screenLoader';
 import { PlaceholderScreen } from './Placeholder';
 import { BackHandlers, dispatchBackKey } from './backKey';
 import { makeRouteStack } from './stackAdapter';
@@ -52,9 +61,16 @@ class Emitter {
 export interface RouteContainerProps {
   services: AppServices;
   msg: MessageCentre;
+  /** False while the app's fonts are loading: screens that draw text wait. */
+  fontsReady?: boolean;
 }
 
-export function RouteContainer({ services, msg }: RouteContainerProps) {
+/** Screens that draw before the fonts are ready (they show no text). */
+const DRAWN_BEFORE_FONTS: ReadonlySet<RouteName> = new Set<RouteName>(['Splash']);
+
+const FontsReady = createContext(true);
+
+export function RouteContainer({ services, msg, fontsReady = true }: RouteContainerProps) {
   const [mounted] = useState(() => new Map<string, Mounted>());
 
   useEffect(
@@ -76,30 +92,71 @@ export function RouteContainer({ services, msg }: RouteContainerProps) {
   const RouteHost = useMemo(() => makeRouteHost(services, stack, mounted), [services, mounted]);
 
   return (
-    <NavigationContainer ref={nav} documentTitle={{ enabled: false }}>
-      <Stack.Navigator
-        initialRouteName="Splash"
-        screenOptions={{
-          headerShown: false,
-          animation: 'slide_from_right',
-          gestureDirection: 'horizontal',
-          cardStyle: { backgroundColor: Colors.back_color },
-        }}
-      >
-        {ROUTES.map((name) => (
-          <Stack.Screen key={name} name={name} component={RouteHost} options={{ gestureEnabled: !NO_BACK_GESTURE.has(name) }} />
-        ))}
-      </Stack.Navigator>
-    </NavigationContainer>
+    <FontsReady.Provider value={fontsReady}>
+      <NavigationContainer ref={nav} documentTitle={{ enabled: false }}>
+        <Stack.Navigator
+          initialRouteName="Splash"
+          screenOptions={{
+            headerShown: false,
+            animation: 'slide_from_right',
+            gestureDirection: 'horizontal',
+            cardStyle: { backgroundColor: Colors.back_color },
+          }}
+        >
+          {ROUTES.map((name) => (
+            <Stack.Screen
+              key={name}
+              name={name}
+              component={RouteHost}
+              options={{ gestureEnabled: !NO_BACK_GESTURE.has(name) }}
+            />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </FontsReady.Provider>
   );
 }
 
 type HostProps = { route: RouteProp<RouteParams, RouteName>; navigation: NavigationProp<RouteParams> };
 
+/** The route's registry entry, waiting (undefined) until the registry that holds it has loaded. */
+function useScreenEntry(name: RouteName, log: AppServices['log']): ScreenEntry | undefined {
+  useSyncExternalStore(onScreensLoaded, loadedScreens);
+  const entry = screenEntry(name);
+  const waiting = entry === undefined;
+  useEffect(() => {
+    if (!waiting) return;
+    // a failed load (no connection) is tried again each second until it arrives
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let stopped = false;
+    const attempt = () => {
+      loadScreens().catch((err: unknown) => {
+        log.consolelog('screens', err instanceof Error ? err.message : err);
+        if (!stopped) timer = setTimeout(attempt, 1000);
+      });
+    };
+    attempt();
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+    };
+  }, [waiting, log]);
+  return waiting ? undefined : (entry ?? placeholder);
+}
+
 function makeRouteHost(services: AppServices, stack: RouteStack, mounted: Map<string, Mounted>) {
+  const ScreenHostView = makeScreenHost(services, stack, mounted);
   return function RouteHost({ route, navigation }: HostProps) {
+    const entry = useScreenEntry(route.name, services.log);
+    if (!entry) return <View style={styles.screen} />;
+    return <ScreenHostView entry={entry} route={route} navigation={navigation} />;
+  };
+}
+
+function makeScreenHost(services: AppServices, stack: RouteStack, mounted: Map<string, Mounted>) {
+  return function ScreenHostView({ entry: given, route, navigation }: HostProps & { entry: ScreenEntry }) {
     const [screen] = useState(() => {
-      const entry = (screens[route.name] as ScreenEntry | undefined) ?? placeholder;
+      const entry = given;
       const focus = new Emitter();
       const blur = new Emitter();
       const back = new BackHandlers();
@@ -108,11 +165,17 @@ function makeRouteHost(services: AppServices, stack: RouteStack, mounted: Map<st
         onBlur: (fn) => blur.add(fn),
         onBackKey: (fn) => back.add(fn),
       };
-      const ctx: ScreenContext = { ...services, route: { name: route.name, params: route.params as never }, stack, host };
+      const ctx: ScreenContext = {
+        ...services,
+        route: { name: route.name, params: route.params as never },
+        stack,
+        host,
+      };
       const ctrl = entry.create(ctx as never);
       return { entry, ctrl, focus, blur, back };
     });
     const { entry, ctrl, focus, blur, back } = screen;
+    const drawn = useContext(FontsReady) || DRAWN_BEFORE_FONTS.has(route.name);
 
     useEffect(() => {
       mounted.set(route.key, { ctrl, back });
@@ -149,11 +212,7 @@ function makeRouteHost(services: AppServices, stack: RouteStack, mounted: Map<st
     }, []);
 
     const View_ = entry.View;
-    return (
-      <View style={styles.screen}>
-        <View_ ctrl={ctrl} />
-      </View>
-    );
+    return <View style={styles.screen}>{drawn ? <View_ ctrl={ctrl} /> : null}</View>;
   };
 }
 

@@ -21,6 +21,8 @@ export const FONT_FILES = {
   [Fonts.fontMedium]: Ubuntu_500Medium,
   [Fonts.fontMediumItalic]: Ubuntu_500Medium_Italic,
   [Fonts.fontRegular]: Ubuntu_400Regular,
+  // the icon font of the app's own icons, ready before the first screen with icons
+  ionicons: require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf'),
 };
 
 /** True once the fonts are ready (or failed to load: the app then draws with the system font). */
