@@ -543,7 +543,8 @@ export async function registerParkingRoutes(app: FastifyInstance, services: Serv
   const radius = envNumber(env, 'NEARBY_RADIUS_MILES', 25);
   const limit = Math.max(1, Math.floor(envNumber(env, 'NEARBY_LIMIT', 50)));
   const listLimit = Math.max(1, Math.floor(envNumber(env, 'ALL_PARKING_LIMIT', 1000)));
-  const workers = Math.floor(envNumber(env, 'NEARBY_WORKERS', Math.min(4, Math.max(0, availableParallelism() - 2))));
+  // six threads answered a loaded 1 M car-park search 10-20 % faster than four (the main thread and the system keep two cores)
+  const workers = Math.floor(envNumber(env, 'NEARBY_WORKERS', Math.min(6, Math.max(0, availableParallelism() - 2))));
   const search = new NearbyPool(sqlite, workers);
   app.addHook('onClose', () => search.close());
   // the search reads car parks at random places of the file: map it instead of copying pages
