@@ -7,7 +7,6 @@
  */
 import { useSyncExternalStore } from 'react';
 import { Dimensions, Image, StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import {
   SafeAreaProvider,
   SafeAreaView,
@@ -15,6 +14,7 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
+import { GestureRoot } from './GestureRoot';
 import { RouteContainer } from './RouteContainer';
 import { ErrorBoundary } from './ErrorBoundary';
 import { PushBanner } from './PushBanner';
@@ -47,7 +47,7 @@ export function App() {
   const fontsReady = useAppFonts();
   const exited = useSyncExternalStore(exitState.subscribe, exitState.getSnapshot);
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={startMetrics()}>
         <View style={styles.page}>
           <View style={styles.column}>
@@ -68,7 +68,7 @@ export function App() {
           </View>
         </View>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

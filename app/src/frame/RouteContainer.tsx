@@ -89,6 +89,13 @@ export function RouteContainer({ services, msg, fontsReady = true }: RouteContai
     [msg, mounted],
   );
 
+  // the other screens are run once the first one is up
+  useEffect(() => {
+    loadScreens().catch((err: unknown) =>
+      services.log.consolelog('screens', err instanceof Error ? err.message : err),
+    );
+  }, [services]);
+
   const RouteHost = useMemo(() => makeRouteHost(services, stack, mounted), [services, mounted]);
 
   return (

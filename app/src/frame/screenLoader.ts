@@ -19,7 +19,19 @@ let registry: ScreenRegistry | null = null;
 let loading: Promise<ScreenRegistry> | null = null;
 const listeners = new Set<() => void>();
 
-/** Starts loading the whole registry (once); resolves with it. */
+// The bundler's form for fetching a split bundle without running its modules.
+declare function __prefetchImport(specifier: string): void;
+
+/**
+ * Fetches the bundle of the other screens without running it: started with the
+ * page, it loads with the page itself (a connection lost right after opening
+ * still leaves every screen), and costs the first screen nothing.
+ */
+export function prefetchScreens(): void {
+  __prefetchImport('./screens');
+}
+
+/** Loads (once) and runs the whole registry; resolves with it. */
 export function loadScreens(): Promise<ScreenRegistry> {
   loading ??= import('./screens').then(
     (m) => {
