@@ -23,8 +23,20 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 };
 
 // Modules are evaluated when first used rather than all at start-up: the first
-// screen then waits only for what it draws.
+// screen then waits only for what it draws. The screen a restored session lands
+// on (Home, its map and footer) evaluates what it imports with itself instead,
+// which happens while the splash shows.
+const evaluatedWithTheirImporter = [
+  'src/screens/discovery/Home/HomeScreen.tsx',
+  'src/platform/map/index.web.tsx',
+  'src/frame/FooterBar.tsx',
+];
 config.transformer.getTransformOptions = async () => ({
-  transform: { experimentalImportSupport: false, inlineRequires: true },
+  transform: {
+    experimentalImportSupport: false,
+    inlineRequires: {
+      blockList: Object.fromEntries(evaluatedWithTheirImporter.map((file) => [path.join(projectRoot, file), true])),
+    },
+  },
 });
 module.exports = config;
