@@ -230,6 +230,35 @@ test.describe('booking', () => {
     await expect(byText(page, `Booking id : #${String(list[0].booking_number)}`)).toBeVisible();
   });
 
+  test('a paid booking not yet confirmed when the app is closed is made when the app opens again', async ({ page, api, calls }) => {
+    const user = await api.createAppUser({ password: 'Park1234' });
+    let down = true;
+    await page.route('**/app/webservice/add_booking.php', (route) => (down ? route.abort('connectionrefused') : route.continue()));
+    await logIn(page, user);
+    await toReview(page);
+    await byRole(page, 'button', 'Continue').click();
+    const frame = await paymentFrame(page);
+    await frame.getByLabel('Card number').fill(GOOD_CARD);
+    await frame.getByLabel('Expiry').fill('12 / 34');
+    await frame.getByLabel('CVC').fill('123');
+    await frame.getByRole('button', { name: /^Pay / }).click();
+    await expect(byText(page, 'Payment received')).toBeVisible({ timeout: 10_000 });
+    expect(await bookingsOf(api, user)).toHaveLength(0);
+
+    // closed and opened again: the stored session lands on Home, which sends the kept request
+    down = false;
+    await page.reload();
+    await expect(byText(page, 'Thank You')).toBeVisible({ timeout: 15_000 });
+    const list = await bookingsOf(api, user);
+    expect(list).toHaveLength(1);
+    await expect(byText(page, `Booking id : #${String(list[0].booking_number)}`)).toBeVisible();
+    const sent = calls.to('add_booking.php');
+    expect(sent.at(-1)!.fields).toEqual(sent[0].fields);
+    await byRole(page, 'button', 'OK').click();
+    await expect(homeTab(page)).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('pending_booking'))).toBeNull();
+  });
+
   test('the cancel page returns to the review with the coupon still applied', async ({ page, api, calls }) => {
     const user = await api.createAppUser({ password: 'Park1234' });
     await logIn(page, user);

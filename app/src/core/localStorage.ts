@@ -7,7 +7,7 @@ import type { KeyValueStorage } from '../platform/storage/types';
 import type { SecureStorage } from '../platform/secure/types';
 import type { ConsolePro } from './consolepro';
 
-export type StoreKey = 'user_arr' | 'user_id' | 'password' | 'mobile' | 'language' | 'socialdata' | 'position' | 'permission' | 'session_token';
+export type StoreKey = 'user_arr' | 'user_id' | 'password' | 'mobile' | 'language' | 'socialdata' | 'position' | 'permission' | 'session_token' | 'pending_booking';
 
 export interface AppStore {
   setItemString(key: StoreKey, value: string): Promise<void>;
@@ -29,6 +29,7 @@ export const STORE_KEYS = [
   'position',
   'permission',
   'session_token',
+  'pending_booking',
 ] as const satisfies readonly StoreKey[];
 // A key added to StoreKey but not to STORE_KEYS fails here.
 type _AllListed = Exclude<StoreKey, (typeof STORE_KEYS)[number]> extends never ? true : never;

@@ -26,6 +26,18 @@ const BOOKED = {
 
 type Answer = (req: RecordedRequest) => unknown;
 
+/** an earlier paid booking still waiting in the store */
+const OLD_PAID = {
+  user_id: '7',
+  user_vehicle_id: '3',
+  plan_id: '12',
+  promocode_id: '',
+  parking_user_id: '40',
+  amount: '5',
+  start_date_time: '2030-01-01 09:00',
+  txn_id: 'pi_old',
+};
+
 function setup(opts: { status?: unknown; booking?: Answer; device?: 'android' | 'ios' } = {}) {
   const ctx = makeTestContext('PaymentDetails', PARAMS, {
     seed: { user_id: '7' },
@@ -281,17 +293,40 @@ describe('PaymentDetails: a paid booking is never lost', () => {
     expect(ctx.stack.top?.name).toBe('ThankYou');
   });
 
-  it('Leave stops the retries', async () => {
+  it('Leave stops the retries and keeps the request in the store for Home', async () => {
     const { ctx, ctrl } = setup({ booking: () => new Error('down') });
     await openSheet(ctrl);
     await succeed(ctrl);
     pressBack(ctx, ctrl);
+    expect(ctx.msg.lastAlert?.message).toContain('the app sends it again the next time the map opens');
     ctx.msg.press('Leave');
     ctrl.remove();
     jest.advanceTimersByTime(120_000);
     await flushPromises();
     expect(bookings(ctx)).toHaveLength(1);
     expect(ctx.stack.top?.name).toBe('SelectedCarReviewPage');
+    expect(await ctx.store.getItemObject('pending_booking')).toEqual([bookings(ctx)[0].fields]);
+  });
+
+  it.each([
+    ['booked', () => ({ body: BOOKED })],
+    ['refused', () => ({ body: { success: 'false', msg: ['Coupon expired', 'Cupón caducado'] } })],
+  ])('the paid request is in the store before it is sent, and gone once %s', async (_, answer) => {
+    const kept: unknown[] = [];
+    const { ctx, ctrl } = setup({
+      booking: () => {
+        kept.push(ctx.store.plain.data.get('pending_booking'));
+        return answer();
+      },
+    });
+    ctx.store.seed({ pending_booking: [OLD_PAID] });
+    await openSheet(ctrl);
+    await succeed(ctrl);
+    await flushPromises();
+    const sent = bookings(ctx)[0].fields;
+    expect(JSON.parse(String(kept[0]))).toEqual([OLD_PAID, sent]);
+    // only this payment's request is forgotten
+    expect(await ctx.store.getItemObject('pending_booking')).toEqual([OLD_PAID]);
   });
 
   it('without a payment (the ios path) a failure is only logged, as nothing was paid', async () => {

@@ -4,8 +4,10 @@
  * Once the success page has been seen the payment is taken, so the booking
  * request must not be lost: when it cannot reach the service (no connection,
  * no reply, an unreadable reply) it is sent again, unchanged, as soon as the
- * connection allows. The service creates one booking per payment id, so a
- * repeated request never books twice.
+ * connection allows. It is also kept in the store until it is answered, so
+ * that Home sends it again if this screen is left or the app closed before
+ * then. The service creates one booking per payment id, so a repeated request
+ * never books twice.
  */
 import { endpoints, msgAt, paymentResult, paymentStartQuery, PAYMENT_START_FILE, same, type PushRecord } from '@kerbnest/protocol';
 import { Controller, type BaseState } from '../../../core/controller';
@@ -14,6 +16,7 @@ import type { ScreenContext } from '../../../core/context';
 import { Lang_chg, msgText, msgTitle, pick, type TextEntry } from '../../../core/texts';
 import type { RouteParams } from '../../../frame/routes';
 import type { WebNavState } from '../../../platform/webview/types';
+import { forgetPendingBooking, keepPendingBooking, type BookingRequest } from '../../../service/pendingBooking';
 
 /** Texts of the booking confirmation after a payment, when the service cannot be reached at once. */
 export const confirmTexts = {
@@ -29,8 +32,8 @@ export const confirmTexts = {
   ],
   retryNow: ['Try again now', 'Intentar ahora'],
   leaveQuestion: [
-    'Your payment went through but the booking is not confirmed yet. If you leave now it will not be created. Leave anyway?',
-    'Su pago se realizó pero la reserva aún no está confirmada. Si sale ahora no se creará. ¿Salir de todos modos?',
+    'Your payment went through but the booking is not confirmed yet. If you leave, the app sends it again the next time the map opens. Leave anyway?',
+    'Su pago se realizó pero la reserva aún no está confirmada. Si sale, la aplicación la enviará de nuevo la próxima vez que se abra el mapa. ¿Salir de todos modos?',
   ],
   stay: ['Stay', 'Quedarse'],
   leave: ['Leave', 'Salir'],
@@ -190,19 +193,27 @@ export class PaymentDetailsController extends Controller<PaymentDetailsState, 'P
     const retrying = this.state.attempts > 0;
     this.ctx.keyboard.dismiss();
     const p = this.state.params;
-    if (paid) this.setState({ confirming: 'sending' });
+    const request: BookingRequest = {
+      user_id: String(p.user_id),
+      user_vehicle_id: String(p.user_vehicle_id),
+      plan_id: String(p.plan_id),
+      promocode_id: p.promocode_id,
+      parking_user_id: String(p.parking_user_id),
+      amount: p.total_price,
+      start_date_time: p.start_date_time,
+      txn_id: this.state.payment_id,
+    };
+    if (paid) {
+      this.setState({ confirming: 'sending' });
+      // kept before it is sent: whatever happens to this screen, the paid booking is not lost
+      if (!retrying) await keepPendingBooking(this.ctx.store, request).catch((err: unknown) => this.ctx.log.consolelog('keep booking', String(err)));
+    }
+    const answered = () => {
+      if (paid) void forgetPendingBooking(this.ctx.store, request.txn_id).catch((err: unknown) => this.ctx.log.consolelog('forget booking', String(err)));
+    };
     await this.call(
       endpoints['add_booking.php'],
-      {
-        user_id: String(p.user_id),
-        user_vehicle_id: String(p.user_vehicle_id),
-        plan_id: String(p.plan_id),
-        promocode_id: p.promocode_id,
-        parking_user_id: String(p.parking_user_id),
-        amount: p.total_price,
-        start_date_time: p.start_date_time,
-        txn_id: this.state.payment_id,
-      },
+      request,
       {
         // A repeated request shows its progress on the screen itself.
         overlay: !retrying,
@@ -211,10 +222,12 @@ export class PaymentDetailsController extends Controller<PaymentDetailsState, 'P
           if (paid) this.setState({ confirming: 'offline', sheetShown: false });
         },
         refused: (reply) => {
+          answered();
           this.setState({ sheetShown: false, confirming: 'no' });
           this.ctx.msg.alert(pick(msgTitle.information), msgAt(reply, this.ctx.config.language));
         },
         ok: (reply) => {
+          answered();
           this.setState({ order_id: reply.order_id, confirming: 'no' });
           if (Array.isArray(reply.notification_arr)) this.forward(reply.notification_arr);
           this.ctx.stack.open('ThankYou', {

@@ -234,3 +234,75 @@ describe('Home: marker, back key, push', () => {
     expect(ctx.host.back.run()).toBe(false);
   });
 });
+
+describe('Home: paid bookings that were never answered', () => {
+  const kept = (user_id: string, txn_id: string) => ({
+    user_id,
+    user_vehicle_id: '2',
+    plan_id: '31',
+    promocode_id: '',
+    parking_user_id: '44',
+    amount: '5',
+    start_date_time: '2030-01-02 14:30',
+    txn_id,
+  });
+  const BOOKED = {
+    success: 'true',
+    msg: ['Booked'],
+    order_id: 900,
+    order_number: 'KN-000900',
+    booking_time: '02 Jan 2030 10:00 AM',
+    notification_arr: [
+      { message: ['Booking made', 'Reserva hecha'], title: ['Kerbnest', 'Kerbnest'], player_id: 'player-1', action_json: { user_id: 7, other_user_id: 7, action_id: 900, action: 'add_booking' } },
+    ],
+  };
+  function answerBooking(ctx: TestContext, answer: () => unknown) {
+    ctx.transport.handler = (req) => (req.url.includes('add_booking.php') ? (answer() as never) : undefined);
+  }
+  const sent = (ctx: TestContext) => ctx.transport.to('add_booking.php');
+
+  it('this user\'s request goes again, unchanged, when Home shows; once booked the thank-you screen opens and the request is forgotten', async () => {
+    const { ctrl, ctx } = setup({ seed: { permission: 'denied', pending_booking: [kept('9', 'pi_other'), kept('7', 'pi_1')] } });
+    answerBooking(ctx, () => ({ body: BOOKED }));
+    await startScreen(ctrl);
+    await flushPromises();
+    expect(sent(ctx)).toHaveLength(1);
+    expect(sent(ctx)[0].form.map((p) => [p.name, 'value' in p ? p.value : null])).toEqual(Object.entries(kept('7', 'pi_1')));
+    expect(ctx.push.posted).toEqual([expect.objectContaining({ include_player_ids: ['player-1'] })]);
+    expect(ctx.stack.lastOpen).toMatchObject({
+      name: 'ThankYou',
+      params: { user_id: '7', order_id: 900, order_number: 'KN-000900', txn_id: 'pi_1', booking_time: '02 Jan 2030 10:00 AM' },
+    });
+    // another user's request waits for that user
+    expect(await ctx.store.getItemObject('pending_booking')).toEqual([kept('9', 'pi_other')]);
+    ctrl.blur();
+    ctrl.focus();
+    await flushPromises();
+    expect(sent(ctx)).toHaveLength(1);
+  });
+
+  it('no answer, or offline: nothing is shown and the request stays for the next time', async () => {
+    const { ctrl, ctx } = setup({ seed: { permission: 'denied', pending_booking: [kept('7', 'pi_1')] }, online: false });
+    answerBooking(ctx, () => new Error('Network request failed'));
+    await startScreen(ctrl);
+    expect(sent(ctx)).toHaveLength(0);
+    ctx.net.set(true);
+    ctrl.blur();
+    ctrl.focus();
+    await flushPromises();
+    expect(sent(ctx)).toHaveLength(1);
+    // the only alert is the map's own connection alert from the first showing
+    expect(ctx.msg.alerts.map((a) => a.title)).toEqual(['Connection Error']);
+    expect(ctx.stack.lastOpen).toBeUndefined();
+    expect(await ctx.store.getItemObject('pending_booking')).toEqual([kept('7', 'pi_1')]);
+  });
+
+  it('a refused request shows the service\'s message and is forgotten', async () => {
+    const { ctrl, ctx } = setup({ seed: { permission: 'denied', pending_booking: [kept('7', 'pi_1')] } });
+    answerBooking(ctx, () => ({ body: { success: 'false', msg: ['This payment is not valid', 'Este pago no es válido'] } }));
+    await startScreen(ctrl);
+    await flushPromises();
+    expect(ctx.msg.lastAlert).toMatchObject({ title: 'Information Message', message: 'This payment is not valid' });
+    expect(await ctx.store.getItemObject('pending_booking')).toBeNull();
+  });
+});

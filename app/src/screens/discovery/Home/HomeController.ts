@@ -2,14 +2,15 @@
  * Home: the map around the user's position, one marker per nearby car park,
  * the place search, the live-location button and the footer bar.
  */
-import { decimalText, endpoints, listOf, type NearbyParking } from '@kerbnest/protocol';
+import { decimalText, endpoints, listOf, msgAt, type NearbyParking } from '@kerbnest/protocol';
 import { Controller, type BaseState } from '../../../core/controller';
-import { pushnotification } from '../../../core/push';
+import { notification, pushnotification } from '../../../core/push';
 import type { ScreenContext } from '../../../core/context';
-import { Lang_chg, pick } from '../../../core/texts';
+import { Lang_chg, msgTitle, pick } from '../../../core/texts';
 import type { DevicePosition, FixOptions, LocationService } from '../../../platform/location/types';
 import type { PlaceSuggestion, PlacesService } from '../../../platform/places/types';
 import { twoDecimals } from '../../booking/format';
+import { forgetPendingBooking, pendingBookingsOf } from '../../../service/pendingBooking';
 
 /** The visible spans of the map around its centre. */
 export const LATITUDE_DELTA = 0.0922;
@@ -50,6 +51,7 @@ export class HomeController extends Controller<HomeState, 'Home'> {
   private stopWatch: (() => void) | null = null;
   private unsubscribeBackKey: (() => void) | null = null;
   private searchSeq = 0;
+  private sendingPending = false;
 
   constructor(ctx: ScreenContext<'Home'>) {
     super(ctx, {
@@ -93,6 +95,7 @@ export class HomeController extends Controller<HomeState, 'Home'> {
     void this.userProfileStep();
     void this.locationStep();
     void this.nearbyFetch();
+    void this.sendPendingBookings();
   }
 
   override blur(): void {
@@ -184,6 +187,51 @@ export class HomeController extends Controller<HomeState, 'Home'> {
         },
       },
     );
+  }
+
+  /**
+   * Paid bookings that were never answered (the app was closed, or the payment
+   * screen left, while the service could not be reached) are sent again,
+   * unchanged, without a word unless the service answers: a booking made shows
+   * the thank-you screen, a refused one the service's message. One that still
+   * gets no answer stays kept for the next time.
+   */
+  async sendPendingBookings(): Promise<void> {
+    if (this.sendingPending) return;
+    this.sendingPending = true;
+    try {
+      const user_id = await this.storedUserId();
+      const list = await this.live(pendingBookingsOf(this.ctx.store, user_id));
+      for (const request of list) {
+        let shown = false;
+        await this.call(endpoints['add_booking.php'], request, {
+          overlay: false,
+          offline: () => {},
+          refused: (reply) => {
+            void forgetPendingBooking(this.ctx.store, request.txn_id);
+            this.ctx.msg.alert(pick(msgTitle.information), msgAt(reply, this.ctx.config.language));
+          },
+          ok: (reply) => {
+            void forgetPendingBooking(this.ctx.store, request.txn_id);
+            if (Array.isArray(reply.notification_arr)) notification.notification_arr(reply.notification_arr, this.ctx);
+            shown = true;
+            this.ctx.stack.open('ThankYou', {
+              user_id: request.user_id,
+              order_id: reply.order_id,
+              order_number: reply.order_number,
+              booking_time: reply.booking_time,
+              txn_id: request.txn_id,
+            });
+          },
+        });
+        // one thank-you screen at a time: the next booking goes when Home shows again
+        if (shown || this.removed) return;
+      }
+    } catch (err) {
+      this.ctx.log.consolelog('pending bookings', err instanceof Error ? err.message : String(err));
+    } finally {
+      this.sendingPending = false;
+    }
   }
 
   /** A marker tap. */
