@@ -329,25 +329,27 @@ test.describe('booking timing', () => {
         }).observe(document, { childList: true, subtree: true });
       });
     }
+    // measured in the page, from the start of the navigation to the first marker in the map
+    const firstMarker = async () =>
+      Math.round(
+        await page.evaluate(
+          () =>
+            new Promise<number>((resolve) => {
+              const found = () => document.querySelector('.leaflet-marker-icon[aria-label$="miles away"]');
+              if (found()) return resolve(performance.now());
+              const obs = new MutationObserver(() => {
+                if (found()) {
+                  obs.disconnect();
+                  resolve(performance.now());
+                }
+              });
+              obs.observe(document.body, { childList: true, subtree: true });
+            }),
+        ),
+      );
     started = Date.now();
     await page.goto('/');
-    // measured in the page, from the start of the navigation to the first marker in the map
-    const ms = Math.round(
-      await page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const found = () => document.querySelector('.leaflet-marker-icon[aria-label$="miles away"]');
-            if (found()) return resolve(performance.now());
-            const obs = new MutationObserver(() => {
-              if (found()) {
-                obs.disconnect();
-                resolve(performance.now());
-              }
-            });
-            obs.observe(document.body, { childList: true, subtree: true });
-          }),
-      ),
-    );
+    const ms = await firstMarker();
     await expect(markers(page).first()).toBeVisible();
     const resources = await page.evaluate(() =>
       performance
@@ -358,5 +360,14 @@ test.describe('booking timing', () => {
     testInfo.annotations.push({ type: 'first marker after start (ms)', description: String(ms) }, { type: 'steps', description: marks.join('; ') });
     console.log(`first marker ${ms} ms after opening the app: ${marks.join('; ')}`);
     expect(ms).toBeLessThan(6000);
+
+    // opened again in the same browser, as a returning user does: the browser has compiled its scripts before
+    marks.length = 0;
+    started = Date.now();
+    await page.goto('/');
+    const again = await firstMarker();
+    testInfo.annotations.push({ type: 'first marker when opened again (ms)', description: String(again) });
+    console.log(`opened again: first marker ${again} ms: ${marks.join('; ')}`);
+    expect(again).toBeLessThan(6000);
   });
 });

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, writeFileSync, statSync, readFileSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -48,6 +49,43 @@ describe('service frame', () => {
       assert.match(r.text, /npm run build:web/);
     } finally {
       await bare.close();
+    }
+  });
+
+  test('the build is sent compressed where a copy exists; files named by their hash are cached for good, pages never', async () => {
+    const web = tmp();
+    const page = '<!doctype html><title>app</title><div id="root"></div>';
+    const script = 'console.log("kerbnest");'.repeat(100);
+    mkdirSync(path.join(web, 'static'));
+    writeFileSync(path.join(web, 'index.html'), page);
+    writeFileSync(path.join(web, 'index.html.br'), brotliCompressSync(page));
+    const js = path.join(web, 'static', 'index-0123456789abcdef0123456789abcdef.js');
+    writeFileSync(js, script);
+    writeFileSync(js + '.br', brotliCompressSync(script));
+    writeFileSync(js + '.gz', gzipSync(script));
+    writeFileSync(path.join(web, 'plain.js'), script);
+    const s = await startTestServer({ settings: { webDir: web } });
+    try {
+      const get = (p: string, encoding: string) => fetch(s.origin + p, { headers: { 'accept-encoding': encoding } });
+      const url = '/static/index-0123456789abcdef0123456789abcdef.js';
+      for (const [encoding, sent] of [['br, gzip', 'br'], ['gzip', 'gzip'], ['identity', null]] as const) {
+        const r = await get(url, encoding);
+        assert.equal(r.headers.get('content-encoding'), sent, encoding);
+        assert.equal(await r.text(), script, encoding); // fetch undoes the encoding
+        assert.equal(r.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+        assert.match(r.headers.get('content-type') ?? '', /javascript/);
+        assert.equal(r.headers.get('vary'), 'accept-encoding');
+      }
+      for (const p of ['/', '/index.html', '/SomeRoute']) {
+        const r = await get(p, 'br');
+        assert.equal(r.headers.get('cache-control'), 'no-cache', p);
+        assert.match(await r.text(), /<div id="root">/, p);
+      }
+      const plain = await get('/plain.js', 'br');
+      assert.equal(plain.headers.get('content-encoding'), null);
+      assert.equal(plain.headers.get('cache-control'), 'public, max-age=0');
+    } finally {
+      await s.close();
     }
   });
 

@@ -18,6 +18,9 @@ h1{color:#264571;font-size:1.4rem;margin-top:0}code{background:#eef2f8;padding:2
 <p>The app's web build was not found. Build it with <code>npm run build:web</code> from the project folder, then restart the service.</p>
 <p>The web service answers under <code>/app/webservice/</code>.</p></main></body></html>`;
 
+/** Names of the build's files that carry their content's hash: `name.<32 hex>.ext`, `name-<32 hex>.ext`, `name.<32 hex>@2x.png`. */
+const HASHED = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.\w+$/;
+
 export async function registerWeb(
   app: FastifyInstance,
   services: Services,
@@ -32,8 +35,15 @@ export async function registerWeb(
       root,
       prefix: '/',
       index: ['index.html'],
+      // the build writes a brotli and a gzip copy beside each text file
+      preCompressed: true,
+      cacheControl: false,
       setHeaders(res, file) {
-        if (file.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
+        const name = path.basename(file).replace(/\.(br|gz)$/, '');
+        // a file whose name carries its content hash never changes under that name
+        const policy = name.endsWith('.html') ? 'no-cache' : HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'public, max-age=0';
+        res.setHeader('cache-control', policy);
+        res.setHeader('vary', 'accept-encoding');
       },
     });
   } else {
