@@ -15,8 +15,9 @@ let after = 0;
 function walk(dir) {
   for (const name of readdirSync(dir)) {
     const file = path.join(dir, name);
-    if (statSync(file).isDirectory()) walk(file);
-    else if (TEXT.test(name) && statSync(file).size >= MIN_BYTES) {
+    const stat = statSync(file);
+    if (stat.isDirectory()) walk(file);
+    else if (TEXT.test(name) && stat.size >= MIN_BYTES) {
       const data = readFileSync(file);
       // the scripts, the bytes a user waits for, get the strongest (slowest) setting
       const br = brotliCompressSync(data, {

@@ -110,6 +110,14 @@ async function paymentFrame(page: Page): Promise<Frame> {
   return frame!;
 }
 
+/** Pays on the card page with the test card that succeeds. */
+async function payWithTestCard(frame: Frame) {
+  await frame.getByLabel('Card number').fill(GOOD_CARD);
+  await frame.getByLabel('Expiry').fill('12 / 34');
+  await frame.getByLabel('CVC').fill('123');
+  await frame.getByRole('button', { name: /^Pay / }).click();
+}
+
 async function bookingsOf(api: Api, user: AppUser): Promise<Record<string, unknown>[]> {
   const r = await api.ok('get_all_booking.php', { user_id: user.user_id }, user.session_token);
   return Array.isArray(r.user_booking_arr) ? (r.user_booking_arr as Record<string, unknown>[]) : [];
@@ -139,10 +147,7 @@ test.describe('booking', () => {
     const frame = await paymentFrame(page);
     await expect(frame.getByText(`$${Number(totalText).toFixed(2)}`).first()).toBeVisible();
     await snap(page, 'booking-payment-sheet');
-    await frame.getByLabel('Card number').fill(GOOD_CARD);
-    await frame.getByLabel('Expiry').fill('12 / 34');
-    await frame.getByLabel('CVC').fill('123');
-    await frame.getByRole('button', { name: /^Pay / }).click();
+    await payWithTestCard(frame);
 
     // the thank-you screen
     await expect(byText(page, 'Thank You')).toBeVisible({ timeout: 15_000 });
@@ -180,10 +185,7 @@ test.describe('booking', () => {
     await toReview(page);
     await byRole(page, 'button', 'Continue').click();
     const frame = await paymentFrame(page);
-    await frame.getByLabel('Card number').fill(GOOD_CARD);
-    await frame.getByLabel('Expiry').fill('12 / 34');
-    await frame.getByLabel('CVC').fill('123');
-    await frame.getByRole('button', { name: /^Pay / }).click();
+    await payWithTestCard(frame);
     await expect(byText(page, 'Thank You')).toBeVisible({ timeout: 15_000 });
 
     // the notification the service addressed to this device, as the app posted it through the relay
@@ -214,10 +216,7 @@ test.describe('booking', () => {
     await toReview(page);
     await byRole(page, 'button', 'Continue').click();
     const frame = await paymentFrame(page);
-    await frame.getByLabel('Card number').fill(GOOD_CARD);
-    await frame.getByLabel('Expiry').fill('12 / 34');
-    await frame.getByLabel('CVC').fill('123');
-    await frame.getByRole('button', { name: /^Pay / }).click();
+    await payWithTestCard(frame);
 
     await expect(byText(page, 'Payment received')).toBeVisible({ timeout: 10_000 });
     await snap(page, 'booking-confirming');
@@ -238,10 +237,7 @@ test.describe('booking', () => {
     await toReview(page);
     await byRole(page, 'button', 'Continue').click();
     const frame = await paymentFrame(page);
-    await frame.getByLabel('Card number').fill(GOOD_CARD);
-    await frame.getByLabel('Expiry').fill('12 / 34');
-    await frame.getByLabel('CVC').fill('123');
-    await frame.getByRole('button', { name: /^Pay / }).click();
+    await payWithTestCard(frame);
     await expect(byText(page, 'Payment received')).toBeVisible({ timeout: 10_000 });
     expect(await bookingsOf(api, user)).toHaveLength(0);
 

@@ -26,6 +26,7 @@ import {
 } from './fakes';
 
 export * from './fakes';
+export * from './replies';
 export { FakePush } from '../platform/push/fake';
 
 /** The base address every test context uses. */

@@ -1,5 +1,5 @@
 import type { RouteParams } from '../../../frame/routes';
-import { flushPromises, makeTestContext, pressBack, startScreen, type RecordedRequest, type TestContext } from '../../../testing';
+import { BOOKED_REPLY, flushPromises, makeTestContext, pressBack, startScreen, type RecordedRequest, type TestContext } from '../../../testing';
 import { PaymentDetailsController, RETRY_DELAYS } from './PaymentDetailsController';
 
 const PARAMS: RouteParams['PaymentDetails'] = {
@@ -13,17 +13,6 @@ const PARAMS: RouteParams['PaymentDetails'] = {
 };
 
 const SUCCESS = (q: string) => `https://kerbnest.test/app/webservice/stripe_payment/payment_success_final.php${q}`;
-const BOOKED = {
-  success: 'true',
-  msg: ['Booked'],
-  order_id: 900,
-  order_number: 'KN-000900',
-  booking_time: '02 Jan 2030 10:00 AM',
-  notification_arr: [
-    { message: ['Booking made', 'Reserva hecha'], title: ['Kerbnest', 'Kerbnest'], player_id: 'player-1', action_json: { user_id: 7, other_user_id: 7, action_id: 900, action: 'add_booking' } },
-  ],
-};
-
 type Answer = (req: RecordedRequest) => unknown;
 
 /** an earlier paid booking still waiting in the store */
@@ -47,7 +36,7 @@ function setup(opts: { status?: unknown; booking?: Answer; device?: 'android' | 
   ctx.transport.handler = (req) => {
     if (req.url.includes('get_hide_show_status.php')) return { body: opts.status ?? { success: 'true', social_status: 1 } };
     if (req.url.includes('add_booking.php')) {
-      const a = (opts.booking ?? (() => ({ body: BOOKED })))(req);
+      const a = (opts.booking ?? (() => ({ body: BOOKED_REPLY })))(req);
       return a as never;
     }
     return undefined;
@@ -206,7 +195,7 @@ describe('PaymentDetails: the booking', () => {
     jest.advanceTimersByTime(300);
     await flushPromises();
     ctrl.onNavigationStateChange({ url: SUCCESS('?payment_id=a'), loading: false });
-    answer!(BOOKED);
+    answer!(BOOKED_REPLY);
     await flushPromises();
     ctrl.onNavigationStateChange({ url: SUCCESS('?payment_id=a'), loading: false });
     jest.advanceTimersByTime(60_000);
@@ -230,7 +219,7 @@ describe('PaymentDetails: the booking', () => {
 describe('PaymentDetails: a paid booking is never lost', () => {
   it('no reply: the same request goes again after a pause, until the service answers', async () => {
     let n = 0;
-    const { ctx, ctrl } = setup({ booking: () => (n++ < 2 ? new Error('Network request failed') : { body: BOOKED }) });
+    const { ctx, ctrl } = setup({ booking: () => (n++ < 2 ? new Error('Network request failed') : { body: BOOKED_REPLY }) });
     await openSheet(ctrl);
     await succeed(ctrl);
     expect(ctrl.state).toMatchObject({ confirming: 'waiting', sheetShown: false, loading: false });
@@ -249,7 +238,7 @@ describe('PaymentDetails: a paid booking is never lost', () => {
 
   it('an unreadable reply (a server error page) counts as no reply', async () => {
     let n = 0;
-    const { ctx, ctrl } = setup({ booking: () => (n++ === 0 ? { body: '<html>502 Bad Gateway</html>', status: 502 } : { body: BOOKED }) });
+    const { ctx, ctrl } = setup({ booking: () => (n++ === 0 ? { body: '<html>502 Bad Gateway</html>', status: 502 } : { body: BOOKED_REPLY }) });
     await openSheet(ctrl);
     await succeed(ctrl);
     jest.advanceTimersByTime(RETRY_DELAYS[0]);
@@ -277,7 +266,7 @@ describe('PaymentDetails: a paid booking is never lost', () => {
 
   it('"Try again now" sends at once; leaving asks first, and Stay keeps the screen and its retries', async () => {
     let n = 0;
-    const { ctx, ctrl } = setup({ booking: () => (n++ < 2 ? new Error('down') : { body: BOOKED }) });
+    const { ctx, ctrl } = setup({ booking: () => (n++ < 2 ? new Error('down') : { body: BOOKED_REPLY }) });
     await openSheet(ctrl);
     await succeed(ctrl);
     ctrl.retryNow();
@@ -309,7 +298,7 @@ describe('PaymentDetails: a paid booking is never lost', () => {
   });
 
   it.each([
-    ['booked', () => ({ body: BOOKED })],
+    ['booked', () => ({ body: BOOKED_REPLY })],
     ['refused', () => ({ body: { success: 'false', msg: ['Coupon expired', 'Cupón caducado'] } })],
   ])('the paid request is in the store before it is sent, and gone once %s', async (_, answer) => {
     const kept: unknown[] = [];

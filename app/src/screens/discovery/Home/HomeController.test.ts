@@ -1,6 +1,6 @@
 import { FakeLocation, pos } from '../../../platform/location/fake';
 import { FakePlaces } from '../../../platform/places/fake';
-import { flushPromises, makeTestContext, pressBack, startScreen, type TestContext } from '../../../testing';
+import { BOOKED_REPLY, flushPromises, makeTestContext, pressBack, startScreen, type TestContext } from '../../../testing';
 import { distanceLine, FIX_OPTIONS, HomeController, LOCATION_RATIONALE } from './HomeController';
 
 const STORED = pos(40.4168, -3.7038);
@@ -246,16 +246,6 @@ describe('Home: paid bookings that were never answered', () => {
     start_date_time: '2030-01-02 14:30',
     txn_id,
   });
-  const BOOKED = {
-    success: 'true',
-    msg: ['Booked'],
-    order_id: 900,
-    order_number: 'KN-000900',
-    booking_time: '02 Jan 2030 10:00 AM',
-    notification_arr: [
-      { message: ['Booking made', 'Reserva hecha'], title: ['Kerbnest', 'Kerbnest'], player_id: 'player-1', action_json: { user_id: 7, other_user_id: 7, action_id: 900, action: 'add_booking' } },
-    ],
-  };
   function answerBooking(ctx: TestContext, answer: () => unknown) {
     ctx.transport.handler = (req) => (req.url.includes('add_booking.php') ? (answer() as never) : undefined);
   }
@@ -263,7 +253,7 @@ describe('Home: paid bookings that were never answered', () => {
 
   it('this user\'s request goes again, unchanged, when Home shows; once booked the thank-you screen opens and the request is forgotten', async () => {
     const { ctrl, ctx } = setup({ seed: { permission: 'denied', pending_booking: [kept('9', 'pi_other'), kept('7', 'pi_1')] } });
-    answerBooking(ctx, () => ({ body: BOOKED }));
+    answerBooking(ctx, () => ({ body: BOOKED_REPLY }));
     await startScreen(ctrl);
     await flushPromises();
     expect(sent(ctx)).toHaveLength(1);
