@@ -8,3 +8,4 @@ export { ModalCard } from './ModalCard';
 export { Card } from './Card';
 export { LoaderOverlay } from './LoaderOverlay';
 export { Screen } from './Screen';
+export { Stars } from './Stars';
