@@ -4,7 +4,7 @@
  * `language` changes at run time.
  */
 import { device } from '../platform/device';
-import type { RouteStack } from '../frame/routes';
+import type { RouteStack } from './routes';
 import type { AppStore } from './localStorage';
 import type { MsgProvider } from './msgProvider';
 import type { ConsolePro } from './consolepro';

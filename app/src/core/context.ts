@@ -5,13 +5,13 @@
  * Each facility's contract lives beside its implementations under
  * `platform/<facility>/types.ts` or in `core/` for the app's own services.
  */
-import type { RouteName, RouteParams, RouteStack } from '../frame/routes';
+import type { RouteName, RouteParams, RouteStack } from './routes';
 import type { Config } from './config';
 import type { AppStore } from './localStorage';
 import type { MsgProvider } from './msgProvider';
 import type { ConsolePro } from './consolepro';
 import type { GlobalsStore } from './globals';
-import type { Transport } from '../service/transport';
+import type { Transport } from './contracts';
 import type { NetworkMonitor } from '../platform/network/types';
 import type { Timers } from '../platform/timers/types';
 import type { PushService } from '../platform/push/types';

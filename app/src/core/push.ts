@@ -6,7 +6,7 @@
  */
 import { listOf, same, type ActionRecord, type PushRecord } from '@kerbnest/protocol';
 import type { AppServices } from './context';
-import type { RouteStack } from '../frame/routes';
+import type { RouteStack } from './routes';
 import type { DeviceIds, OpenResult } from '../platform/push/types';
 import { pick, type TextEntry } from './texts';
 import { GetPlayeridfunctin } from './config';

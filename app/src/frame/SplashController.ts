@@ -4,7 +4,7 @@
  * again, a social account signs in again) or sends the user to Login.
  */
 import { endpoints, same, type UserDetails } from '@kerbnest/protocol';
-import { Controller, type BaseState } from '../core/controller';
+import { Controller, type BaseState } from '../screens/controller';
 import type { ScreenContext } from '../core/context';
 import { GetPlayeridfunctin } from '../core/config';
 import { msgText, pick } from '../core/texts';

@@ -1,5 +1,5 @@
 import { endpoints, listOf } from '@kerbnest/protocol';
-import { Controller, type BaseState } from '../core/controller';
+import { Controller, type BaseState } from '../screens/controller';
 import { flushPromises, makeTestContext, TEST_BASE_URL, type TestContext } from '../testing';
 
 interface State extends BaseState {

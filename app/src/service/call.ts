@@ -5,7 +5,7 @@
  */
 import { judge, msgAt, orderedFields, queryString, type EndpointDef, type ReplyOf, type RequestOf } from '@kerbnest/protocol';
 import type { AppServices } from '../core/context';
-import type { FormPart } from './transport';
+import type { FormPart } from '../core/contracts';
 import { msgText, msgTitle, pick } from '../core/texts';
 import { withoutSecrets } from '../core/consolepro';
 

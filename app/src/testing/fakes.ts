@@ -3,13 +3,13 @@
  * code under test asked of it, in order, and lets the test play the outside
  * world (replies, reachability, push reports, the back key).
  */
-import type { OpenArgs, RouteName, RouteParams, RouteStack } from '../frame/routes';
+import type { OpenArgs, RouteName, RouteParams, RouteStack } from '../core/routes';
 import type { ScreenHost } from '../core/context';
 import type { AlertButton, MsgProvider } from '../core/msgProvider';
 import type { ConsolePro } from '../core/consolepro';
 import { makeAppStore, type AppStore, type StoreKey } from '../core/localStorage';
 import type { KeyValueStorage } from '../platform/storage/types';
-import type { FormPart, RawReply, Transport } from '../service/transport';
+import type { FormPart, RawReply, Transport } from '../core/contracts';
 import { requestHeaders } from '../service/transport';
 import type { NetworkMonitor } from '../platform/network/types';
 import type { Timers } from '../platform/timers/types';

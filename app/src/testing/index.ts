@@ -4,7 +4,7 @@
  * `config` and `globals` objects are reset to known values, so code that reads
  * them directly (texts, the push bridge) sees the same values as the context.
  */
-import type { RouteName, RouteParams } from '../frame/routes';
+import type { RouteName, RouteParams } from '../core/routes';
 import type { ScreenContext } from '../core/context';
 import { config, makeConfig, type Config } from '../core/config';
 import { globals, type Globals } from '../core/globals';

@@ -1,6 +1,6 @@
 /** CreatePassword: the new password, twice, for the account whose recovery code was accepted. */
 import { endpoints, msgAt } from '@kerbnest/protocol';
-import { Controller, type BaseState } from '../../../core/controller';
+import { Controller, type BaseState } from '../../controller';
 import type { ScreenContext } from '../../../core/context';
 import { len, refused } from '../rules';
 import { msgTitle, pick } from '../../../core/texts';

@@ -8,7 +8,7 @@ import type { ScreenContext } from '../../../core/context';
 import { NumberConfirmingOwner, otpInitial, type OtpState } from '../otp/OtpOwner';
 import { refused, len, onlyWordCharacters } from '../rules';
 import { checkUserDeactivate } from '../checkUserDeactivate';
-import { socialLoginOf } from '../../../core/SocialLogin';
+import { socialLoginOf } from '../../../service/SocialLogin';
 import { Lang_chg, msgTitle, pick } from '../../../core/texts';
 
 export const LANGUAGE_NAMES = ['English', 'Spanish'] as const;

@@ -1,7 +1,7 @@
 import { SignupController } from './SignupController';
 import { flushPromises, makeTestContext, startScreen, type TestContext, type TestOverrides } from '../../../testing';
 import { FakeSocialProviders } from '../../../platform/social/fake';
-import { socialLoginOf } from '../../../core/SocialLogin';
+import { socialLoginOf } from '../../../service/SocialLogin';
 import { msgText } from '../../../core/texts';
 import { no, ok, user } from '../testing/replies';
 

@@ -7,7 +7,7 @@ import { endpoints, same, type ReplyOf, type UserDetails } from '@kerbnest/proto
 import type { ScreenContext } from '../../../core/context';
 import { NumberConfirmingOwner, otpInitial, type OtpState } from '../otp/OtpOwner';
 import { hasWhiteSpace, len, nameChecks, onlyWordCharacters, refused } from '../rules';
-import { socialLoginOf, type SocialRecord } from '../../../core/SocialLogin';
+import { socialLoginOf, type SocialRecord } from '../../../service/SocialLogin';
 import { notification } from '../../../core/push';
 
 export interface SignupState extends OtpState {

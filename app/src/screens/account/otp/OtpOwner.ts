@@ -6,8 +6,8 @@
  * `otpMasked`.
  */
 import { endpoints, same, type ReplyOf } from '@kerbnest/protocol';
-import { Controller, type BaseState } from '../../../core/controller';
-import type { RouteName } from '../../../frame/routes';
+import { Controller, type BaseState } from '../../controller';
+import type { RouteName } from '../../../core/routes';
 import { Lang_chg, msgText, msgTitle, pick } from '../../../core/texts';
 
 export interface OtpState extends BaseState {

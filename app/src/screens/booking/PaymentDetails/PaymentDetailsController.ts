@@ -10,11 +10,11 @@
  * never books twice.
  */
 import { endpoints, msgAt, paymentResult, paymentStartQuery, PAYMENT_START_FILE, same, type PushRecord } from '@kerbnest/protocol';
-import { Controller, type BaseState } from '../../../core/controller';
+import { Controller, type BaseState } from '../../controller';
 import { notification } from '../../../core/push';
 import type { ScreenContext } from '../../../core/context';
 import { Lang_chg, msgText, msgTitle, pick, type TextEntry } from '../../../core/texts';
-import type { RouteParams } from '../../../frame/routes';
+import type { RouteParams } from '../../../core/routes';
 import type { WebNavState } from '../../../platform/webview/types';
 import { forgetPendingBooking, keepPendingBooking, type BookingRequest } from '../../../service/pendingBooking';
 

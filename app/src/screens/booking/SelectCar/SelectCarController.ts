@@ -3,10 +3,10 @@
  * one car, handed on with the booking selection to the review.
  */
 import { endpoints, listOf, same, type UserVehicle } from '@kerbnest/protocol';
-import { Controller, type BaseState } from '../../../core/controller';
+import { Controller, type BaseState } from '../../controller';
 import type { ScreenContext } from '../../../core/context';
 import { msgText, pick } from '../../../core/texts';
-import type { BookingSelection } from '../../../frame/routes';
+import type { BookingSelection } from '../../../core/routes';
 
 type Id = string | number;
 

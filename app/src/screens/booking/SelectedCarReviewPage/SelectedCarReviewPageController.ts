@@ -3,10 +3,10 @@
  * total to pay; Continue opens the payment.
  */
 import { endpoints, num } from '@kerbnest/protocol';
-import { Controller, type BaseState } from '../../../core/controller';
+import { Controller, type BaseState } from '../../controller';
 import type { ScreenContext } from '../../../core/context';
 import { msgText, pick } from '../../../core/texts';
-import type { RouteParams } from '../../../frame/routes';
+import type { RouteParams } from '../../../core/routes';
 import { mapSearchLink, moneyText, shownDate, shownTime, twoDecimals } from '../format';
 
 type Id = string | number;

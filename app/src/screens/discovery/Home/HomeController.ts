@@ -3,7 +3,7 @@
  * the place search, the live-location button and the footer bar.
  */
 import { decimalText, endpoints, listOf, msgAt, type NearbyParking } from '@kerbnest/protocol';
-import { Controller, type BaseState } from '../../../core/controller';
+import { Controller, type BaseState } from '../../controller';
 import { notification, pushnotification } from '../../../core/push';
 import type { ScreenContext } from '../../../core/context';
 import { Lang_chg, msgTitle, pick } from '../../../core/texts';

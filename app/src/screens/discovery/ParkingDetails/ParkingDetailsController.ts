@@ -11,10 +11,10 @@ import {
   type Plan,
   type ScheduleEntry,
 } from '@kerbnest/protocol';
-import { Controller, type BaseState } from '../../../core/controller';
+import { Controller, type BaseState } from '../../controller';
 import type { ScreenContext } from '../../../core/context';
 import { msgText, pick } from '../../../core/texts';
-import type { BookingSelection } from '../../../frame/routes';
+import type { BookingSelection } from '../../../core/routes';
 import { mapSearchLink, twoDecimals } from '../../booking/format';
 
 

@@ -4,7 +4,7 @@
  * with "ManageVehicle" it adds a further car from the vehicle list.
  */
 import { endpoints, type VehicleCatalogueEntry } from '@kerbnest/protocol';
-import { Controller, type BaseState } from '../../../core/controller';
+import { Controller, type BaseState } from '../../controller';
 import type { ScreenContext } from '../../../core/context';
 import { hasWhiteSpace, len, refused } from '../../account/rules';
 import { Lang_chg, pick } from '../../../core/texts';

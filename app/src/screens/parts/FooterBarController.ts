@@ -4,9 +4,9 @@
  * in first.
  */
 import { num, same } from '@kerbnest/protocol';
-import type { ScreenContext } from '../core/context';
-import type { RouteName, RouteStack } from './routes';
-import type { TextEntry } from '../core/texts';
+import type { ScreenContext } from '../../core/context';
+import type { RouteName, RouteStack } from '../../core/routes';
+import type { TextEntry } from '../../core/texts';
 
 /** An icon of the app's own set, or the address of a remote picture. */
 export type TabPicture = { icon: string } | { uri: string };

@@ -9,12 +9,12 @@
  * identity of the latest flow; it is never written to the store.
  */
 import { endpoints, same, type ReplyOf } from '@kerbnest/protocol';
-import type { AppServices } from './context';
-import type { RouteStack } from '../frame/routes';
+import type { AppServices } from '../core/context';
+import type { RouteStack } from '../core/routes';
 import type { FacebookProfile, SocialProviders } from '../platform/social/types';
 import { SocialKitError } from '../platform/social/types';
-import { runCall, type CallingScreen } from '../service/call';
-import { msgText, msgTitle, pick } from './texts';
+import { runCall, type CallingScreen } from './call';
+import { msgText, msgTitle, pick } from '../core/texts';
 
 export type SocialProviderName = 'facebook' | 'google' | 'apple';
 
@@ -31,7 +31,7 @@ export interface SocialRecord {
   logintype: SocialProviderName;
 }
 
-declare module './context' {
+declare module '../core/context' {
   interface AppServices {
     /** the social sign-in service of the run */
     socialLogin?: SocialLoginService;

@@ -5,8 +5,8 @@
  * (a reply, a timer, a store read) touches it.
  */
 import type { EndpointDef, RequestOf } from '@kerbnest/protocol';
-import type { RouteName } from '../frame/routes';
-import type { ScreenContext } from './context';
+import type { RouteName } from '../core/routes';
+import type { ScreenContext } from '../core/context';
 import { runCall, type CallOptions } from '../service/call';
 
 export interface BaseState {

@@ -4,10 +4,10 @@
 import { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ScreenContext } from '../core/context';
-import { globals } from '../core/globals';
-import { msgTitle, pick } from '../core/texts';
-import { Colors, Fonts, ModalCard, PrimaryButton, Shadows, Spacing } from '../ui';
+import type { ScreenContext } from '../../core/context';
+import { globals } from '../../core/globals';
+import { msgTitle, pick } from '../../core/texts';
+import { Colors, Fonts, ModalCard, PrimaryButton, Shadows, Spacing } from '../../ui';
 import {
   FooterBarController,
   MAIN_FOOTER_STYLE,
@@ -20,7 +20,7 @@ import {
   type FooterTab,
   type TabPicture,
 } from './FooterBarController';
-import type { RouteName } from './routes';
+import type { RouteName } from '../../core/routes';
 
 export * from './FooterBarController';
 

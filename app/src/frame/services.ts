@@ -2,18 +2,18 @@
  * The app's single instances of its shared services, wired to the platform.
  * Screens never import this: they get everything through their ScreenContext.
  */
-import type { AppServices } from './context';
-import { config } from './config';
-import { globals } from './globals';
-import { consolepro } from './consolepro';
-import { makeAppStore } from './localStorage';
-import { makeMessageCentre } from './msgProvider';
+import type { AppServices } from '../core/context';
+import { config } from '../core/config';
+import { globals } from '../core/globals';
+import { consolepro } from '../core/consolepro';
+import { makeAppStore } from '../core/localStorage';
+import { makeMessageCentre } from '../core/msgProvider';
 import { makeFetchTransport } from '../service/transport';
 import { storage } from '../platform/storage';
 import { secure } from '../platform/secure';
 import { net } from '../platform/network';
 import { timers } from '../platform/timers';
-import { push } from '../platform/push';
+import { makePush } from '../platform/push';
 import { linking } from '../platform/linking';
 import { keyboard } from '../platform/keyboard';
 import { formFiles } from '../platform/http';
@@ -42,7 +42,7 @@ export const appServices: AppServices = {
   transport: apifuntion,
   net,
   timers,
-  push,
+  push: makePush({ baseURL: () => config.baseURL }),
   linking,
   keyboard,
   socialAuth,
