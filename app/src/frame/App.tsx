@@ -22,7 +22,7 @@ import { MessageHost } from './MessageHost';
 import { appServices, msgProvider } from './services';
 import { consolepro } from '../core/consolepro';
 import { useAppFonts } from '../ui/fonts';
-import { exitState } from '../platform/exit/state';
+import { exitState } from '../platform/exit';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { Colors, Fonts, Spacing } from '../ui/theme';
 

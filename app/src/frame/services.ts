@@ -9,6 +9,9 @@ import { consolepro } from '../core/consolepro';
 import { makeAppStore } from '../core/localStorage';
 import { makeMessageCentre } from '../core/msgProvider';
 import { makeFetchTransport } from '../service/transport';
+import { SessionService } from '../service/session';
+import { BookingOutboxService } from '../service/outbox';
+import { SocialLoginService } from '../service/SocialLogin';
 import { storage } from '../platform/storage';
 import { secure } from '../platform/secure';
 import { net } from '../platform/network';
@@ -27,25 +30,37 @@ export const localStorage = makeAppStore(storage, secure, consolepro);
 /** The message service (toasts and alerts) and the state its view draws. */
 export const msgProvider = makeMessageCentre(timers);
 
+/** The signed-in user and token, read from the store once. */
+export const session = new SessionService(localStorage);
+
 export const apifuntion = makeFetchTransport({
   fetch: (...a) => fetch(...a),
-  token: () => localStorage.getItemString('session_token'),
+  token: () => session.token(),
   files: formFiles,
 });
 
-export const appServices: AppServices = {
+const push = makePush({ baseURL: () => config.baseURL });
+
+const shared = {
   config,
   globals,
   store: localStorage,
   msg: msgProvider,
   log: consolepro,
   transport: apifuntion,
+  push,
+  session,
+};
+
+export const appServices: AppServices = {
+  ...shared,
   net,
   timers,
-  push: makePush({ baseURL: () => config.baseURL }),
   linking,
   keyboard,
   socialAuth,
   location,
   places: makePlaces(config),
+  outbox: new BookingOutboxService(shared),
+  socialLogin: new SocialLoginService(shared, socialAuth),
 };

@@ -5,7 +5,7 @@
 import { endpoints, num } from '@kerbnest/protocol';
 import { Controller, type BaseState } from '../../controller';
 import type { ScreenContext } from '../../../core/context';
-import { msgText, pick } from '../../../core/texts';
+import { msgText } from '../../../core/texts';
 import type { RouteParams } from '../../../core/routes';
 import { mapSearchLink, moneyText, shownDate, shownTime, twoDecimals } from '../format';
 
@@ -98,7 +98,7 @@ export class SelectedCarReviewPageController extends Controller<ReviewState, 'Se
   async applyCoupon(): Promise<void> {
     const code = this.state.typedCode;
     if (code === '') {
-      this.ctx.msg.toast(pick(msgText.emptyPromocode), 'center');
+      this.ctx.msg.toast(this.pick(msgText.emptyPromocode), 'center');
       return;
     }
     const user_id = String(this.state.params.user_id);
