@@ -4,12 +4,13 @@
  * `language` changes at run time.
  */
 import { device } from '../platform/device';
-import type { RouteStack } from '../frame/routes';
+import type { RouteStack } from './routes';
 import type { AppStore } from './localStorage';
 import type { MsgProvider } from './msgProvider';
 import type { ConsolePro } from './consolepro';
 import type { SocialAuth } from '../platform/social/types';
-import { globals } from './globals';
+import type { GlobalsStore } from './globals';
+import type { Session } from './contracts';
 
 export interface Config {
   baseURL: string;
@@ -82,7 +83,7 @@ export const config: Config = makeConfig({
 });
 
 /** Records the push service's identifier of this device. */
-export function GetPlayeridfunctin(player_id: string): void {
+export function GetPlayeridfunctin(player_id: string, globals: GlobalsStore): void {
   globals.set({ player_id_me1: player_id });
 }
 
@@ -92,6 +93,7 @@ export interface LogoutServices {
   msg: MsgProvider;
   log: ConsolePro;
   socialAuth: SocialAuth;
+  session: Session;
 }
 
 interface StoredUser {
@@ -104,8 +106,8 @@ interface StoredUser {
  * empty store. Resolves when done.
  */
 export async function AppLogout(stack: RouteStack, services: LogoutServices): Promise<void> {
-  const { store, msg, log, socialAuth } = services;
-  const user = await store.getItemObject<StoredUser>('user_arr');
+  const { store, msg, log, socialAuth, session } = services;
+  const user: StoredUser | null = await session.user();
   const password = await store.getItemString('password');
   const mobile = await store.getItemString('mobile');
   const language = await store.getItemString('language');
@@ -116,6 +118,7 @@ export async function AppLogout(stack: RouteStack, services: LogoutServices): Pr
   switch (user.login_type) {
     case 'app': {
       // Issued in order without waiting in between: the store carries them out in issue order.
+      session.clear();
       const done = [store.clear()];
       if (password != null) done.push(store.setItemString('password', password));
       if (mobile != null) done.push(store.setItemString('mobile', mobile));
@@ -130,10 +133,12 @@ export async function AppLogout(stack: RouteStack, services: LogoutServices): Pr
       } catch (err) {
         log.consolelog('facebook logout', errorText(err));
       }
+      session.clear();
       await store.clear();
       stack.open('Login');
       return;
     case 'apple':
+      session.clear();
       await store.clear();
       stack.open('Login');
       return;
@@ -144,6 +149,7 @@ export async function AppLogout(stack: RouteStack, services: LogoutServices): Pr
       } catch (err) {
         msg.plainAlert(errorText(err));
       }
+      session.clear();
       await store.clear();
       stack.open('Login');
       return;

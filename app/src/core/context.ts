@@ -2,28 +2,33 @@
  * Everything a screen controller gets from outside, in one object, so that a
  * test can drive any controller with fakes and a fake clock.
  *
- * Each facility's contract lives beside its implementations under
- * `platform/<facility>/types.ts` or in `core/` for the app's own services.
+ * Each platform facility's contract lives beside its implementations under
+ * `platform/<facility>/types.ts`; the app's own services' contracts are in
+ * `./contracts` (their implementations in `service/`).
  */
-import type { RouteName, RouteParams, RouteStack } from '../frame/routes';
+import type { RouteName, RouteParams, RouteStack } from './routes';
 import type { Config } from './config';
 import type { AppStore } from './localStorage';
 import type { MsgProvider } from './msgProvider';
 import type { ConsolePro } from './consolepro';
 import type { GlobalsStore } from './globals';
-import type { Transport } from '../service/transport';
+import type { BookingOutbox, Session, SocialLogin, Transport } from './contracts';
 import type { NetworkMonitor } from '../platform/network/types';
 import type { Timers } from '../platform/timers/types';
 import type { PushService } from '../platform/push/types';
 import type { LinkOpener } from '../platform/linking/types';
 import type { KeyboardControl } from '../platform/keyboard/types';
-import type { SocialAuth } from '../platform/social/types';
+import type { SocialProviders } from '../platform/social/types';
+import type { LocationService } from '../platform/location/types';
+import type { PlacesService } from '../platform/places/types';
 
 /** App-wide services: single instances that live for the whole run. */
 export interface AppServices {
+  /** the settings of the build, and the language chosen (0 English, 1 Spanish) */
   config: Config;
   /** the app-wide values, with a subscription (the footer bars redraw on change) */
   globals: GlobalsStore;
+  /** the persistent store */
   store: AppStore;
   msg: MsgProvider;
   log: ConsolePro;
@@ -33,14 +38,16 @@ export interface AppServices {
   push: PushService;
   linking: LinkOpener;
   keyboard: KeyboardControl;
-  /** social sign-out (logout); the sign-in side is added by the account screens */
-  socialAuth: SocialAuth;
-  /**
-   * Further platform facilities (location, social sign-in, camera, share, ...)
-   * are added here by the screens that need them, each with a contract in
-   * `platform/<facility>/types.ts` and a fake for tests.
-   */
-  [facility: string]: unknown;
+  /** the social providers' own sign-in and sign-out */
+  socialAuth: SocialProviders;
+  location: LocationService;
+  places: PlacesService;
+  /** the signed-in user and token */
+  session: Session;
+  /** paid booking requests kept until the service answers them */
+  outbox: BookingOutbox;
+  /** the app's social sign-in flow over the providers */
+  socialLogin: SocialLogin;
 }
 
 /** Lifecycle and back-key hooks the route container wires to a screen. */

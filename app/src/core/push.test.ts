@@ -1,6 +1,5 @@
 import { makePushReceiver, notification } from './push';
 import { flushPromises, makeTestContext } from '../testing';
-import { globals } from './globals';
 
 const rec = (player_id: string, other_user_id: number) => ({
   message: ['New booking', 'Nueva reserva'],
@@ -48,7 +47,7 @@ describe('the push receiver', () => {
     expect(ctx.push.locationShared).toEqual([true]);
     expect(ctx.push.inFocusModes).toEqual([2]);
     ctx.push.reportIds({ userId: 'player-9' });
-    expect(globals.player_id_me1).toBe('player-9');
+    expect(ctx.globals.player_id_me1).toBe('player-9');
     expect(ctx.log.has('Device info: ')).toBe(true);
   });
 

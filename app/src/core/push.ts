@@ -6,7 +6,7 @@
  */
 import { listOf, same, type ActionRecord, type PushRecord } from '@kerbnest/protocol';
 import type { AppServices } from './context';
-import type { RouteStack } from '../frame/routes';
+import type { RouteStack } from './routes';
 import type { DeviceIds, OpenResult } from '../platform/push/types';
 import { pick, type TextEntry } from './texts';
 import { GetPlayeridfunctin } from './config';
@@ -49,7 +49,7 @@ export const notification = {
 };
 
 /** What the receiver needs from the screen that registers it. */
-export type ReceiverContext = Pick<AppServices, 'push' | 'log' | 'store'> & { stack: RouteStack };
+export type ReceiverContext = Pick<AppServices, 'push' | 'log' | 'session' | 'globals'> & { stack: RouteStack };
 
 interface StoredUser {
   user_id?: unknown;
@@ -77,13 +77,13 @@ export function makePushReceiver(): PushReceiver {
 
     onIds(ids) {
       kept?.log.consolelog('Device info: ', ids);
-      GetPlayeridfunctin(ids.userId);
+      if (kept) GetPlayeridfunctin(ids.userId, kept.globals);
     },
 
     async onOpened(result) {
       const ctx = kept;
       if (!ctx) return;
-      const { log, store, stack } = ctx;
+      const { log, session, stack } = ctx;
       const n = result?.notification ?? {};
       log.consolelog('Message: ', n.body);
       log.consolelog('Data: ', n.additionalData);
@@ -92,7 +92,7 @@ export function makePushReceiver(): PushReceiver {
 
       const action = actionOf(n.additionalData);
       if (!action) return;
-      const user = await store.getItemObject<StoredUser>('user_arr');
+      const user: StoredUser | null = await session.user();
       if (!user) {
         stack.open('Login');
         return;

@@ -18,11 +18,11 @@ import { GestureRoot } from './GestureRoot';
 import { RouteContainer } from './RouteContainer';
 import { ErrorBoundary } from './ErrorBoundary';
 import { PushBanner } from './PushBanner';
-import { MessageHost } from '../core/MessageHost';
-import { appServices, msgProvider } from '../core/services';
+import { MessageHost } from './MessageHost';
+import { appServices, msgProvider } from './services';
 import { consolepro } from '../core/consolepro';
 import { useAppFonts } from '../ui/fonts';
-import { exitState } from '../platform/exit/state';
+import { exitState } from '../platform/exit';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { Colors, Fonts, Spacing } from '../ui/theme';
 

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { Controller } from '../core/controller';
+import type { Controller } from '../screens/controller';
 import { Header } from '../ui/Header';
 import { Colors, Fonts, Spacing } from '../ui/theme';
 

@@ -3,11 +3,11 @@ import { Pressable, Text, View } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { RouteContainer } from './RouteContainer';
 import { loadScreens } from './screenLoader';
-import { Controller } from '../core/controller';
+import { Controller } from '../screens/controller';
 import type { ScreenContext } from '../core/context';
 import { makeMessageCentre } from '../core/msgProvider';
 import { makeTestContext, testTimers } from '../testing';
-import type { RouteName } from './routes';
+import type { RouteName } from '../core/routes';
 
 const mockEvents: string[] = [];
 let mockBackKey: (() => void) | null = null;

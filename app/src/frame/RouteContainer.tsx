@@ -17,14 +17,14 @@ import {
   type RouteProp,
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { NO_BACK_GESTURE, ROUTES, type RouteName, type RouteParams, type RouteStack } from './routes';
+import { NO_BACK_GESTURE, ROUTES, type RouteName, type RouteParams, type RouteStack } from '../core/routes';
 import type { ScreenEntry } from './screens';
 import { loadScreens, loadedScreens, onScreensLoaded, screenEntry } from './screenLoader';
 import { PlaceholderScreen } from './Placeholder';
 import { BackHandlers, dispatchBackKey } from './backKey';
 import { makeRouteStack } from './stackAdapter';
 import type { AppServices, ScreenContext, ScreenHost } from '../core/context';
-import { Controller } from '../core/controller';
+import { Controller } from '../screens/controller';
 import type { MessageCentre } from '../core/msgProvider';
 import { listenBackKey } from '../platform/backkey';
 import { appExit } from '../platform/exit';

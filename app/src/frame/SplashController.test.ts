@@ -1,6 +1,5 @@
 import { SplashController } from './SplashController';
 import { flushPromises, makeTestContext, startScreen, TEST_BASE_URL } from '../testing';
-import { globals } from '../core/globals';
 
 const appUser = { user_id: 7, login_type: 'app', otp_verify: 1, profile_complete: 1, mobile: '5550001234', email: null };
 const fresh = { user_id: 7, user_type: 1, otp_fill_status: 0, otp: 1, otp_verify: 1, profile_complete: 1, mobile: '5550001234', name: 'New Name' };
@@ -35,7 +34,7 @@ describe('Splash', () => {
     expect(ctx.net.subscribers).toBe(1);
     ctx.push.reportIds({ userId: 'dev-42' });
     expect(ctrl.state.player_id).toBe('dev-42');
-    expect(globals.player_id_me1).toBe('dev-42');
+    expect(ctx.globals.player_id_me1).toBe('dev-42');
     expect(ctx.log.has('Device info: ')).toBe(true);
   });
 

@@ -4,10 +4,11 @@
  * again, a social account signs in again) or sends the user to Login.
  */
 import { endpoints, same, type UserDetails } from '@kerbnest/protocol';
-import { Controller, type BaseState } from '../core/controller';
+import { Controller, type BaseState } from '../screens/controller';
 import type { ScreenContext } from '../core/context';
 import { GetPlayeridfunctin } from '../core/config';
-import { msgText, pick } from '../core/texts';
+import type { SessionUser } from '../core/contracts';
+import { msgText } from '../core/texts';
 
 export interface SplashState extends BaseState {
   loading: boolean;
@@ -18,17 +19,7 @@ export interface SplashState extends BaseState {
 /** How long the logo shows before the session check. */
 export const SPLASH_DELAY_MS = 2000;
 
-interface StoredUser {
-  user_id?: unknown;
-  login_type?: unknown;
-  otp_verify?: unknown;
-  profile_complete?: unknown;
-  mobile?: string;
-  email?: string;
-  facebook_id?: string;
-  google_id?: string;
-  apple_id?: string;
-}
+type StoredUser = SessionUser;
 
 export class SplashController extends Controller<SplashState, 'Splash'> {
   constructor(ctx: ScreenContext<'Splash'>) {
@@ -47,14 +38,14 @@ export class SplashController extends Controller<SplashState, 'Splash'> {
     push.onIds((ids) => {
       log.consolelog('Device info: ', ids);
       this.setState({ player_id: ids.userId });
-      GetPlayeridfunctin(ids.userId);
+      GetPlayeridfunctin(ids.userId, this.ctx.globals);
     });
     this.after(SPLASH_DELAY_MS, () => void this.authenticateSession());
   }
 
   async authenticateSession(): Promise<void> {
-    const { store, stack } = this.ctx;
-    const user = await this.live(store.getItemObject<StoredUser>('user_arr'));
+    const { stack, session } = this.ctx;
+    const user = await this.live(session.user());
     if (!user || typeof user !== 'object') {
       stack.open('Login');
       return;
@@ -64,14 +55,14 @@ export class SplashController extends Controller<SplashState, 'Splash'> {
   }
 
   private async restoreAppAccount(user: StoredUser): Promise<void> {
-    const { store, stack, config, globals, msg } = this.ctx;
+    const { store, stack, config, globals, msg, session } = this.ctx;
     if (!same(user.otp_verify, 1) || !same(user.profile_complete, 1)) {
       stack.open('Login');
       return;
     }
     const password = await this.live(store.getItemString('password'));
     if (this.state.isConnected !== true) {
-      msg.toast(pick(msgText.networkconnection), 'long');
+      msg.toast(this.pick(msgText.networkconnection), 'long');
       stack.open('Login');
       return;
     }
@@ -93,9 +84,9 @@ export class SplashController extends Controller<SplashState, 'Splash'> {
         refused: toLogin,
         failed: toLogin,
         ok: (reply) => {
+          session.keepToken(reply);
           const details = reply.user_details as UserDetails;
-          store.setItemString('user_id', JSON.stringify(details.user_id));
-          store.setItemObject('user_arr', details);
+          session.signIn(details);
           store.setItemString('password', password ?? '');
           store.setItemString('mobile', mobile);
           stack.open('Home');
@@ -105,7 +96,7 @@ export class SplashController extends Controller<SplashState, 'Splash'> {
   }
 
   private async restoreSocialAccount(user: StoredUser): Promise<void> {
-    const { store, stack, config, globals } = this.ctx;
+    const { stack, config, globals, session } = this.ctx;
     const type = user.login_type;
     const social_id =
       type === 'facebook' ? user.facebook_id : type === 'google' ? user.google_id : type === 'apple' ? user.apple_id : '';
@@ -116,13 +107,11 @@ export class SplashController extends Controller<SplashState, 'Splash'> {
         return;
       }
       if (same(details.profile_complete, 0)) {
-        store.setItemString('user_id', JSON.stringify(details.user_id));
-        store.setItemObject('user_arr', details);
+        session.signIn(details);
         stack.open('AddVehicle', { NextPage: 'Home', user_id: details.user_id });
       } else {
         stack.open('Home');
-        store.setItemObject('user_arr', details);
-        store.setItemString('user_id', JSON.stringify(details.user_id));
+        session.signIn(details);
       }
     };
     await this.call(
@@ -139,7 +128,10 @@ export class SplashController extends Controller<SplashState, 'Splash'> {
       {
         offline: 'skip',
         overlay: false,
-        ok: (reply) => applyReply(reply as Record<string, unknown>),
+        ok: (reply) => {
+          session.keepToken(reply);
+          applyReply(reply as Record<string, unknown>);
+        },
         refused: applyReply,
         failed: () => stack.open('Login'),
       },

@@ -5,7 +5,7 @@
  * load takes). Screens opened before it arrives wait for it.
  */
 import { endpoints } from '@kerbnest/protocol';
-import type { RouteName } from './routes';
+import type { RouteName } from '../core/routes';
 import type { ScreenEntry, ScreenRegistry } from './screens';
 import { SplashController } from './SplashController';
 import { SplashScreen } from './SplashScreen';

@@ -6,9 +6,9 @@
  * Add a screen with one line: `Login: screen((ctx) => new LoginController(ctx), LoginScreen),`
  */
 import type { ComponentType } from 'react';
-import type { RouteName } from './routes';
+import type { RouteName } from '../core/routes';
 import type { ScreenContext } from '../core/context';
-import type { Controller } from '../core/controller';
+import type { Controller } from '../screens/controller';
 import { SplashController } from './SplashController';
 import { SplashScreen } from './SplashScreen';
 import { LoginController } from '../screens/account/Login/LoginController';

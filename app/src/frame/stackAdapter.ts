@@ -5,7 +5,7 @@
  * current route does nothing.
  */
 import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
-import type { RouteName, RouteParams, RouteStack } from './routes';
+import type { RouteName, RouteParams, RouteStack } from '../core/routes';
 import type { AppExit } from '../platform/exit/types';
 
 export function makeRouteStack(nav: NavigationContainerRefWithCurrent<RouteParams>, exit: AppExit): RouteStack {

@@ -1,5 +1,5 @@
 import { endpoints, listOf } from '@kerbnest/protocol';
-import { Controller, type BaseState } from '../core/controller';
+import { Controller, type BaseState } from '../screens/controller';
 import { flushPromises, makeTestContext, TEST_BASE_URL, type TestContext } from '../testing';
 
 interface State extends BaseState {
@@ -16,7 +16,15 @@ class Probe extends Controller<State> {
     return this.call(
       endpoints['login.php'],
       { mobile: '5550001234', password: 'S3cret!pw', device_type: 'android', player_id: '123456', action: 'normal_login', language_id: '0' },
-      { overlay, ok: (r) => this.setState({ user: r.user_details }), failed: (e) => this.failures.push(e) },
+      {
+        overlay,
+        ok: (r) => {
+          // the screen that logs a user in hands the reply to the session
+          this.ctx.session.keepToken(r);
+          this.setState({ user: r.user_details });
+        },
+        failed: (e) => this.failures.push(e),
+      },
     );
   }
   history() {
@@ -143,5 +151,15 @@ describe('the common call pattern', () => {
     expect(ctx.transport.requests[0].headers.Authorization).toBeUndefined();
     await probe.history();
     expect(ctx.transport.requests[1].headers.Authorization).toBe('Bearer tok-abc');
+  });
+
+  test('a token in a reply is not kept unless the screen hands the reply to the session', async () => {
+    const { ctx, probe } = setup();
+    ctx.transport.reply({ success: 'true', user_booking_arr: 'NA', session_token: 'stray' }).reply({ success: 'true', user_booking_arr: 'NA' });
+    await probe.history();
+    await probe.history();
+    await flushPromises();
+    expect(ctx.store.dump()).toEqual({});
+    expect(ctx.transport.requests[1].headers.Authorization).toBeUndefined();
   });
 });

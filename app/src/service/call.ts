@@ -5,16 +5,14 @@
  */
 import { judge, msgAt, orderedFields, queryString, type EndpointDef, type ReplyOf, type RequestOf } from '@kerbnest/protocol';
 import type { AppServices } from '../core/context';
-import type { FormPart } from './transport';
+import type { CallingScreen, FormPart } from '../core/contracts';
 import { msgText, msgTitle, pick } from '../core/texts';
 import { withoutSecrets } from '../core/consolepro';
 
-/** What the call pattern needs from the screen that makes the call. */
-export interface CallingScreen {
-  readonly removed: boolean;
-  readonly state: { isConnected?: boolean };
-  setState(patch: { loading?: boolean }): void;
-}
+export type { CallingScreen } from '../core/contracts';
+
+/** The services a call uses. */
+export type CallServices = Pick<AppServices, 'log' | 'msg' | 'config' | 'transport'>;
 
 export interface CallOptions<E extends EndpointDef> {
   /** Step 8: use the payload of a successful reply. A throw here counts as a transport failure. */
@@ -56,7 +54,7 @@ export function endpointUrl(services: Pick<AppServices, 'config'>, e: EndpointDe
  * touches a screen that was removed before the reply arrived.
  */
 export async function runCall<E extends EndpointDef>(
-  services: AppServices,
+  services: CallServices,
   screen: CallingScreen,
   e: E,
   values: RequestOf<E>,
@@ -70,7 +68,7 @@ export async function runCall<E extends EndpointDef>(
   // 2. connectivity
   const offline = opts.offline ?? 'alert';
   if (offline !== 'skip' && screen.state.isConnected !== true) {
-    if (offline === 'alert') msg.alert(pick(msgTitle.internet), pick(msgText.networkconnection));
+    if (offline === 'alert') msg.alert(pick(msgTitle.internet, config.language), pick(msgText.networkconnection, config.language));
     else offline();
     return;
   }
@@ -115,14 +113,10 @@ export async function runCall<E extends EndpointDef>(
   const judged = judge(e, body);
   if (judged.kind === 'refused') {
     if (opts.refused) opts.refused(judged.reply);
-    else msg.alert(pick(msgTitle.information), msgAt(judged.reply, config.language));
+    else msg.alert(pick(msgTitle.information, config.language), msgAt(judged.reply, config.language));
     return;
   }
   if (judged.kind === 'malformed') return fail(new Error(judged.error));
-
-  // A reply that logs a user in carries the session token that later requests present.
-  const token = (body as { session_token?: unknown }).session_token;
-  if (typeof token === 'string' && token !== '') void services.store.setItemString('session_token', token);
 
   // 8. payload
   try {

@@ -1,5 +1,5 @@
 import { makeTestContext, flushPromises, pressBack } from '.';
-import { Controller } from '../core/controller';
+import { Controller } from '../screens/controller';
 
 describe('test context', () => {
   test('the stack opens with the app semantics: back to an existing route, push otherwise, nothing for the top', () => {

@@ -3,40 +3,17 @@
  * code under test asked of it, in order, and lets the test play the outside
  * world (replies, reachability, push reports, the back key).
  */
-import type { OpenArgs, RouteName, RouteParams, RouteStack } from '../frame/routes';
+import type { OpenArgs, RouteName, RouteParams, RouteStack } from '../core/routes';
 import type { ScreenHost } from '../core/context';
 import type { AlertButton, MsgProvider } from '../core/msgProvider';
 import type { ConsolePro } from '../core/consolepro';
 import { makeAppStore, type AppStore, type StoreKey } from '../core/localStorage';
-import type { KeyValueStorage } from '../platform/storage/types';
-import type { FormPart, RawReply, Transport } from '../service/transport';
+import { MemoryStorage } from '../platform/storage/fake';
+import type { FormPart, RawReply, Transport } from '../core/contracts';
 import { requestHeaders } from '../service/transport';
-import type { NetworkMonitor } from '../platform/network/types';
-import type { Timers } from '../platform/timers/types';
-import type { LinkOpener } from '../platform/linking/types';
-import type { KeyboardControl } from '../platform/keyboard/types';
-import type { SocialAuth } from '../platform/social/types';
 import { BackHandlers } from '../frame/backKey';
 
 // ------------------------------------------------------------------ store
-
-/** An in-memory key-value storage that can be told to fail. */
-export class MemoryStorage implements KeyValueStorage {
-  data = new Map<string, string>();
-  failWith: Error | null = null;
-  async getItem(key: string) {
-    if (this.failWith) throw this.failWith;
-    return this.data.has(key) ? (this.data.get(key) as string) : null;
-  }
-  async setItem(key: string, value: string) {
-    if (this.failWith) throw this.failWith;
-    this.data.set(key, value);
-  }
-  async removeItem(key: string) {
-    if (this.failWith) throw this.failWith;
-    this.data.delete(key);
-  }
-}
 
 /** The real store (issue order, protected keys) over two in-memory storages. */
 export type FakeStore = AppStore & {
@@ -152,32 +129,6 @@ function toRaw(a: RawReply | { body: unknown; status?: number }): RawReply {
   return { status: a.status ?? 200, body };
 }
 
-// ------------------------------------------------------------------ network
-
-export class FakeNetwork implements NetworkMonitor {
-  private listeners = new Set<(c: boolean) => void>();
-  fetches = 0;
-  constructor(public connected = true) {}
-  async fetch() {
-    this.fetches++;
-    return this.connected;
-  }
-  subscribe(fn: (c: boolean) => void) {
-    this.listeners.add(fn);
-    return () => {
-      this.listeners.delete(fn);
-    };
-  }
-  get subscribers(): number {
-    return this.listeners.size;
-  }
-  /** Flip reachability and report it to every subscriber. */
-  set(connected: boolean) {
-    this.connected = connected;
-    for (const l of [...this.listeners]) l(connected);
-  }
-}
-
 // ------------------------------------------------------------------ messages
 
 export interface RecordedAlert {
@@ -236,17 +187,6 @@ export class FakeLog implements ConsolePro {
     return this.entries.some((e) => e.label === label);
   }
 }
-
-// ------------------------------------------------------------------ timers
-
-/** The global timers, so that `jest.useFakeTimers()` drives them. */
-export const testTimers: Timers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-  now: () => Date.now(),
-};
 
 // ------------------------------------------------------------------ route stack
 
@@ -332,39 +272,5 @@ export class FakeHost implements ScreenHost {
   /** The screen is covered. */
   blur() {
     for (const f of [...this.blurFns]) f();
-  }
-}
-
-// ------------------------------------------------------------------ small ones
-
-export class FakeLinking implements LinkOpener {
-  opened: string[] = [];
-  async openURL(url: string) {
-    this.opened.push(url);
-  }
-}
-
-export class FakeKeyboard implements KeyboardControl {
-  dismissed = 0;
-  dismiss() {
-    this.dismissed++;
-  }
-}
-
-/** Sign-out of the social providers; set a `fail` entry to make that call reject. */
-export class FakeSocialAuth implements SocialAuth {
-  calls: string[] = [];
-  fail: Partial<Record<'facebookLogout' | 'googleRevoke' | 'googleSignOut', Error>> = {};
-  async facebookLogout() {
-    this.calls.push('facebookLogout');
-    if (this.fail.facebookLogout) throw this.fail.facebookLogout;
-  }
-  async googleRevoke() {
-    this.calls.push('googleRevoke');
-    if (this.fail.googleRevoke) throw this.fail.googleRevoke;
-  }
-  async googleSignOut() {
-    this.calls.push('googleSignOut');
-    if (this.fail.googleSignOut) throw this.fail.googleSignOut;
   }
 }

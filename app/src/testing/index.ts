@@ -1,41 +1,47 @@
 /**
  * Test contexts for screen controllers: `makeTestContext(route, params)` gives
- * a ScreenContext whose services are all fakes (see ./fakes). The shared
- * `config` and `globals` objects are reset to known values, so code that reads
- * them directly (texts, the push bridge) sees the same values as the context.
+ * a ScreenContext whose services are all fakes (see ./fakes and each
+ * facility's `platform/<facility>/fake.ts`). Each context has a config and
+ * app-wide values of its own: no test changes an object another test shares.
  */
-import type { RouteName, RouteParams } from '../frame/routes';
+import type { RouteName, RouteParams } from '../core/routes';
 import type { ScreenContext } from '../core/context';
-import { config, makeConfig, type Config } from '../core/config';
-import { globals, type Globals } from '../core/globals';
+import { makeConfig, type Config } from '../core/config';
+import { makeGlobals, type Globals } from '../core/globals';
 import type { StoreKey } from '../core/localStorage';
+import type { SocialLogin } from '../core/contracts';
+import { SessionService } from '../service/session';
+import { BookingOutboxService } from '../service/outbox';
+import { SocialLoginService } from '../service/SocialLogin';
 import { FakePush } from '../platform/push/fake';
-import {
-  FakeHost,
-  FakeKeyboard,
-  FakeLinking,
-  FakeLog,
-  FakeMsg,
-  FakeNetwork,
-  FakeSocialAuth,
-  FakeStack,
-  FakeTransport,
-  makeFakeStore,
-  testTimers,
-  type FakeStore,
-} from './fakes';
+import { FakeNetwork } from '../platform/network/fake';
+import { FakeLinking } from '../platform/linking/fake';
+import { FakeKeyboard } from '../platform/keyboard/fake';
+import { FakeSocialProviders } from '../platform/social/fake';
+import { FakeLocation } from '../platform/location/fake';
+import { FakePlaces } from '../platform/places/fake';
+import { testTimers } from '../platform/timers/fake';
+import { FakeHost, FakeLog, FakeMsg, FakeStack, FakeTransport, makeFakeStore, type FakeStore } from './fakes';
 
 export * from './fakes';
 export * from './replies';
 export { FakePush } from '../platform/push/fake';
+export { FakeNetwork } from '../platform/network/fake';
+export { FakeLinking } from '../platform/linking/fake';
+export { FakeKeyboard } from '../platform/keyboard/fake';
+export { FakeSocialProviders, FakeSocialProviders as FakeSocialAuth } from '../platform/social/fake';
+export { FakeLocation, pos } from '../platform/location/fake';
+export { FakePlaces } from '../platform/places/fake';
+export { MemoryStorage } from '../platform/storage/fake';
+export { testTimers } from '../platform/timers/fake';
 
 /** The base address every test context uses. */
 export const TEST_BASE_URL = 'https://kerbnest.test/app/webservice/';
 
 export interface TestOverrides {
-  /** merged into the shared config after it is reset (e.g. `{ language: 1 }`) */
+  /** merged into the context's config (e.g. `{ language: 1 }`) */
   config?: Partial<Config>;
-  /** merged into the shared globals after they are reset */
+  /** merged into the context's app-wide values */
   globals?: Partial<Globals>;
   /** values in the store before the test starts (records become JSON text) */
   seed?: Partial<Record<StoreKey, unknown>>;
@@ -43,8 +49,10 @@ export interface TestOverrides {
   online?: boolean;
   /** the screens below this one (default: Splash) */
   below?: { name: RouteName; params?: unknown }[];
-  /** further facilities (location, camera, ...) or replacements of the fakes */
-  [facility: string]: unknown;
+  /** replacements of the default fakes */
+  socialAuth?: FakeSocialProviders;
+  location?: FakeLocation;
+  places?: FakePlaces;
 }
 
 export type TestContext<R extends RouteName = RouteName> = ScreenContext<R> & {
@@ -56,7 +64,11 @@ export type TestContext<R extends RouteName = RouteName> = ScreenContext<R> & {
   push: FakePush;
   linking: FakeLinking;
   keyboard: FakeKeyboard;
-  socialAuth: FakeSocialAuth;
+  socialAuth: FakeSocialProviders;
+  location: FakeLocation;
+  places: FakePlaces;
+  session: SessionService;
+  outbox: BookingOutboxService;
   stack: FakeStack;
   host: FakeHost;
 };
@@ -66,37 +78,44 @@ export function makeTestContext<R extends RouteName>(
   params?: RouteParams[R],
   overrides: TestOverrides = {},
 ): TestContext<R> {
-  const { config: configPatch, globals: globalsPatch, seed, online, below, ...facilities } = overrides;
-  Object.assign(config, makeConfig({ baseURL: TEST_BASE_URL, deviceType: 'android', onesignalappid: 'test-app-id' }), configPatch);
-  globals.set({ player_id_me1: '123456', notification_count_1: '0', ...globalsPatch });
+  const { config: configPatch, globals: globalsPatch, seed, online, below } = overrides;
+  const config: Config = { ...makeConfig({ baseURL: TEST_BASE_URL, deviceType: 'android', onesignalappid: 'test-app-id' }), ...configPatch };
+  const globals = makeGlobals({ player_id_me1: '123456', notification_count_1: '0', ...globalsPatch });
 
   const log = new FakeLog();
   const store = makeFakeStore(log);
   if (seed) store.seed(seed);
+  const session = new SessionService(store);
+  const msg = new FakeMsg();
+  const transport = new FakeTransport(() => session.token());
+  const push = new FakePush();
+  const socialAuth = overrides.socialAuth ?? new FakeSocialProviders();
   const bottom = below ?? (route === 'Splash' ? [] : [{ name: 'Splash' as RouteName }]);
-  const ctx = {
-    config,
-    globals,
-    store,
-    msg: new FakeMsg(),
-    log,
-    transport: new FakeTransport(() => store.getItemString('session_token')),
+  const shared = { config, globals, store, msg, log, transport, push, session };
+  let socialLogin: SocialLogin | null = null;
+  const ctx: Omit<TestContext<R>, 'socialLogin'> = {
+    ...shared,
     net: new FakeNetwork(online ?? true),
     timers: testTimers,
-    push: new FakePush(),
     linking: new FakeLinking(),
     keyboard: new FakeKeyboard(),
-    socialAuth: new FakeSocialAuth(),
+    socialAuth,
+    location: overrides.location ?? new FakeLocation(),
+    places: overrides.places ?? new FakePlaces(),
+    outbox: new BookingOutboxService(shared),
     route: { name: route, params: params as RouteParams[R] },
     stack: new FakeStack([...bottom.map((e) => ({ name: e.name, params: e.params })), { name: route, params }]),
     host: new FakeHost(),
-    ...facilities,
   };
-  return ctx as unknown as TestContext<R>;
+  // Made at first use, so that a test sees only the provider calls of the flow it runs.
+  return Object.defineProperty(ctx, 'socialLogin', {
+    enumerable: true,
+    get: () => (socialLogin ??= new SocialLoginService(shared, socialAuth)),
+  }) as TestContext<R>;
 }
 
 /** Let every pending promise callback run (store operations, replies already answered). */
-export async function flushPromises(rounds = 30): Promise<void> {
+export async function flushPromises(rounds = 100): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
 

@@ -1,6 +1,6 @@
 // The push service on phones, over the OneSignal SDK.
 import { LogLevel, OneSignal, type NotificationClickEvent, type NotificationWillDisplayEvent } from 'react-native-onesignal';
-import type { DeviceIds, OpenResult, PushService } from './types';
+import type { DeviceIds, OpenResult, PushService, PushSettings } from './types';
 
 let idsHandler: ((ids: DeviceIds) => void) | null = null;
 let openedHandler: ((r: OpenResult) => void) | null = null;
@@ -34,7 +34,7 @@ function wire(): void {
   });
 }
 
-export const push: PushService = {
+const push: PushService = {
   init(options) {
     appId = options.appId;
     if (!appId) return;
@@ -68,3 +68,8 @@ export const push: PushService = {
     }).catch(() => undefined);
   },
 };
+
+/** The phone's push service; the SDK reaches its own service and needs no address of ours. */
+export function makePush(_settings: PushSettings): PushService {
+  return push;
+}

@@ -1,4 +1,11 @@
 /** The push platform, both directions. */
+
+/** What the wiring hands the push service at start. */
+export interface PushSettings {
+  /** the web service's base address (the browser build's relay lives at its origin) */
+  baseURL: () => string;
+}
+
 export interface PushInitOptions {
   appId: string;
   /** ask the user for permission automatically at start */

@@ -1,6 +1,7 @@
 /**
  * Social providers for controller tests: each sign-in answers with what the
- * test put in place, and every call is recorded in order.
+ * test put in place, every call is recorded in order, and a sign-out call
+ * with a `fail` entry rejects with it.
  */
 import {
   SocialKitError,
@@ -22,16 +23,22 @@ export class FakeSocialProviders implements SocialProviders {
   /** Apple: an Error, or the credential */
   apple: Error | AppleCredential = new Error('not available');
 
+  /** sign-out calls that reject, with their error */
+  fail: Partial<Record<'facebookLogout' | 'googleRevoke' | 'googleSignOut', Error>> = {};
+
   private fbToken: string | null = null;
 
   async facebookLogout() {
     this.calls.push('facebookLogout');
+    if (this.fail.facebookLogout) throw this.fail.facebookLogout;
   }
   async googleRevoke() {
     this.calls.push('googleRevoke');
+    if (this.fail.googleRevoke) throw this.fail.googleRevoke;
   }
   async googleSignOut() {
     this.calls.push('googleSignOut');
+    if (this.fail.googleSignOut) throw this.fail.googleSignOut;
   }
 
   async facebookLogin(permissions: readonly string[]) {

@@ -3,7 +3,7 @@
  * deactivated: it says so in an alert and leaves the user on the login screen
  * (there is nothing else they can do until the account is active again).
  */
-import type { RouteStack } from '../../frame/routes';
+import type { RouteStack } from '../../core/routes';
 import type { MsgProvider } from '../../core/msgProvider';
 
 /** The title table's two English texts for this case. */

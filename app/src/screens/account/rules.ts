@@ -4,6 +4,7 @@
  */
 import { msgText, pick, type MsgKey } from '../../core/texts';
 import type { MsgProvider } from '../../core/msgProvider';
+import type { Config } from '../../core/config';
 
 export type Check = readonly [failed: boolean, message: MsgKey];
 
@@ -36,9 +37,9 @@ export function nameChecks(firstname: string, lastname: string): Check[] {
 }
 
 /** Show the first failure as a short toast at the centre; true when something failed. */
-export function refused(msg: MsgProvider, checks: readonly Check[]): boolean {
+export function refused(services: { msg: MsgProvider; config: Config }, checks: readonly Check[]): boolean {
   const k = firstFailure(checks);
   if (k === null) return false;
-  msg.toast(pick(msgText[k]), 'center');
+  services.msg.toast(pick(msgText[k], services.config.language), 'center');
   return true;
 }

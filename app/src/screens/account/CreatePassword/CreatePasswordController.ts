@@ -1,9 +1,9 @@
 /** CreatePassword: the new password, twice, for the account whose recovery code was accepted. */
 import { endpoints, msgAt } from '@kerbnest/protocol';
-import { Controller, type BaseState } from '../../../core/controller';
+import { Controller, type BaseState } from '../../controller';
 import type { ScreenContext } from '../../../core/context';
 import { len, refused } from '../rules';
-import { msgTitle, pick } from '../../../core/texts';
+import { msgTitle } from '../../../core/texts';
 
 export interface CreatePasswordState extends BaseState {
   securetext1: boolean;
@@ -49,7 +49,7 @@ export class CreatePasswordController extends Controller<CreatePasswordState, 'C
   SubmitBtn(): Promise<void> {
     this.ctx.keyboard.dismiss();
     const { password, confirmpassword, user_id } = this.state;
-    const failed = refused(this.ctx.msg, [
+    const failed = refused(this.ctx, [
       [password === '', 'emptyPassword'],
       [len(password) <= 5, 'passwordMinLength'],
       [len(password) > 9, 'passwordMaxLength'],
@@ -65,7 +65,7 @@ export class CreatePasswordController extends Controller<CreatePasswordState, 'C
       {
         ok: (reply) => {
           // The message shows over Login, which opens beneath it; nothing is stored.
-          this.ctx.msg.alert(pick(msgTitle.information), msgAt(reply, this.ctx.config.language));
+          this.ctx.msg.alert(this.pick(msgTitle.information), msgAt(reply, this.ctx.config.language));
           this.ctx.stack.open('Login');
         },
       },

@@ -42,7 +42,7 @@ export class ForgotPasswordController extends OtpOwner<ForgotPasswordState, 'For
   SubmitBtn(): Promise<void> {
     this.ctx.keyboard.dismiss();
     const { mobile } = this.state;
-    const failed = refused(this.ctx.msg, [
+    const failed = refused(this.ctx, [
       [mobile === '', 'emptyMobile'],
       [len(mobile) < 9, 'mobileMinLength'],
     ]);

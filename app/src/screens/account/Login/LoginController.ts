@@ -8,8 +8,7 @@ import type { ScreenContext } from '../../../core/context';
 import { NumberConfirmingOwner, otpInitial, type OtpState } from '../otp/OtpOwner';
 import { refused, len, onlyWordCharacters } from '../rules';
 import { checkUserDeactivate } from '../checkUserDeactivate';
-import { socialLoginOf } from '../../../core/SocialLogin';
-import { Lang_chg, msgTitle, pick } from '../../../core/texts';
+import { Lang_chg, msgTitle } from '../../../core/texts';
 
 export const LANGUAGE_NAMES = ['English', 'Spanish'] as const;
 
@@ -65,8 +64,6 @@ export class LoginController extends NumberConfirmingOwner<LoginState, 'Login'> 
   // ------------------------------------------------------------- lifecycle
 
   override mount(): void {
-    // The social sign-in service configures Google Sign-In when it is made.
-    socialLoginOf(this.ctx);
     this.ctx.push.init({ appId: this.ctx.config.onesignalappid, autoPrompt: true, logLevel: 6, visualLogLevel: 0 });
   }
 
@@ -154,7 +151,7 @@ export class LoginController extends NumberConfirmingOwner<LoginState, 'Login'> 
   _BtnLogin(): Promise<void> {
     this.ctx.keyboard.dismiss();
     const { mobile, password } = this.state;
-    const failed = refused(this.ctx.msg, [
+    const failed = refused(this.ctx, [
       [mobile === '', 'emptyMobile'],
       [len(mobile) < 10, 'mobileMinLength'],
       [!onlyWordCharacters(mobile), 'validMobile'],
@@ -175,9 +172,10 @@ export class LoginController extends NumberConfirmingOwner<LoginState, 'Login'> 
       {
         refused: (reply) => {
           if (reply.account_active_status === 'deactivate') checkUserDeactivate(this.ctx.stack, this.ctx.msg);
-          else this.ctx.msg.alert(pick(msgTitle.information), msgAt(reply, this.ctx.config.language));
+          else this.ctx.msg.alert(this.pick(msgTitle.information), msgAt(reply, this.ctx.config.language));
         },
         ok: (reply: LoginReply) => {
+          this.ctx.session.keepToken(reply);
           this.setState({ mobileText: '', passwordText: '' });
           const u = reply.user_details;
           if (!same(u.user_type, 1)) return;
@@ -202,9 +200,8 @@ export class LoginController extends NumberConfirmingOwner<LoginState, 'Login'> 
   }
 
   private completeLogin(u: UserDetails): void {
-    const { store, stack } = this.ctx;
-    void store.setItemString('user_id', String(u.user_id));
-    void store.setItemObject('user_arr', u);
+    const { store, stack, session } = this.ctx;
+    session.signIn(u);
     void store.setItemString('password', this.state.password);
     void store.setItemString('mobile', this.state.mobile);
     this.closeOtpDialog();
@@ -215,7 +212,7 @@ export class LoginController extends NumberConfirmingOwner<LoginState, 'Login'> 
   // ------------------------------------------------------------- other ways out
 
   Socialfunction(provider: 'facebook' | 'google'): Promise<void> {
-    return socialLoginOf(this.ctx)?.Socialfunction(this.ctx.stack, provider) ?? Promise.resolve();
+    return this.ctx.socialLogin.Socialfunction(this.ctx.stack, provider);
   }
 
   openForgotPassword(): void {
@@ -237,9 +234,9 @@ export class LoginController extends NumberConfirmingOwner<LoginState, 'Login'> 
       this.closeLanguageSheet();
       return true;
     }
-    this.ctx.msg.confirm(pick(Lang_chg.gback), pick(Lang_chg.exittxt), [
-      { text: pick(Lang_chg.no) },
-      { text: pick(Lang_chg.yes), onPress: () => this.ctx.stack.exitApp() },
+    this.ctx.msg.confirm(this.pick(Lang_chg.gback), this.pick(Lang_chg.exittxt), [
+      { text: this.pick(Lang_chg.no) },
+      { text: this.pick(Lang_chg.yes), onPress: () => this.ctx.stack.exitApp() },
     ]);
     return true;
   }

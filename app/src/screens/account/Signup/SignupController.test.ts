@@ -1,7 +1,6 @@
 import { SignupController } from './SignupController';
 import { flushPromises, makeTestContext, startScreen, type TestContext, type TestOverrides } from '../../../testing';
 import { FakeSocialProviders } from '../../../platform/social/fake';
-import { socialLoginOf } from '../../../core/SocialLogin';
 import { msgText } from '../../../core/texts';
 import { no, ok, user } from '../testing/replies';
 
@@ -182,7 +181,7 @@ describe('the social completion form', () => {
       token: 'fb-token-1',
     };
     ctx.transport.reply(ok({ user_exist: 'no' }));
-    await socialLoginOf(ctx)!.FacebookLogin(ctx.stack);
+    await ctx.socialLogin.FacebookLogin(ctx.stack);
     await flushPromises();
     const c = new SignupController(ctx);
     await startScreen(c);

@@ -7,7 +7,7 @@ import { endpoints, same, type ReplyOf, type UserDetails } from '@kerbnest/proto
 import type { ScreenContext } from '../../../core/context';
 import { NumberConfirmingOwner, otpInitial, type OtpState } from '../otp/OtpOwner';
 import { hasWhiteSpace, len, nameChecks, onlyWordCharacters, refused } from '../rules';
-import { socialLoginOf, type SocialRecord } from '../../../core/SocialLogin';
+import type { SocialRecord } from '../../../core/contracts';
 import { notification } from '../../../core/push';
 
 export interface SignupState extends OtpState {
@@ -115,7 +115,7 @@ export class SignupController extends NumberConfirmingOwner<SignupState, 'Signup
   _signUpBtn(): Promise<void> {
     this.ctx.keyboard.dismiss();
     const { firstname, lastname, mobile, password, confirmpassword } = this.state;
-    const failed = refused(this.ctx.msg, [
+    const failed = refused(this.ctx, [
       ...nameChecks(firstname, lastname),
       [mobile === '', 'emptyMobile'],
       [len(mobile) < 9, 'mobileMinLength'],
@@ -142,6 +142,7 @@ export class SignupController extends NumberConfirmingOwner<SignupState, 'Signup
       },
       {
         ok: (reply) => {
+          this.ctx.session.keepToken(reply);
           const u = reply.user_details;
           if (!same(u.user_type, 1)) return;
           if (same(u.otp_verify, 0)) {
@@ -169,9 +170,8 @@ export class SignupController extends NumberConfirmingOwner<SignupState, 'Signup
   }
 
   private storeAccount(u: UserDetails): void {
-    const { store } = this.ctx;
-    void store.setItemString('user_id', String(u.user_id));
-    void store.setItemObject('user_arr', u);
+    const { store, session } = this.ctx;
+    session.signIn(u);
     void store.setItemString('password', this.state.password);
     void store.setItemString('mobile', this.state.mobile);
   }
@@ -183,7 +183,7 @@ export class SignupController extends NumberConfirmingOwner<SignupState, 'Signup
     const record = this.state.social_data;
     if (record === 'NA') return Promise.resolve();
     const { firstname, lastname, mobile } = this.state;
-    const failed = refused(this.ctx.msg, [
+    const failed = refused(this.ctx, [
       ...nameChecks(firstname, lastname),
       [mobile === '', 'emptyMobile'],
       [len(mobile) < 9, 'mobileMinLength'],
@@ -202,14 +202,14 @@ export class SignupController extends NumberConfirmingOwner<SignupState, 'Signup
         social_id: String(record.social_id),
         device_type: this.ctx.config.device_type,
         player_id: this.ctx.globals.player_id_me1,
-        social_token: socialLoginOf(this.ctx)?.tokenFor(record) ?? '',
+        social_token: this.ctx.socialLogin.tokenFor(record),
       },
       {
         ok: (reply) => {
           const u = reply.user_details;
-          const { store } = this.ctx;
-          void store.setItemString('user_id', String(u.user_id));
-          void store.setItemObject('user_arr', u);
+          const { store, session } = this.ctx;
+          session.keepToken(reply);
+          session.signIn(u);
           void store.removeItem('socialdata');
           this.ctx.stack.open('AddVehicle', { NextPage: 'Home', user_id: u.user_id });
         },

@@ -5,7 +5,7 @@ import { Colors, Fonts, ModalCard, PrimaryButton, Radius, Spacing, TOUCH } from 
 import { noFocusRing } from '../../../ui/TextField';
 import { Lang_chg, pick } from '../../../core/texts';
 import type { OtpOwner, OtpState } from './OtpOwner';
-import type { RouteName } from '../../../frame/routes';
+import type { RouteName } from '../../../core/routes';
 
 export function OtpDialog({ ctrl }: { ctrl: OtpOwner<OtpState, RouteName> }) {
   const s = useSyncExternalStore(ctrl.subscribe, ctrl.getSnapshot);

@@ -6,9 +6,9 @@
  * `otpMasked`.
  */
 import { endpoints, same, type ReplyOf } from '@kerbnest/protocol';
-import { Controller, type BaseState } from '../../../core/controller';
-import type { RouteName } from '../../../frame/routes';
-import { Lang_chg, msgText, msgTitle, pick } from '../../../core/texts';
+import { Controller, type BaseState } from '../../controller';
+import type { RouteName } from '../../../core/routes';
+import { Lang_chg, msgText, msgTitle } from '../../../core/texts';
 
 export interface OtpState extends BaseState {
   /** the dialog is shown */
@@ -132,7 +132,7 @@ export abstract class OtpOwner<S extends OtpState, R extends RouteName> extends 
   Otpveryfication(): Promise<void> {
     this.ctx.keyboard.dismiss();
     if (this.state.otp === '') {
-      this.ctx.msg.alert(pick(msgTitle.error), pick(Lang_chg.emptymsg));
+      this.ctx.msg.alert(this.pick(msgTitle.error), this.pick(Lang_chg.emptymsg));
       return Promise.resolve();
     }
     return this.sendCode();
@@ -143,7 +143,7 @@ export abstract class OtpOwner<S extends OtpState, R extends RouteName> extends 
     this.ctx.keyboard.dismiss();
     this.resetCounters();
     if (this.state.isConnected !== true) {
-      this.ctx.msg.alert(pick(msgTitle.internet), pick(msgText.networkconnection));
+      this.ctx.msg.alert(this.pick(msgTitle.internet), this.pick(msgText.networkconnection));
       this.setState({ loading: false } as Partial<S>);
       return Promise.resolve();
     }
@@ -174,6 +174,8 @@ export abstract class NumberConfirmingOwner<S extends OtpState, R extends RouteN
       { user_id: this.state.user_id, otp: this.state.otp },
       {
         ok: (reply) => {
+          // the reply of an accepted code logs the user in
+          this.ctx.session.keepToken(reply);
           const u = reply.user_details;
           if (!same(u.user_type, 1)) return;
           if (same(u.otp_verify, 0)) {

@@ -1,4 +1,4 @@
-import type { RouteParams } from '../../../frame/routes';
+import type { RouteParams } from '../../../core/routes';
 import { BOOKED_REPLY, flushPromises, makeTestContext, pressBack, startScreen, type RecordedRequest, type TestContext } from '../../../testing';
 import { PaymentDetailsController, RETRY_DELAYS } from './PaymentDetailsController';
 

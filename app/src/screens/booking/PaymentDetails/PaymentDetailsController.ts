@@ -9,14 +9,14 @@
  * then. The service creates one booking per payment id, so a repeated request
  * never books twice.
  */
-import { endpoints, msgAt, paymentResult, paymentStartQuery, PAYMENT_START_FILE, same, type PushRecord } from '@kerbnest/protocol';
-import { Controller, type BaseState } from '../../../core/controller';
-import { notification } from '../../../core/push';
+import { endpoints, paymentResult, paymentStartQuery, PAYMENT_START_FILE, same } from '@kerbnest/protocol';
+import { Controller, type BaseState } from '../../controller';
 import type { ScreenContext } from '../../../core/context';
-import { Lang_chg, msgText, msgTitle, pick, type TextEntry } from '../../../core/texts';
-import type { RouteParams } from '../../../frame/routes';
+import type { BookingRequest } from '../../../core/contracts';
+import { Lang_chg, msgText, msgTitle, type TextEntry } from '../../../core/texts';
+import type { RouteParams } from '../../../core/routes';
 import type { WebNavState } from '../../../platform/webview/types';
-import { forgetPendingBooking, keepPendingBooking, type BookingRequest } from '../../../service/pendingBooking';
+export { RETRY_DELAYS } from '../../../service/outbox';
 
 /** Texts of the booking confirmation after a payment, when the service cannot be reached at once. */
 export const confirmTexts = {
@@ -38,9 +38,6 @@ export const confirmTexts = {
   stay: ['Stay', 'Quedarse'],
   leave: ['Leave', 'Salir'],
 } as const satisfies Record<string, TextEntry>;
-
-/** Pauses before a repeated booking request, in milliseconds; the last one repeats. */
-export const RETRY_DELAYS = [2000, 4000, 8000, 15000, 30000];
 
 /** Where the booking confirmation stands after the success page. */
 export type Confirming = 'no' | 'sending' | 'waiting' | 'offline';
@@ -141,7 +138,7 @@ export class PaymentDetailsController extends Controller<PaymentDetailsState, 'P
         this.after(300, () => void this.addBooking());
       }
     } else if (result.kind === 'cancel') {
-      this.ctx.msg.toast(pick(Lang_chg.payment_failed), 'center');
+      this.ctx.msg.toast(this.pick(Lang_chg.payment_failed), 'center');
       this.setState({ sheetShown: false });
       this.ctx.stack.goBack();
     }
@@ -168,10 +165,10 @@ export class PaymentDetailsController extends Controller<PaymentDetailsState, 'P
   }
 
   private askLeave(): void {
-    this.ctx.msg.confirm(pick(msgTitle.information), pick(confirmTexts.leaveQuestion), [
-      { text: pick(confirmTexts.stay) },
+    this.ctx.msg.confirm(this.pick(msgTitle.information), this.pick(confirmTexts.leaveQuestion), [
+      { text: this.pick(confirmTexts.stay) },
       {
-        text: pick(confirmTexts.leave),
+        text: this.pick(confirmTexts.leave),
         onPress: () => {
           this.stopRetrying();
           this.ctx.stack.goBack();
@@ -206,48 +203,21 @@ export class PaymentDetailsController extends Controller<PaymentDetailsState, 'P
     if (paid) {
       this.setState({ confirming: 'sending' });
       // kept before it is sent: whatever happens to this screen, the paid booking is not lost
-      if (!retrying) await keepPendingBooking(this.ctx.store, request).catch((err: unknown) => this.ctx.log.consolelog('keep booking', String(err)));
+      if (!retrying) await this.ctx.outbox.keep(request);
     }
-    const answered = () => {
-      if (paid) void forgetPendingBooking(this.ctx.store, request.txn_id).catch((err: unknown) => this.ctx.log.consolelog('forget booking', String(err)));
-    };
-    await this.call(
-      endpoints['add_booking.php'],
-      request,
-      {
-        // A repeated request shows its progress on the screen itself.
-        overlay: !retrying,
-        offline: () => {
-          if (!retrying) this.ctx.msg.alert(pick(msgTitle.internet), pick(msgText.networkconnection));
-          if (paid) this.setState({ confirming: 'offline', sheetShown: false });
-        },
-        refused: (reply) => {
-          answered();
-          this.setState({ sheetShown: false, confirming: 'no' });
-          this.ctx.msg.alert(pick(msgTitle.information), msgAt(reply, this.ctx.config.language));
-        },
-        ok: (reply) => {
-          answered();
-          this.setState({ order_id: reply.order_id, confirming: 'no' });
-          if (Array.isArray(reply.notification_arr)) this.forward(reply.notification_arr);
-          this.ctx.stack.open('ThankYou', {
-            user_id: p.user_id,
-            order_id: reply.order_id,
-            order_number: reply.order_number,
-            booking_time: reply.booking_time,
-            txn_id: this.state.payment_id,
-          });
-          this.setState({ sheetShown: false });
-        },
-        failed: () => {
-          if (paid) this.scheduleRetry();
-        },
+    const outcome = await this.ctx.outbox.send(this.caller, this.ctx.stack, request, {
+      // A repeated request shows its progress on the screen itself.
+      overlay: !retrying,
+      offline: () => {
+        if (!retrying) this.ctx.msg.alert(this.pick(msgTitle.internet), this.pick(msgText.networkconnection));
+        if (paid) this.setState({ confirming: 'offline', sheetShown: false });
       },
-    );
-  }
-
-  private forward(list: PushRecord[]): void {
-    notification.notification_arr(list, this.ctx);
+      answered: (kind, reply) => {
+        if (kind === 'booked') this.setState({ order_id: reply.order_id as string | number, confirming: 'no', sheetShown: false });
+        else this.setState({ sheetShown: false, confirming: 'no' });
+      },
+    });
+    if (outcome === 'failed' && paid && !this.removed) this.scheduleRetry();
   }
 
   private scheduleRetry(): void {
@@ -258,7 +228,7 @@ export class PaymentDetailsController extends Controller<PaymentDetailsState, 'P
       return;
     }
     this.setState({ confirming: 'waiting' });
-    const delay = RETRY_DELAYS[Math.min(attempts - 1, RETRY_DELAYS.length - 1)];
+    const delay = this.ctx.outbox.retryDelay(attempts);
     this.retryTimer = this.after(delay, () => {
       this.retryTimer = null;
       void this.addBooking();

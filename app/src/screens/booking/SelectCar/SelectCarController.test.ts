@@ -1,4 +1,4 @@
-import type { BookingSelection } from '../../../frame/routes';
+import type { BookingSelection } from '../../../core/routes';
 import { flushPromises, makeTestContext, startScreen } from '../../../testing';
 import { carShownChosen, SelectCarController } from './SelectCarController';
 

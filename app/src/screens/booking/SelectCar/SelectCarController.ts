@@ -3,10 +3,10 @@
  * one car, handed on with the booking selection to the review.
  */
 import { endpoints, listOf, same, type UserVehicle } from '@kerbnest/protocol';
-import { Controller, type BaseState } from '../../../core/controller';
+import { Controller, type BaseState } from '../../controller';
 import type { ScreenContext } from '../../../core/context';
-import { msgText, pick } from '../../../core/texts';
-import type { BookingSelection } from '../../../frame/routes';
+import { msgText } from '../../../core/texts';
+import type { BookingSelection } from '../../../core/routes';
 
 type Id = string | number;
 
@@ -62,7 +62,7 @@ export class SelectCarController extends Controller<SelectCarState, 'SelectCar'>
 
   /** The load: on mount, every focus, pull-to-refresh and Cancel. */
   async getVehicles(): Promise<void> {
-    const user_id = await this.storedUserId();
+    const user_id = await this.sessionUserId();
     if (!user_id) return;
     this.setState({ user_id, user_vehicle_id: '' });
     try {
@@ -133,7 +133,7 @@ export class SelectCarController extends Controller<SelectCarState, 'SelectCar'>
   continuebtn(): void {
     const s = this.state;
     if (s.user_vehicle_id === '' || s.user_vehicle_id == null) {
-      this.ctx.msg.toast(pick(msgText.emptyVehicle), 'center');
+      this.ctx.msg.toast(this.pick(msgText.emptyVehicle), 'center');
       return;
     }
     this.ctx.stack.open('SelectedCarReviewPage', {

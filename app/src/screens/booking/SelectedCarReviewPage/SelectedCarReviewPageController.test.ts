@@ -1,4 +1,4 @@
-import type { RouteParams } from '../../../frame/routes';
+import type { RouteParams } from '../../../core/routes';
 import { flushPromises, makeTestContext, startScreen, type TestContext } from '../../../testing';
 import { shownDate, shownTime, twoDecimals } from '../format';
 import { SelectedCarReviewPageController } from './SelectedCarReviewPageController';

@@ -3,10 +3,10 @@
  * total to pay; Continue opens the payment.
  */
 import { endpoints, num } from '@kerbnest/protocol';
-import { Controller, type BaseState } from '../../../core/controller';
+import { Controller, type BaseState } from '../../controller';
 import type { ScreenContext } from '../../../core/context';
-import { msgText, pick } from '../../../core/texts';
-import type { RouteParams } from '../../../frame/routes';
+import { msgText } from '../../../core/texts';
+import type { RouteParams } from '../../../core/routes';
 import { mapSearchLink, moneyText, shownDate, shownTime, twoDecimals } from '../format';
 
 type Id = string | number;
@@ -98,7 +98,7 @@ export class SelectedCarReviewPageController extends Controller<ReviewState, 'Se
   async applyCoupon(): Promise<void> {
     const code = this.state.typedCode;
     if (code === '') {
-      this.ctx.msg.toast(pick(msgText.emptyPromocode), 'center');
+      this.ctx.msg.toast(this.pick(msgText.emptyPromocode), 'center');
       return;
     }
     const user_id = String(this.state.params.user_id);

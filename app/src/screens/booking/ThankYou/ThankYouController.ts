@@ -2,10 +2,10 @@
  * ThankYou: the booking just made, and the way back to the map. The back key
  * does nothing here.
  */
-import { Controller, type BaseState } from '../../../core/controller';
+import { Controller, type BaseState } from '../../controller';
 import { pushnotification } from '../../../core/push';
 import type { ScreenContext } from '../../../core/context';
-import type { RouteParams } from '../../../frame/routes';
+import type { RouteParams } from '../../../core/routes';
 
 export interface ThankYouState extends BaseState {
   params: RouteParams['ThankYou'];

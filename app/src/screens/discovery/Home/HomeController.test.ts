@@ -169,7 +169,8 @@ describe('Home: car parks around the centre', () => {
     await ctrl.nearbyFetch();
     expect(ctx.msg.lastAlert).toMatchObject({ title: 'Connection Error' });
 
-    await ctx.store.removeItem('user_id');
+    // signed out: the session holds no user
+    ctx.session.clear();
     const before = ctx.transport.requests.length;
     ctx.net.set(true);
     await ctrl.nearbyFetch();

@@ -2,15 +2,14 @@
  * Home: the map around the user's position, one marker per nearby car park,
  * the place search, the live-location button and the footer bar.
  */
-import { decimalText, endpoints, listOf, msgAt, type NearbyParking } from '@kerbnest/protocol';
-import { Controller, type BaseState } from '../../../core/controller';
-import { notification, pushnotification } from '../../../core/push';
+import { decimalText, endpoints, listOf, type NearbyParking } from '@kerbnest/protocol';
+import { Controller, type BaseState } from '../../controller';
+import { pushnotification } from '../../../core/push';
 import type { ScreenContext } from '../../../core/context';
-import { Lang_chg, msgTitle, pick } from '../../../core/texts';
+import { Lang_chg } from '../../../core/texts';
 import type { DevicePosition, FixOptions, LocationService } from '../../../platform/location/types';
 import type { PlaceSuggestion, PlacesService } from '../../../platform/places/types';
 import { twoDecimals } from '../../booking/format';
-import { forgetPendingBooking, pendingBookingsOf } from '../../../service/pendingBooking';
 
 /** The visible spans of the map around its centre. */
 export const LATITUDE_DELTA = 0.0922;
@@ -38,10 +37,6 @@ export interface HomeState extends BaseState {
   suggestions: PlaceSuggestion[];
 }
 
-interface StoredUser {
-  image?: string | null;
-}
-
 /** The distance line under a marker's name: one space, two decimals, " miles away". */
 export function distanceLine(distance: number): string {
   return ` ${twoDecimals(distance)} miles away`;
@@ -51,7 +46,6 @@ export class HomeController extends Controller<HomeState, 'Home'> {
   private stopWatch: (() => void) | null = null;
   private unsubscribeBackKey: (() => void) | null = null;
   private searchSeq = 0;
-  private sendingPending = false;
 
   constructor(ctx: ScreenContext<'Home'>) {
     super(ctx, {
@@ -68,10 +62,10 @@ export class HomeController extends Controller<HomeState, 'Home'> {
   }
 
   private get location(): LocationService {
-    return this.ctx.location as LocationService;
+    return this.ctx.location;
   }
   private get places(): PlacesService {
-    return this.ctx.places as PlacesService;
+    return this.ctx.places;
   }
 
   // ------------------------------------------------------------- lifecycle
@@ -106,7 +100,7 @@ export class HomeController extends Controller<HomeState, 'Home'> {
   // ------------------------------------------------------------- the user's picture
 
   async userProfileStep(): Promise<void> {
-    const user = await this.live(this.ctx.store.getItemObject<StoredUser>('user_arr'));
+    const user = await this.live(this.ctx.session.user());
     if (!user) return;
     const image = user.image;
     this.setState({ profile_image: image ? this.ctx.config.img_url1 + image : '' });
@@ -168,7 +162,7 @@ export class HomeController extends Controller<HomeState, 'Home'> {
   // ------------------------------------------------------------- car parks
 
   async nearbyFetch(): Promise<void> {
-    const user_id = await this.storedUserId();
+    const user_id = await this.sessionUserId();
     if (!user_id) return;
     const { latitude, longitude } = this.state;
     await this.call(
@@ -197,41 +191,8 @@ export class HomeController extends Controller<HomeState, 'Home'> {
    * gets no answer stays kept for the next time.
    */
   async sendPendingBookings(): Promise<void> {
-    if (this.sendingPending) return;
-    this.sendingPending = true;
-    try {
-      const user_id = await this.storedUserId();
-      const list = await this.live(pendingBookingsOf(this.ctx.store, user_id));
-      for (const request of list) {
-        let shown = false;
-        await this.call(endpoints['add_booking.php'], request, {
-          overlay: false,
-          offline: () => {},
-          refused: (reply) => {
-            void forgetPendingBooking(this.ctx.store, request.txn_id);
-            this.ctx.msg.alert(pick(msgTitle.information), msgAt(reply, this.ctx.config.language));
-          },
-          ok: (reply) => {
-            void forgetPendingBooking(this.ctx.store, request.txn_id);
-            if (Array.isArray(reply.notification_arr)) notification.notification_arr(reply.notification_arr, this.ctx);
-            shown = true;
-            this.ctx.stack.open('ThankYou', {
-              user_id: request.user_id,
-              order_id: reply.order_id,
-              order_number: reply.order_number,
-              booking_time: reply.booking_time,
-              txn_id: request.txn_id,
-            });
-          },
-        });
-        // one thank-you screen at a time: the next booking goes when Home shows again
-        if (shown || this.removed) return;
-      }
-    } catch (err) {
-      this.ctx.log.consolelog('pending bookings', err instanceof Error ? err.message : String(err));
-    } finally {
-      this.sendingPending = false;
-    }
+    const user_id = await this.sessionUserId();
+    await this.ctx.outbox.resendKept(this.caller, this.ctx.stack, user_id);
   }
 
   /** A marker tap. */
@@ -286,9 +247,9 @@ export class HomeController extends Controller<HomeState, 'Home'> {
   // ------------------------------------------------------------- back key
 
   backKey(): boolean {
-    this.ctx.msg.confirm(pick(Lang_chg.gback), pick(Lang_chg.exittxt), [
-      { text: pick(Lang_chg.no) },
-      { text: pick(Lang_chg.yes), onPress: () => this.ctx.stack.exitApp() },
+    this.ctx.msg.confirm(this.pick(Lang_chg.gback), this.pick(Lang_chg.exittxt), [
+      { text: this.pick(Lang_chg.no) },
+      { text: this.pick(Lang_chg.yes), onPress: () => this.ctx.stack.exitApp() },
     ]);
     return true;
   }

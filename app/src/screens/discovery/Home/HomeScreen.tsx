@@ -2,7 +2,7 @@ import { useMemo, useSyncExternalStore } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { pick, Lang_chg } from '../../../core/texts';
-import { MainFooterBar } from '../../../frame/FooterBar';
+import { MainFooterBar } from '../../parts/FooterBar';
 import { AppMap, type MapMarkerSpec } from '../../../platform/map';
 import { Colors, Fonts, Radius, Screen, Shadows, Spacing, TOUCH } from '../../../ui';
 import { distanceLine, LATITUDE_DELTA, LONGITUDE_DELTA, MAX_ZOOM, MIN_ZOOM, type HomeController } from './HomeController';

@@ -11,10 +11,10 @@ import {
   type Plan,
   type ScheduleEntry,
 } from '@kerbnest/protocol';
-import { Controller, type BaseState } from '../../../core/controller';
+import { Controller, type BaseState } from '../../controller';
 import type { ScreenContext } from '../../../core/context';
-import { msgText, pick } from '../../../core/texts';
-import type { BookingSelection } from '../../../frame/routes';
+import { msgText } from '../../../core/texts';
+import type { BookingSelection } from '../../../core/routes';
 import { mapSearchLink, twoDecimals } from '../../booking/format';
 
 
@@ -89,7 +89,7 @@ export class ParkingDetailsController extends Controller<ParkingDetailsState, 'P
   }
 
   async getParkingDetails(): Promise<void> {
-    const user_id = await this.storedUserId();
+    const user_id = await this.sessionUserId();
     if (!user_id) return;
     this.setState({ user_id });
     await this.call(
@@ -176,7 +176,7 @@ export class ParkingDetailsController extends Controller<ParkingDetailsState, 'P
 
   continuebtn(): void {
     const s = this.state;
-    const toast = (m: keyof typeof msgText) => this.ctx.msg.toast(pick(msgText[m]), 'center');
+    const toast = (m: keyof typeof msgText) => this.ctx.msg.toast(this.pick(msgText[m]), 'center');
     if (s.date === '') return toast('emptyDate');
     if (s.time === '') return toast('emptyTime');
     if (s.plan_id === '' || s.plan_id == null) return toast('emptyPlan');

@@ -4,10 +4,10 @@
  * with "ManageVehicle" it adds a further car from the vehicle list.
  */
 import { endpoints, type VehicleCatalogueEntry } from '@kerbnest/protocol';
-import { Controller, type BaseState } from '../../../core/controller';
+import { Controller, type BaseState } from '../../controller';
 import type { ScreenContext } from '../../../core/context';
 import { hasWhiteSpace, len, refused } from '../../account/rules';
-import { Lang_chg, pick } from '../../../core/texts';
+import { Lang_chg } from '../../../core/texts';
 
 export interface AddVehicleState extends BaseState {
   user_id: string;
@@ -68,7 +68,7 @@ export class AddVehicleController extends Controller<AddVehicleState, 'AddVehicl
   }
 
   async getAllVehicle(): Promise<void> {
-    const stored = await this.storedUserId();
+    const stored = await this.sessionUserId();
     if (stored == null) return;
     this.setState({ user_id: stored });
     await this.call(
@@ -110,7 +110,7 @@ export class AddVehicleController extends Controller<AddVehicleState, 'AddVehicl
   submitbtn(): Promise<void> {
     this.ctx.keyboard.dismiss();
     const { vehicle_id, vehicle_name, carNumber, carModel, carColor, user_id } = this.state;
-    const failed = refused(this.ctx.msg, [
+    const failed = refused(this.ctx, [
       [String(vehicle_id) === '0', 'pleasechoosecar'],
       [carNumber === '', 'emptyCarNumber'],
       [len(carNumber) <= 8, 'carNumberMinLength'],
@@ -150,9 +150,9 @@ export class AddVehicleController extends Controller<AddVehicleState, 'AddVehicl
   handleBackPress(): boolean {
     if (this.state.vehicle_modal) return true;
     if (this.NextPage === 'Home') {
-      this.ctx.msg.confirm(pick(Lang_chg.gback), pick(Lang_chg.dogback), [
-        { text: pick(Lang_chg.no) },
-        { text: pick(Lang_chg.yes), onPress: () => this.ctx.stack.open('Login') },
+      this.ctx.msg.confirm(this.pick(Lang_chg.gback), this.pick(Lang_chg.dogback), [
+        { text: this.pick(Lang_chg.no) },
+        { text: this.pick(Lang_chg.yes), onPress: () => this.ctx.stack.open('Login') },
       ]);
     } else {
       this.ctx.stack.goBack();

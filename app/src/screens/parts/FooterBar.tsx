@@ -4,10 +4,9 @@
 import { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ScreenContext } from '../core/context';
-import { globals } from '../core/globals';
-import { msgTitle, pick } from '../core/texts';
-import { Colors, Fonts, ModalCard, PrimaryButton, Shadows, Spacing } from '../ui';
+import type { ScreenContext } from '../../core/context';
+import { msgTitle, pick } from '../../core/texts';
+import { Colors, Fonts, ModalCard, PrimaryButton, Shadows, Spacing } from '../../ui';
 import {
   FooterBarController,
   MAIN_FOOTER_STYLE,
@@ -20,7 +19,7 @@ import {
   type FooterTab,
   type TabPicture,
 } from './FooterBarController';
-import type { RouteName } from './routes';
+import type { RouteName } from '../../core/routes';
 
 export * from './FooterBarController';
 
@@ -52,7 +51,7 @@ function TabIcon({ picture, size, active }: { picture: TabPicture; size: { width
   return <Ionicons name={glyph} size={size.width + 1} color={active ? Colors.theme_color : Colors.muted} />;
 }
 
-export function FooterBar(props: FooterBarProps & { ctx: Pick<ScreenContext, 'store' | 'host'> }) {
+export function FooterBar(props: FooterBarProps & { ctx: Pick<ScreenContext, 'session' | 'host' | 'config'> }) {
   const { ctx, footerpage, activepage, imagestyle1 } = props;
   const [bar] = useState(() => new FooterBarController(ctx, props));
   bar.update(props);
@@ -95,7 +94,7 @@ export function FooterBar(props: FooterBarProps & { ctx: Pick<ScreenContext, 'st
           );
         })}
       </View>
-      <ModalCard visible={promptShown} onBackdropPress={() => bar.closePrompt()} accessibilityLabel={pick(msgTitle.information)} style={styles.prompt}>
+      <ModalCard visible={promptShown} onBackdropPress={() => bar.closePrompt()} accessibilityLabel={pick(msgTitle.information, ctx.config.language)} style={styles.prompt}>
         <Pressable
           onPress={() => bar.closePrompt()}
           accessibilityRole="button"
@@ -105,8 +104,8 @@ export function FooterBar(props: FooterBarProps & { ctx: Pick<ScreenContext, 'st
         >
           <Ionicons name="close" size={18} color={Colors.buttoncolor} />
         </Pressable>
-        <Text style={styles.promptTitle}>{pick(msgTitle.information)}</Text>
-        <Text style={styles.promptText}>{pick(signInPrompt.message)}</Text>
+        <Text style={styles.promptTitle}>{pick(msgTitle.information, ctx.config.language)}</Text>
+        <Text style={styles.promptText}>{pick(signInPrompt.message, ctx.config.language)}</Text>
         <PrimaryButton title="Login" onPress={() => bar.login()} />
       </ModalCard>
     </>
@@ -118,7 +117,7 @@ export function FooterBar(props: FooterBarProps & { ctx: Pick<ScreenContext, 'st
  * count of the whole app on the bell, the user's picture on the profile tab.
  */
 export function MainFooterBar({ ctx, activepage, profile_image }: { ctx: ScreenContext; activepage: RouteName; profile_image: string | null | undefined }) {
-  const g = useSyncExternalStore(globals.subscribe, globals.getSnapshot);
+  const g = useSyncExternalStore(ctx.globals.subscribe, ctx.globals.getSnapshot);
   return (
     <FooterBar
       ctx={ctx}

@@ -2,18 +2,21 @@
  * The app's single instances of its shared services, wired to the platform.
  * Screens never import this: they get everything through their ScreenContext.
  */
-import type { AppServices } from './context';
-import { config } from './config';
-import { globals } from './globals';
-import { consolepro } from './consolepro';
-import { makeAppStore } from './localStorage';
-import { makeMessageCentre } from './msgProvider';
+import type { AppServices } from '../core/context';
+import { config } from '../core/config';
+import { globals } from '../core/globals';
+import { consolepro } from '../core/consolepro';
+import { makeAppStore } from '../core/localStorage';
+import { makeMessageCentre } from '../core/msgProvider';
 import { makeFetchTransport } from '../service/transport';
+import { SessionService } from '../service/session';
+import { BookingOutboxService } from '../service/outbox';
+import { SocialLoginService } from '../service/SocialLogin';
 import { storage } from '../platform/storage';
 import { secure } from '../platform/secure';
 import { net } from '../platform/network';
 import { timers } from '../platform/timers';
-import { push } from '../platform/push';
+import { makePush } from '../platform/push';
 import { linking } from '../platform/linking';
 import { keyboard } from '../platform/keyboard';
 import { formFiles } from '../platform/http';
@@ -27,25 +30,37 @@ export const localStorage = makeAppStore(storage, secure, consolepro);
 /** The message service (toasts and alerts) and the state its view draws. */
 export const msgProvider = makeMessageCentre(timers);
 
+/** The signed-in user and token, read from the store once. */
+export const session = new SessionService(localStorage);
+
 export const apifuntion = makeFetchTransport({
   fetch: (...a) => fetch(...a),
-  token: () => localStorage.getItemString('session_token'),
+  token: () => session.token(),
   files: formFiles,
 });
 
-export const appServices: AppServices = {
+const push = makePush({ baseURL: () => config.baseURL });
+
+const shared = {
   config,
   globals,
   store: localStorage,
   msg: msgProvider,
   log: consolepro,
   transport: apifuntion,
+  push,
+  session,
+};
+
+export const appServices: AppServices = {
+  ...shared,
   net,
   timers,
-  push,
   linking,
   keyboard,
   socialAuth,
   location,
   places: makePlaces(config),
+  outbox: new BookingOutboxService(shared),
+  socialLogin: new SocialLoginService(shared, socialAuth),
 };

@@ -1,6 +1,6 @@
-import { makeTestContext } from '../testing';
+import { makeTestContext } from '../../testing';
 import { badgeLabel, FooterBarController, MAIN_FOOTER_STYLE, mainFooterTabs, PROFILE_PLACEHOLDER, showsBadge, tabWidthPercent, type FooterBarProps } from './FooterBarController';
-import type { RouteName } from './routes';
+import type { RouteName } from '../../core/routes';
 
 function setup(opts: { user?: Record<string, unknown>; usertype?: number; activepage?: RouteName; below?: RouteName[] } = {}) {
   const active = opts.activepage ?? 'SearchParking';

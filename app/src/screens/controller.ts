@@ -5,8 +5,10 @@
  * (a reply, a timer, a store read) touches it.
  */
 import type { EndpointDef, RequestOf } from '@kerbnest/protocol';
-import type { RouteName } from '../frame/routes';
-import type { ScreenContext } from './context';
+import type { RouteName } from '../core/routes';
+import type { ScreenContext } from '../core/context';
+import type { CallingScreen } from '../core/contracts';
+import { pick, type TextEntry } from '../core/texts';
 import { runCall, type CallOptions } from '../service/call';
 
 export interface BaseState {
@@ -149,6 +151,18 @@ export class Controller<S extends BaseState = BaseState, R extends RouteName = R
 
   // ------------------------------------------------------------- the service
 
+  /** This screen as the common call pattern sees it. */
+  readonly caller: CallingScreen = ((c: Controller<S, R>): CallingScreen => ({
+    get removed() {
+      return c.removed;
+    },
+    get state() {
+      return c.state;
+    },
+    // the call pattern sets only `loading`, which every screen's state has
+    setState: (patch) => c.setState(patch as Partial<S>),
+  }))(this);
+
   /** Ask the network monitor now and follow its reports into `isConnected`. */
   followNetwork(): void {
     this.ctx.net.fetch().then(
@@ -161,11 +175,16 @@ export class Controller<S extends BaseState = BaseState, R extends RouteName = R
 
   /** The common call pattern for this screen. */
   call<E extends EndpointDef>(e: E, values: RequestOf<E>, opts: CallOptions<E>): Promise<void> {
-    return runCall(this.ctx, this as never, e, values, opts);
+    return runCall(this.ctx, this.caller, e, values, opts);
   }
 
-  /** The stored `user_id`, or null when not signed in. */
-  async storedUserId(): Promise<string | null> {
-    return this.live(this.ctx.store.getItemString('user_id'));
+  /** The signed-in user's `user_id`, or null when not signed in. */
+  async sessionUserId(): Promise<string | null> {
+    return this.live(this.ctx.session.userId());
+  }
+
+  /** A text in the language of this screen's context. */
+  pick(entry: TextEntry): string {
+    return pick(entry, this.ctx.config.language);
   }
 }

@@ -1,7 +1,7 @@
 import { SocialLoginService, FACEBOOK_PROFILE_PATH } from './SocialLogin';
 import { flushPromises, makeTestContext, type TestContext } from '../testing';
 import { FakeSocialProviders } from '../platform/social/fake';
-import { msgText } from './texts';
+import { msgText } from '../core/texts';
 
 const fbProfile = {
   id: '10158',

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { makeTestContext } from '../testing';
+import { makeTestContext } from '../../testing';
 import { MainFooterBar } from './FooterBar';
 
 // the icon font loads asynchronously; its glyphs do not matter here

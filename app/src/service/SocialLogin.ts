@@ -9,34 +9,15 @@
  * identity of the latest flow; it is never written to the store.
  */
 import { endpoints, same, type ReplyOf } from '@kerbnest/protocol';
-import type { AppServices } from './context';
-import type { RouteStack } from '../frame/routes';
+import type { AppServices } from '../core/context';
+import type { CallingScreen, SocialLogin, SocialProviderName, SocialRecord } from '../core/contracts';
+import type { RouteStack } from '../core/routes';
 import type { FacebookProfile, SocialProviders } from '../platform/social/types';
 import { SocialKitError } from '../platform/social/types';
-import { runCall, type CallingScreen } from '../service/call';
-import { msgText, msgTitle, pick } from './texts';
+import { runCall } from './call';
+import { msgText, msgTitle, pick } from '../core/texts';
 
-export type SocialProviderName = 'facebook' | 'google' | 'apple';
-
-/** The social profile record, stored as JSON under `socialdata`. */
-export interface SocialRecord {
-  social_id: string;
-  social_name?: string | null;
-  social_first_name?: string | null;
-  social_last_name?: string | null;
-  social_middle_name?: string;
-  social_email?: string | null;
-  social_image?: string | null;
-  social_type: SocialProviderName;
-  logintype: SocialProviderName;
-}
-
-declare module './context' {
-  interface AppServices {
-    /** the social sign-in service of the run */
-    socialLogin?: SocialLoginService;
-  }
-}
+export type { SocialProviderName, SocialRecord } from '../core/contracts';
 
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'] as const;
 export const FACEBOOK_PROFILE_PATH = '/me?fields=id,name,email,first_name,middle_name,last_name,picture.type(large)';
@@ -46,14 +27,17 @@ type SocialReply = ReplyOf<(typeof endpoints)['social_login.php']>;
 /** The service is no screen: its call runs without connectivity test and without overlay. */
 const noScreen: CallingScreen = { removed: false, state: { isConnected: true }, setState: () => {} };
 
-export class SocialLoginService {
+/** What the service works with. */
+export type SocialLoginServices = Pick<AppServices, 'log' | 'msg' | 'config' | 'transport' | 'store' | 'globals' | 'session'>;
+
+export class SocialLoginService implements SocialLogin {
   /** the navigation of the screen that started the running Facebook flow */
   private navigation: RouteStack | null = null;
   /** the provider token of the latest identity */
   private latest: { type: SocialProviderName; social_id: string; token: string } | null = null;
 
   constructor(
-    private readonly services: AppServices,
+    private readonly services: SocialLoginServices,
     private readonly kits: SocialProviders,
   ) {
     kits.googleConfigure(services.config.googleWebClientId);
@@ -173,7 +157,7 @@ export class SocialLoginService {
 
   /** Store the record and ask the service whether an account is linked to it. */
   async callsocailweb(record: SocialRecord, navigation: RouteStack): Promise<void> {
-    const { store, config, globals, msg } = this.services;
+    const { store, config, globals, msg, session } = this.services;
     const values = {
       social_email: String(record.social_email ?? ''),
       social_id: String(record.social_id),
@@ -187,8 +171,9 @@ export class SocialLoginService {
       offline: 'skip',
       overlay: false,
       refused: () => {},
-      failed: () => msg.alert(pick(msgTitle.server), pick(msgText.servermessage)),
+      failed: () => msg.alert(pick(msgTitle.server, config.language), pick(msgText.servermessage, config.language)),
       ok: (reply: SocialReply) => {
+        session.keepToken(reply);
         if (reply.user_exist !== 'yes') {
           navigation.open('Signup');
           return;
@@ -196,13 +181,11 @@ export class SocialLoginService {
         const u = reply.user_details;
         if (!u) throw new Error('user_details missing');
         if (same(u.profile_complete, 0)) {
-          void store.setItemString('user_id', String(u.user_id));
-          void store.setItemObject('user_arr', u);
+          session.signIn(u);
           navigation.open('AddVehicle', { NextPage: 'Home', user_id: u.user_id });
         } else {
           navigation.open('Home');
-          void store.setItemObject('user_arr', u);
-          void store.setItemString('user_id', String(u.user_id));
+          session.signIn(u);
         }
       },
     });
@@ -217,23 +200,4 @@ function errorText(e: unknown): string {
   } catch {
     return String(e);
   }
-}
-
-const services = new WeakMap<object, SocialLoginService>();
-
-/**
- * The service of the run. It is made once per set of providers (the
- * platform's providers are one object for the whole run), the first time a
- * screen that offers social sign-in is created.
- */
-export function socialLoginOf(ctx: AppServices): SocialLoginService | undefined {
-  if (ctx.socialLogin) return ctx.socialLogin;
-  const kits = ctx.socialAuth as Partial<SocialProviders> | undefined;
-  if (!kits || typeof kits.googleSignIn !== 'function') return undefined;
-  let s = services.get(kits);
-  if (!s) {
-    s = new SocialLoginService(ctx, kits as SocialProviders);
-    services.set(kits, s);
-  }
-  return s;
 }

@@ -4,9 +4,9 @@
  * in first.
  */
 import { num, same } from '@kerbnest/protocol';
-import type { ScreenContext } from '../core/context';
-import type { RouteName, RouteStack } from './routes';
-import type { TextEntry } from '../core/texts';
+import type { ScreenContext } from '../../core/context';
+import type { RouteName, RouteStack } from '../../core/routes';
+import type { TextEntry } from '../../core/texts';
 
 /** An icon of the app's own set, or the address of a remote picture. */
 export type TabPicture = { icon: string } | { uri: string };
@@ -94,7 +94,7 @@ interface StoredUser {
   otp_verify?: unknown;
 }
 
-type BarServices = Pick<ScreenContext, 'store'>;
+type BarServices = Pick<ScreenContext, 'session'>;
 
 export class FooterBarController {
   promptShown = false;
@@ -124,7 +124,7 @@ export class FooterBarController {
 
   /** A tap on a tab, active or not. */
   async usercheckbtn(name: RouteName): Promise<void> {
-    const user = await this.services.store.getItemObject<StoredUser>('user_arr');
+    const user: StoredUser | null = await this.services.session.user();
     if (this.gone) return;
     const { usertype, navigation, footerpage } = this.props;
     if (usertype === 1) {

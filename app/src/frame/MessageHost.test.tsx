@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { MessageHost } from './MessageHost';
-import { makeMessageCentre, TOAST_LONG_MS, TOAST_SHORT_MS } from './msgProvider';
+import { makeMessageCentre, TOAST_LONG_MS, TOAST_SHORT_MS } from '../core/msgProvider';
 import { LoaderOverlay } from '../ui/LoaderOverlay';
 import { testTimers } from '../testing';
 

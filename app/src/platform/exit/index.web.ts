@@ -2,13 +2,13 @@
  * A browser tab cannot end itself unless a script opened it, so exiting shows
  * a closed page (with a way back in) after trying to close the tab.
  */
-import type { AppExit } from './types';
+import type { AppExit, ExitState } from './types';
 
 type Listener = () => void;
 let exited = false;
 const listeners = new Set<Listener>();
 
-export const exitState = {
+export const exitState: ExitState = {
   get exited() {
     return exited;
   },

@@ -1,1 +1,0 @@
-export { appExit } from './web';

@@ -1,1 +1,0 @@
-export { exitState } from './web';

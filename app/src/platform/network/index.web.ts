@@ -1,0 +1,14 @@
+import NetInfo from '@react-native-community/netinfo';
+import type { NetworkMonitor } from './types';
+
+// NetInfo on phones; in the browser it follows navigator.onLine and the online/offline events.
+// An unknown state counts as connected, as before the first report.
+export const net: NetworkMonitor = {
+  async fetch() {
+    const s = await NetInfo.fetch();
+    return s.isConnected !== false;
+  },
+  subscribe(fn) {
+    return NetInfo.addEventListener((s) => fn(s.isConnected !== false));
+  },
+};

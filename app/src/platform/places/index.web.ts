@@ -1,0 +1,1 @@
+export { DEMO_PLACES, makePlaces } from './make';
