@@ -115,6 +115,8 @@ export interface PaymentStartValues {
   user_id: string;
   /** the total to pay, the same text as `amount` of add_booking.php */
   amount: string;
+  /** the app's language ("en" or "es"): the pages are shown in it; appended last */
+  lang?: 'en' | 'es';
 }
 
 /** The query string of the start page, "?" included; values appended as they stand. */
@@ -127,6 +129,7 @@ export function paymentStartQuery(values: PaymentStartValues): string {
     ['transfer_amount', '0'],
     ['amount', values.amount],
   ];
+  if (values.lang) pairs.push(['lang', values.lang]);
   return '?' + pairs.map(([k, v]) => `${k}=${v}`).join('&');
 }
 
