@@ -42,7 +42,9 @@ function weigh(dist) {
   const files = walk(dist).filter((f) => !/\.(gz|br)$/.test(f));
   const js = files.filter((f) => f.endsWith('.js'));
   const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const started = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => path.join(dist, decodeURI(m[1])));
+  const started = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) =>
+    path.join(dist, decodeURI(m[1])),
+  );
   const fonts = files.filter((f) => /\.(ttf|otf|woff2?)$/.test(f));
   const sum = (list, f) => list.reduce((n, x) => n + f(x), 0);
   return {
@@ -72,7 +74,14 @@ async function startService(webDir) {
     cwd: root,
     detached: true,
     stdio: 'ignore',
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEV_MODE: '1', WEB_DIR: webDir },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DEV_MODE: '1',
+      WEB_DIR: webDir,
+    },
   });
   const base = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 90_000;
@@ -98,7 +107,12 @@ async function startService(webDir) {
 
 /** One fresh start: ms from navigation to the Login form, and the bytes that came over the link by then. */
 async function freshLogin(browser, base) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'en-US' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -138,12 +152,19 @@ async function main() {
   console.log(`web build: ${path.relative(process.cwd(), dist) || dist}`);
   for (const [f, n] of w.jsFiles) console.log(`  ${kb(n).padStart(10)} gzip  ${f}`);
   for (const [f, n] of w.fonts) console.log(`  ${kb(n).padStart(10)} raw   ${f}`);
-  console.log(`all JavaScript      ${kb(w.allJs).padStart(10)} gzip   goal <= ${kb(GOALS.allJs)}  ${verdict(w.allJs, GOALS.allJs)}`);
-  console.log(`start-up JavaScript ${kb(w.startJs).padStart(10)} gzip   goal <= ${kb(GOALS.startJs)}  ${verdict(w.startJs, GOALS.startJs)}`);
+  console.log(
+    `all JavaScript      ${kb(w.allJs).padStart(10)} gzip   goal <= ${kb(GOALS.allJs)}  ${verdict(w.allJs, GOALS.allJs)}`,
+  );
+  console.log(
+    `start-up JavaScript ${kb(w.startJs).padStart(10)} gzip   goal <= ${kb(GOALS.startJs)}  ${verdict(w.startJs, GOALS.startJs)}`,
+  );
   console.log(`fonts in the build  ${kb(w.fontBytes).padStart(10)} raw`);
 
   const service = await startService(dist);
-  const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--no-first-run', '--disable-quic'] });
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-background-networking', '--no-first-run', '--disable-quic'],
+  });
   try {
     const results = [];
     for (let i = 0; i < runs; i++) results.push(await freshLogin(browser, service.base));

@@ -38,7 +38,14 @@ interface Card {
   lang?: string;
 }
 async function pay(id: string, card: Card, headers: Record<string, string> = {}) {
-  const fields = { payment_id: id, card_name: 'A Driver', card_number: '4242 4242 4242 4242', exp: '12 / 34', cvc: '123', ...card };
+  const fields = {
+    payment_id: id,
+    card_name: 'A Driver',
+    card_number: '4242 4242 4242 4242',
+    exp: '12 / 34',
+    cvc: '123',
+    ...card,
+  };
   return fetch(`${w.s.origin}${BASE}/charge.php`, {
     method: 'POST',
     redirect: 'manual',
@@ -46,9 +53,16 @@ async function pay(id: string, card: Card, headers: Record<string, string> = {})
     body: new URLSearchParams(fields).toString(),
   });
 }
-const alertOf = (html: string) => /<div id="form_error" class="error" role="alert">([^<]*)<\/div>/.exec(html)?.[1];
+const alertOf = (html: string) =>
+  /<div id="form_error" class="error" role="alert">([^<]*)<\/div>/.exec(html)?.[1];
 const statusOf = async (id: string) =>
-  (await w.services.db.selectFrom('payments').select('status').where('payment_id', '=', id).executeTakeFirstOrThrow()).status;
+  (
+    await w.services.db
+      .selectFrom('payments')
+      .select('status')
+      .where('payment_id', '=', id)
+      .executeTakeFirstOrThrow()
+  ).status;
 
 describe('payment pages', () => {
   test('the form shows the amount and may be framed by its own origin only', async () => {
@@ -69,8 +83,15 @@ describe('payment pages', () => {
     assert.equal(res.headers.get('location'), `${BASE}/payment_success_final.php?payment_id=${id}`);
     const ok = await fetch(w.s.origin + res.headers.get('location'));
     assert.match(await ok.text(), /Payment successful/);
-    const row = await w.services.db.selectFrom('payments').selectAll().where('payment_id', '=', id).executeTakeFirstOrThrow();
-    assert.deepEqual([row.status, row.card_last4, row.card_brand, row.amount_cents], ['succeeded', '4242', 'Visa', 700]);
+    const row = await w.services.db
+      .selectFrom('payments')
+      .selectAll()
+      .where('payment_id', '=', id)
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(
+      [row.status, row.card_last4, row.card_brand, row.amount_cents],
+      ['succeeded', '4242', 'Visa', 700],
+    );
     assert.ok(!JSON.stringify(row).includes('42424242'));
     replyOf('add_booking.php', await w.call('add_booking.php', booking(id), w.alice.token));
     // paying again is not charged twice
@@ -83,13 +104,19 @@ describe('payment pages', () => {
     const declined = await pay(id, { card_number: '4000 0000 0000 0002', exp: '11 / 33' });
     assert.equal(declined.status, 200);
     const html = await declined.text();
-    assert.equal(alertOf(html), 'Your card was declined. No money was taken. Check the card details or try another card.');
+    assert.equal(
+      alertOf(html),
+      'Your card was declined. No money was taken. Check the card details or try another card.',
+    );
     assert.match(html, /id="card_number"[^>]*aria-invalid="true"/);
     assert.match(html, /name="exp"[^>]*value="11 \/ 33"/, 'the expiry typed stays');
     assert.doesNotMatch(html, /id="card_number"[^>]*value=/, 'the card number is not echoed');
     assert.match(html, new RegExp(`href="${BASE}/payment_cancel\\.php\\?lang=en"`));
     assert.equal(await statusOf(id), 'pending');
-    assert.ok(isRefusal(await w.call('add_booking.php', booking(id), w.alice.token)), 'a declined attempt cannot book');
+    assert.ok(
+      isRefusal(await w.call('add_booking.php', booking(id), w.alice.token)),
+      'a declined attempt cannot book',
+    );
 
     const res = await pay(id, {});
     assert.equal(res.headers.get('location'), `${BASE}/payment_success_final.php?payment_id=${id}`);
@@ -107,7 +134,11 @@ describe('payment pages', () => {
       [{ card_number: '4242 4242 4242 4241' }, 'Your card number is incorrect.', 'card_number'],
       [{ exp: '01 / 20' }, 'Your card has expired.', 'exp'],
       [{ cvc: '12' }, 'Your card’s security code is incorrect.', 'cvc'],
-      [{ card_number: '5555 5555 5555 4444' }, 'Your card was declined. This page is in test mode: use the test card 4242 4242 4242 4242.', 'card_number'],
+      [
+        { card_number: '5555 5555 5555 4444' },
+        'Your card was declined. This page is in test mode: use the test card 4242 4242 4242 4242.',
+        'card_number',
+      ],
     ];
     for (const [card, message, field] of cases) {
       const res = await pay(id, card);
@@ -132,11 +163,20 @@ describe('payment pages', () => {
     const empty = await pay(es.id, { card_number: '', lang: 'es' });
     assert.equal(alertOf(await empty.text()), 'Introduce el número de tu tarjeta.');
     const declined = await pay(es.id, { card_number: '4000 0000 0000 0002', lang: 'es' });
-    assert.equal(alertOf(await declined.text()), 'Tu tarjeta ha sido rechazada. No se ha cobrado nada. Revisa los datos de la tarjeta o prueba con otra.');
+    assert.equal(
+      alertOf(await declined.text()),
+      'Tu tarjeta ha sido rechazada. No se ha cobrado nada. Revisa los datos de la tarjeta o prueba con otra.',
+    );
     const paid = await pay(es.id, { lang: 'es' });
     const location = paid.headers.get('location') ?? '';
-    assert.equal(location, `${BASE}/payment_success_final.php?payment_id=${es.id}`, 'the address the app watches is unchanged');
-    const success = await (await fetch(w.s.origin + location, { headers: { 'accept-language': 'en' } })).text();
+    assert.equal(
+      location,
+      `${BASE}/payment_success_final.php?payment_id=${es.id}`,
+      'the address the app watches is unchanged',
+    );
+    const success = await (
+      await fetch(w.s.origin + location, { headers: { 'accept-language': 'en' } })
+    ).text();
     assert.match(success, /<h1>Pago realizado<\/h1>/);
 
     const byBrowser = await openForm('7', '', { 'accept-language': 'fr-FR, es;q=0.8, en;q=0.5' });

@@ -149,7 +149,8 @@ const es: PageTexts = {
   declinedTitle: 'Pago rechazado',
   declinedLine: 'Tu tarjeta ha sido rechazada. No se ha cobrado nada.',
   tryAnother: 'Prueba con otra tarjeta.',
-  declinedOnForm: 'Tu tarjeta ha sido rechazada. No se ha cobrado nada. Revisa los datos de la tarjeta o prueba con otra.',
+  declinedOnForm:
+    'Tu tarjeta ha sido rechazada. No se ha cobrado nada. Revisa los datos de la tarjeta o prueba con otra.',
   missing: {
     number: 'Introduce el número de tu tarjeta.',
     expiry: 'Introduce la fecha de caducidad de tu tarjeta.',
@@ -160,7 +161,8 @@ const es: PageTexts = {
     expiry: 'La fecha de caducidad de tu tarjeta no es correcta.',
     expired: 'Tu tarjeta ha caducado.',
     cvc: 'El código de seguridad de tu tarjeta no es correcto.',
-    notTestCard: 'Tu tarjeta ha sido rechazada. Esta página está en modo de prueba: usa la tarjeta de prueba 4242 4242 4242 4242.',
+    notTestCard:
+      'Tu tarjeta ha sido rechazada. Esta página está en modo de prueba: usa la tarjeta de prueba 4242 4242 4242 4242.',
   },
 };
 
