@@ -101,7 +101,14 @@ function formPage(s: FormState, nonce: string, testMode: boolean): string {
   return page(t.cardPayment, body, nonce, FORM_SCRIPT, s.lang);
 }
 
-function resultPage(ok: boolean, title: string, lines: string[], nonce: string, lang: PageLang, extra = ''): string {
+function resultPage(
+  ok: boolean,
+  title: string,
+  lines: string[],
+  nonce: string,
+  lang: PageLang,
+  extra = '',
+): string {
   const body = `
 <section class="card result" aria-label="${esc(title)}">
   <div class="icon ${ok ? 'ok' : 'bad'}" aria-hidden="true">${ok ? '✓' : '✕'}</div>
@@ -174,31 +181,42 @@ export function registerPaymentPages(app: FastifyInstance, deps: PaymentPageDeps
         })
         .execute();
       remember(id, lang);
-      return securityHeaders(reply, nonce).send(formPage({ paymentId: id, cents, lang }, nonce, processor.testMode));
+      return securityHeaders(reply, nonce).send(
+        formPage({ paymentId: id, cents, lang }, nonce, processor.testMode),
+      );
     });
 
     scope.post(`${PAYMENT_BASE}/charge.php`, async (req, reply) => {
       const nonce = randomBytes(12).toString('base64');
       const b = (req.body ?? {}) as Record<string, unknown>;
-      const field = (k: string, max: number) => (typeof b[k] === 'string' ? (b[k] as string).slice(0, max) : '');
+      const field = (k: string, max: number) =>
+        typeof b[k] === 'string' ? (b[k] as string).slice(0, max) : '';
       const paymentId = field('payment_id', 40);
-      const lang = langFromKey(b.lang) ?? langOf.get(paymentId) ?? pickLang(undefined, req.headers['accept-language']);
+      const lang =
+        langFromKey(b.lang) ?? langOf.get(paymentId) ?? pickLang(undefined, req.headers['accept-language']);
       const t = PAGE_TEXTS[lang];
       const row = ID_RE.test(paymentId)
         ? await db.selectFrom('payments').selectAll().where('payment_id', '=', paymentId).executeTakeFirst()
         : undefined;
       if (!row) {
-        return securityHeaders(reply.code(404), nonce).send(resultPage(false, t.notFoundTitle, [t.expiredLine], nonce, lang));
+        return securityHeaders(reply.code(404), nonce).send(
+          resultPage(false, t.notFoundTitle, [t.expiredLine], nonce, lang),
+        );
       }
       remember(paymentId, lang);
-      if (row.status === 'succeeded') return reply.redirect(`${PAYMENT_BASE}/payment_success_final.php?payment_id=${row.payment_id}`, 303);
+      if (row.status === 'succeeded')
+        return reply.redirect(`${PAYMENT_BASE}/payment_success_final.php?payment_id=${row.payment_id}`, 303);
       // payments declined before a declined card could be corrected on the form
       if (row.status === 'declined') return reply.redirect(cancelHref(lang, 'declined'), 303);
       const name = field('card_name', 60);
       const expText = field('exp', 10);
       const form = (error: string, invalid?: FormState['invalid'], code = 200) =>
         securityHeaders(reply.code(code), nonce).send(
-          formPage({ paymentId, cents: row.amount_cents, lang, name, exp: expText, error, invalid }, nonce, processor.testMode),
+          formPage(
+            { paymentId, cents: row.amount_cents, lang, name, exp: expText, error, invalid },
+            nonce,
+            processor.testMode,
+          ),
         );
       if (charging.has(paymentId)) return form(t.alreadyProcessing, undefined, 409);
       const number = field('card_number', 30);
@@ -220,7 +238,13 @@ export function registerPaymentPages(app: FastifyInstance, deps: PaymentPageDeps
         if (result.ok) {
           await db
             .updateTable('payments')
-            .set({ status: 'succeeded', card_brand: result.brand, card_last4: result.last4, processor_ref: result.chargeId, updated_at: now() })
+            .set({
+              status: 'succeeded',
+              card_brand: result.brand,
+              card_last4: result.last4,
+              processor_ref: result.chargeId,
+              updated_at: now(),
+            })
             .where('payment_id', '=', paymentId)
             .where('status', '=', 'pending')
             .execute();
@@ -230,7 +254,8 @@ export function registerPaymentPages(app: FastifyInstance, deps: PaymentPageDeps
         // card or try another; only Cancel ends it.
         if (result.kind === 'declined') return form(t.declinedOnForm, 'card_number');
         const problem = result.problem;
-        const invalid = problem === 'expiry' || problem === 'expired' ? 'exp' : problem === 'cvc' ? 'cvc' : 'card_number';
+        const invalid =
+          problem === 'expiry' || problem === 'expired' ? 'exp' : problem === 'cvc' ? 'cvc' : 'card_number';
         return form(problem ? t.problems[problem] : result.message, invalid);
       } finally {
         charging.delete(paymentId);
@@ -247,7 +272,9 @@ export function registerPaymentPages(app: FastifyInstance, deps: PaymentPageDeps
         ? await db.selectFrom('payments').selectAll().where('payment_id', '=', id).executeTakeFirst()
         : undefined;
       if (!row || row.status !== 'succeeded') {
-        return securityHeaders(reply.code(404), nonce).send(resultPage(false, t.notFoundTitle, [t.noCompletedLine], nonce, lang));
+        return securityHeaders(reply.code(404), nonce).send(
+          resultPage(false, t.notFoundTitle, [t.noCompletedLine], nonce, lang),
+        );
       }
       const lines = [
         t.charged(money(row.amount_cents), row.card_brand ?? 'card', row.card_last4 ?? '····'),

@@ -104,11 +104,17 @@ export class TestCardProcessor implements CardProcessor {
     const problem = cardProblem(req.card, this.now());
     if (problem) return { ok: false, kind: 'invalid', message: PROBLEM_MESSAGES[problem], problem };
     const digits = cardDigits(req.card.number);
-    if (digits === '4000000000000002') return { ok: false, kind: 'declined', message: 'Your card was declined.' };
+    if (digits === '4000000000000002')
+      return { ok: false, kind: 'declined', message: 'Your card was declined.' };
     if (digits !== '4242424242424242') {
       return { ok: false, kind: 'invalid', message: PROBLEM_MESSAGES.notTestCard, problem: 'notTestCard' };
     }
     counter += 1;
-    return { ok: true, chargeId: `test_ch_${Date.now().toString(36)}${counter}`, brand: cardBrand(digits), last4: digits.slice(-4) };
+    return {
+      ok: true,
+      chargeId: `test_ch_${Date.now().toString(36)}${counter}`,
+      brand: cardBrand(digits),
+      last4: digits.slice(-4),
+    };
   }
 }
