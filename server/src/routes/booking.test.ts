@@ -121,7 +121,7 @@ describe('add_booking.php', () => {
 
 describe('booking without the payment page', () => {
   test('is accepted only while the display switch hides payments; web devices get the push through the relay', async () => {
-    const hidden = await startWorld({ settings: { socialStatus: 1, env: { PUSH_SERVICE_DELAY_MS: '0' } } });
+    const hidden = await startWorld({ settings: { socialStatus: 1, pushServiceDelayMs: 0 } });
     try {
       const relay = pushRelay(hidden.services);
       const player = relay.register('app');

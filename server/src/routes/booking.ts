@@ -8,7 +8,6 @@ import type { Db } from '../db/index.js';
 import type { Services } from '../services.js';
 import { serve } from '../http/endpoint.js';
 import { Refusal } from '../http/refusal.js';
-import { envNumber } from '../settings.js';
 import { PushRelay } from '../push/relay.js';
 import { registerPushRoutes } from '../push/routes.js';
 import { registerPaymentPages } from '../payments/pages.js';
@@ -193,8 +192,8 @@ export interface BookingOptions {
 export async function registerBookingRoutes(app: FastifyInstance, services: Services, opts: BookingOptions = {}): Promise<void> {
   const { db } = services;
   const relay = pushRelay(services);
-  const relayDelay = envNumber(services.settings.env, 'PUSH_SERVICE_DELAY_MS', 3000);
-  registerPushRoutes(app, relay, { keepAliveMs: envNumber(services.settings.env, 'PUSH_KEEPALIVE_MS', 15_000) });
+  const relayDelay = services.settings.pushServiceDelayMs;
+  registerPushRoutes(app, relay, { keepAliveMs: services.settings.pushKeepaliveMs });
   registerPaymentPages(app, {
     db,
     processor: opts.processor ?? new TestCardProcessor(() => services.clock()),

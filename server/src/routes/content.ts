@@ -4,15 +4,11 @@ import { endpoints } from '@kerbnest/protocol';
 import type { Services } from '../services.js';
 import { serve } from '../http/endpoint.js';
 import { Refusal } from '../http/refusal.js';
-import { envNumber, envText } from '../settings.js';
 import { loadUserDetails } from '../auth/users.js';
 
 export async function registerContentRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const { db } = services;
-  const env = services.settings.env;
-  const supportEmail = envText(env, 'SUPPORT_EMAIL', 'support@kerbnest.example');
-  const fromName = envText(env, 'MAIL_FROM_NAME', 'Kerbnest');
-  const jobTtl = envNumber(env, 'MAIL_JOB_TTL_MS', 24 * 3_600_000);
+  const { supportEmail, mailFromName: fromName, mailJobTtlMs: jobTtl } = services.settings;
 
   serve(app, services, endpoints['get_all_content.php'], async () => {
     const rows = await db

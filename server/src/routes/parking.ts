@@ -3,7 +3,6 @@
  * image folders. Also the time-zone helpers that opening hours and bookings use.
  */
 import { createRequire } from 'node:module';
-import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { FastifyInstance } from 'fastify';
 import type SQLite from 'better-sqlite3';
@@ -13,7 +12,6 @@ import type { Db } from '../db/index.js';
 import type { Services } from '../services.js';
 import { JsonText, serve } from '../http/endpoint.js';
 import { Refusal } from '../http/refusal.js';
-import { envNumber } from '../settings.js';
 import { registerImageRoutes } from '../images/routes.js';
 import { acceptUpload, ImageRejected } from '../images/store.js';
 
@@ -539,13 +537,8 @@ const notFoundPark = ['This car park could not be found.', 'No se ha encontrado 
 
 export async function registerParkingRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const { db, sqlite } = services;
-  const env = services.settings.env;
-  const radius = envNumber(env, 'NEARBY_RADIUS_MILES', 25);
-  const limit = Math.max(1, Math.floor(envNumber(env, 'NEARBY_LIMIT', 50)));
-  const listLimit = Math.max(1, Math.floor(envNumber(env, 'ALL_PARKING_LIMIT', 1000)));
-  // six threads answered a loaded 1 M car-park search 10-20 % faster than four (the main thread and the system keep two cores)
-  const workers = Math.floor(envNumber(env, 'NEARBY_WORKERS', Math.min(6, Math.max(0, availableParallelism() - 2))));
-  const search = new NearbyPool(sqlite, workers);
+  const { nearbyRadiusMiles: radius, nearbyLimit: limit, allParkingLimit: listLimit } = services.settings;
+  const search = new NearbyPool(sqlite, services.settings.nearbyWorkers);
   app.addHook('onClose', () => search.close());
   // the search reads car parks at random places of the file: map it instead of copying pages
   if (!sqlite.memory) sqlite.pragma('mmap_size = 1073741824');

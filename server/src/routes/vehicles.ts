@@ -4,7 +4,6 @@ import { endpoints } from '@kerbnest/protocol';
 import type { Services } from '../services.js';
 import { serve } from '../http/endpoint.js';
 import { Refusal } from '../http/refusal.js';
-import { envNumber } from '../settings.js';
 import { loadUserDetails } from '../auth/users.js';
 import { parseId } from './parking.js';
 
@@ -19,7 +18,7 @@ const M = {
 
 export async function registerVehicleRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const { db } = services;
-  const maxCars = envNumber(services.settings.env, 'MAX_CARS_PER_USER', 20);
+  const maxCars = services.settings.maxCarsPerUser;
 
   const make = async (vehicleId: string) => {
     const v = await db.selectFrom('vehicles').selectAll().where('vehicle_id', '=', parseId(vehicleId)).executeTakeFirst();
