@@ -36,10 +36,12 @@ function nearbySettings(s: Settings) {
 async function serve(): Promise<void> {
   const { buildApp } = await import('../src/app.js');
   const { settingsFromEnv } = await import('../src/settings.js');
+  const { sqliteOf } = await import('../src/db/index.js');
   const { BENCH_BOX, positionInBox, randomSource } = await import('../src/seed/generator.js');
   const dir = mkdtempSync(path.join(tmpdir(), 'kerbnest-bench-'));
   const app = await buildApp({ database: path.join(dir, 'bench.db'), settings: { ...nearbySettings(settingsFromEnv()), logLevel: 'silent', devMode: false } });
-  const { sqlite, db, auth } = app.services;
+  const { db, auth } = app.services;
+  const sqlite = sqliteOf(db)!;
 
   const t0 = Date.now();
   const rnd = randomSource(42);

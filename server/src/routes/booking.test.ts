@@ -1,7 +1,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { isRefusal, paidPayment, replyOf, startWorld, type TestWorld } from '../seed/testData.js';
-import { bookingTotal, pushRelay } from './booking.js';
+import { isRefusal, paidPayment, replyOf, startWorld, type TestWorld } from '../../test/testData.js';
+import { bookingTotal } from './booking/price.js';
+import { pushRelay } from './booking/notify.js';
 
 let w: TestWorld;
 before(async () => {

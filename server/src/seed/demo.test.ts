@@ -1,7 +1,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { endpoints } from '@kerbnest/protocol';
-import { startTestServer, type TestServer } from '../http/testServer.js';
+import { startTestServer, type TestServer } from '../../test/testServer.js';
 import { createHmac } from 'node:crypto';
 import { DEMO_MOBILE, demoPassword, seedDemo, seedDemoIfEmpty } from './demo.js';
 
