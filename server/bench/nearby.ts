@@ -29,6 +29,7 @@ import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 
@@ -180,8 +181,12 @@ async function serve(root: string): Promise<void> {
     rmSync(dir, { recursive: true, force: true });
     process.exit(0);
   };
+  // the main thread's busy time (event-loop utilisation) over a load, asked for by the load generator
+  let mark = performance.eventLoopUtilization();
   process.on('message', (m) => {
     if (m === 'stop') void stop();
+    if (m === 'busy-start') mark = performance.eventLoopUtilization();
+    if (m === 'busy-stop') process.send?.({ busyMs: performance.eventLoopUtilization(mark).active });
   });
   process.on('disconnect', () => void stop());
 }
@@ -191,6 +196,7 @@ interface Figures {
   p99: number;
   mean: number;
   rps: number;
+  total: number;
   errors: number;
 }
 
@@ -203,6 +209,7 @@ function run(opts: autocannon.Options): Promise<Figures> {
         p99: r.latency.p99,
         mean: r.latency.average,
         rps: r.requests.average,
+        total: r.requests.total,
         errors: r.errors + r.non2xx,
       });
     });
@@ -228,6 +235,8 @@ interface Results {
   minimal: Figures;
   nearby: Figures;
   history: Figures;
+  /** the service's main-thread time per history request */
+  historyMainMs: number;
   nearbyWithReaders: Figures;
   readers: Figures;
 }
@@ -294,7 +303,13 @@ async function measure(root: string): Promise<Results> {
     url: `${origin}/app/webservice/get_all_vehicle.php?user_id=${ready.userId}`,
   });
   const nearby = await run(nearbyLoad);
+  child.send('busy-start');
   const history = await run({ url: historyUrl, headers, connections: 1, duration: SECONDS });
+  const busy = new Promise<number>((resolve) =>
+    child.once('message', (m) => resolve((m as { busyMs: number }).busyMs)),
+  );
+  child.send('busy-stop');
+  const historyMainMs = (await busy) / Math.max(1, history.total);
 
   const reader = fork(self, ['readers'], {
     execArgv: ['--import', 'tsx'],
@@ -320,6 +335,7 @@ async function measure(root: string): Promise<Results> {
     minimal,
     nearby,
     history,
+    historyMainMs,
     nearbyWithReaders,
     readers: readersResult,
   };
@@ -342,6 +358,7 @@ function report(names: string[], all: Results[]): string {
       (r) => `${r.historyRecords} (${Math.round(r.historyBytes / 1024)} KB)`,
     ],
     ['history, 1 reader: per request (mean)', (r) => ms(r.history.mean)],
+    ['history, 1 reader: main-thread time per request', (r) => ms(r.historyMainMs)],
     ['history, 1 reader: median / p99', (r) => `${ms(r.history.p50)} / ${ms(r.history.p99)}`],
     [`nearby with ${READERS} history readers: throughput`, (r) => rps(r.nearbyWithReaders.rps)],
     [

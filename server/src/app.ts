@@ -66,7 +66,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     bodyLimit: 1024 * 1024,
     // one line per request only when asked for (LOG_LEVEL=debug)
-    logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(settings.logLevel) }),
+    logController: new LogController({
+      disableRequestLogging: !['debug', 'trace'].includes(settings.logLevel),
+    }),
     // form field names come from outside: never let them reach object prototypes
     onProtoPoisoning: 'error',
   });
@@ -86,6 +88,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const services: Services = {
     db,
     nearby: hot.nearby,
+    history: hot.history,
     settings,
     auth: createAuth(db, settings, clock, social, hot.sessions),
     clock,
@@ -117,7 +120,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         return reply
           .code(204)
           .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-          .header('access-control-allow-headers', 'Authorization, Content-Type, Accept, Cache-Control, Pragma, Expires')
+          .header(
+            'access-control-allow-headers',
+            'Authorization, Content-Type, Accept, Cache-Control, Pragma, Expires',
+          )
           .header('access-control-max-age', '600')
           .send();
       }
@@ -131,12 +137,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     const e = err as { statusCode?: unknown; message?: string };
     const status = typeof e.statusCode === 'number' && e.statusCode >= 400 ? e.statusCode : 500;
     if (status >= 500) req.log.error({ err, url: req.url }, 'request failed');
-    return reply.code(status).send({ ok: false, error: status >= 500 ? 'internal error' : (e.message ?? 'bad request') });
+    return reply
+      .code(status)
+      .send({ ok: false, error: status >= 500 ? 'internal error' : (e.message ?? 'bad request') });
   });
 
   await registerWeb(app, services, (req, reply) => {
     if (req.url.startsWith(BASE_PATH) || req.url === BASE_PATH.slice(0, -1)) {
-      return reply.code(404).type('application/json; charset=utf-8').send(refusalBody(messages.unknown[0], messages.unknown[1]));
+      return reply
+        .code(404)
+        .type('application/json; charset=utf-8')
+        .send(refusalBody(messages.unknown[0], messages.unknown[1]));
     }
     return reply.code(404).send({ ok: false, error: 'not found' });
   });

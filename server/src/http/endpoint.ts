@@ -36,16 +36,26 @@ export interface EndpointContext {
 /**
  * A reply value that is already JSON text (made where the data was read, e.g.
  * a search's list built by a worker thread): written into the reply as it
- * stands instead of being serialised again.
+ * stands instead of being serialised again. As UTF-8 bytes (a large text
+ * handed over by a worker thread without a copy) it is written as they are.
  */
 export class JsonText {
-  constructor(readonly text: string) {}
+  constructor(readonly text: string | Uint8Array) {}
+
+  /** the text as a string */
+  toString(): string {
+    const t = this.text;
+    return typeof t === 'string' ? t : Buffer.from(t.buffer, t.byteOffset, t.byteLength).toString('utf8');
+  }
 }
 
 /** What a handler answers: payload fields, optionally the message `msg` ([english, spanish]). */
 export type ReplyBody = { msg?: readonly [string, string] | string[] } & Record<string, unknown>;
 
-export type Handler<E extends EndpointDef> = (fields: RequestOf<E>, ctx: EndpointContext) => Promise<ReplyBody>;
+export type Handler<E extends EndpointDef> = (
+  fields: RequestOf<E>,
+  ctx: EndpointContext,
+) => Promise<ReplyBody>;
 
 export interface Variant<E extends EndpointDef = EndpointDef> {
   def: E;
@@ -70,7 +80,14 @@ async function readMultipart(req: FastifyRequest, services: Services): Promise<R
   let file: Upload | null = null;
   const { maxUploadBytes, maxFieldBytes } = services.settings;
   const parts = req.parts({
-    limits: { fileSize: maxUploadBytes, files: 1, fields: 60, parts: 62, fieldSize: maxFieldBytes, fieldNameSize: 100 },
+    limits: {
+      fileSize: maxUploadBytes,
+      files: 1,
+      fields: 60,
+      parts: 62,
+      fieldSize: maxFieldBytes,
+      fieldNameSize: 100,
+    },
   });
   for await (const part of parts) {
     if (part.type === 'file') {
@@ -156,18 +173,32 @@ function validate(checks: Checks, raw: RawRequest): Record<string, string> {
   return out;
 }
 
-/** The JSON text of a success envelope: the same text as `JSON.stringify` of the whole object, with `JsonText` values written as they stand. */
-export function envelopeJson(msg: readonly string[], payload: Record<string, unknown>): string {
+/**
+ * The JSON text of a success envelope: the same text as `JSON.stringify` of
+ * the whole object, with `JsonText` values written as they stand. A string, or
+ * UTF-8 bytes when a value was given as bytes.
+ */
+export function envelopeJson(msg: readonly string[], payload: Record<string, unknown>): string | Buffer {
   // a payload field named like an envelope key takes that key's place: the general way
-  const full: Record<string, unknown> = 'success' in payload || 'msg' in payload ? { success: 'true', msg, ...payload } : payload;
+  const full: Record<string, unknown> =
+    'success' in payload || 'msg' in payload ? { success: 'true', msg, ...payload } : payload;
   let out = full === payload ? '{"success":"true","msg":' + JSON.stringify(msg) : '';
+  let bytes: Uint8Array[] | null = null;
   for (const k in full) {
     const v = full[k];
     const text = v instanceof JsonText ? v.text : JSON.stringify(v);
     // JSON.stringify leaves out keys whose value has no JSON form (undefined, functions)
-    if (text !== undefined) out += (out === '' ? '{' : ',') + JSON.stringify(k) + ':' + text;
+    if (text === undefined) continue;
+    out += (out === '' && bytes === null ? '{' : ',') + JSON.stringify(k) + ':';
+    if (typeof text === 'string') out += text;
+    else {
+      (bytes ??= []).push(Buffer.from(out), text);
+      out = '';
+    }
   }
-  return out + '}';
+  if (bytes === null) return out + '}';
+  bytes.push(Buffer.from(out + '}'));
+  return Buffer.concat(bytes);
 }
 
 /** The envelope as an object (`JsonText` values parsed), for checking it against the catalogue. */
@@ -175,12 +206,16 @@ function envelopeObject(msg: readonly string[], payload: Record<string, unknown>
   const full: Record<string, unknown> = { success: 'true', msg };
   for (const k in payload) {
     const v = payload[k];
-    full[k] = v instanceof JsonText ? JSON.parse(v.text) : v;
+    full[k] = v instanceof JsonText ? JSON.parse(v.toString()) : v;
   }
   return full;
 }
 
-function send(reply: FastifyReply, status: number, body: Record<string, unknown> | string): FastifyReply {
+function send(
+  reply: FastifyReply,
+  status: number,
+  body: Record<string, unknown> | string | Buffer,
+): FastifyReply {
   return reply
     .code(status)
     .header('cache-control', 'no-cache, no-store, must-revalidate')
@@ -189,7 +224,12 @@ function send(reply: FastifyReply, status: number, body: Record<string, unknown>
 }
 
 /** Answers an error as a refusal envelope (used by the endpoint wrapper and the app's error handler). */
-export function sendFailure(services: Services, req: FastifyRequest, reply: FastifyReply, err: unknown): FastifyReply {
+export function sendFailure(
+  services: Services,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  err: unknown,
+): FastifyReply {
   if (err instanceof Refusal) return send(reply, err.status, refusalBody(err.en, err.es, err.extra));
   if (err instanceof BadInput) {
     req.log.info({ url: req.url, reason: err.message }, 'request refused');
@@ -224,7 +264,8 @@ export function serveVariants(app: FastifyInstance, services: Services, variants
           if (err instanceof Refusal || err instanceof BadInput || typeof status === 'number') throw err;
           throw invalid(`unreadable body: ${(err as Error)?.message ?? String(err)}`);
         });
-        const variant = variants.find((v) => !v.match || v.match(raw.fields)) ?? variants[variants.length - 1];
+        const variant =
+          variants.find((v) => !v.match || v.match(raw.fields)) ?? variants[variants.length - 1];
         const def = variant.def;
         const fields = validate(checks.get(def) as Checks, raw);
         const token = services.auth.requestToken(req);
@@ -236,7 +277,11 @@ export function serveVariants(app: FastifyInstance, services: Services, variants
         const texts = msg ? [...msg] : ['', ''];
         if (services.settings.devMode) {
           const check = def.reply.safeParse(envelopeObject(texts, payload));
-          if (!check.success) req.log.error({ file: def.file, issues: check.error.issues }, 'reply does not match the catalogue');
+          if (!check.success)
+            req.log.error(
+              { file: def.file, issues: check.error.issues },
+              'reply does not match the catalogue',
+            );
         }
         return send(reply, 200, envelopeJson(texts, payload));
       } catch (err) {
@@ -247,6 +292,11 @@ export function serveVariants(app: FastifyInstance, services: Services, variants
 }
 
 /** Registers an endpoint of the catalogue. */
-export function serve<E extends EndpointDef>(app: FastifyInstance, services: Services, def: E, handler: Handler<E>): void {
+export function serve<E extends EndpointDef>(
+  app: FastifyInstance,
+  services: Services,
+  def: E,
+  handler: Handler<E>,
+): void {
   serveVariants(app, services, [{ def, handler: handler as Handler<EndpointDef> }]);
 }
