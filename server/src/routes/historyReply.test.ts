@@ -9,6 +9,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { sqliteOf } from '../db/index.js';
 import { CENTRE, replyOf, startWorld, T0, type TestWorld } from '../../test/testData.js';
 
 const H = 3_600_000;
@@ -174,6 +175,41 @@ for (const where of ['in memory (answered by this thread)', 'in a file (answered
         texts.push(r.text);
       }
       assert.equal(texts.join('\n'), DETAILS);
+    });
+
+    test('every booking is listed, however many, newest first', async () => {
+      const sqlite = sqliteOf(w.services.db)!;
+      const ins = sqlite.prepare(
+        `INSERT INTO bookings (booking_number, user_id, parking_user_id, plan_id, plan_type, hours, plan_price, amount, user_vehicle_id,
+           car_name, car_model, car_number, start_date_time, start_at, end_at, created_at)
+         VALUES (?, ?, ?, 1, 0, 1, '3', '3.00', 1, 'Toyota', 'Corolla', 'ALICE-1234', '2025-01-01 10:00', ?, ?, ?)`,
+      );
+      sqlite.transaction(() => {
+        for (let i = 0; i < 1200; i++)
+          ins.run(
+            `KN${5000 + i}`,
+            w.alice.id,
+            i % 2 ? w.parks.a : w.parks.b,
+            T0 - i * H,
+            T0 - i * H + H,
+            T0 - i * H - H,
+          );
+      })();
+      const r = replyOf(
+        'get_all_booking.php',
+        await w.call('get_all_booking.php', { user_id: String(w.alice.id) }, w.alice.token),
+      );
+      const list = r.user_booking_arr as { booking_id: number; parking_details: { name: string } }[];
+      assert.equal(list.length, 1204);
+      assert.ok(
+        list.every((b, i) => i === 0 || b.booking_id < list[i - 1].booking_id),
+        'newest first',
+      );
+      assert.deepEqual(
+        list.slice(-4).map((b) => b.booking_id),
+        ids.slice().reverse(),
+      );
+      assert.deepEqual([list[0].parking_details.name, list[1].parking_details.name], ['Alpha', 'Bravo']);
     });
   });
 }
