@@ -237,6 +237,9 @@ interface Results {
   history: Figures;
   /** the service's main-thread time per history request */
   historyMainMs: number;
+  /** get_all_parking.php (its first 1,000 car parks) */
+  allParking: Figures;
+  allParkingMainMs: number;
   nearbyWithReaders: Figures;
   readers: Figures;
 }
@@ -303,13 +306,20 @@ async function measure(root: string): Promise<Results> {
     url: `${origin}/app/webservice/get_all_vehicle.php?user_id=${ready.userId}`,
   });
   const nearby = await run(nearbyLoad);
-  child.send('busy-start');
-  const history = await run({ url: historyUrl, headers, connections: 1, duration: SECONDS });
-  const busy = new Promise<number>((resolve) =>
-    child.once('message', (m) => resolve((m as { busyMs: number }).busyMs)),
+  /** one client asking back to back: its figures and the service's main-thread time per request */
+  const oneReader = async (url: string): Promise<[Figures, number]> => {
+    child.send('busy-start');
+    const f = await run({ url, headers, connections: 1, duration: SECONDS });
+    const busy = new Promise<number>((resolve) =>
+      child.once('message', (m) => resolve((m as { busyMs: number }).busyMs)),
+    );
+    child.send('busy-stop');
+    return [f, (await busy) / Math.max(1, f.total)];
+  };
+  const [history, historyMainMs] = await oneReader(historyUrl);
+  const [allParking, allParkingMainMs] = await oneReader(
+    `${origin}/app/webservice/get_all_parking.php?user_id=${ready.userId}`,
   );
-  child.send('busy-stop');
-  const historyMainMs = (await busy) / Math.max(1, history.total);
 
   const reader = fork(self, ['readers'], {
     execArgv: ['--import', 'tsx'],
@@ -336,6 +346,8 @@ async function measure(root: string): Promise<Results> {
     nearby,
     history,
     historyMainMs,
+    allParking,
+    allParkingMainMs,
     nearbyWithReaders,
     readers: readersResult,
   };
@@ -359,6 +371,8 @@ function report(names: string[], all: Results[]): string {
     ],
     ['history, 1 reader: per request (mean)', (r) => ms(r.history.mean)],
     ['history, 1 reader: main-thread time per request', (r) => ms(r.historyMainMs)],
+    ['get_all_parking.php, 1 reader: per request (mean)', (r) => ms(r.allParking.mean)],
+    ['get_all_parking.php, 1 reader: main-thread time', (r) => ms(r.allParkingMainMs)],
     ['history, 1 reader: median / p99', (r) => `${ms(r.history.p50)} / ${ms(r.history.p99)}`],
     [`nearby with ${READERS} history readers: throughput`, (r) => rps(r.nearbyWithReaders.rps)],
     [
@@ -371,7 +385,7 @@ function report(names: string[], all: Results[]): string {
       'errors (all loads)',
       (r) =>
         String(
-          [r.trivial, r.minimal, r.nearby, r.history, r.nearbyWithReaders, r.readers].reduce(
+          [r.trivial, r.minimal, r.nearby, r.history, r.allParking, r.nearbyWithReaders, r.readers].reduce(
             (n, f) => n + f.errors,
             0,
           ),

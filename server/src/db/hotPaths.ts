@@ -30,7 +30,8 @@ export interface SessionLookup {
 
 export interface HotPaths {
   nearby: NearbyFinder;
-  history: HistoryReader;
+  /** the database's own way to read the history (else the statements of `history/reader.ts`, through Kysely) */
+  history?: HistoryReader;
   sessions: SessionLookup;
   /** lets go of what the hot paths hold (threads, connections) */
   close(): Promise<void>;

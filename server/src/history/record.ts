@@ -59,9 +59,12 @@ export type ParkRow = [
   time_zone: string,
 ];
 
+/** Car parks as the records show them: a `WHERE` follows. */
+export const PARK_COLUMNS =
+  'SELECT user_id, name, image, address, latitude, longitude, time_zone FROM car_parks';
+
 /** The car parks of the bookings of the user `?`. */
-export const PARK_ROWS = `SELECT user_id, name, image, address, latitude, longitude, time_zone FROM car_parks
-  WHERE user_id IN (SELECT parking_user_id FROM bookings WHERE user_id = ?)`;
+export const PARK_ROWS = `${PARK_COLUMNS} WHERE user_id IN (SELECT parking_user_id FROM bookings WHERE user_id = ?)`;
 
 /** What a booking at a car park that is gone shows. */
 const NO_PARK: ParkRow = [0, '', null, '', 0, 0, 'UTC'];

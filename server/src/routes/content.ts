@@ -4,7 +4,10 @@ import { Refusal } from '../http/refusal.js';
 import { loadUserDetails } from '../auth/users.js';
 import type { Fields } from './shared.js';
 
-export async function getAllContent(_f: Fields<'get_all_content.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+export async function getAllContent(
+  _f: Fields<'get_all_content.php'>,
+  ctx: EndpointContext,
+): Promise<ReplyBody> {
   const { services } = ctx;
   const { db } = services;
   const rows = await db
@@ -23,7 +26,14 @@ export async function contactUs(f: Fields<'contact_us.php'>, ctx: EndpointContex
   const now = services.clock().getTime();
   await db
     .insertInto('contact_messages')
-    .values({ user_id: userId, name: f.name, mobile: f.mobile, email: f.email, message: f.message, created_at: now })
+    .values({
+      user_id: userId,
+      name: f.name,
+      mobile: f.mobile,
+      email: f.email,
+      message: f.message,
+      created_at: now,
+    })
     .execute();
   const jobs = [
     {
@@ -39,12 +49,19 @@ export async function contactUs(f: Fields<'contact_us.php'>, ctx: EndpointContex
       fromName,
     },
   ];
-  for (const j of jobs) {
-    await db
-      .insertInto('mail_jobs')
-      .values({ email: j.email, mailsubject: j.mailsubject, mailcontent: j.mailcontent, from_name: j.fromName, created_at: now, sent_at: null })
-      .execute();
-  }
+  await db
+    .insertInto('mail_jobs')
+    .values(
+      jobs.map((j) => ({
+        email: j.email,
+        mailsubject: j.mailsubject,
+        mailcontent: j.mailcontent,
+        from_name: j.fromName,
+        created_at: now,
+        sent_at: null,
+      })),
+    )
+    .execute();
   return {
     msg: ['Thank you! Your message has been sent.', '¡Gracias! Tu mensaje se ha enviado.'],
     email_arr: jobs,
@@ -52,13 +69,21 @@ export async function contactUs(f: Fields<'contact_us.php'>, ctx: EndpointContex
 }
 
 /** Sends only a job this service created and has not sent yet: never an open relay. */
-export async function mailFunctionsSend(form: Fields<'mailFunctionsSend.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+export async function mailFunctionsSend(
+  form: Fields<'mailFunctionsSend.php'>,
+  ctx: EndpointContext,
+): Promise<ReplyBody> {
   const { services } = ctx;
   const { db } = services;
   const now = services.clock().getTime();
   // multipart forms carry line breaks as CR LF; jobs are stored with LF
   const lf = (t: string) => t.replace(/\r\n/g, '\n');
-  const f = { email: lf(form.email), mailsubject: lf(form.mailsubject), mailcontent: lf(form.mailcontent), fromName: lf(form.fromName) };
+  const f = {
+    email: lf(form.email),
+    mailsubject: lf(form.mailsubject),
+    mailcontent: lf(form.mailcontent),
+    fromName: lf(form.fromName),
+  };
   const job = await db
     .selectFrom('mail_jobs')
     .selectAll()
@@ -81,14 +106,21 @@ export async function mailFunctionsSend(form: Fields<'mailFunctionsSend.php'>, c
   try {
     await services.mailSender.send({ to: job.email, subject: job.mailsubject, text: job.mailcontent });
   } catch (e) {
-    await db.updateTable('mail_jobs').set({ sent_at: null }).where('mail_job_id', '=', job.mail_job_id).execute();
+    await db
+      .updateTable('mail_jobs')
+      .set({ sent_at: null })
+      .where('mail_job_id', '=', job.mail_job_id)
+      .execute();
     services.log.warn({ err: e, job: job.mail_job_id }, 'mail could not be sent');
     throw new Refusal('mail not send', 'correo no enviado');
   }
   return { msg: ['Mail Send Success', 'Correo enviado'] };
 }
 
-export async function notificationUpdate(f: Fields<'notification_update.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+export async function notificationUpdate(
+  f: Fields<'notification_update.php'>,
+  ctx: EndpointContext,
+): Promise<ReplyBody> {
   const { services } = ctx;
   const { db } = services;
   const userId = ctx.userId as number;

@@ -10,6 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sqliteOf } from '../db/index.js';
+import { historyReader } from '../history/reader.js';
 import { CENTRE, replyOf, startWorld, T0, type TestWorld } from '../../test/testData.js';
 
 const H = 3_600_000;
@@ -142,7 +143,11 @@ const DETAILS = [
   '{"success":"true","msg":["Booking details","Detalles de la reserva"],"user_booking_arr":{"booking_id":2,"booking_number":"KN1002","booking_status":2,"createtime":"1 Mar 2026, 6:59 PM","car_name":"Toyota","car_model":"Corolla","car_number":"ALICE-1234","plan_type":1,"hour":24,"plan_price":"9.99","amount":"8.49","promocode":"SAVE15","promocode_percentage":15,"txn_id":null,"start_date":"7 Mar 2026","start_time":"10:00 PM","end_time":"8 Mar 2026, 10:00 PM","start_date_time":"2026-03-07 22:00","end_date_time":"2026-03-08 22:00","parking_user_id":4,"parking_details":{"name":"Bravo","image":null,"ratings":"0.0","total_rating":0,"distance":0.868,"address":"Bravo Street 1, Madrid","latitude":40.4268,"longitude":-3.6938000000000004},"rating_arr":"NA"},"days":"NA","hours":"NA","minutes":"NA"}',
 ].join('\n');
 
-for (const where of ['in memory (answered by this thread)', 'in a file (answered by the search threads)']) {
+for (const where of [
+  'in memory (answered by this thread)',
+  'in a file (answered by the search threads)',
+  'read through Kysely (as one without a way of its own)',
+]) {
   describe(`the history replies, text for text: a database ${where}`, () => {
     let w: TestWorld;
     let ids: number[];
@@ -150,6 +155,7 @@ for (const where of ['in memory (answered by this thread)', 'in a file (answered
     before(async () => {
       if (where.includes('file')) dir = mkdtempSync(path.join(tmpdir(), 'kerbnest-history-'));
       w = await startWorld(dir ? { database: path.join(dir, 'h.db'), settings: { nearbyWorkers: 2 } } : {});
+      if (where.includes('Kysely')) w.services.history = historyReader(w.services.db);
       ids = await fixture(w);
     });
     after(async () => {
