@@ -150,7 +150,11 @@ async function seedUser(api: Api): Promise<AppUser> {
   await Promise.all(Array.from({ length: 16 }, worker));
   // the record as a login hands it out now that the profile is complete
   const login = await api.login(user.mobile, user.password);
-  return { ...user, session_token: String(login.session_token), user_details: login.user_details as AppUser['user_details'] };
+  return {
+    ...user,
+    session_token: String(login.session_token),
+    user_details: login.user_details as AppUser['user_details'],
+  };
 }
 
 // ---------------------------------------------------------------- the page
@@ -166,7 +170,10 @@ const visible = (page: Page, role: Parameters<Page['getByRole']>[0], name: strin
 async function openSelectCar(page: Page, user: AppUser): Promise<number> {
   await seedSession(page, appSession(user));
   await page.goto('/');
-  const marker = page.getByRole('button', { name: /miles away$/ }).filter({ visible: true }).first();
+  const marker = page
+    .getByRole('button', { name: /miles away$/ })
+    .filter({ visible: true })
+    .first();
   await marker.waitFor({ timeout: 30_000 });
   await marker.click();
   await visible(page, 'heading', 'Details').waitFor({ timeout: 15_000 });
@@ -176,7 +183,11 @@ async function openSelectCar(page: Page, user: AppUser): Promise<number> {
   const t0 = Date.now();
   await visible(page, 'button', 'Continue').click();
   await visible(page, 'heading', 'Select Car').waitFor({ timeout: 15_000 });
-  await page.getByRole('radio', { name: /BN\d{7}/ }).filter({ visible: true }).first().waitFor({ timeout: 60_000 });
+  await page
+    .getByRole('radio', { name: /BN\d{7}/ })
+    .filter({ visible: true })
+    .first()
+    .waitFor({ timeout: 60_000 });
   const shown = Date.now() - t0;
   await page.waitForTimeout(1500); // the slide and any rows drawn after the first frame
   return shown;
@@ -215,7 +226,8 @@ interface Sample {
   rows: number;
 }
 
-const carRows = (page: Page) => page.evaluate(() => document.querySelectorAll('[role="radio"][aria-label*=" BN"]').length);
+const carRows = (page: Page) =>
+  page.evaluate(() => document.querySelectorAll('[role="radio"][aria-label*=" BN"]').length);
 
 async function typeAndMeasure(page: Page): Promise<Sample[]> {
   const box = visible(page, 'textbox', 'Search here');
@@ -246,9 +258,17 @@ async function axeFindings(page: Page): Promise<string | null> {
   }
   await page.addScriptTag({ path: file });
   const found = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (o: unknown) => Promise<{ violations: { id: string; impact: string; nodes: unknown[] }[] }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (o: unknown) => Promise<{ violations: { id: string; impact: string; nodes: unknown[] }[] }>;
+        };
+      }
+    ).axe;
     const r = await axe.run({ resultTypes: ['violations'] });
-    return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id} (${v.nodes.length})`);
+    return r.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id} (${v.nodes.length})`);
   });
   return found.length ? found.join(', ') : 'none';
 }
@@ -300,7 +320,9 @@ async function measure(browser: Browser, build: Build, base: string, user: AppUs
     for (let r = 0; r < RUNS; r++) samples.push(...(await typeAndMeasure(page)));
     if (SHOTS) {
       fs.mkdirSync(artifacts, { recursive: true });
-      await page.screenshot({ path: path.join(artifacts, `select-car-${build.label.replace(/[^A-Za-z0-9_-]+/g, '-')}.png`) });
+      await page.screenshot({
+        path: path.join(artifacts, `select-car-${build.label.replace(/[^A-Za-z0-9_-]+/g, '-')}.png`),
+      });
     }
     const axe = await axeFindings(page);
     return { build, loadMs, samples, rowsAtLoad, axe };
@@ -315,29 +337,71 @@ async function measure(browser: Browser, build: Build, base: string, user: AppUs
 
 function report(results: Result[]): void {
   const col = 18;
-  const line = (label: string, cells: string[]) => console.log(label.padEnd(34) + cells.map((c) => c.padStart(col)).join(''));
-  console.log(`\nSelect Car, ${ROWS.toLocaleString('en')} cars, query "${QUERY}" typed then erased, ${RUNS} run(s), Chromium 390x844`);
-  line('', results.map((r) => r.build.label));
-  line('list shown after Continue', results.map((r) => `${r.loadMs} ms`));
-  line('car rows in the page at load', results.map((r) => String(r.rowsAtLoad)));
-  line('most car rows in the page', results.map((r) => String(Math.max(...r.samples.map((s) => s.rows)))));
-  line('key to next frame: median', results.map((r) => ms(median(r.samples.map((s) => s.frame)))));
-  line('key to next frame: max', results.map((r) => ms(Math.max(...r.samples.map((s) => s.frame)))));
-  line('key to frame painted: median', results.map((r) => ms(median(r.samples.map((s) => s.painted)))));
-  line('key to frame painted: max', results.map((r) => ms(Math.max(...r.samples.map((s) => s.painted)))));
-  line('  typing (narrower list): median', results.map((r) => ms(median(r.samples.filter((s) => s.key !== 'Backspace').map((s) => s.painted)))));
-  line('  erasing (wider list): median', results.map((r) => ms(median(r.samples.filter((s) => s.key === 'Backspace').map((s) => s.painted)))));
-  line('axe serious/critical', results.map((r) => r.axe ?? 'axe-core absent'));
+  const line = (label: string, cells: string[]) =>
+    console.log(label.padEnd(34) + cells.map((c) => c.padStart(col)).join(''));
+  console.log(
+    `\nSelect Car, ${ROWS.toLocaleString('en')} cars, query "${QUERY}" typed then erased, ${RUNS} run(s), Chromium 390x844`,
+  );
+  line(
+    '',
+    results.map((r) => r.build.label),
+  );
+  line(
+    'list shown after Continue',
+    results.map((r) => `${r.loadMs} ms`),
+  );
+  line(
+    'car rows in the page at load',
+    results.map((r) => String(r.rowsAtLoad)),
+  );
+  line(
+    'most car rows in the page',
+    results.map((r) => String(Math.max(...r.samples.map((s) => s.rows)))),
+  );
+  line(
+    'key to next frame: median',
+    results.map((r) => ms(median(r.samples.map((s) => s.frame)))),
+  );
+  line(
+    'key to next frame: max',
+    results.map((r) => ms(Math.max(...r.samples.map((s) => s.frame)))),
+  );
+  line(
+    'key to frame painted: median',
+    results.map((r) => ms(median(r.samples.map((s) => s.painted)))),
+  );
+  line(
+    'key to frame painted: max',
+    results.map((r) => ms(Math.max(...r.samples.map((s) => s.painted)))),
+  );
+  line(
+    '  typing (narrower list): median',
+    results.map((r) => ms(median(r.samples.filter((s) => s.key !== 'Backspace').map((s) => s.painted)))),
+  );
+  line(
+    '  erasing (wider list): median',
+    results.map((r) => ms(median(r.samples.filter((s) => s.key === 'Backspace').map((s) => s.painted)))),
+  );
+  line(
+    'axe serious/critical',
+    results.map((r) => r.axe ?? 'axe-core absent'),
+  );
   console.log('\nper key, first run (painted ms / car rows in the page):');
-  const keys = results[0].samples.slice(0, QUERY.length * 2).map((s) => (s.key === 'Backspace' ? '⌫' : s.key));
+  const keys = results[0].samples
+    .slice(0, QUERY.length * 2)
+    .map((s) => (s.key === 'Backspace' ? '⌫' : s.key));
   for (const r of results) {
-    const cells = r.samples.slice(0, QUERY.length * 2).map((s, i) => `${keys[i]} ${s.painted.toFixed(0)}/${s.rows}`);
+    const cells = r.samples
+      .slice(0, QUERY.length * 2)
+      .map((s, i) => `${keys[i]} ${s.painted.toFixed(0)}/${s.rows}`);
     console.log(`${r.build.label.padEnd(20)}${cells.join('  ')}`);
   }
   const goal = 16;
   for (const r of results) {
     const m = median(r.samples.map((s) => s.painted));
-    console.log(`${r.build.label}: median ${ms(m)} per key, goal at most ${goal} ms: ${m <= goal ? 'met' : 'missed'}`);
+    console.log(
+      `${r.build.label}: median ${ms(m)} per key, goal at most ${goal} ms: ${m <= goal ? 'met' : 'missed'}`,
+    );
   }
 }
 
@@ -345,9 +409,11 @@ async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_MISSING);
   const list = builds();
-  if (!process.env.BENCH_BUILDS && (await ensureWebBuild('bench')) !== 0) throw new Error('the web build failed');
+  if (!process.env.BENCH_BUILDS && (await ensureWebBuild('bench')) !== 0)
+    throw new Error('the web build failed');
   for (const b of list) {
-    if (!fs.existsSync(path.join(b.dir, 'index.html'))) throw new Error(`${b.label}: no web build in ${b.dir}`);
+    if (!fs.existsSync(path.join(b.dir, 'index.html')))
+      throw new Error(`${b.label}: no web build in ${b.dir}`);
   }
   fs.mkdirSync(artifacts, { recursive: true });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kerbnest-bench-lists-'));
@@ -355,7 +421,13 @@ async function main(): Promise<void> {
   fs.writeFileSync(log, '');
   const browser = await chromium.launch({
     executablePath,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
   });
   const results: Result[] = [];
   try {

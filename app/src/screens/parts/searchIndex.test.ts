@@ -97,7 +97,10 @@ describe('search index', () => {
 
   it('stays fast at 10,000 rows: a keystroke well under a millisecond on average', () => {
     const makes = ['Audi', 'BMW', 'Citroën', 'Ford', 'Seat', 'Škoda', 'Tesla', 'Toyota', 'Volvo'];
-    const rows = Array.from({ length: 10_000 }, (_, i) => ({ id: i, name: `${makes[i % makes.length]} ${i}` }));
+    const rows = Array.from({ length: 10_000 }, (_, i) => ({
+      id: i,
+      name: `${makes[i % makes.length]} ${i}`,
+    }));
     const index = makeSearchIndex(rows, (r) => r.name);
     const keys = ['t', 'to', 'toy', 'toyo', 'toyot', 'toyota', 'toyot', 'toyo', 'toy', 'to', 't', ''];
     const t0 = performance.now();

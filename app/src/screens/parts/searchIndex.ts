@@ -58,7 +58,8 @@ function build<T>(rows: readonly T[], texts: readonly string[], previous: Last<T
     rows,
     search,
     withRows(next: readonly T[]): SearchIndex<T> {
-      if (next.length !== rows.length) throw new Error('withRows: the new rows must stand where the old ones stood');
+      if (next.length !== rows.length)
+        throw new Error('withRows: the new rows must stand where the old ones stood');
       return build(next, texts, last);
     },
   };
@@ -66,7 +67,10 @@ function build<T>(rows: readonly T[], texts: readonly string[], previous: Last<T
 }
 
 /** An index over `rows`, each found by `textOf(row)` (a missing text finds nothing). */
-export function makeSearchIndex<T>(rows: readonly T[], textOf: (row: T) => string | null | undefined): SearchIndex<T> {
+export function makeSearchIndex<T>(
+  rows: readonly T[],
+  textOf: (row: T) => string | null | undefined,
+): SearchIndex<T> {
   const texts = rows.map((r) => String(textOf(r) ?? '').toLowerCase());
   return build(rows, texts, null);
 }
