@@ -248,7 +248,7 @@ async function typeAndMeasure(page: Page): Promise<Sample[]> {
   return out;
 }
 
-/** Serious and critical axe findings on the page, when axe-core is installed. */
+/** Serious and critical axe findings on the page, when axe-core can be loaded (NODE_PATH counts). */
 async function axeFindings(page: Page): Promise<string | null> {
   let file: string;
   try {
@@ -256,21 +256,26 @@ async function axeFindings(page: Page): Promise<string | null> {
   } catch {
     return null;
   }
-  await page.addScriptTag({ path: file });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: file });
   const found = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run: (o: unknown) => Promise<{ violations: { id: string; impact: string; nodes: unknown[] }[] }>;
-        };
-      }
-    ).axe;
+    type Violation = { id: string; impact: string; nodes: unknown[] };
+    const axe = (window as unknown as { axe: { run: (o: unknown) => Promise<{ violations: Violation[] }> } }).axe;
     const r = await axe.run({ resultTypes: ['violations'] });
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id} (${v.nodes.length})`);
+    return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id} (${v.nodes.length})`);
   });
   return found.length ? found.join(', ') : 'none';
+}
+
+/** axe on the whole list and on the list that a search emptied. */
+async function axeBoth(page: Page): Promise<string | null> {
+  const full = await axeFindings(page);
+  if (full === null) return null;
+  const box = visible(page, 'textbox', 'Search here');
+  await box.fill('zzz');
+  await page.getByText('No Vehicle Found', { exact: true }).filter({ visible: true }).waitFor();
+  const empty = await axeFindings(page);
+  await box.fill('');
+  return `${full}; on the emptied list: ${empty}`;
 }
 
 // ---------------------------------------------------------------- figures
@@ -324,7 +329,7 @@ async function measure(browser: Browser, build: Build, base: string, user: AppUs
         path: path.join(artifacts, `select-car-${build.label.replace(/[^A-Za-z0-9_-]+/g, '-')}.png`),
       });
     }
-    const axe = await axeFindings(page);
+    const axe = await axeBoth(page);
     return { build, loadMs, samples, rowsAtLoad, axe };
   } catch (err) {
     fs.mkdirSync(artifacts, { recursive: true });
@@ -395,6 +400,9 @@ function report(results: Result[]): void {
       .slice(0, QUERY.length * 2)
       .map((s, i) => `${keys[i]} ${s.painted.toFixed(0)}/${s.rows}`);
     console.log(`${r.build.label.padEnd(20)}${cells.join('  ')}`);
+  }
+  for (const r of results) {
+    console.log(`${r.build.label}: axe serious/critical on the list: ${r.axe ?? 'not run (axe-core not found; NODE_PATH may point at one)'}`);
   }
   const goal = 16;
   for (const r of results) {
