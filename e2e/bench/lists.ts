@@ -37,9 +37,9 @@ interface Build {
 }
 
 function builds(): Build[] {
-  const spec = process.env.BENCH_BUILDS;
-  if (!spec) return [{ label: 'this checkout', dir: distDir }];
-  return spec.split(',').map((part) => {
+  const given = process.env.BENCH_BUILDS;
+  if (!given) return [{ label: 'this checkout', dir: distDir }];
+  return given.split(',').map((part) => {
     const [label, dir] = part.includes('=') ? part.split('=') : [part, part];
     // relative to where the command was typed (npm runs the script inside e2e/)
     return { label, dir: path.resolve(process.env.INIT_CWD ?? process.cwd(), dir) };
