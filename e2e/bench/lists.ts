@@ -12,7 +12,8 @@
  * BENCH_BUILDS=label=folder,label=folder measures several web builds side by side, each served
  * in turn by its own service process over the same database (default: this checkout's app/dist,
  * built first when stale). BENCH_RUNS repeats the keystrokes (default 3); BENCH_SHOTS=1 keeps a
- * screenshot per build under e2e/artifacts/bench/.
+ * screenshot per build under e2e/artifacts/bench/. The command fails when the last build listed
+ * misses 16 ms per key (median) or holds every row in the page.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
