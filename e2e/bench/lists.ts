@@ -388,10 +388,6 @@ function report(results: Result[]): void {
     '  erasing (wider list): median',
     results.map((r) => ms(median(r.samples.filter((s) => s.key === 'Backspace').map((s) => s.painted)))),
   );
-  line(
-    'axe serious/critical',
-    results.map((r) => r.axe ?? 'axe-core absent'),
-  );
   console.log('\nper key, first run (painted ms / car rows in the page):');
   const keys = results[0].samples
     .slice(0, QUERY.length * 2)
