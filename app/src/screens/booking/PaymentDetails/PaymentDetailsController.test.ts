@@ -114,6 +114,30 @@ describe('PaymentDetails: the sheet', () => {
     expect(b.ctx.stack.top?.name).toBe('SelectedCarReviewPage');
   });
 
+  it('under the sheet the screen offers the payment page again once it was hidden or never opened, never while a payment is confirmed', async () => {
+    const { ctx, ctrl } = setup();
+    await startScreen(ctrl);
+    expect(ctrl.canReopen).toBe(false); // the status check is still on its way
+    jest.advanceTimersByTime(300);
+    await flushPromises();
+    expect(ctrl.canReopen).toBe(false); // the sheet shows
+    pressBack(ctx, ctrl);
+    expect(ctrl.canReopen).toBe(true);
+    ctrl.reopenPayment();
+    expect(ctrl.state.sheetShown).toBe(true);
+    expect(ctx.stack.top?.name).toBe('PaymentDetails');
+
+    const refused = setup({ status: { success: 'false', msg: ['Closed', 'Cerrado'] } });
+    await openSheet(refused.ctrl);
+    expect(refused.ctrl.canReopen).toBe(true);
+
+    const paid = setup({ booking: () => ({ error: new Error('lost') }) });
+    await openSheet(paid.ctrl);
+    await succeed(paid.ctrl);
+    expect(paid.ctrl.state.confirming).not.toBe('no');
+    expect(paid.ctrl.canReopen).toBe(false);
+  });
+
   it('the cancel page says the payment failed and returns to the review', async () => {
     const { ctx, ctrl } = setup();
     await openSheet(ctrl);

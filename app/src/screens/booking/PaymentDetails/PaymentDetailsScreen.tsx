@@ -3,7 +3,7 @@ import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, Text, View,
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Lang_chg, pick } from '../../../core/texts';
 import { AppWebView } from '../../../platform/webview';
-import { Card, Colors, Fonts, PrimaryButton, Screen, Spacing, TOUCH } from '../../../ui';
+import { Card, Colors, Fonts, Header, PrimaryButton, Screen, Spacing, TOUCH } from '../../../ui';
 import { confirmTexts, type PaymentDetailsController } from './PaymentDetailsController';
 
 /** A sheet that slides in from the bottom and covers the whole screen; its content exists only while shown. */
@@ -36,6 +36,19 @@ export function PaymentDetailsScreen({ ctrl }: { ctrl: PaymentDetailsController 
 
   return (
     <Screen busy={ctrl.overlayVisible}>
+      {/* Under the sheet the screen keeps its title and a way on: it is never a blank page. */}
+      <Header title={title} onBack={() => ctrl.sheetBack()} />
+      {ctrl.canReopen ? (
+        <View style={styles.center}>
+          <Card style={styles.confirm}>
+            <View style={styles.confirmIcon}>
+              <Ionicons name="card" size={30} color={Colors.theme_color} />
+            </View>
+            <Text style={styles.statusText}>{pick(confirmTexts.hiddenNote)}</Text>
+            <PrimaryButton title={pick(confirmTexts.reopen)} onPress={() => ctrl.reopenPayment()} style={styles.retry} />
+          </Card>
+        </View>
+      ) : null}
       {s.confirming !== 'no' ? (
         <View style={styles.center}>
           <Card style={styles.confirm}>
