@@ -90,7 +90,12 @@ export class PaymentDetailsController extends Controller<PaymentDetailsState, 'P
     this.followNetwork();
     const unsub = this.ctx.net.subscribe(this.guard((c: boolean) => this.connectionChanged(c)));
     this.onRemoved(unsub);
-    this.ctx.push.init({ appId: this.ctx.config.onesignalappid, autoPrompt: true, logLevel: 6, visualLogLevel: 0 });
+    this.ctx.push.init({
+      appId: this.ctx.config.onesignalappid,
+      autoPrompt: true,
+      logLevel: 6,
+      visualLogLevel: 0,
+    });
     void this.getStatus();
     this.onRemoved(() => this.unsubscribeBackKey?.());
   }
@@ -139,7 +144,11 @@ export class PaymentDetailsController extends Controller<PaymentDetailsState, 'P
   /** The start page of the payment, with the amount exactly as the booking will send it. */
   get paymentUrl(): string {
     const p = this.state.params;
-    return this.ctx.config.payment_url + PAYMENT_START_FILE + paymentStartQuery({ user_id: String(p.user_id), amount: p.total_price });
+    return (
+      this.ctx.config.payment_url +
+      PAYMENT_START_FILE +
+      paymentStartQuery({ user_id: String(p.user_id), amount: p.total_price })
+    );
   }
 
   /** Every navigation report of the web view. */
@@ -172,7 +181,12 @@ export class PaymentDetailsController extends Controller<PaymentDetailsState, 'P
    * no payment has been taken on this visit.
    */
   get canReopen(): boolean {
-    return this.state.sheetClosed && !this.state.sheetShown && this.state.confirming === 'no' && this.state.bookingPending;
+    return (
+      this.state.sheetClosed &&
+      !this.state.sheetShown &&
+      this.state.confirming === 'no' &&
+      this.state.bookingPending
+    );
   }
 
   reopenPayment(): void {
@@ -241,7 +255,8 @@ export class PaymentDetailsController extends Controller<PaymentDetailsState, 'P
         if (paid) this.setState({ confirming: 'offline', sheetShown: false });
       },
       answered: (kind, reply) => {
-        if (kind === 'booked') this.setState({ order_id: reply.order_id as string | number, confirming: 'no', sheetShown: false });
+        if (kind === 'booked')
+          this.setState({ order_id: reply.order_id as string | number, confirming: 'no', sheetShown: false });
         else this.setState({ sheetShown: false, confirming: 'no' });
       },
     });
