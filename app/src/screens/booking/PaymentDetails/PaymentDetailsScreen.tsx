@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Ionicons } from '../../../ui/icons';
 import {
   ActivityIndicator,
   Animated,
@@ -9,7 +10,6 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Lang_chg, pick } from '../../../core/texts';
 import { AppWebView } from '../../../platform/webview';
 import { Card, Colors, Fonts, Header, PrimaryButton, Screen, Spacing, TOUCH } from '../../../ui';
