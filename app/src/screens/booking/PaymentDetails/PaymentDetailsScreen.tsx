@@ -59,7 +59,7 @@ export function PaymentDetailsScreen({ ctrl }: { ctrl: PaymentDetailsController 
   return (
     <Screen busy={ctrl.overlayVisible}>
       {/* Under the sheet the screen keeps its title and a way on: it is never a blank page. */}
-      <Header title={title} onBack={() => ctrl.sheetBack()} />
+      {s.sheetShown ? null : <Header title={title} onBack={() => ctrl.sheetBack()} />}
       {ctrl.canReopen ? (
         <View style={styles.center}>
           <Card style={styles.confirm}>
