@@ -33,8 +33,8 @@ class FolderProvider implements MigrationProvider {
 }
 
 /** Brings the schema up to date; throws when a migration fails. `migrationTableSchema`: where the migrator keeps its tables (PostgreSQL). */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function migrateToLatest(
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   db: Kysely<any>,
   dir = folder,
   migrationTableSchema?: string,
