@@ -9,7 +9,6 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { sqliteOf } from '../db/index.js';
 import { historyReader } from '../history/reader.js';
 import { CENTRE, replyOf, startWorld, T0, type TestWorld } from '../../test/testData.js';
 
@@ -184,23 +183,32 @@ for (const where of [
     });
 
     test('every booking is listed, however many, newest first', async () => {
-      const sqlite = sqliteOf(w.services.db)!;
-      const ins = sqlite.prepare(
-        `INSERT INTO bookings (booking_number, user_id, parking_user_id, plan_id, plan_type, hours, plan_price, amount, user_vehicle_id,
-           car_name, car_model, car_number, start_date_time, start_at, end_at, created_at)
-         VALUES (?, ?, ?, 1, 0, 1, '3', '3.00', 1, 'Toyota', 'Corolla', 'ALICE-1234', '2025-01-01 10:00', ?, ?, ?)`,
-      );
-      sqlite.transaction(() => {
-        for (let i = 0; i < 1200; i++)
-          ins.run(
-            `KN${5000 + i}`,
-            w.alice.id,
-            i % 2 ? w.parks.a : w.parks.b,
-            T0 - i * H,
-            T0 - i * H + H,
-            T0 - i * H - H,
-          );
-      })();
+      const common = {
+        user_id: w.alice.id,
+        plan_id: 1,
+        plan_type: 0,
+        hours: 1,
+        plan_price: '3',
+        amount: '3.00',
+        user_vehicle_id: 1,
+      };
+      const more = [];
+      for (let i = 0; i < 1200; i++) {
+        const start = T0 - i * H;
+        more.push({
+          ...common,
+          booking_number: `KN${5000 + i}`,
+          parking_user_id: i % 2 ? w.parks.a : w.parks.b,
+          car_name: 'Toyota',
+          car_model: 'Corolla',
+          car_number: 'ALICE-1234',
+          start_date_time: '2025-01-01 10:00',
+          start_at: start,
+          end_at: start + H,
+          created_at: start - H,
+        });
+      }
+      await w.services.db.insertInto('bookings').values(more).execute();
       const r = replyOf(
         'get_all_booking.php',
         await w.call('get_all_booking.php', { user_id: String(w.alice.id) }, w.alice.token),
