@@ -4,6 +4,7 @@
  * password and the profile.
  */
 import type { FastifyInstance } from 'fastify';
+import { tokenHash } from '../auth/sessions.js';
 import { endpoints } from '@kerbnest/protocol';
 import type { Services } from '../services.js';
 import { serve, serveVariants, type Handler } from '../http/endpoint.js';
@@ -368,6 +369,14 @@ export async function registerAccountRoutes(app: FastifyInstance, services: Serv
     // other devices must log in again with the new password
     await auth.revokeSessions(user.user_id, ctx.token);
     return { msg: msg(accountTexts.passwordChanged) };
+  });
+
+  // ends the session of the token that came with the request, and stops pushes to this device for the account
+  serve(app, services, endpoints['logout.php'], async (f, ctx) => {
+    const userId = ctx.userId as number;
+    if (ctx.token) await db.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '=', tokenHash(ctx.token)).execute();
+    if (f.player_id) await db.deleteFrom('devices').where('user_id', '=', userId).where('player_id', '=', f.player_id).execute();
+    return { msg: ['Logged out', 'Sesión cerrada'] };
   });
 
   serve(app, services, endpoints['edit_profile.php'], async (f, ctx) => {

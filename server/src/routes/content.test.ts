@@ -51,6 +51,46 @@ describe('contact_us.php and mailFunctionsSend.php', () => {
   });
 });
 
+describe('contact mail: line breaks, header lines, hourly limit', () => {
+  type Job = { email: string; mailcontent: string; mailsubject: string; fromName: string };
+  const jobsOf = async (fields: Record<string, string>, token: string) => replyOf('contact_us.php', await w.call('contact_us.php', fields, token)).email_arr as Job[];
+
+  test('a message with line breaks is mailed, however the breaks travel back; a line break in a name never reaches a subject', async () => {
+    const before = sent.length;
+    const jobs = await jobsOf(
+      { user_id: String(w.bob.id), name: 'Bob\r\nBcc: victim@example.com Jones', mobile: '5550000002', email: 'bob@example.com', message: 'first line\r\nsecond line\rthird' },
+      w.bob.token,
+    );
+    for (const j of jobs) {
+      assert.doesNotMatch(j.mailsubject, /[\r\n]/);
+      assert.doesNotMatch(j.fromName, /[\r\n]/);
+      assert.match(j.mailcontent, /first line\nsecond line\nthird/);
+      assert.doesNotMatch(j.mailcontent, /\r/);
+    }
+    // the app hands the first job back as stored, a browser form the second with CR LF
+    replyOf('mailFunctionsSend.php', await w.call('mailFunctionsSend.php', { ...jobs[0], mail_file: 'NA' }));
+    replyOf('mailFunctionsSend.php', await w.call('mailFunctionsSend.php', { ...jobs[1], mailcontent: jobs[1].mailcontent.replace(/\n/g, '\r\n'), mail_file: 'NA' }));
+    assert.deepEqual(sent.slice(before).map((m) => m.to), ['support@kerbnest.example', 'bob@example.com']);
+    for (const m of sent.slice(before)) assert.doesNotMatch(m.subject, /[\r\n]/);
+  });
+
+  test('an account causes at most MAIL_JOBS_PER_HOUR mail jobs an hour; the next hour it may write again', async () => {
+    const token = w.bob.token;
+    const form = { user_id: String(w.bob.id), name: 'Bob Jones', mobile: '5550000002', email: 'bob@example.com', message: 'again' };
+    const already = await w.services.db.selectFrom('contact_messages').select('contact_id').where('user_id', '=', w.bob.id).execute();
+    // 10 jobs an hour, two a message: five messages
+    for (let i = already.length; i < 5; i++) await jobsOf(form, token);
+    const refused = await w.call('contact_us.php', form, token);
+    assert.ok(isRefusal(refused));
+    const count = await w.services.db.selectFrom('contact_messages').select('contact_id').where('user_id', '=', w.bob.id).execute();
+    assert.equal(count.length, 5, 'a refused message is not stored');
+    // another account is not held back
+    assert.equal((await jobsOf({ ...form, user_id: String(w.alice.id) }, w.alice.token)).length, 2);
+    w.clock.now += 3_600_001;
+    assert.equal((await jobsOf(form, token)).length, 2);
+  });
+});
+
 describe('get_all_content.php and notification_update.php', () => {
   test('content records in their order; "NA" when there are none', async () => {
     assert.equal(replyOf('get_all_content.php', await w.call('get_all_content.php', { user_id: '' })).content_arr, 'NA');

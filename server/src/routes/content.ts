@@ -7,12 +7,22 @@ import { Refusal } from '../http/refusal.js';
 import { envNumber, envText } from '../settings.js';
 import { loadUserDetails } from '../auth/users.js';
 
+/** Mails caused by one contact message: one to support, one confirmation to the writer. */
+const JOBS_PER_MESSAGE = 2;
+
+/** Line breaks as LF, whichever form they arrived in. */
+const lf = (t: string) => t.replace(/\r\n?/g, '\n');
+/** A text for a header line: every line break or other control character becomes a blank. */
+const oneLine = (t: string) => t.replace(/[\u0000-\u001f\u007f\u2028\u2029]+/g, ' ');
+
 export async function registerContentRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const { db } = services;
   const env = services.settings.env;
   const supportEmail = envText(env, 'SUPPORT_EMAIL', 'support@kerbnest.example');
   const fromName = envText(env, 'MAIL_FROM_NAME', 'Kerbnest');
   const jobTtl = envNumber(env, 'MAIL_JOB_TTL_MS', 24 * 3_600_000);
+  // mail jobs one account may cause in an hour (each message causes two)
+  const jobsPerHour = envNumber(env, 'MAIL_JOBS_PER_HOUR', 10);
 
   serve(app, services, endpoints['get_all_content.php'], async () => {
     const rows = await db
@@ -23,9 +33,21 @@ export async function registerContentRoutes(app: FastifyInstance, services: Serv
     return { msg: ['Content', 'Contenido'], content_arr: rows.length ? rows : 'NA' };
   });
 
-  serve(app, services, endpoints['contact_us.php'], async (f, ctx) => {
+  serve(app, services, endpoints['contact_us.php'], async (form, ctx) => {
     const userId = ctx.userId as number;
     const now = services.clock().getTime();
+    // Line breaks are kept as LF (forms carry CR LF), so that a job handed back matches what was stored;
+    // the name goes into a subject line: no line break may reach it.
+    const f = { ...form, name: oneLine(form.name), mobile: oneLine(form.mobile), email: oneLine(form.email), message: lf(form.message) };
+    const recent = await db
+      .selectFrom('contact_messages')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('created_at', '>', now - 3_600_000)
+      .executeTakeFirstOrThrow();
+    if ((Number(recent.n) + 1) * JOBS_PER_MESSAGE > jobsPerHour) {
+      throw new Refusal('You have sent several messages in the last hour. Please try again later.', 'Has enviado varios mensajes en la última hora. Inténtalo de nuevo más tarde.');
+    }
     await db
       .insertInto('contact_messages')
       .values({ user_id: userId, name: f.name, mobile: f.mobile, email: f.email, message: f.message, created_at: now })
@@ -60,7 +82,6 @@ export async function registerContentRoutes(app: FastifyInstance, services: Serv
   serve(app, services, endpoints['mailFunctionsSend.php'], async (form) => {
     const now = services.clock().getTime();
     // multipart forms carry line breaks as CR LF; jobs are stored with LF
-    const lf = (t: string) => t.replace(/\r\n/g, '\n');
     const f = { email: lf(form.email), mailsubject: lf(form.mailsubject), mailcontent: lf(form.mailcontent), fromName: lf(form.fromName) };
     const job = await db
       .selectFrom('mail_jobs')
