@@ -56,6 +56,11 @@ describe('the store', () => {
 });
 
 describe('AppLogout', () => {
+  /** A service that answers the logout request at once. */
+  const answering = <C extends ReturnType<typeof makeTestContext>>(ctx: C): C => {
+    ctx.transport.handler = (r) => (r.url.endsWith('logout.php') ? { body: { success: 'true', msg: ['Logged out', 'Sesión cerrada'] } } : undefined);
+    return ctx;
+  };
   const stored = (login_type: string) => ({
     user_arr: { user_id: 7, login_type },
     user_id: '7',
@@ -67,7 +72,7 @@ describe('AppLogout', () => {
   });
 
   test('an "app" account keeps exactly its password, mobile and language, and opens Login', async () => {
-    const ctx = makeTestContext('Setting', undefined, { seed: stored('app') });
+    const ctx = answering(makeTestContext('Setting', undefined, { seed: stored('app') }));
     await AppLogout(ctx.stack, ctx);
     expect(ctx.store.dump()).toEqual({ password: 'S3cret!pw', mobile: '5550001234', language: '1' });
     expect(ctx.stack.opened).toEqual(['Login']);
@@ -77,7 +82,7 @@ describe('AppLogout', () => {
 
   test('an "app" account without a saved language leaves the language absent', async () => {
     const { language: _l, ...rest } = stored('app');
-    const ctx = makeTestContext('Setting', undefined, { seed: rest });
+    const ctx = answering(makeTestContext('Setting', undefined, { seed: rest }));
     await AppLogout(ctx.stack, ctx);
     expect(ctx.store.dump()).toEqual({ password: 'S3cret!pw', mobile: '5550001234' });
   });
@@ -87,7 +92,7 @@ describe('AppLogout', () => {
     ['google', ['googleRevoke', 'googleSignOut']],
     ['apple', []],
   ])('a "%s" account signs out of its provider, empties the store and opens Login', async (type, calls) => {
-    const ctx = makeTestContext('Setting', undefined, { seed: stored(type) });
+    const ctx = answering(makeTestContext('Setting', undefined, { seed: stored(type) }));
     await AppLogout(ctx.stack, ctx);
     expect(ctx.socialAuth.calls).toEqual(calls);
     expect(ctx.store.dump()).toEqual({});
@@ -96,7 +101,7 @@ describe('AppLogout', () => {
   });
 
   test('a failing Google revoke shows its text in a plain alert and the logout goes on', async () => {
-    const ctx = makeTestContext('Setting', undefined, { seed: stored('google') });
+    const ctx = answering(makeTestContext('Setting', undefined, { seed: stored('google') }));
     ctx.socialAuth.fail.googleRevoke = new Error('NETWORK_ERROR');
     await AppLogout(ctx.stack, ctx);
     expect(ctx.msg.alerts).toMatchObject([{ title: '', message: 'NETWORK_ERROR' }]);
@@ -104,11 +109,28 @@ describe('AppLogout', () => {
     expect(ctx.stack.opened).toEqual(['Login']);
   });
 
+  test('the service ends the session of the token first, with the user and this device; offline the logout goes on', async () => {
+    const ctx = answering(makeTestContext('Setting', undefined, { seed: stored('app'), globals: { player_id_me1: 'player-9' } }));
+    await AppLogout(ctx.stack, ctx);
+    const [req] = ctx.transport.to('logout.php');
+    expect(req).toMatchObject({ url: 'https://kerbnest.test/app/webservice/logout.php', headers: { Authorization: 'Bearer tok' } });
+    expect(req.form).toEqual([
+      { name: 'user_id', value: '7' },
+      { name: 'player_id', value: 'player-9' },
+    ]);
+
+    const offline = answering(makeTestContext('Setting', undefined, { seed: stored('facebook') }));
+    offline.transport.handler = () => new Error('Network request failed');
+    await AppLogout(offline.stack, offline);
+    expect(offline.store.dump()).toEqual({});
+    expect(offline.stack.opened).toEqual(['Login']);
+  });
+
   test.each([
     ['no user record', {}],
     ['an unknown login type', { user_arr: { user_id: 7, login_type: 'twitter' }, mobile: '1' }],
   ])('%s: nothing happens', async (_n, seed) => {
-    const ctx = makeTestContext('Setting', undefined, { seed });
+    const ctx = answering(makeTestContext('Setting', undefined, { seed }));
     const before = ctx.store.dump();
     await AppLogout(ctx.stack, ctx);
     expect(ctx.store.dump()).toEqual(before);

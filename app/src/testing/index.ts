@@ -21,6 +21,8 @@ import { FakeSocialProviders } from '../platform/social/fake';
 import { FakeLocation } from '../platform/location/fake';
 import { FakePlaces } from '../platform/places/fake';
 import { testTimers } from '../platform/timers/fake';
+import { FakeMedia } from '../platform/media/fake';
+import { FakeShare } from '../platform/share/fake';
 import { FakeHost, FakeLog, FakeMsg, FakeStack, FakeTransport, makeFakeStore, type FakeStore } from './fakes';
 
 export * from './fakes';
@@ -34,6 +36,8 @@ export { FakeLocation, pos } from '../platform/location/fake';
 export { FakePlaces } from '../platform/places/fake';
 export { MemoryStorage } from '../platform/storage/fake';
 export { testTimers } from '../platform/timers/fake';
+export { FakeMedia } from '../platform/media/fake';
+export { FakeShare } from '../platform/share/fake';
 
 /** The base address every test context uses. */
 export const TEST_BASE_URL = 'https://kerbnest.test/app/webservice/';
@@ -67,6 +71,8 @@ export type TestContext<R extends RouteName = RouteName> = ScreenContext<R> & {
   socialAuth: FakeSocialProviders;
   location: FakeLocation;
   places: FakePlaces;
+  media: FakeMedia;
+  share: FakeShare;
   session: SessionService;
   outbox: BookingOutboxService;
   stack: FakeStack;
@@ -102,6 +108,8 @@ export function makeTestContext<R extends RouteName>(
     socialAuth,
     location: overrides.location ?? new FakeLocation(),
     places: overrides.places ?? new FakePlaces(),
+    media: new FakeMedia(),
+    share: new FakeShare(),
     outbox: new BookingOutboxService(shared),
     route: { name: route, params: params as RouteParams[R] },
     stack: new FakeStack([...bottom.map((e) => ({ name: e.name, params: e.params })), { name: route, params }]),
