@@ -218,6 +218,8 @@ function makeScreenHost(services: AppServices, stack: RouteStack, mounted: Map<s
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, []);
 
+    // a change of the app-wide values (among them a new language) draws every screen on the stack again
+    useSyncExternalStore(services.globals.subscribe, services.globals.getSnapshot);
     const View_ = entry.View;
     return <View style={styles.screen}>{drawn ? <View_ ctrl={ctrl} /> : null}</View>;
   };
