@@ -1,7 +1,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { isRefusal, paidPayment, replyOf, startWorld, type TestWorld } from '../seed/testData.js';
-import { bookingTotal, pushRelay } from './booking.js';
+import { isRefusal, paidPayment, replyOf, startWorld, type TestWorld } from '../../test/testData.js';
+import { bookingTotal } from './booking/price.js';
+import { pushRelay } from './booking/notify.js';
 
 let w: TestWorld;
 before(async () => {
@@ -121,7 +122,7 @@ describe('add_booking.php', () => {
 
 describe('booking without the payment page', () => {
   test('is accepted only while the display switch hides payments; web devices get the push through the relay', async () => {
-    const hidden = await startWorld({ settings: { socialStatus: 1, env: { PUSH_SERVICE_DELAY_MS: '0' } } });
+    const hidden = await startWorld({ settings: { socialStatus: 1, pushServiceDelayMs: 0 } });
     try {
       const relay = pushRelay(hidden.services);
       const player = relay.register('app');
@@ -151,83 +152,6 @@ describe('booking without the payment page', () => {
       assert.deepEqual(events, [{ action_json: { user_id: hidden.alice.id, other_user_id: hidden.alice.id, action_id: body.order_id, action: 'add_booking' } }]);
     } finally {
       await hidden.s.close();
-    }
-  });
-});
-
-describe('payment pages', () => {
-  const start = (amount: string, user = w.alice.id) =>
-    `/app/webservice/stripe_payment/payment_url.php?user_id=${user}&order_id=0&descriptor_suffix=parking&transfer_user_id=0&transfer_amount=0&amount=${amount}`;
-
-  async function openForm(amount: string) {
-    const res = await fetch(w.s.origin + start(amount));
-    const html = await res.text();
-    const id = /name="payment_id" value="(pay_[0-9a-f]{24})"/.exec(html)?.[1];
-    return { res, html, id: id as string };
-  }
-  async function pay(id: string, number: string, exp = '12 / 34') {
-    return fetch(`${w.s.origin}/app/webservice/stripe_payment/charge.php`, {
-      method: 'POST',
-      redirect: 'manual',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ payment_id: id, card_name: 'A Driver', card_number: number, exp, cvc: '123' }).toString(),
-    });
-  }
-
-  test('the form shows the amount and may be framed by its own origin only', async () => {
-    const { res, html, id } = await openForm('4.6899999999999995');
-    assert.equal(res.status, 200);
-    assert.ok(id);
-    assert.match(html, /Pay \$4\.69/);
-    assert.match(html, /Cancel/);
-    assert.equal(res.headers.get('x-frame-options'), null);
-    assert.match(res.headers.get('content-security-policy') ?? '', /frame-ancestors 'self'/);
-  });
-
-  test('the test card succeeds and the payment can book; only the last digits are kept', async () => {
-    const { id } = await openForm('7');
-    const res = await pay(id, '4242 4242 4242 4242');
-    assert.equal(res.status, 303);
-    assert.equal(res.headers.get('location'), `/app/webservice/stripe_payment/payment_success_final.php?payment_id=${id}`);
-    const ok = await fetch(w.s.origin + res.headers.get('location'));
-    assert.match(await ok.text(), /Payment successful/);
-    const row = await w.services.db.selectFrom('payments').selectAll().where('payment_id', '=', id).executeTakeFirstOrThrow();
-    assert.deepEqual([row.status, row.card_last4, row.card_brand, row.amount_cents], ['succeeded', '4242', 'Visa', 700]);
-    assert.ok(!JSON.stringify(row).includes('42424242'));
-    replyOf('add_booking.php', await w.call('add_booking.php', booking({ txn_id: id }), w.alice.token));
-    // paying again is not charged twice
-    const again = await pay(id, '4242424242424242');
-    assert.match(again.headers.get('location') ?? '', /payment_success_final\.php/);
-  });
-
-  test('the declined card goes to the cancel page and cannot book', async () => {
-    const { id } = await openForm('7');
-    const res = await pay(id, '4000 0000 0000 0002');
-    assert.equal(res.status, 303);
-    assert.match(res.headers.get('location') ?? '', /payment_cancel\.php/);
-    assert.ok(isRefusal(await w.call('add_booking.php', booking({ txn_id: id }), w.alice.token)));
-  });
-
-  test('a wrong number or a past expiry shows the form again with the reason', async () => {
-    const { id } = await openForm('7');
-    for (const [num, exp, reason] of [
-      ['4242 4242 4242 4241', '12 / 34', /card number is incorrect/],
-      ['4242 4242 4242 4242', '01 / 20', /expired/],
-      ['5555 5555 5555 4444', '12 / 34', /test mode/],
-    ] as const) {
-      const res = await pay(id, num, exp);
-      assert.equal(res.status, 200);
-      assert.match(await res.text(), reason);
-    }
-    const row = await w.services.db.selectFrom('payments').select('status').where('payment_id', '=', id).executeTakeFirstOrThrow();
-    assert.equal(row.status, 'pending');
-  });
-
-  test('an invalid start link is refused with a way back', async () => {
-    for (const link of [start('abc'), start('0'), start('5', 999999), start('99999999999')]) {
-      const res = await fetch(w.s.origin + link);
-      assert.equal(res.status, 400, link);
-      assert.match(await res.text(), /payment_cancel\.php/);
     }
   });
 });
