@@ -7,12 +7,13 @@ import { endpoints, msgAt, type UserVehicle } from '@kerbnest/protocol';
 import { Controller, type BaseState } from '../../controller';
 import type { ScreenContext } from '../../../core/context';
 import { Lang_chg } from '../../../core/texts';
+import { makeSearchIndex, type SearchIndex } from '../../parts/searchIndex';
 
 export interface ManageVehicleState extends BaseState {
   /** the cars shown; "NA" when there is nothing to show; "" before the first reply */
-  user_vehicle_arr: UserVehicle[] | 'NA' | '';
+  user_vehicle_arr: readonly UserVehicle[] | 'NA' | '';
   /** the whole list of the last load: the search filters this copy */
-  user_vehicle_arr1: UserVehicle[] | 'NA' | '';
+  user_vehicle_arr1: readonly UserVehicle[] | 'NA' | '';
   refresh: boolean;
   local_search: boolean;
   search_text: string;
@@ -22,15 +23,13 @@ export interface ManageVehicleState extends BaseState {
   user_id: string;
 }
 
-/** The records whose make contains the text, in any letter case; null when none does. */
-export function searchByMake(list: UserVehicle[], text: string): UserVehicle[] | null {
-  const t = text.toLowerCase();
-  const kept = list.filter((v) => typeof v.car_name === 'string' && v.car_name.toLowerCase().includes(t));
-  return kept.length ? kept : null;
-}
+/** Only the make is searched; a record without one matches nothing. */
+const makeOf = (v: UserVehicle) => (typeof v.car_name === 'string' ? v.car_name : null);
 
 export class ManageVehicleController extends Controller<ManageVehicleState, 'ManageVehicle'> {
   private backKey: (() => void) | null = null;
+  /** the search over the cars of the last load */
+  private index: SearchIndex<UserVehicle> = makeSearchIndex([], makeOf);
 
   constructor(ctx: ScreenContext<'ManageVehicle'>) {
     super(ctx, {
@@ -83,6 +82,8 @@ export class ManageVehicleController extends Controller<ManageVehicleState, 'Man
       {
         ok: (reply) => {
           const list = Array.isArray(reply.user_vehicle_arr) && reply.user_vehicle_arr.length ? reply.user_vehicle_arr : 'NA';
+          this.index = makeSearchIndex(list === 'NA' ? [] : list, makeOf);
+          // a reload shows the whole list, also while the search header is up
           this.setState({ user_vehicle_arr: list, user_vehicle_arr1: list });
         },
       },
@@ -109,7 +110,8 @@ export class ManageVehicleController extends Controller<ManageVehicleState, 'Man
     this.setState({ search_text: text });
     const all = this.state.user_vehicle_arr1;
     if (!Array.isArray(all)) return;
-    this.setState({ user_vehicle_arr: searchByMake(all, text) ?? 'NA' });
+    const found = this.index.search(text);
+    this.setState({ user_vehicle_arr: found.length ? found : 'NA' });
   }
 
   openActions(item: UserVehicle): void {
