@@ -227,9 +227,13 @@ export const Lang_chg = {
   payment_processing_txt: ["Payment Processing", "Procesando pago"],
   pay_message: ["Please don't press back until the payment process ", "No presione atrás hasta el proceso de pago"],
   email: ["Email Address", "Dirección de correo electrónico"],
-  // the settings screen's share and rate rows, and the picture choice of the profile
+} as const satisfies Record<string, TextEntry>;
+
+/** Texts of screens beyond the three tables: the settings screen's share and rate rows, the profile's picture choice. */
+export const screenText = {
   copiedtxt: ["Copied to the clipboard", "Copiado al portapapeles"],
   rateapperror: ["Please check for the Google Play Store", "Por favor, consulte Google Play Store"],
+  // the picture choice reads the same in every language
   takephoto: ["Take a photo"],
   choosephoto: ["Choose from library"],
   cancelphoto: ["Cancel"],

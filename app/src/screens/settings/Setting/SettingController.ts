@@ -8,7 +8,7 @@ import { Controller, type BaseState } from '../../controller';
 import type { ScreenContext } from '../../../core/context';
 import { AppLogout } from '../../../core/config';
 import { chooseLanguage, languageName, loadStoredLanguage, type LanguageIndex } from '../../../core/language';
-import { Lang_chg } from '../../../core/texts';
+import { Lang_chg, screenText } from '../../../core/texts';
 
 export interface SettingState extends BaseState {
   isSwitchOn: boolean;
@@ -149,7 +149,7 @@ export class SettingController extends Controller<SettingState, 'Setting'> {
   async shareApp(): Promise<void> {
     const outcome = await this.ctx.share.share(this.state.sharemsg);
     if (this.removed) return;
-    if (outcome === 'copied') this.ctx.msg.toast(this.pick(Lang_chg.copiedtxt), 'center');
+    if (outcome === 'copied') this.ctx.msg.toast(this.pick(screenText.copiedtxt), 'center');
     else if (outcome === 'failed') this.ctx.log.consolelog('share', 'not shared');
   }
 
@@ -159,7 +159,7 @@ export class SettingController extends Controller<SettingState, 'Setting'> {
       if (url === '') throw new Error('no link');
       await this.ctx.linking.openURL(url);
     } catch {
-      if (!this.removed) this.ctx.msg.plainAlert(this.pick(Lang_chg.rateapperror));
+      if (!this.removed) this.ctx.msg.plainAlert(this.pick(screenText.rateapperror));
     }
   }
 

@@ -49,7 +49,7 @@ test.each([
   c.openSearch();
   c._searchCar(text);
   const shown = c.state.user_vehicle_arr;
-  expect(shown === 'NA' ? 'NA' : (shown as { user_vehicle_id: number }[]).map((v) => v.user_vehicle_id)).toEqual(ids);
+  expect(shown === 'NA' ? 'NA' : (shown as readonly { user_vehicle_id: string | number }[]).map((v) => v.user_vehicle_id)).toEqual(ids);
 });
 
 test('Cancel of the search reloads and shows the whole list again', async () => {
