@@ -8,7 +8,7 @@ import { Controller, type BaseState } from '../../controller';
 import type { ScreenContext } from '../../../core/context';
 import { AppLogout } from '../../../core/config';
 import { chooseLanguage, languageName, loadStoredLanguage, type LanguageIndex } from '../../../core/language';
-import { Lang_chg, screenText } from '../../../core/texts';
+import { screenText } from '../../../core/texts';
 
 export interface SettingState extends BaseState {
   isSwitchOn: boolean;
