@@ -148,7 +148,8 @@ export async function AppLogout(stack: RouteStack, services: LogoutServices): Pr
     log.consolelog('user arr not found');
     return;
   }
-  if (['app', 'facebook', 'apple', 'google'].includes(String(user.login_type))) await endServiceSession(services, user.user_id);
+  if (['app', 'facebook', 'apple', 'google'].includes(String(user.login_type)))
+    await endServiceSession(services, user.user_id);
   switch (user.login_type) {
     case 'app': {
       // Issued in order without waiting in between: the store carries them out in issue order.

@@ -51,14 +51,22 @@ describe('the store', () => {
     plain.failWith = null;
     await store.setItemString('mobile', '2');
     expect(await store.getItemString('mobile')).toBe('2');
-    expect(log.entries).toEqual(expect.arrayContaining([{ label: 'Error', value: 'disk full' }, { label: 'Error ', value: 'disk full' }]));
+    expect(log.entries).toEqual(
+      expect.arrayContaining([
+        { label: 'Error', value: 'disk full' },
+        { label: 'Error ', value: 'disk full' },
+      ]),
+    );
   });
 });
 
 describe('AppLogout', () => {
   /** A service that answers the logout request at once. */
   const answering = <C extends ReturnType<typeof makeTestContext>>(ctx: C): C => {
-    ctx.transport.handler = (r) => (r.url.endsWith('logout.php') ? { body: { success: 'true', msg: ['Logged out', 'Sesión cerrada'] } } : undefined);
+    ctx.transport.handler = (r) =>
+      r.url.endsWith('logout.php')
+        ? { body: { success: 'true', msg: ['Logged out', 'Sesión cerrada'] } }
+        : undefined;
     return ctx;
   };
   const stored = (login_type: string) => ({
@@ -110,10 +118,15 @@ describe('AppLogout', () => {
   });
 
   test('the service ends the session of the token first, with the user and this device; offline the logout goes on', async () => {
-    const ctx = answering(makeTestContext('Setting', undefined, { seed: stored('app'), globals: { player_id_me1: 'player-9' } }));
+    const ctx = answering(
+      makeTestContext('Setting', undefined, { seed: stored('app'), globals: { player_id_me1: 'player-9' } }),
+    );
     await AppLogout(ctx.stack, ctx);
     const [req] = ctx.transport.to('logout.php');
-    expect(req).toMatchObject({ url: 'https://kerbnest.test/app/webservice/logout.php', headers: { Authorization: 'Bearer tok' } });
+    expect(req).toMatchObject({
+      url: 'https://kerbnest.test/app/webservice/logout.php',
+      headers: { Authorization: 'Bearer tok' },
+    });
     expect(req.form).toEqual([
       { name: 'user_id', value: '7' },
       { name: 'player_id', value: 'player-9' },
@@ -147,7 +160,10 @@ describe('the language choice', () => {
     ['0', '0', 0, '0'],
     ['anything else', '"es"', 0, '0'],
   ])('loading with %s', async (_n, stored, index, text) => {
-    const ctx = makeTestContext('Login', undefined, { config: { language: 1 - index as 0 | 1 }, seed: stored === undefined ? {} : { language: stored } });
+    const ctx = makeTestContext('Login', undefined, {
+      config: { language: (1 - index) as 0 | 1 },
+      seed: stored === undefined ? {} : { language: stored },
+    });
     expect(await loadStoredLanguage(ctx)).toBe(index);
     expect(ctx.config.language).toBe(index);
     await flushPromises();

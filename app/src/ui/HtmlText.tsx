@@ -26,7 +26,13 @@ function inline(nodes: HtmlNode[], onLink: (href: string) => void, key = ''): Re
         if (n.tag === 'a') {
           const href = n.href;
           return href ? (
-            <Text key={k} style={styles.link} role="link" accessibilityRole="link" onPress={() => onLink(href)}>
+            <Text
+              key={k}
+              style={styles.link}
+              role="link"
+              accessibilityRole="link"
+              onPress={() => onLink(href)}
+            >
               {children}
             </Text>
           ) : (
@@ -34,7 +40,10 @@ function inline(nodes: HtmlNode[], onLink: (href: string) => void, key = ''): Re
           );
         }
         return (
-          <Text key={k} style={n.tag === 'b' ? styles.bold : n.tag === 'i' ? styles.italic : styles.underline}>
+          <Text
+            key={k}
+            style={n.tag === 'b' ? styles.bold : n.tag === 'i' ? styles.italic : styles.underline}
+          >
             {children}
           </Text>
         );
@@ -78,7 +87,12 @@ function blocks(nodes: HtmlNode[], onLink: (href: string) => void, key = ''): Re
       out.push(
         <View key={k} style={styles.list} role="list">
           {n.children.map((item, j) => {
-            if (item.kind !== 'block' || item.tag !== 'li') return isBlank([item]) ? null : <Text key={j} style={styles.p}>{inline([item], onLink, `${k}.${j}`)}</Text>;
+            if (item.kind !== 'block' || item.tag !== 'li')
+              return isBlank([item]) ? null : (
+                <Text key={j} style={styles.p}>
+                  {inline([item], onLink, `${k}.${j}`)}
+                </Text>
+              );
             number += 1;
             return (
               <View key={j} style={styles.item} role="listitem">
@@ -94,7 +108,12 @@ function blocks(nodes: HtmlNode[], onLink: (href: string) => void, key = ''): Re
     } else {
       const heading = n.tag !== 'p';
       out.push(
-        <Text key={k} style={heading ? [styles.heading, styles[n.tag as 'h1' | 'h2' | 'h3']] : styles.p} role={heading ? 'heading' : undefined} accessibilityRole={heading ? 'header' : undefined}>
+        <Text
+          key={k}
+          style={heading ? [styles.heading, styles[n.tag as 'h1' | 'h2' | 'h3']] : styles.p}
+          role={heading ? 'heading' : undefined}
+          accessibilityRole={heading ? 'header' : undefined}
+        >
           {inline(n.children, onLink, k)}
         </Text>,
       );
@@ -110,8 +129,19 @@ export function HtmlText({ html, onLink }: HtmlTextProps) {
 }
 
 const styles = StyleSheet.create({
-  p: { fontFamily: Fonts.fontRegular, fontSize: 15, lineHeight: 24, color: '#000000', marginBottom: Spacing.md },
-  heading: { fontFamily: Fonts.fontBold, color: Colors.text, marginTop: Spacing.sm, marginBottom: Spacing.sm },
+  p: {
+    fontFamily: Fonts.fontRegular,
+    fontSize: 15,
+    lineHeight: 24,
+    color: '#000000',
+    marginBottom: Spacing.md,
+  },
+  heading: {
+    fontFamily: Fonts.fontBold,
+    color: Colors.text,
+    marginTop: Spacing.sm,
+    marginBottom: Spacing.sm,
+  },
   h1: { fontSize: 22, lineHeight: 30 },
   h2: { fontSize: 19, lineHeight: 26 },
   h3: { fontSize: 17, lineHeight: 24 },

@@ -12,10 +12,22 @@ export interface SearchHeaderProps {
   placeholder: string;
 }
 
-export function SearchHeader({ value, onChange, onCancel, onDone, cancelText, placeholder }: SearchHeaderProps) {
+export function SearchHeader({
+  value,
+  onChange,
+  onCancel,
+  onDone,
+  cancelText,
+  placeholder,
+}: SearchHeaderProps) {
   return (
     <View style={styles.bar}>
-      <Pressable onPress={onCancel} accessibilityRole="button" accessibilityLabel={cancelText} style={styles.cancel}>
+      <Pressable
+        onPress={onCancel}
+        accessibilityRole="button"
+        accessibilityLabel={cancelText}
+        style={styles.cancel}
+      >
         <Text style={styles.cancelText}>{cancelText}</Text>
       </Pressable>
       <View style={styles.box}>
@@ -32,7 +44,12 @@ export function SearchHeader({ value, onChange, onCancel, onDone, cancelText, pl
           accessibilityLabel={placeholder}
           style={styles.input}
         />
-        <Pressable onPress={() => onChange('')} accessibilityRole="button" accessibilityLabel="Clear search" style={styles.clear}>
+        <Pressable
+          onPress={() => onChange('')}
+          accessibilityRole="button"
+          accessibilityLabel="Clear search"
+          style={styles.clear}
+        >
           <Ionicons name="close-circle" size={20} color={Colors.faint} />
         </Pressable>
       </View>
@@ -53,7 +70,23 @@ const styles = StyleSheet.create({
   },
   cancel: { minHeight: TOUCH, justifyContent: 'center', paddingHorizontal: Spacing.xs },
   cancelText: { fontFamily: Fonts.fontMedium, fontSize: 16, color: Colors.back_color },
-  box: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 6, backgroundColor: Colors.back_color, borderRadius: Radius.pill, paddingLeft: Spacing.md, minHeight: TOUCH },
-  input: { flex: 1, minHeight: 40, fontFamily: Fonts.fontRegular, fontSize: 15, color: Colors.text, outlineStyle: 'none' } as never,
+  box: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: Colors.back_color,
+    borderRadius: Radius.pill,
+    paddingLeft: Spacing.md,
+    minHeight: TOUCH,
+  },
+  input: {
+    flex: 1,
+    minHeight: 40,
+    fontFamily: Fonts.fontRegular,
+    fontSize: 15,
+    color: Colors.text,
+    outlineStyle: 'none',
+  } as never,
   clear: { width: TOUCH, height: TOUCH, alignItems: 'center', justifyContent: 'center' },
 });

@@ -7,7 +7,17 @@ import type { Fields } from '../shared.js';
 export async function logout(f: Fields<'logout.php'>, ctx: EndpointContext): Promise<ReplyBody> {
   const { db } = ctx.services;
   const userId = ctx.userId as number;
-  if (ctx.token) await db.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '=', tokenHash(ctx.token)).execute();
-  if (f.player_id) await db.deleteFrom('devices').where('user_id', '=', userId).where('player_id', '=', f.player_id).execute();
+  if (ctx.token)
+    await db
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where('token_hash', '=', tokenHash(ctx.token))
+      .execute();
+  if (f.player_id)
+    await db
+      .deleteFrom('devices')
+      .where('user_id', '=', userId)
+      .where('player_id', '=', f.player_id)
+      .execute();
   return { msg: ['Logged out', 'Sesión cerrada'] };
 }

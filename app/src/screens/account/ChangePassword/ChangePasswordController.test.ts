@@ -4,7 +4,9 @@ import { msgText } from '../../../core/texts';
 import { no, ok } from '../testing/replies';
 
 async function setup() {
-  const ctx = makeTestContext('ChangePassword', undefined, { seed: { user_id: '7', user_arr: { user_id: 7, login_type: 'app' }, password: 'oldpass1' } }) as TestContext<'ChangePassword'>;
+  const ctx = makeTestContext('ChangePassword', undefined, {
+    seed: { user_id: '7', user_arr: { user_id: 7, login_type: 'app' }, password: 'oldpass1' },
+  }) as TestContext<'ChangePassword'>;
   const c = new ChangePasswordController(ctx);
   await startScreen(c);
   return { ctx, c };
@@ -45,7 +47,9 @@ test('success keeps the new password for the next automatic login and opens Sett
   c.setConfirm('newpass2');
   ctx.transport.reply(no('Your current password is not right.'));
   await c.submitbtn();
-  expect(ctx.msg.alerts).toMatchObject([{ title: 'Information Message', message: 'Your current password is not right.' }]);
+  expect(ctx.msg.alerts).toMatchObject([
+    { title: 'Information Message', message: 'Your current password is not right.' },
+  ]);
   expect(await ctx.store.getItemString('password')).toBe('oldpass1');
   expect(c.state).toMatchObject({ oldpassword: 'oldpass1', newpassword: 'newpass2' });
 

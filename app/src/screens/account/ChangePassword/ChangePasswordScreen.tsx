@@ -8,8 +8,24 @@ import type { ChangePasswordController } from './ChangePasswordController';
 
 export function ChangePasswordScreen({ ctrl }: { ctrl: ChangePasswordController }) {
   const s = useSyncExternalStore(ctrl.subscribe, ctrl.getSnapshot);
-  const field = (value: string, set: (t: string) => void, placeholder: string, masked: boolean, flip: () => void) => (
-    <TextField value={value} onChangeText={set} placeholder={placeholder} maxLength={8} secure masked={masked} onToggleMask={flip} icon="lock-closed-outline" returnKeyType="done" />
+  const field = (
+    value: string,
+    set: (t: string) => void,
+    placeholder: string,
+    masked: boolean,
+    flip: () => void,
+  ) => (
+    <TextField
+      value={value}
+      onChangeText={set}
+      placeholder={placeholder}
+      maxLength={8}
+      secure
+      masked={masked}
+      onToggleMask={flip}
+      icon="lock-closed-outline"
+      returnKeyType="done"
+    />
   );
   return (
     <Screen busy={ctrl.overlayVisible}>
@@ -19,12 +35,34 @@ export function ChangePasswordScreen({ ctrl }: { ctrl: ChangePasswordController 
           <View style={styles.badge}>
             <Ionicons name="key-outline" size={38} color={Colors.theme_color} />
           </View>
-          {field(s.oldpassword, (t) => ctrl.setOld(t), pick(Lang_chg.oldpass), s.securetext1, () => ctrl.eyepress1())}
+          {field(
+            s.oldpassword,
+            (t) => ctrl.setOld(t),
+            pick(Lang_chg.oldpass),
+            s.securetext1,
+            () => ctrl.eyepress1(),
+          )}
           <View style={styles.gap} />
-          {field(s.newpassword, (t) => ctrl.setNew(t), pick(Lang_chg.newpass), s.securetext2, () => ctrl.eyepress2())}
+          {field(
+            s.newpassword,
+            (t) => ctrl.setNew(t),
+            pick(Lang_chg.newpass),
+            s.securetext2,
+            () => ctrl.eyepress2(),
+          )}
           <View style={styles.gap} />
-          {field(s.confirmpassword, (t) => ctrl.setConfirm(t), pick(Lang_chg.cpass), s.securetext3, () => ctrl.eyepress3())}
-          <PrimaryButton title={pick(Lang_chg.submitbtn)} onPress={() => void ctrl.submitbtn()} style={styles.button} />
+          {field(
+            s.confirmpassword,
+            (t) => ctrl.setConfirm(t),
+            pick(Lang_chg.cpass),
+            s.securetext3,
+            () => ctrl.eyepress3(),
+          )}
+          <PrimaryButton
+            title={pick(Lang_chg.submitbtn)}
+            onPress={() => void ctrl.submitbtn()}
+            style={styles.button}
+          />
         </ScrollView>
       </KeyboardAvoid>
     </Screen>
@@ -34,7 +72,16 @@ export function ChangePasswordScreen({ ctrl }: { ctrl: ChangePasswordController 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { padding: Spacing.lg, paddingBottom: Spacing.xxl },
-  badge: { alignSelf: 'center', width: 84, height: 84, borderRadius: 42, backgroundColor: Colors.themeLight, alignItems: 'center', justifyContent: 'center', marginVertical: Spacing.lg },
+  badge: {
+    alignSelf: 'center',
+    width: 84,
+    height: 84,
+    borderRadius: 42,
+    backgroundColor: Colors.themeLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginVertical: Spacing.lg,
+  },
   gap: { height: Spacing.md },
   button: { marginTop: Spacing.xl },
 });

@@ -7,7 +7,9 @@ import { no, ok, user } from '../testing/replies';
 const IMG = 'https://kerbnest.test/app/webservice/images/700X700/';
 
 async function setup(record = user({ image: 'u7.jpg' })) {
-  const ctx = makeTestContext('EditProfile', undefined, { seed: { user_arr: record, user_id: '7', session_token: 'tok' } }) as TestContext<'EditProfile'>;
+  const ctx = makeTestContext('EditProfile', undefined, {
+    seed: { user_arr: record, user_id: '7', session_token: 'tok' },
+  }) as TestContext<'EditProfile'>;
   const c = new EditProfileController(ctx);
   await startScreen(c);
   return { ctx, c };
@@ -19,10 +21,19 @@ describe('the profile screens load the stored record', () => {
     ['no picture', null, ''],
     ['the text "NA"', 'NA', ''],
   ])('%s', async (_n, image, shown) => {
-    const ctx = makeTestContext('UserProfile', undefined, { seed: { user_arr: user({ image }), user_id: '7' } });
+    const ctx = makeTestContext('UserProfile', undefined, {
+      seed: { user_arr: user({ image }), user_id: '7' },
+    });
     const p = new UserProfileController(ctx);
     await startScreen(p);
-    expect(p.state).toEqual({ loading: false, isConnected: true, user_name: 'Ann Lee', mobile: '5551234567', user_id: '7', profile_image: shown });
+    expect(p.state).toEqual({
+      loading: false,
+      isConnected: true,
+      user_name: 'Ann Lee',
+      mobile: '5551234567',
+      user_id: '7',
+      profile_image: shown,
+    });
     const { c } = await setup(user({ image }));
     expect(c.state).toMatchObject({ firstname: 'Ann', lastname: 'Lee', profile_image: shown });
   });
@@ -83,7 +94,12 @@ describe('the picture', () => {
     ctx.media.next = [{ uri: 'blob:new' }];
     await c.openGellery();
     c.setFirstname('Bea');
-    ctx.transport.reply(ok({ msg: ['Profile updated', 'Perfil actualizado'], user_details: user({ f_name: 'Bea', name: 'Bea Lee', image: 'u7-2.jpg' }) }));
+    ctx.transport.reply(
+      ok({
+        msg: ['Profile updated', 'Perfil actualizado'],
+        user_details: user({ f_name: 'Bea', name: 'Bea Lee', image: 'u7-2.jpg' }),
+      }),
+    );
     await c.updateprofile();
     await flushPromises();
     const [req] = ctx.transport.to('edit_profile.php');
@@ -104,7 +120,10 @@ describe('the picture', () => {
     const withPic = await setup();
     withPic.ctx.transport.reply(ok({ user_details: user() }));
     await withPic.c.updateprofile();
-    expect(withPic.ctx.transport.last?.form.at(-1)).toEqual({ name: 'image', file: { uri: IMG + 'u7.jpg', type: 'image/jpg', name: 'image.jpg' } });
+    expect(withPic.ctx.transport.last?.form.at(-1)).toEqual({
+      name: 'image',
+      file: { uri: IMG + 'u7.jpg', type: 'image/jpg', name: 'image.jpg' },
+    });
     const without = await setup(user({ image: null }));
     without.ctx.transport.reply(ok({ user_details: user() }));
     await without.c.updateprofile();
@@ -117,7 +136,9 @@ describe('the picture', () => {
     await c.openCamera();
     ctx.transport.reply(no('The picture is too large.'));
     await c.updateprofile();
-    expect(ctx.msg.alerts).toMatchObject([{ title: 'Information Message', message: 'The picture is too large.' }]);
+    expect(ctx.msg.alerts).toMatchObject([
+      { title: 'Information Message', message: 'The picture is too large.' },
+    ]);
     expect(await ctx.store.getItemObject('user_arr')).toMatchObject({ image: 'u7.jpg' });
     expect(c.state).toMatchObject({ profile_image: 'blob:huge', firstname: 'Ann' });
     expect(ctx.stack.opened).toEqual([]);

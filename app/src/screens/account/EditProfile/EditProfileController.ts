@@ -57,7 +57,11 @@ export class EditProfileController extends UserProfileController<'EditProfile', 
   }
 
   protected override fromRecord(user: SessionUser): Partial<EditProfileState> {
-    return { ...super.fromRecord(user), firstname: String(user.f_name ?? ''), lastname: String(user.l_name ?? '') };
+    return {
+      ...super.fromRecord(user),
+      firstname: String(user.f_name ?? ''),
+      lastname: String(user.l_name ?? ''),
+    };
   }
 
   setFirstname(t: string): void {
@@ -107,7 +111,10 @@ export class EditProfileController extends UserProfileController<'EditProfile', 
       {
         // the picture travels as the file part, after the fields
         omit: ['image'],
-        file: profile_image !== '' ? { name: 'image', file: { uri: profile_image, type: 'image/jpg', name: 'image.jpg' } } : undefined,
+        file:
+          profile_image !== ''
+            ? { name: 'image', file: { uri: profile_image, type: 'image/jpg', name: 'image.jpg' } }
+            : undefined,
         ok: (reply) => {
           this.ctx.session.signIn(reply.user_details);
           this.ctx.msg.toast(this.replyMsg(reply), 'center');

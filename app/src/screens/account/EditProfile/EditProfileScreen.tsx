@@ -1,7 +1,18 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from '../../../ui/icons';
-import { BottomSheet, Colors, Fonts, Header, PrimaryButton, Radius, Screen, Spacing, TextField, TOUCH } from '../../../ui';
+import {
+  BottomSheet,
+  Colors,
+  Fonts,
+  Header,
+  PrimaryButton,
+  Radius,
+  Screen,
+  Spacing,
+  TextField,
+  TOUCH,
+} from '../../../ui';
 import { KeyboardAvoid } from '../../../ui/KeyboardAvoid';
 import { Lang_chg, pick, screenText } from '../../../core/texts';
 import { ProfilePicture } from '../parts/ProfilePicture';
@@ -14,33 +25,85 @@ export function EditProfileScreen({ ctrl }: { ctrl: EditProfileController }) {
       <Header title={[pick(Lang_chg.ed1txt), pick(Lang_chg.ed2txt)]} onBack={() => ctrl.ctx.stack.goBack()} />
       <KeyboardAvoid style={styles.fill}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <Pressable onPress={() => ctrl.toggleSheet()} accessibilityRole="button" accessibilityLabel="Change profile picture" style={styles.picture}>
+          <Pressable
+            onPress={() => ctrl.toggleSheet()}
+            accessibilityRole="button"
+            accessibilityLabel="Change profile picture"
+            style={styles.picture}
+          >
             <ProfilePicture uri={s.profile_image} size={120} label={s.user_name || 'Profile picture'} />
             <View style={styles.camera}>
               <Ionicons name="camera-outline" size={20} color={Colors.back_color} />
             </View>
           </Pressable>
-          <TextField value={s.firstname} onChangeText={(t) => ctrl.setFirstname(t)} placeholder={pick(Lang_chg.fname)} maxLength={12} icon="person-outline" returnKeyType="done" autoCapitalize="words" />
+          <TextField
+            value={s.firstname}
+            onChangeText={(t) => ctrl.setFirstname(t)}
+            placeholder={pick(Lang_chg.fname)}
+            maxLength={12}
+            icon="person-outline"
+            returnKeyType="done"
+            autoCapitalize="words"
+          />
           <View style={styles.gap} />
-          <TextField value={s.lastname} onChangeText={(t) => ctrl.setLastname(t)} placeholder={pick(Lang_chg.lname)} maxLength={12} icon="person-outline" returnKeyType="done" autoCapitalize="words" />
+          <TextField
+            value={s.lastname}
+            onChangeText={(t) => ctrl.setLastname(t)}
+            placeholder={pick(Lang_chg.lname)}
+            maxLength={12}
+            icon="person-outline"
+            returnKeyType="done"
+            autoCapitalize="words"
+          />
           <View style={styles.gap} />
-          <TextField value={s.mobile} onChangeText={() => {}} placeholder={pick(Lang_chg.mobile)} countryCode={ctrl.ctx.config.country_code} editable={false} keyboardType="phone-pad" />
-          <PrimaryButton title={pick(Lang_chg.updatebtn)} onPress={() => void ctrl.updateprofile()} style={styles.button} />
+          <TextField
+            value={s.mobile}
+            onChangeText={() => {}}
+            placeholder={pick(Lang_chg.mobile)}
+            countryCode={ctrl.ctx.config.country_code}
+            editable={false}
+            keyboardType="phone-pad"
+          />
+          <PrimaryButton
+            title={pick(Lang_chg.updatebtn)}
+            onPress={() => void ctrl.updateprofile()}
+            style={styles.button}
+          />
         </ScrollView>
       </KeyboardAvoid>
-      <BottomSheet visible={s.modalVisible} heightRatio={0.36} onClose={() => ctrl.closeSheet()} accessibilityLabel="Profile picture">
+      <BottomSheet
+        visible={s.modalVisible}
+        heightRatio={0.36}
+        onClose={() => ctrl.closeSheet()}
+        accessibilityLabel="Profile picture"
+      >
         <View style={styles.sheetPanel}>
-          <Pressable onPress={() => void ctrl.openCamera()} accessibilityRole="button" accessibilityLabel={pick(screenText.takephoto)} style={({ pressed }) => [styles.choice, pressed && styles.pressed]}>
+          <Pressable
+            onPress={() => void ctrl.openCamera()}
+            accessibilityRole="button"
+            accessibilityLabel={pick(screenText.takephoto)}
+            style={({ pressed }) => [styles.choice, pressed && styles.pressed]}
+          >
             <Ionicons name="camera-outline" size={22} color={Colors.theme_color} />
             <Text style={styles.choiceText}>{pick(screenText.takephoto)}</Text>
           </Pressable>
           <View style={styles.divider} />
-          <Pressable onPress={() => void ctrl.openGellery()} accessibilityRole="button" accessibilityLabel={pick(screenText.choosephoto)} style={({ pressed }) => [styles.choice, pressed && styles.pressed]}>
+          <Pressable
+            onPress={() => void ctrl.openGellery()}
+            accessibilityRole="button"
+            accessibilityLabel={pick(screenText.choosephoto)}
+            style={({ pressed }) => [styles.choice, pressed && styles.pressed]}
+          >
             <Ionicons name="images-outline" size={22} color={Colors.theme_color} />
             <Text style={styles.choiceText}>{pick(screenText.choosephoto)}</Text>
           </Pressable>
         </View>
-        <Pressable onPress={() => ctrl.closeSheet()} accessibilityRole="button" accessibilityLabel={pick(screenText.cancelphoto)} style={({ pressed }) => [styles.sheetPanel, styles.cancel, pressed && styles.pressed]}>
+        <Pressable
+          onPress={() => ctrl.closeSheet()}
+          accessibilityRole="button"
+          accessibilityLabel={pick(screenText.cancelphoto)}
+          style={({ pressed }) => [styles.sheetPanel, styles.cancel, pressed && styles.pressed]}
+        >
           <Text style={styles.cancelText}>{pick(screenText.cancelphoto)}</Text>
         </Pressable>
       </BottomSheet>
@@ -68,7 +131,13 @@ const styles = StyleSheet.create({
   gap: { height: Spacing.md },
   button: { marginTop: Spacing.xl },
   sheetPanel: { borderRadius: Radius.lg, backgroundColor: Colors.field, overflow: 'hidden' },
-  choice: { minHeight: TOUCH + 8, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: Spacing.sm },
+  choice: {
+    minHeight: TOUCH + 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: Spacing.sm,
+  },
   choiceText: { fontFamily: Fonts.fontMedium, fontSize: 17, color: Colors.theme_color },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: Colors.line },
   cancel: { marginTop: Spacing.md, minHeight: TOUCH + 8, alignItems: 'center', justifyContent: 'center' },

@@ -30,9 +30,23 @@ export function profileFields(user: SessionUser, config: Pick<Config, 'img_url3'
   };
 }
 
-export class UserProfileController<R extends RouteName = 'UserProfile', S extends UserProfileState = UserProfileState> extends Controller<S, R> {
+export class UserProfileController<
+  R extends RouteName = 'UserProfile',
+  S extends UserProfileState = UserProfileState,
+> extends Controller<S, R> {
   constructor(ctx: ScreenContext<R>, initial?: S) {
-    super(ctx, initial ?? ({ loading: false, isConnected: true, user_name: '', mobile: '', profile_image: '', user_id: '' } as S));
+    super(
+      ctx,
+      initial ??
+        ({
+          loading: false,
+          isConnected: true,
+          user_name: '',
+          mobile: '',
+          profile_image: '',
+          user_id: '',
+        } as S),
+    );
   }
 
   override focus(): void {

@@ -14,10 +14,20 @@ export function UserProfileScreen({ ctrl }: { ctrl: UserProfileController }) {
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.band}>
           <View style={styles.bandBar}>
-            <Pressable onPress={() => ctrl.editProfile()} accessibilityRole="button" accessibilityLabel={pick(Lang_chg.editprotxt)} style={styles.iconBtn}>
+            <Pressable
+              onPress={() => ctrl.editProfile()}
+              accessibilityRole="button"
+              accessibilityLabel={pick(Lang_chg.editprotxt)}
+              style={styles.iconBtn}
+            >
               <Ionicons name="pencil" size={22} color={Colors.back_color} />
             </Pressable>
-            <Pressable onPress={() => ctrl.settings()} accessibilityRole="button" accessibilityLabel={pick(Lang_chg.s1txt) + pick(Lang_chg.s2txt)} style={styles.iconBtn}>
+            <Pressable
+              onPress={() => ctrl.settings()}
+              accessibilityRole="button"
+              accessibilityLabel={pick(Lang_chg.s1txt) + pick(Lang_chg.s2txt)}
+              style={styles.iconBtn}
+            >
               <Ionicons name="settings-outline" size={24} color={Colors.back_color} />
             </Pressable>
           </View>
@@ -53,10 +63,28 @@ export function UserProfileScreen({ ctrl }: { ctrl: UserProfileController }) {
 
 const styles = StyleSheet.create({
   content: { paddingBottom: Spacing.xxl },
-  band: { backgroundColor: Colors.theme_color, paddingBottom: 64, borderBottomLeftRadius: Radius.lg * 2, borderBottomRightRadius: Radius.lg * 2, alignItems: 'center' },
-  bandBar: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: Spacing.md, paddingTop: Spacing.md },
+  band: {
+    backgroundColor: Colors.theme_color,
+    paddingBottom: 64,
+    borderBottomLeftRadius: Radius.lg * 2,
+    borderBottomRightRadius: Radius.lg * 2,
+    alignItems: 'center',
+  },
+  bandBar: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: Spacing.md,
+    paddingTop: Spacing.md,
+  },
   iconBtn: { width: TOUCH, height: TOUCH, alignItems: 'center', justifyContent: 'center' },
-  pictureRing: { marginBottom: -112, borderRadius: 64, padding: 4, backgroundColor: Colors.back_color, ...Shadows.card },
+  pictureRing: {
+    marginBottom: -112,
+    borderRadius: 64,
+    padding: 4,
+    backgroundColor: Colors.back_color,
+    ...Shadows.card,
+  },
   who: { marginTop: 72, alignItems: 'center', paddingHorizontal: Spacing.lg, gap: Spacing.xs },
   name: { fontFamily: Fonts.fontBold, fontSize: 22, color: Colors.text, textAlign: 'center' },
   mobile: { fontFamily: Fonts.fontRegular, fontSize: 16, color: Colors.muted },
@@ -72,7 +100,14 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.back_color,
     ...Shadows.card,
   },
-  rowIcon: { width: 40, height: 40, borderRadius: 20, backgroundColor: Colors.themeLight, alignItems: 'center', justifyContent: 'center' },
+  rowIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: Colors.themeLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   rowText: { flex: 1, fontFamily: Fonts.fontMedium, fontSize: 16, color: Colors.text },
   pressed: { opacity: 0.8 },
 });

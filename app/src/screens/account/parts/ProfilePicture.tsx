@@ -16,10 +16,23 @@ export function ProfilePicture({ uri, size, label }: { uri: string; size: number
       </View>
     );
   }
-  return <Image source={{ uri }} style={[styles.image, round]} accessibilityRole="image" accessibilityLabel={label} onError={() => setBrokenUri(uri)} />;
+  return (
+    <Image
+      source={{ uri }}
+      style={[styles.image, round]}
+      accessibilityRole="image"
+      accessibilityLabel={label}
+      onError={() => setBrokenUri(uri)}
+    />
+  );
 }
 
 const styles = StyleSheet.create({
-  placeholder: { backgroundColor: Colors.back_color, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  placeholder: {
+    backgroundColor: Colors.back_color,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
   image: { backgroundColor: Colors.field, borderWidth: 3, borderColor: Colors.back_color },
 });

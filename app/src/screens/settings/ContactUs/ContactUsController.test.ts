@@ -7,7 +7,12 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 const ok = (p: Record<string, unknown> = {}) => ({ success: 'true', msg: ['Thank you!', '¡Gracias!'], ...p });
-const job = (n: number) => ({ email: `to${n}@example.com`, mailcontent: `body ${n}\nline`, mailsubject: `subject ${n}`, fromName: 'Kerbnest' });
+const job = (n: number) => ({
+  email: `to${n}@example.com`,
+  mailcontent: `body ${n}\nline`,
+  mailsubject: `subject ${n}`,
+  fromName: 'Kerbnest',
+});
 
 async function setup() {
   const ctx = makeTestContext('ContactUs', undefined, {
@@ -36,7 +41,13 @@ test.each([
 });
 
 describe('sending: the checks in order', () => {
-  const good = { firstname: 'Ann', lastname: 'Lee', mobile: '555123456', email: 'ann@example.com', message: '   ' };
+  const good = {
+    firstname: 'Ann',
+    lastname: 'Lee',
+    mobile: '555123456',
+    email: 'ann@example.com',
+    message: '   ',
+  };
   const cases: [Partial<typeof good>, keyof typeof msgText | null][] = [
     [{ firstname: '' }, 'emptyFirstName'],
     [{ firstname: 'An' }, 'firstNameMinLength'],
@@ -61,7 +72,14 @@ describe('sending: the checks in order', () => {
     if (message) {
       expect(ctx.msg.toasts.map((t) => t.text)).toEqual([msgText[message][0]]);
       expect(ctx.transport.requests).toHaveLength(0);
-    } else expect(ctx.transport.to('contact_us.php')[0].fields).toEqual({ user_id: '7', name: 'Ann Lee', mobile: '555123456', email: 'ann@example.com', message: '   ' });
+    } else
+      expect(ctx.transport.to('contact_us.php')[0].fields).toEqual({
+        user_id: '7',
+        name: 'Ann Lee',
+        mobile: '555123456',
+        email: 'ann@example.com',
+        message: '   ',
+      });
   });
 });
 
@@ -97,7 +115,11 @@ test('each mail job goes back to the service once, in order, without waiting; a 
   mails[1].respond({ success: 'false', msg: ['mail not send', 'x'] });
   mails[2].respond({ success: 'true', msg: ['Mail Send Success', 'x'] });
   await flushPromises();
-  expect(ctx.log.entries.filter((e) => /mail/i.test(e.label)).map((e) => e.label)).toEqual(['mail not send', 'mail not send', 'Mail Send Success']);
+  expect(ctx.log.entries.filter((e) => /mail/i.test(e.label)).map((e) => e.label)).toEqual([
+    'mail not send',
+    'mail not send',
+    'Mail Send Success',
+  ]);
   expect(ctx.msg.alerts).toEqual([]);
   expect(ctx.msg.toasts).toEqual([]);
   await act(async () => {

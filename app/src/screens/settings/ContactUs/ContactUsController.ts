@@ -27,7 +27,16 @@ export const CONFIRM_DELAY_MS = 300;
 
 export class ContactUsController extends Controller<ContactUsState, 'ContactUs'> {
   constructor(ctx: ScreenContext<'ContactUs'>) {
-    super(ctx, { loading: false, isConnected: true, firstname: '', lastname: '', mobile: '', email: '', message: '', user_id: '' });
+    super(ctx, {
+      loading: false,
+      isConnected: true,
+      firstname: '',
+      lastname: '',
+      mobile: '',
+      email: '',
+      message: '',
+      user_id: '',
+    });
   }
 
   override shown(): void {
@@ -42,7 +51,12 @@ export class ContactUsController extends Controller<ContactUsState, 'ContactUs'>
   async fill(): Promise<void> {
     const user = await this.live(this.ctx.session.user());
     if (!user) return;
-    this.setState({ mobile: String(user.mobile ?? ''), user_id: String(user.user_id), firstname: String(user.f_name ?? ''), lastname: String(user.l_name ?? '') });
+    this.setState({
+      mobile: String(user.mobile ?? ''),
+      user_id: String(user.user_id),
+      firstname: String(user.f_name ?? ''),
+      lastname: String(user.l_name ?? ''),
+    });
   }
 
   set(field: 'firstname' | 'lastname' | 'mobile' | 'email' | 'message', text: string): void {
@@ -88,13 +102,25 @@ export class ContactUsController extends Controller<ContactUsState, 'ContactUs'>
     const { log } = this.ctx;
     // outlives this screen: a caller that is never removed
     const mailer = { removed: false, state: { isConnected: true }, setState: () => {} };
-    void runCall(this.ctx, mailer, endpoints['mailFunctionsSend.php'], { email: job.email, mailcontent: job.mailcontent, mailsubject: job.mailsubject, fromName: job.fromName, mail_file: 'NA' }, {
-      offline: 'skip',
-      overlay: false,
-      logFailures: false,
-      refused: () => log.consolelog('mail not send', ''),
-      failed: () => log.consolelog('mail not send', ''),
-      ok: () => log.consolelog('Mail Send Success', ''),
-    });
+    void runCall(
+      this.ctx,
+      mailer,
+      endpoints['mailFunctionsSend.php'],
+      {
+        email: job.email,
+        mailcontent: job.mailcontent,
+        mailsubject: job.mailsubject,
+        fromName: job.fromName,
+        mail_file: 'NA',
+      },
+      {
+        offline: 'skip',
+        overlay: false,
+        logFailures: false,
+        refused: () => log.consolelog('mail not send', ''),
+        failed: () => log.consolelog('mail not send', ''),
+        ok: () => log.consolelog('Mail Send Success', ''),
+      },
+    );
   }
 }

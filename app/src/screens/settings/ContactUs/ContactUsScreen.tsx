@@ -10,19 +10,70 @@ export function ContactUsScreen({ ctrl }: { ctrl: ContactUsController }) {
   const done = () => ctrl.ctx.keyboard.dismiss();
   return (
     <Screen busy={ctrl.overlayVisible}>
-      <Header title={[pick(Lang_chg.con1txt), pick(Lang_chg.con2txt)]} onBack={() => ctrl.ctx.stack.goBack()} />
+      <Header
+        title={[pick(Lang_chg.con1txt), pick(Lang_chg.con2txt)]}
+        onBack={() => ctrl.ctx.stack.goBack()}
+      />
       <KeyboardAvoid style={styles.fill}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <TextField value={s.firstname} onChangeText={(t) => ctrl.set('firstname', t)} placeholder={pick(Lang_chg.fname)} maxLength={12} icon="person-outline" returnKeyType="done" onSubmitEditing={done} autoCapitalize="words" />
+          <TextField
+            value={s.firstname}
+            onChangeText={(t) => ctrl.set('firstname', t)}
+            placeholder={pick(Lang_chg.fname)}
+            maxLength={12}
+            icon="person-outline"
+            returnKeyType="done"
+            onSubmitEditing={done}
+            autoCapitalize="words"
+          />
           <View style={styles.gap} />
-          <TextField value={s.lastname} onChangeText={(t) => ctrl.set('lastname', t)} placeholder={pick(Lang_chg.lname)} maxLength={12} icon="person-outline" returnKeyType="done" onSubmitEditing={done} autoCapitalize="words" />
+          <TextField
+            value={s.lastname}
+            onChangeText={(t) => ctrl.set('lastname', t)}
+            placeholder={pick(Lang_chg.lname)}
+            maxLength={12}
+            icon="person-outline"
+            returnKeyType="done"
+            onSubmitEditing={done}
+            autoCapitalize="words"
+          />
           <View style={styles.gap} />
-          <TextField value={s.mobile} onChangeText={(t) => ctrl.set('mobile', t)} placeholder={pick(Lang_chg.mobile)} maxLength={15} keyboardType="phone-pad" icon="call-outline" returnKeyType="done" onSubmitEditing={done} />
+          <TextField
+            value={s.mobile}
+            onChangeText={(t) => ctrl.set('mobile', t)}
+            placeholder={pick(Lang_chg.mobile)}
+            maxLength={15}
+            keyboardType="phone-pad"
+            icon="call-outline"
+            returnKeyType="done"
+            onSubmitEditing={done}
+          />
           <View style={styles.gap} />
-          <TextField value={s.email} onChangeText={(t) => ctrl.set('email', t)} placeholder={pick(Lang_chg.email)} maxLength={50} keyboardType="email-address" icon="mail-outline" returnKeyType="done" onSubmitEditing={done} />
+          <TextField
+            value={s.email}
+            onChangeText={(t) => ctrl.set('email', t)}
+            placeholder={pick(Lang_chg.email)}
+            maxLength={50}
+            keyboardType="email-address"
+            icon="mail-outline"
+            returnKeyType="done"
+            onSubmitEditing={done}
+          />
           <View style={styles.gap} />
-          <TextField value={s.message} onChangeText={(t) => ctrl.set('message', t)} placeholder={pick(Lang_chg.message)} maxLength={500} multiline icon="chatbubble-ellipses-outline" returnKeyType="done" />
-          <PrimaryButton title={pick(Lang_chg.sendbtn)} onPress={() => void ctrl.send()} style={styles.button} />
+          <TextField
+            value={s.message}
+            onChangeText={(t) => ctrl.set('message', t)}
+            placeholder={pick(Lang_chg.message)}
+            maxLength={500}
+            multiline
+            icon="chatbubble-ellipses-outline"
+            returnKeyType="done"
+          />
+          <PrimaryButton
+            title={pick(Lang_chg.sendbtn)}
+            onPress={() => void ctrl.send()}
+            style={styles.button}
+          />
         </ScrollView>
       </KeyboardAvoid>
     </Screen>

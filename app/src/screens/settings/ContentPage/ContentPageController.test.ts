@@ -8,7 +8,10 @@ const list = [
 ];
 
 async function setup(route: ContentRoute, contantpage: number, language: 0 | 1 = 0, online = true) {
-  const ctx = makeTestContext(route, { contantpage } as never, { config: { language }, online }) as TestContext<ContentRoute>;
+  const ctx = makeTestContext(route, { contantpage } as never, {
+    config: { language },
+    online,
+  }) as TestContext<ContentRoute>;
   ctx.transport.handler = () => ({ body: { success: 'true', msg: ['', ''], content_arr: list } });
   const c = new ContentPageController(ctx);
   await startScreen(c);
@@ -22,7 +25,9 @@ test.each([
   ['PrivacyPolicy', 1, 0, ['Pr', 'ivacy Policy'], []],
 ] as const)('%s (page %s, language %s)', async (route, page, language, title, pages) => {
   const { ctx, c } = await setup(route, page, language);
-  expect(ctx.transport.requests.map((r) => r.url)).toEqual(['https://kerbnest.test/app/webservice/get_all_content.php?user_id=']);
+  expect(ctx.transport.requests.map((r) => r.url)).toEqual([
+    'https://kerbnest.test/app/webservice/get_all_content.php?user_id=',
+  ]);
   if (title) expect(c.title).toEqual(title);
   expect(c.pages).toEqual(pages);
   expect(ctx.msg.alerts).toEqual([]);

@@ -24,7 +24,12 @@ export const CONTENT_TITLES: Record<ContentRoute, [TextEntry, TextEntry]> = {
 
 export class ContentPageController extends Controller<ContentPageState, ContentRoute> {
   constructor(ctx: ScreenContext<ContentRoute>) {
-    super(ctx, { loading: false, isConnected: true, content: 'NA', pagename: Number(ctx.route.params.contantpage) });
+    super(ctx, {
+      loading: false,
+      isConnected: true,
+      content: 'NA',
+      pagename: Number(ctx.route.params.contantpage),
+    });
   }
 
   get title(): [string, string] {
@@ -39,7 +44,8 @@ export class ContentPageController extends Controller<ContentPageState, ContentR
       { user_id: '' },
       {
         offline: 'skip',
-        ok: (reply) => this.setState({ content: Array.isArray(reply.content_arr) ? reply.content_arr : 'NA' }),
+        ok: (reply) =>
+          this.setState({ content: Array.isArray(reply.content_arr) ? reply.content_arr : 'NA' }),
         failed: () => this.ctx.msg.alert(this.pick(msgTitle.internet), this.pick(msgText.networkconnection)),
       },
     );
@@ -51,6 +57,8 @@ export class ContentPageController extends Controller<ContentPageState, ContentR
     const c = this.state.content;
     if (!Array.isArray(c)) return [];
     const language = this.ctx.config.language;
-    return c.filter((r) => same(r.content_type, this.state.pagename)).map((r) => String((language === 0 ? r.content_1 : r.content_2) ?? ''));
+    return c
+      .filter((r) => same(r.content_type, this.state.pagename))
+      .map((r) => String((language === 0 ? r.content_1 : r.content_2) ?? ''));
   }
 }

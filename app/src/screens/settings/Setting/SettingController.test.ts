@@ -1,19 +1,49 @@
 import { SettingController } from './SettingController';
-import { flushPromises, makeTestContext, pressBack, startScreen, type TestContext, type TestOverrides } from '../../../testing';
+import {
+  flushPromises,
+  makeTestContext,
+  pressBack,
+  startScreen,
+  type TestContext,
+  type TestOverrides,
+} from '../../../testing';
 import { Lang_chg, pick } from '../../../core/texts';
 
 const content = (n: number) =>
-  Array.from({ length: n }, (_, i) => ({ content_type: i, content_1: i === 5 ? 'Try Kerbnest!' : `<p>${i}</p>`, content_2: '<p>es</p>', content_4: `https://store.example/${i}` }));
+  Array.from({ length: n }, (_, i) => ({
+    content_type: i,
+    content_1: i === 5 ? 'Try Kerbnest!' : `<p>${i}</p>`,
+    content_2: '<p>es</p>',
+    content_4: `https://store.example/${i}`,
+  }));
 const ok = (p: Record<string, unknown> = {}) => ({ success: 'true', msg: ['Done', 'Hecho'], ...p });
-const record = (over: Record<string, unknown> = {}) => ({ user_id: 7, login_type: 'app', notification_status: 1, mobile: '555', ...over });
+const record = (over: Record<string, unknown> = {}) => ({
+  user_id: 7,
+  login_type: 'app',
+  notification_status: 1,
+  mobile: '555',
+  ...over,
+});
 
 async function setup(over: TestOverrides & { record?: Record<string, unknown>; list?: unknown } = {}) {
   const ctx = makeTestContext('Setting', undefined, {
     ...over,
-    seed: { user_arr: over.record ?? record(), user_id: '7', session_token: 'tok', password: 'secret1', mobile: '555', ...over.seed },
+    seed: {
+      user_arr: over.record ?? record(),
+      user_id: '7',
+      session_token: 'tok',
+      password: 'secret1',
+      mobile: '555',
+      ...over.seed,
+    },
   }) as TestContext<'Setting'>;
   const list = over.list ?? content(6);
-  ctx.transport.handler = (r) => (r.url.includes('get_all_content.php') ? { body: ok({ content_arr: list }) } : r.url.endsWith('logout.php') ? { body: ok() } : undefined);
+  ctx.transport.handler = (r) =>
+    r.url.includes('get_all_content.php')
+      ? { body: ok({ content_arr: list }) }
+      : r.url.endsWith('logout.php')
+        ? { body: ok() }
+        : undefined;
   const c = new SettingController(ctx);
   await startScreen(c);
   return { ctx, c };
@@ -34,17 +64,27 @@ describe('what the screen reads when it is created', () => {
     ['android', 6, 'https://store.example/4', 'Try Kerbnest!'],
     ['ios', 6, 'https://store.example/3', 'Try Kerbnest!'],
     ['android', 5, '', ''],
-  ])('on %s with %s content records: the rate link and share message', async (device_type, n, rate, share) => {
-    const { ctx, c } = await setup({ config: { device_type: device_type as 'android' | 'ios' }, list: content(n) });
-    expect(ctx.transport.to('get_all_content.php').map((r) => r.url)).toEqual(['https://kerbnest.test/app/webservice/get_all_content.php?user_id=0']);
-    expect(c.state).toMatchObject({ rateappurl: rate, sharemsg: share, loading: false });
-  });
+  ])(
+    'on %s with %s content records: the rate link and share message',
+    async (device_type, n, rate, share) => {
+      const { ctx, c } = await setup({
+        config: { device_type: device_type as 'android' | 'ios' },
+        list: content(n),
+      });
+      expect(ctx.transport.to('get_all_content.php').map((r) => r.url)).toEqual([
+        'https://kerbnest.test/app/webservice/get_all_content.php?user_id=0',
+      ]);
+      expect(c.state).toMatchObject({ rateappurl: rate, sharemsg: share, loading: false });
+    },
+  );
 });
 
 describe('the push switch', () => {
   test('flipped off sends "0"; the reply is stored and its message shown', async () => {
     const { ctx, c } = await setup();
-    ctx.transport.reply(ok({ msg: ['Notifications are off.', 'x'], user_details: record({ notification_status: 0 }) }));
+    ctx.transport.reply(
+      ok({ msg: ['Notifications are off.', 'x'], user_details: record({ notification_status: 0 }) }),
+    );
     await c.togglePush();
     expect(ctx.transport.last?.form).toEqual([
       { name: 'user_id', value: '7' },
@@ -59,14 +99,17 @@ describe('the push switch', () => {
     ['refused', (ctx: TestContext) => ctx.transport.reply({ success: 'false', msg: ['no', 'no'] })],
     ['failed', (ctx: TestContext) => ctx.transport.failNext()],
     ['offline', (ctx: TestContext) => ctx.net.set(false)],
-  ])('%s: the switch stays where the user put it and the stored record keeps the old setting', async (_n, arrange) => {
-    const { ctx, c } = await setup({ record: record({ notification_status: 0 }) });
-    arrange(ctx);
-    await flushPromises();
-    await c.togglePush();
-    expect(c.state.isSwitchOn).toBe(true);
-    expect(await ctx.store.getItemObject('user_arr')).toMatchObject({ notification_status: 0 });
-  });
+  ])(
+    '%s: the switch stays where the user put it and the stored record keeps the old setting',
+    async (_n, arrange) => {
+      const { ctx, c } = await setup({ record: record({ notification_status: 0 }) });
+      arrange(ctx);
+      await flushPromises();
+      await c.togglePush();
+      expect(c.state.isSwitchOn).toBe(true);
+      expect(await ctx.store.getItemObject('user_arr')).toMatchObject({ notification_status: 0 });
+    },
+  );
 });
 
 test('the language sheet: down chooses Spanish, up English; stored, and every screen is told to draw again', async () => {
@@ -108,7 +151,9 @@ describe('share and rate', () => {
     const early = await setup({ list: content(2) });
     await early.c.rateApp();
     expect(early.ctx.linking.opened).toEqual([]);
-    expect(early.ctx.msg.alerts).toMatchObject([{ title: '', message: 'Please check for the Google Play Store' }]);
+    expect(early.ctx.msg.alerts).toMatchObject([
+      { title: '', message: 'Please check for the Google Play Store' },
+    ]);
     ctx.linking.openURL = () => Promise.reject(new Error('no app'));
     await c.rateApp();
     expect(ctx.msg.lastAlert).toMatchObject({ message: 'Please check for the Google Play Store' });

@@ -90,7 +90,10 @@ export class SettingController extends Controller<SettingState, 'Setting'> {
           const list = Array.isArray(reply.content_arr) ? reply.content_arr : [];
           if (list.length < 6) return;
           const rate = this.ctx.config.device_type === 'ios' ? list[3] : list[4];
-          this.setState({ rateappurl: String(rate.content_4 ?? ''), sharemsg: String(list[5].content_1 ?? '') });
+          this.setState({
+            rateappurl: String(rate.content_4 ?? ''),
+            sharemsg: String(list[5].content_1 ?? ''),
+          });
         },
       },
     );

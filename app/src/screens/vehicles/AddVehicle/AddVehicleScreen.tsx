@@ -3,5 +3,11 @@ import { VehicleForm } from '../parts/VehicleForm';
 import type { AddVehicleController } from './AddVehicleController';
 
 export function AddVehicleScreen({ ctrl }: { ctrl: AddVehicleController }) {
-  return <VehicleForm ctrl={ctrl} title={[pick(Lang_chg.addtxt), pick(Lang_chg.vehicletxt)]} makeName={(s) => s.vehicle_name} />;
+  return (
+    <VehicleForm
+      ctrl={ctrl}
+      title={[pick(Lang_chg.addtxt), pick(Lang_chg.vehicletxt)]}
+      makeName={(s) => s.vehicle_name}
+    />
+  );
 }

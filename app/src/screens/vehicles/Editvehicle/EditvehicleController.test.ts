@@ -11,12 +11,27 @@ const catalogue = [
   { vehicle_id: 1, vehicle_name: 'Audi' },
   { vehicle_id: 2, vehicle_name: 'BMW (catalogue)' },
 ];
-const ok = (p: Record<string, unknown> = {}) => ({ success: 'true', msg: ['Car saved', 'Coche guardado'], ...p });
-const params = { user_vehicle_id: 5, user_id: 7, car_model: 'X5x', car_color: 'Blue', car_name: 'BMW', car_number: 'AB1234567', vehicle_id: '2' };
+const ok = (p: Record<string, unknown> = {}) => ({
+  success: 'true',
+  msg: ['Car saved', 'Coche guardado'],
+  ...p,
+});
+const params = {
+  user_vehicle_id: 5,
+  user_id: 7,
+  car_model: 'X5x',
+  car_color: 'Blue',
+  car_name: 'BMW',
+  car_number: 'AB1234567',
+  vehicle_id: '2',
+};
 
 async function setup(catalogueReply: unknown = ok({ vehicle_arr: catalogue })) {
-  const ctx = makeTestContext('Editvehicle', params, { seed: { user_id: '7' } }) as TestContext<'Editvehicle'>;
-  ctx.transport.handler = (r) => (r.url.includes('get_all_vehicle.php') ? { body: catalogueReply } : undefined);
+  const ctx = makeTestContext('Editvehicle', params, {
+    seed: { user_id: '7' },
+  }) as TestContext<'Editvehicle'>;
+  ctx.transport.handler = (r) =>
+    r.url.includes('get_all_vehicle.php') ? { body: catalogueReply } : undefined;
   const c = new EditvehicleController(ctx);
   await startScreen(c);
   await act(async () => {
@@ -28,7 +43,12 @@ async function setup(catalogueReply: unknown = ok({ vehicle_arr: catalogue })) {
 
 test('opens with the car; the catalogue marks its make and names it', async () => {
   const { c } = await setup();
-  expect(c.state).toMatchObject({ carNumber: 'AB1234567', carModel: 'X5x', carColor: 'Blue', carName: 'BMW (catalogue)' });
+  expect(c.state).toMatchObject({
+    carNumber: 'AB1234567',
+    carModel: 'X5x',
+    carColor: 'Blue',
+    carName: 'BMW (catalogue)',
+  });
   expect((c.state.vehicle_arr as { status?: boolean }[]).map((e) => e.status)).toEqual([false, true]);
 });
 
@@ -40,8 +60,11 @@ test('without the catalogue the current make stays and saving still works', asyn
   expect(ctx.transport.to('edit_user_vehicle.php')).toHaveLength(1);
 });
 
-describe('saving: the add screen\'s checks without the white-space ones', () => {
-  const cases: [Partial<Record<'carNumber' | 'carModel' | 'carColor', string>>, keyof typeof msgText | null][] = [
+describe("saving: the add screen's checks without the white-space ones", () => {
+  const cases: [
+    Partial<Record<'carNumber' | 'carModel' | 'carColor', string>>,
+    keyof typeof msgText | null,
+  ][] = [
     [{ carNumber: '' }, 'emptyCarNumber'],
     [{ carNumber: 'AB123456' }, 'carNumberMinLength'],
     [{ carNumber: 'A'.repeat(21) }, 'carNumberMaxLength'],

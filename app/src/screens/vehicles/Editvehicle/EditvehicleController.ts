@@ -123,7 +123,15 @@ export class EditvehicleController extends Controller<EditvehicleState, 'Editveh
     if (failed) return Promise.resolve();
     return this.call(
       endpoints['edit_user_vehicle.php'],
-      { user_id, user_vehicle_id, vehicle_id: String(vehicle_id), car_name: carName, car_number: carNumber, car_model: carModel, car_color: carColor },
+      {
+        user_id,
+        user_vehicle_id,
+        vehicle_id: String(vehicle_id),
+        car_name: carName,
+        car_number: carNumber,
+        car_model: carModel,
+        car_color: carColor,
+      },
       {
         ok: (reply) => {
           this.ctx.msg.toast(msgAt(reply, this.ctx.config.language), 'center');

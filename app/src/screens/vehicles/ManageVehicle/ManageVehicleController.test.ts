@@ -14,8 +14,12 @@ const cars = [car(1, 'Toyota'), car(2, 'BMW', 'toyish'), car(3, 'TOYOTA'), car(4
 const ok = (p: Record<string, unknown> = {}) => ({ success: 'true', msg: ['Done', 'Hecho'], ...p });
 
 async function setup(list: unknown = cars, online = true) {
-  const ctx = makeTestContext('ManageVehicle', undefined, { seed: { user_id: '7' }, online }) as TestContext<'ManageVehicle'>;
-  ctx.transport.handler = (r) => (r.url.includes('get_all_user_vehicle.php') ? { body: ok({ user_vehicle_arr: list }) } : undefined);
+  const ctx = makeTestContext('ManageVehicle', undefined, {
+    seed: { user_id: '7' },
+    online,
+  }) as TestContext<'ManageVehicle'>;
+  ctx.transport.handler = (r) =>
+    r.url.includes('get_all_user_vehicle.php') ? { body: ok({ user_vehicle_arr: list }) } : undefined;
   const c = new ManageVehicleController(ctx);
   await startScreen(c);
   return { ctx, c };
@@ -23,7 +27,9 @@ async function setup(list: unknown = cars, online = true) {
 
 test('loads the cars in their order at first display and again on every return', async () => {
   const { ctx, c } = await setup();
-  expect(ctx.transport.to('get_all_user_vehicle.php').map((r) => r.url)).toEqual(['https://kerbnest.test/app/webservice/get_all_user_vehicle.php?user_id=7']);
+  expect(ctx.transport.to('get_all_user_vehicle.php').map((r) => r.url)).toEqual([
+    'https://kerbnest.test/app/webservice/get_all_user_vehicle.php?user_id=7',
+  ]);
   expect(c.state.user_vehicle_arr).toEqual(cars);
   c.blur();
   c.focus();
@@ -49,7 +55,11 @@ test.each([
   c.openSearch();
   c._searchCar(text);
   const shown = c.state.user_vehicle_arr;
-  expect(shown === 'NA' ? 'NA' : (shown as readonly { user_vehicle_id: string | number }[]).map((v) => v.user_vehicle_id)).toEqual(ids);
+  expect(
+    shown === 'NA'
+      ? 'NA'
+      : (shown as readonly { user_vehicle_id: string | number }[]).map((v) => v.user_vehicle_id),
+  ).toEqual(ids);
 });
 
 test('Cancel of the search reloads and shows the whole list again', async () => {
@@ -70,7 +80,15 @@ describe('the action sheet', () => {
     expect(c.state.modalVisible).toBe(false);
     expect(ctx.stack.lastOpen).toMatchObject({
       name: 'Editvehicle',
-      params: { user_vehicle_id: 2, user_id: '7', car_model: 'toyish', car_color: 'Red', car_name: 'BMW', car_number: 'PLATE0002', vehicle_id: 12 },
+      params: {
+        user_vehicle_id: 2,
+        user_id: '7',
+        car_model: 'toyish',
+        car_color: 'Red',
+        car_name: 'BMW',
+        car_number: 'PLATE0002',
+        vehicle_id: 12,
+      },
     });
   });
 
@@ -85,7 +103,9 @@ describe('the action sheet', () => {
     c.askDelete();
     ctx.msg.press('Delete Car');
     await flushPromises();
-    expect(ctx.transport.to('delete_user_vehicle.php').map((r) => r.url)).toEqual(['https://kerbnest.test/app/webservice/delete_user_vehicle.php?user_id=7&user_vehicle_id=1']);
+    expect(ctx.transport.to('delete_user_vehicle.php').map((r) => r.url)).toEqual([
+      'https://kerbnest.test/app/webservice/delete_user_vehicle.php?user_id=7&user_vehicle_id=1',
+    ]);
     expect(ctx.msg.lastToast).toEqual({ text: 'Car deleted', position: 'center' });
     expect(c.state.modalVisible).toBe(false);
     expect(ctx.transport.to('get_all_user_vehicle.php')).toHaveLength(2);
@@ -96,7 +116,10 @@ describe('the action sheet', () => {
     c.openActions(cars[0]);
     ctx.transport.reply({ success: 'false', msg: ['This car has a booking', 'x'] });
     await c.deletecar_btn();
-    expect(ctx.msg.lastAlert).toMatchObject({ title: 'Information Message', message: 'This car has a booking' });
+    expect(ctx.msg.lastAlert).toMatchObject({
+      title: 'Information Message',
+      message: 'This car has a booking',
+    });
     expect(c.state.modalVisible).toBe(true);
     pressBack(ctx, c);
     expect(c.state.modalVisible).toBe(false);
@@ -107,7 +130,10 @@ describe('the action sheet', () => {
 test('the add button opens the add screen for the list; a refresh while offline shows the alert and stops', async () => {
   const { ctx, c } = await setup(cars, false);
   c.addNew();
-  expect(ctx.stack.lastOpen).toMatchObject({ name: 'AddVehicle', params: { NextPage: 'ManageVehicle', user_id: '7' } });
+  expect(ctx.stack.lastOpen).toMatchObject({
+    name: 'AddVehicle',
+    params: { NextPage: 'ManageVehicle', user_id: '7' },
+  });
   c._onRefresh();
   await flushPromises();
   expect(ctx.msg.lastAlert).toMatchObject({ title: 'Connection Error' });

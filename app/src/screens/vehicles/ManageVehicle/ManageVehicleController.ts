@@ -81,7 +81,10 @@ export class ManageVehicleController extends Controller<ManageVehicleState, 'Man
       { user_id: id },
       {
         ok: (reply) => {
-          const list = Array.isArray(reply.user_vehicle_arr) && reply.user_vehicle_arr.length ? reply.user_vehicle_arr : 'NA';
+          const list =
+            Array.isArray(reply.user_vehicle_arr) && reply.user_vehicle_arr.length
+              ? reply.user_vehicle_arr
+              : 'NA';
           this.index = makeSearchIndex(list === 'NA' ? [] : list, makeOf);
           // a reload shows the whole list, also while the search header is up
           this.setState({ user_vehicle_arr: list, user_vehicle_arr1: list });

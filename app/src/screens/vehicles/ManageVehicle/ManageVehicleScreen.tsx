@@ -31,7 +31,12 @@ function CarRow({ car, onMore }: { car: UserVehicle; onMore: (car: UserVehicle) 
           </Text>
         </View>
       </View>
-      <Pressable onPress={() => onMore(car)} accessibilityRole="button" accessibilityLabel={`${car.car_name} ${car.car_number}: more`} style={styles.more}>
+      <Pressable
+        onPress={() => onMore(car)}
+        accessibilityRole="button"
+        accessibilityLabel={`${car.car_name} ${car.car_number}: more`}
+        style={styles.more}
+      >
         <Ionicons name="ellipsis-vertical" size={22} color={Colors.muted} />
       </Pressable>
     </View>
@@ -59,7 +64,12 @@ export function ManageVehicleScreen({ ctrl }: { ctrl: ManageVehicleController })
           title={pick(Lang_chg.cartxt)}
           onBack={() => ctrl.ctx.stack.goBack()}
           right={
-            <Pressable onPress={() => ctrl.openSearch()} accessibilityRole="button" accessibilityLabel="Search cars" style={styles.iconBtn}>
+            <Pressable
+              onPress={() => ctrl.openSearch()}
+              accessibilityRole="button"
+              accessibilityLabel="Search cars"
+              style={styles.iconBtn}
+            >
               <Ionicons name="search" size={24} color={Colors.back_color} />
             </Pressable>
           }
@@ -83,23 +93,49 @@ export function ManageVehicleScreen({ ctrl }: { ctrl: ManageVehicleController })
           ) : null
         }
       />
-      <Pressable onPress={() => ctrl.addNew()} accessibilityRole="button" accessibilityLabel={pick(Lang_chg.addnewtxt)} style={({ pressed }) => [styles.add, pressed && styles.pressed]}>
+      <Pressable
+        onPress={() => ctrl.addNew()}
+        accessibilityRole="button"
+        accessibilityLabel={pick(Lang_chg.addnewtxt)}
+        style={({ pressed }) => [styles.add, pressed && styles.pressed]}
+      >
         <Ionicons name="add" size={24} color={Colors.back_color} />
         <Text style={styles.addText}>{pick(Lang_chg.addnewtxt)}</Text>
       </Pressable>
-      <BottomSheet visible={s.modalVisible} heightRatio={0.32} accessibilityLabel={s.selected ? `${s.selected.car_name} ${s.selected.car_number}` : pick(Lang_chg.cartxt)}>
+      <BottomSheet
+        visible={s.modalVisible}
+        heightRatio={0.32}
+        accessibilityLabel={
+          s.selected ? `${s.selected.car_name} ${s.selected.car_number}` : pick(Lang_chg.cartxt)
+        }
+      >
         <View style={styles.panel}>
-          <Pressable onPress={() => ctrl.askDelete()} accessibilityRole="button" accessibilityLabel={pick(Lang_chg.deltxt)} style={({ pressed }) => [styles.action, pressed && styles.pressed]}>
+          <Pressable
+            onPress={() => ctrl.askDelete()}
+            accessibilityRole="button"
+            accessibilityLabel={pick(Lang_chg.deltxt)}
+            style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+          >
             <Ionicons name="trash-outline" size={22} color={Colors.danger} />
             <Text style={[styles.actionText, styles.danger]}>{pick(Lang_chg.deltxt)}</Text>
           </Pressable>
           <View style={styles.divider} />
-          <Pressable onPress={() => ctrl.editcar_btn()} accessibilityRole="button" accessibilityLabel={pick(Lang_chg.editcartxt)} style={({ pressed }) => [styles.action, pressed && styles.pressed]}>
+          <Pressable
+            onPress={() => ctrl.editcar_btn()}
+            accessibilityRole="button"
+            accessibilityLabel={pick(Lang_chg.editcartxt)}
+            style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+          >
             <Ionicons name="create-outline" size={22} color={Colors.theme_color} />
             <Text style={styles.actionText}>{pick(Lang_chg.editcartxt)}</Text>
           </Pressable>
         </View>
-        <Pressable onPress={() => ctrl.closeActions()} accessibilityRole="button" accessibilityLabel={pick(Lang_chg.canclebtn)} style={({ pressed }) => [styles.panel, styles.cancel, pressed && styles.pressed]}>
+        <Pressable
+          onPress={() => ctrl.closeActions()}
+          accessibilityRole="button"
+          accessibilityLabel={pick(Lang_chg.canclebtn)}
+          style={({ pressed }) => [styles.panel, styles.cancel, pressed && styles.pressed]}
+        >
           <Text style={styles.cancelText}>{pick(Lang_chg.canclebtn)}</Text>
         </Pressable>
       </BottomSheet>
@@ -121,17 +157,44 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.back_color,
     ...Shadows.card,
   },
-  carIcon: { width: 52, height: 52, borderRadius: 26, backgroundColor: Colors.themeLight, alignItems: 'center', justifyContent: 'center' },
+  carIcon: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    backgroundColor: Colors.themeLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   rowText: { flex: 1, minWidth: 0, gap: 3 },
   carName: { fontFamily: Fonts.fontBold, fontSize: 16, color: Colors.text },
   model: { fontFamily: Fonts.fontItalic, fontStyle: 'italic', fontSize: 13, color: Colors.muted },
-  badge: { alignSelf: 'flex-start', marginTop: 3, paddingHorizontal: Spacing.sm, paddingVertical: 3, borderRadius: Radius.pill, backgroundColor: Colors.theme_color },
+  badge: {
+    alignSelf: 'flex-start',
+    marginTop: 3,
+    paddingHorizontal: Spacing.sm,
+    paddingVertical: 3,
+    borderRadius: Radius.pill,
+    backgroundColor: Colors.theme_color,
+  },
   badgeText: { fontFamily: Fonts.fontMedium, fontSize: 12, color: Colors.back_color, letterSpacing: 0.8 },
   more: { width: TOUCH + 4, height: ROW_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  add: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: Spacing.sm, minHeight: 56, backgroundColor: Colors.theme_color },
+  add: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: Spacing.sm,
+    minHeight: 56,
+    backgroundColor: Colors.theme_color,
+  },
   addText: { fontFamily: Fonts.fontMedium, fontSize: 17, color: Colors.back_color },
   panel: { borderRadius: Radius.lg, backgroundColor: Colors.field, overflow: 'hidden' },
-  action: { minHeight: TOUCH + 8, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: Spacing.sm },
+  action: {
+    minHeight: TOUCH + 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: Spacing.sm,
+  },
   actionText: { fontFamily: Fonts.fontMedium, fontSize: 17, color: Colors.theme_color },
   danger: { color: Colors.danger },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: Colors.line },

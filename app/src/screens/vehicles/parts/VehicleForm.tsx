@@ -1,7 +1,18 @@
 import { useSyncExternalStore } from 'react';
 import { Ionicons } from '../../../ui/icons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { BottomSheet, Card, Colors, Fonts, Header, Radius, Screen, Spacing, TextField, TOUCH } from '../../../ui';
+import {
+  BottomSheet,
+  Card,
+  Colors,
+  Fonts,
+  Header,
+  Radius,
+  Screen,
+  Spacing,
+  TextField,
+  TOUCH,
+} from '../../../ui';
 import { KeyboardAvoid } from '../../../ui/KeyboardAvoid';
 import { Lang_chg, pick } from '../../../core/texts';
 import type { VehicleCatalogueEntry } from '@kerbnest/protocol';
@@ -32,7 +43,15 @@ export interface VehicleFormController<S extends VehicleFormState = VehicleFormS
 }
 
 /** The form of a car: make chooser, plate number, model and colour, and the submit button. */
-export function VehicleForm<S extends VehicleFormState>({ ctrl, title, makeName }: { ctrl: VehicleFormController<S>; title: [string, string]; makeName: (s: S) => string }) {
+export function VehicleForm<S extends VehicleFormState>({
+  ctrl,
+  title,
+  makeName,
+}: {
+  ctrl: VehicleFormController<S>;
+  title: [string, string];
+  makeName: (s: S) => string;
+}) {
   const s = useSyncExternalStore(ctrl.subscribe, ctrl.getSnapshot);
   const chosen = String(s.vehicle_id) !== '0';
   const list = Array.isArray(s.vehicle_arr) ? s.vehicle_arr : [];
@@ -98,7 +117,12 @@ export function VehicleForm<S extends VehicleFormState>({ ctrl, title, makeName 
           </Pressable>
         </ScrollView>
       </KeyboardAvoid>
-      <BottomSheet visible={s.vehicle_modal} heightRatio={0.5} onClose={() => ctrl.close_modal()} accessibilityLabel={pick(Lang_chg.choose_car_txt)}>
+      <BottomSheet
+        visible={s.vehicle_modal}
+        heightRatio={0.5}
+        onClose={() => ctrl.close_modal()}
+        accessibilityLabel={pick(Lang_chg.choose_car_txt)}
+      >
         <Pressable onPress={() => ctrl.close_modal()} accessible={false} style={styles.sheetHeading}>
           <Text style={styles.sheetTitle} accessibilityRole="header">
             {pick(Lang_chg.choose_car_txt)}
@@ -117,10 +141,18 @@ export function VehicleForm<S extends VehicleFormState>({ ctrl, title, makeName 
                 accessibilityRole="button"
                 accessibilityLabel={item.vehicle_name}
                 accessibilityState={{ selected: !!item.status }}
-                style={({ pressed }) => [styles.row, item.status === true && styles.rowOn, pressed && styles.pressed]}
+                style={({ pressed }) => [
+                  styles.row,
+                  item.status === true && styles.rowOn,
+                  pressed && styles.pressed,
+                ]}
               >
-                <Text style={[styles.rowText, item.status === true && styles.rowTextOn]}>{item.vehicle_name}</Text>
-                {item.status ? <Ionicons name="checkmark-circle" size={22} color={Colors.theme_color} /> : null}
+                <Text style={[styles.rowText, item.status === true && styles.rowTextOn]}>
+                  {item.vehicle_name}
+                </Text>
+                {item.status ? (
+                  <Ionicons name="checkmark-circle" size={22} color={Colors.theme_color} />
+                ) : null}
               </Pressable>
             ))
           )}
@@ -167,9 +199,20 @@ const styles = StyleSheet.create({
     gap: Spacing.sm,
   },
   submitText: { fontFamily: Fonts.fontMedium, fontSize: 17, color: Colors.back_color },
-  sheetHeading: { paddingVertical: Spacing.sm, borderBottomWidth: 1, borderBottomColor: Colors.line, marginBottom: Spacing.sm },
+  sheetHeading: {
+    paddingVertical: Spacing.sm,
+    borderBottomWidth: 1,
+    borderBottomColor: Colors.line,
+    marginBottom: Spacing.sm,
+  },
   sheetTitle: { fontFamily: Fonts.fontBold, fontSize: 18, color: Colors.theme_color, textAlign: 'center' },
-  empty: { fontFamily: Fonts.fontRegular, fontSize: 16, color: Colors.muted, textAlign: 'center', paddingVertical: Spacing.xl },
+  empty: {
+    fontFamily: Fonts.fontRegular,
+    fontSize: 16,
+    color: Colors.muted,
+    textAlign: 'center',
+    paddingVertical: Spacing.xl,
+  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
