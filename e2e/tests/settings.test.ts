@@ -204,6 +204,15 @@ test('settings: the push switch, and Spanish everywhere at once', async ({ page,
     .toEqual(['0']);
   await expect(toast(page, 'Notifications are off.')).toBeVisible();
 
+  // a browser without a share sheet copies the share message and says so
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  const hasShare = await page.evaluate(() => typeof navigator.share === 'function');
+  if (!hasShare) {
+    await byRole(page, 'button', 'Share App').click();
+    await expect(toast(page, 'Copied to the clipboard')).toBeVisible();
+    expect((await page.evaluate(() => navigator.clipboard.readText())).length).toBeGreaterThan(0);
+  }
+
   await byRole(page, 'button', /^Change Language/).click();
   const sheet = dialog(page, 'Change Language');
   await expect(sheet).toBeVisible();
