@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Ionicons } from '../../../ui/icons';
 import { Colors, Header, PrimaryButton, Screen, Spacing, TextField } from '../../../ui';
 import { KeyboardAvoid } from '../../../ui/KeyboardAvoid';
-import { Lang_chg, pick } from '../../../core/texts';
+import { Lang_chg } from '../../../core/texts';
 import type { ChangePasswordController } from './ChangePasswordController';
 
 export function ChangePasswordScreen({ ctrl }: { ctrl: ChangePasswordController }) {
@@ -29,7 +29,10 @@ export function ChangePasswordScreen({ ctrl }: { ctrl: ChangePasswordController 
   );
   return (
     <Screen busy={ctrl.overlayVisible}>
-      <Header title={[pick(Lang_chg.ch1txt), pick(Lang_chg.ch2txt)]} onBack={() => ctrl.ctx.stack.goBack()} />
+      <Header
+        title={[ctrl.pick(Lang_chg.ch1txt), ctrl.pick(Lang_chg.ch2txt)]}
+        onBack={() => ctrl.ctx.stack.goBack()}
+      />
       <KeyboardAvoid style={styles.fill}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.badge}>
@@ -38,7 +41,7 @@ export function ChangePasswordScreen({ ctrl }: { ctrl: ChangePasswordController 
           {field(
             s.oldpassword,
             (t) => ctrl.setOld(t),
-            pick(Lang_chg.oldpass),
+            ctrl.pick(Lang_chg.oldpass),
             s.securetext1,
             () => ctrl.eyepress1(),
           )}
@@ -46,7 +49,7 @@ export function ChangePasswordScreen({ ctrl }: { ctrl: ChangePasswordController 
           {field(
             s.newpassword,
             (t) => ctrl.setNew(t),
-            pick(Lang_chg.newpass),
+            ctrl.pick(Lang_chg.newpass),
             s.securetext2,
             () => ctrl.eyepress2(),
           )}
@@ -54,12 +57,12 @@ export function ChangePasswordScreen({ ctrl }: { ctrl: ChangePasswordController 
           {field(
             s.confirmpassword,
             (t) => ctrl.setConfirm(t),
-            pick(Lang_chg.cpass),
+            ctrl.pick(Lang_chg.cpass),
             s.securetext3,
             () => ctrl.eyepress3(),
           )}
           <PrimaryButton
-            title={pick(Lang_chg.submitbtn)}
+            title={ctrl.pick(Lang_chg.submitbtn)}
             onPress={() => void ctrl.submitbtn()}
             style={styles.button}
           />

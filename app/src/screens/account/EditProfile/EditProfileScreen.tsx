@@ -14,7 +14,7 @@ import {
   TOUCH,
 } from '../../../ui';
 import { KeyboardAvoid } from '../../../ui/KeyboardAvoid';
-import { Lang_chg, pick, screenText } from '../../../core/texts';
+import { Lang_chg, screenText } from '../../../core/texts';
 import { ProfilePicture } from '../parts/ProfilePicture';
 import type { EditProfileController } from './EditProfileController';
 
@@ -22,7 +22,10 @@ export function EditProfileScreen({ ctrl }: { ctrl: EditProfileController }) {
   const s = useSyncExternalStore(ctrl.subscribe, ctrl.getSnapshot);
   return (
     <Screen busy={ctrl.overlayVisible}>
-      <Header title={[pick(Lang_chg.ed1txt), pick(Lang_chg.ed2txt)]} onBack={() => ctrl.ctx.stack.goBack()} />
+      <Header
+        title={[ctrl.pick(Lang_chg.ed1txt), ctrl.pick(Lang_chg.ed2txt)]}
+        onBack={() => ctrl.ctx.stack.goBack()}
+      />
       <KeyboardAvoid style={styles.fill}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <Pressable
@@ -39,7 +42,7 @@ export function EditProfileScreen({ ctrl }: { ctrl: EditProfileController }) {
           <TextField
             value={s.firstname}
             onChangeText={(t) => ctrl.setFirstname(t)}
-            placeholder={pick(Lang_chg.fname)}
+            placeholder={ctrl.pick(Lang_chg.fname)}
             maxLength={12}
             icon="person-outline"
             returnKeyType="done"
@@ -49,7 +52,7 @@ export function EditProfileScreen({ ctrl }: { ctrl: EditProfileController }) {
           <TextField
             value={s.lastname}
             onChangeText={(t) => ctrl.setLastname(t)}
-            placeholder={pick(Lang_chg.lname)}
+            placeholder={ctrl.pick(Lang_chg.lname)}
             maxLength={12}
             icon="person-outline"
             returnKeyType="done"
@@ -59,13 +62,13 @@ export function EditProfileScreen({ ctrl }: { ctrl: EditProfileController }) {
           <TextField
             value={s.mobile}
             onChangeText={() => {}}
-            placeholder={pick(Lang_chg.mobile)}
+            placeholder={ctrl.pick(Lang_chg.mobile)}
             countryCode={ctrl.ctx.config.country_code}
             editable={false}
             keyboardType="phone-pad"
           />
           <PrimaryButton
-            title={pick(Lang_chg.updatebtn)}
+            title={ctrl.pick(Lang_chg.updatebtn)}
             onPress={() => void ctrl.updateprofile()}
             style={styles.button}
           />
@@ -81,30 +84,30 @@ export function EditProfileScreen({ ctrl }: { ctrl: EditProfileController }) {
           <Pressable
             onPress={() => void ctrl.openCamera()}
             accessibilityRole="button"
-            accessibilityLabel={pick(screenText.takephoto)}
+            accessibilityLabel={ctrl.pick(screenText.takephoto)}
             style={({ pressed }) => [styles.choice, pressed && styles.pressed]}
           >
             <Ionicons name="camera-outline" size={22} color={Colors.theme_color} />
-            <Text style={styles.choiceText}>{pick(screenText.takephoto)}</Text>
+            <Text style={styles.choiceText}>{ctrl.pick(screenText.takephoto)}</Text>
           </Pressable>
           <View style={styles.divider} />
           <Pressable
             onPress={() => void ctrl.openGellery()}
             accessibilityRole="button"
-            accessibilityLabel={pick(screenText.choosephoto)}
+            accessibilityLabel={ctrl.pick(screenText.choosephoto)}
             style={({ pressed }) => [styles.choice, pressed && styles.pressed]}
           >
             <Ionicons name="images-outline" size={22} color={Colors.theme_color} />
-            <Text style={styles.choiceText}>{pick(screenText.choosephoto)}</Text>
+            <Text style={styles.choiceText}>{ctrl.pick(screenText.choosephoto)}</Text>
           </Pressable>
         </View>
         <Pressable
           onPress={() => ctrl.closeSheet()}
           accessibilityRole="button"
-          accessibilityLabel={pick(screenText.cancelphoto)}
+          accessibilityLabel={ctrl.pick(screenText.cancelphoto)}
           style={({ pressed }) => [styles.sheetPanel, styles.cancel, pressed && styles.pressed]}
         >
-          <Text style={styles.cancelText}>{pick(screenText.cancelphoto)}</Text>
+          <Text style={styles.cancelText}>{ctrl.pick(screenText.cancelphoto)}</Text>
         </Pressable>
       </BottomSheet>
     </Screen>

@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from '../../../ui/icons';
 import { Colors, Fonts, Radius, Screen, Shadows, Spacing, TOUCH } from '../../../ui';
-import { Lang_chg, pick } from '../../../core/texts';
+import { Lang_chg } from '../../../core/texts';
 import { MainFooterBar } from '../../parts/FooterBar';
 import { ProfilePicture } from '../parts/ProfilePicture';
 import type { UserProfileController } from './UserProfileController';
@@ -17,7 +17,7 @@ export function UserProfileScreen({ ctrl }: { ctrl: UserProfileController }) {
             <Pressable
               onPress={() => ctrl.editProfile()}
               accessibilityRole="button"
-              accessibilityLabel={pick(Lang_chg.editprotxt)}
+              accessibilityLabel={ctrl.pick(Lang_chg.editprotxt)}
               style={styles.iconBtn}
             >
               <Ionicons name="pencil" size={22} color={Colors.back_color} />
@@ -25,7 +25,7 @@ export function UserProfileScreen({ ctrl }: { ctrl: UserProfileController }) {
             <Pressable
               onPress={() => ctrl.settings()}
               accessibilityRole="button"
-              accessibilityLabel={pick(Lang_chg.s1txt) + pick(Lang_chg.s2txt)}
+              accessibilityLabel={ctrl.pick(Lang_chg.s1txt) + ctrl.pick(Lang_chg.s2txt)}
               style={styles.iconBtn}
             >
               <Ionicons name="settings-outline" size={24} color={Colors.back_color} />
@@ -46,13 +46,13 @@ export function UserProfileScreen({ ctrl }: { ctrl: UserProfileController }) {
         <Pressable
           onPress={() => ctrl.manageVehicles()}
           accessibilityRole="button"
-          accessibilityLabel={pick(Lang_chg.managevtxt)}
+          accessibilityLabel={ctrl.pick(Lang_chg.managevtxt)}
           style={({ pressed }) => [styles.row, pressed && styles.pressed]}
         >
           <View style={styles.rowIcon}>
             <Ionicons name="car-sport" size={22} color={Colors.theme_color} />
           </View>
-          <Text style={styles.rowText}>{pick(Lang_chg.managevtxt)}</Text>
+          <Text style={styles.rowText}>{ctrl.pick(Lang_chg.managevtxt)}</Text>
           <Ionicons name="chevron-forward" size={22} color={Colors.muted} />
         </Pressable>
       </ScrollView>

@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Colors, Header, PrimaryButton, Screen, Spacing, TextField } from '../../../ui';
 import { KeyboardAvoid } from '../../../ui/KeyboardAvoid';
-import { Lang_chg, pick } from '../../../core/texts';
+import { Lang_chg } from '../../../core/texts';
 import type { ContactUsController } from './ContactUsController';
 
 export function ContactUsScreen({ ctrl }: { ctrl: ContactUsController }) {
@@ -11,7 +11,7 @@ export function ContactUsScreen({ ctrl }: { ctrl: ContactUsController }) {
   return (
     <Screen busy={ctrl.overlayVisible}>
       <Header
-        title={[pick(Lang_chg.con1txt), pick(Lang_chg.con2txt)]}
+        title={[ctrl.pick(Lang_chg.con1txt), ctrl.pick(Lang_chg.con2txt)]}
         onBack={() => ctrl.ctx.stack.goBack()}
       />
       <KeyboardAvoid style={styles.fill}>
@@ -19,7 +19,7 @@ export function ContactUsScreen({ ctrl }: { ctrl: ContactUsController }) {
           <TextField
             value={s.firstname}
             onChangeText={(t) => ctrl.set('firstname', t)}
-            placeholder={pick(Lang_chg.fname)}
+            placeholder={ctrl.pick(Lang_chg.fname)}
             maxLength={12}
             icon="person-outline"
             returnKeyType="done"
@@ -30,7 +30,7 @@ export function ContactUsScreen({ ctrl }: { ctrl: ContactUsController }) {
           <TextField
             value={s.lastname}
             onChangeText={(t) => ctrl.set('lastname', t)}
-            placeholder={pick(Lang_chg.lname)}
+            placeholder={ctrl.pick(Lang_chg.lname)}
             maxLength={12}
             icon="person-outline"
             returnKeyType="done"
@@ -41,7 +41,7 @@ export function ContactUsScreen({ ctrl }: { ctrl: ContactUsController }) {
           <TextField
             value={s.mobile}
             onChangeText={(t) => ctrl.set('mobile', t)}
-            placeholder={pick(Lang_chg.mobile)}
+            placeholder={ctrl.pick(Lang_chg.mobile)}
             maxLength={15}
             keyboardType="phone-pad"
             icon="call-outline"
@@ -52,7 +52,7 @@ export function ContactUsScreen({ ctrl }: { ctrl: ContactUsController }) {
           <TextField
             value={s.email}
             onChangeText={(t) => ctrl.set('email', t)}
-            placeholder={pick(Lang_chg.email)}
+            placeholder={ctrl.pick(Lang_chg.email)}
             maxLength={50}
             keyboardType="email-address"
             icon="mail-outline"
@@ -63,14 +63,14 @@ export function ContactUsScreen({ ctrl }: { ctrl: ContactUsController }) {
           <TextField
             value={s.message}
             onChangeText={(t) => ctrl.set('message', t)}
-            placeholder={pick(Lang_chg.message)}
+            placeholder={ctrl.pick(Lang_chg.message)}
             maxLength={500}
             multiline
             icon="chatbubble-ellipses-outline"
             returnKeyType="done"
           />
           <PrimaryButton
-            title={pick(Lang_chg.sendbtn)}
+            title={ctrl.pick(Lang_chg.sendbtn)}
             onPress={() => void ctrl.send()}
             style={styles.button}
           />

@@ -14,7 +14,7 @@ import {
   Spacing,
   TOUCH,
 } from '../../../ui';
-import { Lang_chg, pick } from '../../../core/texts';
+import { Lang_chg } from '../../../core/texts';
 import type { SettingController } from './SettingController';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -66,51 +66,70 @@ export function SettingScreen({ ctrl }: { ctrl: SettingController }) {
   const english = s.language_id === 0;
   return (
     <Screen busy={ctrl.overlayVisible}>
-      <Header title={[pick(Lang_chg.s1txt), pick(Lang_chg.s2txt)]} onBack={() => ctrl.ctx.stack.goBack()} />
+      <Header
+        title={[ctrl.pick(Lang_chg.s1txt), ctrl.pick(Lang_chg.s2txt)]}
+        onBack={() => ctrl.ctx.stack.goBack()}
+      />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.group}>
           <Row
             icon="notifications-outline"
-            text={pick(Lang_chg.pushtxt)}
+            text={ctrl.pick(Lang_chg.pushtxt)}
             right={
               <Switch
                 value={s.isSwitchOn}
                 onValueChange={() => void ctrl.togglePush()}
-                accessibilityLabel={pick(Lang_chg.pushtxt)}
+                accessibilityLabel={ctrl.pick(Lang_chg.pushtxt)}
                 trackColor={{ true: Colors.theme_color, false: Colors.line }}
                 thumbColor={Colors.back_color}
                 {...({ activeThumbColor: Colors.back_color } as object)}
               />
             }
           />
-          <Row icon="person-outline" text={pick(Lang_chg.editprotxt)} onPress={() => ctrl.editProfile()} />
+          <Row
+            icon="person-outline"
+            text={ctrl.pick(Lang_chg.editprotxt)}
+            onPress={() => ctrl.editProfile()}
+          />
           {s.password_hide ? null : (
-            <Row icon="key-outline" text={pick(Lang_chg.changptxt)} onPress={() => ctrl.changePassword()} />
+            <Row
+              icon="key-outline"
+              text={ctrl.pick(Lang_chg.changptxt)}
+              onPress={() => ctrl.changePassword()}
+            />
           )}
           <Row
             icon="language-outline"
-            text={pick(Lang_chg.changltxt)}
+            text={ctrl.pick(Lang_chg.changltxt)}
             onPress={() => ctrl.openLanguageSheet()}
             value={s.language}
           />
         </View>
         <Text style={styles.band} accessibilityRole="header">
-          {pick(Lang_chg.supptxt)}
+          {ctrl.pick(Lang_chg.supptxt)}
         </Text>
         <View style={styles.group}>
-          <Row icon="information-circle-outline" text={pick(Lang_chg.abtxt)} onPress={() => ctrl.aboutUs()} />
-          <Row icon="document-text-outline" text={pick(Lang_chg.ttxt)} onPress={() => ctrl.terms()} />
-          <Row icon="shield-checkmark-outline" text={pick(Lang_chg.ptxt)} onPress={() => ctrl.privacy()} />
-          <Row icon="headset-outline" text={pick(Lang_chg.contustxt)} onPress={() => ctrl.contactUs()} />
+          <Row
+            icon="information-circle-outline"
+            text={ctrl.pick(Lang_chg.abtxt)}
+            onPress={() => ctrl.aboutUs()}
+          />
+          <Row icon="document-text-outline" text={ctrl.pick(Lang_chg.ttxt)} onPress={() => ctrl.terms()} />
+          <Row
+            icon="shield-checkmark-outline"
+            text={ctrl.pick(Lang_chg.ptxt)}
+            onPress={() => ctrl.privacy()}
+          />
+          <Row icon="headset-outline" text={ctrl.pick(Lang_chg.contustxt)} onPress={() => ctrl.contactUs()} />
           <Row
             icon="share-social-outline"
-            text={pick(Lang_chg.sharetxt)}
+            text={ctrl.pick(Lang_chg.sharetxt)}
             onPress={() => void ctrl.shareApp()}
           />
-          <Row icon="star-outline" text={pick(Lang_chg.ratetxt)} onPress={() => void ctrl.rateApp()} />
+          <Row icon="star-outline" text={ctrl.pick(Lang_chg.ratetxt)} onPress={() => void ctrl.rateApp()} />
           <Row
             icon="log-out-outline"
-            text={pick(Lang_chg.louttxt)}
+            text={ctrl.pick(Lang_chg.louttxt)}
             onPress={() => ctrl.openLogout()}
             danger
           />
@@ -122,7 +141,7 @@ export function SettingScreen({ ctrl }: { ctrl: SettingController }) {
         heightRatio={0.3}
         duration={250}
         onClose={() => ctrl.closeLanguageSheet()}
-        accessibilityLabel={pick(Lang_chg.changltxt)}
+        accessibilityLabel={ctrl.pick(Lang_chg.changltxt)}
       >
         <View style={styles.sheetBar}>
           <Pressable
@@ -145,10 +164,10 @@ export function SettingScreen({ ctrl }: { ctrl: SettingController }) {
           <Pressable
             onPress={() => ctrl.closeLanguageSheet()}
             accessibilityRole="button"
-            accessibilityLabel={pick(Lang_chg.donebtn)}
+            accessibilityLabel={ctrl.pick(Lang_chg.donebtn)}
             style={styles.done}
           >
-            <Text style={styles.doneText}>{pick(Lang_chg.donebtn)}</Text>
+            <Text style={styles.doneText}>{ctrl.pick(Lang_chg.donebtn)}</Text>
           </Pressable>
         </View>
         {(['English', 'Spanish'] as const).map((name, i) => (
@@ -163,20 +182,20 @@ export function SettingScreen({ ctrl }: { ctrl: SettingController }) {
         ))}
       </BottomSheet>
 
-      <ModalCard visible={s.modalVisible} accessibilityLabel={pick(Lang_chg.louttxt)} role="alertdialog">
+      <ModalCard visible={s.modalVisible} accessibilityLabel={ctrl.pick(Lang_chg.louttxt)} role="alertdialog">
         <Text style={styles.modalTitle} accessibilityRole="header">
-          {pick(Lang_chg.louttxt)}
+          {ctrl.pick(Lang_chg.louttxt)}
         </Text>
-        <Text style={styles.modalText}>{pick(Lang_chg.doyouwant)}</Text>
+        <Text style={styles.modalText}>{ctrl.pick(Lang_chg.doyouwant)}</Text>
         <View style={styles.modalButtons}>
           <PrimaryButton
-            title={pick(Lang_chg.canclebtn)}
+            title={ctrl.pick(Lang_chg.canclebtn)}
             onPress={() => ctrl.closeLogout()}
             variant="outline"
             style={styles.modalButton}
           />
           <PrimaryButton
-            title={pick(Lang_chg.louttxt)}
+            title={ctrl.pick(Lang_chg.louttxt)}
             onPress={() => void ctrl.confirmLogout()}
             style={styles.modalButton}
           />
