@@ -259,7 +259,15 @@ test("content pages show the service's text; a script planted in it never runs",
     await expect(byText(page, 'trap')).toBeVisible({ timeout: 10_000 });
     const words = await page.locator('body').innerText();
     expect(words.length).toBeGreaterThan(200);
-    if (row === 'Terms & Conditions') await look(page, 'content-page');
+    if (row === 'Terms & Conditions') {
+      await look(page, 'content-page');
+      // a reload keeps the page and loads its text again
+      await page.reload();
+      await expect(
+        page.getByRole('heading', { name: title, exact: true }).filter({ visible: true }),
+      ).toBeVisible({ timeout: 20_000 });
+      await expect(byText(page, 'trap')).toBeVisible({ timeout: 10_000 });
+    }
     await byText(page, 'trap').click();
     expect(await page.evaluate(() => (window as { __planted?: number }).__planted)).toBeUndefined();
     await byRole(page, 'button', 'Back').click();
