@@ -23,6 +23,7 @@ import { formFiles } from '../platform/http';
 import { socialAuth } from '../platform/social';
 import { location } from '../platform/location';
 import { makePlaces } from '../platform/places';
+import { scanner } from '../platform/scanner';
 
 /** The persistent store. */
 export const localStorage = makeAppStore(storage, secure, consolepro);
@@ -61,6 +62,7 @@ export const appServices: AppServices = {
   socialAuth,
   location,
   places: makePlaces(config),
+  scanner,
   outbox: new BookingOutboxService(shared),
   socialLogin: new SocialLoginService(shared, socialAuth),
 };
