@@ -14,10 +14,20 @@ config.resolver.nodeModulesPaths = [
 ];
 // zod's message tables in every language (its locales index) come in as one module.
 const zodLocales = path.join(projectRoot, 'metro', 'zod-locales.js');
+// On the web, the stack navigator's InteractionManager comes from its own module rather
+// than from the whole react-native namespace (see metro/stack-interaction-manager.js).
+const stackInteractionManager = path.join(projectRoot, 'metro', 'stack-interaction-manager.js');
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (/^\.\.\/locales\/index\.c?js$/.test(moduleName) && /[\\/]node_modules[\\/]zod[\\/]v4[\\/]/.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: zodLocales };
+  }
+  if (
+    platform === 'web' &&
+    /^\.\.?\/InteractionManager(\.js)?$/.test(moduleName) &&
+    /[\\/]@react-navigation[\\/]stack[\\/]lib[\\/]module[\\/]views[\\/]/.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: stackInteractionManager };
   }
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -12,6 +12,8 @@ import { appSession, seedSession } from '../support/session';
 
 const MADRID = { latitude: 40.4168, longitude: -3.7038 };
 const GOOD_CARD = '4242 4242 4242 4242';
+/** The test card that the service's card processor declines. */
+const DECLINED_CARD = '4000 0000 0000 0002';
 
 /** Markers on the map are buttons named after the car park and its distance line. */
 const markers = (page: Page) => page.getByRole('button', { name: /miles away$/ }).filter({ visible: true });
@@ -269,6 +271,67 @@ test.describe('booking', () => {
     await expect(byText(page, 'SAVE15')).toBeVisible();
     expect(calls.to('add_booking.php')).toHaveLength(0);
     expect(await bookingsOf(api, user)).toHaveLength(0);
+  });
+
+  test('a declined card is named on the card page, which stays open for another card', async ({ page, api, calls }) => {
+    const user = await api.createAppUser({ password: 'Park1234' });
+    await logIn(page, user);
+    await toReview(page);
+    await byRole(page, 'button', 'Continue').click();
+    const frame = await paymentFrame(page);
+    // the app opens the page in its own language
+    expect(await page.locator('iframe[title="Card payment"]').getAttribute('src')).toMatch(/&lang=en$/);
+
+    // an empty form names the card number first, then the expiry, then the CVC
+    const pay = frame.getByRole('button', { name: /^Pay / });
+    const reason = frame.getByRole('alert');
+    await pay.click();
+    await expect(reason).toHaveText('Enter your card number.');
+    await expect(frame.getByLabel('Card number')).toBeFocused();
+    await frame.getByLabel('Card number').fill(DECLINED_CARD);
+    await pay.click();
+    await expect(reason).toHaveText('Enter your card’s expiry date.');
+    await frame.getByLabel('Expiry').fill('12 / 34');
+    await pay.click();
+    await expect(reason).toHaveText('Enter your card’s security code (CVC).');
+    await frame.getByLabel('CVC').fill('123');
+    await pay.click();
+
+    // declined: the reason on the page, the sheet still open, no toast
+    await expect(reason).toHaveText(/^Your card was declined\. No money was taken\./);
+    await expect(byRole(page, 'heading', 'Payment Processing')).toBeVisible();
+    await expect(byText(page, 'Payment Failed')).toHaveCount(0);
+    await snap(page, 'payment-declined-en');
+    expect(calls.to('add_booking.php')).toHaveLength(0);
+
+    // another card pays, and the booking is made once
+    await payWithTestCard(frame);
+    await expect(byText(page, 'Thank You')).toBeVisible({ timeout: 15_000 });
+    expect(calls.to('add_booking.php')).toHaveLength(1);
+    expect(await bookingsOf(api, user)).toHaveLength(1);
+  });
+});
+
+test.describe('card page in Spanish', () => {
+  test('names the empty field and the declined card in Spanish; Cancel reaches the cancel page', async ({ page, api }) => {
+    const user = await api.createAppUser({ password: 'Park1234' });
+    await page.goto(
+      `/app/webservice/stripe_payment/payment_url.php?user_id=${user.user_id}&order_id=0&descriptor_suffix=parking&transfer_user_id=0&transfer_amount=0&amount=7&lang=es`,
+    );
+    await expect(page.locator('html')).toHaveAttribute('lang', 'es');
+    const pay = page.getByRole('button', { name: 'Pagar $7.00' });
+    const reason = page.getByRole('alert');
+    await pay.click();
+    await expect(reason).toHaveText('Introduce el número de tu tarjeta.');
+    await page.getByLabel('Número de tarjeta').fill(DECLINED_CARD);
+    await page.getByLabel('Caducidad').fill('12 / 34');
+    await page.getByLabel('CVC').fill('123');
+    await pay.click();
+    await expect(reason).toHaveText('Tu tarjeta ha sido rechazada. No se ha cobrado nada. Revisa los datos de la tarjeta o prueba con otra.');
+    await snap(page, 'payment-declined-es');
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(page).toHaveURL(/\/payment_cancel\.php\?lang=es$/);
+    await expect(page.getByRole('heading', { name: 'Pago cancelado' })).toBeVisible();
   });
 });
 

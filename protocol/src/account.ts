@@ -1,5 +1,5 @@
 /** Account endpoints: logging in, one-time codes, signing up, recovery, profile. */
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { endpoint, id, listOrNA, numeric, text } from './core';
 import { pushRecord, userDetails } from './records';
 import {
@@ -35,7 +35,7 @@ export const login = endpoint({
   reply: z.looseObject({
     ...ok,
     ...sessionToken,
-    user_details: userDetails.required({ ...req, profile_complete: true }),
+    user_details: z.required(userDetails, { ...req, profile_complete: true }),
   }),
 });
 
@@ -47,7 +47,7 @@ export const otpVerification = endpoint({
   reply: z.looseObject({
     ...ok,
     ...sessionToken,
-    user_details: userDetails.required({
+    user_details: z.required(userDetails, {
       user_type: true,
       mobile: true,
       otp: true,
@@ -82,7 +82,7 @@ export const signup = endpoint({
   reply: z.looseObject({
     ...ok,
     ...sessionToken,
-    user_details: userDetails.required({ ...req, mobile: true }),
+    user_details: z.required(userDetails, { ...req, mobile: true }),
   }),
 });
 
@@ -97,7 +97,7 @@ export const signupSocial = endpoint({
     mobile,
     email: text(254),
     login_type: socialType,
-    social_id: z.string().min(1).max(200),
+    social_id: z.string().check(z.minLength(1)).check(z.maxLength(200)),
     device_type: deviceType,
     player_id: playerId,
     social_token: socialToken,
@@ -105,7 +105,7 @@ export const signupSocial = endpoint({
   reply: z.looseObject({ ...ok, ...sessionToken, user_details: userDetails }),
 });
 
-const linkedUser = userDetails.required({ profile_complete: true });
+const linkedUser = z.required(userDetails, { profile_complete: true });
 
 /**
  * `user_exist` "yes" means a linked account, whose record then must be there.
@@ -118,30 +118,32 @@ export const socialLogin = endpoint({
   fields: ['social_email', 'social_id', 'device_type', 'player_id', 'social_type', 'social_token'],
   request: {
     social_email: text(254),
-    social_id: z.string().min(1).max(200),
+    social_id: z.string().check(z.minLength(1)).check(z.maxLength(200)),
     device_type: deviceType,
     player_id: playerId,
     social_type: socialType,
     social_token: socialToken,
   },
-  reply: z.preprocess(
-    (r) => {
+  reply: z.pipe(
+    z.transform((r: unknown) => {
       if (typeof r !== 'object' || r === null) return r;
       const o = r as Record<string, unknown>;
       if (o.user_exist === 'yes' || !('user_details' in o) || linkedUser.safeParse(o.user_details).success) return r;
       const { user_details: _dropped, ...rest } = o;
       return rest;
-    },
+    }),
     z.looseObject({
       ...ok,
       ...sessionToken,
-      user_exist: z.string().optional(),
-      user_details: linkedUser.optional(),
-    }).superRefine((r, ctx) => {
-      if (r.user_exist === 'yes' && r.user_details === undefined) {
-        ctx.addIssue({ code: 'custom', path: ['user_details'], message: 'a linked account needs its record' });
-      }
-    }),
+      user_exist: z.optional(z.string()),
+      user_details: z.optional(linkedUser),
+    }).check(
+      z.superRefine((r, ctx) => {
+        if (r.user_exist === 'yes' && r.user_details === undefined) {
+          ctx.addIssue({ code: 'custom', path: ['user_details'], message: 'a linked account needs its record' });
+        }
+      }),
+    ),
   ),
 });
 
@@ -160,7 +162,7 @@ export const forgotPassword = endpoint({
   request: { mobile },
   reply: z.looseObject({
     ...ok,
-    user_details: userDetails.required({ user_type: true, mobile: true, otp_fill_status: true }),
+    user_details: z.required(userDetails, { user_type: true, mobile: true, otp_fill_status: true }),
     forgot_pass_arr: z.looseObject({ otp: id, forgot_id: id, otp_verify: numeric }),
   }),
 });

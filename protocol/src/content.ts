@@ -1,5 +1,5 @@
 /** Content pages, the contact form with its e-mails, and the push switch. */
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { endpoint, listOrNA, required, text } from './core';
 import { contentRecord, mailJob, userDetails } from './records';
 import { between, emailText, flag01, idField, idOrEmpty, mobile, ok, okShown } from './rules';
@@ -25,7 +25,7 @@ export const contactUs = endpoint({
     email: emailText,
     message: between(1, 500),
   },
-  reply: z.looseObject({ ...okShown, email_arr: listOrNA(mailJob).optional() }),
+  reply: z.looseObject({ ...okShown, email_arr: z.optional(listOrNA(mailJob)) }),
   actsFor: 'user_id',
 });
 

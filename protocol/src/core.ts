@@ -2,7 +2,7 @@
  * The building blocks of the endpoint catalogue: endpoint definitions, the
  * reply envelope, the "NA" list convention and numeric-text comparison.
  */
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 export type Method = 'POST' | 'GET';
 
@@ -12,7 +12,7 @@ export type FieldValues<F extends readonly string[]> = { [K in F[number]]: strin
 export interface EndpointDef<
   File extends string = string,
   Fields extends readonly string[] = readonly string[],
-  Reply extends z.ZodType = z.ZodType,
+  Reply extends z.ZodMiniType = z.ZodMiniType,
 > {
   /** file name under the service's base address, e.g. "login.php" */
   file: File;
@@ -23,7 +23,7 @@ export interface EndpointDef<
    * Server-side validation of each request field (all arrive as text).
    * Keys are exactly `fields`.
    */
-  request: { [K in Fields[number]]: z.ZodType<string> };
+  request: { [K in Fields[number]]: z.ZodMiniType<string> };
   /** Validator of a successful reply ("success" is "true"): the fields its callers read. */
   reply: Reply;
   /**
@@ -38,7 +38,7 @@ export interface EndpointDef<
   files?: readonly Fields[number][];
 }
 
-export function endpoint<const File extends string, const Fields extends readonly string[], Reply extends z.ZodType>(
+export function endpoint<const File extends string, const Fields extends readonly string[], Reply extends z.ZodMiniType>(
   def: EndpointDef<File, Fields, Reply>,
 ): EndpointDef<File, Fields, Reply> {
   return def;
@@ -68,7 +68,7 @@ export const msgList = z.array(z.string());
 /** The envelope every reply carries. */
 export const envelope = z.looseObject({
   success: z.unknown(),
-  msg: z.unknown().optional(),
+  msg: z.optional(z.unknown()),
 });
 
 /** Success only when `success` is the text "true" (the JSON value true is a failure). */
@@ -89,17 +89,17 @@ export function msgAt(reply: unknown, language: number): string {
 /** A number that may arrive as a JSON number or a numeric text ("12", "8.50", " 3 "). */
 export const numeric = z.union([
   z.number(),
-  z.string().regex(/^\s*[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?\s*$/, 'not a numeric text'),
+  z.string().check(z.regex(/^\s*[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?\s*$/, 'not a numeric text')),
 ]);
 /** An identifier: number or text. */
 export const id = z.union([z.number(), z.string()]);
 
 /** A list field that may be the text "NA" when empty. */
-export function listOrNA<T extends z.ZodType>(item: T) {
+export function listOrNA<T extends z.ZodMiniType>(item: T) {
   return z.union([z.literal('NA'), z.array(item)]);
 }
 /** An object field that may be the text "NA" when absent. */
-export function objectOrNA<T extends z.ZodType>(obj: T) {
+export function objectOrNA<T extends z.ZodMiniType>(obj: T) {
   return z.union([z.literal('NA'), obj]);
 }
 
@@ -133,13 +133,13 @@ export function decimalText(n: number): string {
 // ---------------------------------------------------------------- request field rules (server side)
 
 /** Any text up to a length (default generous, so huge values are refused). */
-export const text = (max = 1000) => z.string().max(max);
+export const text = (max = 1000) => z.string().check(z.maxLength(max));
 /** A non-empty text up to a length. */
-export const required = (max = 1000) => z.string().min(1).max(max);
+export const required = (max = 1000) => z.string().check(z.minLength(1)).check(z.maxLength(max));
 /** Decimal digits of an identifier. */
-export const idText = z.string().regex(/^[0-9]{1,18}$/);
+export const idText = z.string().check(z.regex(/^[0-9]{1,18}$/));
 /** A decimal number text (coordinates, amounts). */
-export const decimal = z.string().regex(/^-?[0-9]{1,12}(\.[0-9]{1,20})?(e-?[0-9]{1,3})?$/);
+export const decimal = z.string().check(z.regex(/^-?[0-9]{1,12}(\.[0-9]{1,20})?(e-?[0-9]{1,3})?$/));
 
 /**
  * The schema of a whole request for the service: every text field with its
@@ -147,9 +147,9 @@ export const decimal = z.string().regex(/^-?[0-9]{1,12}(\.[0-9]{1,20})?(e-?[0-9]
  */
 export function requestSchema<E extends EndpointDef>(e: E) {
   const files = new Set<string>(e.files ?? []);
-  const shape: Record<string, z.ZodType<string>> = {};
-  for (const k of e.fields) if (!files.has(k)) shape[k] = (e.request as Record<string, z.ZodType<string>>)[k];
-  return z.object(shape) as z.ZodType<Record<string, string>>;
+  const shape: Record<string, z.ZodMiniType<string>> = {};
+  for (const k of e.fields) if (!files.has(k)) shape[k] = (e.request as Record<string, z.ZodMiniType<string>>)[k];
+  return z.object(shape) as z.ZodMiniType<Record<string, string>>;
 }
 
 // ---------------------------------------------------------------- judging a reply

@@ -1,5 +1,5 @@
 /** Booking history, ratings, stored notifications and the user's cars. */
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { endpoint, listOrNA, numeric, objectOrNA, required } from './core';
 import { bookingDetails, bookingRecord, notificationRecord, userVehicle, vehicleCatalogueEntry } from './records';
 import { between, compact, idField, ok, okShown, personName, stars } from './rules';
@@ -25,17 +25,19 @@ export const getBookingDetails = endpoint({
     .looseObject({
       ...ok,
       user_booking_arr: objectOrNA(bookingDetails),
-      days: remaining.optional(),
-      hours: remaining.optional(),
-      minutes: remaining.optional(),
+      days: z.optional(remaining),
+      hours: z.optional(remaining),
+      minutes: z.optional(remaining),
     })
-    .superRefine((r, ctx) => {
-      // the remaining time is read whenever there is a booking to show
-      if (r.user_booking_arr === 'NA') return;
-      for (const k of ['days', 'hours', 'minutes'] as const) {
-        if (r[k] === undefined) ctx.addIssue({ code: 'custom', path: [k], message: 'missing' });
-      }
-    }),
+    .check(
+      z.superRefine((r, ctx) => {
+        // the remaining time is read whenever there is a booking to show
+        if (r.user_booking_arr === 'NA') return;
+        for (const k of ['days', 'hours', 'minutes'] as const) {
+          if (r[k] === undefined) ctx.addIssue({ code: 'custom', path: [k], message: 'missing' });
+        }
+      }),
+    ),
   actsFor: 'user_id',
 });
 

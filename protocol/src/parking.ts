@@ -1,5 +1,5 @@
 /** Car-park and booking endpoints, and the addresses of the card-payment pages. */
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { endpoint, id, listOrNA, numeric, objectOrNA, required, text } from './core';
 import { nearbyParking, parkingDetails, parkingListEntry, pushRecord, ratingEntry } from './records';
 import { amount, coordinate, idField, idOrEmpty, ok, startDateTime } from './rules';
@@ -43,20 +43,22 @@ export const getRatings = endpoint({
     .looseObject({
       ...ok,
       rating_arr: listOrNA(ratingEntry),
-      average_rating: numeric.optional(),
-      total_rating: numeric.optional(),
-      num_1: numeric.optional(),
-      num_2: numeric.optional(),
-      num_3: numeric.optional(),
-      num_4: numeric.optional(),
-      num_5: numeric.optional(),
+      average_rating: z.optional(numeric),
+      total_rating: z.optional(numeric),
+      num_1: z.optional(numeric),
+      num_2: z.optional(numeric),
+      num_3: z.optional(numeric),
+      num_4: z.optional(numeric),
+      num_5: z.optional(numeric),
     })
-    .superRefine((r, ctx) => {
-      if (!Array.isArray(r.rating_arr)) return;
-      for (const k of summaryKeys) {
-        if (r[k] === undefined) ctx.addIssue({ code: 'custom', path: [k], message: 'missing' });
-      }
-    }),
+    .check(
+      z.superRefine((r, ctx) => {
+        if (!Array.isArray(r.rating_arr)) return;
+        for (const k of summaryKeys) {
+          if (r[k] === undefined) ctx.addIssue({ code: 'custom', path: [k], message: 'missing' });
+        }
+      }),
+    ),
   actsFor: 'user_id',
 });
 
@@ -115,6 +117,8 @@ export interface PaymentStartValues {
   user_id: string;
   /** the total to pay, the same text as `amount` of add_booking.php */
   amount: string;
+  /** the app's language ("en" or "es"): the pages are shown in it; appended last */
+  lang?: 'en' | 'es';
 }
 
 /** The query string of the start page, "?" included; values appended as they stand. */
@@ -127,6 +131,7 @@ export function paymentStartQuery(values: PaymentStartValues): string {
     ['transfer_amount', '0'],
     ['amount', values.amount],
   ];
+  if (values.lang) pairs.push(['lang', values.lang]);
   return '?' + pairs.map(([k, v]) => `${k}=${v}`).join('&');
 }
 

@@ -7,6 +7,10 @@ test('the start page query: keys in order, values as they stand', () => {
     paymentStartQuery({ user_id: '7', amount: '4.6899999999999995' }),
     '?user_id=7&order_id=0&descriptor_suffix=parking&transfer_user_id=0&transfer_amount=0&amount=4.6899999999999995',
   );
+  assert.equal(
+    paymentStartQuery({ user_id: '7', amount: '8.5', lang: 'es' }),
+    '?user_id=7&order_id=0&descriptor_suffix=parking&transfer_user_id=0&transfer_amount=0&amount=8.5&lang=es',
+  );
 });
 
 test('the page a payment ends on', () => {

@@ -5,14 +5,14 @@
  * numbers may come as numeric texts and lists may be the text "NA".
  *
  * A record's schema requires the fields that every reader of it relies on;
- * the endpoint replies tighten a record with `.required(...)` where a caller
+ * the endpoint replies tighten a record with `z.required(...)` where a caller
  * reads more.
  */
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { id, listOrNA, msgList, numeric, objectOrNA } from './core';
 
 /** A text that may also arrive as JSON null (pictures, optional identities). */
-const nullableText = z.string().nullish();
+const nullableText = z.nullish(z.string());
 /** A display value: shown as delivered, number or text. */
 const display = z.union([z.number(), z.string()]);
 /** A selection flag the service sends and the client overwrites locally. */
@@ -23,23 +23,23 @@ const selectionFlag = z.union([z.number(), z.string(), z.boolean()]);
 /** The signed-in user's record, `user_details`, stored whole under `user_arr`. */
 export const userDetails = z.looseObject({
   user_id: id,
-  user_type: numeric.optional(),
-  name: z.string().nullish(),
-  f_name: z.string().nullish(),
-  l_name: z.string().nullish(),
-  mobile: z.string().optional(),
+  user_type: z.optional(numeric),
+  name: z.nullish(z.string()),
+  f_name: z.nullish(z.string()),
+  l_name: z.nullish(z.string()),
+  mobile: z.optional(z.string()),
   email: nullableText,
   image: nullableText,
-  login_type: z.string().optional(),
+  login_type: z.optional(z.string()),
   facebook_id: nullableText,
   google_id: nullableText,
   apple_id: nullableText,
-  otp_verify: numeric.optional(),
+  otp_verify: z.optional(numeric),
   /** the current one-time code: number or text (possibly empty when the code is delivered elsewhere) */
-  otp: id.optional(),
-  otp_fill_status: numeric.optional(),
-  profile_complete: numeric.optional(),
-  notification_status: numeric.optional(),
+  otp: z.optional(id),
+  otp_fill_status: z.optional(numeric),
+  profile_complete: z.optional(numeric),
+  notification_status: z.optional(numeric),
 });
 export type UserDetails = z.infer<typeof userDetails>;
 
@@ -94,17 +94,19 @@ export const plan = z
     plan_id: id,
     /** 0 hourly, 1 daily, anything else monthly */
     plan_type: numeric,
-    hours: numeric.nullish(),
+    hours: z.nullish(numeric),
     /** dollars, decimal number or text, shown as delivered */
     price: numeric,
     /** not chosen while it equals 0; overwritten locally by the details screen */
-    status: selectionFlag.optional(),
+    status: z.optional(selectionFlag),
   })
-  .superRefine((p, ctx) => {
-    if (Number(p.plan_type) === 0 && p.hours == null) {
-      ctx.addIssue({ code: 'custom', path: ['hours'], message: 'an hourly plan needs hours' });
-    }
-  });
+  .check(
+    z.superRefine((p, ctx) => {
+      if (Number(p.plan_type) === 0 && p.hours == null) {
+        ctx.addIssue({ code: 'custom', path: ['hours'], message: 'an hourly plan needs hours' });
+      }
+    }),
+  );
 export type Plan = z.infer<typeof plan>;
 
 /** An entry of `parking_schedule`. */
@@ -136,7 +138,7 @@ export const parkingDetails = z.looseObject({
   /** main picture; null, empty or "NA" when there is none */
   image: nullableText,
   address: z.string(),
-  about_me: z.string().nullish(),
+  about_me: z.nullish(z.string()),
   distance: z.number(),
   /** the average rating, a display value (not a list) */
   ratings_arr: display,
@@ -167,13 +169,13 @@ export type RatingEntry = z.infer<typeof ratingEntry>;
 export const parkingSummary = z.looseObject({
   name: z.string(),
   image: nullableText,
-  ratings: display.optional(),
-  total_rating: numeric.optional(),
+  ratings: z.optional(display),
+  total_rating: z.optional(numeric),
   /** miles, a JSON number */
-  distance: z.number().optional(),
-  address: z.string().optional(),
-  latitude: numeric.optional(),
-  longitude: numeric.optional(),
+  distance: z.optional(z.number()),
+  address: z.optional(z.string()),
+  latitude: z.optional(numeric),
+  longitude: z.optional(numeric),
 });
 export type ParkingSummary = z.infer<typeof parkingSummary>;
 
@@ -192,37 +194,37 @@ const bookingFields = {
   booking_status: numeric,
   createtime: z.string(),
   car_name: z.string(),
-  car_model: z.string().optional(),
+  car_model: z.optional(z.string()),
   car_number: z.string(),
   /** 0 hourly, 1 daily, anything else monthly */
   plan_type: numeric,
   /** hours of an hourly plan */
-  hour: numeric.nullish(),
+  hour: z.nullish(numeric),
   plan_price: numeric,
-  amount: numeric.optional(),
+  amount: z.optional(numeric),
   /** null or absent when no coupon was applied */
-  promocode: z.string().nullish(),
-  promocode_percentage: numeric.nullish(),
+  promocode: z.nullish(z.string()),
+  promocode_percentage: z.nullish(numeric),
   /** null or absent when there is none */
-  txn_id: z.union([z.string(), z.number()]).nullish(),
+  txn_id: z.nullish(z.union([z.string(), z.number()])),
   start_date: z.string(),
   start_time: z.string(),
   end_time: z.string(),
-  start_date_time: z.string().optional(),
-  end_date_time: z.string().optional(),
-  parking_user_id: id.optional(),
+  start_date_time: z.optional(z.string()),
+  end_date_time: z.optional(z.string()),
+  parking_user_id: z.optional(id),
   parking_details: parkingSummary,
-  rating_arr: objectOrNA(ratingSummary).optional(),
+  rating_arr: z.optional(objectOrNA(ratingSummary)),
 };
 
-function hourlyNeedsHour(b: { plan_type: string | number; hour?: unknown }, ctx: z.RefinementCtx) {
+function hourlyNeedsHour(b: { plan_type: string | number; hour?: unknown }, ctx: z.core.$RefinementCtx) {
   if (Number(b.plan_type) === 0 && b.hour == null) {
     ctx.addIssue({ code: 'custom', path: ['hour'], message: 'an hourly booking needs hour' });
   }
 }
 
 /** An entry of `user_booking_arr` of `get_all_booking.php`: the fields the history list reads are required. */
-export const bookingRecord = z.looseObject(bookingFields).superRefine(hourlyNeedsHour);
+export const bookingRecord = z.looseObject(bookingFields).check(z.superRefine(hourlyNeedsHour));
 export type BookingRecord = z.infer<typeof bookingRecord>;
 
 /** The single booking of `get_booking_details.php`: every field the details screen reads is required. */
@@ -232,7 +234,7 @@ export const bookingDetails = z
     car_model: z.string(),
     amount: numeric,
     parking_user_id: id,
-    parking_details: parkingSummary.required({
+    parking_details: z.required(parkingSummary, {
       ratings: true,
       total_rating: true,
       distance: true,
@@ -240,7 +242,7 @@ export const bookingDetails = z
     }),
     rating_arr: objectOrNA(ratingSummary),
   })
-  .superRefine(hourlyNeedsHour);
+  .check(z.superRefine(hourlyNeedsHour));
 export type BookingDetails = z.infer<typeof bookingDetails>;
 
 // ---------------------------------------------------------------- notifications and vehicles
@@ -253,8 +255,8 @@ export const notificationRecord = z.looseObject({
   message: z.string(),
   createtime: z.string(),
   /** "add_booking" marks a new booking; other values open nothing */
-  action: z.string().nullish(),
-  action_id: id.nullish(),
+  action: z.nullish(z.string()),
+  action_id: z.nullish(id),
 });
 export type NotificationRecord = z.infer<typeof notificationRecord>;
 
@@ -262,7 +264,7 @@ export type NotificationRecord = z.infer<typeof notificationRecord>;
 export const vehicleCatalogueEntry = z.looseObject({
   vehicle_id: id,
   vehicle_name: z.string(),
-  status: selectionFlag.optional(),
+  status: z.optional(selectionFlag),
 });
 export type VehicleCatalogueEntry = z.infer<typeof vehicleCatalogueEntry>;
 
@@ -286,11 +288,11 @@ export const contentRecord = z.looseObject({
   /** 0 about us, 1 privacy policy, 2 terms and conditions; other values for the other records */
   content_type: numeric,
   /** English page (HTML); the share message at position 5 */
-  content_1: z.string().nullish(),
+  content_1: z.nullish(z.string()),
   /** Spanish page (HTML) */
-  content_2: z.string().nullish(),
+  content_2: z.nullish(z.string()),
   /** the store link at positions 3 and 4 */
-  content_4: z.string().nullish(),
+  content_4: z.nullish(z.string()),
 });
 export type ContentRecord = z.infer<typeof contentRecord>;
 

@@ -2,7 +2,7 @@
  * Request field rules shared by the catalogues (server side: every field
  * arrives as text) and the reply building blocks every endpoint uses.
  */
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { decimal, idText, msgList, required, text } from './core';
 
 // ---------------------------------------------------------------- request fields
@@ -29,21 +29,21 @@ export const otpText = required(4);
 export const coordinate = decimal;
 export const amount = decimal;
 /** "YYYY-MM-DD HH:MM" */
-export const startDateTime = z.string().regex(/^[0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2}$/);
-export const stars = z.string().regex(/^[1-5]$/);
+export const startDateTime = z.string().check(z.regex(/^[0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2}$/));
+export const stars = z.string().check(z.regex(/^[1-5]$/));
 export const flag01 = z.enum(['0', '1']);
 /** A text of min..max characters without white space. */
 export const compact = (min: number, max: number) =>
-  z.string().min(min).max(max).regex(/^\S*$/, 'white space is not allowed');
-export const between = (min: number, max: number) => z.string().min(min).max(max);
+  z.string().check(z.minLength(min)).check(z.maxLength(max)).check(z.regex(/^\S*$/, 'white space is not allowed'));
+export const between = (min: number, max: number) => z.string().check(z.minLength(min)).check(z.maxLength(max));
 /** A light check of an e-mail address; the app checks the exact form before sending. */
-export const emailText = z.string().min(3).max(50).regex(/^[^@]+@[^@]+$/, 'not an e-mail address');
+export const emailText = z.string().check(z.minLength(3)).check(z.maxLength(50)).check(z.regex(/^[^@]+@[^@]+$/, 'not an e-mail address'));
 
 // ---------------------------------------------------------------- replies
 
 /** The envelope of a successful reply. */
-export const ok = { success: z.literal('true'), msg: z.unknown().optional() };
+export const ok = { success: z.literal('true'), msg: z.optional(z.unknown()) };
 /** The envelope of a successful reply whose message the caller shows. */
 export const okShown = { success: z.literal('true'), msg: msgList };
 /** Issued with every reply that logs a user in; sent back as the bearer token. */
-export const sessionToken = { session_token: z.string().optional() };
+export const sessionToken = { session_token: z.optional(z.string()) };

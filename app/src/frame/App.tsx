@@ -1,9 +1,9 @@
 /**
  * The root component: the safe area, a phone-width column on wide windows,
  * the route container inside an error boundary, and the app-wide layers
- * (messages, notification banner). The fonts load while the splash shows (it
- * draws no text); the route container holds back every other screen until
- * they are ready.
+ * (messages, notification banner). The splash draws at once (it shows no
+ * text) while the fonts Login draws load; the route container holds back the
+ * other screens until those are ready, or for FONT_WAIT_MS at most.
  */
 import { useSyncExternalStore } from 'react';
 import { Dimensions, Image, StyleSheet, Text, View } from 'react-native';

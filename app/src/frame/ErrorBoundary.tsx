@@ -1,6 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Ionicons } from '../ui/icons';
 import { StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { Colors, Fonts, Spacing } from '../ui/theme';
 

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
+import { Ionicons } from '../ui/icons';
 import { StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { Controller } from '../screens/controller';
 import { Header } from '../ui/Header';
 import { Colors, Fonts, Spacing } from '../ui/theme';

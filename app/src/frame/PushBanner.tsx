@@ -1,7 +1,7 @@
 /** A notification that arrives while the app is open, as a banner at the top; a tap opens it. */
 import { useSyncExternalStore } from 'react';
+import { Ionicons } from '../ui/icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { banners } from '../platform/push/banner';
 import { Colors, Fonts, Radius, Shadows, Spacing } from '../ui/theme';
 

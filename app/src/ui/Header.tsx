@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
+import { Ionicons } from './icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Colors, Fonts, Spacing, TOUCH } from './theme';
 import { SplitTitle } from './SplitTitle';
 

@@ -1,6 +1,6 @@
 import { useState, type ComponentProps } from 'react';
+import { Ionicons } from './icons';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Colors, Fonts, Radius, Spacing, TOUCH } from './theme';
 
 export interface TextFieldProps {

@@ -1,7 +1,10 @@
 /** The look of the payment pages: one phone-friendly page shell. */
 
 export function esc(s: string): string {
-  return s.replace(/[<>&'"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&#39;', '"': '&quot;' })[c] ?? c);
+  return s.replace(
+    /[<>&'"]/g,
+    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&#39;', '"': '&quot;' })[c] ?? c,
+  );
 }
 
 const STYLE = `
@@ -17,12 +20,14 @@ body{font-family:Ubuntu,"Segoe UI",Roboto,system-ui,-apple-system,sans-serif;bac
 .amount .value{font-size:28px;font-weight:700;color:#264571}
 label{display:block;font-size:13px;font-weight:600;color:#3b4a5e;margin:14px 0 6px}
 input{width:100%;height:48px;border:1.5px solid #cfd8e3;border-radius:10px;padding:0 14px;font-size:17px;font-family:inherit;background:#fbfcfe;color:#1d2733;outline:none;transition:border-color .15s}
+input[aria-invalid=true]{border-color:#c0392b}
 input:focus{border-color:#264571;background:#fff;box-shadow:0 0 0 3px rgba(38,69,113,.12)}
 .row{display:flex;gap:12px}.row>div{flex:1}
 .btn{display:flex;align-items:center;justify-content:center;width:100%;min-height:50px;border:0;border-radius:12px;font-size:17px;font-weight:700;font-family:inherit;cursor:pointer;text-decoration:none;margin-top:18px}
 .btn.primary{background:#264571;color:#fff;box-shadow:0 4px 12px rgba(38,69,113,.3)}
 .btn.primary[disabled]{opacity:.7;cursor:wait}
 .btn.secondary{background:#fff;color:#264571;border:1.5px solid #264571;margin-top:12px}
+.error:empty{display:none}
 .error{background:#fdecec;color:#a3232b;border-radius:10px;padding:12px 14px;font-size:14px;margin-bottom:8px}
 .test{background:#fff7e0;color:#7a5a00;border-radius:10px;padding:10px 14px;font-size:13px;margin-top:16px;line-height:1.45}
 .secure{display:flex;align-items:center;justify-content:center;gap:6px;color:#6b7a8f;font-size:12px;margin-top:16px}
@@ -36,9 +41,9 @@ input:focus{border-color:#264571;background:#fff;box-shadow:0 0 0 3px rgba(38,69
 @keyframes spin{to{transform:rotate(360deg)}}
 `;
 
-export function page(title: string, body: string, nonce: string, script = ''): string {
+export function page(title: string, body: string, nonce: string, script = '', lang = 'en'): string {
   return `<!doctype html>
-<html lang="en">
+<html lang="${esc(lang)}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1">
@@ -56,13 +61,30 @@ ${script ? `<script nonce="${nonce}">${script}</script>` : ''}
 </html>`;
 }
 
-/** Formats the card number in groups of four and the expiry as MM / YY while typing; shows the busy state. */
+/**
+ * Formats the card number in groups of four and the expiry as MM / YY while
+ * typing; names the first empty field before sending (the service checks the
+ * same again); shows the busy state.
+ */
 export const FORM_SCRIPT = `
 (function(){
-  var num=document.getElementById('card_number'),exp=document.getElementById('exp'),cvc=document.getElementById('cvc'),form=document.getElementById('pay'),btn=document.getElementById('paybtn');
+  var num=document.getElementById('card_number'),exp=document.getElementById('exp'),cvc=document.getElementById('cvc'),form=document.getElementById('pay'),btn=document.getElementById('paybtn'),err=document.getElementById('form_error');
   num.addEventListener('input',function(){var d=num.value.replace(/\\D/g,'').slice(0,19);num.value=d.replace(/(.{4})/g,'$1 ').trim();});
   exp.addEventListener('input',function(){var d=exp.value.replace(/\\D/g,'').slice(0,4);exp.value=d.length>2?d.slice(0,2)+' / '+d.slice(2):d;});
   cvc.addEventListener('input',function(){cvc.value=cvc.value.replace(/\\D/g,'').slice(0,4);});
-  form.addEventListener('submit',function(){btn.disabled=true;btn.classList.add('busy');btn.lastChild.textContent='Processing…';});
+  form.addEventListener('submit',function(e){
+    var fields=[num,exp,cvc];
+    for(var i=0;i<fields.length;i++){fields[i].removeAttribute('aria-invalid');}
+    for(var j=0;j<fields.length;j++){
+      if(!fields[j].value.trim()){
+        e.preventDefault();
+        err.textContent=fields[j].getAttribute('data-missing');
+        fields[j].setAttribute('aria-invalid','true');
+        fields[j].focus();
+        return;
+      }
+    }
+    btn.disabled=true;btn.classList.add('busy');btn.lastChild.textContent=btn.getAttribute('data-busy');
+  });
 })();
 `;

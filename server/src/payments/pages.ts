@@ -12,6 +12,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { esc, FORM_SCRIPT, page } from './html.js';
 import type { CardProcessor } from './processor.js';
+import { PAGE_TEXTS, langFromKey, pickLang, type PageLang } from './texts.js';
 
 export const PAYMENT_BASE = '/app/webservice/stripe_payment';
 const MAX_AMOUNT_CENTS = 10_000_000;
@@ -59,47 +60,63 @@ const ID_RE = /^pay_[0-9a-f]{24}$/;
 interface FormState {
   paymentId: string;
   cents: number;
+  lang: PageLang;
   name?: string;
+  exp?: string;
   error?: string;
+  /** the field the error is about, marked and focused */
+  invalid?: 'card_number' | 'exp' | 'cvc';
+}
+
+/** The cancel page's address in a page's language (the app watches the file name only). */
+function cancelHref(lang: PageLang, reason?: string): string {
+  const q = [reason ? `reason=${reason}` : '', `lang=${lang}`].filter(Boolean).join('&');
+  return `${PAYMENT_BASE}/payment_cancel.php?${q}`;
 }
 
 function formPage(s: FormState, nonce: string, testMode: boolean): string {
-  const err = s.error ? `<div class="error" role="alert">${esc(s.error)}</div>` : '';
+  const t = PAGE_TEXTS[s.lang];
+  const invalid = (id: string) => (s.invalid === id ? ' aria-invalid="true" autofocus' : '');
   const body = `
-<section class="card" aria-label="Card payment">
-  <div class="amount"><span class="label">Amount to pay</span><span class="value">${money(s.cents)}</span></div>
-  ${err}
+<section class="card" aria-label="${esc(t.cardPayment)}">
+  <div class="amount"><span class="label">${esc(t.amountToPay)}</span><span class="value">${money(s.cents)}</span></div>
+  <div id="form_error" class="error" role="alert">${esc(s.error ?? '')}</div>
   <form id="pay" method="post" action="${PAYMENT_BASE}/charge.php" autocomplete="on" novalidate>
     <input type="hidden" name="payment_id" value="${esc(s.paymentId)}">
-    <label for="card_name">Name on card</label>
-    <input id="card_name" name="card_name" type="text" autocomplete="cc-name" maxlength="60" value="${esc(s.name ?? '')}" placeholder="Full name">
-    <label for="card_number">Card number</label>
-    <input id="card_number" name="card_number" type="text" inputmode="numeric" autocomplete="cc-number" maxlength="23" placeholder="1234 1234 1234 1234" required>
+    <input type="hidden" name="lang" value="${s.lang}">
+    <label for="card_name">${esc(t.nameOnCard)}</label>
+    <input id="card_name" name="card_name" type="text" autocomplete="cc-name" maxlength="60" value="${esc(s.name ?? '')}" placeholder="${esc(t.fullName)}">
+    <label for="card_number">${esc(t.cardNumber)}</label>
+    <input id="card_number" name="card_number" type="text" inputmode="numeric" autocomplete="cc-number" maxlength="23" placeholder="1234 1234 1234 1234" required aria-describedby="form_error" data-missing="${esc(t.missing.number)}"${invalid('card_number')}>
     <div class="row">
-      <div><label for="exp">Expiry</label><input id="exp" name="exp" type="text" inputmode="numeric" autocomplete="cc-exp" maxlength="7" placeholder="MM / YY" required></div>
-      <div><label for="cvc">CVC</label><input id="cvc" name="cvc" type="text" inputmode="numeric" autocomplete="cc-csc" maxlength="4" placeholder="123" required></div>
+      <div><label for="exp">${esc(t.expiry)}</label><input id="exp" name="exp" type="text" inputmode="numeric" autocomplete="cc-exp" maxlength="7" placeholder="MM / YY" value="${esc(s.exp ?? '')}" required aria-describedby="form_error" data-missing="${esc(t.missing.expiry)}"${invalid('exp')}></div>
+      <div><label for="cvc">${esc(t.cvc)}</label><input id="cvc" name="cvc" type="text" inputmode="numeric" autocomplete="cc-csc" maxlength="4" placeholder="123" required aria-describedby="form_error" data-missing="${esc(t.missing.cvc)}"${invalid('cvc')}></div>
     </div>
-    <button id="paybtn" class="btn primary" type="submit" aria-label="Pay ${money(s.cents)}"><span class="spinner" aria-hidden="true"></span><span>Pay ${money(s.cents)}</span></button>
+    <button id="paybtn" class="btn primary" type="submit" data-busy="${esc(t.processing)}"><span class="spinner" aria-hidden="true"></span><span>${esc(t.pay(money(s.cents)))}</span></button>
   </form>
-  <a class="btn secondary" role="button" href="${PAYMENT_BASE}/payment_cancel.php">Cancel</a>
-  ${
-    testMode
-      ? '<div class="test"><strong>Test mode.</strong> Use the card 4242 4242 4242 4242 with any future expiry date and any CVC. The card 4000 0000 0000 0002 is declined.</div>'
-      : ''
-  }
-  <div class="secure"><svg width="12" height="14" viewBox="0 0 12 14" aria-hidden="true"><rect x="1" y="6" width="10" height="8" rx="2" fill="#6b7a8f"/><path d="M3.5 6V4.5a2.5 2.5 0 0 1 5 0V6" stroke="#6b7a8f" stroke-width="1.6" fill="none"/></svg>Payments are encrypted and processed securely</div>
+  <a class="btn secondary" role="button" href="${cancelHref(s.lang)}">${esc(t.cancel)}</a>
+  ${testMode ? `<div class="test"><strong>${esc(t.testMode)}</strong> ${esc(t.testNote)}</div>` : ''}
+  <div class="secure"><svg width="12" height="14" viewBox="0 0 12 14" aria-hidden="true"><rect x="1" y="6" width="10" height="8" rx="2" fill="#6b7a8f"/><path d="M3.5 6V4.5a2.5 2.5 0 0 1 5 0V6" stroke="#6b7a8f" stroke-width="1.6" fill="none"/></svg>${esc(t.secure)}</div>
 </section>`;
-  return page('Card payment', body, nonce, FORM_SCRIPT);
+  return page(t.cardPayment, body, nonce, FORM_SCRIPT, s.lang);
 }
 
-function resultPage(ok: boolean, title: string, lines: string[], nonce: string): string {
+function resultPage(
+  ok: boolean,
+  title: string,
+  lines: string[],
+  nonce: string,
+  lang: PageLang,
+  extra = '',
+): string {
   const body = `
 <section class="card result" aria-label="${esc(title)}">
   <div class="icon ${ok ? 'ok' : 'bad'}" aria-hidden="true">${ok ? '✓' : '✕'}</div>
   <h1>${esc(title)}</h1>
   ${lines.map((l) => `<p>${esc(l)}</p>`).join('')}
+  ${extra}
 </section>`;
-  return page(title, body, nonce);
+  return page(title, body, nonce, '', lang);
 }
 
 function parseExpiry(exp: string): { month: number; year: number } | null {
@@ -108,10 +125,22 @@ function parseExpiry(exp: string): { month: number; year: number } | null {
   return { month: Number(m[1]), year: Number(m[2]) };
 }
 
+/** How many payments remember the language they were opened in (for their success page). */
+const REMEMBERED_LANGS = 5000;
+
 export function registerPaymentPages(app: FastifyInstance, deps: PaymentPageDeps): void {
   const { db, processor, now } = deps;
   const currency = deps.currency ?? 'usd';
   const charging = new Set<string>();
+  // The success page's address carries the payment id only, so the language a
+  // payment was opened in is kept here (the oldest forgotten first); a page
+  // without it follows the browser's language.
+  const langOf = new Map<string, PageLang>();
+  const remember = (id: string, lang: PageLang) => {
+    langOf.delete(id);
+    langOf.set(id, lang);
+    if (langOf.size > REMEMBERED_LANGS) langOf.delete(langOf.keys().next().value as string);
+  };
 
   // the card form posts an ordinary url-encoded form (parsed by the app's form parser)
   const scope = app;
@@ -119,22 +148,20 @@ export function registerPaymentPages(app: FastifyInstance, deps: PaymentPageDeps
     scope.get(`${PAYMENT_BASE}/payment_url.php`, async (req, reply) => {
       const nonce = randomBytes(12).toString('base64');
       const q = req.query as Record<string, unknown>;
+      const lang = pickLang(q.lang, req.headers['accept-language']);
+      const t = PAGE_TEXTS[lang];
       const userText = typeof q.user_id === 'string' ? q.user_id : '';
       const amountText = typeof q.amount === 'string' ? q.amount : '';
       const suffix = typeof q.descriptor_suffix === 'string' ? q.descriptor_suffix : '';
       const cents = amountToCents(amountText);
       const userOk = /^[0-9]{1,15}$/.test(userText) && (await deps.userExists(Number(userText)));
       if (!userOk || cents === null || !/^[A-Za-z0-9 ]{0,22}$/.test(suffix)) {
-        const html = resultPage(false, 'This payment link is not valid', [
-          'Please go back and try again.',
-        ], nonce).replace(
-          '</section>',
-          `<a class="btn secondary" role="button" href="${PAYMENT_BASE}/payment_cancel.php">Back</a></section>`,
-        );
+        const back = `<a class="btn secondary" role="button" href="${cancelHref(lang)}">${esc(t.back)}</a>`;
+        const html = resultPage(false, t.linkInvalidTitle, [t.linkInvalidLine], nonce, lang, back);
         return securityHeaders(reply.code(400), nonce).send(html);
       }
       const id = newPaymentId();
-      const t = now();
+      const at = now();
       await db
         .insertInto('payments')
         .values({
@@ -148,43 +175,58 @@ export function registerPaymentPages(app: FastifyInstance, deps: PaymentPageDeps
           card_last4: null,
           processor_ref: null,
           descriptor: suffix,
-          created_at: t,
-          updated_at: t,
+          created_at: at,
+          updated_at: at,
           used_by_booking: null,
         })
         .execute();
-      return securityHeaders(reply, nonce).send(formPage({ paymentId: id, cents }, nonce, processor.testMode));
+      remember(id, lang);
+      return securityHeaders(reply, nonce).send(
+        formPage({ paymentId: id, cents, lang }, nonce, processor.testMode),
+      );
     });
 
     scope.post(`${PAYMENT_BASE}/charge.php`, async (req, reply) => {
       const nonce = randomBytes(12).toString('base64');
       const b = (req.body ?? {}) as Record<string, unknown>;
-      const field = (k: string, max: number) => (typeof b[k] === 'string' ? (b[k] as string).slice(0, max) : '');
+      const field = (k: string, max: number) =>
+        typeof b[k] === 'string' ? (b[k] as string).slice(0, max) : '';
       const paymentId = field('payment_id', 40);
+      const lang =
+        langFromKey(b.lang) ?? langOf.get(paymentId) ?? pickLang(undefined, req.headers['accept-language']);
+      const t = PAGE_TEXTS[lang];
       const row = ID_RE.test(paymentId)
         ? await db.selectFrom('payments').selectAll().where('payment_id', '=', paymentId).executeTakeFirst()
         : undefined;
       if (!row) {
         return securityHeaders(reply.code(404), nonce).send(
-          resultPage(false, 'Payment not found', ['This payment has expired. Please start again.'], nonce),
+          resultPage(false, t.notFoundTitle, [t.expiredLine], nonce, lang),
         );
       }
-      if (row.status === 'succeeded') return reply.redirect(`${PAYMENT_BASE}/payment_success_final.php?payment_id=${row.payment_id}`, 303);
-      if (row.status === 'declined') return reply.redirect(`${PAYMENT_BASE}/payment_cancel.php?reason=declined`, 303);
-      if (charging.has(paymentId)) {
-        return securityHeaders(reply.code(409), nonce).send(
-          formPage({ paymentId, cents: row.amount_cents, error: 'This payment is already being processed.' }, nonce, processor.testMode),
-        );
-      }
+      remember(paymentId, lang);
+      if (row.status === 'succeeded')
+        return reply.redirect(`${PAYMENT_BASE}/payment_success_final.php?payment_id=${row.payment_id}`, 303);
+      // payments declined before a declined card could be corrected on the form
+      if (row.status === 'declined') return reply.redirect(cancelHref(lang, 'declined'), 303);
       const name = field('card_name', 60);
-      const exp = parseExpiry(field('exp', 10));
+      const expText = field('exp', 10);
+      const form = (error: string, invalid?: FormState['invalid'], code = 200) =>
+        securityHeaders(reply.code(code), nonce).send(
+          formPage(
+            { paymentId, cents: row.amount_cents, lang, name, exp: expText, error, invalid },
+            nonce,
+            processor.testMode,
+          ),
+        );
+      if (charging.has(paymentId)) return form(t.alreadyProcessing, undefined, 409);
       const number = field('card_number', 30);
       const cvc = field('cvc', 6).trim();
-      if (!exp) {
-        return securityHeaders(reply, nonce).send(
-          formPage({ paymentId, cents: row.amount_cents, name, error: 'Your card’s expiry date is incorrect.' }, nonce, processor.testMode),
-        );
-      }
+      // the first empty field, in the order of the form
+      if (!number.trim()) return form(t.missing.number, 'card_number');
+      if (!expText.trim()) return form(t.missing.expiry, 'exp');
+      if (!cvc) return form(t.missing.cvc, 'cvc');
+      const exp = parseExpiry(expText);
+      if (!exp) return form(t.problems.expiry, 'exp');
       charging.add(paymentId);
       try {
         const result = await processor.charge({
@@ -196,24 +238,25 @@ export function registerPaymentPages(app: FastifyInstance, deps: PaymentPageDeps
         if (result.ok) {
           await db
             .updateTable('payments')
-            .set({ status: 'succeeded', card_brand: result.brand, card_last4: result.last4, processor_ref: result.chargeId, updated_at: now() })
+            .set({
+              status: 'succeeded',
+              card_brand: result.brand,
+              card_last4: result.last4,
+              processor_ref: result.chargeId,
+              updated_at: now(),
+            })
             .where('payment_id', '=', paymentId)
             .where('status', '=', 'pending')
             .execute();
           return reply.redirect(`${PAYMENT_BASE}/payment_success_final.php?payment_id=${paymentId}`, 303);
         }
-        if (result.kind === 'declined') {
-          await db
-            .updateTable('payments')
-            .set({ status: 'declined', updated_at: now() })
-            .where('payment_id', '=', paymentId)
-            .where('status', '=', 'pending')
-            .execute();
-          return reply.redirect(`${PAYMENT_BASE}/payment_cancel.php?reason=declined`, 303);
-        }
-        return securityHeaders(reply, nonce).send(
-          formPage({ paymentId, cents: row.amount_cents, name, error: result.message }, nonce, processor.testMode),
-        );
+        // A declined card leaves the payment open: the customer may correct the
+        // card or try another; only Cancel ends it.
+        if (result.kind === 'declined') return form(t.declinedOnForm, 'card_number');
+        const problem = result.problem;
+        const invalid =
+          problem === 'expiry' || problem === 'expired' ? 'exp' : problem === 'cvc' ? 'cvc' : 'card_number';
+        return form(problem ? t.problems[problem] : result.message, invalid);
       } finally {
         charging.delete(paymentId);
       }
@@ -223,29 +266,33 @@ export function registerPaymentPages(app: FastifyInstance, deps: PaymentPageDeps
       const nonce = randomBytes(12).toString('base64');
       const q = req.query as Record<string, unknown>;
       const id = typeof q.payment_id === 'string' ? q.payment_id : '';
+      const lang = langOf.get(id) ?? pickLang(q.lang, req.headers['accept-language']);
+      const t = PAGE_TEXTS[lang];
       const row = ID_RE.test(id)
         ? await db.selectFrom('payments').selectAll().where('payment_id', '=', id).executeTakeFirst()
         : undefined;
       if (!row || row.status !== 'succeeded') {
         return securityHeaders(reply.code(404), nonce).send(
-          resultPage(false, 'Payment not found', ['We could not find a completed payment with this reference.'], nonce),
+          resultPage(false, t.notFoundTitle, [t.noCompletedLine], nonce, lang),
         );
       }
       const lines = [
-        `${money(row.amount_cents)} was charged to your ${row.card_brand ?? 'card'} ending in ${row.card_last4 ?? '····'}.`,
-        `Reference: ${row.payment_id}`,
-        'Your booking is being confirmed…',
+        t.charged(money(row.amount_cents), row.card_brand ?? 'card', row.card_last4 ?? '····'),
+        t.reference(row.payment_id),
+        t.confirming,
       ];
-      return securityHeaders(reply, nonce).send(resultPage(true, 'Payment successful', lines, nonce));
+      return securityHeaders(reply, nonce).send(resultPage(true, t.successTitle, lines, nonce, lang));
     });
 
     scope.get(`${PAYMENT_BASE}/payment_cancel.php`, async (req, reply) => {
       const nonce = randomBytes(12).toString('base64');
       const q = req.query as Record<string, unknown>;
-      const declined = q.reason === 'declined';
-      const html = declined
-        ? resultPage(false, 'Payment declined', ['Your card was declined. No money was taken.', 'Please try another card.'], nonce)
-        : resultPage(false, 'Payment cancelled', ['No money was taken.'], nonce);
+      const lang = pickLang(q.lang, req.headers['accept-language']);
+      const t = PAGE_TEXTS[lang];
+      const html =
+        q.reason === 'declined'
+          ? resultPage(false, t.declinedTitle, [t.declinedLine, t.tryAnother], nonce, lang)
+          : resultPage(false, t.cancelledTitle, [t.noMoneyTaken], nonce, lang);
       return securityHeaders(reply, nonce).send(html);
     });
   }

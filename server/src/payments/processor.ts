@@ -23,8 +23,14 @@ export type ChargeResult =
   | { ok: true; chargeId: string; brand: string; last4: string }
   /** declined: the card was valid but the issuer refused it */
   | { ok: false; kind: 'declined'; message: string }
-  /** invalid input: the customer can correct it and try again */
-  | { ok: false; kind: 'invalid'; message: string };
+  /**
+   * invalid input: the customer can correct it and try again; `problem` names
+   * a known fault so the page can say it in the customer's language
+   */
+  | { ok: false; kind: 'invalid'; message: string; problem?: CardProblem };
+
+/** The faults of a card's details that the pages can name in every language. */
+export type CardProblem = 'number' | 'expiry' | 'expired' | 'cvc' | 'notTestCard';
 
 export interface CardProcessor {
   readonly testMode: boolean;
@@ -60,18 +66,26 @@ export function cardBrand(digits: string): string {
   return 'Card';
 }
 
+const PROBLEM_MESSAGES: Record<CardProblem, string> = {
+  number: 'Your card number is incorrect.',
+  expiry: 'Your card’s expiry date is incorrect.',
+  expired: 'Your card has expired.',
+  cvc: 'Your card’s security code is incorrect.',
+  notTestCard: 'Your card was declined. This page is in test mode: use the test card 4242 4242 4242 4242.',
+};
+
 /** Checks that do not depend on the processor: number, expiry, security code. */
-export function checkCard(card: CardDetails, now: Date): string | null {
+export function cardProblem(card: CardDetails, now: Date): CardProblem | null {
   const digits = cardDigits(card.number);
-  if (!luhnValid(digits)) return 'Your card number is incorrect.';
+  if (!luhnValid(digits)) return 'number';
   const m = card.expMonth;
   const y = card.expYear < 100 ? 2000 + card.expYear : card.expYear;
-  if (!Number.isInteger(m) || m < 1 || m > 12 || !Number.isInteger(y)) return 'Your card’s expiry date is incorrect.';
+  if (!Number.isInteger(m) || m < 1 || m > 12 || !Number.isInteger(y)) return 'expiry';
   const endOfMonth = new Date(Date.UTC(y, m, 1));
-  if (endOfMonth.getTime() <= now.getTime()) return 'Your card has expired.';
-  if (y > now.getUTCFullYear() + 25) return 'Your card’s expiry date is incorrect.';
+  if (endOfMonth.getTime() <= now.getTime()) return 'expired';
+  if (y > now.getUTCFullYear() + 25) return 'expiry';
   const cvcLength = /^3[47]/.test(digits) ? 4 : 3;
-  if (!new RegExp(`^[0-9]{${cvcLength}}$`).test(card.cvc)) return 'Your card’s security code is incorrect.';
+  if (!new RegExp(`^[0-9]{${cvcLength}}$`).test(card.cvc)) return 'cvc';
   return null;
 }
 
@@ -87,18 +101,20 @@ export class TestCardProcessor implements CardProcessor {
   constructor(private readonly now: () => Date = () => new Date()) {}
 
   async charge(req: ChargeRequest): Promise<ChargeResult> {
-    const problem = checkCard(req.card, this.now());
-    if (problem) return { ok: false, kind: 'invalid', message: problem };
+    const problem = cardProblem(req.card, this.now());
+    if (problem) return { ok: false, kind: 'invalid', message: PROBLEM_MESSAGES[problem], problem };
     const digits = cardDigits(req.card.number);
-    if (digits === '4000000000000002') return { ok: false, kind: 'declined', message: 'Your card was declined.' };
+    if (digits === '4000000000000002')
+      return { ok: false, kind: 'declined', message: 'Your card was declined.' };
     if (digits !== '4242424242424242') {
-      return {
-        ok: false,
-        kind: 'invalid',
-        message: 'Your card was declined. This page is in test mode: use the test card 4242 4242 4242 4242.',
-      };
+      return { ok: false, kind: 'invalid', message: PROBLEM_MESSAGES.notTestCard, problem: 'notTestCard' };
     }
     counter += 1;
-    return { ok: true, chargeId: `test_ch_${Date.now().toString(36)}${counter}`, brand: cardBrand(digits), last4: digits.slice(-4) };
+    return {
+      ok: true,
+      chargeId: `test_ch_${Date.now().toString(36)}${counter}`,
+      brand: cardBrand(digits),
+      last4: digits.slice(-4),
+    };
   }
 }

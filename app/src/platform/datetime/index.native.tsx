@@ -5,7 +5,7 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import DateTimePicker from '@react-native-community/datetimepicker';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from './fieldIcons';
 import { dateFromText, dateText, timeFromText, timeText } from './format';
 import type { DatePickerFieldProps, TimePickerFieldProps } from './types';
 

@@ -5,7 +5,7 @@
  */
 import { useRef, type CSSProperties } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from './fieldIcons';
 import type { DatePickerFieldProps, TimePickerFieldProps } from './types';
 
 export type { DatePickerFieldProps, TimePickerFieldProps } from './types';

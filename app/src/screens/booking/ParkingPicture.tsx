@@ -1,6 +1,6 @@
 import { useState } from 'react';
+import { Ionicons } from '../../ui/icons';
 import { Image, View, type ImageStyle, type StyleProp } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Colors } from '../../ui';
 
 /** Whether a picture file name is a real one (not null, empty or "NA"). */

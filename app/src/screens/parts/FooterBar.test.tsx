@@ -4,11 +4,12 @@ import { makeTestContext } from '../../testing';
 import { MainFooterBar } from './FooterBar';
 
 // the icon font loads asynchronously; its glyphs do not matter here
-jest.mock('@expo/vector-icons/Ionicons', () => {
+jest.mock('../../ui/icons', () => {
+  const actual = jest.requireActual('../../ui/icons');
   const { Text } = jest.requireActual('react-native');
   const Icon = ({ name }: { name: string }) => <Text>{name}</Text>;
-  Icon.glyphMap = { home: 1, 'home-outline': 1, search: 1, 'search-outline': 1, time: 1, 'time-outline': 1, notifications: 1, 'notifications-outline': 1 };
-  return { __esModule: true, default: Icon };
+  Icon.glyphMap = actual.Ionicons.glyphMap;
+  return { ...actual, Ionicons: Icon };
 });
 
 function draw(count: string, active: 'Home' | 'Notification' = 'Home', profile = '') {

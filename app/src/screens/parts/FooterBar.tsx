@@ -2,8 +2,8 @@
  * The bar of tabs at the bottom of the five main screens.
  */
 import { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
+import { Ionicons } from '../../ui/icons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ScreenContext } from '../../core/context';
 import { msgTitle, pick } from '../../core/texts';
 import { Colors, Fonts, ModalCard, PrimaryButton, Shadows, Spacing } from '../../ui';

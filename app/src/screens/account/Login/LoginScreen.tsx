@@ -1,8 +1,6 @@
 import { useSyncExternalStore } from 'react';
+import { FontAwesome, Ionicons, MaterialCommunityIcons } from '../../../ui/icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { BottomSheet, Colors, Fonts, PrimaryButton, Radius, Screen, Shadows, Spacing, TextField, TOUCH } from '../../../ui';
 import { Lang_chg, pick } from '../../../core/texts';
 import { AccountLayout, LinkText, accountStyles } from '../parts/AccountLayout';

@@ -1,7 +1,7 @@
 /** The frame of the account screens: a theme-blue top with the logo and the split title, then the form on a white sheet. */
 import type { ReactNode } from 'react';
+import { Ionicons } from '../../../ui/icons';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Colors, Fonts, Radius, Shadows, Spacing, SplitTitle, TOUCH } from '../../../ui';
 import { KeyboardAvoid } from '../../../ui/KeyboardAvoid';
 

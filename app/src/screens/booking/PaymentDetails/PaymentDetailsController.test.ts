@@ -74,8 +74,11 @@ describe('PaymentDetails: the sheet', () => {
     jest.advanceTimersByTime(1);
     expect(ctrl.state.sheetShown).toBe(true);
     expect(ctrl.paymentUrl).toBe(
-      `${ctx.config.baseURL}stripe_payment/payment_url.php?user_id=7&order_id=0&descriptor_suffix=parking&transfer_user_id=0&transfer_amount=0&amount=8.5`,
+      `${ctx.config.baseURL}stripe_payment/payment_url.php?user_id=7&order_id=0&descriptor_suffix=parking&transfer_user_id=0&transfer_amount=0&amount=8.5&lang=en`,
     );
+    // the pages follow the app's language
+    ctx.config.language = 1;
+    expect(ctrl.paymentUrl).toMatch(/&amount=8\.5&lang=es$/);
   });
 
   it.each([

@@ -121,10 +121,11 @@ export class PaymentDetailsController extends Controller<PaymentDetailsState, 'P
     this.setState({ sheetShown: true });
   }
 
-  /** The start page of the payment, with the amount exactly as the booking will send it. */
+  /** The start page of the payment, with the amount exactly as the booking will send it, in the app's language. */
   get paymentUrl(): string {
     const p = this.state.params;
-    return this.ctx.config.payment_url + PAYMENT_START_FILE + paymentStartQuery({ user_id: String(p.user_id), amount: p.total_price });
+    const lang = this.ctx.config.language === 1 ? 'es' : 'en';
+    return this.ctx.config.payment_url + PAYMENT_START_FILE + paymentStartQuery({ user_id: String(p.user_id), amount: p.total_price, lang });
   }
 
   /** Every navigation report of the web view. */

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Ionicons } from '../../../ui/icons';
 import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Lang_chg, pick } from '../../../core/texts';
 import { AppWebView } from '../../../platform/webview';
 import { Card, Colors, Fonts, PrimaryButton, Screen, Spacing, TOUCH } from '../../../ui';

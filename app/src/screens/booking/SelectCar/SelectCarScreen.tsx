@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
+import { Ionicons } from '../../../ui/icons';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Lang_chg, pick } from '../../../core/texts';
 import { Colors, Fonts, Header, PrimaryButton, Radius, Screen, Shadows, Spacing, TOUCH } from '../../../ui';
 import { carShownChosen, type SelectCarController } from './SelectCarController';

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
+import { Ionicons } from '../../../ui/icons';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { num } from '@kerbnest/protocol';
 import { Lang_chg, pick } from '../../../core/texts';
 import { Card, Colors, Fonts, Header, PrimaryButton, Radius, Screen, Spacing, TOUCH } from '../../../ui';

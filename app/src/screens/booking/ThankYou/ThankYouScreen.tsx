@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
+import { Ionicons } from '../../../ui/icons';
 import { StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Lang_chg, pick } from '../../../core/texts';
 import { Card, Colors, Fonts, PrimaryButton, Screen, Shadows, Spacing } from '../../../ui';
 import type { ThankYouController } from './ThankYouController';

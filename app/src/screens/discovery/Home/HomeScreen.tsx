@@ -1,6 +1,6 @@
 import { useMemo, useSyncExternalStore } from 'react';
+import { Ionicons } from '../../../ui/icons';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { pick, Lang_chg } from '../../../core/texts';
 import { MainFooterBar } from '../../parts/FooterBar';
 import { AppMap, type MapMarkerSpec } from '../../../platform/map';

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
+import { Ionicons } from '../../../ui/icons';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { same } from '@kerbnest/protocol';
 import { Lang_chg, pick } from '../../../core/texts';
 import { DatePickerField, TimePickerField } from '../../../platform/datetime';

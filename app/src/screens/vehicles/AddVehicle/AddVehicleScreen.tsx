@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
+import { Ionicons } from '../../../ui/icons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { BottomSheet, Card, Colors, Fonts, Header, Radius, Screen, Spacing, TextField, TOUCH } from '../../../ui';
 import { KeyboardAvoid } from '../../../ui/KeyboardAvoid';
 import { Lang_chg, pick } from '../../../core/texts';
