@@ -17,7 +17,6 @@ import { msgText } from '../../../core/texts';
 import type { BookingSelection } from '../../../core/routes';
 import { mapSearchLink, twoDecimals } from '../../booking/format';
 
-
 type Id = string | number;
 
 export interface ParkingDetailsState extends BaseState {
