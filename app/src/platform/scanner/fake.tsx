@@ -3,6 +3,13 @@ import { useEffect } from 'react';
 import { View } from 'react-native';
 import type { CameraPermission, CodeScanner, ScannerPreviewProps } from './types';
 
+function FakePreview({ scanner, props }: { scanner: FakeScanner; props: ScannerPreviewProps }) {
+  const { onPermission } = props;
+  const permission = scanner.permission;
+  useEffect(() => onPermission(permission), [onPermission, permission]);
+  return <View testID="fake-camera" />;
+}
+
 export class FakeScanner implements CodeScanner {
   /** the props of the preview drawn last */
   current: ScannerPreviewProps | null = null;
@@ -10,10 +17,7 @@ export class FakeScanner implements CodeScanner {
 
   Preview = (props: ScannerPreviewProps) => {
     this.current = props;
-    const { onPermission } = props;
-    const permission = this.permission;
-    useEffect(() => onPermission(permission), [onPermission, permission]);
-    return <View testID="fake-camera" />;
+    return <FakePreview scanner={this} props={props} />;
   };
 
   /** A code in front of the camera: read only while the preview is active. */

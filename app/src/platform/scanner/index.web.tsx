@@ -17,7 +17,9 @@ const FRAME_MS = 120;
 function Preview({ onCode, onPermission, active, style }: ScannerPreviewProps) {
   const video = useRef<HTMLVideoElement | null>(null);
   const latest = useRef({ onCode, active });
-  latest.current = { onCode, active };
+  useEffect(() => {
+    latest.current = { onCode, active };
+  }, [onCode, active]);
 
   useEffect(() => {
     let stream: MediaStream | null = null;

@@ -17,7 +17,6 @@ export const NEED_PERMISSION = [
 /** Whether a scanned text is a web address the link opener may be given. */
 export function isWebLink(text: string): boolean {
   // no white space or control characters anywhere, not even at the ends
-  // eslint-disable-next-line no-control-regex
   if (text === '' || /[\s\u0000-\u001f\u007f]/.test(text)) return false;
   if (!/^https?:\/\//i.test(text)) return false;
   let url: URL;
