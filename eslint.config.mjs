@@ -24,5 +24,14 @@ export default tseslint.config(
     },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  {
+    // Plain Node scripts of the service (the build, the check of the compiled service).
+    files: ['server/scripts/**/*.mjs'],
+    languageOptions: {
+      globals: Object.fromEntries(
+        ['process', 'console', 'fetch', 'FormData', 'URLSearchParams', 'setTimeout'].map((name) => [name, 'readonly']),
+      ),
+    },
+  },
   { ignores: ['e2e/artifacts/**'] },
 );

@@ -12,6 +12,11 @@ const npm = (...args) => () => run('npm', args);
 const steps = [
   { group: 'install', name: 'dependencies', run: () => ensureInstall(who), fatal: true },
   { group: 'typecheck', name: 'type-check (protocol, server, app web + native, e2e)', run: npm('run', 'typecheck', '--workspaces', '--if-present') },
+  {
+    group: 'typecheck',
+    name: 'compiled service (server/dist): build, then start it with node',
+    run: async () => (await run('npm', ['run', 'build', '-w', 'server'])) || run('npm', ['run', 'check:dist', '-w', 'server']),
+  },
   { group: 'lint', name: 'lint (protocol, server, e2e, scripts)', run: npm('exec', '--', 'eslint', 'protocol', 'server', 'e2e', 'scripts') },
   { group: 'lint', name: 'lint (app)', run: npm('run', 'lint', '-w', 'app') },
   { group: 'unit', name: 'unit tests: protocol', run: npm('run', 'test', '-w', 'protocol') },

@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import type { Settings } from '../src/settings.js';
 
 const PARKS = Number(process.env.BENCH_PARKS ?? 1_000_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -27,12 +28,20 @@ interface Ready {
   seedMs: number;
 }
 
+/** The search's settings from the environment (NEARBY_WORKERS and the like); the rest stay the test defaults. */
+function nearbySettings(s: Settings) {
+  return { nearbyRadiusMiles: s.nearbyRadiusMiles, nearbyLimit: s.nearbyLimit, nearbyWorkers: s.nearbyWorkers };
+}
+
 async function serve(): Promise<void> {
   const { buildApp } = await import('../src/app.js');
+  const { settingsFromEnv } = await import('../src/settings.js');
+  const { sqliteOf } = await import('../src/db/index.js');
   const { BENCH_BOX, positionInBox, randomSource } = await import('../src/seed/generator.js');
   const dir = mkdtempSync(path.join(tmpdir(), 'kerbnest-bench-'));
-  const app = await buildApp({ database: path.join(dir, 'bench.db'), settings: { logLevel: 'silent', devMode: false, env: process.env } });
-  const { sqlite, db, auth } = app.services;
+  const app = await buildApp({ database: path.join(dir, 'bench.db'), settings: { ...nearbySettings(settingsFromEnv()), logLevel: 'silent', devMode: false } });
+  const { db, auth } = app.services;
+  const sqlite = sqliteOf(db)!;
 
   const t0 = Date.now();
   const rnd = randomSource(42);

@@ -11,7 +11,7 @@ import { buildApp } from './app.js';
 import { openDatabase } from './db/index.js';
 import { migrateToLatest, migrationFiles } from './db/migrate.js';
 import { hashPassword, verifyPassword } from './auth/password.js';
-import { startTestServer } from './http/testServer.js';
+import { startTestServer } from '../test/testServer.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const tmp = () => mkdtempSync(path.join(os.tmpdir(), 'kerbnest-'));

@@ -1,7 +1,8 @@
 /**
- * Builds the whole service: database (migrated), services, every endpoint
- * under /app/webservice/, the built-in identity provider (development mode),
- * health checks and the app's web build at /.
+ * Builds the whole service: database (migrated), services, the routes
+ * (`routes/index.ts`: every endpoint under /app/webservice/, the image
+ * folders, the payment pages, the push relay, the built-in identity provider
+ * of development mode, health checks) and the app's web build at /.
  */
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -9,13 +10,14 @@ import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { openDatabase } from './db/index.js';
+import { sqliteHotPaths } from './db/sqlite/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { testSettings, type Settings } from './settings.js';
 import { logMailSender, logOtpSender, type MailSender, type OtpSender, type Services } from './services.js';
 import { createAuth } from './auth/index.js';
 import { firstOf, noSocialVerifier, type SocialVerifier } from './auth/social.js';
 import { devIdentityVerifier } from './devIdentity/token.js';
-import { registerDevIdentity } from './devIdentity/routes.js';
+import { profileImageStore } from './images/profile.js';
 import { registerRoutes } from './routes/index.js';
 import { registerWeb } from './web.js';
 import { BASE_PATH, sendFailure } from './http/endpoint.js';
@@ -74,6 +76,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await db.destroy();
   });
   await migrateToLatest(db);
+  const hot = sqliteHotPaths(sqlite, { nearbyWorkers: settings.nearbyWorkers });
+  app.addHook('onClose', () => hot.close());
 
   const social = settings.devMode
     ? firstOf(devIdentityVerifier(settings.secret, clock), options.socialVerifier ?? noSocialVerifier)
@@ -81,14 +85,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const services: Services = {
     db,
-    sqlite,
+    nearby: hot.nearby,
     settings,
-    auth: createAuth(db, settings, clock, social),
+    auth: createAuth(db, settings, clock, social, hot.sessions),
     clock,
     otpSender: options.senders?.otp ?? logOtpSender(app.log),
     mailSender: options.senders?.mail ?? logMailSender(app.log),
     log: app.log,
-    images: null,
+    images: profileImageStore(db),
     startupNotes: [],
   };
   app.decorate('services', services);
@@ -120,11 +124,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     });
   }
 
-  app.get('/healthz', async () => ({ ok: true }));
-  app.get('/bench/trivial', async () => ({ ok: true }));
-
   await registerRoutes(app, services);
-  if (settings.devMode) registerDevIdentity(app, services);
 
   app.setErrorHandler((err, req, reply) => {
     if (req.url.startsWith(BASE_PATH)) return sendFailure(services, req, reply, err);

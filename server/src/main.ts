@@ -6,7 +6,7 @@
 import { accessSync, constants, mkdirSync, writeFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app.js';
-import { envText, settingsFromEnv } from './settings.js';
+import { settingsFromEnv } from './settings.js';
 import { DEMO_MOBILE, demoPassword, seedDemoIfEmpty } from './seed/demo.js';
 
 function fail(message: string): never {
@@ -28,7 +28,7 @@ async function main(): Promise<void> {
 
   const app = await buildApp({ settings, database: path.join(settings.dataDir, 'kerbnest.db') });
   // demo data on the first start (SEED_DEMO=0 leaves the database empty)
-  if (!/^(0|false|no|off)$/i.test(envText(settings.env, 'SEED_DEMO', '1'))) {
+  if (settings.seedDemo) {
     const seeded = await seedDemoIfEmpty(app.services);
     const demo = await app.services.db.selectFrom('users').select('user_id').where('mobile', '=', DEMO_MOBILE).executeTakeFirst();
     if (seeded || demo) {

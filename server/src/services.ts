@@ -3,8 +3,8 @@
  * what they need from here instead of importing singletons.
  */
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
-import type SQLite from 'better-sqlite3';
 import type { Db } from './db/index.js';
+import type { NearbyFinder } from './db/hotPaths.js';
 import type { Settings } from './settings.js';
 import type { CodePurpose, Checked, Issued } from './auth/codes.js';
 import type { SocialVerifier } from './auth/social.js';
@@ -55,15 +55,15 @@ export interface Auth {
 
 export interface Services {
   db: Db;
-  /** the underlying SQLite connection (pragmas, virtual tables) */
-  sqlite: SQLite.Database;
+  /** the car parks near a position (the database's own search) */
+  nearby: NearbyFinder;
   settings: Settings;
   auth: Auth;
   clock: () => Date;
   otpSender: OtpSender;
   mailSender: MailSender;
   log: FastifyBaseLogger;
-  /** set by the image module when it registers; until then pictures are not stored */
+  /** stores profile pictures; null: pictures are not stored */
   images: ProfileImageStore | null;
   /** lines printed at start after the address (e.g. the demo account's credentials) */
   startupNotes: string[];

@@ -1,8 +1,9 @@
 /**
- * Settings of the service. `main.ts` reads them from environment variables;
- * tests pass overrides to `buildApp`. Settings of the car-park and booking
- * modules are read by those modules from `env` with `envNumber`/`envText`.
+ * Settings of the service: the one place that reads the environment.
+ * `main.ts` reads them with `settingsFromEnv`; tests pass overrides to
+ * `buildApp`. Modules take theirs from `services.settings`.
  */
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 export interface Settings {
@@ -45,8 +46,30 @@ export interface Settings {
   maxFieldBytes: number;
   /** log level (LOG_LEVEL, default info); "silent" turns logging off */
   logLevel: string;
-  /** the environment the settings were read from (modules read their own settings from it) */
-  env: Record<string, string | undefined>;
+  /** search radius of the nearby car parks in miles (NEARBY_RADIUS_MILES, default 25) */
+  nearbyRadiusMiles: number;
+  /** most car parks the nearby search answers (NEARBY_LIMIT, default 50) */
+  nearbyLimit: number;
+  /** most car parks of the full list (ALL_PARKING_LIMIT, default 1000) */
+  allParkingLimit: number;
+  /** worker threads of the nearby search, 0 for none (NEARBY_WORKERS, default cores - 2, at most 6) */
+  nearbyWorkers: number;
+  /** most cars one account may register (MAX_CARS_PER_USER, default 20) */
+  maxCarsPerUser: number;
+  /** delay of the service's own copy of a booking's push on the relay, in ms (PUSH_SERVICE_DELAY_MS, default 3000) */
+  pushServiceDelayMs: number;
+  /** time between keep-alive comments of the push relay's event streams, in ms (PUSH_KEEPALIVE_MS, default 15000) */
+  pushKeepaliveMs: number;
+  /** recipient of the contact form's mail (SUPPORT_EMAIL) */
+  supportEmail: string;
+  /** sender name of the contact form's mail (MAIL_FROM_NAME, default Kerbnest) */
+  mailFromName: string;
+  /** how long a mail job may be sent after it was made, in ms (MAIL_JOB_TTL_MS, default 24 hours) */
+  mailJobTtlMs: number;
+  /** demo data on the first start with an empty database (SEED_DEMO, default true) */
+  seedDemo: boolean;
+  /** the demo account's password (DEMO_PASSWORD); empty: derived from the server key */
+  demoPassword: string;
 }
 
 function flag(v: string | undefined, dflt: boolean): boolean {
@@ -55,7 +78,7 @@ function flag(v: string | undefined, dflt: boolean): boolean {
 }
 
 /** A numeric setting from the environment, or the default when absent or not a number. */
-export function envNumber(env: Record<string, string | undefined>, name: string, dflt: number): number {
+function envNumber(env: Record<string, string | undefined>, name: string, dflt: number): number {
   const v = env[name];
   if (v == null || v.trim() === '') return dflt;
   const n = Number(v);
@@ -63,7 +86,7 @@ export function envNumber(env: Record<string, string | undefined>, name: string,
 }
 
 /** A text setting from the environment, or the default when absent or empty. */
-export function envText(env: Record<string, string | undefined>, name: string, dflt: string): string {
+function envText(env: Record<string, string | undefined>, name: string, dflt: string): string {
   const v = env[name];
   return v == null || v === '' ? dflt : v;
 }
@@ -87,7 +110,19 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     maxUploadBytes: envNumber(env, 'MAX_UPLOAD_BYTES', 8 * 1024 * 1024),
     maxFieldBytes: envNumber(env, 'MAX_FIELD_BYTES', 64 * 1024),
     logLevel: envText(env, 'LOG_LEVEL', 'info'),
-    env,
+    nearbyRadiusMiles: envNumber(env, 'NEARBY_RADIUS_MILES', 25),
+    nearbyLimit: Math.max(1, Math.floor(envNumber(env, 'NEARBY_LIMIT', 50))),
+    allParkingLimit: Math.max(1, Math.floor(envNumber(env, 'ALL_PARKING_LIMIT', 1000))),
+    // six threads answered a loaded 1 M car-park search 10-20 % faster than four (the main thread and the system keep two cores)
+    nearbyWorkers: Math.floor(envNumber(env, 'NEARBY_WORKERS', Math.min(6, Math.max(0, availableParallelism() - 2)))),
+    maxCarsPerUser: envNumber(env, 'MAX_CARS_PER_USER', 20),
+    pushServiceDelayMs: envNumber(env, 'PUSH_SERVICE_DELAY_MS', 3000),
+    pushKeepaliveMs: envNumber(env, 'PUSH_KEEPALIVE_MS', 15_000),
+    supportEmail: envText(env, 'SUPPORT_EMAIL', 'support@kerbnest.example'),
+    mailFromName: envText(env, 'MAIL_FROM_NAME', 'Kerbnest'),
+    mailJobTtlMs: envNumber(env, 'MAIL_JOB_TTL_MS', 24 * 3_600_000),
+    seedDemo: !/^(0|false|no|off)$/i.test(envText(env, 'SEED_DEMO', '1')),
+    demoPassword: envText(env, 'DEMO_PASSWORD', ''),
   };
 }
 

@@ -1,18 +1,24 @@
 /** The `Auth` service: passwords, sessions, one-time codes and social token checks. */
-import { sqliteOf, type Db } from '../db/index.js';
+import type { Db } from '../db/index.js';
+import type { SessionLookup } from '../db/hotPaths.js';
 import type { Settings } from '../settings.js';
 import type { Auth } from '../services.js';
 import { messages, refuse } from '../http/refusal.js';
 import { hashPassword, verifyPassword } from './password.js';
-import { bearerToken, issueSession, kyselySessions, preparedSessions, revokeSessions } from './sessions.js';
+import { bearerToken, issueSession, kyselySessions, revokeSessions } from './sessions.js';
 import { checkCode, consumeRecovery, issueCode } from './codes.js';
 import type { SocialVerifier } from './social.js';
 
-export function createAuth(db: Db, settings: Settings, clock: () => Date, social: SocialVerifier): Auth {
+/** `sessions`: the database's own token lookup, else one through Kysely. */
+export function createAuth(
+  db: Db,
+  settings: Settings,
+  clock: () => Date,
+  social: SocialVerifier,
+  sessions: SessionLookup = kyselySessions(db),
+): Auth {
   const ctx = { db, settings, clock };
   const now = () => clock().toISOString();
-  const sqlite = sqliteOf(db);
-  const sessions = sqlite ? preparedSessions(sqlite) : kyselySessions(db);
   const auth: Auth = {
     hashPassword: (pw) => hashPassword(pw, settings.scryptLogN),
     verifyPassword,

@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startTestServer, type TestServer } from '../http/testServer.js';
+import { startTestServer, type TestServer } from '../../test/testServer.js';
 import { verifyIdentity, signIdentity } from './token.js';
 
 describe('built-in identity provider', () => {

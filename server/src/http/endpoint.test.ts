@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { z } from 'zod';
 import { endpoint } from '@kerbnest/protocol';
 import { buildApp } from '../app.js';
-import { startTestServer, type Reply, type TestServer } from './testServer.js';
+import { startTestServer, type Reply, type TestServer } from '../../test/testServer.js';
 import { envelopeJson, JsonText, serve } from './endpoint.js';
 import { Refusal } from './refusal.js';
 

@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { isRefusal, replyOf, startWorld, type TestWorld } from '../seed/testData.js';
+import { isRefusal, replyOf, startWorld, type TestWorld } from '../../test/testData.js';
 import { langFromHeader } from './texts.js';
 
 let w: TestWorld;

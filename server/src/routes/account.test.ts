@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { endpoints, judge, orderedFields, type EndpointDef } from '@kerbnest/protocol';
-import { startTestServer, type Reply, type TestServer } from '../http/testServer.js';
+import { startTestServer, type Reply, type TestServer } from '../../test/testServer.js';
 import type { BuildOptions } from '../app.js';
 
 type Values = Record<string, string>;

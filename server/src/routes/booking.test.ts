@@ -1,7 +1,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { isRefusal, paidPayment, replyOf, startWorld, type TestWorld } from '../seed/testData.js';
-import { bookingTotal, pushRelay } from './booking.js';
+import { isRefusal, paidPayment, replyOf, startWorld, type TestWorld } from '../../test/testData.js';
+import { bookingTotal } from './booking/price.js';
+import { pushRelay } from './booking/notify.js';
 
 let w: TestWorld;
 before(async () => {
@@ -121,7 +122,7 @@ describe('add_booking.php', () => {
 
 describe('booking without the payment page', () => {
   test('is accepted only while the display switch hides payments; web devices get the push through the relay', async () => {
-    const hidden = await startWorld({ settings: { socialStatus: 1, env: { PUSH_SERVICE_DELAY_MS: '0' } } });
+    const hidden = await startWorld({ settings: { socialStatus: 1, pushServiceDelayMs: 0 } });
     try {
       const relay = pushRelay(hidden.services);
       const player = relay.register('app');

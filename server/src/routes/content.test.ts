@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { isRefusal, replyOf, startWorld, type TestWorld } from '../seed/testData.js';
+import { isRefusal, replyOf, startWorld, type TestWorld } from '../../test/testData.js';
 import type { MailSender } from '../services.js';
 
 const sent: { to: string; subject: string }[] = [];

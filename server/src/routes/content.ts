@@ -1,109 +1,107 @@
 /** Content pages, the contact form with its mail jobs, sending those jobs, and the push switch. */
-import type { FastifyInstance } from 'fastify';
-import { endpoints } from '@kerbnest/protocol';
-import type { Services } from '../services.js';
-import { serve } from '../http/endpoint.js';
+import type { EndpointContext, ReplyBody } from '../http/endpoint.js';
 import { Refusal } from '../http/refusal.js';
-import { envNumber, envText } from '../settings.js';
 import { loadUserDetails } from '../auth/users.js';
+import type { Fields } from './shared.js';
 
-export async function registerContentRoutes(app: FastifyInstance, services: Services): Promise<void> {
+export async function getAllContent(_f: Fields<'get_all_content.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+  const { services } = ctx;
   const { db } = services;
-  const env = services.settings.env;
-  const supportEmail = envText(env, 'SUPPORT_EMAIL', 'support@kerbnest.example');
-  const fromName = envText(env, 'MAIL_FROM_NAME', 'Kerbnest');
-  const jobTtl = envNumber(env, 'MAIL_JOB_TTL_MS', 24 * 3_600_000);
+  const rows = await db
+    .selectFrom('contents')
+    .select(['content_type', 'content_1', 'content_2', 'content_4'])
+    .orderBy('position')
+    .execute();
+  return { msg: ['Content', 'Contenido'], content_arr: rows.length ? rows : 'NA' };
+}
 
-  serve(app, services, endpoints['get_all_content.php'], async () => {
-    const rows = await db
-      .selectFrom('contents')
-      .select(['content_type', 'content_1', 'content_2', 'content_4'])
-      .orderBy('position')
-      .execute();
-    return { msg: ['Content', 'Contenido'], content_arr: rows.length ? rows : 'NA' };
-  });
-
-  serve(app, services, endpoints['contact_us.php'], async (f, ctx) => {
-    const userId = ctx.userId as number;
-    const now = services.clock().getTime();
+export async function contactUs(f: Fields<'contact_us.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+  const { services } = ctx;
+  const { db } = services;
+  const { supportEmail, mailFromName: fromName } = services.settings;
+  const userId = ctx.userId as number;
+  const now = services.clock().getTime();
+  await db
+    .insertInto('contact_messages')
+    .values({ user_id: userId, name: f.name, mobile: f.mobile, email: f.email, message: f.message, created_at: now })
+    .execute();
+  const jobs = [
+    {
+      email: supportEmail,
+      mailsubject: `Contact request from ${f.name}`,
+      mailcontent: `Name: ${f.name}\nMobile: ${f.mobile}\nE-mail: ${f.email}\nUser id: ${userId}\n\n${f.message}`,
+      fromName,
+    },
+    {
+      email: f.email,
+      mailsubject: 'We have received your message',
+      mailcontent: `Hello ${f.name},\n\nThank you for writing to us. Our support team will answer you soon.\n\nYour message:\n${f.message}\n\nThe ${fromName} team`,
+      fromName,
+    },
+  ];
+  for (const j of jobs) {
     await db
-      .insertInto('contact_messages')
-      .values({ user_id: userId, name: f.name, mobile: f.mobile, email: f.email, message: f.message, created_at: now })
+      .insertInto('mail_jobs')
+      .values({ email: j.email, mailsubject: j.mailsubject, mailcontent: j.mailcontent, from_name: j.fromName, created_at: now, sent_at: null })
       .execute();
-    const jobs = [
-      {
-        email: supportEmail,
-        mailsubject: `Contact request from ${f.name}`,
-        mailcontent: `Name: ${f.name}\nMobile: ${f.mobile}\nE-mail: ${f.email}\nUser id: ${userId}\n\n${f.message}`,
-        fromName,
-      },
-      {
-        email: f.email,
-        mailsubject: 'We have received your message',
-        mailcontent: `Hello ${f.name},\n\nThank you for writing to us. Our support team will answer you soon.\n\nYour message:\n${f.message}\n\nThe ${fromName} team`,
-        fromName,
-      },
-    ];
-    for (const j of jobs) {
-      await db
-        .insertInto('mail_jobs')
-        .values({ email: j.email, mailsubject: j.mailsubject, mailcontent: j.mailcontent, from_name: j.fromName, created_at: now, sent_at: null })
-        .execute();
-    }
-    return {
-      msg: ['Thank you! Your message has been sent.', '¡Gracias! Tu mensaje se ha enviado.'],
-      email_arr: jobs,
-    };
-  });
+  }
+  return {
+    msg: ['Thank you! Your message has been sent.', '¡Gracias! Tu mensaje se ha enviado.'],
+    email_arr: jobs,
+  };
+}
 
-  // sends only a job this service created and has not sent yet: never an open relay
-  serve(app, services, endpoints['mailFunctionsSend.php'], async (form) => {
-    const now = services.clock().getTime();
-    // multipart forms carry line breaks as CR LF; jobs are stored with LF
-    const lf = (t: string) => t.replace(/\r\n/g, '\n');
-    const f = { email: lf(form.email), mailsubject: lf(form.mailsubject), mailcontent: lf(form.mailcontent), fromName: lf(form.fromName) };
-    const job = await db
-      .selectFrom('mail_jobs')
-      .selectAll()
-      .where('email', '=', f.email)
-      .where('mailsubject', '=', f.mailsubject)
-      .where('mailcontent', '=', f.mailcontent)
-      .where('from_name', '=', f.fromName)
-      .where('sent_at', 'is', null)
-      .where('created_at', '>=', now - jobTtl)
-      .orderBy('mail_job_id')
-      .executeTakeFirst();
-    if (!job) throw new Refusal('mail not send', 'correo no enviado');
-    const claimed = await db
-      .updateTable('mail_jobs')
-      .set({ sent_at: now })
-      .where('mail_job_id', '=', job.mail_job_id)
-      .where('sent_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) !== 1) throw new Refusal('mail not send', 'correo no enviado');
-    try {
-      await services.mailSender.send({ to: job.email, subject: job.mailsubject, text: job.mailcontent });
-    } catch (e) {
-      await db.updateTable('mail_jobs').set({ sent_at: null }).where('mail_job_id', '=', job.mail_job_id).execute();
-      services.log.warn({ err: e, job: job.mail_job_id }, 'mail could not be sent');
-      throw new Refusal('mail not send', 'correo no enviado');
-    }
-    return { msg: ['Mail Send Success', 'Correo enviado'] };
-  });
+/** Sends only a job this service created and has not sent yet: never an open relay. */
+export async function mailFunctionsSend(form: Fields<'mailFunctionsSend.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+  const { services } = ctx;
+  const { db } = services;
+  const now = services.clock().getTime();
+  // multipart forms carry line breaks as CR LF; jobs are stored with LF
+  const lf = (t: string) => t.replace(/\r\n/g, '\n');
+  const f = { email: lf(form.email), mailsubject: lf(form.mailsubject), mailcontent: lf(form.mailcontent), fromName: lf(form.fromName) };
+  const job = await db
+    .selectFrom('mail_jobs')
+    .selectAll()
+    .where('email', '=', f.email)
+    .where('mailsubject', '=', f.mailsubject)
+    .where('mailcontent', '=', f.mailcontent)
+    .where('from_name', '=', f.fromName)
+    .where('sent_at', 'is', null)
+    .where('created_at', '>=', now - services.settings.mailJobTtlMs)
+    .orderBy('mail_job_id')
+    .executeTakeFirst();
+  if (!job) throw new Refusal('mail not send', 'correo no enviado');
+  const claimed = await db
+    .updateTable('mail_jobs')
+    .set({ sent_at: now })
+    .where('mail_job_id', '=', job.mail_job_id)
+    .where('sent_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(claimed.numUpdatedRows) !== 1) throw new Refusal('mail not send', 'correo no enviado');
+  try {
+    await services.mailSender.send({ to: job.email, subject: job.mailsubject, text: job.mailcontent });
+  } catch (e) {
+    await db.updateTable('mail_jobs').set({ sent_at: null }).where('mail_job_id', '=', job.mail_job_id).execute();
+    services.log.warn({ err: e, job: job.mail_job_id }, 'mail could not be sent');
+    throw new Refusal('mail not send', 'correo no enviado');
+  }
+  return { msg: ['Mail Send Success', 'Correo enviado'] };
+}
 
-  serve(app, services, endpoints['notification_update.php'], async (f, ctx) => {
-    const userId = ctx.userId as number;
-    await db
-      .updateTable('users')
-      .set({ notification_status: Number(f.notification_status), updated_at: services.clock().toISOString() })
-      .where('user_id', '=', userId)
-      .execute();
-    const on = f.notification_status === '1';
-    return {
-      msg: on
-        ? ['Notifications are on.', 'Las notificaciones están activadas.']
-        : ['Notifications are off.', 'Las notificaciones están desactivadas.'],
-      user_details: await loadUserDetails(services, userId),
-    };
-  });
+export async function notificationUpdate(f: Fields<'notification_update.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+  const { services } = ctx;
+  const { db } = services;
+  const userId = ctx.userId as number;
+  await db
+    .updateTable('users')
+    .set({ notification_status: Number(f.notification_status), updated_at: services.clock().toISOString() })
+    .where('user_id', '=', userId)
+    .execute();
+  const on = f.notification_status === '1';
+  return {
+    msg: on
+      ? ['Notifications are on.', 'Las notificaciones están activadas.']
+      : ['Notifications are off.', 'Las notificaciones están desactivadas.'],
+    user_details: await loadUserDetails(services, userId),
+  };
 }

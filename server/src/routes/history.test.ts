@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { isRefusal, paidPayment, replyOf, startWorld, T0, type TestWorld } from '../seed/testData.js';
+import { isRefusal, paidPayment, replyOf, startWorld, T0, type TestWorld } from '../../test/testData.js';
 
 let w: TestWorld;
 let bookingId: number;

@@ -1,13 +1,14 @@
 /** The user's bookings, a booking's details with its remaining time, and rating a completed booking. */
-import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
-import { endpoints } from '@kerbnest/protocol';
 import type { Db } from '../db/index.js';
 import type { BookingTable } from '../db/schema-domain.js';
 import type { Services } from '../services.js';
-import { serve } from '../http/endpoint.js';
+import type { EndpointContext, ReplyBody } from '../http/endpoint.js';
 import { Refusal } from '../http/refusal.js';
-import { displayDate, displayDateTime, displayTime, distanceFromUser, pad2, parseId, ratingSummary, wallTime } from './parking.js';
+import { distanceFromUser } from '../nearby/positions.js';
+import { displayDate, displayDateTime, displayTime, pad2 } from '../time/display.js';
+import { wallTime } from '../time/zones.js';
+import { parseId, ratingSummary, type Fields } from './shared.js';
 
 type BookingRow = Selectable<BookingTable>;
 
@@ -102,71 +103,73 @@ async function parkOf(db: Db, id: number): Promise<ParkInfo> {
   return p ?? { name: '', image: null, address: '', latitude: 0, longitude: 0, time_zone: 'UTC' };
 }
 
-export async function registerHistoryRoutes(app: FastifyInstance, services: Services): Promise<void> {
+export async function getAllBooking(_f: Fields<'get_all_booking.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+  const { services } = ctx;
   const { db } = services;
-
-  serve(app, services, endpoints['get_all_booking.php'], async (_f, ctx) => {
-    const rows = await db
-      .selectFrom('bookings')
-      .selectAll()
-      .where('user_id', '=', ctx.userId as number)
-      .orderBy('booking_id', 'desc')
-      .limit(500)
-      .execute();
-    if (rows.length === 0) return { msg: ['No bookings yet', 'Todavía no hay reservas'], user_booking_arr: 'NA' };
-    const now = services.clock().getTime();
-    const parks = new Map<number, ParkInfo>();
-    const list = [];
-    for (const b of rows) {
-      let park = parks.get(b.parking_user_id);
-      if (!park) {
-        park = await parkOf(db, b.parking_user_id);
-        parks.set(b.parking_user_id, park);
-      }
-      list.push(await bookingRecord(services, b, park, now, false));
+  const rows = await db
+    .selectFrom('bookings')
+    .selectAll()
+    .where('user_id', '=', ctx.userId as number)
+    .orderBy('booking_id', 'desc')
+    .limit(500)
+    .execute();
+  if (rows.length === 0) return { msg: ['No bookings yet', 'Todavía no hay reservas'], user_booking_arr: 'NA' };
+  const now = services.clock().getTime();
+  const parks = new Map<number, ParkInfo>();
+  const list = [];
+  for (const b of rows) {
+    let park = parks.get(b.parking_user_id);
+    if (!park) {
+      park = await parkOf(db, b.parking_user_id);
+      parks.set(b.parking_user_id, park);
     }
-    return { msg: ['Bookings', 'Reservas'], user_booking_arr: list };
-  });
+    list.push(await bookingRecord(services, b, park, now, false));
+  }
+  return { msg: ['Bookings', 'Reservas'], user_booking_arr: list };
+}
 
-  serve(app, services, endpoints['get_booking_details.php'], async (f, ctx) => {
-    const b = await db
-      .selectFrom('bookings')
-      .selectAll()
-      .where('booking_id', '=', parseId(f.booking_id))
-      .where('user_id', '=', ctx.userId as number)
-      .executeTakeFirst();
-    if (!b) return { msg: [...M.notFound], user_booking_arr: 'NA', days: 'NA', hours: 'NA', minutes: 'NA' };
-    const now = services.clock().getTime();
-    const record = await bookingRecord(services, b, await parkOf(db, b.parking_user_id), now, true);
-    return { msg: ['Booking details', 'Detalles de la reserva'], user_booking_arr: record, ...remaining(b, now) };
-  });
+export async function getBookingDetails(f: Fields<'get_booking_details.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+  const { services } = ctx;
+  const { db } = services;
+  const b = await db
+    .selectFrom('bookings')
+    .selectAll()
+    .where('booking_id', '=', parseId(f.booking_id))
+    .where('user_id', '=', ctx.userId as number)
+    .executeTakeFirst();
+  if (!b) return { msg: [...M.notFound], user_booking_arr: 'NA', days: 'NA', hours: 'NA', minutes: 'NA' };
+  const now = services.clock().getTime();
+  const record = await bookingRecord(services, b, await parkOf(db, b.parking_user_id), now, true);
+  return { msg: ['Booking details', 'Detalles de la reserva'], user_booking_arr: record, ...remaining(b, now) };
+}
 
-  serve(app, services, endpoints['ratings.php'], async (f, ctx) => {
-    const userId = ctx.userId as number;
-    const b = await db
-      .selectFrom('bookings')
-      .select(['booking_id', 'parking_user_id', 'start_at', 'end_at'])
-      .where('booking_id', '=', parseId(f.booking_id))
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    if (!b) throw new Refusal(...M.notFound);
-    if (b.parking_user_id !== parseId(f.other_user_id)) throw new Refusal(...M.wrongPark);
-    if (bookingStatus(b, services.clock().getTime()) !== 2) throw new Refusal(...M.notCompleted);
-    const review = f.comment.trim();
-    if (review.length === 0) throw new Refusal('Please write a review.', 'Escribe una opinión.');
-    const ins = await db
-      .insertInto('ratings')
-      .values({
-        booking_id: b.booking_id,
-        user_id: userId,
-        parking_user_id: b.parking_user_id,
-        rating: Number(f.rating),
-        review,
-        created_at: services.clock().getTime(),
-      })
-      .onConflict((oc) => oc.column('booking_id').doNothing())
-      .executeTakeFirst();
-    if (Number(ins.numInsertedOrUpdatedRows ?? 0) !== 1) throw new Refusal(...M.rated);
-    return { msg: [...M.thanks] };
-  });
+export async function rateBooking(f: Fields<'ratings.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+  const { services } = ctx;
+  const { db } = services;
+  const userId = ctx.userId as number;
+  const b = await db
+    .selectFrom('bookings')
+    .select(['booking_id', 'parking_user_id', 'start_at', 'end_at'])
+    .where('booking_id', '=', parseId(f.booking_id))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!b) throw new Refusal(...M.notFound);
+  if (b.parking_user_id !== parseId(f.other_user_id)) throw new Refusal(...M.wrongPark);
+  if (bookingStatus(b, services.clock().getTime()) !== 2) throw new Refusal(...M.notCompleted);
+  const review = f.comment.trim();
+  if (review.length === 0) throw new Refusal('Please write a review.', 'Escribe una opinión.');
+  const ins = await db
+    .insertInto('ratings')
+    .values({
+      booking_id: b.booking_id,
+      user_id: userId,
+      parking_user_id: b.parking_user_id,
+      rating: Number(f.rating),
+      review,
+      created_at: services.clock().getTime(),
+    })
+    .onConflict((oc) => oc.column('booking_id').doNothing())
+    .executeTakeFirst();
+  if (Number(ins.numInsertedOrUpdatedRows ?? 0) !== 1) throw new Refusal(...M.rated);
+  return { msg: [...M.thanks] };
 }

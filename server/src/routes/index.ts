@@ -1,23 +1,99 @@
 /**
- * Every module of routes, registered once at start. Each module exports a
- * `register...(app, services)` (sync or async) and adds one line below.
+ * Every route of the service, wired here. The table below is the endpoint
+ * catalogue as this service answers it: each file under /app/webservice/ with
+ * the named function that handles it (a file with two request forms lists
+ * both, the form matched first). Then the routes outside the catalogue.
  */
 import type { FastifyInstance } from 'fastify';
+import { endpoints, type EndpointKey } from '@kerbnest/protocol';
 import type { Services } from '../services.js';
-import { registerAccountRoutes } from './account.js';
-import { registerParkingRoutes } from './parking.js';
-import { registerBookingRoutes } from './booking.js';
-import { registerHistoryRoutes } from './history.js';
-import { registerVehicleRoutes } from './vehicles.js';
-import { registerNotificationRoutes } from './notifications.js';
-import { registerContentRoutes } from './content.js';
+import { serveVariants, type Handler, type Variant } from '../http/endpoint.js';
+import { registerImageRoutes } from '../images/routes.js';
+import { registerPushRoutes } from '../push/routes.js';
+import { registerPaymentPages } from '../payments/pages.js';
+import { TestCardProcessor } from '../payments/processor.js';
+import { registerDevIdentity } from '../devIdentity/routes.js';
+import { forgotPassOtpVerification, forgotPassword, changePassword, resetPasswordNew } from './account/password.js';
+import { getHideShowStatus, login, otpVerification, resendOtp, socialLogin } from './account/login.js';
+import { isSocialSignup, signupApp, signupSocial } from './account/signup.js';
+import { editProfile } from './account/profile.js';
+import { getNearbyParking } from './parking/nearby.js';
+import { getAllParking, getParkingDetails, getRatings } from './parking/carParks.js';
+import { checkPromocode } from './booking/coupons.js';
+import { addBooking } from './booking/addBooking.js';
+import { pushRelay } from './booking/notify.js';
+import { getAllBooking, getBookingDetails, rateBooking } from './history.js';
+import { addVehicle, deleteUserVehicle, editUserVehicle, getAllUserVehicle, getAllVehicle } from './vehicles.js';
+import { deleteAllNotification, deleteSingleNotification, getNotification } from './notifications.js';
+import { contactUs, getAllContent, mailFunctionsSend, notificationUpdate } from './content.js';
+
+/** A request form of an endpoint and its handler; `match` picks it among the forms of one file. */
+function form<K extends EndpointKey>(key: K, handler: Handler<(typeof endpoints)[K]>, match?: Variant['match']): Variant {
+  return { def: endpoints[key], handler: handler as Handler<never>, match };
+}
+
+export const catalogue: Variant[][] = [
+  // account
+  [form('login.php', login)],
+  [form('otp_verification.php', otpVerification)],
+  [form('resend_otp.php', resendOtp)],
+  [form('signup.php#social', signupSocial, isSocialSignup), form('signup.php', signupApp)],
+  [form('social_login.php', socialLogin)],
+  [form('get_hide_show_status.php', getHideShowStatus)],
+  [form('forgot_password.php', forgotPassword)],
+  [form('forgot_pass_otp_verification.php', forgotPassOtpVerification)],
+  [form('reset_password_new.php', resetPasswordNew)],
+  [form('change_password.php', changePassword)],
+  [form('edit_profile.php', editProfile)],
+  // car parks
+  [form('get_nearby_parking.php', getNearbyParking)],
+  [form('get_all_parking.php', getAllParking)],
+  [form('get_parking_details.php', getParkingDetails)],
+  [form('get_ratings.php', getRatings)],
+  // booking
+  [form('check_promocode.php', checkPromocode)],
+  [form('add_booking.php', addBooking)],
+  // history
+  [form('get_all_booking.php', getAllBooking)],
+  [form('get_booking_details.php', getBookingDetails)],
+  [form('ratings.php', rateBooking)],
+  // cars
+  [form('get_all_vehicle.php', getAllVehicle)],
+  [form('add_vehicle.php', addVehicle)],
+  [form('get_all_user_vehicle.php', getAllUserVehicle)],
+  [form('edit_user_vehicle.php', editUserVehicle)],
+  [form('delete_user_vehicle.php', deleteUserVehicle)],
+  // notifications
+  [form('get_notification.php', getNotification)],
+  [form('delete_single_notification.php', deleteSingleNotification)],
+  [form('delete_all_notification.php', deleteAllNotification)],
+  // content, contact, push switch
+  [form('get_all_content.php', getAllContent)],
+  [form('contact_us.php', contactUs)],
+  [form('mailFunctionsSend.php', mailFunctionsSend)],
+  [form('notification_update.php', notificationUpdate)],
+];
 
 export async function registerRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  await registerAccountRoutes(app, services);
-  await registerParkingRoutes(app, services);
-  await registerBookingRoutes(app, services);
-  await registerHistoryRoutes(app, services);
-  await registerVehicleRoutes(app, services);
-  await registerNotificationRoutes(app, services);
-  await registerContentRoutes(app, services);
+  const { db, settings } = services;
+  for (const forms of catalogue) serveVariants(app, services, forms);
+
+  // the image folders under /app/webservice/images/
+  registerImageRoutes(app, db);
+  // the card-payment pages under /app/webservice/stripe_payment/
+  registerPaymentPages(app, {
+    db,
+    processor: new TestCardProcessor(() => services.clock()),
+    now: () => services.clock().getTime(),
+    userExists: async (userId) =>
+      !!(await db.selectFrom('users').select('user_id').where('user_id', '=', userId).where('active', '=', 1).executeTakeFirst()),
+  });
+  // the push relay of the web build under /push/
+  registerPushRoutes(app, pushRelay(services), { keepAliveMs: settings.pushKeepaliveMs });
+  // the built-in identity provider under /dev-identity/ (development mode)
+  if (settings.devMode) registerDevIdentity(app, services);
+
+  app.get('/healthz', async () => ({ ok: true }));
+  // the cheapest route, for the load benchmark to compare with
+  app.get('/bench/trivial', async () => ({ ok: true }));
 }

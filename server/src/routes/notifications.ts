@@ -1,58 +1,55 @@
 /** The user's stored notifications. */
-import type { FastifyInstance } from 'fastify';
-import { endpoints } from '@kerbnest/protocol';
-import type { Services } from '../services.js';
-import { serve } from '../http/endpoint.js';
+import type { EndpointContext, ReplyBody } from '../http/endpoint.js';
 import { Refusal } from '../http/refusal.js';
-import { displayDateTime, parseId } from './parking.js';
+import { displayDateTime } from '../time/display.js';
+import { parseId, type Fields } from './shared.js';
 
-export async function registerNotificationRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  const { db } = services;
+export async function getNotification(_f: Fields<'get_notification.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+  const { db } = ctx.services;
+  const userId = ctx.userId as number;
+  const rows = await db
+    .selectFrom('notifications')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('notification_message_id', 'desc')
+    .limit(200)
+    .execute();
+  // the list has been seen: nothing is unread any more
+  await db.updateTable('notifications').set({ is_read: 1 }).where('user_id', '=', userId).where('is_read', '=', 0).execute();
+  return {
+    msg: ['Notifications', 'Notificaciones'],
+    notification_arr: rows.length
+      ? rows.map((n) => ({
+          notification_message_id: n.notification_message_id,
+          title: n.title_en,
+          message: n.message_en,
+          title_es: n.title_es,
+          message_es: n.message_es,
+          createtime: displayDateTime(n.created_at, 'UTC'),
+          action: n.action,
+          action_id: n.action_id,
+        }))
+      : 'NA',
+    notification_count: 0,
+  };
+}
 
-  serve(app, services, endpoints['get_notification.php'], async (_f, ctx) => {
-    const userId = ctx.userId as number;
-    const rows = await db
-      .selectFrom('notifications')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .orderBy('created_at', 'desc')
-      .orderBy('notification_message_id', 'desc')
-      .limit(200)
-      .execute();
-    // the list has been seen: nothing is unread any more
-    await db.updateTable('notifications').set({ is_read: 1 }).where('user_id', '=', userId).where('is_read', '=', 0).execute();
-    return {
-      msg: ['Notifications', 'Notificaciones'],
-      notification_arr: rows.length
-        ? rows.map((n) => ({
-            notification_message_id: n.notification_message_id,
-            title: n.title_en,
-            message: n.message_en,
-            title_es: n.title_es,
-            message_es: n.message_es,
-            createtime: displayDateTime(n.created_at, 'UTC'),
-            action: n.action,
-            action_id: n.action_id,
-          }))
-        : 'NA',
-      notification_count: 0,
-    };
-  });
+export async function deleteSingleNotification(f: Fields<'delete_single_notification.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+  const { db } = ctx.services;
+  const res = await db
+    .deleteFrom('notifications')
+    .where('notification_message_id', '=', parseId(f.notification_id))
+    .where('user_id', '=', ctx.userId as number)
+    .executeTakeFirst();
+  if (Number(res.numDeletedRows) !== 1) {
+    throw new Refusal('This notification could not be found.', 'No se ha encontrado esta notificación.');
+  }
+  return { msg: ['Notification deleted.', 'Notificación eliminada.'] };
+}
 
-  serve(app, services, endpoints['delete_single_notification.php'], async (f, ctx) => {
-    const res = await db
-      .deleteFrom('notifications')
-      .where('notification_message_id', '=', parseId(f.notification_id))
-      .where('user_id', '=', ctx.userId as number)
-      .executeTakeFirst();
-    if (Number(res.numDeletedRows) !== 1) {
-      throw new Refusal('This notification could not be found.', 'No se ha encontrado esta notificación.');
-    }
-    return { msg: ['Notification deleted.', 'Notificación eliminada.'] };
-  });
-
-  serve(app, services, endpoints['delete_all_notification.php'], async (_f, ctx) => {
-    await db.deleteFrom('notifications').where('user_id', '=', ctx.userId as number).execute();
-    return { msg: ['All notifications deleted.', 'Se han eliminado todas las notificaciones.'] };
-  });
+export async function deleteAllNotification(_f: Fields<'delete_all_notification.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+  const { db } = ctx.services;
+  await db.deleteFrom('notifications').where('user_id', '=', ctx.userId as number).execute();
+  return { msg: ['All notifications deleted.', 'Se han eliminado todas las notificaciones.'] };
 }

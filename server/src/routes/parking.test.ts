@@ -1,16 +1,19 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
-import { CENTRE, isRefusal, replyOf, startWorld, type TestWorld } from '../seed/testData.js';
+import { CENTRE, isRefusal, replyOf, startWorld, type TestWorld } from '../../test/testData.js';
 import { acceptUpload, ImageRejected, storeImage } from '../images/store.js';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { boundingBoxes, distanceMiles, NearbyPool, NearbySearch, nearbyListJson } from './parking.js';
-import { startTestServer } from '../http/testServer.js';
+import { boundingBoxes, distanceMiles } from '../nearby/geometry.js';
+import { nearbyListJson } from '../nearby/list.js';
+import { NearbyPool } from '../db/sqlite/nearbyPool.js';
+import { NearbySearch } from '../db/sqlite/nearbySearch.js';
+import { startTestServer } from '../../test/testServer.js';
 import { migrateToLatest } from '../db/migrate.js';
-import { openDatabase } from '../db/index.js';
+import { openDatabase, sqliteOf } from '../db/index.js';
 import { randomSource } from '../seed/generator.js';
 
 let w: TestWorld;
@@ -47,7 +50,7 @@ describe('get_nearby_parking.php', () => {
   });
 
   test('caps the list at the nearest 50 out of many', async () => {
-    const { sqlite } = w.services;
+    const sqlite = sqliteOf(w.services.db)!;
     const ins = sqlite.prepare('INSERT INTO car_parks (user_id, name, latitude, longitude, created_at) VALUES (?, ?, ?, ?, 0)');
     const rt = sqlite.prepare('INSERT INTO car_park_rtree VALUES (?, ?, ?, ?, ?)');
     sqlite.transaction(() => {
@@ -102,7 +105,8 @@ describe('get_nearby_parking.php', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'kerbnest-nearby-'));
     const s = await startTestServer({ database: path.join(dir, 'n.db') });
     try {
-      const { sqlite, db, auth } = s.app.services;
+      const { db, auth } = s.app.services;
+      const sqlite = sqliteOf(db)!;
       const rnd = randomSource(9);
       const ins = sqlite.prepare('INSERT INTO car_parks (user_id, name, latitude, longitude, created_at) VALUES (?, ?, ?, ?, 0)');
       const rt = sqlite.prepare('INSERT INTO car_park_rtree VALUES (?, ?, ?, ?, ?)');

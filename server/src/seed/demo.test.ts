@@ -1,7 +1,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { endpoints } from '@kerbnest/protocol';
-import { startTestServer, type TestServer } from '../http/testServer.js';
+import { startTestServer, type TestServer } from '../../test/testServer.js';
 import { createHmac } from 'node:crypto';
 import { DEMO_MOBILE, demoPassword, seedDemo, seedDemoIfEmpty } from './demo.js';
 
@@ -64,14 +64,14 @@ test('the demo seed: a complete account that logs in, car parks at both places, 
 
 test('the demo password follows the server key and the setting', () => {
   const services = s.app.services;
-  const withKey = (secret: string, env: Record<string, string> = {}) =>
-    demoPassword({ ...services, settings: { ...services.settings, secret, env } });
+  const withKey = (secret: string, set: { demoPassword?: string } = {}) =>
+    demoPassword({ ...services, settings: { ...services.settings, secret, demoPassword: '', ...set } });
   const keys = Array.from({ length: 200 }, (_, i) => `server-key-${i}`);
   const passwords = keys.map((k) => withKey(k));
   for (const p of passwords) assert.match(p, /^(?=.*[A-Za-z])(?=.*[0-9])[A-Za-z0-9]{8}$/);
   assert.equal(new Set(passwords).size, keys.length, 'a different password per server key');
   assert.equal(withKey(keys[0]), passwords[0], 'the same at every start');
-  assert.equal(withKey(keys[0], { DEMO_PASSWORD: 'mine1234' }), 'mine1234');
+  assert.equal(withKey(keys[0], { demoPassword: 'mine1234' }), 'mine1234');
 });
 
 test('a demo account with the longer password of earlier versions gets the current one at start', async () => {

@@ -6,7 +6,6 @@
  */
 import { createHmac } from 'node:crypto';
 import type { Services } from '../services.js';
-import { envText } from '../settings.js';
 import { putGeneratedImage } from '../images/store.js';
 import { amenityIcon, carParkPhoto } from './pictures.js';
 import { DEFAULT_POSITION_AREA, MADRID, generateArea, randomSource, type GeneratedCarPark } from './generator.js';
@@ -63,7 +62,7 @@ const PASSWORD_DIGITS = '23456789';
  * (6 to 8 characters). Look-alike characters (0/O, 1/l/I) are left out.
  */
 export function demoPassword(services: Services): string {
-  const set = envText(services.settings.env, 'DEMO_PASSWORD', '');
+  const set = services.settings.demoPassword;
   if (set) return set;
   const bytes = createHmac('sha256', services.settings.secret).update('demo account').digest();
   const all = PASSWORD_LETTERS + PASSWORD_DIGITS;
@@ -229,7 +228,7 @@ export async function seedDemoIfEmpty(services: Services): Promise<DemoResult | 
  * account still has that one, it gets the current derived password (the one printed at start).
  */
 export async function renewEarlierDemoPassword(services: Services): Promise<boolean> {
-  if (envText(services.settings.env, 'DEMO_PASSWORD', '')) return false;
+  if (services.settings.demoPassword) return false;
   const { db, auth } = services;
   const user = await db.selectFrom('users').select(['user_id', 'password_hash']).where('mobile', '=', DEMO_MOBILE).executeTakeFirst();
   if (!user?.password_hash) return false;

@@ -4,9 +4,9 @@
  * coupons; on a service whose clock the test moves.
  */
 import { endpoints, type EndpointKey } from '@kerbnest/protocol';
-import { startTestServer, type Reply, type TestServer } from '../http/testServer.js';
-import type { BuildOptions } from '../app.js';
-import type { Services } from '../services.js';
+import { startTestServer, type Reply, type TestServer } from './testServer.js';
+import type { BuildOptions } from '../src/app.js';
+import type { Services } from '../src/services.js';
 
 export interface TestUser {
   id: number;

@@ -4,9 +4,9 @@
  * forms in the given field order, query strings, the bearer session token).
  */
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type BuildOptions } from '../app.js';
-import type { OtpSender } from '../services.js';
-import { BASE_PATH } from './endpoint.js';
+import { buildApp, type BuildOptions } from '../src/app.js';
+import type { OtpSender } from '../src/services.js';
+import { BASE_PATH } from '../src/http/endpoint.js';
 
 export interface SentCode {
   mobile: string;

@@ -1,0 +1,98 @@
+// `npm run check:dist -w server`: the compiled service (dist/, made by `npm run build`) starts with
+// plain `node`, answers /healthz, logs the demo account in and answers a nearby search; and its
+// search threads start from their compiled module.
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import assert from 'node:assert/strict';
+
+const server = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.join(server, 'dist');
+const data = mkdtempSync(path.join(tmpdir(), 'kerbnest-dist-'));
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForHealth(origin, child, log) {
+  const until = Date.now() + 30_000;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`the compiled service exited (${child.exitCode}):\n${log()}`);
+    try {
+      const r = await fetch(`${origin}/healthz`);
+      if (r.ok) return r.json();
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`the compiled service did not answer /healthz:\n${log()}`);
+}
+
+async function overHttp() {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, [path.join(dist, 'main.js')], {
+    cwd: server,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: data, DEMO_PASSWORD: 'check123', SCRYPT_LOG_N: '12', NEARBY_WORKERS: '2' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout.on('data', (d) => (out += d));
+  child.stderr.on('data', (d) => (out += d));
+  try {
+    assert.deepEqual(await waitForHealth(origin, child, () => out), { ok: true });
+    const form = new FormData();
+    for (const [k, v] of [['mobile', '5550001234'], ['password', 'check123'], ['device_type', 'android'], ['player_id', ''], ['action', 'normal_login'], ['language_id', '0']]) form.append(k, v);
+    const login = await (await fetch(`${origin}/app/webservice/login.php`, { method: 'POST', body: form })).json();
+    assert.equal(login.success, 'true', `login.php: ${JSON.stringify(login)}`);
+    const q = new URLSearchParams({ user_id: String(login.user_details.user_id), latitude: '40.4168', longitude: '-3.7038' });
+    const near = await (await fetch(`${origin}/app/webservice/get_nearby_parking.php?${q}`, { headers: { authorization: `Bearer ${login.session_token}` } })).json();
+    assert.equal(near.success, 'true', `get_nearby_parking.php: ${JSON.stringify(near)}`);
+    assert.ok(Array.isArray(near.nearby_parking_arr) && near.nearby_parking_arr.length > 0, 'car parks near the demo position');
+    return near.nearby_parking_arr.length;
+  } finally {
+    if (child.exitCode === null) {
+      child.kill('SIGTERM');
+      await once(child, 'exit');
+    }
+  }
+}
+
+async function threads() {
+  const { openDatabase } = await import(pathToFileURL(path.join(dist, 'db/index.js')).href);
+  const { migrateToLatest } = await import(pathToFileURL(path.join(dist, 'db/migrate.js')).href);
+  const { NearbyPool } = await import(pathToFileURL(path.join(dist, 'db/sqlite/nearbyPool.js')).href);
+  const { db, sqlite } = openDatabase(path.join(data, 'threads.db'));
+  try {
+    await migrateToLatest(db);
+    sqlite.prepare('INSERT INTO car_parks (user_id, name, latitude, longitude, created_at) VALUES (1, ?, 40.4, -3.7, 0)').run('P1');
+    sqlite.prepare('INSERT INTO car_park_rtree VALUES (1, 40.4, 40.4, -3.7, -3.7)').run();
+    const pool = new NearbyPool(sqlite, 1);
+    const rows = await pool.find(40.41, -3.7, 25, 50);
+    assert.ok(pool.threaded, 'the search thread started from dist/db/sqlite/nearbyWorker.js');
+    assert.deepEqual(rows.map((r) => r.user_id), [1]);
+    await pool.close();
+  } finally {
+    await db.destroy();
+  }
+}
+
+try {
+  const found = await overHttp();
+  await threads();
+  process.stdout.write(`compiled service: /healthz, login.php and get_nearby_parking.php (${found} car parks) answered; search threads started\n`);
+} finally {
+  rmSync(data, { recursive: true, force: true });
+}

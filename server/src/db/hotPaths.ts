@@ -1,0 +1,29 @@
+/**
+ * The reads on the hot path of the service that a database answers in its own
+ * way (SQLite: an R*Tree, prepared statements, worker threads with their own
+ * connections, a session cache kept exact by triggers and `data_version`).
+ * The rest of the service uses these interfaces only; `db/sqlite/` supplies
+ * them for SQLite.
+ */
+import type { NearbyPage, NearbyRow } from '../nearby/list.js';
+
+/** The car parks near a position. */
+export interface NearbyFinder {
+  /** the car parks within `radiusMiles`, nearest first (ties by id), at most `limit` */
+  find(lat: number, lon: number, radiusMiles: number, limit: number): Promise<NearbyRow[]>;
+  /** the search as the nearby endpoint shows it, with the user's unread notifications */
+  page(lat: number, lon: number, radiusMiles: number, limit: number, userId: number): Promise<NearbyPage>;
+}
+
+/** Looks up session tokens: the hot path of every signed-in request. */
+export interface SessionLookup {
+  /** the user a token belongs to, or null; records the use (to the minute) */
+  userOf(token: string | undefined | null, now: Date): Promise<number | null>;
+}
+
+export interface HotPaths {
+  nearby: NearbyFinder;
+  sessions: SessionLookup;
+  /** lets go of what the hot paths hold (threads, connections) */
+  close(): Promise<void>;
+}

@@ -1,0 +1,139 @@
+/**
+ * What the account endpoints share: their texts, refusals, finding the user,
+ * delivering one-time codes and checking a social identity.
+ */
+import type { Services } from '../../services.js';
+import { Refusal } from '../../http/refusal.js';
+import type { SocialProfile, SocialProvider } from '../../auth/social.js';
+import { findUser, type UserRow } from '../../auth/users.js';
+import type { Issued } from '../../auth/codes.js';
+
+/** Texts of the account endpoints: [english, spanish]. */
+export const accountTexts = {
+  loggedIn: ['You are logged in.', 'Has iniciado sesión.'],
+  unknownMobile: [
+    'This mobile number is not registered. Please check it or sign up.',
+    'Este número de móvil no está registrado. Revísalo o regístrate.',
+  ],
+  wrongPassword: ['The password is not correct.', 'La contraseña no es correcta.'],
+  socialAccount: [
+    'This number belongs to an account that signs in with Facebook or Google. Please use that button.',
+    'Este número pertenece a una cuenta que inicia sesión con Facebook o Google. Usa ese botón.',
+  ],
+  deactivated: [
+    'Your account has been deactivated. Please contact us.',
+    'Tu cuenta ha sido desactivada. Ponte en contacto con nosotros.',
+  ],
+  noUser: ['This account does not exist.', 'Esta cuenta no existe.'],
+  codeSent: [
+    'We have sent a verification code to your mobile number.',
+    'Te hemos enviado un código de verificación a tu número de móvil.',
+  ],
+  codeTooSoon: [
+    'A code was sent a moment ago. Please wait a little before asking for a new one.',
+    'Se acaba de enviar un código. Espera un poco antes de pedir otro.',
+  ],
+  codeTooMany: [
+    'Too many codes were requested. Please try again in an hour.',
+    'Se han pedido demasiados códigos. Inténtalo de nuevo dentro de una hora.',
+  ],
+  codeWrong: ['The verification code is not correct.', 'El código de verificación no es correcto.'],
+  codeExpired: [
+    'This verification code is no longer valid. Please ask for a new one.',
+    'Este código de verificación ya no es válido. Pide uno nuevo.',
+  ],
+  alreadyVerified: ['This mobile number is already confirmed.', 'Este número de móvil ya está confirmado.'],
+  verified: ['Your mobile number is confirmed.', 'Tu número de móvil está confirmado.'],
+  mobileTaken: [
+    'This mobile number is already registered. Please log in.',
+    'Este número de móvil ya está registrado. Inicia sesión.',
+  ],
+  signedUp: ['Your account has been created.', 'Tu cuenta ha sido creada.'],
+  socialTaken: [
+    'This account is already registered. Please log in.',
+    'Esta cuenta ya está registrada. Inicia sesión.',
+  ],
+  socialUnverified: [
+    'We could not confirm your sign-in. Please try again.',
+    'No hemos podido confirmar tu inicio de sesión. Inténtalo de nuevo.',
+  ],
+  noRecoveryAccount: [
+    'No account with a password is registered with this mobile number.',
+    'No hay ninguna cuenta con contraseña registrada con este número de móvil.',
+  ],
+  recoveryConfirmed: [
+    'The code is confirmed. Please choose a new password.',
+    'El código está confirmado. Elige una contraseña nueva.',
+  ],
+  recoveryFirst: [
+    'Please confirm the code sent to your mobile number first.',
+    'Confirma primero el código enviado a tu número de móvil.',
+  ],
+  passwordReset: [
+    'Your password has been changed. Please log in with your new password.',
+    'Tu contraseña ha sido cambiada. Inicia sesión con tu nueva contraseña.',
+  ],
+  wrongOldPassword: ['The current password is not correct.', 'La contraseña actual no es correcta.'],
+  noPassword: [
+    'This account signs in with Facebook or Google and has no password.',
+    'Esta cuenta inicia sesión con Facebook o Google y no tiene contraseña.',
+  ],
+  passwordChanged: ['Your password has been changed.', 'Tu contraseña ha sido cambiada.'],
+  profileUpdated: ['Your profile has been updated.', 'Tu perfil ha sido actualizado.'],
+  welcomeTitle: ['Welcome to Kerbnest', 'Bienvenido a Kerbnest'],
+  welcomeMessage: [
+    'Your mobile number is confirmed. Enjoy easy parking!',
+    'Tu número de móvil está confirmado. ¡Disfruta aparcando fácilmente!',
+  ],
+} as const satisfies Record<string, readonly [string, string]>;
+
+export type Text = readonly [string, string];
+export const refusal = (t: Text, extra: Record<string, unknown> = {}) => new Refusal(t[0], t[1], extra);
+export const msg = (t: Text): [string, string] => [t[0], t[1]];
+export const deactivated = () => refusal(accountTexts.deactivated, { account_active_status: 'deactivate' });
+
+export function isUniqueViolation(err: unknown): boolean {
+  return (err as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export async function mustFindUser(services: Services, userId: string): Promise<UserRow> {
+  const row = await findUser(services, userId);
+  if (!row) throw refusal(accountTexts.noUser);
+  return row;
+}
+
+/** Refuses a code that could not be issued; delivers a fresh one. */
+export async function deliver(
+  services: Services,
+  user: UserRow,
+  issued: Issued,
+  purpose: 'verify' | 'recovery',
+): Promise<Extract<Issued, { ok: true }>> {
+  if (!issued.ok) throw refusal(issued.reason === 'too_many' ? accountTexts.codeTooMany : accountTexts.codeTooSoon);
+  if (issued.fresh) {
+    try {
+      await services.otpSender.send({ mobile: user.mobile, userId: user.user_id, code: issued.code, purpose });
+    } catch (err) {
+      services.log.error({ err, userId: user.user_id }, 'one-time code could not be sent');
+      throw err;
+    }
+  }
+  return issued;
+}
+
+export function checkedRefusal(result: 'wrong' | 'expired' | 'locked' | 'none'): Refusal {
+  return refusal(result === 'wrong' ? accountTexts.codeWrong : accountTexts.codeExpired);
+}
+
+/** The proof of a social identity: the provider's token, or else the bearer session of the linked account. */
+export async function verifiedSocial(
+  services: Services,
+  provider: SocialProvider,
+  socialId: string,
+  token: string,
+): Promise<SocialProfile | null> {
+  if (!token) return null;
+  const profile = await services.auth.social.verify(provider, token);
+  if (!profile || profile.provider !== provider || profile.social_id !== socialId) throw refusal(accountTexts.socialUnverified);
+  return profile;
+}

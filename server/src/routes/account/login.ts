@@ -1,0 +1,96 @@
+/** Logging in: by mobile number and password (with the code of an unconfirmed number), by a social identity; the display switch. */
+import type { EndpointContext, ReplyBody } from '../../http/endpoint.js';
+import { isSocialProvider, socialColumn } from '../../auth/social.js';
+import { codeShown, registerDevice, toUserDetails, userDevices } from '../../auth/users.js';
+import type { Fields } from '../shared.js';
+import { accountTexts, checkedRefusal, deactivated, deliver, msg, mustFindUser, refusal, verifiedSocial } from './common.js';
+
+export async function login(f: Fields<'login.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+  const { services } = ctx;
+  const { db, auth } = services;
+  const user = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('mobile', '=', f.mobile)
+    .executeTakeFirst();
+  if (!user) throw refusal(accountTexts.unknownMobile);
+  if (user.login_type !== 'app' || !user.password_hash) throw refusal(accountTexts.socialAccount);
+  if (!(await auth.verifyPassword(f.password, user.password_hash))) throw refusal(accountTexts.wrongPassword);
+  if (!user.active) throw deactivated();
+  await registerDevice(services, user.user_id, f.player_id, f.device_type);
+  let code: string | null = null;
+  if (!user.otp_verify) {
+    code = (await deliver(services, user, await auth.issueCode(user.user_id, 'verify', true), 'verify')).code;
+  }
+  return {
+    msg: msg(user.otp_verify ? accountTexts.loggedIn : accountTexts.codeSent),
+    user_details: toUserDetails(user, codeShown(services, code)),
+    session_token: await auth.issueSession(user.user_id),
+  };
+}
+
+export async function otpVerification(f: Fields<'otp_verification.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+  const { services } = ctx;
+  const { db, auth } = services;
+  const now = () => services.clock().toISOString();
+  const user = await mustFindUser(services, f.user_id);
+  if (!user.active) throw deactivated();
+  if (user.otp_verify) throw refusal(accountTexts.alreadyVerified);
+  const result = await auth.checkCode(user.user_id, 'verify', f.otp);
+  if (result !== 'ok') throw checkedRefusal(result);
+  await db.updateTable('users').set({ otp_verify: 1, updated_at: now() }).where('user_id', '=', user.user_id).execute();
+  const devices = await userDevices(services, user.user_id);
+  const notification_arr =
+    devices.length === 0
+      ? 'NA'
+      : devices.map((d) => ({
+          message: msg(accountTexts.welcomeMessage),
+          title: msg(accountTexts.welcomeTitle),
+          player_id: d.player_id,
+          action_json: { user_id: user.user_id, other_user_id: user.user_id, action_id: user.user_id, action: 'signup' },
+        }));
+  return {
+    msg: msg(accountTexts.verified),
+    user_details: toUserDetails({ ...user, otp_verify: 1 }, codeShown(services, null)),
+    notification_arr,
+    session_token: await auth.issueSession(user.user_id),
+  };
+}
+
+export async function resendOtp(f: Fields<'resend_otp.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+  const { services } = ctx;
+  const { auth } = services;
+  const user = await mustFindUser(services, f.user_id);
+  if (!user.active) throw deactivated();
+  if (user.otp_verify) throw refusal(accountTexts.alreadyVerified);
+  const issued = await deliver(services, user, await auth.issueCode(user.user_id, 'verify'), 'verify');
+  return { msg: msg(accountTexts.codeSent), otp: codeShown(services, issued.code).otp };
+}
+
+export async function socialLogin(f: Fields<'social_login.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+  const { services } = ctx;
+  const { db, auth } = services;
+  const provider = f.social_type;
+  if (!isSocialProvider(provider)) throw refusal(accountTexts.socialUnverified);
+  const column = socialColumn(provider);
+  const profile = await verifiedSocial(services, provider, f.social_id, f.social_token);
+  const user = await db.selectFrom('users').selectAll().where(column, '=', f.social_id).executeTakeFirst();
+  if (!profile) {
+    // no provider token: the bearer session of the linked account is the proof
+    const sessionUser = await auth.sessionUser(ctx.token);
+    if (!user || sessionUser !== user.user_id) throw refusal(accountTexts.socialUnverified);
+  }
+  if (!user) return { msg: msg(accountTexts.signedUp), user_exist: 'no' };
+  if (!user.active) throw deactivated();
+  await registerDevice(services, user.user_id, f.player_id, f.device_type);
+  return {
+    msg: msg(accountTexts.loggedIn),
+    user_exist: 'yes',
+    user_details: toUserDetails(user, codeShown(services, null)),
+    session_token: await auth.issueSession(user.user_id),
+  };
+}
+
+export async function getHideShowStatus(_f: Fields<'get_hide_show_status.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+  return { social_status: ctx.services.settings.socialStatus };
+}

@@ -1,0 +1,190 @@
+/**
+ * add_booking.php: a booking of a plan, paid on the card-payment page. The
+ * price is worked out again from the plan and the coupon; the payment must
+ * exist, be the user's, be unused and cover it; one payment never makes two
+ * bookings (a repeated request answers the booking it made).
+ */
+import type { PushRecord } from '@kerbnest/protocol';
+import type { Db } from '../../db/index.js';
+import type { EndpointContext, ReplyBody } from '../../http/endpoint.js';
+import { displayDateTime } from '../../time/display.js';
+import { parseId, type Fields } from '../shared.js';
+import { checkCoupon, type CouponRow } from './coupons.js';
+import { notify, postToRelay, pushRelay } from './notify.js';
+import { amountMatches, bookingPeriod, bookingTotal } from './price.js';
+import { M, refuse, type Texts } from './texts.js';
+
+export async function addBooking(f: Fields<'add_booking.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+  const { services } = ctx;
+  const { db } = services;
+  const relay = pushRelay(services);
+  const relayDelay = services.settings.pushServiceDelayMs;
+  const userId = ctx.userId as number;
+  const now = services.clock().getTime();
+  const parkingUserId = parseId(f.parking_user_id);
+  const planId = parseId(f.plan_id);
+  const txnId = f.txn_id;
+
+  const plan = await db
+    .selectFrom('plans as p')
+    .innerJoin('car_parks as c', 'c.user_id', 'p.parking_user_id')
+    .select(['p.plan_id', 'p.plan_type', 'p.hours', 'p.price', 'p.active', 'c.user_id as park_id', 'c.name as park_name', 'c.time_zone'])
+    .where('p.plan_id', '=', planId)
+    .executeTakeFirst();
+  if (!plan || plan.active !== 1 || plan.park_id !== parkingUserId) throw refuse(M.plan);
+
+  // a repeated request for a payment already used answers the booking it made
+  if (txnId !== '') {
+    const existing = await existingBooking(db, txnId, userId);
+    if (existing) return existing;
+  }
+
+  const vehicle = await db
+    .selectFrom('user_vehicles')
+    .selectAll()
+    .where('user_vehicle_id', '=', parseId(f.user_vehicle_id))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!vehicle) throw refuse(M.vehicle);
+
+  let coupon: CouponRow | null = null;
+  if (f.promocode_id !== '') {
+    const row = await db.selectFrom('coupons').selectAll().where('promocode_id', '=', parseId(f.promocode_id)).executeTakeFirst();
+    coupon = await checkCoupon(db, row, userId, now);
+  }
+  const total = bookingTotal(Number(plan.price), coupon ? coupon.percentage : null);
+  if (!amountMatches(f.amount, total)) throw refuse(M.amount);
+
+  const period = bookingPeriod(f.start_date_time, plan.plan_type, plan.hours, plan.time_zone);
+  if (!period) throw refuse(M.start);
+
+  if (txnId === '') {
+    // without the payment page: only while the display switch hides payments
+    if (Number(services.settings.socialStatus) === 0) throw refuse(M.paymentRequired);
+  } else {
+    const pay = await db.selectFrom('payments').selectAll().where('payment_id', '=', txnId).executeTakeFirst();
+    if (!pay || pay.user_id !== userId) throw refuse(M.paymentUnknown);
+    if (pay.status !== 'succeeded') throw refuse(M.paymentNotDone);
+    if (pay.used_by_booking != null) throw refuse(M.paymentUsed);
+    if (pay.amount_cents < Math.round(total * 100) || Number(pay.amount) + 1e-9 < total) throw refuse(M.paymentShort);
+  }
+
+  const user = await db.selectFrom('users').select(['name']).where('user_id', '=', userId).executeTakeFirst();
+  const pushOut: PushRecord[] = [];
+  let created: { booking_id: number; booking_number: string; created_at: number } | null = null;
+  try {
+    created = await db.transaction().execute(async (trx) => {
+      const ins = await trx
+        .insertInto('bookings')
+        .values({
+          booking_number: `tmp-${now}-${Math.random()}`,
+          user_id: userId,
+          parking_user_id: parkingUserId,
+          plan_id: plan.plan_id,
+          plan_type: plan.plan_type,
+          hours: plan.plan_type === 0 ? plan.hours : plan.plan_type === 1 ? 24 : 0,
+          plan_price: plan.price,
+          // the amount paid, in cents as charged (the request carries the unrounded total)
+          amount: (Math.round(total * 100) / 100).toFixed(2),
+          promocode_id: coupon?.promocode_id ?? null,
+          promocode: coupon?.code ?? null,
+          promocode_percentage: coupon?.percentage ?? null,
+          txn_id: txnId === '' ? null : txnId,
+          user_vehicle_id: vehicle.user_vehicle_id,
+          car_name: vehicle.car_name,
+          car_model: vehicle.car_model,
+          car_number: vehicle.car_number,
+          start_date_time: f.start_date_time,
+          start_at: period.start,
+          end_at: period.end,
+          created_at: now,
+        })
+        .returning('booking_id')
+        .executeTakeFirstOrThrow();
+      const bookingId = ins.booking_id;
+      const bookingNumber = String(100000 + bookingId);
+      await trx.updateTable('bookings').set({ booking_number: bookingNumber }).where('booking_id', '=', bookingId).execute();
+      if (txnId !== '') {
+        const used = await trx
+          .updateTable('payments')
+          .set({ used_by_booking: bookingId, updated_at: now })
+          .where('payment_id', '=', txnId)
+          .where('used_by_booking', 'is', null)
+          .executeTakeFirst();
+        if (Number(used.numUpdatedRows) !== 1) throw new PaymentTaken();
+      }
+      const park = plan.park_name;
+      const who = user?.name?.trim() || 'A driver';
+      await notify(
+        services,
+        trx,
+        [
+          {
+            userId,
+            title: ['Booking confirmed', 'Reserva confirmada'],
+            message: [`Your booking #${bookingNumber} at ${park} is confirmed.`, `Tu reserva #${bookingNumber} en ${park} está confirmada.`],
+            action: 'add_booking',
+            actionId: bookingId,
+          },
+          ...(parkingUserId !== userId
+            ? [
+                {
+                  userId: parkingUserId,
+                  title: ['New booking', 'Nueva reserva'] as Texts,
+                  message: [`${who} booked ${park} (#${bookingNumber}).`, `${who} ha reservado en ${park} (#${bookingNumber}).`] as Texts,
+                  action: 'add_booking',
+                  actionId: bookingId,
+                },
+              ]
+            : []),
+        ],
+        now,
+        pushOut,
+      );
+      return { booking_id: bookingId, booking_number: bookingNumber, created_at: now };
+    });
+  } catch (e) {
+    if (e instanceof PaymentTaken || isUniqueViolation(e)) {
+      const existing = txnId !== '' ? await existingBooking(db, txnId, userId) : null;
+      if (existing) return existing;
+      throw refuse(M.paymentUsed);
+    }
+    throw e;
+  }
+  // the app forwards these itself (in its language); the service's copy follows a moment later
+  // and is dropped by the relay as a repeat, so a device is reached even when the app could not post
+  const relayed = pushOut.filter((p) => relay.isDevice(p.player_id));
+  if (relayed.length) setTimeout(() => postToRelay(relay, relayed), relayDelay).unref();
+  return {
+    msg: M.booked,
+    order_id: created.booking_id,
+    order_number: created.booking_number,
+    booking_time: displayDateTime(created.created_at, plan.time_zone),
+    notification_arr: pushOut.length ? pushOut : 'NA',
+  };
+}
+
+class PaymentTaken extends Error {}
+
+function isUniqueViolation(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && String((e as { code?: unknown }).code ?? '').startsWith('SQLITE_CONSTRAINT');
+}
+
+/** The booking made with a payment, answered again to the user who made it (push records are not repeated). */
+async function existingBooking(db: Db, txnId: string, userId: number) {
+  const b = await db
+    .selectFrom('bookings as b')
+    .innerJoin('car_parks as c', 'c.user_id', 'b.parking_user_id')
+    .select(['b.booking_id', 'b.booking_number', 'b.created_at', 'b.user_id', 'c.time_zone'])
+    .where('b.txn_id', '=', txnId)
+    .executeTakeFirst();
+  if (!b) return null;
+  if (b.user_id !== userId) throw refuse(M.paymentUsed);
+  return {
+    msg: M.booked,
+    order_id: b.booking_id,
+    order_number: b.booking_number,
+    booking_time: displayDateTime(b.created_at, b.time_zone),
+    notification_arr: 'NA',
+  };
+}
