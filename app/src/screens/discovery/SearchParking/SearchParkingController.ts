@@ -1,11 +1,12 @@
 /**
  * The list of every car park, whether it is open now and until when, narrowed
- * on the phone by part of a name. Each load lower-cases the names once, so a
- * keystroke only scans them.
+ * on the phone by part of a name. Each load builds the search index once, so a
+ * keystroke only scans the lower-cased names.
  */
 import { endpoints, listOf, type ParkingListEntry } from '@kerbnest/protocol';
 import { Controller, type BaseState } from '../../controller';
 import type { ScreenContext } from '../../../core/context';
+import { makeSearchIndex, type SearchIndex } from '../../parts/searchIndex';
 
 export const UNTIL = ['Until ', 'Hasta '] as const;
 
@@ -14,9 +15,9 @@ export interface SearchParkingState extends BaseState {
   /** the user's picture for the profile tab, or the empty text */
   profile_image: string;
   /** the car parks of the last load */
-  parking_arr: ParkingListEntry[];
+  parking_arr: readonly ParkingListEntry[];
   /** the whole list, or the part that matches the search text */
-  parking_shown: ParkingListEntry[];
+  parking_shown: readonly ParkingListEntry[];
   searchMode: boolean;
   searchText: string;
   refreshing: boolean;
@@ -33,9 +34,10 @@ export function untilTime(p: ParkingListEntry): string | null {
   return isClosed(p) ? p.opentime : p.closetime;
 }
 
+const nameOf = (p: ParkingListEntry) => p.name;
+
 export class SearchParkingController extends Controller<SearchParkingState, 'SearchParking'> {
-  /** the lower-cased names of `parking_arr`, in its order */
-  private names: string[] = [];
+  private index: SearchIndex<ParkingListEntry> = makeSearchIndex([], nameOf);
 
   constructor(ctx: ScreenContext<'SearchParking'>) {
     super(ctx, {
@@ -82,7 +84,7 @@ export class SearchParkingController extends Controller<SearchParkingState, 'Sea
         {
           ok: (reply) => {
             const list = listOf(reply.parking_arr);
-            this.names = list.map((p) => p.name.toLowerCase());
+            this.index = makeSearchIndex(list, nameOf);
             this.setState({ parking_arr: list, parking_shown: list });
           },
         },
@@ -116,15 +118,7 @@ export class SearchParkingController extends Controller<SearchParkingState, 'Sea
       this.setState({ searchText: text });
       return;
     }
-    const q = text.toLowerCase();
-    let shown: ParkingListEntry[];
-    if (q === '') shown = all;
-    else {
-      shown = [];
-      const names = this.names;
-      for (let i = 0; i < names.length; i++) if (names[i].includes(q)) shown.push(all[i]);
-    }
-    this.setState({ searchText: text, parking_shown: shown });
+    this.setState({ searchText: text, parking_shown: this.index.search(text) });
   }
 
   clearSearch(): void {

@@ -1,10 +1,11 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import type { ParkingListEntry } from '@kerbnest/protocol';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Ionicons } from '../../../ui/icons';
 import { Lang_chg, pick } from '../../../core/texts';
 import { Colors, Fonts, Header, Radius, Screen, Shadows, Spacing, TOUCH } from '../../../ui';
 import { MainFooterBar } from '../../parts/FooterBar';
+import { SearchList } from '../../parts/SearchList';
 import { isClosed, UNTIL, untilTime, type SearchParkingController } from './SearchParkingController';
 
 /** Every row has the same height, so the list can place any row without measuring. */
@@ -20,12 +21,12 @@ export function SearchParkingScreen({ ctrl }: { ctrl: SearchParkingController })
   const s = useSyncExternalStore(ctrl.subscribe, ctrl.getSnapshot);
   const lang = ctrl.ctx.config.language;
 
-  const renderItem = useCallback(
-    ({ item }: { item: ParkingListEntry }) => (
-      <ParkingRow item={item} lang={lang} onPress={() => ctrl.openParking(item)} />
-    ),
-    [ctrl, lang],
+  const onOpen = useCallback((p: ParkingListEntry) => ctrl.openParking(p), [ctrl]);
+  const renderRow = useCallback(
+    (item: ParkingListEntry) => <ParkingRow item={item} lang={lang} onPress={onOpen} />,
+    [lang, onOpen],
   );
+  const onRefresh = useCallback(() => ctrl.refresh(), [ctrl]);
 
   const header = s.searchMode ? (
     <View style={styles.searchHeader}>
@@ -82,26 +83,16 @@ export function SearchParkingScreen({ ctrl }: { ctrl: SearchParkingController })
   return (
     <Screen busy={ctrl.overlayVisible}>
       {header}
-      <FlatList
+      <SearchList
         data={s.parking_shown}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        getItemLayout={layoutOf}
-        initialNumToRender={12}
-        maxToRenderPerBatch={12}
-        windowSize={7}
-        keyboardShouldPersistTaps="handled"
-        accessibilityRole="list"
-        contentContainerStyle={[styles.list, s.parking_shown.length === 0 && styles.listEmpty]}
-        refreshControl={
-          <RefreshControl
-            refreshing={s.refreshing}
-            onRefresh={() => ctrl.refresh()}
-            colors={[Colors.theme_color]}
-            tintColor={Colors.theme_color}
-          />
-        }
-        ListEmptyComponent={
+        rowHeight={ROW_STEP}
+        keyOf={keyOf}
+        renderRow={renderRow}
+        extraData={lang}
+        label={pick(Lang_chg.search)}
+        refreshing={s.refreshing}
+        onRefresh={onRefresh}
+        empty={
           s.loading && s.parking_arr.length === 0 ? null : (
             <View style={styles.empty}>
               <Ionicons name="car-outline" size={48} color={Colors.faint} />
@@ -115,21 +106,26 @@ export function SearchParkingScreen({ ctrl }: { ctrl: SearchParkingController })
   );
 }
 
-function keyOf(p: ParkingListEntry, i: number): string {
-  return `${String(p.user_id)}-${i}`;
+function keyOf(p: ParkingListEntry): string {
+  return String(p.user_id);
 }
 
-function layoutOf(_: unknown, index: number) {
-  return { length: ROW_STEP, offset: Spacing.lg + ROW_STEP * index, index };
-}
-
-function ParkingRow({ item, lang, onPress }: { item: ParkingListEntry; lang: number; onPress: () => void }) {
+/** One car park: its name, whether it is open now, and until when. */
+function ParkingRow({
+  item,
+  lang,
+  onPress,
+}: {
+  item: ParkingListEntry;
+  lang: number;
+  onPress: (p: ParkingListEntry) => void;
+}) {
   const closed = isClosed(item);
   const until = untilTime(item);
   const untilText = until == null ? null : UNTIL[lang === 1 ? 1 : 0] + until;
   return (
     <Pressable
-      onPress={onPress}
+      onPress={() => onPress(item)}
       accessibilityRole="button"
       accessibilityLabel={[item.name, item.status, untilText].filter(Boolean).join(', ')}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
@@ -191,13 +187,10 @@ const styles = StyleSheet.create({
   } as never,
   clear: { width: 28, height: 40, alignItems: 'center', justifyContent: 'center' },
   iconBtn: { width: TOUCH, height: TOUCH, alignItems: 'center', justifyContent: 'center' },
-  list: { padding: Spacing.lg, paddingBottom: Spacing.lg - ROW_GAP },
-  listEmpty: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: Spacing.md, paddingVertical: 80 },
   emptyText: { fontFamily: Fonts.fontMedium, fontSize: 16, color: Colors.muted },
   row: {
     height: ROW_HEIGHT,
-    marginBottom: ROW_GAP,
     flexDirection: 'row',
     alignItems: 'center',
     gap: Spacing.md,
