@@ -29,6 +29,7 @@ const MARKER_CSS = `
 .kn-dist { font-family: Ubuntu-Regular, Ubuntu, sans-serif; font-size: 10.5px; line-height: 13px; color: #6b7585; }
 .kn-pin { width: 30px; height: 30px; flex: none; margin-bottom: 6px; border-radius: 50% 50% 50% 0; transform: rotate(-45deg); background: #264571;
   border: 3px solid #ffffff; box-shadow: 0 3px 8px rgba(16,32,64,0.35); display: flex; align-items: center; justify-content: center; }
+.kn-pin span::after { content: 'P'; }
 .kn-pin span { transform: rotate(45deg); color: #ffffff; font: 700 15px Ubuntu-Bold, Ubuntu, sans-serif; }
 .kn-cluster { background: none; border: none; }
 .kn-cluster:focus { outline: none; }
@@ -36,6 +37,7 @@ const MARKER_CSS = `
 .kn-count { width: 100%; height: 100%; box-sizing: border-box; border-radius: 50%; background: #264571; color: #fff;
   border: 3px solid #fff; box-shadow: 0 0 0 5px rgba(38,69,113,0.25), 0 3px 10px rgba(16,32,64,0.35); cursor: pointer;
   display: flex; align-items: center; justify-content: center; font: 700 16px Ubuntu-Bold, Ubuntu, sans-serif; }
+.kn-sr { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; }
 .kn-me { width: 16px; height: 16px; border-radius: 50%; background: #2b7de9; border: 3px solid #fff; box-shadow: 0 0 0 6px rgba(43,125,233,0.25); }
 `;
 
@@ -75,8 +77,8 @@ function markerIcon(m: MapMarkerSpec): L.DivIcon {
     iconAnchor: [MARKER_W / 2, MARKER_H],
     html:
       `<div class="kn-marker-box">` +
-      `<div class="kn-label"><div class="kn-name">${escapeHtml(m.title)}</div><div class="kn-dist">${escapeHtml(m.subtitle)}</div></div>` +
-      `<div class="kn-pin"><span>P</span></div>` +
+      `<div class="kn-label"><div class="kn-name">${escapeHtml(m.title)}<span class="kn-sr">,</span></div><div class="kn-dist">${escapeHtml(m.subtitle)}</div></div>` +
+      `<div class="kn-pin"><span></span></div>` +
       `</div>`,
   });
 }
@@ -116,9 +118,15 @@ export function AppMap(props: AppMapProps) {
     m.attributionControl.setPrefix(false);
     L.control.zoom({ position: 'bottomleft' }).addTo(m);
     layer.current = L.layerGroup().addTo(m);
-    m.on('zoomend', () => setZoom(m.getZoom()));
+    const el = host.current;
+    // the zoom is also kept on the element, for tests and tools that read the page
+    const zoomed = () => {
+      el.setAttribute('data-zoom', String(m.getZoom()));
+      setZoom(m.getZoom());
+    };
+    m.on('zoomend', zoomed);
     m.fitBounds(regionBounds(region), { animate: false });
-    setZoom(m.getZoom());
+    zoomed();
     // the container may get its size after the first layout
     const ro = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => m.invalidateSize()) : null;
     ro?.observe(host.current);

@@ -79,6 +79,7 @@ export function ViewPhotosScreen({ ctrl }: { ctrl: ViewPhotosController }) {
               ref={pager}
               horizontal
               pagingEnabled
+              focusable
               showsHorizontalScrollIndicator={false}
               onScroll={onScroll}
               scrollEventThrottle={32}
