@@ -78,7 +78,7 @@ function indexFor<M extends Point>(markers: readonly M[], maxZoom: number): Supe
   const kept = indexes.get(markers);
   if (kept && kept.maxZoom === maxZoom) return kept.index;
   const index = new Supercluster<{ i: number }>({
-    radius: 40,
+    radius: 60,
     extent: TILE,
     minZoom: 0,
     maxZoom: Math.max(0, maxZoom - 1),
