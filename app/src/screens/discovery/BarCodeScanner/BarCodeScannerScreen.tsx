@@ -88,7 +88,7 @@ const styles = StyleSheet.create({
   },
   hint: {
     position: 'absolute',
-    bottom: Spacing.lg,
+    bottom: CORNER + Spacing.md,
     flexDirection: 'row',
     alignItems: 'center',
     gap: Spacing.sm,

@@ -3,7 +3,7 @@ import type { ParkingListEntry } from '@kerbnest/protocol';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Ionicons } from '../../../ui/icons';
 import { Lang_chg, pick } from '../../../core/texts';
-import { Colors, Fonts, Header, Radius, Screen, Shadows, Spacing, TOUCH } from '../../../ui';
+import { Colors, Fonts, Header, Radius, Screen, Spacing, TOUCH } from '../../../ui';
 import { MainFooterBar } from '../../parts/FooterBar';
 import { SearchList } from '../../parts/SearchList';
 import { isClosed, UNTIL, untilTime, type SearchParkingController } from './SearchParkingController';
@@ -106,8 +106,12 @@ export function SearchParkingScreen({ ctrl }: { ctrl: SearchParkingController })
   );
 }
 
-function keyOf(p: ParkingListEntry): string {
-  return String(p.user_id);
+/**
+ * Rows are keyed by their place in the list: as the filter changes, the rows already drawn
+ * take the new car parks in place, which keeps each keystroke within a frame at 10,000 car parks.
+ */
+function keyOf(_p: ParkingListEntry, index: number): string {
+  return String(index);
 }
 
 /** One car park: its name, whether it is open now, and until when. */
@@ -196,7 +200,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.md,
     borderRadius: Radius.lg,
     backgroundColor: Colors.back_color,
-    ...Shadows.card,
+    // a border rather than a shadow: cheaper to paint while the rows change under the typing
+    borderWidth: 1,
+    borderColor: Colors.line,
   },
   pressed: { opacity: 0.8 },
   avatar: {
