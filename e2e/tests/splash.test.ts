@@ -5,10 +5,7 @@ import { colourAt, homeScreen, loginScreen, toast, THEME_RGB } from '../support/
 const OFFLINE_TOAST = 'Unable to connect. Please check that you are connected to the Internet and try again.';
 
 test.describe('start of the app', () => {
-  test('a fresh install shows the splash in the theme colour, then Login after two seconds, asking the service nothing', async ({
-    page,
-    calls,
-  }) => {
+  test('a fresh install shows the splash in the theme colour, then Login after two seconds, asking the service nothing', async ({ page, calls }) => {
     const started = Date.now();
     await page.goto('/');
     const logo = byRole(page, 'img', 'Kerbnest');
@@ -59,11 +56,7 @@ test.describe('start of the app', () => {
     expect(stored.mobile).toBe(user.mobile);
   });
 
-  test('after the password changed on another device it lands on Login, keeping the stored record', async ({
-    page,
-    api,
-    calls,
-  }) => {
+  test('after the password changed on another device it lands on Login, keeping the stored record', async ({ page, api, calls }) => {
     const user = await api.createAppUser();
     const seeded = appSession(user);
     await api.changePassword(user, 'Changed789');
@@ -81,11 +74,7 @@ test.describe('start of the app', () => {
     expect(JSON.parse(stored.user_arr)).toEqual(seeded.user_arr);
   });
 
-  test('an "app" account without a car opens Login without asking the service', async ({
-    page,
-    api,
-    calls,
-  }) => {
+  test('an "app" account without a car opens Login without asking the service', async ({ page, api, calls }) => {
     const user = await api.createAppUser({ car: false });
     expect(Number(user.user_details.profile_complete)).toBe(0);
     await seedSession(page, appSession(user));
@@ -95,11 +84,7 @@ test.describe('start of the app', () => {
     expect(calls.to('social_login.php')).toEqual([]);
   });
 
-  test('a stored social session logs in through social_login.php and lands on Home', async ({
-    page,
-    api,
-    calls,
-  }) => {
+  test('a stored social session logs in through social_login.php and lands on Home', async ({ page, api, calls }) => {
     const user = await api.createSocialUser('google');
     await seedSession(page, socialSession(user));
     await page.goto('/');
@@ -119,12 +104,7 @@ test.describe('start of the app', () => {
     expect(calls.to('login.php')).toEqual([]);
   });
 
-  test('offline with a stored "app" session: the long bottom toast, then Login, nothing sent', async ({
-    page,
-    context,
-    api,
-    calls,
-  }) => {
+  test('offline with a stored "app" session: the long bottom toast, then Login, nothing sent', async ({ page, context, api, calls }) => {
     const user = await api.createAppUser();
     await seedSession(page, appSession(user));
     await page.goto('/');
