@@ -282,6 +282,52 @@ test.describe('finding a car park', () => {
     await expectNoSeriousAxe(page);
   });
 
+  test('reload, Back and Forward keep the list, the photos and the ratings', async ({ page, api }) => {
+    const rater = await api.createAppUser({ f_name: 'Rosa', l_name: 'Rater' });
+    const parks = await allParks(api, rater);
+    const park = parks[3];
+    await rateAfterParking(api, rater, park.user_id, 5, 'Spotless.');
+    const user = await api.createAppUser();
+    await openApp(page, user);
+    await openSearch(page);
+    await page.reload();
+    await expect(byRole(page, 'heading', 'Search')).toBeVisible({ timeout: 20_000 });
+    await expect(parkRows(page).first()).toBeVisible({ timeout: 10_000 });
+
+    await findAndOpen(page, park.name);
+    await page
+      .getByRole('button', { name: /^Ratings / })
+      .filter({ visible: true })
+      .click();
+    await expect(byText(page, 'Spotless.')).toBeVisible({ timeout: 10_000 });
+    // Back acts as the back key; Forward leaves the screen drawn as it is
+    await page.goBack();
+    await expect(byRole(page, 'heading', 'Details')).toBeVisible();
+    await page.goForward();
+    await expect(byRole(page, 'heading', 'Details')).toBeVisible();
+    await page
+      .getByRole('button', { name: /^Ratings / })
+      .filter({ visible: true })
+      .click();
+    await expect(byText(page, 'Spotless.')).toBeVisible({ timeout: 10_000 });
+    await page.reload();
+    await expect(byText(page, 'Spotless.')).toBeVisible({ timeout: 20_000 });
+    await page.goBack();
+    await expect(byRole(page, 'heading', 'Details')).toBeVisible();
+
+    await page
+      .getByRole('button', { name: /^View photos?$/ })
+      .filter({ visible: true })
+      .click();
+    await byRole(page, 'button', 'Next photo').click();
+    const position = page.getByText(/^\d+ \/ \d+$/).filter({ visible: true });
+    await expect(position).toHaveText(/^2 \//);
+    await page.reload();
+    await expect(position).toHaveText(/^1 \//, { timeout: 20_000 });
+    await page.goBack();
+    await expect(byRole(page, 'heading', 'Details')).toBeVisible();
+  });
+
   test('on Home around the demo city no two marker labels overlap, and a cluster tapped zooms in to single car parks', async ({
     page,
     api,
