@@ -231,6 +231,20 @@ test.describe('finding a car park', () => {
       await expect(position).toHaveText(`${i} / ${count}`);
     }
     await expect(byRole(page, 'button', 'Next photo')).toBeDisabled();
+    await page.waitForTimeout(600); // the pager's slide to the last photo
+    // the pager scrolled one page back, as a swipe leaves it, shows that page's position
+    await page
+      .getByLabel('Photo', { exact: true })
+      .filter({ visible: true })
+      .evaluate(
+        (el, at) => {
+          el.scrollLeft = el.clientWidth * Number(at);
+        },
+        String(count - 2),
+      );
+    await expect(position).toHaveText(`${count - 1} / ${count}`);
+    await byRole(page, 'button', 'Next photo').click();
+    await expect(position).toHaveText(`${count} / ${count}`);
     await byRole(page, 'button', 'Previous photo').click();
     await expect(position).toHaveText(`${count - 1} / ${count}`);
     await page.waitForTimeout(600);

@@ -28,24 +28,31 @@ export function ViewPhotosScreen({ ctrl }: { ctrl: ViewPhotosController }) {
   const { height } = useWindowDimensions();
   const [width, setWidth] = useState(0);
   const pager = useRef<ScrollView | null>(null);
-  // the page the pager itself stands on, so that a swipe is not scrolled to again
-  const scrolledTo = useRef(0);
+  // the page a scroll of the pager's own (after an arrow) is heading for: until it gets there,
+  // the scroll is not a swipe and the pages it passes are not shown as the position
+  const heading = useRef<number | null>(null);
+  const shownPage = useRef(0);
   const count = s.photos.length;
 
   useEffect(() => {
-    if (width > 0 && scrolledTo.current !== s.index) {
-      scrolledTo.current = s.index;
+    if (width > 0 && shownPage.current !== s.index) {
+      shownPage.current = s.index;
+      heading.current = s.index;
       pager.current?.scrollTo({ x: s.index * width, animated: true });
     }
   }, [s.index, width]);
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width <= 0) return;
-    const page = Math.round(e.nativeEvent.contentOffset.x / width);
-    if (Math.abs(e.nativeEvent.contentOffset.x - page * width) < 2) {
-      scrolledTo.current = page;
-      ctrl.goTo(page);
+    const x = e.nativeEvent.contentOffset.x;
+    const page = Math.round(x / width);
+    if (Math.abs(x - page * width) >= 2) return;
+    if (heading.current != null) {
+      if (page === heading.current) heading.current = null;
+      return;
     }
+    shownPage.current = page;
+    ctrl.goTo(page);
   };
 
   return (
