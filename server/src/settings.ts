@@ -70,6 +70,10 @@ export interface Settings {
   seedDemo: boolean;
   /** the demo account's password (DEMO_PASSWORD); empty: derived from the server key */
   demoPassword: string;
+  /** PostgreSQL to keep the data in (DATABASE_URL=postgres://…); empty: the embedded database in the data folder */
+  databaseUrl: string;
+  /** connections of this instance to PostgreSQL (DATABASE_POOL_SIZE, default 10) */
+  databasePoolSize: number;
 }
 
 function flag(v: string | undefined, dflt: boolean): boolean {
@@ -92,7 +96,10 @@ function envText(env: Record<string, string | undefined>, name: string, dflt: st
 }
 
 /** Settings from environment variables (relative folders are resolved against `cwd`). */
-export function settingsFromEnv(env: Record<string, string | undefined> = process.env, cwd = process.cwd()): Settings {
+export function settingsFromEnv(
+  env: Record<string, string | undefined> = process.env,
+  cwd = process.cwd(),
+): Settings {
   return {
     port: envNumber(env, 'PORT', 8080),
     host: envText(env, 'HOST', '0.0.0.0'),
@@ -114,7 +121,9 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     nearbyLimit: Math.max(1, Math.floor(envNumber(env, 'NEARBY_LIMIT', 50))),
     allParkingLimit: Math.max(1, Math.floor(envNumber(env, 'ALL_PARKING_LIMIT', 1000))),
     // six threads answered a loaded 1 M car-park search 10-20 % faster than four (the main thread and the system keep two cores)
-    nearbyWorkers: Math.floor(envNumber(env, 'NEARBY_WORKERS', Math.min(6, Math.max(0, availableParallelism() - 2)))),
+    nearbyWorkers: Math.floor(
+      envNumber(env, 'NEARBY_WORKERS', Math.min(6, Math.max(0, availableParallelism() - 2))),
+    ),
     maxCarsPerUser: envNumber(env, 'MAX_CARS_PER_USER', 20),
     pushServiceDelayMs: envNumber(env, 'PUSH_SERVICE_DELAY_MS', 3000),
     pushKeepaliveMs: envNumber(env, 'PUSH_KEEPALIVE_MS', 15_000),
@@ -123,8 +132,23 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     mailJobTtlMs: envNumber(env, 'MAIL_JOB_TTL_MS', 24 * 3_600_000),
     seedDemo: !/^(0|false|no|off)$/i.test(envText(env, 'SEED_DEMO', '1')),
     demoPassword: envText(env, 'DEMO_PASSWORD', ''),
+    databaseUrl: postgresUrl(envText(env, 'DATABASE_URL', '')),
+    databasePoolSize: Math.max(1, Math.floor(envNumber(env, 'DATABASE_POOL_SIZE', 10))),
   };
 }
+
+/** A PostgreSQL address, or '' for none; anything else is refused at start rather than ignored. */
+function postgresUrl(v: string): string {
+  if (v === '') return '';
+  if (!/^postgres(ql)?:\/\//.test(v)) throw new Error('DATABASE_URL must be a postgres:// address');
+  return v;
+}
+
+/**
+ * The PostgreSQL the server's tests run on once more (KERBNEST_TEST_DATABASE_URL, set by the
+ * test run when a cluster is up); each service built by a test gets a fresh schema of its own.
+ */
+export const testDatabaseUrl = postgresUrl(process.env.KERBNEST_TEST_DATABASE_URL ?? '');
 
 /** Defaults for tests and embedding: loopback, development mode, fast password hashing, no logging. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
@@ -134,6 +158,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     port: 0,
     scryptLogN: 10,
     logLevel: 'silent',
+    databaseUrl: testDatabaseUrl,
     ...overrides,
   };
 }
