@@ -21,6 +21,7 @@ import type { EndpointDef, RequestOf } from '@kerbnest/protocol';
 import type {} from '@fastify/rate-limit';
 import type { Services, Upload } from '../services.js';
 import { Refusal, messages, refusalBody, refuse, tooManyRequests } from './refusal.js';
+import { WindowCounter } from './windowCounter.js';
 
 export const BASE_PATH = '/app/webservice/';
 
@@ -48,7 +49,10 @@ export class JsonText {
 /** What a handler answers: payload fields, optionally the message `msg` ([english, spanish]). */
 export type ReplyBody = { msg?: readonly [string, string] | string[] } & Record<string, unknown>;
 
-export type Handler<E extends EndpointDef> = (fields: RequestOf<E>, ctx: EndpointContext) => Promise<ReplyBody>;
+export type Handler<E extends EndpointDef> = (
+  fields: RequestOf<E>,
+  ctx: EndpointContext,
+) => Promise<ReplyBody>;
 
 export interface Variant<E extends EndpointDef = EndpointDef> {
   def: E;
@@ -73,7 +77,14 @@ async function readMultipart(req: FastifyRequest, services: Services): Promise<R
   let file: Upload | null = null;
   const { maxUploadBytes, maxFieldBytes } = services.settings;
   const parts = req.parts({
-    limits: { fileSize: maxUploadBytes, files: 1, fields: 60, parts: 62, fieldSize: maxFieldBytes, fieldNameSize: 100 },
+    limits: {
+      fileSize: maxUploadBytes,
+      files: 1,
+      fields: 60,
+      parts: 62,
+      fieldSize: maxFieldBytes,
+      fieldNameSize: 100,
+    },
   });
   for await (const part of parts) {
     if (part.type === 'file') {
@@ -189,7 +200,8 @@ function validate(checks: Checks, raw: RawRequest): Record<string, string> {
 /** The JSON text of a success envelope: the same text as `JSON.stringify` of the whole object, with `JsonText` values written as they stand. */
 export function envelopeJson(msg: readonly string[], payload: Record<string, unknown>): string {
   // a payload field named like an envelope key takes that key's place: the general way
-  const full: Record<string, unknown> = 'success' in payload || 'msg' in payload ? { success: 'true', msg, ...payload } : payload;
+  const full: Record<string, unknown> =
+    'success' in payload || 'msg' in payload ? { success: 'true', msg, ...payload } : payload;
   let out = full === payload ? '{"success":"true","msg":' + JSON.stringify(msg) : '';
   for (const k in full) {
     const v = full[k];
@@ -219,7 +231,12 @@ function send(reply: FastifyReply, status: number, body: Record<string, unknown>
 }
 
 /** Answers an error as a refusal envelope (used by the endpoint wrapper and the app's error handler). */
-export function sendFailure(services: Services, req: FastifyRequest, reply: FastifyReply, err: unknown): FastifyReply {
+export function sendFailure(
+  services: Services,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  err: unknown,
+): FastifyReply {
   if (err instanceof Refusal) return send(reply, err.status, refusalBody(err.en, err.es, err.extra));
   if (err instanceof BadInput) {
     req.log.info({ url: req.url, reason: err.message }, 'request refused');
@@ -238,7 +255,12 @@ export function sendFailure(services: Services, req: FastifyRequest, reply: Fast
 }
 
 /** Registers one file under the base path with one or more request forms. */
-export function serveVariants(app: FastifyInstance, services: Services, variants: Variant[], throttle?: Throttle): void {
+export function serveVariants(
+  app: FastifyInstance,
+  services: Services,
+  variants: Variant[],
+  throttle?: Throttle,
+): void {
   if (variants.length === 0) throw new Error('no endpoint variants');
   const { file, method } = variants[0].def;
   const url = BASE_PATH + file.replace(/#.*$/, '');
@@ -250,7 +272,8 @@ export function serveVariants(app: FastifyInstance, services: Services, variants
     handler: async (req, reply) => {
       try {
         const raw = await rawOf(req, services);
-        const variant = variants.find((v) => !v.match || v.match(raw.fields)) ?? variants[variants.length - 1];
+        const variant =
+          variants.find((v) => !v.match || v.match(raw.fields)) ?? variants[variants.length - 1];
         const def = variant.def;
         const fields = validate(checks.get(def) as Checks, raw);
         const token = services.auth.requestToken(req);
@@ -262,7 +285,11 @@ export function serveVariants(app: FastifyInstance, services: Services, variants
         const texts = msg ? [...msg] : ['', ''];
         if (services.settings.devMode) {
           const check = def.reply.safeParse(envelopeObject(texts, payload));
-          if (!check.success) req.log.error({ file: def.file, issues: check.error.issues }, 'reply does not match the catalogue');
+          if (!check.success)
+            req.log.error(
+              { file: def.file, issues: check.error.issues },
+              'reply does not match the catalogue',
+            );
         }
         return send(reply, 200, envelopeJson(texts, payload));
       } catch (err) {
@@ -272,33 +299,34 @@ export function serveVariants(app: FastifyInstance, services: Services, variants
   });
 }
 
-/** The hooks of a throttled route: the address limit, reading the fields, the account limit. */
+/** The hooks of a throttled route: the address limit, then (with the fields read) the account limit. */
 function throttleHooks(app: FastifyInstance, services: Services, url: string, throttle: Throttle) {
   const { authRatePerAddress, authRatePerAccount, authRateWindowMs } = services.settings;
-  const errorResponseBuilder = (_req: FastifyRequest, context: { ttl: number }) => tooManyRequests(context.ttl);
+  const errorResponseBuilder = (_req: FastifyRequest, context: { ttl: number }) =>
+    tooManyRequests(context.ttl);
   const byAddress = app.rateLimit({
     max: authRatePerAddress,
     timeWindow: authRateWindowMs,
     keyGenerator: (req) => `${url} address ${req.ip}`,
     errorResponseBuilder,
   });
-  const byAccount = app.rateLimit({
-    max: authRatePerAccount,
-    timeWindow: authRateWindowMs,
-    keyGenerator: async (req) => {
-      const raw = await rawOf(req, services);
-      const account = throttle.account(raw.fields);
-      return account ? `${url} account ${account}` : `${url} address ${req.ip}`;
-    },
-    errorResponseBuilder,
-  });
-  const read = async (req: FastifyRequest) => {
-    await rawOf(req, services);
+  const perAccount = new WindowCounter(authRatePerAccount, authRateWindowMs);
+  const byAccount = async (req: FastifyRequest) => {
+    const raw = await rawOf(req, services);
+    const account = throttle.account(raw.fields);
+    if (!account) return;
+    const wait = perAccount.hit(account);
+    if (wait > 0) throw tooManyRequests(wait);
   };
-  return [byAddress, read, byAccount];
+  return [byAddress, byAccount];
 }
 
 /** Registers an endpoint of the catalogue. */
-export function serve<E extends EndpointDef>(app: FastifyInstance, services: Services, def: E, handler: Handler<E>): void {
+export function serve<E extends EndpointDef>(
+  app: FastifyInstance,
+  services: Services,
+  def: E,
+  handler: Handler<E>,
+): void {
   serveVariants(app, services, [{ def, handler: handler as Handler<EndpointDef> }]);
 }
