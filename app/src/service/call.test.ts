@@ -117,6 +117,24 @@ describe('the common call pattern', () => {
     expect(probe.state.user).toEqual(user);
   });
 
+  test('a session the service no longer accepts (401) opens Login as a failed automatic login: no message, the store kept', async () => {
+    const ctx = makeTestContext('ParkingHistory', undefined, { below: [{ name: 'Splash' }, { name: 'Home' }] });
+    const probe = new Probe(ctx as TestContext);
+    await ctx.store.setItemString('session_token', 'expired');
+    await ctx.store.setItemString('password', 'S3cret!pw');
+    const before = ctx.store.dump();
+    ctx.transport.reply({ success: 'false', msg: ['Your session has expired. Please log in again.', 'Tu sesión ha caducado. Vuelve a iniciar sesión.'] }, 401);
+    await probe.history();
+    expect(ctx.msg.alerts).toEqual([]);
+    expect(ctx.stack.top?.name).toBe('Login');
+    expect(probe.state.loading).toBe(false);
+    expect(ctx.store.dump()).toEqual(before);
+    // any other refusal is still shown where it happens
+    ctx.transport.reply({ success: 'false', msg: ['No bookings', 'Sin reservas'] }, 200);
+    await probe.history();
+    expect(ctx.msg.lastAlert?.message).toBe('No bookings');
+  });
+
   test('without the overlay, loading stays false and the reply still clears it', async () => {
     const { ctx, probe } = setup();
     const done = probe.login(false);

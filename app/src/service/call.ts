@@ -25,6 +25,12 @@ export interface CallOptions<E extends EndpointDef> {
   clearsLoading?: boolean;
   /** Step 7: replaces the refusal alert. */
   refused?: (reply: Record<string, unknown>) => void;
+  /**
+   * Step 7: the service no longer accepts the session (HTTP 401: an expired,
+   * ended or unknown token). Replaces the refusal alert; without it the
+   * refusal is shown like any other.
+   */
+  sessionEnded?: () => void;
   /** Step 9: runs after the failure is logged (no reply, not JSON, or a reply without the fields its callers read). */
   failed?: (error: unknown) => void;
   /** Step 9: log failures (default true). */
@@ -35,7 +41,7 @@ export interface CallOptions<E extends EndpointDef> {
   omit?: readonly string[];
 }
 
-const PASSWORD_FIELDS = new Set(['password', 'password_old', 'password_new', 'confirm_password']);
+const PASSWORD_FIELDS = new Set(['password', 'password_old', 'password_new', 'confirm_password', 'recovery_token']);
 
 /** A form or address for the debug log, without password fields. */
 export function loggable(pairs: [string, string][]): Record<string, string> {
@@ -101,6 +107,12 @@ export async function runCall<E extends EndpointDef>(
 
   // 6. parse
   if (clearsLoading) screen.setState({ loading: false });
+  if (reply.status === 401 && opts.sessionEnded) {
+    log.consolelog('session ended', reply.status);
+    if (!clearsLoading) screen.setState({ loading: false });
+    opts.sessionEnded();
+    return;
+  }
   let body: unknown;
   try {
     body = JSON.parse(reply.body);

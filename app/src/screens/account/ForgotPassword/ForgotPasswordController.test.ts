@@ -79,7 +79,7 @@ describe('asking for a recovery code', () => {
 
 describe('the new password', () => {
   async function create() {
-    const ctx = makeTestContext('CreatePassword', { user_id: 7 }, { below: [{ name: 'Splash' }, { name: 'Login' }, { name: 'ForgotPassword' }] }) as TestContext<'CreatePassword'>;
+    const ctx = makeTestContext('CreatePassword', { user_id: 7, recovery_token: 'tok-1' }, { below: [{ name: 'Splash' }, { name: 'Login' }, { name: 'ForgotPassword' }] }) as TestContext<'CreatePassword'>;
     const c = new CreatePasswordController(ctx);
     await startScreen(c);
     return { ctx, c };
@@ -115,11 +115,13 @@ describe('the new password', () => {
     expect(ctx.transport.to('reset_password_new.php')[0].form).toEqual([
       { name: 'user_id', value: '7' },
       { name: 'password', value: 'newpass1' },
+      { name: 'recovery_token', value: 'tok-1' },
     ]);
     expect(ctx.msg.lastAlert).toMatchObject({ title: 'Information Message', message: 'Password changed', open: true });
     expect(ctx.stack.top?.name).toBe('Login');
     expect(ctx.store.dump()).toEqual({});
     expect(ctx.log.text()).not.toContain('newpass1');
+    expect(ctx.log.text()).not.toContain('tok-1');
   });
 
   test('a refusal: the message, and the screen stays', async () => {

@@ -167,15 +167,20 @@ describe('Resend and the fill flag', () => {
     expect(c.state).toMatchObject({ otp: '', otp_fill_status: 0, startDisable: true });
     expect((c as ForgotPasswordController).state.forgot_id).toBe('32');
     c.setOtp('3333');
+    // a confirmation without the recovery token is not one: the dialog stays
     ctx.transport.reply(ok());
     await c.Otpveryfication();
-    expect(ctx.transport.to('forgot_pass_otp_verification.php')[0].form).toEqual([
+    expect([c.state.modalVisible, ctx.stack.top?.name]).toEqual([true, 'ForgotPassword']);
+    ctx.transport.reply(ok({ recovery_token: 'tok-1' }));
+    await c.Otpveryfication();
+    expect(ctx.transport.to('forgot_pass_otp_verification.php')[1].form).toEqual([
       { name: 'user_id', value: '7' },
       { name: 'otp', value: '3333' },
       { name: 'forgot_id', value: '32' },
     ]);
     expect(c.state.modalVisible).toBe(false);
-    expect(ctx.stack.lastOpen).toMatchObject({ name: 'CreatePassword', params: { user_id: '7' } });
+    // the token goes to the new-password screen with the user id
+    expect(ctx.stack.lastOpen).toMatchObject({ name: 'CreatePassword', params: { user_id: '7', recovery_token: 'tok-1' } });
   });
 });
 
