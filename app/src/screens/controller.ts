@@ -169,7 +169,9 @@ export class Controller<S extends BaseState = BaseState, R extends RouteName = R
       this.guard((c: boolean) => this.setState({ isConnected: c } as Partial<S>)),
       () => {},
     );
-    const unsub = this.ctx.net.subscribe(this.guard((c: boolean) => this.setState({ isConnected: c } as Partial<S>)));
+    const unsub = this.ctx.net.subscribe(
+      this.guard((c: boolean) => this.setState({ isConnected: c } as Partial<S>)),
+    );
     this.onRemoved(unsub);
   }
 
@@ -179,7 +181,10 @@ export class Controller<S extends BaseState = BaseState, R extends RouteName = R
    * a message, and the store stays as it was (the next start logs in again).
    */
   call<E extends EndpointDef>(e: E, values: RequestOf<E>, opts: CallOptions<E>): Promise<void> {
-    return runCall(this.ctx, this.caller, e, values, { sessionEnded: () => this.ctx.stack.open('Login'), ...opts });
+    return runCall(this.ctx, this.caller, e, values, {
+      sessionEnded: () => this.ctx.stack.open('Login'),
+      ...opts,
+    });
   }
 
   /** The signed-in user's `user_id`, or null when not signed in. */

@@ -3,7 +3,15 @@
  * request, envelope check, messages, silent logging of failures. Screens state
  * only how they differ through the options.
  */
-import { judge, msgAt, orderedFields, queryString, type EndpointDef, type ReplyOf, type RequestOf } from '@kerbnest/protocol';
+import {
+  judge,
+  msgAt,
+  orderedFields,
+  queryString,
+  type EndpointDef,
+  type ReplyOf,
+  type RequestOf,
+} from '@kerbnest/protocol';
 import type { AppServices } from '../core/context';
 import type { CallingScreen, FormPart } from '../core/contracts';
 import { msgText, msgTitle, pick } from '../core/texts';
@@ -41,7 +49,13 @@ export interface CallOptions<E extends EndpointDef> {
   omit?: readonly string[];
 }
 
-const PASSWORD_FIELDS = new Set(['password', 'password_old', 'password_new', 'confirm_password', 'recovery_token']);
+const PASSWORD_FIELDS = new Set([
+  'password',
+  'password_old',
+  'password_new',
+  'confirm_password',
+  'recovery_token',
+]);
 
 /** A form or address for the debug log, without password fields. */
 export function loggable(pairs: [string, string][]): Record<string, string> {
@@ -50,7 +64,11 @@ export function loggable(pairs: [string, string][]): Record<string, string> {
   return out;
 }
 
-export function endpointUrl(services: Pick<AppServices, 'config'>, e: EndpointDef, values?: Record<string, string>): string {
+export function endpointUrl(
+  services: Pick<AppServices, 'config'>,
+  e: EndpointDef,
+  values?: Record<string, string>,
+): string {
   const base = services.config.baseURL + e.file;
   return e.method === 'GET' ? base + queryString(e, (values ?? {}) as never) : base;
 }
@@ -74,7 +92,8 @@ export async function runCall<E extends EndpointDef>(
   // 2. connectivity
   const offline = opts.offline ?? 'alert';
   if (offline !== 'skip' && screen.state.isConnected !== true) {
-    if (offline === 'alert') msg.alert(pick(msgTitle.internet, config.language), pick(msgText.networkconnection, config.language));
+    if (offline === 'alert')
+      msg.alert(pick(msgTitle.internet, config.language), pick(msgText.networkconnection, config.language));
     else offline();
     return;
   }

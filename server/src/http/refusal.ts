@@ -18,7 +18,11 @@ export class Refusal extends Error {
 }
 
 /** The refusal envelope. */
-export function refusalBody(en: string, es: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+export function refusalBody(
+  en: string,
+  es: string,
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> {
   return { success: 'false', msg: [en, es], ...extra };
 }
 
@@ -44,7 +48,11 @@ export const messages = {
   ],
 } as const satisfies Record<string, readonly [string, string]>;
 
-export function refuse(m: readonly [string, string], extra: Record<string, unknown> = {}, status = 200): Refusal {
+export function refuse(
+  m: readonly [string, string],
+  extra: Record<string, unknown> = {},
+  status = 200,
+): Refusal {
   return new Refusal(m[0], m[1], extra, status);
 }
 

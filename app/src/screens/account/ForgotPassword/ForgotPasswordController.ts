@@ -47,7 +47,11 @@ export class ForgotPasswordController extends OtpOwner<ForgotPasswordState, 'For
       [len(mobile) < 9, 'mobileMinLength'],
     ]);
     if (failed) return Promise.resolve();
-    return this.call(endpoints['forgot_password.php'], { mobile }, { ok: (reply) => this.recoveryStarted(reply) });
+    return this.call(
+      endpoints['forgot_password.php'],
+      { mobile },
+      { ok: (reply) => this.recoveryStarted(reply) },
+    );
   }
 
   /** A recovery reply, first or later: take its code, request and fill flag. */
@@ -67,7 +71,12 @@ export class ForgotPasswordController extends OtpOwner<ForgotPasswordState, 'For
     if (!same(u.user_type, 1)) return;
     const fp = reply.forgot_pass_arr;
     if (same(fp.otp_verify, 0)) {
-      this.openOtpDialog({ otp: this.state.otp, user_id: String(u.user_id), mobile: String(u.mobile), otp_fill_status: u.otp_fill_status });
+      this.openOtpDialog({
+        otp: this.state.otp,
+        user_id: String(u.user_id),
+        mobile: String(u.mobile),
+        otp_fill_status: u.otp_fill_status,
+      });
     } else if (same(fp.otp_verify, 1)) {
       // no code asked: the service has handed out no recovery token (and will ask for one)
       this.ctx.stack.open('CreatePassword', { user_id: u.user_id, recovery_token: '' });
