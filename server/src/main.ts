@@ -41,7 +41,10 @@ async function main(): Promise<void> {
     );
   }
 
-  const app = await buildApp({ settings, database: path.join(settings.dataDir, 'kerbnest.db') });
+  const app = await buildApp({
+    settings,
+    database: settings.databaseUrl ? undefined : path.join(settings.dataDir, 'kerbnest.db'),
+  });
   // demo data on the first start (SEED_DEMO=0 leaves the database empty)
   app.services.startupNotes.push(...notes);
   if (settings.seedDemo) {

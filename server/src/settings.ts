@@ -94,6 +94,10 @@ export interface Settings {
   hashQueueMax: number;
   /** password hashes one client address may have running or waiting (HASH_QUEUE_PER_CLIENT, default 2) */
   hashQueuePerClient: number;
+  /** PostgreSQL to keep the data in (DATABASE_URL=postgres://…); empty: the embedded database in the data folder */
+  databaseUrl: string;
+  /** connections of this instance to PostgreSQL (DATABASE_POOL_SIZE, default 10) */
+  databasePoolSize: number;
 }
 
 function flag(v: string | undefined, dflt: boolean): boolean {
@@ -116,7 +120,10 @@ function envText(env: Record<string, string | undefined>, name: string, dflt: st
 }
 
 /** Settings from environment variables (relative folders are resolved against `cwd`). */
-export function settingsFromEnv(env: Record<string, string | undefined> = process.env, cwd = process.cwd()): Settings {
+export function settingsFromEnv(
+  env: Record<string, string | undefined> = process.env,
+  cwd = process.cwd(),
+): Settings {
   return {
     port: envNumber(env, 'PORT', 8080),
     host: envText(env, 'HOST', '0.0.0.0'),
@@ -138,7 +145,9 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     nearbyLimit: Math.max(1, Math.floor(envNumber(env, 'NEARBY_LIMIT', 50))),
     allParkingLimit: Math.max(1, Math.floor(envNumber(env, 'ALL_PARKING_LIMIT', 1000))),
     // six threads answered a loaded 1 M car-park search 10-20 % faster than four (the main thread and the system keep two cores)
-    nearbyWorkers: Math.floor(envNumber(env, 'NEARBY_WORKERS', Math.min(6, Math.max(0, availableParallelism() - 2)))),
+    nearbyWorkers: Math.floor(
+      envNumber(env, 'NEARBY_WORKERS', Math.min(6, Math.max(0, availableParallelism() - 2))),
+    ),
     maxCarsPerUser: envNumber(env, 'MAX_CARS_PER_USER', 20),
     pushServiceDelayMs: envNumber(env, 'PUSH_SERVICE_DELAY_MS', 3000),
     pushKeepaliveMs: envNumber(env, 'PUSH_KEEPALIVE_MS', 15_000),
@@ -159,8 +168,23 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     hashConcurrency: Math.max(1, Math.floor(envNumber(env, 'HASH_CONCURRENCY', 2))),
     hashQueueMax: Math.max(1, Math.floor(envNumber(env, 'HASH_QUEUE_MAX', 32))),
     hashQueuePerClient: Math.max(1, Math.floor(envNumber(env, 'HASH_QUEUE_PER_CLIENT', 2))),
+    databaseUrl: postgresUrl(envText(env, 'DATABASE_URL', '')),
+    databasePoolSize: Math.max(1, Math.floor(envNumber(env, 'DATABASE_POOL_SIZE', 10))),
   };
 }
+
+/** A PostgreSQL address, or '' for none; anything else is refused at start rather than ignored. */
+function postgresUrl(v: string): string {
+  if (v === '') return '';
+  if (!/^postgres(ql)?:\/\//.test(v)) throw new Error('DATABASE_URL must be a postgres:// address');
+  return v;
+}
+
+/**
+ * The PostgreSQL the server's tests run on once more (KERBNEST_TEST_DATABASE_URL, set by the
+ * test run when a cluster is up); each service built by a test gets a fresh schema of its own.
+ */
+export const testDatabaseUrl = postgresUrl(process.env.KERBNEST_TEST_DATABASE_URL ?? '');
 
 /**
  * Defaults for tests and embedding: loopback, development mode, fast password
@@ -178,6 +202,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     authRatePerAddress: 100_000,
     authRatePerAccount: 10_000,
     loginLockAfter: 1000,
+    databaseUrl: testDatabaseUrl,
     ...overrides,
   };
 }
