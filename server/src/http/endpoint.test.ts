@@ -41,21 +41,27 @@ describe('requests the service must turn down', () => {
   before(async () => {
     s = await startTestServer({ settings: { maxUploadBytes: 1024, maxFieldBytes: 2048 } });
     const su = await s.post('signup.php', {
-      f_name: 'A',
-      l_name: 'B',
-      mobile: '611000001',
-      password: 'pw',
+      f_name: 'Ann',
+      l_name: 'Bel',
+      mobile: '6110000010',
+      password: 'pw1234',
       login_type: 'app',
       ...device,
     });
-    user = {
-      id: String((su.body.user_details as { user_id: number }).user_id),
-      token: su.body.session_token as string,
-    };
+    const d = su.body.user_details as { user_id: number; otp: number };
+    // the token of a confirmed number (the sign-up's own allows nothing yet)
+    const v = await s.post('otp_verification.php', { user_id: String(d.user_id), otp: String(d.otp) });
+    user = { id: String(d.user_id), token: v.body.session_token as string };
   });
   after(() => s.close());
 
-  const login = { mobile: '611000001', password: 'pw', ...device, action: 'normal_login', language_id: '0' };
+  const login = {
+    mobile: '6110000010',
+    password: 'pw1234',
+    ...device,
+    action: 'normal_login',
+    language_id: '0',
+  };
 
   test('bad fields, bodies and addresses get a refusal envelope and change nothing', async () => {
     const big = 'x'.repeat(5000);
@@ -63,7 +69,7 @@ describe('requests the service must turn down', () => {
       ['missing field', () => s.post('login.php', { ...login, language_id: undefined } as never)],
       ['missing field (empty form)', () => s.post('signup.php', {})],
       ['extra field', () => s.post('login.php', { ...login, admin: '1' })],
-      ['repeated field', () => s.post('login.php', [...Object.entries(login), ['mobile', '611000001']])],
+      ['repeated field', () => s.post('login.php', [...Object.entries(login), ['mobile', '6110000010']])],
       ['wrong word', () => s.post('login.php', { ...login, action: 'admin_login' })],
       ['wrong type of id', () => s.post('resend_otp.php', { user_id: '1 OR 1=1' })],
       ['negative id', () => s.post('otp_verification.php', { user_id: '-1', otp: '1234' })],
@@ -159,7 +165,7 @@ describe('requests the service must turn down', () => {
         () =>
           s.post(
             'change_password.php',
-            { user_id: user.id, password_old: 'pw', password_new: 'x' },
+            { user_id: user.id, password_old: 'pw1234', password_new: 'pw5678' },
             { token: 'nope' },
           ),
       ],
@@ -168,7 +174,7 @@ describe('requests the service must turn down', () => {
         () =>
           s.post(
             'change_password.php',
-            { user_id: 'abc', password_old: 'pw', password_new: 'x' },
+            { user_id: 'abc', password_old: 'pw1234', password_new: 'pw5678' },
             { token: user.token },
           ),
       ],
@@ -186,11 +192,12 @@ describe('requests the service must turn down', () => {
 
   test('SQL metacharacters are data', async () => {
     const name = "Robert'); DROP TABLE users;--";
+    const password = "'OR'1'='1";
     const r = await s.post('signup.php', {
       f_name: name,
       l_name: "O'Brien",
-      mobile: "6' OR '1'='1",
-      password: "' OR 1=1 --",
+      mobile: '6110000099',
+      password,
       login_type: 'app',
       ...device,
     });
@@ -198,16 +205,34 @@ describe('requests the service must turn down', () => {
     const row = await s.app.services.db
       .selectFrom('users')
       .selectAll()
-      .where('mobile', '=', "6' OR '1'='1")
+      .where('mobile', '=', '6110000099')
       .executeTakeFirstOrThrow();
     assert.deepEqual([row.f_name, row.l_name], [name, "O'Brien"]);
     assert.equal(
-      (await s.post('login.php', { ...login, mobile: "6' OR '1'='1", password: "' OR 1=1 --" })).body.success,
+      (await s.post('login.php', { ...login, mobile: '6110000099', password })).body.success,
       'true',
     );
     assert.equal(
-      (await s.post('login.php', { ...login, mobile: "6' OR '1'='1", password: 'x' })).body.success,
+      (await s.post('login.php', { ...login, mobile: '6110000099', password: "'OR''='" })).body.success,
       'false',
+    );
+    // a mobile number holds letters, digits and the underscore only: quotes never reach a statement as a number
+    const q = await s.post('signup.php', {
+      f_name: name,
+      l_name: "O'Brien",
+      mobile: "6' OR '1'='1",
+      password,
+      login_type: 'app',
+      ...device,
+    });
+    assert.equal(q.body.success, 'false');
+    assert.equal(
+      await s.app.services.db
+        .selectFrom('users')
+        .select('user_id')
+        .where('mobile', '=', "6' OR '1'='1")
+        .executeTakeFirst(),
+      undefined,
     );
   });
 });

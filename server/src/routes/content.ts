@@ -4,6 +4,15 @@ import { Refusal } from '../http/refusal.js';
 import { loadUserDetails } from '../auth/users.js';
 import type { Fields } from './shared.js';
 
+/** Mails caused by one contact message: one to support, one confirmation to the writer. */
+const JOBS_PER_MESSAGE = 2;
+
+/** Line breaks as LF, whichever form they arrived in. */
+const lf = (t: string) => t.replace(/\r\n?/g, '\n');
+/** A text for a header line: every line break or other control character becomes a blank. */
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is removed
+const oneLine = (t: string) => t.replace(/[\u0000-\u001f\u007f\u2028\u2029]+/g, ' ');
+
 export async function getAllContent(
   _f: Fields<'get_all_content.php'>,
   ctx: EndpointContext,
@@ -18,12 +27,33 @@ export async function getAllContent(
   return { msg: ['Content', 'Contenido'], content_arr: rows.length ? rows : 'NA' };
 }
 
-export async function contactUs(f: Fields<'contact_us.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+export async function contactUs(form: Fields<'contact_us.php'>, ctx: EndpointContext): Promise<ReplyBody> {
   const { services } = ctx;
   const { db } = services;
-  const { supportEmail, mailFromName: fromName } = services.settings;
+  const { supportEmail, mailFromName: fromName, mailJobsPerHour } = services.settings;
   const userId = ctx.userId as number;
   const now = services.clock().getTime();
+  // Line breaks are kept as LF (forms carry CR LF), so that a job handed back matches what was stored;
+  // the name goes into a subject line: no line break may reach it.
+  const f = {
+    ...form,
+    name: oneLine(form.name),
+    mobile: oneLine(form.mobile),
+    email: oneLine(form.email),
+    message: lf(form.message),
+  };
+  const recent = await db
+    .selectFrom('contact_messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>', now - 3_600_000)
+    .executeTakeFirstOrThrow();
+  if ((Number(recent.n) + 1) * JOBS_PER_MESSAGE > mailJobsPerHour) {
+    throw new Refusal(
+      'You have sent several messages in the last hour. Please try again later.',
+      'Has enviado varios mensajes en la última hora. Inténtalo de nuevo más tarde.',
+    );
+  }
   await db
     .insertInto('contact_messages')
     .values({
@@ -49,19 +79,19 @@ export async function contactUs(f: Fields<'contact_us.php'>, ctx: EndpointContex
       fromName,
     },
   ];
-  await db
-    .insertInto('mail_jobs')
-    .values(
-      jobs.map((j) => ({
+  for (const j of jobs) {
+    await db
+      .insertInto('mail_jobs')
+      .values({
         email: j.email,
         mailsubject: j.mailsubject,
         mailcontent: j.mailcontent,
         from_name: j.fromName,
         created_at: now,
         sent_at: null,
-      })),
-    )
-    .execute();
+      })
+      .execute();
+  }
   return {
     msg: ['Thank you! Your message has been sent.', '¡Gracias! Tu mensaje se ha enviado.'],
     email_arr: jobs,
@@ -77,7 +107,6 @@ export async function mailFunctionsSend(
   const { db } = services;
   const now = services.clock().getTime();
   // multipart forms carry line breaks as CR LF; jobs are stored with LF
-  const lf = (t: string) => t.replace(/\r\n/g, '\n');
   const f = {
     email: lf(form.email),
     mailsubject: lf(form.mailsubject),
