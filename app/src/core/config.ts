@@ -10,7 +10,7 @@ import type { MsgProvider } from './msgProvider';
 import type { ConsolePro } from './consolepro';
 import type { SocialAuth } from '../platform/social/types';
 import type { GlobalsStore } from './globals';
-import type { Session } from './contracts';
+import type { BookingReminders, Session } from './contracts';
 
 export interface Config {
   baseURL: string;
@@ -94,6 +94,7 @@ export interface LogoutServices {
   log: ConsolePro;
   socialAuth: SocialAuth;
   session: Session;
+  reminders: Pick<BookingReminders, 'cancelAll'>;
 }
 
 interface StoredUser {
@@ -106,7 +107,7 @@ interface StoredUser {
  * empty store. Resolves when done.
  */
 export async function AppLogout(stack: RouteStack, services: LogoutServices): Promise<void> {
-  const { store, msg, log, socialAuth, session } = services;
+  const { store, msg, log, socialAuth, session, reminders } = services;
   const user: StoredUser | null = await session.user();
   const password = await store.getItemString('password');
   const mobile = await store.getItemString('mobile');
@@ -114,6 +115,12 @@ export async function AppLogout(stack: RouteStack, services: LogoutServices): Pr
   if (!user) {
     log.consolelog('user arr not found');
     return;
+  }
+  // the reminders of this user's bookings end with the session
+  try {
+    await reminders.cancelAll();
+  } catch (err) {
+    log.consolelog('reminders', errorText(err));
   }
   switch (user.login_type) {
     case 'app': {

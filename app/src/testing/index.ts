@@ -21,6 +21,9 @@ import { FakeSocialProviders } from '../platform/social/fake';
 import { FakeLocation } from '../platform/location/fake';
 import { FakePlaces } from '../platform/places/fake';
 import { testTimers } from '../platform/timers/fake';
+import { FakeNotifier } from '../platform/notify/fake';
+import { OfflineCopiesService } from '../service/offline';
+import { BookingRemindersService } from '../service/reminders';
 import { FakeHost, FakeLog, FakeMsg, FakeStack, FakeTransport, makeFakeStore, type FakeStore } from './fakes';
 
 export * from './fakes';
@@ -34,6 +37,7 @@ export { FakeLocation, pos } from '../platform/location/fake';
 export { FakePlaces } from '../platform/places/fake';
 export { MemoryStorage } from '../platform/storage/fake';
 export { testTimers } from '../platform/timers/fake';
+export { FakeNotifier } from '../platform/notify/fake';
 
 /** The base address every test context uses. */
 export const TEST_BASE_URL = 'https://kerbnest.test/app/webservice/';
@@ -69,6 +73,9 @@ export type TestContext<R extends RouteName = RouteName> = ScreenContext<R> & {
   places: FakePlaces;
   session: SessionService;
   outbox: BookingOutboxService;
+  notify: FakeNotifier;
+  offline: OfflineCopiesService;
+  reminders: BookingRemindersService;
   stack: FakeStack;
   host: FakeHost;
 };
@@ -93,6 +100,8 @@ export function makeTestContext<R extends RouteName>(
   const bottom = below ?? (route === 'Splash' ? [] : [{ name: 'Splash' as RouteName }]);
   const shared = { config, globals, store, msg, log, transport, push, session };
   let socialLogin: SocialLogin | null = null;
+  const notify = new FakeNotifier();
+  const now = () => testTimers.now();
   const ctx: Omit<TestContext<R>, 'socialLogin'> = {
     ...shared,
     net: new FakeNetwork(online ?? true),
@@ -103,6 +112,9 @@ export function makeTestContext<R extends RouteName>(
     location: overrides.location ?? new FakeLocation(),
     places: overrides.places ?? new FakePlaces(),
     outbox: new BookingOutboxService(shared),
+    notify,
+    offline: new OfflineCopiesService(store, now),
+    reminders: new BookingRemindersService({ notify, store, config, log, now }),
     route: { name: route, params: params as RouteParams[R] },
     stack: new FakeStack([...bottom.map((e) => ({ name: e.name, params: e.params })), { name: route, params }]),
     host: new FakeHost(),
