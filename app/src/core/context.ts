@@ -12,7 +12,14 @@ import type { AppStore } from './localStorage';
 import type { MsgProvider } from './msgProvider';
 import type { ConsolePro } from './consolepro';
 import type { GlobalsStore } from './globals';
-import type { BookingOutbox, BookingReminders, OfflineCopies, Session, SocialLogin, Transport } from './contracts';
+import type {
+  BookingOutbox,
+  BookingReminders,
+  OfflineCopies,
+  Session,
+  SocialLogin,
+  Transport,
+} from './contracts';
 import type { NetworkMonitor } from '../platform/network/types';
 import type { Timers } from '../platform/timers/types';
 import type { PushService } from '../platform/push/types';

@@ -3,7 +3,14 @@
  * names. Their implementations live in `service/`; tests use fakes with the
  * same contracts.
  */
-import type { BookingDetails, BookingRecord, endpoints, ReplyOf, RequestOf, UserDetails } from '@kerbnest/protocol';
+import type {
+  BookingDetails,
+  BookingRecord,
+  endpoints,
+  ReplyOf,
+  RequestOf,
+  UserDetails,
+} from '@kerbnest/protocol';
 import type { RouteStack } from './routes';
 
 // ------------------------------------------------------------------ transport
@@ -117,7 +124,12 @@ export interface BookingOutbox {
   /** The kept requests of a user, oldest first; another user's wait for that user. */
   keptFor(userId: string | null): Promise<BookingRequest[]>;
   /** Send one request for a screen; resolves with how the attempt ended. */
-  send(screen: CallingScreen, stack: RouteStack, request: BookingRequest, options: BookingSendOptions): Promise<BookingOutcome>;
+  send(
+    screen: CallingScreen,
+    stack: RouteStack,
+    request: BookingRequest,
+    options: BookingSendOptions,
+  ): Promise<BookingOutcome>;
   /**
    * Send the kept requests of the signed-in user again, unchanged and without
    * a word unless the service answers; stops after the first booking (one
@@ -141,7 +153,10 @@ export interface SavedHistory {
 /** A booking's details reply as last loaded. */
 export interface SavedDetails {
   saved_at: number;
-  reply: Pick<ReplyOf<(typeof endpoints)['get_booking_details.php']>, 'user_booking_arr' | 'days' | 'hours' | 'minutes'>;
+  reply: Pick<
+    ReplyOf<(typeof endpoints)['get_booking_details.php']>,
+    'user_booking_arr' | 'days' | 'hours' | 'minutes'
+  >;
 }
 
 /**
@@ -180,7 +195,10 @@ export interface BookingReminders {
   /** The whole booking list as loaded: schedules what is due, reschedules what moved, cancels the rest. */
   sync(bookings: readonly RemindedBooking[]): Promise<void>;
   /** One booking as its details loaded (with the remaining time of an ongoing one). */
-  syncOne(booking: RemindedBooking & Partial<Pick<BookingDetails, 'booking_status'>>, remaining?: RemainingTime): Promise<void>;
+  syncOne(
+    booking: RemindedBooking & Partial<Pick<BookingDetails, 'booking_status'>>,
+    remaining?: RemainingTime,
+  ): Promise<void>;
   /** Cancels every reminder (logout). */
   cancelAll(): Promise<void>;
   isEnabled(): Promise<boolean>;

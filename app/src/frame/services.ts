@@ -68,5 +68,11 @@ export const appServices: AppServices = {
   socialLogin: new SocialLoginService(shared, socialAuth),
   notify: notifier,
   offline: new OfflineCopiesService(localStorage, () => timers.now()),
-  reminders: new BookingRemindersService({ notify: notifier, store: localStorage, config, log: consolepro, now: () => timers.now() }),
+  reminders: new BookingRemindersService({
+    notify: notifier,
+    store: localStorage,
+    config,
+    log: consolepro,
+    now: () => timers.now(),
+  }),
 };

@@ -86,7 +86,10 @@ export function makeTestContext<R extends RouteName>(
   overrides: TestOverrides = {},
 ): TestContext<R> {
   const { config: configPatch, globals: globalsPatch, seed, online, below } = overrides;
-  const config: Config = { ...makeConfig({ baseURL: TEST_BASE_URL, deviceType: 'android', onesignalappid: 'test-app-id' }), ...configPatch };
+  const config: Config = {
+    ...makeConfig({ baseURL: TEST_BASE_URL, deviceType: 'android', onesignalappid: 'test-app-id' }),
+    ...configPatch,
+  };
   const globals = makeGlobals({ player_id_me1: '123456', notification_count_1: '0', ...globalsPatch });
 
   const log = new FakeLog();
@@ -116,7 +119,10 @@ export function makeTestContext<R extends RouteName>(
     offline: new OfflineCopiesService(store, now),
     reminders: new BookingRemindersService({ notify, store, config, log, now }),
     route: { name: route, params: params as RouteParams[R] },
-    stack: new FakeStack([...bottom.map((e) => ({ name: e.name, params: e.params })), { name: route, params }]),
+    stack: new FakeStack([
+      ...bottom.map((e) => ({ name: e.name, params: e.params })),
+      { name: route, params },
+    ]),
     host: new FakeHost(),
   };
   // Made at first use, so that a test sees only the provider calls of the flow it runs.

@@ -25,9 +25,7 @@ export const notifier: LocalNotifier = {
         identifier: n.id,
         content: { title: n.title, body: n.body, data: { local_id: n.id } },
         trigger:
-          n.at <= Date.now()
-            ? null
-            : { type: Notifications.SchedulableTriggerInputTypes.DATE, date: n.at },
+          n.at <= Date.now() ? null : { type: Notifications.SchedulableTriggerInputTypes.DATE, date: n.at },
       });
     } catch {
       // a reminder that cannot be scheduled is simply not shown

@@ -12,12 +12,32 @@ export interface StatusLook {
   listColor: string;
   /** colour of the details screen's badge */
   badgeColor: string;
+  /** a darker shade of the same colour, for the label's text (the bright shades are too faint on white to read) */
+  textColor: string;
 }
 
 const LOOKS: Record<StatusKey, StatusLook> = {
-  approved: { key: 'approved', label: 'Approved', listColor: '#f9d904', badgeColor: '#ffd514' },
-  ongoing: { key: 'ongoing', label: 'Ongoing', listColor: '#ff7800', badgeColor: '#ff9e32' },
-  completed: { key: 'completed', label: 'Completed', listColor: '#11ea06', badgeColor: '#77d645' },
+  approved: {
+    key: 'approved',
+    label: 'Approved',
+    listColor: '#f9d904',
+    badgeColor: '#ffd514',
+    textColor: '#7a6500',
+  },
+  ongoing: {
+    key: 'ongoing',
+    label: 'Ongoing',
+    listColor: '#ff7800',
+    badgeColor: '#ff9e32',
+    textColor: '#a84c00',
+  },
+  completed: {
+    key: 'completed',
+    label: 'Completed',
+    listColor: '#11ea06',
+    badgeColor: '#77d645',
+    textColor: '#17750f',
+  },
 };
 
 /** 0 approved, 1 ongoing, anything else completed. */
@@ -57,6 +77,7 @@ export function savedAtText(savedAt: number, now: number): string {
   const d = new Date(savedAt);
   const n = new Date(now);
   const time = `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
-  const today = d.getFullYear() === n.getFullYear() && d.getMonth() === n.getMonth() && d.getDate() === n.getDate();
+  const today =
+    d.getFullYear() === n.getFullYear() && d.getMonth() === n.getMonth() && d.getDate() === n.getDate();
   return today ? time : `${d.getDate()}-${d.getMonth() + 1}-${d.getFullYear()} ${time}`;
 }

@@ -36,7 +36,10 @@ export function booking(id: number, over: Record<string, unknown> = {}) {
   };
 }
 
-export const detailsReply = (b: unknown, remaining: Record<string, unknown> = { days: 'NA', hours: 'NA', minutes: 'NA' }) => ({
+export const detailsReply = (
+  b: unknown,
+  remaining: Record<string, unknown> = { days: 'NA', hours: 'NA', minutes: 'NA' },
+) => ({
   success: 'true',
   msg: ['ok'],
   user_booking_arr: b,

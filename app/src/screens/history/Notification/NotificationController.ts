@@ -69,7 +69,9 @@ export class NotificationController extends Controller<NotificationState, 'Notif
         {
           ok: (reply) => {
             this.ctx.globals.set({ notification_count_1: String(reply.notification_count) });
-            this.setState({ notification_arr: reply.notification_arr === 'NA' ? 'NA' : [...reply.notification_arr] });
+            this.setState({
+              notification_arr: reply.notification_arr === 'NA' ? 'NA' : [...reply.notification_arr],
+            });
           },
         },
       );

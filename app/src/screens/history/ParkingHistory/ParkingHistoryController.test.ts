@@ -11,19 +11,27 @@ const LIST = [
 ];
 
 function setup(list: unknown = LIST, online = true) {
-  const ctx = makeTestContext('ParkingHistory', undefined, { seed: { user_id: '7', user_arr: { user_id: 7, image: 'me.png', name: 'Ana', mobile: '555' } }, online });
+  const ctx = makeTestContext('ParkingHistory', undefined, {
+    seed: { user_id: '7', user_arr: { user_id: 7, image: 'me.png', name: 'Ana', mobile: '555' } },
+    online,
+  });
   ctx.transport.handler = () => ({ body: { success: 'true', msg: ['ok'], user_booking_arr: list } });
   const ctrl = new ParkingHistoryController(ctx);
   return { ctx, ctrl };
 }
 
-const shown = (c: ParkingHistoryController) => (c.state.user_booking_arr === 'NA' ? 'NA' : [...c.state.user_booking_arr].map((b) => b.booking_id));
+const shown = (c: ParkingHistoryController) =>
+  Array.isArray(c.state.user_booking_arr)
+    ? c.state.user_booking_arr.map((b) => b.booking_id)
+    : c.state.user_booking_arr;
 
 describe('ParkingHistory', () => {
   it('loads on the first show and on every focus, with the footer picture', async () => {
     const { ctx, ctrl } = setup();
     await startScreen(ctrl);
-    expect(ctx.transport.requests.map((r) => r.url)).toEqual([`${ctx.config.baseURL}get_all_booking.php?user_id=7`]);
+    expect(ctx.transport.requests.map((r) => r.url)).toEqual([
+      `${ctx.config.baseURL}get_all_booking.php?user_id=7`,
+    ]);
     expect(shown(ctrl)).toEqual([1, 2, 3, 4]);
     expect(ctrl.state.profile_image).toBe(ctx.config.img_url1 + 'me.png');
     ctrl.focus();
@@ -118,7 +126,11 @@ describe('ParkingHistory', () => {
     const { ctx, ctrl } = setup();
     await startScreen(ctrl);
     ctrl.openBooking(LIST[2] as never);
-    expect(ctx.stack.calls.at(-1)).toEqual({ op: 'open', name: 'ParkingHistoryDetails', params: { booking_id: 3 } });
+    expect(ctx.stack.calls.at(-1)).toEqual({
+      op: 'open',
+      name: 'ParkingHistoryDetails',
+      params: { booking_id: 3 },
+    });
   });
 });
 
@@ -144,7 +156,9 @@ describe('how a booking row reads', () => {
   });
 
   it('the date line joins its pieces without further spaces', () => {
-    expect(listDateLine({ start_date: '02-01-2030', start_time: '2:30 PM', end_time: '4:30 PM' })).toBe('02-01-2030 ,2:30 PM - 4:30 PM');
+    expect(listDateLine({ start_date: '02-01-2030', start_time: '2:30 PM', end_time: '4:30 PM' })).toBe(
+      '02-01-2030 ,2:30 PM - 4:30 PM',
+    );
   });
 });
 
@@ -156,7 +170,10 @@ describe('the history with no signal', () => {
       await startScreen(first.ctrl);
       await flushPromises();
       const store = first.ctx.store.dump();
-      expect(JSON.parse(store.history_copy)).toMatchObject({ user_id: '7', user_booking_arr: [{ booking_id: 1 }, { booking_id: 2 }, { booking_id: 3 }, { booking_id: 4 }] });
+      expect(JSON.parse(store.history_copy)).toMatchObject({
+        user_id: '7',
+        user_booking_arr: [{ booking_id: 1 }, { booking_id: 2 }, { booking_id: 3 }, { booking_id: 4 }],
+      });
 
       const ctx = makeTestContext('ParkingHistory', undefined, { online: false });
       ctx.store.seed({ user_id: '7', history_copy: store.history_copy });
@@ -174,8 +191,14 @@ describe('the history with no signal', () => {
     }
   });
 
-  it('without a saved list (or with another user\'s) shows the connection alert and nothing else', async () => {
-    for (const seed of [{ user_id: '7' }, { user_id: '7', history_copy: JSON.stringify({ user_id: '8', saved_at: 1, user_booking_arr: [booking(1)] }) }]) {
+  it("without a saved list (or with another user's) shows the connection alert and nothing else", async () => {
+    for (const seed of [
+      { user_id: '7' },
+      {
+        user_id: '7',
+        history_copy: JSON.stringify({ user_id: '8', saved_at: 1, user_booking_arr: [booking(1)] }),
+      },
+    ]) {
       const ctx = makeTestContext('ParkingHistory', undefined, { online: false, seed });
       const ctrl = new ParkingHistoryController(ctx);
       await startScreen(ctrl);

@@ -95,8 +95,12 @@ export class ParkingHistoryController extends Controller<ParkingHistoryState, 'P
           ok: (reply) => {
             const list = reply.user_booking_arr === 'NA' ? 'NA' : [...reply.user_booking_arr];
             this.show(list, null);
-            void this.ctx.offline.saveHistory(user_id, list).catch((e: unknown) => this.ctx.log.consolelog('history copy', e));
-            void this.ctx.reminders.sync(list === 'NA' ? [] : list).catch((e: unknown) => this.ctx.log.consolelog('reminders', e));
+            void this.ctx.offline
+              .saveHistory(user_id, list)
+              .catch((e: unknown) => this.ctx.log.consolelog('history copy', e));
+            void this.ctx.reminders
+              .sync(list === 'NA' ? [] : list)
+              .catch((e: unknown) => this.ctx.log.consolelog('reminders', e));
           },
         },
       );

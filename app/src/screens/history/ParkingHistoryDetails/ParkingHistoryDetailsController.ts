@@ -46,7 +46,10 @@ export function discountAmount(plan_price: unknown, amount: unknown): string {
   return twoDecimals(r(plan_price) - r(amount));
 }
 
-export class ParkingHistoryDetailsController extends Controller<ParkingHistoryDetailsState, 'ParkingHistoryDetails'> {
+export class ParkingHistoryDetailsController extends Controller<
+  ParkingHistoryDetailsState,
+  'ParkingHistoryDetails'
+> {
   private unsubscribeBackKey: (() => void) | null = null;
 
   constructor(ctx: ScreenContext<'ParkingHistoryDetails'>) {
@@ -113,7 +116,9 @@ export class ParkingHistoryDetailsController extends Controller<ParkingHistoryDe
           this.apply(kept, null);
           if (reply.user_booking_arr !== 'NA') {
             const record = reply.user_booking_arr;
-            void this.ctx.offline.saveDetails(user_id, booking_id, kept).catch((e: unknown) => this.ctx.log.consolelog('booking copy', e));
+            void this.ctx.offline
+              .saveDetails(user_id, booking_id, kept)
+              .catch((e: unknown) => this.ctx.log.consolelog('booking copy', e));
             void this.ctx.reminders
               .syncOne(record, { days: reply.days, hours: reply.hours, minutes: reply.minutes })
               .catch((e: unknown) => this.ctx.log.consolelog('reminders', e));
@@ -183,7 +188,9 @@ export class ParkingHistoryDetailsController extends Controller<ParkingHistoryDe
   openMap(): void {
     const park = this.state.parking_details;
     if (park === 'NA') return;
-    void this.ctx.linking.openURL(mapSearchLink(this.ctx.config, park.address ?? '')).catch((e: unknown) => this.ctx.log.consolelog('map link', e));
+    void this.ctx.linking
+      .openURL(mapSearchLink(this.ctx.config, park.address ?? ''))
+      .catch((e: unknown) => this.ctx.log.consolelog('map link', e));
   }
 
   // ------------------------------------------------------------- rating
