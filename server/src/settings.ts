@@ -70,6 +70,14 @@ export interface Settings {
   seedDemo: boolean;
   /** the demo account's password (DEMO_PASSWORD); empty: derived from the server key */
   demoPassword: string;
+  /** most bookings get_all_booking.php answers, newest first (HISTORY_LIMIT, default 500) */
+  historyLimit: number;
+  /**
+   * Test hooks (TEST_HOOKS, default off; only with DEV_MODE): routes under /test-hooks/ that
+   * browser tests use to move the period of one of the calling user's own bookings, so that a
+   * booking can be seen ongoing or completed without waiting for it.
+   */
+  testHooks: boolean;
 }
 
 function flag(v: string | undefined, dflt: boolean): boolean {
@@ -92,7 +100,10 @@ function envText(env: Record<string, string | undefined>, name: string, dflt: st
 }
 
 /** Settings from environment variables (relative folders are resolved against `cwd`). */
-export function settingsFromEnv(env: Record<string, string | undefined> = process.env, cwd = process.cwd()): Settings {
+export function settingsFromEnv(
+  env: Record<string, string | undefined> = process.env,
+  cwd = process.cwd(),
+): Settings {
   return {
     port: envNumber(env, 'PORT', 8080),
     host: envText(env, 'HOST', '0.0.0.0'),
@@ -114,7 +125,9 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     nearbyLimit: Math.max(1, Math.floor(envNumber(env, 'NEARBY_LIMIT', 50))),
     allParkingLimit: Math.max(1, Math.floor(envNumber(env, 'ALL_PARKING_LIMIT', 1000))),
     // six threads answered a loaded 1 M car-park search 10-20 % faster than four (the main thread and the system keep two cores)
-    nearbyWorkers: Math.floor(envNumber(env, 'NEARBY_WORKERS', Math.min(6, Math.max(0, availableParallelism() - 2)))),
+    nearbyWorkers: Math.floor(
+      envNumber(env, 'NEARBY_WORKERS', Math.min(6, Math.max(0, availableParallelism() - 2))),
+    ),
     maxCarsPerUser: envNumber(env, 'MAX_CARS_PER_USER', 20),
     pushServiceDelayMs: envNumber(env, 'PUSH_SERVICE_DELAY_MS', 3000),
     pushKeepaliveMs: envNumber(env, 'PUSH_KEEPALIVE_MS', 15_000),
@@ -123,6 +136,8 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     mailJobTtlMs: envNumber(env, 'MAIL_JOB_TTL_MS', 24 * 3_600_000),
     seedDemo: !/^(0|false|no|off)$/i.test(envText(env, 'SEED_DEMO', '1')),
     demoPassword: envText(env, 'DEMO_PASSWORD', ''),
+    historyLimit: Math.max(1, Math.floor(envNumber(env, 'HISTORY_LIMIT', 500))),
+    testHooks: flag(env.TEST_HOOKS, false),
   };
 }
 

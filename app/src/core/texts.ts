@@ -222,12 +222,6 @@ export const Lang_chg = {
   ratenow: ["Rate now", "Califica ahora"],
   ratereview: ["Rating and Review", "Calificación y revisión"],
   review: ["Review", "Revisar"],
-  // the booking history's own additions: the saved copy, the screen-reader names of its icon buttons
-  offlinesaved: ["Offline, saved ", "Sin conexión, guardado "],
-  searchbookings: ["Search bookings", "Buscar reservas"],
-  clearsearch: ["Clear search", "Borrar búsqueda"],
-  deletenotification: ["Delete notification", "Eliminar notificación"],
-  openmap: ["Open in maps", "Abrir en mapas"],
   norating: ["No Rating Found", "No se ha encontrado ninguna calificación"],
   payment_failed: ["Payment Failed", "Pago fallido"],
   payment_processing_txt: ["Payment Processing", "Procesando pago"],

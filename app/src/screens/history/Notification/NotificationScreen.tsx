@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { NotificationRecord } from '@kerbnest/protocol';
 import { Ionicons } from '../../../ui/icons';
 import { Lang_chg, pick } from '../../../core/texts';
+import { historyTexts } from '../texts';
 import { Colors, Fonts, Radius, Screen, Shadows, Spacing, SplitTitle, TOUCH } from '../../../ui';
 import { SearchList } from '../../parts/SearchList';
 import { MainFooterBar } from '../../parts/FooterBar';
@@ -47,7 +48,7 @@ function NoteRow({
       <Pressable
         onPress={() => onDelete(n)}
         accessibilityRole="button"
-        accessibilityLabel={`${pick(Lang_chg.deletenotification)}: ${n.title}`}
+        accessibilityLabel={`${pick(historyTexts.deletenotification)}: ${n.title}`}
         style={styles.delete}
       >
         <Ionicons name="close" size={20} color={Colors.muted} />

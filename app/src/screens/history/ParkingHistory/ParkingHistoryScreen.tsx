@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { BookingRecord } from '@kerbnest/protocol';
 import { Ionicons } from '../../../ui/icons';
 import { Lang_chg, pick } from '../../../core/texts';
+import { historyTexts } from '../texts';
 import { Colors, Fonts, Radius, Screen, Shadows, Spacing, SplitTitle, TOUCH } from '../../../ui';
 import { SearchList } from '../../parts/SearchList';
 import { MainFooterBar } from '../../parts/FooterBar';
@@ -91,7 +92,7 @@ export function ParkingHistoryScreen({ ctrl }: { ctrl: ParkingHistoryController 
           <Pressable
             onPress={() => ctrl.openSearch()}
             accessibilityRole="button"
-            accessibilityLabel={pick(Lang_chg.searchbookings)}
+            accessibilityLabel={pick(historyTexts.searchbookings)}
             style={styles.iconBtn}
           >
             <Ionicons name="search" size={24} color={Colors.back_color} />

@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { num, type BookingDetails } from '@kerbnest/protocol';
 import { Lang_chg, pick } from '../../../core/texts';
+import { historyTexts } from '../texts';
 import { Screen, Spacing, Stars } from '../../../ui';
 import { planLength } from '../../booking/format';
 import { remainingText, statusOf } from '../status';
@@ -71,7 +72,7 @@ export function ParkingHistoryDetailsScreen({ ctrl }: { ctrl: ParkingHistoryDeta
         onBack={() => ctrl.goBack()}
         onName={() => ctrl.parkingdetails()}
         onAddress={() => ctrl.openMap()}
-        addressLabel={pick(Lang_chg.openmap)}
+        addressLabel={pick(historyTexts.openmap)}
         top={<OfflineMark savedAt={s.offline_saved_at} now={ctrl.ctx.timers.now()} />}
       >
         {num(b.booking_status) === 2 ? (

@@ -3,6 +3,7 @@ import { StyleSheet, Pressable, Text, TextInput, View } from 'react-native';
 import { Ionicons } from '../../../ui/icons';
 import { Colors, Fonts, Radius, Spacing, TOUCH } from '../../../ui';
 import { Lang_chg, pick } from '../../../core/texts';
+import { historyTexts } from '../texts';
 import { savedAtText, type StatusLook } from '../status';
 
 /** The search header: Cancel, the field (20 characters at most) and its clear icon. */
@@ -48,7 +49,7 @@ export function SearchHeader({
         <Pressable
           onPress={onClear}
           accessibilityRole="button"
-          accessibilityLabel={pick(Lang_chg.clearsearch)}
+          accessibilityLabel={pick(historyTexts.clearsearch)}
           style={styles.clear}
         >
           <Ionicons name="close-circle" size={20} color={Colors.muted} />
@@ -61,7 +62,7 @@ export function SearchHeader({
 /** "Offline, saved 09:05": what shows is the copy last loaded. */
 export function OfflineMark({ savedAt, now }: { savedAt: number | null; now: number }) {
   if (savedAt == null) return null;
-  const text = pick(Lang_chg.offlinesaved) + savedAtText(savedAt, now);
+  const text = pick(historyTexts.offlinesaved) + savedAtText(savedAt, now);
   return (
     <View style={styles.offline} role="status" accessibilityLiveRegion="polite" accessibilityLabel={text}>
       <Ionicons name="alert-circle-outline" size={18} color="#7a4d00" />
