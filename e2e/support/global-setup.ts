@@ -36,7 +36,9 @@ async function waitForHealth(base: string, child: ChildProcess, log: string, ms:
   const deadline = Date.now() + ms;
   while (Date.now() < deadline) {
     if (child.exitCode !== null || child.signalCode !== null) {
-      throw new Error(`the web service stopped before it answered (exit ${child.exitCode ?? child.signalCode}):\n${tail(log)}`);
+      throw new Error(
+        `the web service stopped before it answered (exit ${child.exitCode ?? child.signalCode}):\n${tail(log)}`,
+      );
     }
     try {
       const res = await fetch(`${base}/healthz`, { signal: AbortSignal.timeout(2000) });
@@ -102,6 +104,8 @@ export default async function globalSetup(): Promise<(() => Promise<void>) | voi
       WEB_DIR: distDir,
       // Cheaper password hashing: the tests open many accounts.
       SCRYPT_LOG_N: process.env.SCRYPT_LOG_N ?? '12',
+      // Lets tests move one of their own bookings in time (an ongoing or a completed booking).
+      TEST_HOOKS: '1',
     },
   });
   fs.closeSync(out);

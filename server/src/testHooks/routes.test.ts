@@ -70,6 +70,23 @@ describe("test hooks: a booking's period", () => {
     assert.equal(((await details()).user_booking_arr as { booking_status: number }).booking_status, 2);
   });
 
+  test('a plain notification for the caller', async () => {
+    const res = await w.s.raw('/test-hooks/notification', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${w.bob.token}` },
+      body: JSON.stringify({ title: 'Hello', message: 'A test notice' }),
+    });
+    assert.equal(res.status, 200);
+    const list = replyOf(
+      'get_notification.php',
+      await w.call('get_notification.php', { user_id: String(w.bob.id) }, w.bob.token),
+    );
+    assert.deepEqual(
+      (list.notification_arr as { title: string; message: string }[]).map((n) => [n.title, n.message]),
+      [['Hello', 'A test notice']],
+    );
+  });
+
   test('not served unless switched on', async () => {
     assert.equal((await move(off, off.alice.token, 0, 60_000)).status, 404);
   });

@@ -5,6 +5,8 @@
  *   booking owner's bearer token: moves the booking's start and end to these offsets from
  *   now (negative offsets lie in the past), so that it reads as approved, ongoing or
  *   completed at once. Only the caller's own bookings move; nothing else changes.
+ * - POST /test-hooks/notification JSON {title, message}, with a bearer token: stores one
+ *   plain notification (no action) for the caller, as the service stores a booking's.
  */
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
@@ -17,6 +19,8 @@ const PERIOD = z.object({
   start_in_ms: z.number().int(),
   end_in_ms: z.number().int(),
 });
+
+const NOTE = z.object({ title: z.string().min(1).max(200), message: z.string().min(1).max(1000) });
 
 export function registerTestHooks(app: FastifyInstance, services: Services): void {
   app.post('/test-hooks/booking-period', async (req, reply) => {
@@ -45,5 +49,28 @@ export function registerTestHooks(app: FastifyInstance, services: Services): voi
       .where('booking_id', '=', b.booking_id)
       .execute();
     return { ok: true, start_at, end_at };
+  });
+
+  app.post('/test-hooks/notification', async (req, reply) => {
+    const body = NOTE.safeParse(req.body);
+    if (!body.success) return reply.code(400).send({ ok: false, error: 'bad request' });
+    const userId = await services.auth.sessionUser(services.auth.requestToken(req));
+    if (userId == null) return reply.code(401).send({ ok: false, error: 'no session' });
+    const { title, message } = body.data;
+    await services.db
+      .insertInto('notifications')
+      .values({
+        user_id: userId,
+        title_en: title,
+        title_es: title,
+        message_en: message,
+        message_es: message,
+        action: '',
+        action_id: 0,
+        is_read: 0,
+        created_at: services.clock().getTime(),
+      })
+      .execute();
+    return { ok: true };
   });
 }

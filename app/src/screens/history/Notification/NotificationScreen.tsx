@@ -19,7 +19,9 @@ function NoteRow({
   n,
   onOpen,
   onDelete,
+  lang,
 }: {
+  lang: 0 | 1;
   n: NotificationRecord;
   onOpen: (n: NotificationRecord) => void;
   onDelete: (n: NotificationRecord) => void;
@@ -29,10 +31,9 @@ function NoteRow({
       <Pressable
         onPress={() => onOpen(n)}
         accessibilityRole="button"
-        accessibilityLabel={`${n.title}. ${n.message}. ${n.createtime}`}
         style={({ pressed }) => [styles.open, pressed && styles.pressed]}
       >
-        <Image source={LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
+        <Image source={LOGO} style={styles.logo} accessibilityIgnoresInvertColors aria-hidden />
         <View style={styles.texts}>
           <Text style={styles.title} numberOfLines={1}>
             {n.title}
@@ -48,7 +49,7 @@ function NoteRow({
       <Pressable
         onPress={() => onDelete(n)}
         accessibilityRole="button"
-        accessibilityLabel={`${pick(historyTexts.deletenotification)}: ${n.title}`}
+        accessibilityLabel={`${pick(historyTexts.deletenotification, lang)}: ${n.title}`}
         style={styles.delete}
       >
         <Ionicons name="close" size={20} color={Colors.muted} />
@@ -59,29 +60,30 @@ function NoteRow({
 
 export function NotificationScreen({ ctrl }: { ctrl: NotificationController }) {
   const s = useSyncExternalStore(ctrl.subscribe, ctrl.getSnapshot);
+  const lang = ctrl.ctx.config.language;
   const onOpen = useCallback((n: NotificationRecord) => ctrl._goToPage(n.action, n.action_id), [ctrl]);
   const onDelete = useCallback(
     (n: NotificationRecord) => void ctrl.deleteSingle(n.notification_message_id),
     [ctrl],
   );
   const renderRow = useCallback(
-    (n: NotificationRecord) => <NoteRow n={n} onOpen={onOpen} onDelete={onDelete} />,
-    [onOpen, onDelete],
+    (n: NotificationRecord) => <NoteRow n={n} onOpen={onOpen} onDelete={onDelete} lang={lang} />,
+    [onOpen, onDelete, lang],
   );
   const rows = Array.isArray(s.notification_arr) ? s.notification_arr : NONE;
 
   return (
     <Screen busy={ctrl.overlayVisible}>
       <View style={styles.titleBar}>
-        <SplitTitle first={pick(Lang_chg.no1)} second={pick(Lang_chg.no2)} size={24} />
+        <SplitTitle first={pick(Lang_chg.no1, lang)} second={pick(Lang_chg.no2, lang)} size={24} />
         {s.notification_arr !== 'NA' ? (
           <Pressable
             onPress={() => ctrl.deleteAll(s.user_id)}
             accessibilityRole="button"
-            accessibilityLabel={pick(Lang_chg.clearall)}
+            accessibilityLabel={pick(Lang_chg.clearall, lang)}
             style={styles.clearAll}
           >
-            <Text style={styles.clearAllText}>{pick(Lang_chg.clearall)}</Text>
+            <Text style={styles.clearAllText}>{pick(Lang_chg.clearall, lang)}</Text>
           </Pressable>
         ) : null}
       </View>
@@ -91,14 +93,14 @@ export function NotificationScreen({ ctrl }: { ctrl: NotificationController }) {
         keyOf={noteKey}
         renderRow={renderRow}
         extraData={ctrl.ctx.config.language}
-        label={pick(Lang_chg.no1) + pick(Lang_chg.no2)}
+        label={pick(Lang_chg.no1, lang) + pick(Lang_chg.no2, lang)}
         refreshing={s.refresh}
         onRefresh={() => ctrl._onRefresh()}
         empty={
           s.notification_arr === 'NA' ? (
             <View style={styles.empty}>
               <Ionicons name="notifications-outline" size={48} color={Colors.muted} />
-              <Text style={styles.emptyText}>{pick(Lang_chg.nonotification)}</Text>
+              <Text style={styles.emptyText}>{pick(Lang_chg.nonotification, lang)}</Text>
             </View>
           ) : null
         }

@@ -91,7 +91,9 @@ export class ParkingHistoryController extends Controller<ParkingHistoryState, 'P
         endpoints['get_all_booking.php'],
         { user_id },
         {
-          offline: () => this.showSaved(user_id),
+          offline: () => void this.showSaved(user_id, true),
+          // no reply: when the device has lost its connection meanwhile, the saved list
+          failed: () => void this.savedIfOffline(user_id),
           ok: (reply) => {
             const list = reply.user_booking_arr === 'NA' ? 'NA' : [...reply.user_booking_arr];
             this.show(list, null);
@@ -109,15 +111,20 @@ export class ParkingHistoryController extends Controller<ParkingHistoryState, 'P
     }
   }
 
-  /** No signal: the list last loaded, with its age; without one, the connection alert. */
-  private async showSaved(user_id: string): Promise<void> {
+  /** No signal: the list last loaded, with its age; without one, the connection alert (when asked for). */
+  private async showSaved(user_id: string, alert: boolean): Promise<void> {
     const saved = await this.live(this.ctx.offline.history(user_id));
     if (!saved) {
-      this.alertOffline();
+      if (alert) this.alertOffline();
       return;
     }
     this.show(saved.user_booking_arr, saved.saved_at);
     this.setState({ refresh: false });
+  }
+
+  private async savedIfOffline(user_id: string): Promise<void> {
+    const online = await this.live(this.ctx.net.fetch().catch(() => true));
+    if (!online) await this.showSaved(user_id, false);
   }
 
   private alertOffline(): void {

@@ -24,11 +24,10 @@ function BookingRow({ b, onPress }: { b: BookingRecord; onPress: (b: BookingReco
     <Pressable
       onPress={() => onPress(b)}
       accessibilityRole="button"
-      accessibilityLabel={`#${String(b.booking_number)}, ${park}, ${b.car_name}, ${look.label}, ${listDateLine(b)}`}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <View style={styles.carIcon}>
-        <Ionicons name="car-sport" size={24} color={Colors.theme_color} />
+        <Ionicons name="car-sport" size={24} color={Colors.theme_color} aria-hidden />
       </View>
       <View style={styles.rowBody}>
         <View style={styles.line}>
@@ -47,7 +46,7 @@ function BookingRow({ b, onPress }: { b: BookingRecord; onPress: (b: BookingReco
         </View>
         <View style={styles.line}>
           <View style={styles.park}>
-            <Ionicons name="person-outline" size={14} color={Colors.muted} />
+            <Ionicons name="person-outline" size={14} color={Colors.muted} aria-hidden />
             <Text style={styles.parkName} numberOfLines={1}>
               {park}
             </Text>
@@ -71,6 +70,7 @@ function BookingRow({ b, onPress }: { b: BookingRecord; onPress: (b: BookingReco
 
 export function ParkingHistoryScreen({ ctrl }: { ctrl: ParkingHistoryController }) {
   const s = useSyncExternalStore(ctrl.subscribe, ctrl.getSnapshot);
+  const lang = ctrl.ctx.config.language;
   const onOpen = useCallback((b: BookingRecord) => ctrl.openBooking(b), [ctrl]);
   const onRefresh = useCallback(() => ctrl._onRefresh(), [ctrl]);
   const renderRow = useCallback((b: BookingRecord) => <BookingRow b={b} onPress={onOpen} />, [onOpen]);
@@ -85,35 +85,36 @@ export function ParkingHistoryScreen({ ctrl }: { ctrl: ParkingHistoryController 
           onCancel={() => ctrl.cancelSearch()}
           onClear={() => ctrl.clearSearch()}
           onDone={() => ctrl.ctx.keyboard.dismiss()}
+          language={lang}
         />
       ) : (
         <View style={styles.titleBar}>
-          <SplitTitle first={pick(Lang_chg.ph1)} second={pick(Lang_chg.ph2)} size={24} />
+          <SplitTitle first={pick(Lang_chg.ph1, lang)} second={pick(Lang_chg.ph2, lang)} size={24} />
           <Pressable
             onPress={() => ctrl.openSearch()}
             accessibilityRole="button"
-            accessibilityLabel={pick(historyTexts.searchbookings)}
+            accessibilityLabel={pick(historyTexts.searchbookings, lang)}
             style={styles.iconBtn}
           >
             <Ionicons name="search" size={24} color={Colors.back_color} />
           </Pressable>
         </View>
       )}
-      <OfflineMark savedAt={s.offline_saved_at} now={ctrl.ctx.timers.now()} />
+      <OfflineMark savedAt={s.offline_saved_at} now={ctrl.ctx.timers.now()} language={lang} />
       <SearchList
         data={rows}
         rowHeight={ROW_HEIGHT + Spacing.md}
         keyOf={bookingKey}
         renderRow={renderRow}
         extraData={ctrl.ctx.config.language}
-        label={pick(Lang_chg.ph1) + pick(Lang_chg.ph2)}
+        label={pick(Lang_chg.ph1, lang) + pick(Lang_chg.ph2, lang)}
         refreshing={s.refresh}
         onRefresh={onRefresh}
         empty={
           s.user_booking_arr === 'NA' ? (
             <View style={styles.empty}>
               <Ionicons name="time-outline" size={48} color={Colors.muted} />
-              <Text style={styles.emptyText}>{pick(Lang_chg.nohistory)}</Text>
+              <Text style={styles.emptyText}>{pick(Lang_chg.nohistory, lang)}</Text>
             </View>
           ) : null
         }
@@ -172,5 +173,5 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.theme_color,
   },
   plateText: { fontFamily: Fonts.fontMedium, fontSize: 12, color: Colors.back_color, letterSpacing: 0.6 },
-  dates: { flexShrink: 1, fontFamily: Fonts.fontLightItalic, fontSize: 12, color: Colors.muted },
+  dates: { flexShrink: 1, fontFamily: Fonts.fontItalic, fontSize: 12, color: Colors.muted },
 });

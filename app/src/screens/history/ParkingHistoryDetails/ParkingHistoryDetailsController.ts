@@ -105,7 +105,9 @@ export class ParkingHistoryDetailsController extends Controller<
       endpoints['get_booking_details.php'],
       { user_id, booking_id },
       {
-        offline: () => void this.showSaved(user_id, booking_id),
+        offline: () => void this.showSaved(user_id, booking_id, true),
+        // no reply: when the device has lost its connection meanwhile, the saved details
+        failed: () => void this.savedIfOffline(user_id, booking_id),
         ok: (reply) => {
           const kept: SavedDetails['reply'] = {
             user_booking_arr: reply.user_booking_arr,
@@ -164,10 +166,10 @@ export class ParkingHistoryDetailsController extends Controller<
   }
 
   /** No signal: the details last loaded, with their age; without them, the connection alert. */
-  private async showSaved(user_id: string, booking_id: string): Promise<void> {
+  private async showSaved(user_id: string, booking_id: string, alert: boolean): Promise<void> {
     const saved = await this.live(this.ctx.offline.details(user_id, booking_id));
     if (!saved) {
-      this.ctx.msg.alert(this.pick(msgTitle.internet), this.pick(msgText.networkconnection));
+      if (alert) this.ctx.msg.alert(this.pick(msgTitle.internet), this.pick(msgText.networkconnection));
       return;
     }
     try {
@@ -175,6 +177,11 @@ export class ParkingHistoryDetailsController extends Controller<
     } catch (err) {
       this.ctx.log.consolelog('booking copy', err instanceof Error ? err.message : err);
     }
+  }
+
+  private async savedIfOffline(user_id: string, booking_id: string): Promise<void> {
+    const online = await this.live(this.ctx.net.fetch().catch(() => true));
+    if (!online) await this.showSaved(user_id, booking_id, false);
   }
 
   goBack(): void {

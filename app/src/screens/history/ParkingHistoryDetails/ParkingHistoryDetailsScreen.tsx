@@ -15,7 +15,7 @@ import {
   type ParkingHistoryDetailsState,
 } from './ParkingHistoryDetailsController';
 
-function model(b: BookingDetails, s: ParkingHistoryDetailsState, folder: string): PassModel {
+function model(b: BookingDetails, s: ParkingHistoryDetailsState, folder: string, lang: 0 | 1): PassModel {
   const park = b.parking_details;
   const coupon = b.promocode != null;
   return {
@@ -38,48 +38,52 @@ function model(b: BookingDetails, s: ParkingHistoryDetailsState, folder: string)
     },
     car: { name: b.car_name, model: String(b.car_model ?? ''), number: b.car_number },
     payment: {
-      txn: b.txn_id == null ? `Txn id : ${pick(Lang_chg.notavailable)} ` : `Txn id : #${String(b.txn_id)}`,
+      txn:
+        b.txn_id == null ? `Txn id : ${pick(Lang_chg.notavailable, lang)} ` : `Txn id : #${String(b.txn_id)}`,
       createtime: b.createtime,
-      coupon: coupon ? { label: `${pick(Lang_chg.couponcode)} :`, code: String(b.promocode) } : null,
+      coupon: coupon ? { label: `${pick(Lang_chg.couponcode, lang)} :`, code: String(b.promocode) } : null,
     },
     prices: {
-      subtotal: coupon ? { label: pick(Lang_chg.subtotalprice), value: `$${String(b.plan_price)}` } : null,
+      subtotal: coupon
+        ? { label: pick(Lang_chg.subtotalprice, lang), value: `$${String(b.plan_price)}` }
+        : null,
       discount: coupon
         ? {
-            label: `${pick(Lang_chg.discount)} [${s.discount_per}%]`,
+            label: `${pick(Lang_chg.discount, lang)} [${s.discount_per}%]`,
             value: `$${discountAmount(b.plan_price, b.amount)}`,
           }
         : null,
-      total: { label: pick(Lang_chg.totalprice), value: `$${String(b.amount)}` },
+      total: { label: pick(Lang_chg.totalprice, lang), value: `$${String(b.amount)}` },
     },
     headings: {
-      plan: pick(Lang_chg.selectedplan),
-      car: pick(Lang_chg.selectedcar),
-      payment: pick(Lang_chg.paymentdetails),
+      plan: pick(Lang_chg.selectedplan, lang),
+      car: pick(Lang_chg.selectedcar, lang),
+      payment: pick(Lang_chg.paymentdetails, lang),
     },
   };
 }
 
 export function ParkingHistoryDetailsScreen({ ctrl }: { ctrl: ParkingHistoryDetailsController }) {
   const s = useSyncExternalStore(ctrl.subscribe, ctrl.getSnapshot);
+  const lang = ctrl.ctx.config.language;
   const b = s.user_booking_arr;
   if (b === 'NA') return <Screen busy={ctrl.overlayVisible} />;
   const rated = b.rating_arr !== 'NA' ? b.rating_arr : null;
   return (
     <Screen busy={ctrl.overlayVisible}>
       <BookingPass
-        m={model(b, s, ctrl.ctx.config.img_url1)}
+        m={model(b, s, ctrl.ctx.config.img_url1, lang)}
         onBack={() => ctrl.goBack()}
         onName={() => ctrl.parkingdetails()}
         onAddress={() => ctrl.openMap()}
-        addressLabel={pick(historyTexts.openmap)}
-        top={<OfflineMark savedAt={s.offline_saved_at} now={ctrl.ctx.timers.now()} />}
+        addressLabel={pick(historyTexts.openmap, lang)}
+        top={<OfflineMark savedAt={s.offline_saved_at} now={ctrl.ctx.timers.now()} language={lang} />}
       >
         {num(b.booking_status) === 2 ? (
           rated ? (
             <View>
               <Text style={passStyles.heading} accessibilityRole="header">
-                {pick(Lang_chg.ratereview)}
+                {pick(Lang_chg.ratereview, lang)}
               </Text>
               <View style={passStyles.box}>
                 <Stars
@@ -91,20 +95,20 @@ export function ParkingHistoryDetailsScreen({ ctrl }: { ctrl: ParkingHistoryDeta
               </View>
             </View>
           ) : (
-            <ArrowButton title={pick(Lang_chg.ratenow)} onPress={() => ctrl.openRating()} />
+            <ArrowButton title={pick(Lang_chg.ratenow, lang)} onPress={() => ctrl.openRating()} />
           )
         ) : null}
         <View style={styles.end} />
       </BookingPass>
       <RatingDialog
         visible={s.modalVisible}
-        title={pick(Lang_chg.ratereview)}
+        title={pick(Lang_chg.ratereview, lang)}
         stars={s.starCount === '' ? 0 : s.starCount}
         onStar={(n) => ctrl.onStarRatingPress(n)}
         message={s.message}
         onMessage={(t) => ctrl.setMessage(t)}
-        placeholder={pick(Lang_chg.review)}
-        submit={pick(Lang_chg.submitbtn)}
+        placeholder={pick(Lang_chg.review, lang)}
+        submit={pick(Lang_chg.submitbtn, lang)}
         onSubmit={() => void ctrl.rating_btn()}
         onClose={() => ctrl.closeRating()}
         onDone={() => ctrl.ctx.keyboard.dismiss()}

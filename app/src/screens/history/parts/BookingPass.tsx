@@ -97,14 +97,13 @@ export function BookingPass({
               onPress={onName}
               disabled={!onName}
               accessibilityRole="button"
-              accessibilityLabel={`${m.park.name}, ${m.park.ratings} (${m.park.total}), ${m.park.distance} mile away`}
               style={({ pressed }) => [styles.nameBlock, pressed && styles.pressed]}
             >
               <Text style={styles.parkName} numberOfLines={1}>
                 {m.park.name}
               </Text>
               <View style={styles.inline}>
-                <Ionicons name="star" size={14} color={Colors.star} />
+                <Ionicons name="star" size={14} color={Colors.star} aria-hidden />
                 <Text style={styles.rating}>{m.park.ratings}</Text>
                 <Text style={styles.muted}>({m.park.total})</Text>
               </View>
@@ -253,7 +252,7 @@ const styles = StyleSheet.create({
   },
   content: { padding: Spacing.lg, paddingBottom: Spacing.xxl, gap: Spacing.xs },
   remaining: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: Spacing.xs },
-  remainingText: { fontFamily: Fonts.fontMediumItalic, fontSize: 15, color: REMAINING },
+  remainingText: { fontFamily: Fonts.fontItalic, fontSize: 15, color: REMAINING },
   card: {
     marginTop: Spacing.sm,
     padding: Spacing.md,

@@ -13,7 +13,9 @@ export function SearchHeader({
   onCancel,
   onClear,
   onDone,
+  language,
 }: {
+  language: 0 | 1;
   value: string;
   onChange: (text: string) => void;
   onCancel: () => void;
@@ -25,17 +27,17 @@ export function SearchHeader({
       <Pressable
         onPress={onCancel}
         accessibilityRole="button"
-        accessibilityLabel={pick(Lang_chg.canclebtn)}
+        accessibilityLabel={pick(Lang_chg.canclebtn, language)}
         style={styles.cancel}
       >
-        <Text style={styles.cancelText}>{pick(Lang_chg.canclebtn)}</Text>
+        <Text style={styles.cancelText}>{pick(Lang_chg.canclebtn, language)}</Text>
       </Pressable>
       <View style={styles.searchBox}>
         <Ionicons name="search" size={18} color={Colors.muted} />
         <TextInput
           value={value}
           onChangeText={onChange}
-          placeholder={pick(Lang_chg.searchtxt)}
+          placeholder={pick(Lang_chg.searchtxt, language)}
           placeholderTextColor={Colors.muted}
           maxLength={20}
           returnKeyType="done"
@@ -43,13 +45,13 @@ export function SearchHeader({
           autoFocus
           autoCorrect={false}
           autoCapitalize="none"
-          accessibilityLabel={pick(Lang_chg.searchtxt)}
+          accessibilityLabel={pick(Lang_chg.searchtxt, language)}
           style={styles.searchInput}
         />
         <Pressable
           onPress={onClear}
           accessibilityRole="button"
-          accessibilityLabel={pick(historyTexts.clearsearch)}
+          accessibilityLabel={pick(historyTexts.clearsearch, language)}
           style={styles.clear}
         >
           <Ionicons name="close-circle" size={20} color={Colors.muted} />
@@ -60,9 +62,17 @@ export function SearchHeader({
 }
 
 /** "Offline, saved 09:05": what shows is the copy last loaded. */
-export function OfflineMark({ savedAt, now }: { savedAt: number | null; now: number }) {
+export function OfflineMark({
+  savedAt,
+  now,
+  language,
+}: {
+  savedAt: number | null;
+  now: number;
+  language: 0 | 1;
+}) {
   if (savedAt == null) return null;
-  const text = pick(historyTexts.offlinesaved) + savedAtText(savedAt, now);
+  const text = pick(historyTexts.offlinesaved, language) + savedAtText(savedAt, now);
   return (
     <View style={styles.offline} role="status" accessibilityLiveRegion="polite" accessibilityLabel={text}>
       <Ionicons name="alert-circle-outline" size={18} color="#7a4d00" />
