@@ -23,14 +23,23 @@ async function main(): Promise<void> {
     writeFileSync(probe, 'ok');
     rmSync(probe);
   } catch (err) {
-    fail(`Cannot write to the data folder ${settings.dataDir} (${(err as Error).message}).\nSet DATA_DIR to a folder this user can write to.`);
+    fail(
+      `Cannot write to the data folder ${settings.dataDir} (${(err as Error).message}).\nSet DATA_DIR to a folder this user can write to.`,
+    );
   }
 
-  const app = await buildApp({ settings, database: path.join(settings.dataDir, 'kerbnest.db') });
+  const app = await buildApp({
+    settings,
+    database: settings.databaseUrl ? undefined : path.join(settings.dataDir, 'kerbnest.db'),
+  });
   // demo data on the first start (SEED_DEMO=0 leaves the database empty)
   if (settings.seedDemo) {
     const seeded = await seedDemoIfEmpty(app.services);
-    const demo = await app.services.db.selectFrom('users').select('user_id').where('mobile', '=', DEMO_MOBILE).executeTakeFirst();
+    const demo = await app.services.db
+      .selectFrom('users')
+      .select('user_id')
+      .where('mobile', '=', DEMO_MOBILE)
+      .executeTakeFirst();
     if (seeded || demo) {
       app.services.startupNotes.push(
         `Demo account: mobile number ${DEMO_MOBILE}, password ${seeded?.demo.password ?? demoPassword(app.services)}${seeded ? '' : ' (unless it was changed)'}`,
@@ -42,8 +51,12 @@ async function main(): Promise<void> {
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code;
     await app.close().catch(() => undefined);
-    if (code === 'EADDRINUSE') fail(`Port ${settings.port} is already in use. Stop the program that uses it, or start with PORT=<another port>.`);
-    if (code === 'EACCES') fail(`Not allowed to listen on port ${settings.port}. Start with PORT=<a port above 1024>.`);
+    if (code === 'EADDRINUSE')
+      fail(
+        `Port ${settings.port} is already in use. Stop the program that uses it, or start with PORT=<another port>.`,
+      );
+    if (code === 'EACCES')
+      fail(`Not allowed to listen on port ${settings.port}. Start with PORT=<a port above 1024>.`);
     throw err;
   }
   const addr = app.server.address();
@@ -52,7 +65,9 @@ async function main(): Promise<void> {
     '',
     `Kerbnest is running. Open http://localhost:${port}/`,
     `Web service: http://localhost:${port}/app/webservice/`,
-    settings.devMode ? 'Development mode: one-time codes are shown in the app, sign-in with Facebook/Google uses the built-in identity provider.' : '',
+    settings.devMode
+      ? 'Development mode: one-time codes are shown in the app, sign-in with Facebook/Google uses the built-in identity provider.'
+      : '',
     ...app.services.startupNotes,
     '',
   ].filter((l, i, a) => l !== '' || i === 0 || i === a.length - 1);

@@ -66,6 +66,8 @@ export interface Settings {
   mailFromName: string;
   /** how long a mail job may be sent after it was made, in ms (MAIL_JOB_TTL_MS, default 24 hours) */
   mailJobTtlMs: number;
+  /** most mail jobs one account may cause in an hour; a contact message causes two (MAIL_JOBS_PER_HOUR, default 10) */
+  mailJobsPerHour: number;
   /** demo data on the first start with an empty database (SEED_DEMO, default true) */
   seedDemo: boolean;
   /** the demo account's password (DEMO_PASSWORD); empty: derived from the server key */
@@ -78,6 +80,10 @@ export interface Settings {
    * booking can be seen ongoing or completed without waiting for it.
    */
   testHooks: boolean;
+  /** PostgreSQL to keep the data in (DATABASE_URL=postgres://…); empty: the embedded database in the data folder */
+  databaseUrl: string;
+  /** connections of this instance to PostgreSQL (DATABASE_POOL_SIZE, default 10) */
+  databasePoolSize: number;
 }
 
 function flag(v: string | undefined, dflt: boolean): boolean {
@@ -134,12 +140,28 @@ export function settingsFromEnv(
     supportEmail: envText(env, 'SUPPORT_EMAIL', 'support@kerbnest.example'),
     mailFromName: envText(env, 'MAIL_FROM_NAME', 'Kerbnest'),
     mailJobTtlMs: envNumber(env, 'MAIL_JOB_TTL_MS', 24 * 3_600_000),
+    mailJobsPerHour: envNumber(env, 'MAIL_JOBS_PER_HOUR', 10),
     seedDemo: !/^(0|false|no|off)$/i.test(envText(env, 'SEED_DEMO', '1')),
     demoPassword: envText(env, 'DEMO_PASSWORD', ''),
     historyLimit: Math.max(1, Math.floor(envNumber(env, 'HISTORY_LIMIT', 500))),
     testHooks: flag(env.TEST_HOOKS, false),
+    databaseUrl: postgresUrl(envText(env, 'DATABASE_URL', '')),
+    databasePoolSize: Math.max(1, Math.floor(envNumber(env, 'DATABASE_POOL_SIZE', 10))),
   };
 }
+
+/** A PostgreSQL address, or '' for none; anything else is refused at start rather than ignored. */
+function postgresUrl(v: string): string {
+  if (v === '') return '';
+  if (!/^postgres(ql)?:\/\//.test(v)) throw new Error('DATABASE_URL must be a postgres:// address');
+  return v;
+}
+
+/**
+ * The PostgreSQL the server's tests run on once more (KERBNEST_TEST_DATABASE_URL, set by the
+ * test run when a cluster is up); each service built by a test gets a fresh schema of its own.
+ */
+export const testDatabaseUrl = postgresUrl(process.env.KERBNEST_TEST_DATABASE_URL ?? '');
 
 /** Defaults for tests and embedding: loopback, development mode, fast password hashing, no logging. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
@@ -149,6 +171,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     port: 0,
     scryptLogN: 10,
     logLevel: 'silent',
+    databaseUrl: testDatabaseUrl,
     ...overrides,
   };
 }

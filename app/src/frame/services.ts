@@ -26,6 +26,9 @@ import { makePlaces } from '../platform/places';
 import { notifier } from '../platform/notify';
 import { OfflineCopiesService } from '../service/offline';
 import { BookingRemindersService } from '../service/reminders';
+import { mediaprovider } from '../platform/media';
+import { shareSheet } from '../platform/share';
+import { scanner } from '../platform/scanner';
 
 /** The persistent store. */
 export const localStorage = makeAppStore(storage, secure, consolepro);
@@ -64,6 +67,9 @@ export const appServices: AppServices = {
   socialAuth,
   location,
   places: makePlaces(config),
+  media: mediaprovider,
+  share: shareSheet,
+  scanner,
   outbox: new BookingOutboxService(shared),
   socialLogin: new SocialLoginService(shared, socialAuth),
   notify: notifier,

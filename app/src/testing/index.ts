@@ -20,10 +20,13 @@ import { FakeKeyboard } from '../platform/keyboard/fake';
 import { FakeSocialProviders } from '../platform/social/fake';
 import { FakeLocation } from '../platform/location/fake';
 import { FakePlaces } from '../platform/places/fake';
+import { FakeScanner } from '../platform/scanner/fake';
 import { testTimers } from '../platform/timers/fake';
 import { FakeNotifier } from '../platform/notify/fake';
 import { OfflineCopiesService } from '../service/offline';
 import { BookingRemindersService } from '../service/reminders';
+import { FakeMedia } from '../platform/media/fake';
+import { FakeShare } from '../platform/share/fake';
 import { FakeHost, FakeLog, FakeMsg, FakeStack, FakeTransport, makeFakeStore, type FakeStore } from './fakes';
 
 export * from './fakes';
@@ -35,9 +38,12 @@ export { FakeKeyboard } from '../platform/keyboard/fake';
 export { FakeSocialProviders, FakeSocialProviders as FakeSocialAuth } from '../platform/social/fake';
 export { FakeLocation, pos } from '../platform/location/fake';
 export { FakePlaces } from '../platform/places/fake';
+export { FakeScanner } from '../platform/scanner/fake';
 export { MemoryStorage } from '../platform/storage/fake';
 export { testTimers } from '../platform/timers/fake';
 export { FakeNotifier } from '../platform/notify/fake';
+export { FakeMedia } from '../platform/media/fake';
+export { FakeShare } from '../platform/share/fake';
 
 /** The base address every test context uses. */
 export const TEST_BASE_URL = 'https://kerbnest.test/app/webservice/';
@@ -71,6 +77,9 @@ export type TestContext<R extends RouteName = RouteName> = ScreenContext<R> & {
   socialAuth: FakeSocialProviders;
   location: FakeLocation;
   places: FakePlaces;
+  media: FakeMedia;
+  share: FakeShare;
+  scanner: FakeScanner;
   session: SessionService;
   outbox: BookingOutboxService;
   notify: FakeNotifier;
@@ -114,6 +123,9 @@ export function makeTestContext<R extends RouteName>(
     socialAuth,
     location: overrides.location ?? new FakeLocation(),
     places: overrides.places ?? new FakePlaces(),
+    media: new FakeMedia(),
+    share: new FakeShare(),
+    scanner: new FakeScanner(),
     outbox: new BookingOutboxService(shared),
     notify,
     offline: new OfflineCopiesService(store, now),
