@@ -263,9 +263,10 @@ test.describe('after the booking', () => {
     await context.setOffline(false);
   });
 
-  test('in Spanish: the history, a completed booking rated, its dialog and the notifications', async ({
+  test('in Spanish: the history, a completed booking rated, its dialog, the notifications and the pass offline', async ({
     page,
     api,
+    context,
   }) => {
     test.setTimeout(120_000);
     const user = await api.createAppUser({ password: 'Park1234' });
@@ -323,5 +324,22 @@ test.describe('after the booking', () => {
     await page.waitForTimeout(400);
     await snap(page, 'notifications-list-es');
     await checkAxe(page);
+
+    // with no signal: the pass of the ongoing booking, marked in Spanish
+    await context.setOffline(true);
+    await tab(page, /^Inicio/).click();
+    const alert = page.getByRole('alertdialog', { name: 'Error de conexión' }).filter({ visible: true });
+    await expect(alert).toBeVisible();
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await tab(page, /^Historial de aparcamiento/).click();
+    await expect(
+      page.getByRole('status').filter({ hasText: /Sin conexión, guardado \d\d:\d\d$/, visible: true }),
+    ).toBeVisible();
+    await bookingRow(page, next.booking_number).click();
+    await expect(heading(page, `#${next.booking_number}`)).toBeVisible();
+    await page.waitForTimeout(400);
+    await snap(page, 'history-offline-pass-es');
+    await checkAxe(page);
+    await context.setOffline(false);
   });
 });

@@ -100,6 +100,7 @@ describe('booking reminders', () => {
   it('logout cancels every reminder and clears the saved bookings', async () => {
     const { ctx, r, notify } = setup({ history_copy: '{}', booking_copies: '{}' });
     await r.sync([booking(1, { end_date_time: end(12, 0) })]);
+    ctx.transport.handler = () => ({ body: { success: 'true', msg: ['Logged out'] } });
     await AppLogout(ctx.stack, ctx);
     await flushPromises();
     expect(scheduled(notify)).toEqual({});
