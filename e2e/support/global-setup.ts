@@ -106,6 +106,11 @@ export default async function globalSetup(): Promise<(() => Promise<void>) | voi
       SCRYPT_LOG_N: process.env.SCRYPT_LOG_N ?? '12',
       // Lets tests move one of their own bookings in time (an ongoing or a completed booking).
       TEST_HOOKS: '1',
+      // Every test comes from this one address and opens many accounts: the request limits of
+      // the account endpoints are raised out of the way (their own tests run against the service).
+      AUTH_RATE_PER_ADDRESS: '100000',
+      AUTH_RATE_PER_ACCOUNT: '10000',
+      HASH_QUEUE_PER_CLIENT: '64',
     },
   });
   fs.closeSync(out);

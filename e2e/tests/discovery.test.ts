@@ -195,9 +195,9 @@ test.describe('finding a car park', () => {
       .fill(user.password);
     await byRole(page, 'button', 'acceso').click();
     await expect(
-      page.getByRole('tab', { name: /^Home/, selected: true }).filter({ visible: true }),
+      page.getByRole('tab', { name: /^Inicio/, selected: true }).filter({ visible: true }),
     ).toBeVisible({ timeout: 20_000 });
-    await page.getByRole('tab', { name: 'Search parking' }).filter({ visible: true }).click();
+    await page.getByRole('tab', { name: 'Buscar aparcamiento' }).filter({ visible: true }).click();
     await expect(byRole(page, 'heading', 'Buscar')).toBeVisible();
     await expect(parkRows(page).first()).toContainText('Hasta ', { timeout: 10_000 });
     await page.waitForTimeout(500);
