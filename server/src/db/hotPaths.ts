@@ -18,8 +18,8 @@ export interface NearbyFinder {
 
 /** The history of a user's bookings. */
 export interface HistoryReader {
-  /** the JSON text (or its UTF-8 bytes) of the user's bookings as the history lists them, newest first (null when none); distances from `from` */
-  list(userId: number, now: number, from: Position): Promise<string | Uint8Array | null>;
+  /** the JSON text (or its UTF-8 bytes) of the user's bookings as the history lists them, newest first, at most `limit` (0: every one; null when none); distances from `from` */
+  list(userId: number, now: number, from: Position, limit: number): Promise<string | Uint8Array | null>;
 }
 
 /** Looks up session tokens: the hot path of every signed-in request. */

@@ -11,11 +11,13 @@ function tuples<T>(rows: Record<string, unknown>[]): T[] {
 
 export function historyReader(db: Db): HistoryReader {
   return {
-    async list(userId, now, from) {
+    async list(userId, now, from, limit) {
       return db.transaction().execute(async (trx) => {
         const bookings = await sql<
           Record<string, unknown>
-        >`${sql.raw(BOOKING_ROWS)} WHERE b.user_id = ${userId} ORDER BY b.booking_id DESC`.execute(trx);
+        >`${sql.raw(BOOKING_ROWS)} WHERE b.user_id = ${userId} ORDER BY b.booking_id DESC${limit > 0 ? sql` LIMIT ${limit}` : sql``}`.execute(
+          trx,
+        );
         if (bookings.rows.length === 0) return null;
         const parks = await sql<Record<string, unknown>>`${sql.raw(PARK_COLUMNS)}
           WHERE user_id IN (SELECT parking_user_id FROM bookings WHERE user_id = ${userId})`.execute(trx);

@@ -45,8 +45,8 @@ export type BookingRow = [
 /** The bookings with their ratings: a `WHERE` on `b` follows. */
 export const BOOKING_ROWS = `SELECT ${BOOKING_COLUMNS} FROM bookings b LEFT JOIN ratings r ON r.booking_id = b.booking_id`;
 
-/** The history of the user `?`, newest booking first. */
-export const HISTORY_ROWS = `${BOOKING_ROWS} WHERE b.user_id = ? ORDER BY b.booking_id DESC`;
+/** The history of the user `?`, newest booking first, at most `?` bookings (-1: every one). */
+export const HISTORY_ROWS = `${BOOKING_ROWS} WHERE b.user_id = ? ORDER BY b.booking_id DESC LIMIT ?`;
 
 /** A car park as the records show it, as the row's values in order. */
 export type ParkRow = [

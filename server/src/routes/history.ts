@@ -47,7 +47,13 @@ export async function getAllBooking(
   const { services } = ctx;
   const userId = ctx.userId as number;
   // every booking, read and written out as JSON text off this thread where the database allows it
-  const list = await services.history.list(userId, services.clock().getTime(), positionOf(services, userId));
+  const { historyLimit } = services.settings;
+  const list = await services.history.list(
+    userId,
+    services.clock().getTime(),
+    positionOf(services, userId),
+    historyLimit,
+  );
   if (list === null) return { msg: ['No bookings yet', 'Todavía no hay reservas'], user_booking_arr: 'NA' };
   return { msg: ['Bookings', 'Reservas'], user_booking_arr: new JsonText(list) };
 }

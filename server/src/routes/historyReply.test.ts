@@ -225,5 +225,22 @@ for (const where of [
       );
       assert.deepEqual([list[0].parking_details.name, list[1].parking_details.name], ['Alpha', 'Bravo']);
     });
+
+    test('a limit set for the service keeps the newest bookings only', async () => {
+      const all = replyOf(
+        'get_all_booking.php',
+        await w.call('get_all_booking.php', { user_id: String(w.alice.id) }, w.alice.token),
+      );
+      w.services.settings.historyLimit = 3;
+      try {
+        const r = replyOf(
+          'get_all_booking.php',
+          await w.call('get_all_booking.php', { user_id: String(w.alice.id) }, w.alice.token),
+        );
+        assert.deepEqual(r.user_booking_arr, (all.user_booking_arr as unknown[]).slice(0, 3));
+      } finally {
+        w.services.settings.historyLimit = 0;
+      }
+    });
   });
 }

@@ -9,9 +9,9 @@ import { HistoryList } from './history.js';
 /**
  * A question to a search thread, sent in batches: [id, kind, ...]. Kind 0 = rows and 1 = page of a
  * search: [id, kind, lat, lon, radius, limit, userId]; kind 2 = a user's history:
- * [id, 2, userId, now, lat, lon, 1 when the position is known else 0].
+ * [id, 2, userId, now, lat, lon, 1 when the position is known else 0, most bookings (0: all)].
  */
-export type Ask = [number, 0 | 1 | 2, number, number, number, number, number];
+export type Ask = [number, 0 | 1 | 2, number, number, number, number, number, number?];
 /** Its answer: [id, rows flattened | list text | history as UTF-8 bytes, unread count, error]. Answered in batches. */
 export type Answer = [number, unknown, number, string | null];
 
@@ -139,12 +139,17 @@ export class NearbyPool implements NearbyFinder, HistoryReader {
   }
 
   /** The JSON text of a user's bookings as the history lists them (see `HistoryList`). */
-  async list(userId: number, now: number, from: Position): Promise<string | Uint8Array | null> {
+  async list(
+    userId: number,
+    now: number,
+    from: Position,
+    limit: number,
+  ): Promise<string | Uint8Array | null> {
     if (this.threaded) {
       try {
         // a history weighs about as much as a few dozen searches: the searches go to the other threads meanwhile
         const a = await this.ask(
-          [0, 2, userId, now, from ? from[0] : 0, from ? from[1] : 0, from ? 1 : 0],
+          [0, 2, userId, now, from ? from[0] : 0, from ? from[1] : 0, from ? 1 : 0, limit],
           30,
         );
         return a[1] as Uint8Array | null;
@@ -152,7 +157,7 @@ export class NearbyPool implements NearbyFinder, HistoryReader {
         // made here instead
       }
     }
-    return this.localHistory.json(userId, now, from);
+    return this.localHistory.json(userId, now, from, limit);
   }
 
   private localPage(

@@ -23,7 +23,7 @@ function answer(m: Ask): Answer {
   try {
     if (m[1] === 2) {
       // a large text: handed over as UTF-8 bytes, moved to the other thread rather than copied
-      const text = history.json(m[2], m[3], m[6] === 1 ? [m[4], m[5]] : null);
+      const text = history.json(m[2], m[3], m[6] === 1 ? [m[4], m[5]] : null, m[7] ?? 0);
       return [m[0], text === null ? null : encoder.encode(text), 0, null];
     }
     const rows = search.find(m[2], m[3], m[4], m[5]);
