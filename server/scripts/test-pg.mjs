@@ -76,6 +76,17 @@ const ext = spawnSync(
   { encoding: 'utf8' },
 );
 const code = ext.status === 0 ? runTests(url) : (console.error(ext.stderr), 1);
+// the fresh schemas of the tests' services, dropped once every test process has ended
+// (dropping them while other services migrate races with their reads of the catalogue)
+spawnSync(
+  'psql',
+  [
+    url,
+    '-qAtc',
+    "DO $$DECLARE s text; BEGIN FOR s IN SELECT nspname FROM pg_namespace WHERE nspname LIKE 'kn\\_%' LOOP EXECUTE format('DROP SCHEMA %I CASCADE', s); END LOOP; END$$;",
+  ],
+  { encoding: 'utf8' },
+);
 if (dir) {
   spawnSync('bash', [cluster, 'stop', path.join(dir, 'cluster')], { stdio: 'inherit' });
   rmSync(dir, { recursive: true, force: true });

@@ -77,16 +77,10 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     pool,
     schema,
     async close() {
+      // A fresh schema stays until the test run drops them all at its end (scripts/test-pg.mjs):
+      // dropping it now races with other services of the run reading the catalogue while they
+      // migrate ("schema ... does not exist").
       await db.destroy();
-      if (options.freshSchema) {
-        const admin = new pg.Client({ connectionString: url });
-        await admin.connect();
-        try {
-          await admin.query(`DROP SCHEMA ${schema} CASCADE`);
-        } finally {
-          await admin.end();
-        }
-      }
     },
   };
 }

@@ -131,10 +131,7 @@ describe('two instances on one PostgreSQL', { skip }, () => {
   after(async () => {
     await b?.close();
     await a?.close();
-    const admin = new pg.Client({ connectionString: testDatabaseUrl });
-    await admin.connect();
-    await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-    await admin.end();
+    // the schema is dropped with the others at the end of the run
   });
 
   test('100 concurrent duplicate bookings for one payment, split across both, make exactly one booking', async () => {
