@@ -232,3 +232,23 @@ export const Lang_chg = {
 export type LangKey = keyof typeof Lang_chg;
 export type MsgKey = keyof typeof msgText;
 export type TitleKey = keyof typeof msgTitle;
+
+/** Names that screen readers speak for controls without a visible text, in both languages. */
+export const a11yText = {
+  back: ['Back', 'Atrás'],
+  close: ['Close', 'Cerrar'],
+  map: ['Map', 'Mapa'],
+  clearSearch: ['Clear search', 'Borrar búsqueda'],
+  places: ['Places', 'Lugares'],
+  myLocation: ['My location', 'Mi ubicación'],
+  parksNearby: ['{n} car parks nearby', '{n} aparcamientos cerca'],
+  loading: ['Loading', 'Cargando'],
+  mainMenu: ['Main menu', 'Menú principal'],
+  dismissNotification: ['Dismiss notification', 'Descartar notificación'],
+  searchCars: ['Search cars', 'Buscar coches'],
+  chooseLanguage: ['Choose language', 'Elegir idioma'],
+  nextLanguage: ['Next language', 'Idioma siguiente'],
+  previousLanguage: ['Previous language', 'Idioma anterior'],
+  bookingConfirmed: ['Booking confirmed', 'Reserva confirmada'],
+  cardPayment: ['Card payment', 'Pago con tarjeta'],
+} as const satisfies Record<string, TextEntry>;

@@ -29,6 +29,7 @@ const MARKER_CSS = `
 .kn-pin { width: 30px; height: 30px; flex: none; margin-bottom: 6px; border-radius: 50% 50% 50% 0; transform: rotate(-45deg); background: #264571;
   border: 3px solid #ffffff; box-shadow: 0 3px 8px rgba(16,32,64,0.35); display: flex; align-items: center; justify-content: center; }
 .kn-pin span { transform: rotate(45deg); color: #ffffff; font: 700 15px Ubuntu-Bold, Ubuntu, sans-serif; }
+.kn-map .leaflet-control-zoom a { width: 44px; height: 44px; line-height: 44px; }
 .kn-me { width: 16px; height: 16px; border-radius: 50%; background: #2b7de9; border: 3px solid #fff; box-shadow: 0 0 0 6px rgba(43,125,233,0.25); }
 `;
 
@@ -57,7 +58,7 @@ function markerIcon(m: MapMarkerSpec): L.DivIcon {
     html:
       `<div class="kn-marker-box">` +
       `<div class="kn-label"><div class="kn-name">${escapeHtml(m.title)}</div><div class="kn-dist">${escapeHtml(m.subtitle)}</div></div>` +
-      `<div class="kn-pin"><span>P</span></div>` +
+      `<div class="kn-pin" aria-hidden="true"><span>P</span></div>` +
       `</div>`,
   });
 }
@@ -175,7 +176,7 @@ export function AppMap(props: AppMapProps) {
       entry.marker.addTo(g);
       const el = entry.marker.getElement();
       if (el) {
-        el.setAttribute('aria-label', `${m.title},${m.subtitle}`);
+        el.setAttribute('aria-label', `${m.title}${m.subtitle}`);
         el.setAttribute('data-testid', `marker-${m.key}`);
       }
       next.set(id, entry);

@@ -1,6 +1,13 @@
 import { FakeLocation, pos } from '../../../platform/location/fake';
 import { FakePlaces } from '../../../platform/places/fake';
-import { BOOKED_REPLY, flushPromises, makeTestContext, pressBack, startScreen, type TestContext } from '../../../testing';
+import {
+  BOOKED_REPLY,
+  flushPromises,
+  makeTestContext,
+  pressBack,
+  startScreen,
+  type TestContext,
+} from '../../../testing';
 import { distanceLine, FIX_OPTIONS, HomeController, LOCATION_RATIONALE } from './HomeController';
 
 const STORED = pos(40.4168, -3.7038);
@@ -32,7 +39,8 @@ function setup(opts: { seed?: Record<string, unknown>; online?: boolean } = {}) 
 
 function answerNearby(ctx: TestContext, reply: (n: number) => unknown) {
   let n = 0;
-  ctx.transport.handler = (req) => (req.url.includes('get_nearby_parking.php') ? { body: reply(n++) } : undefined);
+  ctx.transport.handler = (req) =>
+    req.url.includes('get_nearby_parking.php') ? { body: reply(n++) } : undefined;
 }
 
 const centre = (ctrl: HomeController) => [ctrl.state.latitude, ctrl.state.longitude];
@@ -87,7 +95,7 @@ describe('Home: where the map is centred', () => {
     expect(ctx.log.text()).toContain('timeout');
   });
 
-  it('a refusal is remembered: the user is never asked again and the map stays on the default position', async () => {
+  it('a refusal is remembered: screen focus never asks again and the map stays on the default position', async () => {
     const { ctrl, ctx, location } = setup();
     location.autoPermission = 'denied';
     await startScreen(ctrl);
@@ -95,7 +103,6 @@ describe('Home: where the map is centred', () => {
     expect(location.fixRequests).toHaveLength(0);
     location.autoPermission = null;
     ctrl.focus();
-    ctrl.liveLocation();
     await flushPromises();
     expect(location.permissionRequests).toHaveLength(0);
     expect(centre(ctrl)).toEqual([37.0902, 95.7129]);
@@ -126,7 +133,12 @@ describe('Home: car parks around the centre', () => {
   it('fetches 200 ms after mount around the centre held then, and sets markers and the unread count', async () => {
     const { ctrl, ctx, location } = setup({ seed: { position: STORED } });
     location.autoPermission = 'granted';
-    answerNearby(ctx, () => ({ success: 'true', msg: ['ok'], nearby_parking_arr: [park(1, 'Sol Centro Parking', 0.125)], notification_count: 3 }));
+    answerNearby(ctx, () => ({
+      success: 'true',
+      msg: ['ok'],
+      nearby_parking_arr: [park(1, 'Sol Centro Parking', 0.125)],
+      notification_count: 3,
+    }));
     ctrl.mount();
     await flushPromises();
     expect(ctx.transport.to('get_nearby_parking.php')).toHaveLength(0);
@@ -136,7 +148,9 @@ describe('Home: car parks around the centre', () => {
     jest.advanceTimersByTime(1);
     await flushPromises();
     const [req] = ctx.transport.to('get_nearby_parking.php');
-    expect(req.url).toBe(`${ctx.config.baseURL}get_nearby_parking.php?user_id=7&latitude=40.4168&longitude=-3.7038`);
+    expect(req.url).toBe(
+      `${ctx.config.baseURL}get_nearby_parking.php?user_id=7&latitude=40.4168&longitude=-3.7038`,
+    );
     expect(ctrl.state.nearby_parking_arr.map((p) => p.name)).toEqual(['Sol Centro Parking']);
     expect(ctx.globals.notification_count_1).toBe('3');
     expect(ctrl.state.profile_image).toBe(ctx.config.img_url1 + 'me.jpg');
@@ -180,7 +194,9 @@ describe('Home: car parks around the centre', () => {
   it('a chosen place becomes the centre and car parks are fetched there; an "NA" reply keeps the previous markers', async () => {
     const { ctrl, ctx, places } = setup({ seed: { permission: 'denied' } });
     answerNearby(ctx, (n) =>
-      n === 0 ? { success: 'true', nearby_parking_arr: [park(1, 'A', 1)], notification_count: 0 } : { success: 'true', nearby_parking_arr: 'NA', notification_count: 0 },
+      n === 0
+        ? { success: 'true', nearby_parking_arr: [park(1, 'A', 1)], notification_count: 0 }
+        : { success: 'true', nearby_parking_arr: 'NA', notification_count: 0 },
     );
     await startScreen(ctrl);
     ctrl.searchTextChanged('p');
@@ -189,7 +205,9 @@ describe('Home: car parks around the centre', () => {
     expect(ctrl.state.suggestions).toHaveLength(2);
     await ctrl.choosePlace(ctrl.state.suggestions[0]);
     expect(centre(ctrl)).toEqual([40.4155, -3.7074]);
-    expect(ctx.transport.to('get_nearby_parking.php').at(-1)?.url).toContain('latitude=40.4155&longitude=-3.7074');
+    expect(ctx.transport.to('get_nearby_parking.php').at(-1)?.url).toContain(
+      'latitude=40.4155&longitude=-3.7074',
+    );
     expect(ctrl.state.nearby_parking_arr.map((p) => p.name)).toEqual(['A']);
   });
 
@@ -213,6 +231,164 @@ describe('Home: car parks around the centre', () => {
   ])('distance %p reads "%s"', (d, text) => {
     expect(distanceLine(d)).toBe(text);
   });
+});
+
+const NOTICE_DEFAULT = [
+  'Location is off: showing car parks around the default position. Search for a place to see the car parks there.',
+  'La ubicación está desactivada: se muestran los aparcamientos alrededor de la posición predeterminada. Busca un lugar para ver los aparcamientos de allí.',
+];
+const STILL_OFF =
+  'Location is still off. Allow it for Kerbnest in the settings of your phone or browser, or search for a place.';
+
+describe('Home: the line that says location is off', () => {
+  it.each([
+    {
+      when: 'refused at the first question',
+      seed: {},
+      answer: 'denied' as const,
+      language: 0,
+      notice: NOTICE_DEFAULT[0],
+      stored: 'denied',
+    },
+    {
+      when: 'refused earlier (stored)',
+      seed: { permission: 'denied' },
+      answer: null,
+      language: 0,
+      notice: NOTICE_DEFAULT[0],
+      stored: 'denied',
+    },
+    {
+      when: 'refused earlier, in Spanish',
+      seed: { permission: 'denied' },
+      answer: null,
+      language: 1,
+      notice: NOTICE_DEFAULT[1],
+      stored: 'denied',
+    },
+    { when: 'granted', seed: {}, answer: 'granted' as const, language: 0, notice: null, stored: undefined },
+    {
+      when: 'the request fails',
+      seed: {},
+      answer: 'error' as const,
+      language: 0,
+      notice: null,
+      stored: undefined,
+    },
+  ])('$when: $notice', async ({ seed, answer, language, notice, stored }) => {
+    const { ctrl, ctx, location } = setup({ seed });
+    ctx.config.language = language;
+    location.autoPermission = answer;
+    await startScreen(ctrl);
+    expect(ctrl.locationNotice()).toBe(notice);
+    expect(ctx.store.dump().permission).toBe(stored);
+    expect(centre(ctrl)).toEqual([37.0902, 95.7129]);
+  });
+
+  it('after a place is chosen it names that place, in the language shown', async () => {
+    const { ctrl, ctx } = setup({ seed: { permission: 'denied' } });
+    answerNearby(ctx, () => ({
+      success: 'true',
+      msg: ['ok'],
+      nearby_parking_arr: [park(1, 'A', 1)],
+      notification_count: 0,
+    }));
+    await startScreen(ctrl);
+    await ctrl.choosePlace({ place_id: 'p1', description: 'Plaza Mayor, Madrid' });
+    expect(ctrl.locationNotice()).toBe('Location is off: showing car parks around Plaza Mayor, Madrid.');
+    ctx.config.language = 1;
+    expect(ctrl.locationNotice()).toBe(
+      'La ubicación está desactivada: se muestran los aparcamientos alrededor de Plaza Mayor, Madrid.',
+    );
+  });
+});
+
+describe('Home: the live-location button', () => {
+  const nearbyUrls = (ctx: TestContext) =>
+    ctx.transport.to('get_nearby_parking.php').map((r) => r.url.replace(/^.*\?/, ''));
+
+  it.each([
+    {
+      when: 'after a place, with a stored fix: the box is emptied and car parks are fetched around the stored fix',
+      seed: { position: STORED },
+      permission: 'granted' as const,
+      fix: null,
+      centre: [40.4168, -3.7038],
+      fetched: 'user_id=7&latitude=40.4168&longitude=-3.7038',
+      notice: null,
+      permission_after: undefined,
+      toast: undefined,
+    },
+    {
+      when: 'after a place, without a stored fix: the fetch waits for the fix and uses it',
+      seed: {},
+      permission: 'granted' as const,
+      fix: pos(40.43, -3.69),
+      centre: [40.43, -3.69],
+      fetched: 'user_id=7&latitude=40.43&longitude=-3.69',
+      notice: null,
+      permission_after: undefined,
+      toast: undefined,
+    },
+    {
+      when: 'refused earlier, allowed now: the refusal is lifted and the map goes to the user',
+      seed: { permission: 'denied', position: STORED },
+      permission: 'granted' as const,
+      fix: null,
+      centre: [40.4168, -3.7038],
+      fetched: 'user_id=7&latitude=40.4168&longitude=-3.7038',
+      notice: null,
+      permission_after: undefined,
+      toast: undefined,
+    },
+    {
+      when: 'refused earlier, refused again: back to the default position, with a word on how to allow it',
+      seed: { permission: 'denied' },
+      permission: 'denied' as const,
+      fix: null,
+      centre: [37.0902, 95.7129],
+      fetched: 'user_id=7&latitude=37.0902&longitude=95.7129',
+      notice: NOTICE_DEFAULT[0],
+      permission_after: 'denied',
+      toast: STILL_OFF,
+    },
+  ])(
+    '$when',
+    async ({ seed, permission, fix, centre: expected, fetched, notice, permission_after, toast }) => {
+      const { ctrl, ctx, location } = setup({ seed: { ...seed } });
+      // the first steps on mount and focus: granted only where the case says it was granted before
+      location.autoPermission = 'permission' in seed ? null : permission;
+      answerNearby(ctx, () => ({
+        success: 'true',
+        msg: ['ok'],
+        nearby_parking_arr: [park(1, 'A', 1)],
+        notification_count: 0,
+      }));
+      await startScreen(ctrl);
+      location.fixRequests.splice(0).forEach((f) => f.answer.reject(new Error('slow')));
+      await flushPromises();
+      ctrl.searchTextChanged('Pla');
+      await flushPromises();
+      await ctrl.choosePlace(ctrl.state.suggestions[0]);
+      expect(centre(ctrl)).toEqual([40.4155, -3.7074]);
+      const before = nearbyUrls(ctx).length;
+
+      location.autoPermission = permission;
+      const done = ctrl.liveLocation();
+      expect(ctrl.state.searchText).toBe('');
+      await flushPromises();
+      if (fix) {
+        expect(nearbyUrls(ctx)).toHaveLength(before); // not yet: the centre is not known
+        location.fixRequests.at(-1)!.answer.resolve(fix);
+      }
+      await done;
+      expect(centre(ctrl)).toEqual(expected);
+      expect(nearbyUrls(ctx).slice(before)).toEqual([fetched]);
+      expect(ctrl.locationNotice()).toBe(notice);
+      expect(ctx.store.dump().permission).toBe(permission_after);
+      expect(ctx.msg.lastToast?.text).toBe(toast);
+    },
+  );
 });
 
 describe('Home: marker, back key, push', () => {
@@ -252,17 +428,27 @@ describe('Home: paid bookings that were never answered', () => {
   }
   const sent = (ctx: TestContext) => ctx.transport.to('add_booking.php');
 
-  it('this user\'s request goes again, unchanged, when Home shows; once booked the thank-you screen opens and the request is forgotten', async () => {
-    const { ctrl, ctx } = setup({ seed: { permission: 'denied', pending_booking: [kept('9', 'pi_other'), kept('7', 'pi_1')] } });
+  it("this user's request goes again, unchanged, when Home shows; once booked the thank-you screen opens and the request is forgotten", async () => {
+    const { ctrl, ctx } = setup({
+      seed: { permission: 'denied', pending_booking: [kept('9', 'pi_other'), kept('7', 'pi_1')] },
+    });
     answerBooking(ctx, () => ({ body: BOOKED_REPLY }));
     await startScreen(ctrl);
     await flushPromises();
     expect(sent(ctx)).toHaveLength(1);
-    expect(sent(ctx)[0].form.map((p) => [p.name, 'value' in p ? p.value : null])).toEqual(Object.entries(kept('7', 'pi_1')));
+    expect(sent(ctx)[0].form.map((p) => [p.name, 'value' in p ? p.value : null])).toEqual(
+      Object.entries(kept('7', 'pi_1')),
+    );
     expect(ctx.push.posted).toEqual([expect.objectContaining({ include_player_ids: ['player-1'] })]);
     expect(ctx.stack.lastOpen).toMatchObject({
       name: 'ThankYou',
-      params: { user_id: '7', order_id: 900, order_number: 'KN-000900', txn_id: 'pi_1', booking_time: '02 Jan 2030 10:00 AM' },
+      params: {
+        user_id: '7',
+        order_id: 900,
+        order_number: 'KN-000900',
+        txn_id: 'pi_1',
+        booking_time: '02 Jan 2030 10:00 AM',
+      },
     });
     // another user's request waits for that user
     expect(await ctx.store.getItemObject('pending_booking')).toEqual([kept('9', 'pi_other')]);
@@ -273,7 +459,10 @@ describe('Home: paid bookings that were never answered', () => {
   });
 
   it('no answer, or offline: nothing is shown and the request stays for the next time', async () => {
-    const { ctrl, ctx } = setup({ seed: { permission: 'denied', pending_booking: [kept('7', 'pi_1')] }, online: false });
+    const { ctrl, ctx } = setup({
+      seed: { permission: 'denied', pending_booking: [kept('7', 'pi_1')] },
+      online: false,
+    });
     answerBooking(ctx, () => new Error('Network request failed'));
     await startScreen(ctrl);
     expect(sent(ctx)).toHaveLength(0);
@@ -288,12 +477,17 @@ describe('Home: paid bookings that were never answered', () => {
     expect(await ctx.store.getItemObject('pending_booking')).toEqual([kept('7', 'pi_1')]);
   });
 
-  it('a refused request shows the service\'s message and is forgotten', async () => {
+  it("a refused request shows the service's message and is forgotten", async () => {
     const { ctrl, ctx } = setup({ seed: { permission: 'denied', pending_booking: [kept('7', 'pi_1')] } });
-    answerBooking(ctx, () => ({ body: { success: 'false', msg: ['This payment is not valid', 'Este pago no es válido'] } }));
+    answerBooking(ctx, () => ({
+      body: { success: 'false', msg: ['This payment is not valid', 'Este pago no es válido'] },
+    }));
     await startScreen(ctrl);
     await flushPromises();
-    expect(ctx.msg.lastAlert).toMatchObject({ title: 'Information Message', message: 'This payment is not valid' });
+    expect(ctx.msg.lastAlert).toMatchObject({
+      title: 'Information Message',
+      message: 'This payment is not valid',
+    });
     expect(await ctx.store.getItemObject('pending_booking')).toBeNull();
   });
 });

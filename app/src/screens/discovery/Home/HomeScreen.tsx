@@ -1,17 +1,26 @@
 import { useMemo, useSyncExternalStore } from 'react';
 import { Ionicons } from '../../../ui/icons';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { pick, Lang_chg } from '../../../core/texts';
+import { a11yText, pick, Lang_chg } from '../../../core/texts';
 import { MainFooterBar } from '../../parts/FooterBar';
 import { AppMap, type MapMarkerSpec } from '../../../platform/map';
+import { listRole } from '../../../platform/listRole';
 import { Colors, Fonts, Radius, Screen, Shadows, Spacing, TOUCH } from '../../../ui';
-import { distanceLine, LATITUDE_DELTA, LONGITUDE_DELTA, MAX_ZOOM, MIN_ZOOM, type HomeController } from './HomeController';
+import {
+  distanceLine,
+  LATITUDE_DELTA,
+  LONGITUDE_DELTA,
+  MAX_ZOOM,
+  MIN_ZOOM,
+  type HomeController,
+} from './HomeController';
 
 const searchPlaceholder = ['Search Location', 'Buscar ubicación'] as const;
 
 export function HomeScreen({ ctrl }: { ctrl: HomeController }) {
   const s = useSyncExternalStore(ctrl.subscribe, ctrl.getSnapshot);
   const { config } = ctrl.ctx;
+  const notice = ctrl.locationNotice();
 
   const markers = useMemo<MapMarkerSpec[]>(
     () =>
@@ -27,23 +36,18 @@ export function HomeScreen({ ctrl }: { ctrl: HomeController }) {
   );
 
   const region = useMemo(
-    () => ({ latitude: s.latitude, longitude: s.longitude, latitudeDelta: LATITUDE_DELTA, longitudeDelta: LONGITUDE_DELTA }),
+    () => ({
+      latitude: s.latitude,
+      longitude: s.longitude,
+      latitudeDelta: LATITUDE_DELTA,
+      longitudeDelta: LONGITUDE_DELTA,
+    }),
     [s.latitude, s.longitude],
   );
 
   return (
     <Screen>
       <View style={styles.mapArea}>
-        <AppMap
-          region={region}
-          markers={markers}
-          minZoomLevel={MIN_ZOOM}
-          maxZoomLevel={MAX_ZOOM}
-          showsUserLocation
-          apiKey={config.mapkey}
-          tileUrl={config.tile_url}
-        />
-
         <View style={styles.searchWrap} pointerEvents="box-none">
           <View style={styles.searchBox}>
             <Ionicons name="search" size={20} color={Colors.theme_color} />
@@ -59,46 +63,77 @@ export function HomeScreen({ ctrl }: { ctrl: HomeController }) {
               style={styles.searchInput}
             />
             {s.searchText !== '' ? (
-              <Pressable onPress={() => ctrl.clearSearch()} accessibilityRole="button" accessibilityLabel="Clear search" hitSlop={10} style={styles.clear}>
+              <Pressable
+                onPress={() => ctrl.clearSearch()}
+                accessibilityRole="button"
+                accessibilityLabel={pick(a11yText.clearSearch)}
+                hitSlop={10}
+                style={styles.clear}
+              >
                 <Ionicons name="close-circle" size={20} color={Colors.faint} />
               </Pressable>
             ) : null}
           </View>
           {s.suggestions.length > 0 ? (
-            <View style={styles.suggestions} role="list" accessibilityLabel="Places">
+            <View style={styles.suggestions} {...listRole('list')} accessibilityLabel={pick(a11yText.places)}>
               <FlatList
                 data={s.suggestions}
                 keyExtractor={(x) => x.place_id}
                 keyboardShouldPersistTaps="handled"
                 renderItem={({ item, index }) => (
-                  <Pressable
-                    onPress={() => void ctrl.choosePlace(item)}
-                    accessibilityRole="button"
-                    accessibilityLabel={item.description}
-                    style={({ pressed }) => [styles.suggestion, index > 0 && styles.suggestionLine, pressed && styles.pressed]}
-                  >
-                    <Ionicons name="location-outline" size={18} color={Colors.muted} />
-                    <Text style={styles.suggestionText} numberOfLines={1}>
-                      {item.description}
-                    </Text>
-                  </Pressable>
+                  <View {...listRole('listitem')}>
+                    <Pressable
+                      onPress={() => void ctrl.choosePlace(item)}
+                      accessibilityRole="button"
+                      accessibilityLabel={item.description}
+                      style={({ pressed }) => [
+                        styles.suggestion,
+                        index > 0 && styles.suggestionLine,
+                        pressed && styles.pressed,
+                      ]}
+                    >
+                      <Ionicons name="location-outline" size={18} color={Colors.muted} />
+                      <Text style={styles.suggestionText} numberOfLines={1}>
+                        {item.description}
+                      </Text>
+                    </Pressable>
+                  </View>
                 )}
               />
             </View>
           ) : null}
+          {notice && s.suggestions.length === 0 ? (
+            <View style={styles.notice} role="status" accessibilityLiveRegion="polite">
+              <Ionicons name="location-outline" size={18} color={Colors.theme_color} />
+              <Text style={styles.noticeText}>{notice}</Text>
+            </View>
+          ) : null}
         </View>
 
+        {/* the map after the search box, so the search comes first in the Tab order */}
+        <AppMap
+          region={region}
+          markers={markers}
+          minZoomLevel={MIN_ZOOM}
+          maxZoomLevel={MAX_ZOOM}
+          showsUserLocation
+          apiKey={config.mapkey}
+          tileUrl={config.tile_url}
+        />
+
         <Pressable
-          onPress={() => ctrl.liveLocation()}
+          onPress={() => void ctrl.liveLocation()}
           accessibilityRole="button"
-          accessibilityLabel="My location"
+          accessibilityLabel={pick(a11yText.myLocation)}
           style={({ pressed }) => [styles.live, pressed && styles.pressed]}
         >
           <Ionicons name="locate" size={24} color={Colors.theme_color} />
         </Pressable>
         {/* the count of car parks around the centre, for screen readers */}
         <Text style={styles.hidden} accessibilityLiveRegion="polite">
-          {s.nearby_parking_arr.length > 0 ? `${s.nearby_parking_arr.length} car parks nearby` : pick(Lang_chg.noparking)}
+          {s.nearby_parking_arr.length > 0
+            ? pick(a11yText.parksNearby).replace('{n}', String(s.nearby_parking_arr.length))
+            : pick(Lang_chg.noparking)}
         </Text>
       </View>
       <MainFooterBar ctx={ctrl.ctx} activepage="Home" profile_image={s.profile_image} />
@@ -120,8 +155,28 @@ const styles = StyleSheet.create({
     borderRadius: Radius.md,
     ...Shadows.raised,
   },
-  searchInput: { flex: 1, minHeight: 48, fontFamily: Fonts.fontRegular, fontSize: 16, color: Colors.text, outlineStyle: 'none' } as never,
+  searchInput: {
+    flex: 1,
+    minHeight: 48,
+    fontFamily: Fonts.fontRegular,
+    fontSize: 16,
+    color: Colors.text,
+    outlineStyle: 'none',
+  } as never,
   clear: { width: 32, height: 44, alignItems: 'center', justifyContent: 'center' },
+  notice: {
+    width: '90%',
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: Spacing.sm,
+    marginTop: Spacing.xs,
+    paddingVertical: Spacing.sm,
+    paddingHorizontal: Spacing.md,
+    backgroundColor: Colors.back_color,
+    borderRadius: Radius.md,
+    ...Shadows.raised,
+  },
+  noticeText: { flex: 1, fontFamily: Fonts.fontRegular, fontSize: 13, lineHeight: 18, color: Colors.text },
   suggestions: {
     width: '90%',
     maxHeight: 260,
@@ -131,7 +186,13 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     ...Shadows.raised,
   },
-  suggestion: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm, minHeight: TOUCH, paddingHorizontal: Spacing.md },
+  suggestion: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.sm,
+    minHeight: TOUCH,
+    paddingHorizontal: Spacing.md,
+  },
   suggestionLine: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Colors.line },
   suggestionText: { flex: 1, fontFamily: Fonts.fontRegular, fontSize: 15, color: Colors.text },
   pressed: { opacity: 0.7 },
