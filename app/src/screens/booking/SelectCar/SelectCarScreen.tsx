@@ -3,7 +3,7 @@ import { Ionicons } from '../../../ui/icons';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { UserVehicle } from '@kerbnest/protocol';
 import { Lang_chg, pick } from '../../../core/texts';
-import { Colors, Fonts, Header, PrimaryButton, Radius, Screen, Shadows, Spacing, TOUCH } from '../../../ui';
+import { Colors, Fonts, Header, PrimaryButton, Radius, spaceSelects, Screen, Shadows, Spacing, TOUCH } from '../../../ui';
 import { SearchList } from '../../parts/SearchList';
 import { carShownChosen, type SelectCarController } from './SelectCarController';
 
@@ -18,6 +18,7 @@ function CarRow({ car, onPress }: { car: UserVehicle; onPress: (car: UserVehicle
   return (
     <Pressable
       onPress={() => onPress(car)}
+      {...spaceSelects(() => onPress(car))}
       role="radio"
       accessibilityRole="radio"
       accessibilityLabel={`${car.car_name} ${car.car_model} ${car.car_number}`}

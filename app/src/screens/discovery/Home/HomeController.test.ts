@@ -277,7 +277,7 @@ describe('Home: the line that says location is off', () => {
     },
   ])('$when: $notice', async ({ seed, answer, language, notice, stored }) => {
     const { ctrl, ctx, location } = setup({ seed });
-    ctx.config.language = language;
+    ctx.config.language = language as 0 | 1;
     location.autoPermission = answer;
     await startScreen(ctrl);
     expect(ctrl.locationNotice()).toBe(notice);

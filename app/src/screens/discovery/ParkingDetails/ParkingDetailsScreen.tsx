@@ -5,7 +5,7 @@ import { same } from '@kerbnest/protocol';
 import { Lang_chg, pick } from '../../../core/texts';
 import { DatePickerField, TimePickerField } from '../../../platform/datetime';
 import { todayText } from '../../../platform/datetime/format';
-import { BottomSheet, Card, Colors, Fonts, PrimaryButton, Radius, Screen, Shadows, Spacing, TOUCH } from '../../../ui';
+import { BottomSheet, Card, Colors, Fonts, PrimaryButton, Radius, spaceSelects, Screen, Shadows, Spacing, TOUCH } from '../../../ui';
 import { planLength } from '../../booking/format';
 import { ParkingPicture } from '../../booking/ParkingPicture';
 import { planShownChosen, type ParkingDetailsController } from './ParkingDetailsController';
@@ -129,6 +129,7 @@ export function ParkingDetailsScreen({ ctrl }: { ctrl: ParkingDetailsController 
                   <Pressable
                     key={`${String(p.plan_id)}-${i}`}
                     onPress={() => ctrl.selectPlan(i)}
+                    {...spaceSelects(() => ctrl.selectPlan(i))}
                     role="radio"
                     accessibilityRole="radio"
                     accessibilityLabel={`${length} $${String(p.price)}`}
