@@ -251,4 +251,10 @@ export const a11yText = {
   previousLanguage: ['Previous language', 'Idioma anterior'],
   bookingConfirmed: ['Booking confirmed', 'Reserva confirmada'],
   cardPayment: ['Card payment', 'Pago con tarjeta'],
+  tabHome: ['Home', 'Inicio'],
+  tabSearchParking: ['Search parking', 'Buscar aparcamiento'],
+  tabParkingHistory: ['Parking history', 'Historial de aparcamiento'],
+  tabNotification: ['Notifications', 'Notificaciones'],
+  tabUserProfile: ['Profile', 'Perfil'],
+  unread: ['{name}, unread', '{name}, sin leer'],
 } as const satisfies Record<string, TextEntry>;

@@ -4,6 +4,7 @@
  */
 import type { AppServices } from '../core/context';
 import { config } from '../core/config';
+import { setLabelLanguage } from '../ui/labels';
 import { globals } from '../core/globals';
 import { consolepro } from '../core/consolepro';
 import { makeAppStore } from '../core/localStorage';
@@ -51,6 +52,7 @@ function pageLanguageFollows(c: typeof config): void {
     get: () => value,
     set: (v: 0 | 1) => {
       value = v;
+      setLabelLanguage(v);
       apply();
     },
     enumerable: true,
