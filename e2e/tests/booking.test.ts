@@ -42,7 +42,7 @@ async function toReview(page: Page, shots = false): Promise<{ parkName: string; 
   await expect(markers(page).first()).toBeVisible({ timeout: 10_000 });
   if (shots) await snap(page, 'booking-home');
   const first = markers(page).first();
-  const parkName = ((await first.getAttribute('aria-label')) ?? '').split(',')[0];
+  const parkName = ((await first.getAttribute('aria-label')) ?? '').replace(/ \d+\.\d\d miles away$/, '');
   await first.click();
 
   await expect(byRole(page, 'heading', 'Details')).toBeVisible({ timeout: 10_000 });

@@ -28,6 +28,7 @@ const MARKER_CSS = `
 .kn-dist { font-family: Ubuntu-Regular, Ubuntu, sans-serif; font-size: 10.5px; line-height: 13px; color: #6b7585; }
 .kn-pin { width: 30px; height: 30px; flex: none; margin-bottom: 6px; border-radius: 50% 50% 50% 0; transform: rotate(-45deg); background: #264571;
   border: 3px solid #ffffff; box-shadow: 0 3px 8px rgba(16,32,64,0.35); display: flex; align-items: center; justify-content: center; }
+.kn-pin span::after { content: 'P'; }
 .kn-pin span { transform: rotate(45deg); color: #ffffff; font: 700 15px Ubuntu-Bold, Ubuntu, sans-serif; }
 .kn-map .leaflet-control-zoom a { width: 44px; height: 44px; line-height: 44px; }
 .kn-me { width: 16px; height: 16px; border-radius: 50%; background: #2b7de9; border: 3px solid #fff; box-shadow: 0 0 0 6px rgba(43,125,233,0.25); }
@@ -58,7 +59,7 @@ function markerIcon(m: MapMarkerSpec): L.DivIcon {
     html:
       `<div class="kn-marker-box">` +
       `<div class="kn-label"><div class="kn-name">${escapeHtml(m.title)}</div><div class="kn-dist">${escapeHtml(m.subtitle)}</div></div>` +
-      `<div class="kn-pin" aria-hidden="true"><span>P</span></div>` +
+      `<div class="kn-pin" aria-hidden="true"><span></span></div>` +
       `</div>`,
   });
 }
