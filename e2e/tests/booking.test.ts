@@ -195,7 +195,7 @@ test.describe('booking', () => {
     const reply = (await (await posted.request.response())!.json()) as { notification_arr: { title: string[]; player_id: string }[] };
     const title = reply.notification_arr[0].title[0];
     expect(reply.notification_arr[0].player_id).toBe(calls.to('login.php')[0].fields.player_id);
-    const banner = byRole(page, 'button', title);
+    const banner = byRole(page, 'button', title, false); // named by its text: the title, then the message
     await expect(banner).toBeVisible({ timeout: 10_000 });
     await snap(page, 'booking-push-banner');
     await banner.click();

@@ -20,7 +20,7 @@ export function PushBanner() {
         accessibilityRole="button"
         style={({ pressed }) => [styles.banner, pressed && styles.pressed]}
       >
-        <View style={styles.icon}>
+        <View style={styles.icon} aria-hidden>
           <Ionicons name="notifications" size={20} color={Colors.back_color} />
         </View>
         <View style={styles.texts}>

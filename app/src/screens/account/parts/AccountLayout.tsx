@@ -91,6 +91,8 @@ export const accountStyles = StyleSheet.create({
     justifyContent: 'center',
     alignItems: 'center',
     marginTop: Spacing.lg,
+    // the links' touch areas reach past the line: it lies above what follows
+    zIndex: 1,
   },
   lineText: { fontFamily: Fonts.fontRegular, fontSize: 15, color: Colors.muted, marginRight: 6 },
 });
@@ -132,7 +134,9 @@ const styles = StyleSheet.create({
   link: { fontFamily: Fonts.fontMedium, fontSize: 15, color: Colors.theme_color },
   linkStrong: { fontFamily: Fonts.fontBold, textDecorationLine: 'underline' },
   spaced: { marginRight: 6 - 4 },
+  // above what follows, which its touch area reaches into
   linkTouch: {
+    zIndex: 1,
     minHeight: TOUCH,
     minWidth: TOUCH,
     alignItems: 'center',
