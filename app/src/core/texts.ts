@@ -256,5 +256,5 @@ export const a11yText = {
   tabParkingHistory: ['Parking history', 'Historial de aparcamiento'],
   tabNotification: ['Notifications', 'Notificaciones'],
   tabUserProfile: ['Profile', 'Perfil'],
-  unread: ['{name}, unread', '{name}, sin leer'],
+  unread: ['{name}, {n} unread', '{name}, {n} sin leer'],
 } as const satisfies Record<string, TextEntry>;

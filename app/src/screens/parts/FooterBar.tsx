@@ -98,7 +98,11 @@ export function FooterBar(
               role="tab"
               accessibilityRole="tab"
               accessibilityLabel={
-                badge ? pick(a11yText.unread, ctx.config.language).replace('{name}', label) : label
+                badge
+                  ? pick(a11yText.unread, ctx.config.language)
+                      .replace('{name}', label)
+                      .replace('{n}', badgeLabel(tab.countshow)) // the count is in the tab, drawn at size 0
+                  : label
               }
               accessibilityState={{ selected: active }}
               aria-selected={active}

@@ -266,7 +266,8 @@ export function ParkingDetailsScreen({ ctrl }: { ctrl: ParkingDetailsController 
             <Ionicons name="close" size={22} color={Colors.text} />
           </Pressable>
         </View>
-        <ScrollView>
+        {/* a region the keyboard can reach and scroll: it holds no control of its own */}
+        <ScrollView tabIndex={0} role="region" accessibilityLabel={pick(Lang_chg.viewschedule)}>
           {s.parking_schedule.length === 0 ? (
             <Text style={styles.none}>{pick(Lang_chg.noschedule)}</Text>
           ) : (
