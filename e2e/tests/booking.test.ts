@@ -44,7 +44,7 @@ async function toReview(page: Page, shots = false): Promise<{ parkName: string; 
   if (shots) await snap(page, 'booking-home');
   if (shots) await expectNoSeriousAxe(page);
   const first = markers(page).first();
-  const parkName = ((await first.getAttribute('aria-label')) ?? '').replace(/ \d+\.\d\d miles away$/, '');
+  const parkName = ((await first.getAttribute('aria-label')) ?? '').split(',')[0];
   await first.click();
 
   await expect(byRole(page, 'heading', 'Details')).toBeVisible({ timeout: 10_000 });
@@ -371,8 +371,19 @@ test.describe('booking without location', () => {
     await expectNoSeriousAxe(page);
     const there = page.waitForResponse((r) => r.url().includes('get_nearby_parking.php') && r.url().includes('latitude=40.4153'));
     await place.click();
-    await there;
-    await expect(markers(page).filter({ hasText: /Retiro|Prado|Atocha|Goya/ }).first()).toBeVisible();
+    const reply = (await (await there).json()) as { nearby_parking_arr: { name: string }[] | 'NA' };
+    // every car park of the reply is drawn, alone or within a round count where they crowd
+    const names = Array.isArray(reply.nearby_parking_arr) ? reply.nearby_parking_arr.map((p) => p.name) : [];
+    expect(names.some((n) => /Retiro|Prado|Atocha|Goya/.test(n))).toBe(true);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            document.querySelectorAll('.kn-marker').length +
+            [...document.querySelectorAll('.kn-count')].reduce((n, el) => n + Number(el.textContent), 0),
+        ),
+      )
+      .toBe(names.length);
   });
 });
 

@@ -9,10 +9,13 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
-import { openDatabase } from './db/index.js';
+import rateLimit from '@fastify/rate-limit';
+import { openDatabase, type Db } from './db/index.js';
+import type { HotPaths } from './db/hotPaths.js';
+import { migratePostgres, openPostgres, postgresHotPaths } from './db/postgres/index.js';
 import { sqliteHotPaths } from './db/sqlite/index.js';
 import { migrateToLatest } from './db/migrate.js';
-import { testSettings, type Settings } from './settings.js';
+import { testDatabaseUrl, testSettings, type Settings } from './settings.js';
 import { logMailSender, logOtpSender, type MailSender, type OtpSender, type Services } from './services.js';
 import { createAuth } from './auth/index.js';
 import { firstOf, noSocialVerifier, type SocialVerifier } from './auth/social.js';
@@ -32,7 +35,10 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** settings; what is left out takes the test defaults (loopback, development mode, fast hashing, silent) */
   settings?: Partial<Settings>;
-  /** database file, or ':memory:' (the default) */
+  /**
+   * database file, or ':memory:' (the default without `settings.databaseUrl`); given, it is
+   * used even when PostgreSQL is set (tests of the embedded database's own behaviour)
+   */
   database?: string;
   senders?: { otp?: OtpSender; mail?: MailSender };
   clock?: () => Date;
@@ -56,28 +62,67 @@ function serverSecret(settings: Settings, persistent: boolean): string {
   return s;
 }
 
+async function sqliteDatabase(
+  app: FastifyInstance,
+  settings: Settings,
+  file: string,
+): Promise<{ db: Db; hot: HotPaths }> {
+  const { db, sqlite } = openDatabase(file);
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+  await migrateToLatest(db);
+  const hot = sqliteHotPaths(sqlite, {
+    nearbyWorkers: settings.nearbyWorkers,
+    sessions: { idleMs: settings.sessionIdleMs, maxAgeMs: settings.sessionMaxAgeMs },
+  });
+  app.addHook('onClose', () => hot.close());
+  return { db, hot };
+}
+
+/** `fresh`: the test run's PostgreSQL, with a schema of its own for this service */
+async function postgresDatabase(
+  app: FastifyInstance,
+  settings: Settings,
+  fresh: boolean,
+): Promise<{ db: Db; hot: HotPaths }> {
+  const opened = await openPostgres(settings.databaseUrl, {
+    poolSize: settings.databasePoolSize,
+    freshSchema: fresh,
+  });
+  app.addHook('onClose', () => opened.close());
+  await migratePostgres(opened.db, opened.schema);
+  return {
+    db: opened.db,
+    hot: postgresHotPaths(opened.db, { idleMs: settings.sessionIdleMs, maxAgeMs: settings.sessionMaxAgeMs }),
+  };
+}
+
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const base = testSettings(options.settings);
+  const onPostgres = options.database === undefined && base.databaseUrl !== '';
   const database = options.database ?? ':memory:';
-  const settings: Settings = { ...base, secret: serverSecret(base, database !== ':memory:') };
+  const settings: Settings = { ...base, secret: serverSecret(base, onPostgres || database !== ':memory:') };
   const clock = options.clock ?? (() => new Date());
 
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     bodyLimit: 1024 * 1024,
     // one line per request only when asked for (LOG_LEVEL=debug)
-    logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(settings.logLevel) }),
+    logController: new LogController({
+      disableRequestLogging: !['debug', 'trace'].includes(settings.logLevel),
+    }),
     // form field names come from outside: never let them reach object prototypes
     onProtoPoisoning: 'error',
   });
 
-  const { db, sqlite } = openDatabase(database);
-  app.addHook('onClose', async () => {
-    await db.destroy();
-  });
-  await migrateToLatest(db);
-  const hot = sqliteHotPaths(sqlite, { nearbyWorkers: settings.nearbyWorkers });
-  app.addHook('onClose', () => hot.close());
+  const { db, hot } = onPostgres
+    ? await postgresDatabase(
+        app,
+        settings,
+        testDatabaseUrl !== '' && options.settings?.databaseUrl === undefined,
+      )
+    : await sqliteDatabase(app, settings, database);
 
   const social = settings.devMode
     ? firstOf(devIdentityVerifier(settings.secret, clock), options.socialVerifier ?? noSocialVerifier)
@@ -89,7 +134,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     settings,
     auth: createAuth(db, settings, clock, social, hot.sessions),
     clock,
-    otpSender: options.senders?.otp ?? logOtpSender(app.log),
+    otpSender: options.senders?.otp ?? logOtpSender(app.log, settings.devMode),
     mailSender: options.senders?.mail ?? logMailSender(app.log),
     log: app.log,
     images: profileImageStore(db),
@@ -98,6 +143,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('services', services);
 
   await app.register(multipart);
+  // limits are set per route (the account endpoints), not for every request
+  await app.register(rateLimit, { global: false });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     const out: Record<string, string | string[]> = {};
     for (const [k, v] of new URLSearchParams(body as string)) {
@@ -117,7 +164,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         return reply
           .code(204)
           .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-          .header('access-control-allow-headers', 'Authorization, Content-Type, Accept, Cache-Control, Pragma, Expires')
+          .header(
+            'access-control-allow-headers',
+            'Authorization, Content-Type, Accept, Cache-Control, Pragma, Expires',
+          )
           .header('access-control-max-age', '600')
           .send();
       }
@@ -131,12 +181,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     const e = err as { statusCode?: unknown; message?: string };
     const status = typeof e.statusCode === 'number' && e.statusCode >= 400 ? e.statusCode : 500;
     if (status >= 500) req.log.error({ err, url: req.url }, 'request failed');
-    return reply.code(status).send({ ok: false, error: status >= 500 ? 'internal error' : (e.message ?? 'bad request') });
+    return reply
+      .code(status)
+      .send({ ok: false, error: status >= 500 ? 'internal error' : (e.message ?? 'bad request') });
   });
 
   await registerWeb(app, services, (req, reply) => {
     if (req.url.startsWith(BASE_PATH) || req.url === BASE_PATH.slice(0, -1)) {
-      return reply.code(404).type('application/json; charset=utf-8').send(refusalBody(messages.unknown[0], messages.unknown[1]));
+      return reply
+        .code(404)
+        .type('application/json; charset=utf-8')
+        .send(refusalBody(messages.unknown[0], messages.unknown[1]));
     }
     return reply.code(404).send({ ok: false, error: 'not found' });
   });

@@ -24,6 +24,9 @@ import { formFiles } from '../platform/http';
 import { socialAuth } from '../platform/social';
 import { location } from '../platform/location';
 import { makePlaces } from '../platform/places';
+import { mediaprovider } from '../platform/media';
+import { shareSheet } from '../platform/share';
+import { scanner } from '../platform/scanner';
 
 /** The persistent store. */
 export const localStorage = makeAppStore(storage, secure, consolepro);
@@ -84,6 +87,9 @@ export const appServices: AppServices = {
   socialAuth,
   location,
   places: makePlaces(config),
+  media: mediaprovider,
+  share: shareSheet,
+  scanner,
   outbox: new BookingOutboxService(shared),
   socialLogin: new SocialLoginService(shared, socialAuth),
 };

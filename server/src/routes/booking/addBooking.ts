@@ -28,7 +28,16 @@ export async function addBooking(f: Fields<'add_booking.php'>, ctx: EndpointCont
   const plan = await db
     .selectFrom('plans as p')
     .innerJoin('car_parks as c', 'c.user_id', 'p.parking_user_id')
-    .select(['p.plan_id', 'p.plan_type', 'p.hours', 'p.price', 'p.active', 'c.user_id as park_id', 'c.name as park_name', 'c.time_zone'])
+    .select([
+      'p.plan_id',
+      'p.plan_type',
+      'p.hours',
+      'p.price',
+      'p.active',
+      'c.user_id as park_id',
+      'c.name as park_name',
+      'c.time_zone',
+    ])
     .where('p.plan_id', '=', planId)
     .executeTakeFirst();
   if (!plan || plan.active !== 1 || plan.park_id !== parkingUserId) throw refuse(M.plan);
@@ -49,7 +58,11 @@ export async function addBooking(f: Fields<'add_booking.php'>, ctx: EndpointCont
 
   let coupon: CouponRow | null = null;
   if (f.promocode_id !== '') {
-    const row = await db.selectFrom('coupons').selectAll().where('promocode_id', '=', parseId(f.promocode_id)).executeTakeFirst();
+    const row = await db
+      .selectFrom('coupons')
+      .selectAll()
+      .where('promocode_id', '=', parseId(f.promocode_id))
+      .executeTakeFirst();
     coupon = await checkCoupon(db, row, userId, now);
   }
   const total = bookingTotal(Number(plan.price), coupon ? coupon.percentage : null);
@@ -62,11 +75,21 @@ export async function addBooking(f: Fields<'add_booking.php'>, ctx: EndpointCont
     // without the payment page: only while the display switch hides payments
     if (Number(services.settings.socialStatus) === 0) throw refuse(M.paymentRequired);
   } else {
-    const pay = await db.selectFrom('payments').selectAll().where('payment_id', '=', txnId).executeTakeFirst();
+    const pay = await db
+      .selectFrom('payments')
+      .selectAll()
+      .where('payment_id', '=', txnId)
+      .executeTakeFirst();
     if (!pay || pay.user_id !== userId) throw refuse(M.paymentUnknown);
     if (pay.status !== 'succeeded') throw refuse(M.paymentNotDone);
-    if (pay.used_by_booking != null) throw refuse(M.paymentUsed);
-    if (pay.amount_cents < Math.round(total * 100) || Number(pay.amount) + 1e-9 < total) throw refuse(M.paymentShort);
+    if (pay.used_by_booking != null) {
+      // made by a copy of this request that got there first (another instance, or a moment ago)
+      const existing = await existingBooking(db, txnId, userId);
+      if (existing) return existing;
+      throw refuse(M.paymentUsed);
+    }
+    if (pay.amount_cents < Math.round(total * 100) || Number(pay.amount) + 1e-9 < total)
+      throw refuse(M.paymentShort);
   }
 
   const user = await db.selectFrom('users').select(['name']).where('user_id', '=', userId).executeTakeFirst();
@@ -103,7 +126,11 @@ export async function addBooking(f: Fields<'add_booking.php'>, ctx: EndpointCont
         .executeTakeFirstOrThrow();
       const bookingId = ins.booking_id;
       const bookingNumber = String(100000 + bookingId);
-      await trx.updateTable('bookings').set({ booking_number: bookingNumber }).where('booking_id', '=', bookingId).execute();
+      await trx
+        .updateTable('bookings')
+        .set({ booking_number: bookingNumber })
+        .where('booking_id', '=', bookingId)
+        .execute();
       if (txnId !== '') {
         const used = await trx
           .updateTable('payments')
@@ -122,7 +149,10 @@ export async function addBooking(f: Fields<'add_booking.php'>, ctx: EndpointCont
           {
             userId,
             title: ['Booking confirmed', 'Reserva confirmada'],
-            message: [`Your booking #${bookingNumber} at ${park} is confirmed.`, `Tu reserva #${bookingNumber} en ${park} está confirmada.`],
+            message: [
+              `Your booking #${bookingNumber} at ${park} is confirmed.`,
+              `Tu reserva #${bookingNumber} en ${park} está confirmada.`,
+            ],
             action: 'add_booking',
             actionId: bookingId,
           },
@@ -131,7 +161,10 @@ export async function addBooking(f: Fields<'add_booking.php'>, ctx: EndpointCont
                 {
                   userId: parkingUserId,
                   title: ['New booking', 'Nueva reserva'] as Texts,
-                  message: [`${who} booked ${park} (#${bookingNumber}).`, `${who} ha reservado en ${park} (#${bookingNumber}).`] as Texts,
+                  message: [
+                    `${who} booked ${park} (#${bookingNumber}).`,
+                    `${who} ha reservado en ${park} (#${bookingNumber}).`,
+                  ] as Texts,
                   action: 'add_booking',
                   actionId: bookingId,
                 },
@@ -167,7 +200,9 @@ export async function addBooking(f: Fields<'add_booking.php'>, ctx: EndpointCont
 class PaymentTaken extends Error {}
 
 function isUniqueViolation(e: unknown): boolean {
-  return typeof e === 'object' && e !== null && String((e as { code?: unknown }).code ?? '').startsWith('SQLITE_CONSTRAINT');
+  // SQLite's constraint codes, PostgreSQL's unique_violation
+  const code = typeof e === 'object' && e !== null ? String((e as { code?: unknown }).code ?? '') : '';
+  return code.startsWith('SQLITE_CONSTRAINT') || code === '23505';
 }
 
 /** The booking made with a payment, answered again to the user who made it (push records are not repeated). */
