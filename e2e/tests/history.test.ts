@@ -224,6 +224,24 @@ async function toPaymentSheet(page: Page, api: Api) {
   await byRole(page, 'button', 'Continue').click();
   await expect(page.locator('iframe[title="Card payment"]')).toBeVisible({ timeout: 10_000 });
 }
+const tab = (page: Page, name: string) =>
+  page.getByRole('tab', { name, exact: true }).filter({ visible: true });
+async function toProfile(page: Page, api: Api) {
+  await fromHome(page, api);
+  await tab(page, 'Profile').click();
+  await expect(byRole(page, 'button', 'Edit Profile')).toBeVisible();
+}
+async function toSettings(page: Page, api: Api) {
+  await toProfile(page, api);
+  await byRole(page, 'button', 'Settings').click();
+  await expect(
+    page.getByRole('switch', { name: 'Push Notification' }).filter({ visible: true }),
+  ).toBeVisible();
+}
+const onProfile = (page: Page) => byRole(page, 'button', 'Edit Profile');
+const onSettings = (page: Page) =>
+  page.getByRole('switch', { name: 'Push Notification' }).filter({ visible: true });
+
 async function toForgotPassword(page: Page) {
   await fromLogin(page);
   await byRole(page, 'link', 'Forgot Password?').click();
@@ -311,6 +329,86 @@ const ROUTES: RouteRow[] = [
     },
     shown: (page) => byText(page, 'Thank You'),
     back: 'stays',
+  },
+  {
+    route: 'SearchParking',
+    open: async (page, api) => {
+      await fromHome(page, api);
+      await tab(page, 'Search parking').click();
+    },
+    shown: (page) => heading(page, 'Search'),
+    back: { to: homeScreen },
+  },
+  {
+    route: 'ViewPhotos',
+    open: async (page, api) => {
+      await toDetails(page, api);
+      await page
+        .getByRole('button', { name: /^View photos?$/ })
+        .filter({ visible: true })
+        .click();
+    },
+    shown: (page) => byRole(page, 'button', 'Next photo'),
+    back: { to: (page) => heading(page, 'Details') },
+  },
+  {
+    route: 'Rating',
+    open: async (page, api) => {
+      await toDetails(page, api);
+      await page
+        .getByRole('button', { name: /^Ratings / })
+        .filter({ visible: true })
+        .click();
+    },
+    shown: (page) => heading(page, 'Ratings'),
+    back: { to: (page) => heading(page, 'Details') },
+  },
+  { route: 'UserProfile', open: toProfile, shown: onProfile, back: { to: homeScreen } },
+  {
+    route: 'EditProfile',
+    open: async (page, api) => {
+      await toProfile(page, api);
+      await byRole(page, 'button', 'Edit Profile').click();
+    },
+    shown: (page) => field(page, 'First Name'),
+    back: { to: onProfile },
+  },
+  {
+    route: 'ManageVehicle',
+    open: async (page, api) => {
+      await toProfile(page, api);
+      await byRole(page, 'button', 'Manage Vehicles').click();
+    },
+    shown: (page) => heading(page, 'My Cars'),
+    back: { to: onProfile },
+  },
+  { route: 'Setting', open: toSettings, shown: onSettings, back: { to: onProfile } },
+  {
+    route: 'ChangePassword',
+    open: async (page, api) => {
+      await toSettings(page, api);
+      await byRole(page, 'button', 'Change Password').click();
+    },
+    shown: (page) => field(page, 'Old Password'),
+    back: { to: onSettings },
+  },
+  {
+    route: 'TermsAndConditions',
+    open: async (page, api) => {
+      await toSettings(page, api);
+      await byRole(page, 'button', 'Terms & Conditions').click();
+    },
+    shown: (page) => heading(page, 'Terms & Conditions'),
+    back: { to: onSettings },
+  },
+  {
+    route: 'ContactUs',
+    open: async (page, api) => {
+      await toSettings(page, api);
+      await byRole(page, 'button', 'Contact Us').click();
+    },
+    shown: (page) => field(page, 'Message'),
+    back: { to: onSettings },
   },
 ];
 

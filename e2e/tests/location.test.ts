@@ -77,15 +77,16 @@ test.describe('Home with location off', () => {
       // the way on: a place
       await page.getByRole('textbox', { name: c.search }).filter({ visible: true }).fill('Retiro');
       const place = byRole(page, 'button', 'Retiro Park, Madrid');
+      const there = page.waitForResponse(
+        (r) => r.url().includes('get_nearby_parking.php') && r.url().includes('latitude=40.4153'),
+      );
       await expect(place).toBeVisible();
       await expectNoSeriousAxe(page);
       await place.click();
       await expect(notice(page)).toContainText(c.placeText);
-      await expect(
-        markers(page)
-          .filter({ hasText: /Retiro|Prado|Atocha|Goya/ })
-          .first(),
-      ).toBeVisible();
+      await there;
+      // the car parks there, alone or within a round count where they crowd
+      await expect(markers(page).or(page.getByTestId('cluster')).first()).toBeVisible();
       await snap(page, `location-off-place-${c.lang}`);
 
       // the user now allows the position: the button asks again, empties the search and

@@ -140,8 +140,8 @@ test.describe('seen on screen', () => {
       await expect(markers(page).first()).toBeVisible({ timeout: 10_000 });
       await expect(page.locator('html')).toHaveAttribute('lang', lang);
       await expectNoSeriousAxe(page);
-      for (const zoom of ['Zoom in', 'Zoom out'])
-        await expectTouchArea(page.getByRole('button', { name: zoom }), zoom);
+      for (const zoom of ['in', 'out'])
+        await expectTouchArea(page.locator(`.leaflet-control-zoom-${zoom}`), `Zoom ${zoom}`);
 
       await markers(page).first().click();
       await expect(byRole(page, 'heading', t.details)).toBeVisible({ timeout: 10_000 });
