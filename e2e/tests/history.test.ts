@@ -363,6 +363,31 @@ const ROUTES: RouteRow[] = [
     shown: (page) => heading(page, 'Ratings'),
     back: { to: (page) => heading(page, 'Details') },
   },
+  {
+    route: 'ParkingHistory',
+    open: async (page, api) => {
+      await fromHome(page, api);
+      await page
+        .getByRole('tab', { name: /^Parking history/ })
+        .filter({ visible: true })
+        .click();
+    },
+    shown: (page) => heading(page, 'Parking History'),
+    back: { to: homeScreen },
+  },
+  {
+    route: 'Notification',
+    open: async (page, api) => {
+      await fromHome(page, api);
+      await page
+        .getByRole('tab', { name: /^Notifications/ })
+        .filter({ visible: true })
+        .click();
+    },
+    shown: (page) =>
+      page.getByRole('tab', { name: /^Notifications/, selected: true }).filter({ visible: true }),
+    back: { to: homeScreen },
+  },
   { route: 'UserProfile', open: toProfile, shown: onProfile, back: { to: homeScreen } },
   {
     route: 'EditProfile',
