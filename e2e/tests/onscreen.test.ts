@@ -292,7 +292,11 @@ test.describe('seen on screen', () => {
     });
     await logIn(page, user, TEXTS.en);
     await expect.poll(() => playerId !== '' && appId !== '').toBe(true);
-    await markers(page).first().click();
+    // the map may gather or spread its markers while it settles: try again until Details opens
+    await expect(async () => {
+      await markers(page).first().click({ timeout: 3_000 });
+      await expect(byRole(page, 'heading', 'Details')).toBeVisible({ timeout: 3_000 });
+    }).toPass({ timeout: 20_000 });
     await expect(byRole(page, 'heading', 'Details')).toBeVisible({ timeout: 10_000 });
     await page.waitForTimeout(600);
     const back = byRole(page, 'button', 'Back');
