@@ -15,7 +15,27 @@ export interface AxeOptions {
   exclude?: string;
 }
 
+/**
+ * Waits (up to 2 s) until no screen is in the middle of its slide: a screen leaving the stack is
+ * hidden from assistive technology while it still shows its controls for a moment. What stays
+ * so longer is checked as it is.
+ */
+async function settled(page: Page): Promise<void> {
+  const sliding = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('[aria-hidden="true"]')].some((h) =>
+        [...h.querySelectorAll<HTMLElement>('a[href],button,input,[tabindex="0"]')].some((f) => {
+          const r = f.getBoundingClientRect();
+          return r.width > 0 && r.height > 0;
+        }),
+      ),
+    );
+  const until = Date.now() + 2000;
+  while ((await sliding()) && Date.now() < until) await page.waitForTimeout(100);
+}
+
 export async function seriousAxeViolations(page: Page, opts: AxeOptions = {}): Promise<string[]> {
+  await settled(page);
   let builder = new AxeBuilder({ page }).withTags([
     'wcag2a',
     'wcag2aa',

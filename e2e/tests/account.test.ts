@@ -9,15 +9,17 @@ import { test, expect, byRole, byText, snap } from '../support/fixtures';
 import { newMobile } from '../support/api';
 import { readPlainStore } from '../support/session';
 import { homeScreen, loginScreen } from '../support/screens';
+import { expectNoSeriousAxe } from '../support/axe';
 
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true }).filter({ visible: true });
 const alertBox = (page: Page) => page.getByRole('alertdialog').filter({ visible: true });
 
-/** A screenshot once the screen's slide-in and the sheets' animations are over. */
+/** A screenshot once the screen's slide-in and the sheets' animations are over, and the accessibility check of what it shows. */
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(800);
   await snap(page, name);
+  await expectNoSeriousAxe(page);
 }
 
 async function openLogin(page: Page) {
@@ -93,6 +95,7 @@ test.describe('account', () => {
 
     await registerCar(page, 'KNB123456', 'add-vehicle');
     await expect(homeScreen(page)).toBeVisible({ timeout: 10_000 });
+    await expectNoSeriousAxe(page);
     const added = calls.to('add_vehicle.php')[0];
     expect(added.fields).toMatchObject({ car_number: 'KNB123456', car_model: 'Corolla', car_color: 'Silver' });
     expect(added.authorization).toMatch(/^Bearer \S+/);
@@ -119,6 +122,7 @@ test.describe('account', () => {
     await expect(code).toBeVisible();
     // The code field is masked with the password field, by the same eye.
     await expect(code.getByRole('textbox', { name: 'OTP' })).toHaveAttribute('type', 'password');
+    await expectNoSeriousAxe(page);
     await code.getByRole('button', { name: 'Edit' }).click();
     await expect(code).toHaveCount(0);
     await expect(field(page, 'Mobile Number')).toHaveValue('');
@@ -138,6 +142,7 @@ test.describe('account', () => {
     expect(reply.success).not.toBe('true');
     await expect(alertBox(page).getByText(reply.msg[0], { exact: true })).toBeVisible();
     await expect(alertBox(page).getByText('Information Message', { exact: true })).toBeVisible();
+    await expectNoSeriousAxe(page);
     await byRole(page, 'button', 'Ok').click();
     await expect(field(page, 'Mobile Number')).toHaveValue(user.mobile);
   });
@@ -153,6 +158,7 @@ test.describe('account', () => {
     const code = dialog(page, 'Verification');
     await expect(code.getByRole('textbox', { name: 'OTP' })).toHaveValue(/^\d{4}$/);
     await expect(code.getByRole('textbox', { name: 'OTP' })).not.toHaveAttribute('type', 'password');
+    await expectNoSeriousAxe(page);
     await code.getByRole('button', { name: 'Verify' }).click();
 
     await expect(byRole(page, 'heading', 'Create Password')).toBeVisible();
@@ -162,6 +168,7 @@ test.describe('account', () => {
     await byRole(page, 'button', 'Submit').click();
     await expect(alertBox(page)).toBeVisible();
     await expect(loginScreen(page)).toBeVisible();
+    await expectNoSeriousAxe(page);
     await byRole(page, 'button', 'Ok').click();
     expect(calls.to('forgot_pass_otp_verification.php')[0].fields.forgot_id).toBe(
       String((await (await calls.to('forgot_password.php')[0].request.response())!.json()).forgot_pass_arr.forgot_id),
@@ -211,6 +218,7 @@ test.describe('account', () => {
     await popup.getByLabel('E-mail', { exact: true }).fill(known.email);
     await popup.getByRole('button', { name: 'Continue', exact: true }).click();
     await expect(homeScreen(page)).toBeVisible({ timeout: 10_000 });
+    await expectNoSeriousAxe(page);
     const stored = await readPlainStore(page);
     expect(stored.user_id).toBe(known.user_id);
   });
@@ -224,8 +232,11 @@ test.describe('account', () => {
     await expect(sheet).toBeVisible();
     await sheet.getByRole('button', { name: 'Next language' }).click();
     await shot(page, 'login-language');
-    await sheet.getByRole('button', { name: 'Hecho' }).click();
+    // the sheet's spoken name follows the language chosen
     await expect(sheet).toHaveCount(0);
+    const hoja = dialog(page, 'Elegir idioma');
+    await hoja.getByRole('button', { name: 'Hecho' }).click();
+    await expect(hoja).toHaveCount(0);
     await expect(byRole(page, 'button', 'Language: Spanish')).toBeVisible();
     for (const gone of ['Login', 'Mobile Number', 'Password', 'Forgot Password?', 'Dont have an account', 'Signup', 'Scan to Pay']) {
       await expect(byText(page, gone)).toHaveCount(0);
@@ -260,6 +271,7 @@ test.describe('account', () => {
     ).toBeVisible();
     expect(calls.to('login.php')).toEqual([]);
     expect(calls.all.slice(before).map((c) => c.file)).toEqual([]);
+    await expectNoSeriousAxe(page);
     await context.setOffline(false);
   });
 
@@ -267,5 +279,7 @@ test.describe('account', () => {
     await openLogin(page);
     await byRole(page, 'button', 'Scan to Pay').click();
     await expect(loginScreen(page)).toHaveCount(0);
+    await page.waitForTimeout(600);
+    await expectNoSeriousAxe(page);
   });
 });

@@ -9,6 +9,7 @@ import type { Frame, Page } from '@playwright/test';
 import { test, expect, byRole, byText, snap } from '../support/fixtures';
 import type { Api, AppUser } from '../support/api';
 import { appSession, seedSession } from '../support/session';
+import { expectNoSeriousAxe } from '../support/axe';
 
 const MADRID = { latitude: 40.4168, longitude: -3.7038 };
 const GOOD_CARD = '4242 4242 4242 4242';
@@ -41,6 +42,7 @@ async function logIn(page: Page, user: AppUser, near = true) {
 async function toReview(page: Page, shots = false): Promise<{ parkName: string; price: string }> {
   await expect(markers(page).first()).toBeVisible({ timeout: 10_000 });
   if (shots) await snap(page, 'booking-home');
+  if (shots) await expectNoSeriousAxe(page);
   const first = markers(page).first();
   const parkName = ((await first.getAttribute('aria-label')) ?? '').split(',')[0];
   await first.click();
@@ -51,11 +53,13 @@ async function toReview(page: Page, shots = false): Promise<{ parkName: string; 
   await expect(page.getByRole('button', { name: /^Ratings / }).filter({ visible: true })).toBeVisible();
   await page.waitForTimeout(600); // the slide
   if (shots) await snap(page, 'booking-details');
+  if (shots) await expectNoSeriousAxe(page);
   await byRole(page, 'button', 'View Schedule').click();
   const sheet = page.getByRole('dialog', { name: 'View Schedule' }).filter({ visible: true });
   await expect(sheet.getByText('Monday')).toBeVisible();
   await page.waitForTimeout(400); // the sheet's slide
   if (shots) await snap(page, 'booking-details-schedule');
+  if (shots) await expectNoSeriousAxe(page);
   await sheet.getByRole('button', { name: 'Close' }).click();
   await expect(sheet).toHaveCount(0);
 
@@ -70,6 +74,7 @@ async function toReview(page: Page, shots = false): Promise<{ parkName: string; 
   await plan.click();
   await expect(plan).toHaveAttribute('aria-checked', 'true');
   if (shots) await snap(page, 'booking-details-chosen');
+  if (shots) await expectNoSeriousAxe(page);
   await byRole(page, 'button', 'Continue').click();
 
   await expect(byRole(page, 'heading', 'Select Car')).toBeVisible();
@@ -83,6 +88,7 @@ async function toReview(page: Page, shots = false): Promise<{ parkName: string; 
     await page.getByRole('textbox', { name: 'Search here' }).filter({ visible: true }).fill(make.slice(0, 2).toUpperCase());
     await expect(car).toBeVisible();
     await snap(page, 'booking-select-car-search');
+    await expectNoSeriousAxe(page);
     await page.getByRole('textbox', { name: 'Search here' }).filter({ visible: true }).fill('zzz');
     await expect(byText(page, 'No Vehicle Found')).toBeVisible();
     await byRole(page, 'button', 'Cancel').click();
@@ -91,6 +97,7 @@ async function toReview(page: Page, shots = false): Promise<{ parkName: string; 
   await car.click();
   await expect(car).toHaveAttribute('aria-checked', 'true');
   if (shots) await snap(page, 'booking-select-car');
+  if (shots) await expectNoSeriousAxe(page);
   await byRole(page, 'button', 'Continue').click();
   await expect(byRole(page, 'heading', 'Review')).toBeVisible();
   return { parkName, price };
@@ -142,6 +149,7 @@ test.describe('booking', () => {
     await expect(page.getByLabel(`Total Price $${totalText}`, { exact: true })).toBeVisible();
     await expect(byText(page, 'Coupon applied [15.00%]')).toBeVisible();
     await snap(page, 'booking-review-coupon');
+    await expectNoSeriousAxe(page);
     await byRole(page, 'button', 'Continue').click();
 
     // the payment sheet with the card page
@@ -149,6 +157,7 @@ test.describe('booking', () => {
     const frame = await paymentFrame(page);
     await expect(frame.getByText(`$${Number(totalText).toFixed(2)}`).first()).toBeVisible();
     await snap(page, 'booking-payment-sheet');
+    await expectNoSeriousAxe(page);
     await payWithTestCard(frame);
 
     // the thank-you screen
@@ -161,6 +170,7 @@ test.describe('booking', () => {
     await expect(byText(page, `Txn id : #${txn}`)).toBeVisible();
     await expect(byText(page, /^Booking id : #\S+/)).toBeVisible();
     await snap(page, 'booking-thank-you');
+    await expectNoSeriousAxe(page);
 
     // the back key does nothing here; OK returns to Home
     await page.goBack();
@@ -170,9 +180,10 @@ test.describe('booking', () => {
     await expect(homeTab(page)).toBeVisible();
     await expect(markers(page).first()).toBeVisible();
     // the booking's notification is unread: the bell carries its dot
-    await expect(page.getByRole('tab', { name: 'Notifications, unread' }).filter({ visible: true })).toBeVisible();
+    await expect(page.getByRole('tab', { name: /^Notifications, \S+ unread$/ }).filter({ visible: true })).toBeVisible();
     await page.waitForTimeout(600); // the slide
     await snap(page, 'booking-home-after');
+    await expectNoSeriousAxe(page);
 
     // exactly one booking in the service, for this payment
     const list = await bookingsOf(api, user);
@@ -195,9 +206,10 @@ test.describe('booking', () => {
     const reply = (await (await posted.request.response())!.json()) as { notification_arr: { title: string[]; player_id: string }[] };
     const title = reply.notification_arr[0].title[0];
     expect(reply.notification_arr[0].player_id).toBe(calls.to('login.php')[0].fields.player_id);
-    const banner = byRole(page, 'button', title);
+    const banner = byRole(page, 'button', title, false); // named by its text: the title, then the message
     await expect(banner).toBeVisible({ timeout: 10_000 });
     await snap(page, 'booking-push-banner');
+    await expectNoSeriousAxe(page);
     await banner.click();
     const [b] = await bookingsOf(api, user);
     await expect(page.getByText('ParkingHistoryDetails').or(page.getByText(String(b.booking_number))).filter({ visible: true }).first()).toBeVisible();
@@ -222,6 +234,7 @@ test.describe('booking', () => {
 
     await expect(byText(page, 'Payment received')).toBeVisible({ timeout: 10_000 });
     await snap(page, 'booking-confirming');
+    await expectNoSeriousAxe(page);
     await expect(byText(page, 'Thank You')).toBeVisible({ timeout: 15_000 });
     const sent = calls.to('add_booking.php');
     expect(sent.length).toBe(2);
@@ -302,6 +315,7 @@ test.describe('booking', () => {
     await expect(byRole(page, 'heading', 'Payment Processing')).toBeVisible();
     await expect(byText(page, 'Payment Failed')).toHaveCount(0);
     await snap(page, 'payment-declined-en');
+    await expectNoSeriousAxe(page);
     expect(calls.to('add_booking.php')).toHaveLength(0);
 
     // another card pays, and the booking is made once
@@ -329,6 +343,7 @@ test.describe('card page in Spanish', () => {
     await pay.click();
     await expect(reason).toHaveText('Tu tarjeta ha sido rechazada. No se ha cobrado nada. Revisa los datos de la tarjeta o prueba con otra.');
     await snap(page, 'payment-declined-es');
+    await expectNoSeriousAxe(page);
     await page.getByRole('button', { name: 'Cancelar' }).click();
     await expect(page).toHaveURL(/\/payment_cancel\.php\?lang=es$/);
     await expect(page.getByRole('heading', { name: 'Pago cancelado' })).toBeVisible();
@@ -353,6 +368,7 @@ test.describe('booking without location', () => {
     const place = byRole(page, 'button', 'Retiro Park, Madrid');
     await expect(place).toBeVisible();
     await snap(page, 'booking-home-search');
+    await expectNoSeriousAxe(page);
     const there = page.waitForResponse((r) => r.url().includes('get_nearby_parking.php') && r.url().includes('latitude=40.4153'));
     await place.click();
     const reply = (await (await there).json()) as { nearby_parking_arr: { name: string }[] | 'NA' };

@@ -153,7 +153,7 @@ test.describe('after the booking', () => {
     await moveBooking(api, user, String(booking.booking_id), -50 * MIN, 10 * MIN);
     await backToList(page);
     await expect(bookingRow(page, number).getByText('Ongoing')).toBeVisible();
-    await expect(byRole(page, 'button', 'Your parking ends soon')).toBeVisible({ timeout: 5_000 });
+    await expect(byRole(page, 'button', /^Your parking ends soon/)).toBeVisible({ timeout: 5_000 }); // named by its text: title, then message
     await snap(page, 'history-reminder');
     await byRole(page, 'button', 'Dismiss notification').click();
     await bookingRow(page, number).click();

@@ -221,7 +221,7 @@ test('settings: the push switch, and Spanish everywhere at once', async ({ page,
   await look(page, 'settings-language-sheet-es');
   await dialog(page, 'Cambiar idioma').getByRole('button', { name: 'Hecho' }).click();
   await look(page, 'settings-es');
-  await byRole(page, 'button', 'Back').click();
+  await byRole(page, 'button', 'Atrás').click(); // spoken names follow the language
   await expect(tab(page, 'Perfil')).toBeVisible();
   await tab(page, 'Inicio').click();
   await expect(

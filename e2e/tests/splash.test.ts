@@ -1,4 +1,5 @@
 import { test, expect, byRole, snap } from '../support/fixtures';
+import { expectNoSeriousAxe } from '../support/axe';
 import { appSession, readPlainStore, seedSession, socialSession } from '../support/session';
 import { colourAt, homeScreen, loginScreen, toast, THEME_RGB } from '../support/screens';
 
@@ -19,6 +20,7 @@ test.describe('start of the app', () => {
     expect(Math.abs(box.y + box.height / 2 - 422)).toBeLessThan(40);
     await snap(page, 'splash');
     await expect(loginScreen(page)).toHaveCount(0);
+    await expectNoSeriousAxe(page); // (the splash shows for two seconds: time enough)
 
     // Login follows once the two seconds are up (they run from when the splash was shown,
     // which is after the page began to load).
@@ -38,6 +40,7 @@ test.describe('start of the app', () => {
     await expect(homeScreen(page)).toBeVisible({ timeout: 10_000 });
     await expect(loginScreen(page)).toHaveCount(0);
     await snap(page, 'home-after-restore');
+    await expectNoSeriousAxe(page);
 
     const [login] = calls.to('login.php');
     expect(login, 'login.php was called').toBeTruthy();
@@ -116,6 +119,7 @@ test.describe('start of the app', () => {
     expect(box.y, 'the toast sits in the lower part of the screen').toBeGreaterThan(844 / 2);
     await expect(loginScreen(page)).toBeVisible();
     await snap(page, 'offline-toast');
+    await expectNoSeriousAxe(page);
     // A long toast is still there a couple of seconds later.
     await page.waitForTimeout(2000);
     await expect(message).toBeVisible();

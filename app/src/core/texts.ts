@@ -270,3 +270,29 @@ export const screenText = {
 export type LangKey = keyof typeof Lang_chg;
 export type MsgKey = keyof typeof msgText;
 export type TitleKey = keyof typeof msgTitle;
+
+/** Names that screen readers speak for controls without a visible text, in both languages. */
+export const a11yText = {
+  back: ['Back', 'Atrás'],
+  close: ['Close', 'Cerrar'],
+  map: ['Map', 'Mapa'],
+  clearSearch: ['Clear search', 'Borrar búsqueda'],
+  places: ['Places', 'Lugares'],
+  myLocation: ['My location', 'Mi ubicación'],
+  parksNearby: ['{n} car parks nearby', '{n} aparcamientos cerca'],
+  loading: ['Loading', 'Cargando'],
+  mainMenu: ['Main menu', 'Menú principal'],
+  dismissNotification: ['Dismiss notification', 'Descartar notificación'],
+  searchCars: ['Search cars', 'Buscar coches'],
+  chooseLanguage: ['Choose language', 'Elegir idioma'],
+  nextLanguage: ['Next language', 'Idioma siguiente'],
+  previousLanguage: ['Previous language', 'Idioma anterior'],
+  bookingConfirmed: ['Booking confirmed', 'Reserva confirmada'],
+  cardPayment: ['Card payment', 'Pago con tarjeta'],
+  tabHome: ['Home', 'Inicio'],
+  tabSearchParking: ['Search parking', 'Buscar aparcamiento'],
+  tabParkingHistory: ['Parking history', 'Historial de aparcamiento'],
+  tabNotification: ['Notifications', 'Notificaciones'],
+  tabUserProfile: ['Profile', 'Perfil'],
+  unread: ['{name}, {n} unread', '{name}, {n} sin leer'],
+} as const satisfies Record<string, TextEntry>;

@@ -53,6 +53,7 @@ export function App() {
           <View style={styles.column}>
             <StatusBar style="light" />
             <SafeAreaView style={styles.safe} edges={['top', 'left', 'right', 'bottom']}>
+              {exited ? null : <PushBanner />}
               <View style={styles.stage}>
                 {exited ? (
                   <ClosedPage />
@@ -63,7 +64,6 @@ export function App() {
                 )}
               </View>
               {exited ? null : <MessageHost centre={msgProvider} />}
-              {exited ? null : <PushBanner />}
             </SafeAreaView>
           </View>
         </View>

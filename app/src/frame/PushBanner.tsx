@@ -1,9 +1,14 @@
-/** A notification that arrives while the app is open, as a banner at the top; a tap opens it. */
+/**
+ * A notification that arrives while the app is open, as a banner at the top; a tap opens it, the
+ * cross dismisses it. It takes its own room above the screen (the screen moves down while it
+ * shows), so it never lies over the header's controls.
+ */
 import { useSyncExternalStore } from 'react';
 import { Ionicons } from '../ui/icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { banners } from '../platform/push/banner';
 import { Colors, Fonts, Radius, Shadows, Spacing } from '../ui/theme';
+import { a11yText, pick } from '../core/texts';
 
 export function PushBanner() {
   const b = useSyncExternalStore(banners.subscribe, banners.getSnapshot);
@@ -13,10 +18,9 @@ export function PushBanner() {
       <Pressable
         onPress={b.open}
         accessibilityRole="button"
-        accessibilityLabel={b.title || b.body}
         style={({ pressed }) => [styles.banner, pressed && styles.pressed]}
       >
-        <View style={styles.icon}>
+        <View style={styles.icon} aria-hidden>
           <Ionicons name="notifications" size={20} color={Colors.back_color} />
         </View>
         <View style={styles.texts}>
@@ -32,7 +36,12 @@ export function PushBanner() {
           ) : null}
         </View>
       </Pressable>
-      <Pressable onPress={() => banners.dismiss(b.id)} accessibilityRole="button" accessibilityLabel="Dismiss notification" style={styles.close}>
+      <Pressable
+        onPress={() => banners.dismiss(b.id)}
+        accessibilityRole="button"
+        accessibilityLabel={pick(a11yText.dismissNotification)}
+        style={styles.close}
+      >
         <Ionicons name="close" size={18} color={Colors.muted} />
       </Pressable>
     </View>
@@ -40,7 +49,7 @@ export function PushBanner() {
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', top: Spacing.sm, left: Spacing.sm, right: Spacing.sm, zIndex: 3000 },
+  layer: { marginTop: Spacing.sm, marginHorizontal: Spacing.sm, marginBottom: Spacing.xs, zIndex: 3000 },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -64,5 +73,13 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   title: { fontFamily: Fonts.fontBold, fontSize: 15, color: Colors.text },
   body: { fontFamily: Fonts.fontRegular, fontSize: 14, color: Colors.muted, marginTop: 2 },
-  close: { position: 'absolute', right: 0, top: 0, width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  close: {
+    position: 'absolute',
+    right: 0,
+    top: 0,
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -4,6 +4,7 @@
  */
 import type { AppServices } from '../core/context';
 import { config } from '../core/config';
+import { setLabelLanguage } from '../ui/labels';
 import { globals } from '../core/globals';
 import { consolepro } from '../core/consolepro';
 import { makeAppStore } from '../core/localStorage';
@@ -44,6 +45,28 @@ export const apifuntion = makeFetchTransport({
   token: () => session.token(),
   files: formFiles,
 });
+
+/**
+ * In the browser the page's `lang` attribute follows the app's language, so that screen
+ * readers speak each screen in the language it is drawn in.
+ */
+function pageLanguageFollows(c: typeof config): void {
+  if (typeof document === 'undefined' || !document.documentElement) return;
+  let value = c.language;
+  const apply = () => document.documentElement.setAttribute('lang', value === 1 ? 'es' : 'en');
+  Object.defineProperty(c, 'language', {
+    get: () => value,
+    set: (v: 0 | 1) => {
+      value = v;
+      setLabelLanguage(v);
+      apply();
+    },
+    enumerable: true,
+    configurable: true,
+  });
+  apply();
+}
+pageLanguageFollows(config);
 
 const push = makePush({ baseURL: () => config.baseURL });
 

@@ -1,6 +1,16 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, View, useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Colors, Radius, Shadows, Spacing } from './theme';
+import { useModalFocus } from './modalFocus';
 
 export interface BottomSheetProps {
   visible: boolean;
@@ -16,11 +26,20 @@ export interface BottomSheetProps {
 }
 
 /** A sheet that slides up from the bottom of the screen over a dimmed background. */
-export function BottomSheet({ visible, heightRatio, children, onClose, accessibilityLabel, style, duration = 260 }: BottomSheetProps) {
+export function BottomSheet({
+  visible,
+  heightRatio,
+  children,
+  onClose,
+  accessibilityLabel,
+  style,
+  duration = 260,
+}: BottomSheetProps) {
   const { height: windowHeight } = useWindowDimensions();
   const height = Math.round(windowHeight * Math.max(0.1, Math.min(1, heightRatio)));
   const [slide] = useState(() => new Animated.Value(visible ? 1 : 0));
   const [mounted, setMounted] = useState(visible);
+  const focusRef = useModalFocus(visible && mounted);
 
   if (visible && !mounted) setMounted(true);
 
@@ -42,13 +61,21 @@ export function BottomSheet({ visible, heightRatio, children, onClose, accessibi
   return (
     <View style={styles.fill} pointerEvents={visible ? 'auto' : 'none'}>
       <Animated.View style={[StyleSheet.absoluteFill, styles.dim, { opacity: slide }]}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessible={false} importantForAccessibility="no" />
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessible={false}
+          importantForAccessibility="no"
+        />
       </Animated.View>
       <Animated.View
+        ref={focusRef as never}
+        tabIndex={-1}
         role="dialog"
         aria-modal
         accessibilityLabel={accessibilityLabel}
-        style={[styles.sheet, { height, transform: [{ translateY }] }, style]}
+        accessibilityViewIsModal
+        style={[styles.sheet, styles.noOutline, { height, transform: [{ translateY }] }, style]}
       >
         <View style={styles.grip} />
         {children}
@@ -60,6 +87,7 @@ export function BottomSheet({ visible, heightRatio, children, onClose, accessibi
 const styles = StyleSheet.create({
   fill: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end', zIndex: 900 },
   dim: { backgroundColor: Colors.overlay },
+  noOutline: { outlineStyle: 'none' } as never,
   sheet: {
     backgroundColor: Colors.back_color,
     borderTopLeftRadius: Radius.xl,
@@ -69,5 +97,12 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     ...Shadows.raised,
   },
-  grip: { alignSelf: 'center', width: 44, height: 5, borderRadius: 3, backgroundColor: Colors.line, marginVertical: Spacing.sm },
+  grip: {
+    alignSelf: 'center',
+    width: 44,
+    height: 5,
+    borderRadius: 3,
+    backgroundColor: Colors.line,
+    marginVertical: Spacing.sm,
+  },
 });

@@ -3,6 +3,7 @@ import { Ionicons } from './icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors, Fonts, Spacing, TOUCH } from './theme';
 import { SplitTitle } from './SplitTitle';
+import { uiLabel } from './labels';
 
 export interface HeaderProps {
   /** a plain title, or the two runs of a split title */
@@ -19,7 +20,7 @@ export interface HeaderProps {
 }
 
 /** The theme-blue title area of a screen, with an optional back arrow. */
-export function Header({ title, onBack, backLabel = 'Back', right, tall, children }: HeaderProps) {
+export function Header({ title, onBack, backLabel, right, tall, children }: HeaderProps) {
   return (
     <View style={[styles.area, tall && styles.tall]}>
       <View style={styles.bar}>
@@ -27,7 +28,7 @@ export function Header({ title, onBack, backLabel = 'Back', right, tall, childre
           <Pressable
             onPress={onBack}
             accessibilityRole="button"
-            accessibilityLabel={backLabel}
+            accessibilityLabel={backLabel ?? uiLabel('back')}
             hitSlop={8}
             style={({ pressed }) => [styles.back, pressed && styles.pressed]}
           >
@@ -70,8 +71,20 @@ export function Header({ title, onBack, backLabel = 'Back', right, tall, childre
 const styles = StyleSheet.create({
   area: { backgroundColor: Colors.theme_color, paddingBottom: Spacing.md },
   tall: { paddingBottom: Spacing.xl, borderBottomLeftRadius: 28, borderBottomRightRadius: 28 },
-  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: Spacing.sm, paddingTop: Spacing.sm },
-  back: { width: TOUCH, height: TOUCH, alignItems: 'center', justifyContent: 'center', borderRadius: TOUCH / 2 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: Spacing.sm,
+    paddingTop: Spacing.sm,
+  },
+  back: {
+    width: TOUCH,
+    height: TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: TOUCH / 2,
+  },
   pressed: { backgroundColor: 'rgba(255,255,255,0.15)' },
   backSpace: { width: Spacing.sm },
   titleBox: { flex: 1, paddingHorizontal: Spacing.xs },

@@ -1,5 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Colors } from './theme';
+import { uiLabel } from './labels';
 
 /**
  * The busy overlay: a transparent, very faintly darkened layer over the whole
@@ -9,7 +10,12 @@ import { Colors } from './theme';
 export function LoaderOverlay({ visible }: { visible: boolean }) {
   if (!visible) return null;
   return (
-    <View style={styles.fill} role="progressbar" accessibilityLabel="Loading" accessibilityState={{ busy: true }}>
+    <View
+      style={styles.fill}
+      role="progressbar"
+      accessibilityLabel={uiLabel('loading')}
+      accessibilityState={{ busy: true }}
+    >
       <ActivityIndicator size="large" color={Colors.theme_color} />
     </View>
   );

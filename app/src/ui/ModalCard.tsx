@@ -1,6 +1,14 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type AccessibilityRole, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  View,
+  type AccessibilityRole,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Colors, Radius, Shadows, Spacing } from './theme';
+import { useModalFocus } from './modalFocus';
 
 export interface ModalCardProps {
   visible: boolean;
@@ -14,8 +22,14 @@ export interface ModalCardProps {
 }
 
 /** A card centred over a dimmed screen; it blocks every touch below it. */
-export function ModalCard({ visible, children, onBackdropPress, accessibilityLabel, role = 'dialog', style }: ModalCardProps) {
-  if (!visible) return null;
+export function ModalCard(props: ModalCardProps) {
+  if (!props.visible) return null;
+  return <OpenCard {...props} />;
+}
+
+/** The card while it shows: it holds the focus (see modalFocus). */
+function OpenCard({ children, onBackdropPress, accessibilityLabel, role = 'dialog', style }: ModalCardProps) {
+  const focusRef = useModalFocus(true);
   return (
     <View style={styles.fill} pointerEvents="box-none">
       <Pressable
@@ -24,7 +38,15 @@ export function ModalCard({ visible, children, onBackdropPress, accessibilityLab
         accessible={false}
         importantForAccessibility="no"
       />
-      <View style={[styles.card, style]} role={role} aria-modal accessibilityLabel={accessibilityLabel} accessibilityViewIsModal>
+      <View
+        ref={focusRef as never}
+        tabIndex={-1}
+        style={[styles.card, styles.noOutline, style]}
+        role={role}
+        aria-modal
+        accessibilityLabel={accessibilityLabel}
+        accessibilityViewIsModal
+      >
         {children}
       </View>
     </View>
@@ -32,8 +54,15 @@ export function ModalCard({ visible, children, onBackdropPress, accessibilityLab
 }
 
 const styles = StyleSheet.create({
-  fill: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: Spacing.xl, zIndex: 1000 },
+  fill: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: Spacing.xl,
+    zIndex: 1000,
+  },
   dim: { backgroundColor: Colors.overlay },
+  noOutline: { outlineStyle: 'none' } as never,
   card: {
     width: '100%',
     maxWidth: 380,

@@ -14,7 +14,12 @@ export interface SplitTitleProps {
 
 /** A title drawn as two runs side by side, the first underlined (on the theme-blue title areas). */
 export function SplitTitle({ first, second, size = 26, color = Colors.back_color, style }: SplitTitleProps) {
-  const text: TextStyle = { fontFamily: Fonts.fontBold, fontSize: size, color, lineHeight: Math.round(size * 1.3) };
+  const text: TextStyle = {
+    fontFamily: Fonts.fontBold,
+    fontSize: size,
+    color,
+    lineHeight: Math.round(size * 1.3),
+  };
   return (
     <View style={styles.row} accessible accessibilityRole="header" accessibilityLabel={first + second}>
       <View style={[styles.firstRun, { borderBottomColor: Colors.back_color }]}>
@@ -26,6 +31,8 @@ export function SplitTitle({ first, second, size = 26, color = Colors.back_color
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'flex-end', flexWrap: 'wrap' },
+  // both runs start at the same top, so their letters share one baseline; the underline of the
+  // first run hangs below it
+  row: { flexDirection: 'row', alignItems: 'flex-start', flexWrap: 'wrap' },
   firstRun: { borderBottomWidth: 4, paddingBottom: 1 },
 });

@@ -4,6 +4,7 @@
  */
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Colors, TOUCH } from './theme';
+import { spaceSelects } from './keys';
 
 export interface StarsProps {
   /** the rating, 0 to 5; fractions are drawn to the nearest half star when read-only */
@@ -40,6 +41,7 @@ export function Stars({ value, onChange, size, accessibilityLabel, style, testID
           <Pressable
             key={n}
             onPress={() => onChange(n)}
+            {...spaceSelects(() => onChange(n))}
             accessibilityRole="radio"
             accessibilityState={{ checked: Math.round(v) === n }}
             aria-checked={Math.round(v) === n}

@@ -9,3 +9,5 @@ export { Card } from './Card';
 export { LoaderOverlay } from './LoaderOverlay';
 export { Screen } from './Screen';
 export { Stars } from './Stars';
+export { spaceSelects } from './keys';
+export { useModalFocus } from './modalFocus';

@@ -30,7 +30,7 @@ input:focus{border-color:#264571;background:#fff;box-shadow:0 0 0 3px rgba(38,69
 .error:empty{display:none}
 .error{background:#fdecec;color:#a3232b;border-radius:10px;padding:12px 14px;font-size:14px;margin-bottom:8px}
 .test{background:#fff7e0;color:#7a5a00;border-radius:10px;padding:10px 14px;font-size:13px;margin-top:16px;line-height:1.45}
-.secure{display:flex;align-items:center;justify-content:center;gap:6px;color:#6b7a8f;font-size:12px;margin-top:16px}
+.secure{display:flex;align-items:center;justify-content:center;gap:6px;color:#5a6779;font-size:12px;margin-top:16px}
 .result{text-align:center;padding:12px 4px}
 .result .icon{width:76px;height:76px;border-radius:50%;margin:8px auto 14px;display:flex;align-items:center;justify-content:center;font-size:40px;color:#fff}
 .result .icon.ok{background:#2fa84f}.result .icon.bad{background:#d9534f}

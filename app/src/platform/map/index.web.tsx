@@ -31,6 +31,7 @@ const MARKER_CSS = `
   border: 3px solid #ffffff; box-shadow: 0 3px 8px rgba(16,32,64,0.35); display: flex; align-items: center; justify-content: center; }
 .kn-pin span::after { content: 'P'; }
 .kn-pin span { transform: rotate(45deg); color: #ffffff; font: 700 15px Ubuntu-Bold, Ubuntu, sans-serif; }
+.kn-map .leaflet-control-zoom a { width: 44px; height: 44px; line-height: 44px; }
 .kn-cluster { background: none; border: none; }
 .kn-cluster:focus { outline: none; }
 .kn-cluster:focus-visible .kn-count { box-shadow: 0 0 0 4px rgba(38,69,113,0.45); }

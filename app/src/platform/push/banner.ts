@@ -16,7 +16,7 @@ const listeners = new Set<Listener>();
 let hideTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** How long a banner stays when nobody taps it. */
-export const BANNER_MS = 8000;
+export const BANNER_MS = 4000;
 
 export const banners = {
   show(b: Banner): void {

@@ -13,7 +13,10 @@ jest.mock('../../ui/icons', () => {
 });
 
 function draw(count: string, active: 'Home' | 'Notification' = 'Home', profile = '') {
-  const ctx = makeTestContext(active, undefined as never, { globals: { notification_count_1: count }, below: [{ name: 'Splash' }, { name: 'Home' }] });
+  const ctx = makeTestContext(active, undefined as never, {
+    globals: { notification_count_1: count },
+    below: [{ name: 'Splash' }, { name: 'Home' }],
+  });
   render(<MainFooterBar ctx={ctx} activepage={active} profile_image={profile} />);
   return ctx;
 }
@@ -35,11 +38,13 @@ describe('FooterBar on screen', () => {
   it('marks the active tab, follows the unread count as it changes, and opens tabs', async () => {
     const ctx = draw('0', 'Notification');
     expect(screen.getAllByTestId('footer-active-mark')).toHaveLength(1);
-    expect(screen.getByRole('tab', { name: 'Notifications' }).props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByRole('tab', { name: 'Notifications' }).props.accessibilityState).toMatchObject({
+      selected: true,
+    });
     act(() => {
       ctx.globals.notification_count_1 = '4';
     });
-    expect(screen.getByRole('tab', { name: 'Notifications, unread' })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Notifications, 4 unread' })).toBeTruthy();
     await act(async () => {
       fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
     });

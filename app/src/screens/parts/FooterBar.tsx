@@ -5,7 +5,7 @@ import { useEffect, useState, useSyncExternalStore, type ComponentProps } from '
 import { Ionicons } from '../../ui/icons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ScreenContext } from '../../core/context';
-import { msgTitle, pick, type TextEntry } from '../../core/texts';
+import { a11yText, msgTitle, pick, type TextEntry } from '../../core/texts';
 import { Colors, Fonts, ModalCard, PrimaryButton, Shadows, Spacing } from '../../ui';
 import {
   FooterBarController,
@@ -25,25 +25,37 @@ export * from './FooterBarController';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
-/** What each tab is called for people using a screen reader, in both languages. */
+/** What each tab is called for people using a screen reader. */
 const TAB_LABELS: Partial<Record<RouteName, TextEntry>> = {
-  Home: ['Home', 'Inicio'],
-  SearchParking: ['Search parking', 'Buscar aparcamiento'],
-  ParkingHistory: ['Parking history', 'Historial de aparcamiento'],
-  Notification: ['Notifications', 'Notificaciones'],
-  UserProfile: ['Profile', 'Perfil'],
+  Home: a11yText.tabHome,
+  SearchParking: a11yText.tabSearchParking,
+  ParkingHistory: a11yText.tabParkingHistory,
+  Notification: a11yText.tabNotification,
+  UserProfile: a11yText.tabUserProfile,
 };
-const UNREAD: TextEntry = ['unread', 'sin leer'];
-const MAIN_MENU: TextEntry = ['Main menu', 'Menú principal'];
 
-function TabIcon({ picture, size, active }: { picture: TabPicture; size: { width: number; height: number }; active: boolean }) {
+function TabIcon({
+  picture,
+  size,
+  active,
+}: {
+  picture: TabPicture;
+  size: { width: number; height: number };
+  active: boolean;
+}) {
   const radius = Math.max(size.width, size.height) / 2;
   if ('uri' in picture) {
     return (
       <Image
         source={{ uri: picture.uri }}
         resizeMode="cover"
-        style={{ width: size.width, height: size.height, borderRadius: radius, borderWidth: active ? 1.5 : 0, borderColor: Colors.theme_color }}
+        style={{
+          width: size.width,
+          height: size.height,
+          borderRadius: radius,
+          borderWidth: active ? 1.5 : 0,
+          borderColor: Colors.theme_color,
+        }}
         accessibilityIgnoresInvertColors
       />
     );
@@ -53,7 +65,9 @@ function TabIcon({ picture, size, active }: { picture: TabPicture; size: { width
   return <Ionicons name={glyph} size={size.width + 1} color={active ? Colors.theme_color : Colors.muted} />;
 }
 
-export function FooterBar(props: FooterBarProps & { ctx: Pick<ScreenContext, 'session' | 'host' | 'config'> }) {
+export function FooterBar(
+  props: FooterBarProps & { ctx: Pick<ScreenContext, 'session' | 'host' | 'config'> },
+) {
   const { ctx, footerpage, activepage, imagestyle1 } = props;
   const [bar] = useState(() => new FooterBarController(ctx, props));
   bar.update(props);
@@ -67,7 +81,11 @@ export function FooterBar(props: FooterBarProps & { ctx: Pick<ScreenContext, 'se
   const width = `${tabWidthPercent(footerpage.length)}%` as const;
   return (
     <>
-      <View style={[styles.bar, { backgroundColor: imagestyle1.backgroundColor }]} role="tablist" accessibilityLabel={pick(MAIN_MENU, ctx.config.language)}>
+      <View
+        style={[styles.bar, { backgroundColor: imagestyle1.backgroundColor }]}
+        role="tablist"
+        accessibilityLabel={pick(a11yText.mainMenu)}
+      >
         {footerpage.map((tab: FooterTab) => {
           const active = tab.name === activepage;
           const badge = showsBadge(tab.countshow);
@@ -79,29 +97,56 @@ export function FooterBar(props: FooterBarProps & { ctx: Pick<ScreenContext, 'se
               onPress={() => void bar.usercheckbtn(tab.name)}
               role="tab"
               accessibilityRole="tab"
-              accessibilityLabel={badge ? `${label}, ${pick(UNREAD, ctx.config.language)}` : label}
+              accessibilityLabel={
+                badge
+                  ? pick(a11yText.unread, ctx.config.language)
+                      .replace('{name}', label)
+                      .replace('{n}', badgeLabel(tab.countshow)) // the count is in the tab, drawn at size 0
+                  : label
+              }
               accessibilityState={{ selected: active }}
               aria-selected={active}
               style={({ pressed }) => [styles.cell, { width }, pressed && styles.pressed]}
             >
-              <View style={{ width: imagestyle1.width + 2, height: imagestyle1.height + 2, alignItems: 'center', justifyContent: 'center' }}>
+              <View
+                style={{
+                  width: imagestyle1.width + 2,
+                  height: imagestyle1.height + 2,
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
                 <TabIcon picture={active ? tab.activeimage : tab.image} size={imagestyle1} active={active} />
                 {badge ? (
-                  <View style={[styles.badge, { backgroundColor: imagestyle1.countbackground }]} testID="footer-badge">
-                    <Text style={[styles.badgeText, { color: imagestyle1.countcolor }]}>{badgeLabel(tab.countshow)}</Text>
+                  <View
+                    style={[styles.badge, { backgroundColor: imagestyle1.countbackground }]}
+                    testID="footer-badge"
+                  >
+                    <Text style={[styles.badgeText, { color: imagestyle1.countcolor }]}>
+                      {badgeLabel(tab.countshow)}
+                    </Text>
                   </View>
                 ) : null}
               </View>
-              {active ? <View style={styles.dot} testID="footer-active-mark" /> : <View style={styles.dotSpace} />}
+              {active ? (
+                <View style={styles.dot} testID="footer-active-mark" />
+              ) : (
+                <View style={styles.dotSpace} />
+              )}
             </Pressable>
           );
         })}
       </View>
-      <ModalCard visible={promptShown} onBackdropPress={() => bar.closePrompt()} accessibilityLabel={pick(msgTitle.information, ctx.config.language)} style={styles.prompt}>
+      <ModalCard
+        visible={promptShown}
+        onBackdropPress={() => bar.closePrompt()}
+        accessibilityLabel={pick(msgTitle.information, ctx.config.language)}
+        style={styles.prompt}
+      >
         <Pressable
           onPress={() => bar.closePrompt()}
           accessibilityRole="button"
-          accessibilityLabel="Close"
+          accessibilityLabel={pick(a11yText.close)}
           hitSlop={8}
           style={styles.close}
         >
@@ -119,7 +164,15 @@ export function FooterBar(props: FooterBarProps & { ctx: Pick<ScreenContext, 'se
  * The bar as the five main screens configure it: user type 1, the unread
  * count of the whole app on the bell, the user's picture on the profile tab.
  */
-export function MainFooterBar({ ctx, activepage, profile_image }: { ctx: ScreenContext; activepage: RouteName; profile_image: string | null | undefined }) {
+export function MainFooterBar({
+  ctx,
+  activepage,
+  profile_image,
+}: {
+  ctx: ScreenContext;
+  activepage: RouteName;
+  profile_image: string | null | undefined;
+}) {
   const g = useSyncExternalStore(ctx.globals.subscribe, ctx.globals.getSnapshot);
   return (
     <FooterBar
@@ -147,7 +200,17 @@ const styles = StyleSheet.create({
   },
   cell: { alignItems: 'center', justifyContent: 'center', minHeight: 56, paddingTop: 8 },
   pressed: { opacity: 0.6 },
-  badge: { position: 'absolute', top: 0, left: 0, width: 9, height: 9, borderRadius: 4.5, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: 9,
+    height: 9,
+    borderRadius: 4.5,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   badgeText: { fontSize: 0, lineHeight: 0 },
   dot: { width: 5, height: 5, borderRadius: 2.5, backgroundColor: Colors.theme_color, marginTop: 5 },
   dotSpace: { width: 5, height: 5, marginTop: 5 },
@@ -163,6 +226,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  promptTitle: { fontFamily: Fonts.fontBold, fontSize: 18, color: Colors.text, textAlign: 'center', marginBottom: Spacing.sm },
-  promptText: { fontFamily: Fonts.fontRegular, fontSize: 15, color: Colors.muted, textAlign: 'center', marginBottom: Spacing.xl },
+  promptTitle: {
+    fontFamily: Fonts.fontBold,
+    fontSize: 18,
+    color: Colors.text,
+    textAlign: 'center',
+    marginBottom: Spacing.sm,
+  },
+  promptText: {
+    fontFamily: Fonts.fontRegular,
+    fontSize: 15,
+    color: Colors.muted,
+    textAlign: 'center',
+    marginBottom: Spacing.xl,
+  },
 });

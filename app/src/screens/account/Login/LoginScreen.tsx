@@ -1,8 +1,19 @@
 import { useSyncExternalStore } from 'react';
 import { FontAwesome, Ionicons, MaterialCommunityIcons } from '../../../ui/icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { BottomSheet, Colors, Fonts, PrimaryButton, Radius, Screen, Shadows, Spacing, TextField, TOUCH } from '../../../ui';
-import { Lang_chg, pick } from '../../../core/texts';
+import {
+  BottomSheet,
+  Colors,
+  Fonts,
+  PrimaryButton,
+  Radius,
+  Screen,
+  Shadows,
+  Spacing,
+  TextField,
+  TOUCH,
+} from '../../../ui';
+import { a11yText, Lang_chg, pick } from '../../../core/texts';
 import { AccountLayout, LinkText, accountStyles } from '../parts/AccountLayout';
 import { OtpDialog } from '../otp/OtpDialog';
 import { LANGUAGE_NAMES, type LoginController } from './LoginController';
@@ -60,7 +71,11 @@ export function LoginScreen({ ctrl }: { ctrl: LoginController }) {
           onSubmitEditing={() => void ctrl._BtnLogin()}
         />
         <View style={styles.forgot}>
-          <LinkText label={pick(Lang_chg.forgottxt) + '?'} onPress={() => ctrl.openForgotPassword()} strong={false} />
+          <LinkText
+            label={pick(Lang_chg.forgottxt) + '?'}
+            onPress={() => ctrl.openForgotPassword()}
+            strong={false}
+          />
         </View>
         <PrimaryButton title={pick(Lang_chg.loginbtn)} onPress={() => void ctrl._BtnLogin()} />
         <View style={accountStyles.line}>
@@ -95,26 +110,44 @@ export function LoginScreen({ ctrl }: { ctrl: LoginController }) {
           </View>
         ) : null}
       </AccountLayout>
-      <BottomSheet visible={s.languageSheet} heightRatio={0.3} duration={250} accessibilityLabel="Choose language">
+      <BottomSheet
+        visible={s.languageSheet}
+        heightRatio={0.3}
+        duration={250}
+        accessibilityLabel={pick(a11yText.chooseLanguage)}
+      >
         <View style={styles.sheetHeader}>
           <Pressable
             onPress={() => ctrl.chooseLanguage(1)}
             accessibilityRole="button"
-            accessibilityLabel="Next language"
+            accessibilityLabel={pick(a11yText.nextLanguage)}
             style={styles.arrow}
           >
-            <Ionicons name="chevron-down" size={26} color={s.language_id === 0 ? Colors.theme_color : Colors.faint} />
+            <Ionicons
+              name="chevron-down"
+              size={26}
+              color={s.language_id === 0 ? Colors.theme_color : Colors.faint}
+            />
           </Pressable>
           <Pressable
             onPress={() => ctrl.chooseLanguage(0)}
             accessibilityRole="button"
-            accessibilityLabel="Previous language"
+            accessibilityLabel={pick(a11yText.previousLanguage)}
             style={styles.arrow}
           >
-            <Ionicons name="chevron-up" size={26} color={s.language_id === 1 ? Colors.theme_color : Colors.faint} />
+            <Ionicons
+              name="chevron-up"
+              size={26}
+              color={s.language_id === 1 ? Colors.theme_color : Colors.faint}
+            />
           </Pressable>
           <View style={styles.flex} />
-          <Pressable onPress={() => ctrl.closeLanguageSheet()} accessibilityRole="button" accessibilityLabel={pick(Lang_chg.donebtn)} style={styles.done}>
+          <Pressable
+            onPress={() => ctrl.closeLanguageSheet()}
+            accessibilityRole="button"
+            accessibilityLabel={pick(Lang_chg.donebtn)}
+            style={styles.done}
+          >
             <Text style={styles.doneText}>{pick(Lang_chg.donebtn)}</Text>
           </Pressable>
         </View>
@@ -148,12 +181,25 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   languageText: { fontFamily: Fonts.fontMedium, fontSize: 15, color: Colors.back_color },
-  forgot: { alignItems: 'flex-end', marginTop: Spacing.sm, marginBottom: Spacing.lg, minHeight: TOUCH, justifyContent: 'center' },
+  forgot: {
+    alignItems: 'flex-end',
+    marginTop: Spacing.sm,
+    marginBottom: Spacing.lg,
+    minHeight: TOUCH,
+    justifyContent: 'center',
+  },
   divider: { flexDirection: 'row', alignItems: 'center', marginTop: Spacing.xl, marginBottom: Spacing.lg },
   rule: { flex: 1, height: 1, backgroundColor: Colors.line },
   or: { fontFamily: Fonts.fontMedium, color: Colors.faint, marginHorizontal: Spacing.md, fontSize: 14 },
   socialRow: { flexDirection: 'row', justifyContent: 'center', gap: Spacing.xl },
-  social: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center', ...Shadows.card },
+  social: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...Shadows.card,
+  },
   facebook: { backgroundColor: '#1877f2' },
   google: { backgroundColor: Colors.back_color, borderWidth: 1, borderColor: Colors.line },
   scanBar: {
@@ -167,7 +213,13 @@ const styles = StyleSheet.create({
     borderTopColor: 'rgba(255,255,255,0.15)',
   },
   scanText: { fontFamily: Fonts.fontMedium, fontSize: 17, color: Colors.back_color, letterSpacing: 0.3 },
-  sheetHeader: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: 1, borderBottomColor: Colors.line, paddingBottom: Spacing.xs },
+  sheetHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: 1,
+    borderBottomColor: Colors.line,
+    paddingBottom: Spacing.xs,
+  },
   arrow: { width: TOUCH, height: TOUCH, alignItems: 'center', justifyContent: 'center' },
   done: { minHeight: TOUCH, paddingHorizontal: Spacing.md, justifyContent: 'center' },
   doneText: { fontFamily: Fonts.fontBold, fontSize: 16, color: Colors.theme_color },

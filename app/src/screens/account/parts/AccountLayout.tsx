@@ -4,6 +4,7 @@ import { Ionicons } from '../../../ui/icons';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Colors, Fonts, Radius, Shadows, Spacing, SplitTitle, TOUCH } from '../../../ui';
 import { KeyboardAvoid } from '../../../ui/KeyboardAvoid';
+import { a11yText, pick } from '../../../core/texts';
 
 const logo = require('../../../../assets/logo.png');
 
@@ -21,11 +22,22 @@ export interface AccountLayoutProps {
 export function AccountLayout({ title, onBack, topRight, children, footer }: AccountLayoutProps) {
   return (
     <KeyboardAvoid style={styles.fill}>
-      <ScrollView style={styles.fill} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" bounces={false}>
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+        bounces={false}
+      >
         <View style={styles.hero}>
           <View style={styles.topRow}>
             {onBack ? (
-              <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} style={styles.back}>
+              <Pressable
+                onPress={onBack}
+                accessibilityRole="button"
+                accessibilityLabel={pick(a11yText.back)}
+                hitSlop={8}
+                style={styles.back}
+              >
                 <Ionicons name="arrow-back" size={26} color={Colors.back_color} />
               </Pressable>
             ) : (
@@ -46,9 +58,26 @@ export function AccountLayout({ title, onBack, topRight, children, footer }: Acc
 }
 
 /** A tappable text inside a line of text. */
-export function LinkText({ label, onPress, strong = true, spaced = false }: { label: string; onPress: () => void; strong?: boolean; spaced?: boolean }) {
+export function LinkText({
+  label,
+  onPress,
+  strong = true,
+  spaced = false,
+}: {
+  label: string;
+  onPress: () => void;
+  strong?: boolean;
+  spaced?: boolean;
+}) {
   return (
-    <Pressable onPress={onPress} style={spaced ? styles.spaced : undefined} accessibilityRole="link" accessibilityLabel={label} hitSlop={{ top: 12, bottom: 12, left: 4, right: 4 }}>
+    <Pressable
+      onPress={onPress}
+      style={[styles.linkTouch, spaced && styles.spaced]}
+      accessibilityRole="link"
+      accessibilityLabel={label}
+      hitSlop={{ top: 12, bottom: 12, left: 4, right: 4 }}
+    >
+      {/* the touch area is 44 points high and wide; its margins give the room back, so the line looks the same */}
       <Text style={[styles.link, strong && styles.linkStrong]}>{label}</Text>
     </Pressable>
   );
@@ -56,7 +85,15 @@ export function LinkText({ label, onPress, strong = true, spaced = false }: { la
 
 export const accountStyles = StyleSheet.create({
   gap: { height: Spacing.md },
-  line: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', marginTop: Spacing.lg },
+  line: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'center',
+    marginTop: Spacing.lg,
+    // the links' touch areas reach past the line: it lies above what follows
+    zIndex: 1,
+  },
   lineText: { fontFamily: Fonts.fontRegular, fontSize: 15, color: Colors.muted, marginRight: 6 },
 });
 
@@ -65,7 +102,13 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1 },
   hero: { paddingHorizontal: Spacing.xl, paddingBottom: Spacing.xxl + Spacing.md, paddingTop: Spacing.sm },
   topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', minHeight: TOUCH },
-  back: { width: TOUCH, height: TOUCH, alignItems: 'center', justifyContent: 'center', marginLeft: -Spacing.sm },
+  back: {
+    width: TOUCH,
+    height: TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: -Spacing.sm,
+  },
   logoBox: {
     width: 76,
     height: 76,
@@ -90,5 +133,16 @@ const styles = StyleSheet.create({
   },
   link: { fontFamily: Fonts.fontMedium, fontSize: 15, color: Colors.theme_color },
   linkStrong: { fontFamily: Fonts.fontBold, textDecorationLine: 'underline' },
-  spaced: { marginRight: 6 },
+  spaced: { marginRight: 6 - 4 },
+  // above what follows, which its touch area reaches into
+  linkTouch: {
+    zIndex: 1,
+    minHeight: TOUCH,
+    minWidth: TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginVertical: -12,
+    paddingHorizontal: 4,
+    marginHorizontal: -4,
+  },
 });

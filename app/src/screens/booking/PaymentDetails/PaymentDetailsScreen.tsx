@@ -10,7 +10,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Lang_chg, pick } from '../../../core/texts';
+import { a11yText, Lang_chg, pick } from '../../../core/texts';
 import { AppWebView } from '../../../platform/webview';
 import { Card, Colors, Fonts, Header, PrimaryButton, Screen, Spacing, TOUCH } from '../../../ui';
 import { confirmTexts, type PaymentDetailsController } from './PaymentDetailsController';
@@ -110,7 +110,7 @@ export function PaymentDetailsScreen({ ctrl }: { ctrl: PaymentDetailsController 
           <Pressable
             onPress={() => ctrl.sheetBack()}
             accessibilityRole="button"
-            accessibilityLabel="Back"
+            accessibilityLabel={pick(a11yText.back)}
             style={styles.back}
           >
             <Ionicons name="arrow-back" size={24} color={Colors.back_color} />
@@ -126,7 +126,7 @@ export function PaymentDetailsScreen({ ctrl }: { ctrl: PaymentDetailsController 
         <AppWebView
           uri={ctrl.paymentUrl}
           onNavigationStateChange={(n) => ctrl.onNavigationStateChange(n)}
-          accessibilityLabel="Card payment"
+          accessibilityLabel={pick(a11yText.cardPayment)}
           style={styles.web}
         />
       </CoverSheet>

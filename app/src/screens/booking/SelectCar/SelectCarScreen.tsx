@@ -2,8 +2,19 @@ import { useCallback, useSyncExternalStore } from 'react';
 import { Ionicons } from '../../../ui/icons';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { UserVehicle } from '@kerbnest/protocol';
-import { Lang_chg, pick } from '../../../core/texts';
-import { Colors, Fonts, Header, PrimaryButton, Radius, Screen, Shadows, Spacing, TOUCH } from '../../../ui';
+import { a11yText, Lang_chg, pick } from '../../../core/texts';
+import {
+  Colors,
+  Fonts,
+  Header,
+  PrimaryButton,
+  Radius,
+  spaceSelects,
+  Screen,
+  Shadows,
+  Spacing,
+  TOUCH,
+} from '../../../ui';
 import { SearchList } from '../../parts/SearchList';
 import { carShownChosen, type SelectCarController } from './SelectCarController';
 
@@ -18,6 +29,7 @@ function CarRow({ car, onPress }: { car: UserVehicle; onPress: (car: UserVehicle
   return (
     <Pressable
       onPress={() => onPress(car)}
+      {...spaceSelects(() => onPress(car))}
       role="radio"
       accessibilityRole="radio"
       accessibilityLabel={`${car.car_name} ${car.car_model} ${car.car_number}`}
@@ -41,7 +53,11 @@ function CarRow({ car, onPress }: { car: UserVehicle; onPress: (car: UserVehicle
           </Text>
         </View>
       </View>
-      {chosen ? <Ionicons name="checkmark-circle" size={26} color={Colors.theme_color} /> : <View style={styles.tickSpace} />}
+      {chosen ? (
+        <Ionicons name="checkmark-circle" size={26} color={Colors.theme_color} />
+      ) : (
+        <View style={styles.tickSpace} />
+      )}
     </Pressable>
   );
 }
@@ -53,7 +69,12 @@ export function SelectCarScreen({ ctrl }: { ctrl: SelectCarController }) {
 
   const header = s.searchMode ? (
     <View style={styles.searchHeader}>
-      <Pressable onPress={() => ctrl.cancelSearch()} accessibilityRole="button" accessibilityLabel={pick(Lang_chg.canclebtn)} style={styles.cancel}>
+      <Pressable
+        onPress={() => ctrl.cancelSearch()}
+        accessibilityRole="button"
+        accessibilityLabel={pick(Lang_chg.canclebtn)}
+        style={styles.cancel}
+      >
         <Text style={styles.cancelText}>{pick(Lang_chg.canclebtn)}</Text>
       </Pressable>
       <View style={styles.searchBox}>
@@ -70,7 +91,13 @@ export function SelectCarScreen({ ctrl }: { ctrl: SelectCarController }) {
           accessibilityLabel={pick(Lang_chg.searchtxt)}
           style={styles.searchInput}
         />
-        <Pressable onPress={() => ctrl.clearSearch()} accessibilityRole="button" accessibilityLabel="Clear search" hitSlop={8} style={styles.clear}>
+        <Pressable
+          onPress={() => ctrl.clearSearch()}
+          accessibilityRole="button"
+          accessibilityLabel={pick(a11yText.clearSearch)}
+          hitSlop={8}
+          style={styles.clear}
+        >
           <Ionicons name="close-circle" size={20} color={Colors.faint} />
         </Pressable>
       </View>
@@ -80,7 +107,12 @@ export function SelectCarScreen({ ctrl }: { ctrl: SelectCarController }) {
       title={pick(Lang_chg.selectcartxt)}
       onBack={() => ctrl.goBack()}
       right={
-        <Pressable onPress={() => ctrl.openSearch()} accessibilityRole="button" accessibilityLabel="Search cars" style={styles.iconBtn}>
+        <Pressable
+          onPress={() => ctrl.openSearch()}
+          accessibilityRole="button"
+          accessibilityLabel={pick(a11yText.searchCars)}
+          style={styles.iconBtn}
+        >
           <Ionicons name="search" size={24} color={Colors.back_color} />
         </Pressable>
       }
@@ -126,8 +158,24 @@ const styles = StyleSheet.create({
   },
   cancel: { minHeight: TOUCH, justifyContent: 'center', paddingHorizontal: Spacing.xs },
   cancelText: { fontFamily: Fonts.fontMedium, fontSize: 16, color: Colors.back_color },
-  searchBox: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 6, backgroundColor: Colors.back_color, borderRadius: Radius.pill, paddingHorizontal: Spacing.md, minHeight: TOUCH },
-  searchInput: { flex: 1, minHeight: 40, fontFamily: Fonts.fontRegular, fontSize: 15, color: Colors.text, outlineStyle: 'none' } as never,
+  searchBox: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: Colors.back_color,
+    borderRadius: Radius.pill,
+    paddingHorizontal: Spacing.md,
+    minHeight: TOUCH,
+  },
+  searchInput: {
+    flex: 1,
+    minHeight: 40,
+    fontFamily: Fonts.fontRegular,
+    fontSize: 15,
+    color: Colors.text,
+    outlineStyle: 'none',
+  } as never,
   clear: { width: 28, height: 40, alignItems: 'center', justifyContent: 'center' },
   iconBtn: { width: TOUCH, height: TOUCH, alignItems: 'center', justifyContent: 'center' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: Spacing.md, paddingVertical: 80 },
@@ -146,12 +194,32 @@ const styles = StyleSheet.create({
   },
   rowChosen: { borderColor: Colors.theme_color },
   pressed: { opacity: 0.8 },
-  carIcon: { width: 52, height: 52, borderRadius: 26, backgroundColor: Colors.themeLight, alignItems: 'center', justifyContent: 'center' },
+  carIcon: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    backgroundColor: Colors.themeLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   rowText: { flex: 1, minWidth: 0, gap: 3 },
   carName: { fontFamily: Fonts.fontBold, fontSize: 16, color: Colors.text },
   model: { fontFamily: Fonts.fontRegular, fontSize: 13, color: Colors.muted },
-  badge: { alignSelf: 'flex-start', marginTop: 3, paddingHorizontal: Spacing.sm, paddingVertical: 3, borderRadius: Radius.sm, backgroundColor: Colors.theme_color },
+  badge: {
+    alignSelf: 'flex-start',
+    marginTop: 3,
+    paddingHorizontal: Spacing.sm,
+    paddingVertical: 3,
+    borderRadius: Radius.sm,
+    backgroundColor: Colors.theme_color,
+  },
   badgeText: { fontFamily: Fonts.fontMedium, fontSize: 12, color: Colors.back_color, letterSpacing: 0.8 },
   tickSpace: { width: 26 },
-  footer: { padding: Spacing.lg, paddingTop: Spacing.sm, backgroundColor: Colors.back_color, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Colors.line },
+  footer: {
+    padding: Spacing.lg,
+    paddingTop: Spacing.sm,
+    backgroundColor: Colors.back_color,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: Colors.line,
+  },
 });

@@ -13,7 +13,8 @@ export function SelectedCarReviewPageScreen({ ctrl }: { ctrl: SelectedCarReviewP
   const { config } = ctrl.ctx;
   const p = s.params;
   const applied = ctrl.couponApplied;
-  const length = num(p.plan_type) === 0 ? planLength(p.plan_type, p.hours) : ' ' + planLength(p.plan_type, p.hours);
+  const length =
+    num(p.plan_type) === 0 ? planLength(p.plan_type, p.hours) : ' ' + planLength(p.plan_type, p.hours);
 
   return (
     <Screen busy={ctrl.overlayVisible}>
@@ -37,7 +38,12 @@ export function SelectedCarReviewPageScreen({ ctrl }: { ctrl: SelectedCarReviewP
               </View>
             </View>
           </View>
-          <Pressable onPress={() => ctrl.openAddress()} accessibilityRole="link" accessibilityLabel={p.address} style={styles.address}>
+          <Pressable
+            onPress={() => ctrl.openAddress()}
+            accessibilityRole="link"
+            accessibilityLabel={p.address}
+            style={styles.address}
+          >
             <Ionicons name="location" size={17} color={Colors.theme_color} />
             <Text style={styles.addressText} numberOfLines={3}>
               {p.address}
@@ -85,7 +91,12 @@ export function SelectedCarReviewPageScreen({ ctrl }: { ctrl: SelectedCarReviewP
                 <Text style={styles.appliedTitle}>{pick(Lang_chg.appliedpromo)}</Text>
                 <Text style={styles.appliedCode}>{s.promocode}</Text>
               </View>
-              <Pressable onPress={() => ctrl.removeCoupon()} accessibilityRole="button" accessibilityLabel={pick(Lang_chg.removebtn)} style={styles.linkBtn}>
+              <Pressable
+                onPress={() => ctrl.removeCoupon()}
+                accessibilityRole="button"
+                accessibilityLabel={pick(Lang_chg.removebtn)}
+                style={styles.linkBtn}
+              >
                 <Text style={styles.remove}>{pick(Lang_chg.removebtn)}</Text>
               </Pressable>
             </View>
@@ -114,12 +125,22 @@ export function SelectedCarReviewPageScreen({ ctrl }: { ctrl: SelectedCarReviewP
                   <Text style={styles.applyText}>{pick(Lang_chg.applybtn)}</Text>
                 </Pressable>
               </View>
-              <Pressable onPress={() => ctrl.closeCouponBox()} accessibilityRole="button" accessibilityLabel={pick(Lang_chg.removebtn)} style={[styles.linkBtn, styles.boxRemove]}>
+              <Pressable
+                onPress={() => ctrl.closeCouponBox()}
+                accessibilityRole="button"
+                accessibilityLabel={pick(Lang_chg.removebtn)}
+                style={[styles.linkBtn, styles.boxRemove]}
+              >
                 <Text style={styles.removePlain}>{pick(Lang_chg.removebtn)}</Text>
               </Pressable>
             </View>
           ) : (
-            <Pressable onPress={() => ctrl.openCouponBox()} accessibilityRole="button" accessibilityLabel={pick(Lang_chg.doyouhave)} style={styles.haveRow}>
+            <Pressable
+              onPress={() => ctrl.openCouponBox()}
+              accessibilityRole="button"
+              accessibilityLabel={pick(Lang_chg.doyouhave)}
+              style={styles.haveRow}
+            >
               <Ionicons name="pricetag-outline" size={18} color={Colors.theme_color} />
               <Text style={styles.have}>{pick(Lang_chg.doyouhave)}</Text>
             </Pressable>
@@ -144,7 +165,10 @@ export function SelectedCarReviewPageScreen({ ctrl }: { ctrl: SelectedCarReviewP
           ) : null}
           <View style={styles.priceRow}>
             <Text style={styles.totalLabel}>{pick(Lang_chg.totalprice)}</Text>
-            <Text style={styles.totalValue} accessibilityLabel={`${pick(Lang_chg.totalprice)} $${ctrl.totalText}`}>
+            <Text
+              style={styles.totalValue}
+              accessibilityLabel={`${pick(Lang_chg.totalprice)} $${ctrl.totalText}`}
+            >
               ${ctrl.totalText}
             </Text>
           </View>
@@ -167,28 +191,86 @@ const styles = StyleSheet.create({
   meta: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 3 },
   metaText: { fontFamily: Fonts.fontRegular, fontSize: 13, color: Colors.muted },
   metaDistance: { marginLeft: 'auto', flexShrink: 1 },
-  address: { flexDirection: 'row', gap: Spacing.sm, marginTop: Spacing.sm, paddingTop: Spacing.sm, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Colors.line, minHeight: TOUCH },
-  addressText: { flex: 1, fontFamily: Fonts.fontRegular, fontSize: 13, lineHeight: 19, color: Colors.theme_color, textDecorationLine: 'underline' },
-  heading: { fontFamily: Fonts.fontBold, fontSize: 16, color: Colors.text, marginTop: Spacing.xl, marginBottom: Spacing.sm },
-  planBox: { borderWidth: 1.5, borderColor: Colors.theme_color, borderRadius: Radius.md, padding: Spacing.md, backgroundColor: Colors.themeLight },
+  address: {
+    flexDirection: 'row',
+    gap: Spacing.sm,
+    marginTop: Spacing.sm,
+    paddingTop: Spacing.sm,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: Colors.line,
+    minHeight: TOUCH,
+  },
+  addressText: {
+    flex: 1,
+    fontFamily: Fonts.fontRegular,
+    fontSize: 13,
+    lineHeight: 19,
+    color: Colors.theme_color,
+    textDecorationLine: 'underline',
+  },
+  heading: {
+    fontFamily: Fonts.fontBold,
+    fontSize: 16,
+    color: Colors.text,
+    marginTop: Spacing.xl,
+    marginBottom: Spacing.sm,
+  },
+  planBox: {
+    borderWidth: 1.5,
+    borderColor: Colors.theme_color,
+    borderRadius: Radius.md,
+    padding: Spacing.md,
+    backgroundColor: Colors.themeLight,
+  },
   planTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   planLength: { fontFamily: Fonts.fontMedium, fontSize: 15, color: Colors.text },
   planPrice: { fontFamily: Fonts.fontBold, fontSize: 16, color: Colors.theme_color },
   when: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: Spacing.sm },
   whenText: { fontFamily: Fonts.fontRegular, fontSize: 14, color: Colors.muted },
-  carBox: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md, padding: Spacing.md, borderRadius: Radius.md, borderWidth: 1, borderColor: Colors.line },
-  carIcon: { width: 46, height: 46, borderRadius: 23, backgroundColor: Colors.themeLight, alignItems: 'center', justifyContent: 'center' },
+  carBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.md,
+    padding: Spacing.md,
+    borderRadius: Radius.md,
+    borderWidth: 1,
+    borderColor: Colors.line,
+  },
+  carIcon: {
+    width: 46,
+    height: 46,
+    borderRadius: 23,
+    backgroundColor: Colors.themeLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   carText: { flex: 1, minWidth: 0 },
   carName: { fontFamily: Fonts.fontBold, fontSize: 15, color: Colors.text },
   model: { fontFamily: Fonts.fontRegular, fontSize: 13, color: Colors.muted, marginTop: 2 },
-  badge: { paddingHorizontal: Spacing.sm, paddingVertical: 4, borderRadius: Radius.sm, backgroundColor: Colors.theme_color },
+  badge: {
+    paddingHorizontal: Spacing.sm,
+    paddingVertical: 4,
+    borderRadius: Radius.sm,
+    backgroundColor: Colors.theme_color,
+  },
   badgeText: { fontFamily: Fonts.fontMedium, fontSize: 12, color: Colors.back_color, letterSpacing: 0.8 },
-  coupon: { marginTop: Spacing.xl, padding: Spacing.md, borderRadius: Radius.md, borderWidth: 1, borderStyle: 'dashed', borderColor: Colors.theme_color, backgroundColor: Colors.surface },
+  coupon: {
+    marginTop: Spacing.xl,
+    padding: Spacing.md,
+    borderRadius: Radius.md,
+    borderWidth: 1,
+    borderStyle: 'dashed',
+    borderColor: Colors.theme_color,
+    backgroundColor: Colors.surface,
+  },
   haveRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm, minHeight: TOUCH },
   have: { fontFamily: Fonts.fontMedium, fontSize: 15, color: Colors.theme_color },
   entryRow: { flexDirection: 'row', gap: Spacing.sm },
+  // a text box is as wide as its own content unless told it may shrink: without minWidth the
+  // button beside it was pushed out of the coupon box
   entry: {
     flex: 1,
+    minWidth: 0,
     minHeight: 46,
     paddingHorizontal: Spacing.md,
     borderRadius: Radius.sm,
@@ -199,13 +281,27 @@ const styles = StyleSheet.create({
     fontSize: 15,
     color: Colors.text,
   },
-  apply: { minHeight: 46, minWidth: 84, paddingHorizontal: Spacing.md, borderRadius: Radius.sm, backgroundColor: Colors.theme_color, alignItems: 'center', justifyContent: 'center' },
+  apply: {
+    flexShrink: 0,
+    minHeight: 46,
+    minWidth: 84,
+    paddingHorizontal: Spacing.md,
+    borderRadius: Radius.sm,
+    backgroundColor: Colors.theme_color,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   applyText: { fontFamily: Fonts.fontMedium, fontSize: 15, color: Colors.back_color },
   pressed: { opacity: 0.8 },
   linkBtn: { minHeight: TOUCH, justifyContent: 'center', paddingHorizontal: Spacing.xs },
   boxRemove: { alignSelf: 'flex-start', marginTop: Spacing.xs },
   removePlain: { fontFamily: Fonts.fontMedium, fontSize: 14, color: Colors.danger },
-  remove: { fontFamily: Fonts.fontMedium, fontSize: 14, color: Colors.danger, textDecorationLine: 'underline' },
+  remove: {
+    fontFamily: Fonts.fontMedium,
+    fontSize: 14,
+    color: Colors.danger,
+    textDecorationLine: 'underline',
+  },
   appliedRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
   appliedText: { flex: 1 },
   appliedTitle: { fontFamily: Fonts.fontRegular, fontSize: 13, color: Colors.muted },
@@ -218,5 +314,11 @@ const styles = StyleSheet.create({
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: Colors.line, marginVertical: 2 },
   totalLabel: { flex: 1, fontFamily: Fonts.fontBold, fontSize: 16, color: Colors.text },
   totalValue: { fontFamily: Fonts.fontBold, fontSize: 20, color: Colors.theme_color },
-  footer: { padding: Spacing.lg, paddingTop: Spacing.sm, backgroundColor: Colors.back_color, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Colors.line },
+  footer: {
+    padding: Spacing.lg,
+    paddingTop: Spacing.sm,
+    backgroundColor: Colors.back_color,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: Colors.line,
+  },
 });

@@ -95,7 +95,7 @@ describe('Home: where the map is centred', () => {
     expect(ctx.log.text()).toContain('timeout');
   });
 
-  it('a refusal is remembered: the user is never asked again and the map stays on the default position', async () => {
+  it('a refusal is remembered: screen focus never asks again and the map stays on the default position', async () => {
     const { ctrl, ctx, location } = setup();
     location.autoPermission = 'denied';
     await startScreen(ctrl);
@@ -103,7 +103,6 @@ describe('Home: where the map is centred', () => {
     expect(location.fixRequests).toHaveLength(0);
     location.autoPermission = null;
     ctrl.focus();
-    ctrl.liveLocation();
     await flushPromises();
     expect(location.permissionRequests).toHaveLength(0);
     expect(centre(ctrl)).toEqual([37.0902, 95.7129]);
@@ -232,6 +231,164 @@ describe('Home: car parks around the centre', () => {
   ])('distance %p reads "%s"', (d, text) => {
     expect(distanceLine(d)).toBe(text);
   });
+});
+
+const NOTICE_DEFAULT = [
+  'Location is off: showing car parks around the default position. Search for a place to see the car parks there.',
+  'La ubicación está desactivada: se muestran los aparcamientos alrededor de la posición predeterminada. Busca un lugar para ver los aparcamientos de allí.',
+];
+const STILL_OFF =
+  'Location is still off. Allow it for Kerbnest in the settings of your phone or browser, or search for a place.';
+
+describe('Home: the line that says location is off', () => {
+  it.each([
+    {
+      when: 'refused at the first question',
+      seed: {},
+      answer: 'denied' as const,
+      language: 0,
+      notice: NOTICE_DEFAULT[0],
+      stored: 'denied',
+    },
+    {
+      when: 'refused earlier (stored)',
+      seed: { permission: 'denied' },
+      answer: null,
+      language: 0,
+      notice: NOTICE_DEFAULT[0],
+      stored: 'denied',
+    },
+    {
+      when: 'refused earlier, in Spanish',
+      seed: { permission: 'denied' },
+      answer: null,
+      language: 1,
+      notice: NOTICE_DEFAULT[1],
+      stored: 'denied',
+    },
+    { when: 'granted', seed: {}, answer: 'granted' as const, language: 0, notice: null, stored: undefined },
+    {
+      when: 'the request fails',
+      seed: {},
+      answer: 'error' as const,
+      language: 0,
+      notice: null,
+      stored: undefined,
+    },
+  ])('$when: $notice', async ({ seed, answer, language, notice, stored }) => {
+    const { ctrl, ctx, location } = setup({ seed });
+    ctx.config.language = language as 0 | 1;
+    location.autoPermission = answer;
+    await startScreen(ctrl);
+    expect(ctrl.locationNotice()).toBe(notice);
+    expect(ctx.store.dump().permission).toBe(stored);
+    expect(centre(ctrl)).toEqual([37.0902, 95.7129]);
+  });
+
+  it('after a place is chosen it names that place, in the language shown', async () => {
+    const { ctrl, ctx } = setup({ seed: { permission: 'denied' } });
+    answerNearby(ctx, () => ({
+      success: 'true',
+      msg: ['ok'],
+      nearby_parking_arr: [park(1, 'A', 1)],
+      notification_count: 0,
+    }));
+    await startScreen(ctrl);
+    await ctrl.choosePlace({ place_id: 'p1', description: 'Plaza Mayor, Madrid' });
+    expect(ctrl.locationNotice()).toBe('Location is off: showing car parks around Plaza Mayor, Madrid.');
+    ctx.config.language = 1;
+    expect(ctrl.locationNotice()).toBe(
+      'La ubicación está desactivada: se muestran los aparcamientos alrededor de Plaza Mayor, Madrid.',
+    );
+  });
+});
+
+describe('Home: the live-location button', () => {
+  const nearbyUrls = (ctx: TestContext) =>
+    ctx.transport.to('get_nearby_parking.php').map((r) => r.url.replace(/^.*\?/, ''));
+
+  it.each([
+    {
+      when: 'after a place, with a stored fix: the box is emptied and car parks are fetched around the stored fix',
+      seed: { position: STORED },
+      permission: 'granted' as const,
+      fix: null,
+      centre: [40.4168, -3.7038],
+      fetched: 'user_id=7&latitude=40.4168&longitude=-3.7038',
+      notice: null,
+      permission_after: undefined,
+      toast: undefined,
+    },
+    {
+      when: 'after a place, without a stored fix: the fetch waits for the fix and uses it',
+      seed: {},
+      permission: 'granted' as const,
+      fix: pos(40.43, -3.69),
+      centre: [40.43, -3.69],
+      fetched: 'user_id=7&latitude=40.43&longitude=-3.69',
+      notice: null,
+      permission_after: undefined,
+      toast: undefined,
+    },
+    {
+      when: 'refused earlier, allowed now: the refusal is lifted and the map goes to the user',
+      seed: { permission: 'denied', position: STORED },
+      permission: 'granted' as const,
+      fix: null,
+      centre: [40.4168, -3.7038],
+      fetched: 'user_id=7&latitude=40.4168&longitude=-3.7038',
+      notice: null,
+      permission_after: undefined,
+      toast: undefined,
+    },
+    {
+      when: 'refused earlier, refused again: back to the default position, with a word on how to allow it',
+      seed: { permission: 'denied' },
+      permission: 'denied' as const,
+      fix: null,
+      centre: [37.0902, 95.7129],
+      fetched: 'user_id=7&latitude=37.0902&longitude=95.7129',
+      notice: NOTICE_DEFAULT[0],
+      permission_after: 'denied',
+      toast: STILL_OFF,
+    },
+  ])(
+    '$when',
+    async ({ seed, permission, fix, centre: expected, fetched, notice, permission_after, toast }) => {
+      const { ctrl, ctx, location } = setup({ seed: { ...seed } });
+      // the first steps on mount and focus: granted only where the case says it was granted before
+      location.autoPermission = 'permission' in seed ? null : permission;
+      answerNearby(ctx, () => ({
+        success: 'true',
+        msg: ['ok'],
+        nearby_parking_arr: [park(1, 'A', 1)],
+        notification_count: 0,
+      }));
+      await startScreen(ctrl);
+      location.fixRequests.splice(0).forEach((f) => f.answer.reject(new Error('slow')));
+      await flushPromises();
+      ctrl.searchTextChanged('Pla');
+      await flushPromises();
+      await ctrl.choosePlace(ctrl.state.suggestions[0]);
+      expect(centre(ctrl)).toEqual([40.4155, -3.7074]);
+      const before = nearbyUrls(ctx).length;
+
+      location.autoPermission = permission;
+      const done = ctrl.liveLocation();
+      expect(ctrl.state.searchText).toBe('');
+      await flushPromises();
+      if (fix) {
+        expect(nearbyUrls(ctx)).toHaveLength(before); // not yet: the centre is not known
+        location.fixRequests.at(-1)!.answer.resolve(fix);
+      }
+      await done;
+      expect(centre(ctrl)).toEqual(expected);
+      expect(nearbyUrls(ctx).slice(before)).toEqual([fetched]);
+      expect(ctrl.locationNotice()).toBe(notice);
+      expect(ctx.store.dump().permission).toBe(permission_after);
+      expect(ctx.msg.lastToast?.text).toBe(toast);
+    },
+  );
 });
 
 describe('Home: marker, back key, push', () => {

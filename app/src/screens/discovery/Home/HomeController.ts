@@ -35,7 +35,27 @@ export interface HomeState extends BaseState {
   /** the place-search box */
   searchText: string;
   suggestions: PlaceSuggestion[];
+  /** the location permission is refused: the map shows the default position or a searched place */
+  locationOff: boolean;
+  /** the description of the place chosen in the search, while the map is centred on it */
+  placeName: string;
 }
+
+/** The line that tells why the map is not where the user is, and the way on. */
+export const locationTexts = {
+  offDefault: [
+    'Location is off: showing car parks around the default position. Search for a place to see the car parks there.',
+    'La ubicación está desactivada: se muestran los aparcamientos alrededor de la posición predeterminada. Busca un lugar para ver los aparcamientos de allí.',
+  ],
+  offPlace: [
+    'Location is off: showing car parks around {place}.',
+    'La ubicación está desactivada: se muestran los aparcamientos alrededor de {place}.',
+  ],
+  stillOff: [
+    'Location is still off. Allow it for Kerbnest in the settings of your phone or browser, or search for a place.',
+    'La ubicación sigue desactivada. Permítela para Kerbnest en los ajustes del teléfono o del navegador, o busca un lugar.',
+  ],
+} as const;
 
 /** The distance line under a marker's name: one space, two decimals, " miles away". */
 export function distanceLine(distance: number): string {
@@ -58,6 +78,8 @@ export class HomeController extends Controller<HomeState, 'Home'> {
       notification_count: ctx.globals.notification_count_1,
       searchText: '',
       suggestions: [],
+      locationOff: false,
+      placeName: '',
     });
   }
 
@@ -108,9 +130,19 @@ export class HomeController extends Controller<HomeState, 'Home'> {
 
   // ------------------------------------------------------------- position
 
-  async locationStep(): Promise<void> {
+  /**
+   * Finds the centre (see positionStep). A refusal stored earlier ends it at
+   * once, except when the user asks for their position with the live-location
+   * button: the platform is asked again (it shows its prompt where it still
+   * may), and an access given then lifts the stored refusal.
+   * Resolves once this step has put the centre where it will stay for now.
+   */
+  async locationStep(opts: { askAgain?: boolean } = {}): Promise<void> {
     const permission = await this.live(this.ctx.store.getItemString('permission'));
-    if (permission === 'denied') return;
+    if (permission === 'denied' && !opts.askAgain) {
+      this.setState({ locationOff: true });
+      return;
+    }
     let answer: string;
     try {
       answer = await this.live(this.location.requestPermission(LOCATION_RATIONALE));
@@ -119,31 +151,46 @@ export class HomeController extends Controller<HomeState, 'Home'> {
       return;
     }
     if (answer === 'granted') {
+      this.setState({ locationOff: false });
+      if (permission === 'denied') void this.ctx.store.removeItem('permission');
       await this.positionStep();
     } else {
-      void this.ctx.store.setItemString('permission', 'denied');
+      this.setState({ locationOff: true });
+      if (permission !== 'denied') void this.ctx.store.setItemString('permission', 'denied');
+      if (opts.askAgain) {
+        this.setCentre(this.ctx.config.latitude, this.ctx.config.longitude);
+        this.ctx.msg.toast(this.pick(locationTexts.stillOff), 'center');
+      }
     }
   }
 
+  /** Resolves once the centre is set by this step: at once from a stored fix, else at the first fix, watch update or failure. */
   async positionStep(): Promise<void> {
     // Each step has its own mark; a watch of an earlier step is ended here.
     const mark = { fixReceived: false };
+    let settled!: () => void;
+    const centreSet = new Promise<void>((resolve) => (settled = resolve));
     const stored = await this.live(this.ctx.store.getItemObject<DevicePosition>('position'));
     const storedCoords = stored?.coords;
     const hasStored =
       storedCoords != null &&
       typeof storedCoords.latitude === 'number' &&
       typeof storedCoords.longitude === 'number';
-    if (hasStored) this.setCentre(storedCoords.latitude, storedCoords.longitude);
+    if (hasStored) {
+      this.setCentre(storedCoords.latitude, storedCoords.longitude);
+      settled();
+    }
 
     this.location.getCurrentPosition(FIX_OPTIONS).then(
       this.guard((fix: DevicePosition) => {
         void this.ctx.store.setItemObject('position', fix);
         mark.fixReceived = true;
         if (!hasStored) this.setCentre(fix.coords.latitude, fix.coords.longitude);
+        settled();
       }),
       this.guard((err: unknown) => {
         this.ctx.log.consolelog('position', err instanceof Error ? err.message : err);
+        settled();
       }),
     );
 
@@ -153,11 +200,13 @@ export class HomeController extends Controller<HomeState, 'Home'> {
         if (mark.fixReceived) return;
         void this.ctx.store.setItemObject('position', update);
         this.setCentre(update.coords.latitude, update.coords.longitude);
+        settled();
       }),
       this.guard((err: unknown) =>
         this.ctx.log.consolelog('position watch', err instanceof Error ? err.message : err),
       ),
     );
+    await centreSet;
   }
 
   private setCentre(latitude: number, longitude: number): void {
@@ -208,10 +257,24 @@ export class HomeController extends Controller<HomeState, 'Home'> {
     this.ctx.stack.open('ParkingDetails', { parking_user_id: p.user_id });
   }
 
-  /** The live-location button: the location step, then at once the nearby fetch. */
-  liveLocation(): void {
-    void this.locationStep();
-    void this.nearbyFetch();
+  /**
+   * The live-location button: the search box is emptied, the location step
+   * runs (asking again for a refused access), and the nearby fetch follows as
+   * soon as the centre is set, so the distances are measured from the user.
+   */
+  async liveLocation(): Promise<void> {
+    this.searchSeq++;
+    this.setState({ searchText: '', suggestions: [], placeName: '' });
+    await this.locationStep({ askAgain: true });
+    await this.nearbyFetch();
+  }
+
+  /** The line shown over the map while location is off, or null. */
+  locationNotice(): string | null {
+    if (!this.state.locationOff) return null;
+    if (this.state.placeName)
+      return this.pick(locationTexts.offPlace).replace('{place}', this.state.placeName);
+    return this.pick(locationTexts.offDefault);
   }
 
   // ------------------------------------------------------------- place search
@@ -250,6 +313,7 @@ export class HomeController extends Controller<HomeState, 'Home'> {
       this.ctx.log.consolelog('places', err instanceof Error ? err.message : err);
       return;
     }
+    this.setState({ placeName: s.description });
     this.setCentre(where.lat, where.lng);
     await this.nearbyFetch();
   }

@@ -1,9 +1,10 @@
 import { useMemo, useSyncExternalStore } from 'react';
 import { Ionicons } from '../../../ui/icons';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { pick, Lang_chg } from '../../../core/texts';
+import { a11yText, pick, Lang_chg } from '../../../core/texts';
 import { MainFooterBar } from '../../parts/FooterBar';
 import { AppMap, type MapMarkerSpec } from '../../../platform/map';
+import { listRole } from '../../../platform/listRole';
 import { Colors, Fonts, Radius, Screen, Shadows, Spacing, TOUCH } from '../../../ui';
 import {
   distanceLine,
@@ -19,6 +20,7 @@ const searchPlaceholder = ['Search Location', 'Buscar ubicación'] as const;
 export function HomeScreen({ ctrl }: { ctrl: HomeController }) {
   const s = useSyncExternalStore(ctrl.subscribe, ctrl.getSnapshot);
   const { config } = ctrl.ctx;
+  const notice = ctrl.locationNotice();
 
   const markers = useMemo<MapMarkerSpec[]>(
     () =>
@@ -46,16 +48,6 @@ export function HomeScreen({ ctrl }: { ctrl: HomeController }) {
   return (
     <Screen>
       <View style={styles.mapArea}>
-        <AppMap
-          region={region}
-          markers={markers}
-          minZoomLevel={MIN_ZOOM}
-          maxZoomLevel={MAX_ZOOM}
-          showsUserLocation
-          apiKey={config.mapkey}
-          tileUrl={config.tile_url}
-        />
-
         <View style={styles.searchWrap} pointerEvents="box-none">
           <View style={styles.searchBox}>
             <Ionicons name="search" size={20} color={Colors.theme_color} />
@@ -74,7 +66,7 @@ export function HomeScreen({ ctrl }: { ctrl: HomeController }) {
               <Pressable
                 onPress={() => ctrl.clearSearch()}
                 accessibilityRole="button"
-                accessibilityLabel="Clear search"
+                accessibilityLabel={pick(a11yText.clearSearch)}
                 hitSlop={10}
                 style={styles.clear}
               >
@@ -83,37 +75,56 @@ export function HomeScreen({ ctrl }: { ctrl: HomeController }) {
             ) : null}
           </View>
           {s.suggestions.length > 0 ? (
-            <View style={styles.suggestions} role="list" accessibilityLabel="Places">
+            <View style={styles.suggestions} {...listRole('list')} accessibilityLabel={pick(a11yText.places)}>
               <FlatList
                 data={s.suggestions}
                 keyExtractor={(x) => x.place_id}
                 keyboardShouldPersistTaps="handled"
                 renderItem={({ item, index }) => (
-                  <Pressable
-                    onPress={() => void ctrl.choosePlace(item)}
-                    accessibilityRole="button"
-                    accessibilityLabel={item.description}
-                    style={({ pressed }) => [
-                      styles.suggestion,
-                      index > 0 && styles.suggestionLine,
-                      pressed && styles.pressed,
-                    ]}
-                  >
-                    <Ionicons name="location-outline" size={18} color={Colors.muted} />
-                    <Text style={styles.suggestionText} numberOfLines={1}>
-                      {item.description}
-                    </Text>
-                  </Pressable>
+                  <View {...listRole('listitem')}>
+                    <Pressable
+                      onPress={() => void ctrl.choosePlace(item)}
+                      accessibilityRole="button"
+                      accessibilityLabel={item.description}
+                      style={({ pressed }) => [
+                        styles.suggestion,
+                        index > 0 && styles.suggestionLine,
+                        pressed && styles.pressed,
+                      ]}
+                    >
+                      <Ionicons name="location-outline" size={18} color={Colors.muted} />
+                      <Text style={styles.suggestionText} numberOfLines={1}>
+                        {item.description}
+                      </Text>
+                    </Pressable>
+                  </View>
                 )}
               />
             </View>
           ) : null}
+          {notice && s.suggestions.length === 0 ? (
+            <View style={styles.notice} role="status" accessibilityLiveRegion="polite">
+              <Ionicons name="location-outline" size={18} color={Colors.theme_color} />
+              <Text style={styles.noticeText}>{notice}</Text>
+            </View>
+          ) : null}
         </View>
 
+        {/* the map after the search box, so the search comes first in the Tab order */}
+        <AppMap
+          region={region}
+          markers={markers}
+          minZoomLevel={MIN_ZOOM}
+          maxZoomLevel={MAX_ZOOM}
+          showsUserLocation
+          apiKey={config.mapkey}
+          tileUrl={config.tile_url}
+        />
+
         <Pressable
-          onPress={() => ctrl.liveLocation()}
+          onPress={() => void ctrl.liveLocation()}
           accessibilityRole="button"
-          accessibilityLabel="My location"
+          accessibilityLabel={pick(a11yText.myLocation)}
           style={({ pressed }) => [styles.live, pressed && styles.pressed]}
         >
           <Ionicons name="locate" size={24} color={Colors.theme_color} />
@@ -121,7 +132,7 @@ export function HomeScreen({ ctrl }: { ctrl: HomeController }) {
         {/* the count of car parks around the centre, for screen readers */}
         <Text style={styles.hidden} accessibilityLiveRegion="polite">
           {s.nearby_parking_arr.length > 0
-            ? `${s.nearby_parking_arr.length} car parks nearby`
+            ? pick(a11yText.parksNearby).replace('{n}', String(s.nearby_parking_arr.length))
             : pick(Lang_chg.noparking)}
         </Text>
       </View>
@@ -153,6 +164,19 @@ const styles = StyleSheet.create({
     outlineStyle: 'none',
   } as never,
   clear: { width: 32, height: 44, alignItems: 'center', justifyContent: 'center' },
+  notice: {
+    width: '90%',
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: Spacing.sm,
+    marginTop: Spacing.xs,
+    paddingVertical: Spacing.sm,
+    paddingHorizontal: Spacing.md,
+    backgroundColor: Colors.back_color,
+    borderRadius: Radius.md,
+    ...Shadows.raised,
+  },
+  noticeText: { flex: 1, fontFamily: Fonts.fontRegular, fontSize: 13, lineHeight: 18, color: Colors.text },
   suggestions: {
     width: '90%',
     maxHeight: 260,

@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Ionicons } from '../../../ui/icons';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { same } from '@kerbnest/protocol';
-import { Lang_chg, pick } from '../../../core/texts';
+import { a11yText, Lang_chg, pick } from '../../../core/texts';
 import { DatePickerField, TimePickerField } from '../../../platform/datetime';
 import { todayText } from '../../../platform/datetime/format';
 import {
@@ -12,6 +12,7 @@ import {
   Fonts,
   PrimaryButton,
   Radius,
+  spaceSelects,
   Screen,
   Shadows,
   Spacing,
@@ -68,14 +69,19 @@ export function ParkingDetailsScreen({ ctrl }: { ctrl: ParkingDetailsController 
             <Text style={styles.coverTitle} accessibilityRole="header">
               {pick(Lang_chg.details)}
             </Text>
+            {/* the touch area reaches past the pill drawn inside it */}
             <Pressable
               onPress={() => ctrl.openPhotos()}
               accessibilityRole="button"
               accessibilityLabel={photoCaption}
-              style={({ pressed }) => [styles.photoLink, pressed && styles.pressed]}
+              style={styles.photoTouch}
             >
-              <Ionicons name="images-outline" size={16} color={Colors.back_color} />
-              <Text style={styles.photoText}>{photoCaption}</Text>
+              {({ pressed }) => (
+                <View style={[styles.photoLink, pressed && styles.pressed]}>
+                  <Ionicons name="images-outline" size={16} color={Colors.back_color} />
+                  <Text style={styles.photoText}>{photoCaption}</Text>
+                </View>
+              )}
             </Pressable>
           </View>
         </View>
@@ -158,6 +164,7 @@ export function ParkingDetailsScreen({ ctrl }: { ctrl: ParkingDetailsController 
                   <Pressable
                     key={`${String(p.plan_id)}-${i}`}
                     onPress={() => ctrl.selectPlan(i)}
+                    {...spaceSelects(() => ctrl.selectPlan(i))}
                     role="radio"
                     accessibilityRole="radio"
                     accessibilityLabel={`${length} $${String(p.price)}`}
@@ -253,13 +260,14 @@ export function ParkingDetailsScreen({ ctrl }: { ctrl: ParkingDetailsController 
           <Pressable
             onPress={() => ctrl.closeSchedule()}
             accessibilityRole="button"
-            accessibilityLabel="Close"
+            accessibilityLabel={pick(a11yText.close)}
             style={styles.sheetClose}
           >
             <Ionicons name="close" size={22} color={Colors.text} />
           </Pressable>
         </View>
-        <ScrollView>
+        {/* a region the keyboard can reach and scroll: it holds no control of its own */}
+        <ScrollView tabIndex={0} role="region" accessibilityLabel={pick(Lang_chg.viewschedule)}>
           {s.parking_schedule.length === 0 ? (
             <Text style={styles.none}>{pick(Lang_chg.noschedule)}</Text>
           ) : (
@@ -289,7 +297,7 @@ function BackArrow({ onPress, dark }: { onPress: () => void; dark?: boolean }) {
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel="Back"
+      accessibilityLabel={pick(a11yText.back)}
       hitSlop={6}
       style={({ pressed }) => [styles.back, dark && styles.backDark, pressed && styles.pressed]}
     >
@@ -330,6 +338,7 @@ const styles = StyleSheet.create({
     marginRight: Spacing.sm,
   },
   backDark: { backgroundColor: Colors.field },
+  photoTouch: { minHeight: TOUCH, justifyContent: 'center', marginVertical: -4 },
   photoLink: {
     flexDirection: 'row',
     alignItems: 'center',
