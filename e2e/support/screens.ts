@@ -1,7 +1,7 @@
 /**
  * How a test knows which screen is in front: one place, so that every test agrees.
  */
-import type { Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { byRole } from './fixtures';
 
 /** The Login screen's main button. */
@@ -39,3 +39,21 @@ export async function colourAt(page: Page, x: number, y: number): Promise<string
 }
 
 export const THEME_RGB = 'rgb(38, 69, 113)'; // #264571
+
+/**
+ * A car park's marker on Home inside the phone's screen, clear of the search box and the
+ * footer bar (the map also keeps markers beyond its edges, and a marker there cannot be tapped).
+ */
+export async function markerInView(page: Page): Promise<Locator> {
+  const { width, height } = page.viewportSize() ?? { width: 390, height: 844 };
+  const all = page.getByRole('button', { name: /miles away$/ }).filter({ visible: true });
+  await expect(all.first()).toBeVisible({ timeout: 15_000 });
+  const n = await all.count();
+  for (let i = 0; i < n; i++) {
+    const box = await all.nth(i).boundingBox();
+    if (box && box.x >= 0 && box.y >= 100 && box.x + box.width <= width && box.y + box.height <= height - 100) {
+      return all.nth(i);
+    }
+  }
+  throw new Error('no car park marker inside the screen');
+}

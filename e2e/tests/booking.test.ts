@@ -10,6 +10,7 @@ import { test, expect, byRole, byText, snap } from '../support/fixtures';
 import type { Api, AppUser } from '../support/api';
 import { appSession, seedSession } from '../support/session';
 import { expectNoSeriousAxe } from '../support/axe';
+import { markerInView } from '../support/screens';
 
 const MADRID = { latitude: 40.4168, longitude: -3.7038 };
 const GOOD_CARD = '4242 4242 4242 4242';
@@ -43,7 +44,7 @@ async function toReview(page: Page, shots = false): Promise<{ parkName: string; 
   await expect(markers(page).first()).toBeVisible({ timeout: 10_000 });
   if (shots) await snap(page, 'booking-home');
   if (shots) await expectNoSeriousAxe(page);
-  const first = markers(page).first();
+  const first = await markerInView(page);
   const parkName = ((await first.getAttribute('aria-label')) ?? '').split(',')[0];
   await first.click();
 

@@ -9,7 +9,7 @@ import { test, expect, byRole, byText, snap } from '../support/fixtures';
 import type { AppUser } from '../support/api';
 import { expectNoSeriousAxe } from '../support/axe';
 import { appSession, seedSession } from '../support/session';
-import { toast } from '../support/screens';
+import { markerInView, toast } from '../support/screens';
 import { addNotification, bookThroughService, MADRID, moveBooking } from '../support/bookings';
 
 const MIN = 60_000;
@@ -43,7 +43,7 @@ async function bookInApp(page: Page): Promise<void> {
   await expect(markers(page).first()).toBeVisible({ timeout: 15_000 });
   // markers may still move while the map settles: tap again until the car park opens
   await expect(async () => {
-    await markers(page).first().click({ timeout: 3_000 });
+    await (await markerInView(page)).click({ timeout: 3_000 });
     await expect(byRole(page, 'heading', 'Details')).toBeVisible({ timeout: 3_000 });
   }).toPass({ timeout: 20_000 });
   await page.getByLabel('Select Date', { exact: true }).filter({ visible: true }).fill(tomorrow());
