@@ -22,6 +22,8 @@ import { registerRoutes } from './routes/index.js';
 import { registerWeb } from './web.js';
 import { BASE_PATH, sendFailure } from './http/endpoint.js';
 import { messages, refusalBody } from './http/refusal.js';
+import { registerJsonBody } from './http/jsonBody.js';
+import { TestCardProcessor, type CardProcessor } from './payments/processor.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -38,6 +40,8 @@ export interface BuildOptions {
   clock?: () => Date;
   /** verifier of real providers' tokens (the built-in provider's are verified in development mode) */
   socialVerifier?: SocialVerifier;
+  /** the card processor (the built-in test-mode one by default) */
+  cardProcessor?: CardProcessor;
 }
 
 /** The server key: the setting, else the one kept in the data folder (made on first use), else a fresh one. */
@@ -66,7 +70,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     bodyLimit: 1024 * 1024,
     // one line per request only when asked for (LOG_LEVEL=debug)
-    logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(settings.logLevel) }),
+    logController: new LogController({
+      disableRequestLogging: !['debug', 'trace'].includes(settings.logLevel),
+    }),
     // form field names come from outside: never let them reach object prototypes
     onProtoPoisoning: 'error',
   });
@@ -93,10 +99,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     mailSender: options.senders?.mail ?? logMailSender(app.log),
     log: app.log,
     images: profileImageStore(db),
+    cards: options.cardProcessor ?? new TestCardProcessor(clock),
     startupNotes: [],
   };
   app.decorate('services', services);
 
+  registerJsonBody(app);
   await app.register(multipart);
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     const out: Record<string, string | string[]> = {};
@@ -117,7 +125,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         return reply
           .code(204)
           .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-          .header('access-control-allow-headers', 'Authorization, Content-Type, Accept, Cache-Control, Pragma, Expires')
+          .header(
+            'access-control-allow-headers',
+            'Authorization, Content-Type, Accept, Cache-Control, Pragma, Expires',
+          )
           .header('access-control-max-age', '600')
           .send();
       }
@@ -131,12 +142,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     const e = err as { statusCode?: unknown; message?: string };
     const status = typeof e.statusCode === 'number' && e.statusCode >= 400 ? e.statusCode : 500;
     if (status >= 500) req.log.error({ err, url: req.url }, 'request failed');
-    return reply.code(status).send({ ok: false, error: status >= 500 ? 'internal error' : (e.message ?? 'bad request') });
+    return reply
+      .code(status)
+      .send({ ok: false, error: status >= 500 ? 'internal error' : (e.message ?? 'bad request') });
   });
 
   await registerWeb(app, services, (req, reply) => {
     if (req.url.startsWith(BASE_PATH) || req.url === BASE_PATH.slice(0, -1)) {
-      return reply.code(404).type('application/json; charset=utf-8').send(refusalBody(messages.unknown[0], messages.unknown[1]));
+      return reply
+        .code(404)
+        .type('application/json; charset=utf-8')
+        .send(refusalBody(messages.unknown[0], messages.unknown[1]));
     }
     return reply.code(404).send({ ok: false, error: 'not found' });
   });

@@ -8,6 +8,7 @@ import type { NearbyFinder } from './db/hotPaths.js';
 import type { Settings } from './settings.js';
 import type { CodePurpose, Checked, Issued } from './auth/codes.js';
 import type { SocialVerifier } from './auth/social.js';
+import type { CardProcessor } from './payments/processor.js';
 
 /** Delivers a one-time code to a mobile number (an SMS gateway in production). */
 export interface OtpSender {
@@ -65,6 +66,8 @@ export interface Services {
   log: FastifyBaseLogger;
   /** stores profile pictures; null: pictures are not stored */
   images: ProfileImageStore | null;
+  /** the card processor behind the payment pages (charges, and voids of payments whose booking failed) */
+  cards: CardProcessor;
   /** lines printed at start after the address (e.g. the demo account's credentials) */
   startupNotes: string[];
 }

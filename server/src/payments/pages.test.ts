@@ -24,10 +24,14 @@ const booking = (txn_id: string) => ({
   txn_id,
 });
 
+/** the signed ticket each opened form carries, by payment id */
+const tickets = new Map<string, string>();
 async function openForm(amount: string, extra = '', headers: Record<string, string> = {}) {
   const res = await fetch(w.s.origin + start(amount, w.alice.id, extra), { headers });
   const html = await res.text();
   const id = /name="payment_id" value="(pay_[0-9a-f]{24})"/.exec(html)?.[1];
+  const ticket = /name="ticket" value="([^"]*)"/.exec(html)?.[1];
+  if (id && ticket) tickets.set(id, ticket);
   return { res, html, id: id as string };
 }
 
@@ -40,6 +44,7 @@ interface Card {
 async function pay(id: string, card: Card, headers: Record<string, string> = {}) {
   const fields = {
     payment_id: id,
+    ticket: tickets.get(id) ?? '',
     card_name: 'A Driver',
     card_number: '4242 4242 4242 4242',
     exp: '12 / 34',

@@ -11,9 +11,13 @@ import { serveVariants, type Handler, type Variant } from '../http/endpoint.js';
 import { registerImageRoutes } from '../images/routes.js';
 import { registerPushRoutes } from '../push/routes.js';
 import { registerPaymentPages } from '../payments/pages.js';
-import { TestCardProcessor } from '../payments/processor.js';
 import { registerDevIdentity } from '../devIdentity/routes.js';
-import { forgotPassOtpVerification, forgotPassword, changePassword, resetPasswordNew } from './account/password.js';
+import {
+  forgotPassOtpVerification,
+  forgotPassword,
+  changePassword,
+  resetPasswordNew,
+} from './account/password.js';
 import { getHideShowStatus, login, otpVerification, resendOtp, socialLogin } from './account/login.js';
 import { isSocialSignup, signupApp, signupSocial } from './account/signup.js';
 import { editProfile } from './account/profile.js';
@@ -23,12 +27,22 @@ import { checkPromocode } from './booking/coupons.js';
 import { addBooking } from './booking/addBooking.js';
 import { pushRelay } from './booking/notify.js';
 import { getAllBooking, getBookingDetails, rateBooking } from './history.js';
-import { addVehicle, deleteUserVehicle, editUserVehicle, getAllUserVehicle, getAllVehicle } from './vehicles.js';
+import {
+  addVehicle,
+  deleteUserVehicle,
+  editUserVehicle,
+  getAllUserVehicle,
+  getAllVehicle,
+} from './vehicles.js';
 import { deleteAllNotification, deleteSingleNotification, getNotification } from './notifications.js';
 import { contactUs, getAllContent, mailFunctionsSend, notificationUpdate } from './content.js';
 
 /** A request form of an endpoint and its handler; `match` picks it among the forms of one file. */
-function form<K extends EndpointKey>(key: K, handler: Handler<(typeof endpoints)[K]>, match?: Variant['match']): Variant {
+function form<K extends EndpointKey>(
+  key: K,
+  handler: Handler<(typeof endpoints)[K]>,
+  match?: Variant['match'],
+): Variant {
   return { def: endpoints[key], handler: handler as Handler<never>, match };
 }
 
@@ -83,13 +97,19 @@ export async function registerRoutes(app: FastifyInstance, services: Services): 
   // the card-payment pages under /app/webservice/stripe_payment/
   registerPaymentPages(app, {
     db,
-    processor: new TestCardProcessor(() => services.clock()),
+    processor: services.cards,
+    secret: settings.secret,
     now: () => services.clock().getTime(),
     userExists: async (userId) =>
-      !!(await db.selectFrom('users').select('user_id').where('user_id', '=', userId).where('active', '=', 1).executeTakeFirst()),
+      !!(await db
+        .selectFrom('users')
+        .select('user_id')
+        .where('user_id', '=', userId)
+        .where('active', '=', 1)
+        .executeTakeFirst()),
   });
   // the push relay of the web build under /push/
-  registerPushRoutes(app, pushRelay(services), { keepAliveMs: settings.pushKeepaliveMs });
+  registerPushRoutes(app, pushRelay(services), services, { keepAliveMs: settings.pushKeepaliveMs });
   // the built-in identity provider under /dev-identity/ (development mode)
   if (settings.devMode) registerDevIdentity(app, services);
 
