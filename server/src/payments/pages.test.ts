@@ -206,6 +206,45 @@ describe('payment pages', () => {
     for (const [header, expected] of cases) assert.equal(langFromHeader(header), expected, String(header));
   });
 
+  test('opening the start page writes nothing; the form records its payment when first submitted, with a genuine, fresh ticket', async () => {
+    const count = async () =>
+      Number(
+        (
+          await w.services.db
+            .selectFrom('payments')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const before = await count();
+    const opened = [];
+    for (let i = 0; i < 50; i++) opened.push(await openForm('7'));
+    assert.equal(await count(), before);
+    // a forged ticket (another amount), a ticket of another form, none at all: no payment
+    const { id } = opened[0];
+    const [body, mac] = tickets.get(id)!.split('.');
+    const forged = Buffer.from(
+      Buffer.from(body, 'base64url').toString().replace('"7",700', '"0.5",50'),
+    ).toString('base64url');
+    for (const ticket of [`${forged}.${mac}`, tickets.get(opened[1].id)!, '']) {
+      tickets.set(id, ticket);
+      assert.equal((await pay(id, {})).status, 404);
+    }
+    assert.equal(await count(), before);
+    // a form left open longer than an hour has expired
+    const late = opened[2].id;
+    w.clock.now += 61 * 60_000;
+    try {
+      assert.equal((await pay(late, {})).status, 404);
+    } finally {
+      w.clock.now -= 61 * 60_000;
+    }
+    const res = await pay(opened[3].id, {});
+    assert.equal(res.status, 303);
+    assert.equal(await count(), before + 1);
+    assert.equal(await statusOf(opened[3].id), 'succeeded');
+  });
+
   test('an invalid start link is refused with a way back', async () => {
     for (const link of [start('abc'), start('0'), start('5', 999999), start('99999999999')]) {
       const res = await fetch(w.s.origin + link);

@@ -307,3 +307,103 @@ describe('booking without the payment page', () => {
     }
   });
 });
+
+describe('money follows the booking', () => {
+  const statusOf = async (world: TestWorld, txn: string) =>
+    (
+      await world.services.db
+        .selectFrom('payments')
+        .select('status')
+        .where('payment_id', '=', txn)
+        .executeTakeFirstOrThrow()
+    ).status;
+
+  test('a start that has passed is refused; a refusal after a payment voids the payment and says so', async () => {
+    const cases: [string, Record<string, string>][] = [
+      ['a start yesterday', { start_date_time: '2026-05-31 12:30' }],
+      ['a start an hour ago', { start_date_time: '2026-06-01 09:00' }],
+      ['an amount that does not match', { amount: '6' }],
+      ['another car', { user_vehicle_id: String(w.bob.vehicleId) }],
+    ];
+    for (const [name, over] of cases) {
+      const txn = await paidPayment(w, w.alice.id, '7');
+      const before = await bookingCount();
+      const r = await w.call('add_booking.php', booking({ txn_id: txn, ...over }), w.alice.token);
+      assert.ok(isRefusal(r), name);
+      assert.equal(r.body.payment_voided, '1', name);
+      assert.match((r.body.msg as string[])[0], /voided: you have not been charged/, name);
+      assert.match((r.body.msg as string[])[1], /se ha anulado/, name);
+      assert.equal(await statusOf(w, txn), 'voided', name);
+      assert.equal(await bookingCount(), before, name);
+    }
+    const passed = await w.call(
+      'add_booking.php',
+      booking({ start_date_time: '2026-06-01 09:00', txn_id: await paidPayment(w, w.alice.id, '7') }),
+      w.alice.token,
+    );
+    assert.match((passed.body.msg as string[])[0], /^The start date and time have already passed/);
+    // a start a few minutes ago (the time spent on the payment page) still books
+    replyOf(
+      'add_booking.php',
+      await w.call(
+        'add_booking.php',
+        booking({ start_date_time: '2026-06-01 09:45', txn_id: await paidPayment(w, w.alice.id, '7') }),
+        w.alice.token,
+      ),
+    );
+  });
+
+  test("another user's payment, or one already used, is never voided; a voided one cannot book", async () => {
+    const bobs = await paidPayment(w, w.bob.id, '7');
+    const r = await w.call('add_booking.php', booking({ txn_id: bobs }), w.alice.token);
+    assert.ok(isRefusal(r));
+    assert.equal(r.body.payment_voided, undefined);
+    assert.equal(await statusOf(w, bobs), 'succeeded');
+    const used = await paidPayment(w, w.alice.id, '7');
+    replyOf('add_booking.php', await w.call('add_booking.php', booking({ txn_id: used }), w.alice.token));
+    // a repeat answers the booking the payment made, whatever else it says
+    replyOf(
+      'add_booking.php',
+      await w.call('add_booking.php', booking({ txn_id: used, amount: '6' }), w.alice.token),
+    );
+    assert.equal(await statusOf(w, used), 'succeeded');
+    const gone = await paidPayment(w, w.alice.id, '7');
+    await w.call('add_booking.php', booking({ txn_id: gone, amount: '6' }), w.alice.token);
+    const retry = await w.call('add_booking.php', booking({ txn_id: gone }), w.alice.token);
+    assert.ok(isRefusal(retry));
+    assert.equal(retry.body.payment_voided, undefined);
+  });
+
+  test('when the processor cannot void, the payment stays taken and the reply sends the user to support', async () => {
+    const refusing = await startWorld({
+      cardProcessor: {
+        testMode: true,
+        charge: async () => ({ ok: false, kind: 'declined', message: 'no' }),
+        voidCharge: async () => false,
+      },
+    });
+    try {
+      const txn = await paidPayment(refusing, refusing.alice.id, '7');
+      const r = await refusing.call(
+        'add_booking.php',
+        {
+          user_id: String(refusing.alice.id),
+          user_vehicle_id: String(refusing.alice.vehicleId),
+          plan_id: String(refusing.plans.hourly),
+          promocode_id: '',
+          parking_user_id: String(refusing.parks.a),
+          amount: '7',
+          start_date_time: '2026-05-01 12:30',
+          txn_id: txn,
+        },
+        refusing.alice.token,
+      );
+      assert.ok(isRefusal(r));
+      assert.equal(r.body.payment_voided, '0');
+      assert.match((r.body.msg as string[])[0], /contact support/);
+      assert.equal(await statusOf(refusing, txn), 'succeeded');
+    } finally {
+      await refusing.s.close();
+    }
+  });
+});
