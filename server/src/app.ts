@@ -23,6 +23,7 @@ import { registerWeb } from './web.js';
 import { BASE_PATH, sendFailure } from './http/endpoint.js';
 import { messages, refusalBody } from './http/refusal.js';
 import { registerJsonBody } from './http/jsonBody.js';
+import { registerHeaders } from './http/headers.js';
 import { keyFault, StartupFault } from './startupFault.js';
 import { TestCardProcessor, type CardProcessor } from './payments/processor.js';
 
@@ -120,6 +121,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   };
   app.decorate('services', services);
 
+  await registerHeaders(app, settings.webOutside);
   registerJsonBody(app);
   await app.register(multipart);
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {

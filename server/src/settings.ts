@@ -70,6 +70,24 @@ export interface Settings {
   seedDemo: boolean;
   /** the demo account's password (DEMO_PASSWORD); empty: derived from the server key */
   demoPassword: string;
+  /**
+   * What the app's web build reaches beyond its own origin, for the pages'
+   * content security policy: the same build settings the app reads
+   * (EXPO_PUBLIC_TILE_URL, EXPO_PUBLIC_BASE_URL, EXPO_PUBLIC_MAP_KEY,
+   * EXPO_PUBLIC_FACEBOOK_APP_ID; Google Sign-In is a page in a popup and needs nothing here)
+   */
+  webOutside: WebOutside;
+}
+
+export interface WebOutside {
+  /** the map tile address template */
+  tileUrl: string;
+  /** the web service's base address when the build names one (else the pages' own origin) */
+  baseUrl: string;
+  /** the place search is Google's (a map key is set) */
+  places: boolean;
+  /** Facebook Login is the real one (its app id is set): the app reads the profile from its graph */
+  facebook: boolean;
 }
 
 function flag(v: string | undefined, dflt: boolean): boolean {
@@ -92,7 +110,10 @@ function envText(env: Record<string, string | undefined>, name: string, dflt: st
 }
 
 /** Settings from environment variables (relative folders are resolved against `cwd`). */
-export function settingsFromEnv(env: Record<string, string | undefined> = process.env, cwd = process.cwd()): Settings {
+export function settingsFromEnv(
+  env: Record<string, string | undefined> = process.env,
+  cwd = process.cwd(),
+): Settings {
   return {
     port: envNumber(env, 'PORT', 8080),
     host: envText(env, 'HOST', '0.0.0.0'),
@@ -114,7 +135,9 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     nearbyLimit: Math.max(1, Math.floor(envNumber(env, 'NEARBY_LIMIT', 50))),
     allParkingLimit: Math.max(1, Math.floor(envNumber(env, 'ALL_PARKING_LIMIT', 1000))),
     // six threads answered a loaded 1 M car-park search 10-20 % faster than four (the main thread and the system keep two cores)
-    nearbyWorkers: Math.floor(envNumber(env, 'NEARBY_WORKERS', Math.min(6, Math.max(0, availableParallelism() - 2)))),
+    nearbyWorkers: Math.floor(
+      envNumber(env, 'NEARBY_WORKERS', Math.min(6, Math.max(0, availableParallelism() - 2))),
+    ),
     maxCarsPerUser: envNumber(env, 'MAX_CARS_PER_USER', 20),
     pushServiceDelayMs: envNumber(env, 'PUSH_SERVICE_DELAY_MS', 3000),
     pushKeepaliveMs: envNumber(env, 'PUSH_KEEPALIVE_MS', 15_000),
@@ -123,6 +146,12 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     mailJobTtlMs: envNumber(env, 'MAIL_JOB_TTL_MS', 24 * 3_600_000),
     seedDemo: !/^(0|false|no|off)$/i.test(envText(env, 'SEED_DEMO', '1')),
     demoPassword: envText(env, 'DEMO_PASSWORD', ''),
+    webOutside: {
+      tileUrl: envText(env, 'EXPO_PUBLIC_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+      baseUrl: envText(env, 'EXPO_PUBLIC_BASE_URL', ''),
+      places: envText(env, 'EXPO_PUBLIC_MAP_KEY', '') !== '',
+      facebook: envText(env, 'EXPO_PUBLIC_FACEBOOK_APP_ID', '') !== '',
+    },
   };
 }
 
