@@ -39,7 +39,7 @@ export const apifuntion = makeFetchTransport({
   files: formFiles,
 });
 
-const push = makePush({ baseURL: () => config.baseURL });
+const push = makePush({ baseURL: () => config.baseURL, token: () => session.token() });
 
 const shared = {
   config,
