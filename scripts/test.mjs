@@ -3,25 +3,43 @@
 // and a summary at the end says which failed.
 //
 //   npm test                 every step
-//   npm test -- unit e2e     only the named steps (install, typecheck, lint, unit, build, e2e)
+//   npm test -- unit e2e     only the named steps (install, typecheck, lint, unit, pg, build, e2e)
 import { ensureInstall, ensureWebBuild, findChromium, run, say, CHROMIUM_MISSING } from './lib.cjs';
 
 const who = 'test';
-const npm = (...args) => () => run('npm', args);
+const npm =
+  (...args) =>
+  () =>
+    run('npm', args);
 
 const steps = [
   { group: 'install', name: 'dependencies', run: () => ensureInstall(who), fatal: true },
-  { group: 'typecheck', name: 'type-check (protocol, server, app web + native, e2e)', run: npm('run', 'typecheck', '--workspaces', '--if-present') },
+  {
+    group: 'typecheck',
+    name: 'type-check (protocol, server, app web + native, e2e)',
+    run: npm('run', 'typecheck', '--workspaces', '--if-present'),
+  },
   {
     group: 'typecheck',
     name: 'compiled service (server/dist): build, then start it with node',
-    run: async () => (await run('npm', ['run', 'build', '-w', 'server'])) || run('npm', ['run', 'check:dist', '-w', 'server']),
+    run: async () =>
+      (await run('npm', ['run', 'build', '-w', 'server'])) ||
+      run('npm', ['run', 'check:dist', '-w', 'server']),
   },
-  { group: 'lint', name: 'lint (protocol, server, e2e, scripts)', run: npm('exec', '--', 'eslint', 'protocol', 'server', 'e2e', 'scripts') },
+  {
+    group: 'lint',
+    name: 'lint (protocol, server, e2e, scripts)',
+    run: npm('exec', '--', 'eslint', 'protocol', 'server', 'e2e', 'scripts'),
+  },
   { group: 'lint', name: 'lint (app)', run: npm('run', 'lint', '-w', 'app') },
   { group: 'unit', name: 'unit tests: protocol', run: npm('run', 'test', '-w', 'protocol') },
   { group: 'unit', name: 'unit tests: server', run: npm('run', 'test', '-w', 'server') },
   { group: 'unit', name: 'unit tests: app', run: npm('run', 'test', '-w', 'app') },
+  {
+    group: 'pg',
+    name: 'server tests on PostgreSQL (a throw-away cluster; skipped when PostgreSQL is not installed)',
+    run: npm('run', 'test:pg', '-w', 'server'),
+  },
   { group: 'build', name: 'web build', run: () => ensureWebBuild(who), blocks: 'e2e' },
   {
     group: 'e2e',
@@ -70,5 +88,7 @@ for (const r of results) {
   console.log(`  ${r.status.padEnd(18)} ${r.seconds.toFixed(1).padStart(6)} s  ${r.step.name}`);
 }
 const failed = results.filter((r) => r.status !== 'ok');
-console.log(`  ${failed.length === 0 ? 'all passed' : `${failed.length} step(s) did not pass`} in ${((Date.now() - startedAll) / 1000).toFixed(0)} s`);
+console.log(
+  `  ${failed.length === 0 ? 'all passed' : `${failed.length} step(s) did not pass`} in ${((Date.now() - startedAll) / 1000).toFixed(0)} s`,
+);
 process.exitCode = failed.length === 0 ? 0 : 1;

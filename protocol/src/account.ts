@@ -201,3 +201,13 @@ export const editProfile = endpoint({
   actsFor: 'user_id',
   files: ['image'],
 });
+
+/** Ends the session of the token it carries (logout): a copied token stops working; the device gets no more pushes for this account. */
+export const logout = endpoint({
+  file: 'logout.php',
+  method: 'POST',
+  fields: ['user_id', 'player_id'],
+  request: { user_id: idField, player_id: text(200) },
+  reply: z.looseObject(ok),
+  actsFor: 'user_id',
+});

@@ -17,6 +17,7 @@ const catalogue: Record<EndpointKey, [method: 'GET' | 'POST', fields: string, ac
   'reset_password_new.php': ['POST', 'user_id password', false],
   'change_password.php': ['POST', 'user_id password_old password_new', true],
   'edit_profile.php': ['POST', 'user_id f_name l_name image', true],
+  'logout.php': ['POST', 'user_id player_id', true],
   'get_nearby_parking.php': ['GET', 'user_id latitude longitude', true],
   'get_all_parking.php': ['GET', 'user_id', true],
   'get_parking_details.php': ['GET', 'user_id parking_user_id', true],

@@ -9,10 +9,12 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
-import { openDatabase } from './db/index.js';
+import { openDatabase, type Db } from './db/index.js';
+import type { HotPaths } from './db/hotPaths.js';
+import { migratePostgres, openPostgres, postgresHotPaths } from './db/postgres/index.js';
 import { sqliteHotPaths } from './db/sqlite/index.js';
 import { migrateToLatest } from './db/migrate.js';
-import { testSettings, type Settings } from './settings.js';
+import { testDatabaseUrl, testSettings, type Settings } from './settings.js';
 import { logMailSender, logOtpSender, type MailSender, type OtpSender, type Services } from './services.js';
 import { createAuth } from './auth/index.js';
 import { firstOf, noSocialVerifier, type SocialVerifier } from './auth/social.js';
@@ -36,7 +38,10 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** settings; what is left out takes the test defaults (loopback, development mode, fast hashing, silent) */
   settings?: Partial<Settings>;
-  /** database file, or ':memory:' (the default) */
+  /**
+   * database file, or ':memory:' (the default without `settings.databaseUrl`); given, it is
+   * used even when PostgreSQL is set (tests of the embedded database's own behaviour)
+   */
   database?: string;
   senders?: { otp?: OtpSender; mail?: MailSender };
   clock?: () => Date;
@@ -77,10 +82,41 @@ function serverSecret(settings: Settings, persistent: boolean): string {
   }
 }
 
+async function sqliteDatabase(
+  app: FastifyInstance,
+  settings: Settings,
+  file: string,
+): Promise<{ db: Db; hot: HotPaths }> {
+  const { db, sqlite } = openDatabase(file);
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+  await migrateToLatest(db);
+  const hot = sqliteHotPaths(sqlite, { nearbyWorkers: settings.nearbyWorkers });
+  app.addHook('onClose', () => hot.close());
+  return { db, hot };
+}
+
+/** `fresh`: the test run's PostgreSQL, with a schema of its own for this service */
+async function postgresDatabase(
+  app: FastifyInstance,
+  settings: Settings,
+  fresh: boolean,
+): Promise<{ db: Db; hot: HotPaths }> {
+  const opened = await openPostgres(settings.databaseUrl, {
+    poolSize: settings.databasePoolSize,
+    freshSchema: fresh,
+  });
+  app.addHook('onClose', () => opened.close());
+  await migratePostgres(opened.db, opened.schema);
+  return { db: opened.db, hot: postgresHotPaths(opened.db) };
+}
+
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const base = testSettings(options.settings);
+  const onPostgres = options.database === undefined && base.databaseUrl !== '';
   const database = options.database ?? ':memory:';
-  const settings: Settings = { ...base, secret: serverSecret(base, database !== ':memory:') };
+  const settings: Settings = { ...base, secret: serverSecret(base, onPostgres || database !== ':memory:') };
   const clock = options.clock ?? (() => new Date());
 
   const app = Fastify({
@@ -94,13 +130,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     onProtoPoisoning: 'error',
   });
 
-  const { db, sqlite } = openDatabase(database);
-  app.addHook('onClose', async () => {
-    await db.destroy();
-  });
-  await migrateToLatest(db);
-  const hot = sqliteHotPaths(sqlite, { nearbyWorkers: settings.nearbyWorkers });
-  app.addHook('onClose', () => hot.close());
+  const { db, hot } = onPostgres
+    ? await postgresDatabase(
+        app,
+        settings,
+        testDatabaseUrl !== '' && options.settings?.databaseUrl === undefined,
+      )
+    : await sqliteDatabase(app, settings, database);
 
   const social = settings.devMode
     ? firstOf(devIdentityVerifier(settings.secret, clock), options.socialVerifier ?? noSocialVerifier)

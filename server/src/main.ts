@@ -41,7 +41,7 @@ async function main(): Promise<void> {
   const database = path.join(settings.dataDir, 'kerbnest.db');
   let app: Awaited<ReturnType<typeof buildApp>>;
   try {
-    app = await buildApp({ settings, database });
+    app = await buildApp({ settings, database: settings.databaseUrl ? undefined : database });
     // demo data on the first start (SEED_DEMO=0 leaves the database empty)
     if (settings.seedDemo) await seedDemo(app);
   } catch (err) {

@@ -31,6 +31,8 @@ export interface Upload {
 /** Stores a profile picture and answers its file name in the image folders. */
 export interface ProfileImageStore {
   saveProfilePicture(userId: number, upload: Upload): Promise<string>;
+  /** deletes a picture the user uploaded once nobody shows it any more (a replaced profile picture) */
+  dropReplaced?(userId: number, name: string | null | undefined): Promise<void>;
 }
 
 export interface Auth {

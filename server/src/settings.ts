@@ -66,10 +66,16 @@ export interface Settings {
   mailFromName: string;
   /** how long a mail job may be sent after it was made, in ms (MAIL_JOB_TTL_MS, default 24 hours) */
   mailJobTtlMs: number;
+  /** most mail jobs one account may cause in an hour; a contact message causes two (MAIL_JOBS_PER_HOUR, default 10) */
+  mailJobsPerHour: number;
   /** demo data on the first start with an empty database (SEED_DEMO, default true) */
   seedDemo: boolean;
   /** the demo account's password (DEMO_PASSWORD); empty: derived from the server key */
   demoPassword: string;
+  /** PostgreSQL to keep the data in (DATABASE_URL=postgres://…); empty: the embedded database in the data folder */
+  databaseUrl: string;
+  /** connections of this instance to PostgreSQL (DATABASE_POOL_SIZE, default 10) */
+  databasePoolSize: number;
   /**
    * What the app's web build reaches beyond its own origin, for the pages'
    * content security policy: the same build settings the app reads
@@ -144,8 +150,11 @@ export function settingsFromEnv(
     supportEmail: envText(env, 'SUPPORT_EMAIL', 'support@kerbnest.example'),
     mailFromName: envText(env, 'MAIL_FROM_NAME', 'Kerbnest'),
     mailJobTtlMs: envNumber(env, 'MAIL_JOB_TTL_MS', 24 * 3_600_000),
+    mailJobsPerHour: envNumber(env, 'MAIL_JOBS_PER_HOUR', 10),
     seedDemo: !/^(0|false|no|off)$/i.test(envText(env, 'SEED_DEMO', '1')),
     demoPassword: envText(env, 'DEMO_PASSWORD', ''),
+    databaseUrl: postgresUrl(envText(env, 'DATABASE_URL', '')),
+    databasePoolSize: Math.max(1, Math.floor(envNumber(env, 'DATABASE_POOL_SIZE', 10))),
     webOutside: {
       tileUrl: envText(env, 'EXPO_PUBLIC_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
       baseUrl: envText(env, 'EXPO_PUBLIC_BASE_URL', ''),
@@ -155,6 +164,19 @@ export function settingsFromEnv(
   };
 }
 
+/** A PostgreSQL address, or '' for none; anything else is refused at start rather than ignored. */
+function postgresUrl(v: string): string {
+  if (v === '') return '';
+  if (!/^postgres(ql)?:\/\//.test(v)) throw new Error('DATABASE_URL must be a postgres:// address');
+  return v;
+}
+
+/**
+ * The PostgreSQL the server's tests run on once more (KERBNEST_TEST_DATABASE_URL, set by the
+ * test run when a cluster is up); each service built by a test gets a fresh schema of its own.
+ */
+export const testDatabaseUrl = postgresUrl(process.env.KERBNEST_TEST_DATABASE_URL ?? '');
+
 /** Defaults for tests and embedding: loopback, development mode, fast password hashing, no logging. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
@@ -163,6 +185,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     port: 0,
     scryptLogN: 10,
     logLevel: 'silent',
+    databaseUrl: testDatabaseUrl,
     ...overrides,
   };
 }

@@ -21,6 +21,8 @@ import type { KeyboardControl } from '../platform/keyboard/types';
 import type { SocialProviders } from '../platform/social/types';
 import type { LocationService } from '../platform/location/types';
 import type { PlacesService } from '../platform/places/types';
+import type { MediaProvider } from '../platform/media/types';
+import type { ShareSheet } from '../platform/share/types';
 
 /** App-wide services: single instances that live for the whole run. */
 export interface AppServices {
@@ -42,6 +44,10 @@ export interface AppServices {
   socialAuth: SocialProviders;
   location: LocationService;
   places: PlacesService;
+  /** the picture picker (camera or photo library) */
+  media: MediaProvider;
+  /** the share sheet */
+  share: ShareSheet;
   /** the signed-in user and token */
   session: Session;
   /** paid booking requests kept until the service answers them */

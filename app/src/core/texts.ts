@@ -230,6 +230,16 @@ export const Lang_chg = {
   email: ["Email Address", "Dirección de correo electrónico"],
 } as const satisfies Record<string, TextEntry>;
 
+/** Texts of screens beyond the three tables: the settings screen's share and rate rows, the profile's picture choice. */
+export const screenText = {
+  copiedtxt: ["Copied to the clipboard", "Copiado al portapapeles"],
+  rateapperror: ["Please check for the Google Play Store", "Por favor, consulte Google Play Store"],
+  // the picture choice reads the same in every language
+  takephoto: ["Take a photo"],
+  choosephoto: ["Choose from library"],
+  cancelphoto: ["Cancel"],
+} as const satisfies Record<string, TextEntry>;
+
 export type LangKey = keyof typeof Lang_chg;
 export type MsgKey = keyof typeof msgText;
 export type TitleKey = keyof typeof msgTitle;

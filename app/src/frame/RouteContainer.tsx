@@ -28,12 +28,17 @@ import { Controller } from '../screens/controller';
 import type { MessageCentre } from '../core/msgProvider';
 import { listenBackKey } from '../platform/backkey';
 import { appExit } from '../platform/exit';
+import { screenMemory } from '../platform/screenmemory';
+import { savedStack } from './screenRestore';
 import { Colors } from '../ui/theme';
 
 const Stack = createStackNavigator<RouteParams>();
 /** The one navigation container of the app. */
 const nav = createNavigationContainerRef<RouteParams>();
-const stack = makeRouteStack(nav, appExit);
+const stack = makeRouteStack(nav, appExit, screenMemory);
+
+/** What each screen kept when the tab was last saved, by route key (read once, at start). */
+const keptAtStart = new Map((screenMemory.load() ?? []).filter((s) => s.kept).map((s) => [s.key, s.kept!]));
 
 interface Mounted {
   ctrl: Controller;
@@ -72,6 +77,12 @@ const FontsReady = createContext(true);
 
 export function RouteContainer({ services, msg, fontsReady = true }: RouteContainerProps) {
   const [mounted] = useState(() => new Map<string, Mounted>());
+  // The stack and each screen's kept choices, saved for a reload of the tab.
+  const [save] = useState(() => () => {
+    const root = nav.isReady() ? nav.getRootState() : undefined;
+    if (!root) return;
+    screenMemory.save(savedStack(root.routes as never, (key) => mounted.get(key)?.ctrl.kept()));
+  });
 
   useEffect(
     () =>
@@ -96,11 +107,11 @@ export function RouteContainer({ services, msg, fontsReady = true }: RouteContai
     );
   }, [services]);
 
-  const RouteHost = useMemo(() => makeRouteHost(services, stack, mounted), [services, mounted]);
+  const RouteHost = useMemo(() => makeRouteHost(services, stack, mounted, save), [services, mounted, save]);
 
   return (
     <FontsReady.Provider value={fontsReady}>
-      <NavigationContainer ref={nav} documentTitle={{ enabled: false }}>
+      <NavigationContainer ref={nav} documentTitle={{ enabled: false }} onStateChange={save}>
         <Stack.Navigator
           initialRouteName="Splash"
           screenOptions={{
@@ -151,8 +162,13 @@ function useScreenEntry(name: RouteName, log: AppServices['log']): ScreenEntry |
   return waiting ? undefined : (entry ?? placeholder);
 }
 
-function makeRouteHost(services: AppServices, stack: RouteStack, mounted: Map<string, Mounted>) {
-  const ScreenHostView = makeScreenHost(services, stack, mounted);
+function makeRouteHost(
+  services: AppServices,
+  stack: RouteStack,
+  mounted: Map<string, Mounted>,
+  save: () => void,
+) {
+  const ScreenHostView = makeScreenHost(services, stack, mounted, save);
   return function RouteHost({ route, navigation }: HostProps) {
     const entry = useScreenEntry(route.name, services.log);
     if (!entry) return <View style={styles.screen} />;
@@ -160,7 +176,12 @@ function makeRouteHost(services: AppServices, stack: RouteStack, mounted: Map<st
   };
 }
 
-function makeScreenHost(services: AppServices, stack: RouteStack, mounted: Map<string, Mounted>) {
+function makeScreenHost(
+  services: AppServices,
+  stack: RouteStack,
+  mounted: Map<string, Mounted>,
+  save: () => void,
+) {
   return function ScreenHostView({ entry: given, route, navigation }: HostProps & { entry: ScreenEntry }) {
     const [screen] = useState(() => {
       const entry = given;
@@ -179,6 +200,11 @@ function makeScreenHost(services: AppServices, stack: RouteStack, mounted: Map<s
         host,
       };
       const ctrl = entry.create(ctx as never);
+      const kept = keptAtStart.get(route.key);
+      if (kept) {
+        keptAtStart.delete(route.key);
+        ctrl.restoreKept(kept);
+      }
       return { entry, ctrl, focus, blur, back };
     });
     const { entry, ctrl, focus, blur, back } = screen;
@@ -186,6 +212,15 @@ function makeScreenHost(services: AppServices, stack: RouteStack, mounted: Map<s
 
     useEffect(() => {
       mounted.set(route.key, { ctrl, back });
+      // the screen's kept choices are saved whenever they change
+      let last = JSON.stringify(ctrl.kept());
+      const offKept = ctrl.subscribe(() => {
+        const now = JSON.stringify(ctrl.kept());
+        if (now !== last) {
+          last = now;
+          save();
+        }
+      });
       ctrl.mount();
       let shown = false;
       let focused = false;
@@ -211,6 +246,7 @@ function makeScreenHost(services: AppServices, stack: RouteStack, mounted: Map<s
       return () => {
         offFocus();
         offBlur();
+        offKept();
         mounted.delete(route.key);
         ctrl.remove();
       };
@@ -218,6 +254,8 @@ function makeScreenHost(services: AppServices, stack: RouteStack, mounted: Map<s
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, []);
 
+    // a change of the app-wide values (among them a new language) draws every screen on the stack again
+    useSyncExternalStore(services.globals.subscribe, services.globals.getSnapshot);
     const View_ = entry.View;
     return <View style={styles.screen}>{drawn ? <View_ ctrl={ctrl} /> : null}</View>;
   };

@@ -33,6 +33,22 @@ import { PaymentDetailsController } from '../screens/booking/PaymentDetails/Paym
 import { PaymentDetailsScreen } from '../screens/booking/PaymentDetails/PaymentDetailsScreen';
 import { ThankYouController } from '../screens/booking/ThankYou/ThankYouController';
 import { ThankYouScreen } from '../screens/booking/ThankYou/ThankYouScreen';
+import { UserProfileController } from '../screens/account/UserProfile/UserProfileController';
+import { UserProfileScreen } from '../screens/account/UserProfile/UserProfileScreen';
+import { EditProfileController } from '../screens/account/EditProfile/EditProfileController';
+import { EditProfileScreen } from '../screens/account/EditProfile/EditProfileScreen';
+import { ChangePasswordController } from '../screens/account/ChangePassword/ChangePasswordController';
+import { ChangePasswordScreen } from '../screens/account/ChangePassword/ChangePasswordScreen';
+import { ManageVehicleController } from '../screens/vehicles/ManageVehicle/ManageVehicleController';
+import { ManageVehicleScreen } from '../screens/vehicles/ManageVehicle/ManageVehicleScreen';
+import { EditvehicleController } from '../screens/vehicles/Editvehicle/EditvehicleController';
+import { EditvehicleScreen } from '../screens/vehicles/Editvehicle/EditvehicleScreen';
+import { SettingController } from '../screens/settings/Setting/SettingController';
+import { SettingScreen } from '../screens/settings/Setting/SettingScreen';
+import { ContentPageController } from '../screens/settings/ContentPage/ContentPageController';
+import { ContentPageScreen } from '../screens/settings/ContentPage/ContentPageScreen';
+import { ContactUsController } from '../screens/settings/ContactUs/ContactUsController';
+import { ContactUsScreen } from '../screens/settings/ContactUs/ContactUsScreen';
 
 type AnyController = Controller<any, any>;
 
@@ -62,7 +78,20 @@ export const screens: ScreenRegistry = {
   Home: screen((ctx) => new HomeController(ctx), HomeScreen),
   ParkingDetails: screen((ctx) => new ParkingDetailsController(ctx), ParkingDetailsScreen),
   SelectCar: screen((ctx) => new SelectCarController(ctx), SelectCarScreen),
-  SelectedCarReviewPage: screen((ctx) => new SelectedCarReviewPageController(ctx), SelectedCarReviewPageScreen),
+  SelectedCarReviewPage: screen(
+    (ctx) => new SelectedCarReviewPageController(ctx),
+    SelectedCarReviewPageScreen,
+  ),
   PaymentDetails: screen((ctx) => new PaymentDetailsController(ctx), PaymentDetailsScreen),
   ThankYou: screen((ctx) => new ThankYouController(ctx), ThankYouScreen),
+  UserProfile: screen((ctx) => new UserProfileController(ctx), UserProfileScreen),
+  EditProfile: screen((ctx) => new EditProfileController(ctx), EditProfileScreen),
+  ChangePassword: screen((ctx) => new ChangePasswordController(ctx), ChangePasswordScreen),
+  ManageVehicle: screen((ctx) => new ManageVehicleController(ctx), ManageVehicleScreen),
+  Editvehicle: screen((ctx) => new EditvehicleController(ctx), EditvehicleScreen),
+  Setting: screen((ctx) => new SettingController(ctx), SettingScreen),
+  TermsAndConditions: screen((ctx) => new ContentPageController(ctx), ContentPageScreen),
+  PrivacyPolicy: screen((ctx) => new ContentPageController(ctx), ContentPageScreen),
+  AboutUs: screen((ctx) => new ContentPageController(ctx), ContentPageScreen),
+  ContactUs: screen((ctx) => new ContactUsController(ctx), ContactUsScreen),
 };

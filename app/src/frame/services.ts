@@ -23,6 +23,8 @@ import { formFiles } from '../platform/http';
 import { socialAuth } from '../platform/social';
 import { location } from '../platform/location';
 import { makePlaces } from '../platform/places';
+import { mediaprovider } from '../platform/media';
+import { shareSheet } from '../platform/share';
 
 /** The persistent store. */
 export const localStorage = makeAppStore(storage, secure, consolepro);
@@ -61,6 +63,8 @@ export const appServices: AppServices = {
   socialAuth,
   location,
   places: makePlaces(config),
+  media: mediaprovider,
+  share: shareSheet,
   outbox: new BookingOutboxService(shared),
   socialLogin: new SocialLoginService(shared, socialAuth),
 };

@@ -34,6 +34,27 @@ export class Controller<S extends BaseState = BaseState, R extends RouteName = R
 
   // ------------------------------------------------------------- state
 
+  /**
+   * State fields that a reload of the browser tab brings back on this screen
+   * (the user's choices); the route container saves and restores them.
+   */
+  protected readonly keptFields: readonly string[] = [];
+
+  /** The kept fields as they stand, or undefined when the screen keeps none. */
+  kept(): Record<string, unknown> | undefined {
+    if (this.keptFields.length === 0) return undefined;
+    const out: Record<string, unknown> = {};
+    for (const k of this.keptFields) out[k] = (this.state as Record<string, unknown>)[k];
+    return out;
+  }
+
+  /** Puts kept fields back, before the screen is mounted. */
+  restoreKept(saved: Record<string, unknown>): void {
+    const patch: Record<string, unknown> = {};
+    for (const k of this.keptFields) if (k in saved) patch[k] = saved[k];
+    this.state = { ...this.state, ...patch };
+  }
+
   setState(patch: Partial<S> | ((s: S) => Partial<S>)): void {
     if (this.removed) return;
     const p = typeof patch === 'function' ? patch(this.state) : patch;
@@ -169,7 +190,9 @@ export class Controller<S extends BaseState = BaseState, R extends RouteName = R
       this.guard((c: boolean) => this.setState({ isConnected: c } as Partial<S>)),
       () => {},
     );
-    const unsub = this.ctx.net.subscribe(this.guard((c: boolean) => this.setState({ isConnected: c } as Partial<S>)));
+    const unsub = this.ctx.net.subscribe(
+      this.guard((c: boolean) => this.setState({ isConnected: c } as Partial<S>)),
+    );
     this.onRemoved(unsub);
   }
 

@@ -21,6 +21,8 @@ import { FakeSocialProviders } from '../platform/social/fake';
 import { FakeLocation } from '../platform/location/fake';
 import { FakePlaces } from '../platform/places/fake';
 import { testTimers } from '../platform/timers/fake';
+import { FakeMedia } from '../platform/media/fake';
+import { FakeShare } from '../platform/share/fake';
 import { FakeHost, FakeLog, FakeMsg, FakeStack, FakeTransport, makeFakeStore, type FakeStore } from './fakes';
 
 export * from './fakes';
@@ -34,6 +36,8 @@ export { FakeLocation, pos } from '../platform/location/fake';
 export { FakePlaces } from '../platform/places/fake';
 export { MemoryStorage } from '../platform/storage/fake';
 export { testTimers } from '../platform/timers/fake';
+export { FakeMedia } from '../platform/media/fake';
+export { FakeShare } from '../platform/share/fake';
 
 /** The base address every test context uses. */
 export const TEST_BASE_URL = 'https://kerbnest.test/app/webservice/';
@@ -67,6 +71,8 @@ export type TestContext<R extends RouteName = RouteName> = ScreenContext<R> & {
   socialAuth: FakeSocialProviders;
   location: FakeLocation;
   places: FakePlaces;
+  media: FakeMedia;
+  share: FakeShare;
   session: SessionService;
   outbox: BookingOutboxService;
   stack: FakeStack;
@@ -79,7 +85,10 @@ export function makeTestContext<R extends RouteName>(
   overrides: TestOverrides = {},
 ): TestContext<R> {
   const { config: configPatch, globals: globalsPatch, seed, online, below } = overrides;
-  const config: Config = { ...makeConfig({ baseURL: TEST_BASE_URL, deviceType: 'android', onesignalappid: 'test-app-id' }), ...configPatch };
+  const config: Config = {
+    ...makeConfig({ baseURL: TEST_BASE_URL, deviceType: 'android', onesignalappid: 'test-app-id' }),
+    ...configPatch,
+  };
   const globals = makeGlobals({ player_id_me1: '123456', notification_count_1: '0', ...globalsPatch });
 
   const log = new FakeLog();
@@ -102,9 +111,14 @@ export function makeTestContext<R extends RouteName>(
     socialAuth,
     location: overrides.location ?? new FakeLocation(),
     places: overrides.places ?? new FakePlaces(),
+    media: new FakeMedia(),
+    share: new FakeShare(),
     outbox: new BookingOutboxService(shared),
     route: { name: route, params: params as RouteParams[R] },
-    stack: new FakeStack([...bottom.map((e) => ({ name: e.name, params: e.params })), { name: route, params }]),
+    stack: new FakeStack([
+      ...bottom.map((e) => ({ name: e.name, params: e.params })),
+      { name: route, params },
+    ]),
     host: new FakeHost(),
   };
   // Made at first use, so that a test sees only the provider calls of the flow it runs.

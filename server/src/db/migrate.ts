@@ -13,7 +13,9 @@ const folder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migratio
 /** Names of the migration modules, sorted (test files and declarations left out). */
 export function migrationFiles(dir = folder): string[] {
   return readdirSync(dir)
-    .filter((f) => /^[0-9]{3}_[A-Za-z0-9_-]+\.(ts|js|mjs)$/.test(f) && !/\.test\./.test(f) && !f.endsWith('.d.ts'))
+    .filter(
+      (f) => /^[0-9]{3}_[A-Za-z0-9_-]+\.(ts|js|mjs)$/.test(f) && !/\.test\./.test(f) && !f.endsWith('.d.ts'),
+    )
     .sort();
 }
 
@@ -30,14 +32,20 @@ class FolderProvider implements MigrationProvider {
   }
 }
 
-/** Brings the schema up to date; throws when a migration fails. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function migrateToLatest(db: Kysely<any>, dir = folder): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: new FolderProvider(dir) });
+/** Brings the schema up to date; throws when a migration fails. `migrationTableSchema`: where the migrator keeps its tables (PostgreSQL). */
+export async function migrateToLatest(
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  db: Kysely<any>,
+  dir = folder,
+  migrationTableSchema?: string,
+): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: new FolderProvider(dir), migrationTableSchema });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(
+      `database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }

@@ -291,6 +291,22 @@ describe('session checks', () => {
     refused(await call(s, 'edit_profile.php', { user_id: a.user_id, f_name: 'A', l_name: 'B' }, { token: second }), /session/);
   });
 
+  test('logout ends only the session it came with, and only for its own user', async () => {
+    const { s } = box;
+    const a = await verified(s, '600500910', 'pass-a');
+    const b = await verified(s, '600500920', 'pass-b');
+    const second = ok('login.php', await login(s, '600500910', 'pass-a')).session_token as string;
+    const edit = (token: string) => call(s, 'edit_profile.php', { user_id: a.user_id, f_name: 'Ann', l_name: 'Lee' }, { token });
+    // another user's token cannot end a's session
+    refused(await call(s, 'logout.php', { user_id: a.user_id, player_id: '' }, { token: b.token }), /session/);
+    ok('logout.php', await call(s, 'logout.php', { user_id: a.user_id, player_id: 'player-a' }, { token: a.token }));
+    // a copied token is refused from now on; the other device stays signed in
+    refused(await edit(a.token), /session/);
+    refused(await call(s, 'logout.php', { user_id: a.user_id, player_id: '' }, { token: a.token }), /session/);
+    ok('edit_profile.php', await edit(second));
+    ok('edit_profile.php', await call(s, 'edit_profile.php', { user_id: b.user_id, f_name: 'Bea', l_name: 'Ray' }, { token: b.token }));
+  });
+
   test('profile edit: names, and the picture through the image store', async () => {
     const { s } = box;
     const a = await verified(s, '600500400');

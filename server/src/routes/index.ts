@@ -21,6 +21,7 @@ import {
 import { getHideShowStatus, login, otpVerification, resendOtp, socialLogin } from './account/login.js';
 import { isSocialSignup, signupApp, signupSocial } from './account/signup.js';
 import { editProfile } from './account/profile.js';
+import { logout } from './account/logout.js';
 import { getNearbyParking } from './parking/nearby.js';
 import { getAllParking, getParkingDetails, getRatings } from './parking/carParks.js';
 import { checkPromocode } from './booking/coupons.js';
@@ -59,6 +60,7 @@ export const catalogue: Variant[][] = [
   [form('reset_password_new.php', resetPasswordNew)],
   [form('change_password.php', changePassword)],
   [form('edit_profile.php', editProfile)],
+  [form('logout.php', logout)],
   // car parks
   [form('get_nearby_parking.php', getNearbyParking)],
   [form('get_all_parking.php', getAllParking)],

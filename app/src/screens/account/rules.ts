@@ -21,9 +21,15 @@ export const hasWhiteSpace = (s: string) => /\s/.test(s);
 /** Length in characters (not UTF-16 units). */
 export const len = (s: string) => [...s].length;
 
+/**
+ * A name starts with a letter of any alphabet ("Álvaro", "Ñúñez", "Ørsted") or a
+ * hyphen; a blank, a digit, a mark or a symbol there is refused.
+ */
+export const startsLikeName = (s: string) => /^[\p{L}-]/u.test(s);
+
 /** The name checks of the sign-up forms. */
 export function nameChecks(firstname: string, lastname: string): Check[] {
-  const startsWell = (s: string) => /^[A-Za-z-]/.test(s);
+  const startsWell = startsLikeName;
   return [
     [firstname === '', 'emptyFirstName'],
     [len(firstname) <= 2, 'firstNameMinLength'],

@@ -93,7 +93,9 @@ export const msg = (t: Text): [string, string] => [t[0], t[1]];
 export const deactivated = () => refusal(accountTexts.deactivated, { account_active_status: 'deactivate' });
 
 export function isUniqueViolation(err: unknown): boolean {
-  return (err as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+  // SQLite's, or PostgreSQL's unique_violation
+  const code = (err as { code?: string })?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
 export async function mustFindUser(services: Services, userId: string): Promise<UserRow> {
@@ -109,10 +111,16 @@ export async function deliver(
   issued: Issued,
   purpose: 'verify' | 'recovery',
 ): Promise<Extract<Issued, { ok: true }>> {
-  if (!issued.ok) throw refusal(issued.reason === 'too_many' ? accountTexts.codeTooMany : accountTexts.codeTooSoon);
+  if (!issued.ok)
+    throw refusal(issued.reason === 'too_many' ? accountTexts.codeTooMany : accountTexts.codeTooSoon);
   if (issued.fresh) {
     try {
-      await services.otpSender.send({ mobile: user.mobile, userId: user.user_id, code: issued.code, purpose });
+      await services.otpSender.send({
+        mobile: user.mobile,
+        userId: user.user_id,
+        code: issued.code,
+        purpose,
+      });
     } catch (err) {
       services.log.error({ err, userId: user.user_id }, 'one-time code could not be sent');
       throw err;
@@ -134,6 +142,7 @@ export async function verifiedSocial(
 ): Promise<SocialProfile | null> {
   if (!token) return null;
   const profile = await services.auth.social.verify(provider, token);
-  if (!profile || profile.provider !== provider || profile.social_id !== socialId) throw refusal(accountTexts.socialUnverified);
+  if (!profile || profile.provider !== provider || profile.social_id !== socialId)
+    throw refusal(accountTexts.socialUnverified);
   return profile;
 }

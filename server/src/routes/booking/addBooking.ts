@@ -149,7 +149,12 @@ async function makeBooking(f: Fields<'add_booking.php'>, ctx: EndpointContext): 
       .executeTakeFirst();
     if (!pay || pay.user_id !== userId) throw refuse(M.paymentUnknown);
     if (pay.status !== 'succeeded') throw refuse(M.paymentNotDone);
-    if (pay.used_by_booking != null) throw refuse(M.paymentUsed);
+    if (pay.used_by_booking != null) {
+      // made by a copy of this request that got there first (another instance, or a moment ago)
+      const existing = await existingBooking(db, txnId, userId);
+      if (existing) return existing;
+      throw refuse(M.paymentUsed);
+    }
     if (pay.amount_cents < Math.round(total * 100) || Number(pay.amount) + 1e-9 < total)
       throw refuse(M.paymentShort);
   }
@@ -268,11 +273,9 @@ async function makeBooking(f: Fields<'add_booking.php'>, ctx: EndpointContext): 
 class PaymentTaken extends Error {}
 
 function isUniqueViolation(e: unknown): boolean {
-  return (
-    typeof e === 'object' &&
-    e !== null &&
-    String((e as { code?: unknown }).code ?? '').startsWith('SQLITE_CONSTRAINT')
-  );
+  // SQLite's constraint codes, PostgreSQL's unique_violation
+  const code = typeof e === 'object' && e !== null ? String((e as { code?: unknown }).code ?? '') : '';
+  return code.startsWith('SQLITE_CONSTRAINT') || code === '23505';
 }
 
 /** The booking made with a payment, answered again to the user who made it (push records are not repeated). */

@@ -1,5 +1,6 @@
 /** The car parks: the full list with today's hours, a car park's details, its ratings. */
 import { sql } from 'kysely';
+import { sqliteOf } from '../../db/index.js';
 import type { EndpointContext, ReplyBody } from '../../http/endpoint.js';
 import { distanceFromUser } from '../../nearby/positions.js';
 import { displayDateTime, displayTime } from '../../time/display.js';
@@ -9,13 +10,16 @@ import { isOpenAt, type DaySchedule } from './openingHours.js';
 
 const notFoundPark = ['This car park could not be found.', 'No se ha encontrado este aparcamiento.'] as const;
 
-export async function getAllParking(_f: Fields<'get_all_parking.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+export async function getAllParking(
+  _f: Fields<'get_all_parking.php'>,
+  ctx: EndpointContext,
+): Promise<ReplyBody> {
   const { services } = ctx;
   const { db, settings } = services;
   const parks = await db
     .selectFrom('car_parks')
     .select(['user_id', 'name', 'time_zone'])
-    .orderBy(sql`name COLLATE NOCASE`)
+    .orderBy(sqliteOf(db) ? sql`name COLLATE NOCASE` : sql`lower(name)`)
     .orderBy('user_id')
     .limit(settings.allParkingLimit)
     .execute();
@@ -53,7 +57,10 @@ export async function getAllParking(_f: Fields<'get_all_parking.php'>, ctx: Endp
   };
 }
 
-export async function getParkingDetails(f: Fields<'get_parking_details.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+export async function getParkingDetails(
+  f: Fields<'get_parking_details.php'>,
+  ctx: EndpointContext,
+): Promise<ReplyBody> {
   const { services } = ctx;
   const { db } = services;
   const id = parseId(f.parking_user_id);
@@ -107,7 +114,13 @@ export async function getParkingDetails(f: Fields<'get_parking_details.php'>, ct
       ratings_arr: rating.average.toFixed(1),
       total_rating: rating.total,
       parking_plans: plans.length
-        ? plans.map((p) => ({ plan_id: p.plan_id, plan_type: p.plan_type, hours: p.hours, price: p.price, status: 0 }))
+        ? plans.map((p) => ({
+            plan_id: p.plan_id,
+            plan_type: p.plan_type,
+            hours: p.hours,
+            price: p.price,
+            status: 0,
+          }))
         : 'NA',
       parking_schedule: schedule.length
         ? schedule.map((s) => ({
@@ -137,7 +150,11 @@ export async function getRatings(f: Fields<'get_ratings.php'>, ctx: EndpointCont
     .limit(200)
     .execute();
   if (rows.length === 0) return { msg: ['No ratings yet', 'Todavía no hay valoraciones'], rating_arr: 'NA' };
-  const park = await db.selectFrom('car_parks').select('time_zone').where('user_id', '=', id).executeTakeFirst();
+  const park = await db
+    .selectFrom('car_parks')
+    .select('time_zone')
+    .where('user_id', '=', id)
+    .executeTakeFirst();
   const tz = park?.time_zone ?? 'UTC';
   const s = await ratingSummary(db, id);
   return {

@@ -1,5 +1,13 @@
 import type { RouteParams } from '../../../core/routes';
-import { BOOKED_REPLY, flushPromises, makeTestContext, pressBack, startScreen, type RecordedRequest, type TestContext } from '../../../testing';
+import {
+  BOOKED_REPLY,
+  flushPromises,
+  makeTestContext,
+  pressBack,
+  startScreen,
+  type RecordedRequest,
+  type TestContext,
+} from '../../../testing';
 import { PaymentDetailsController, RETRY_DELAYS } from './PaymentDetailsController';
 
 const PARAMS: RouteParams['PaymentDetails'] = {
@@ -12,7 +20,8 @@ const PARAMS: RouteParams['PaymentDetails'] = {
   total_price: '8.5',
 };
 
-const SUCCESS = (q: string) => `https://kerbnest.test/app/webservice/stripe_payment/payment_success_final.php${q}`;
+const SUCCESS = (q: string) =>
+  `https://kerbnest.test/app/webservice/stripe_payment/payment_success_final.php${q}`;
 type Answer = (req: RecordedRequest) => unknown;
 
 /** an earlier paid booking still waiting in the store */
@@ -34,7 +43,8 @@ function setup(opts: { status?: unknown; booking?: Answer; device?: 'android' | 
     config: { device_type: opts.device ?? 'android' },
   });
   ctx.transport.handler = (req) => {
-    if (req.url.includes('get_hide_show_status.php')) return { body: opts.status ?? { success: 'true', social_status: 1 } };
+    if (req.url.includes('get_hide_show_status.php'))
+      return { body: opts.status ?? { success: 'true', social_status: 1 } };
     if (req.url.includes('add_booking.php')) {
       const a = (opts.booking ?? (() => ({ body: BOOKED_REPLY })))(req);
       return a as never;
@@ -66,7 +76,9 @@ describe('PaymentDetails: the sheet', () => {
   it('starts the push service, reads the switch without the overlay, and 300 ms later shows the payment page', async () => {
     const { ctx, ctrl } = setup();
     await startScreen(ctrl);
-    expect(ctx.push.inits).toEqual([{ appId: 'test-app-id', autoPrompt: true, logLevel: 6, visualLogLevel: 0 }]);
+    expect(ctx.push.inits).toEqual([
+      { appId: 'test-app-id', autoPrompt: true, logLevel: 6, visualLogLevel: 0 },
+    ]);
     expect(ctx.transport.requests[0].url).toBe(`${ctx.config.baseURL}get_hide_show_status.php`);
     expect(ctrl.state.sheetShown).toBe(false);
     jest.advanceTimersByTime(299);
@@ -117,6 +129,30 @@ describe('PaymentDetails: the sheet', () => {
     expect(b.ctx.stack.top?.name).toBe('SelectedCarReviewPage');
   });
 
+  it('under the sheet the screen offers the payment page again once it was hidden or never opened, never while a payment is confirmed', async () => {
+    const { ctx, ctrl } = setup();
+    await startScreen(ctrl);
+    expect(ctrl.canReopen).toBe(false); // the status check is still on its way
+    jest.advanceTimersByTime(300);
+    await flushPromises();
+    expect(ctrl.canReopen).toBe(false); // the sheet shows
+    pressBack(ctx, ctrl);
+    expect(ctrl.canReopen).toBe(true);
+    ctrl.reopenPayment();
+    expect(ctrl.state.sheetShown).toBe(true);
+    expect(ctx.stack.top?.name).toBe('PaymentDetails');
+
+    const refused = setup({ status: { success: 'false', msg: ['Closed', 'Cerrado'] } });
+    await openSheet(refused.ctrl);
+    expect(refused.ctrl.canReopen).toBe(true);
+
+    const paid = setup({ booking: () => ({ error: new Error('lost') }) });
+    await openSheet(paid.ctrl);
+    await succeed(paid.ctrl);
+    expect(paid.ctrl.state.confirming).not.toBe('no');
+    expect(paid.ctrl.canReopen).toBe(false);
+  });
+
   it('the cancel page says the payment failed and returns to the review', async () => {
     const { ctx, ctrl } = setup();
     await openSheet(ctrl);
@@ -146,9 +182,18 @@ describe('PaymentDetails: the addresses of the pages', () => {
     const { ctx, ctrl } = setup();
     await openSheet(ctrl);
     ctrl.onNavigationStateChange({ url: SUCCESS('?payment_id=1'), loading: true });
-    ctrl.onNavigationStateChange({ url: `${ctx.config.payment_url}payment_url.php?amount=8.5`, loading: false });
-    ctrl.onNavigationStateChange({ url: `${ctx.config.payment_url}payment_success_final.php.bak`, loading: false });
-    ctrl.onNavigationStateChange({ url: `${ctx.config.payment_url}checkout?next=payment_success_final.php`, loading: false });
+    ctrl.onNavigationStateChange({
+      url: `${ctx.config.payment_url}payment_url.php?amount=8.5`,
+      loading: false,
+    });
+    ctrl.onNavigationStateChange({
+      url: `${ctx.config.payment_url}payment_success_final.php.bak`,
+      loading: false,
+    });
+    ctrl.onNavigationStateChange({
+      url: `${ctx.config.payment_url}checkout?next=payment_success_final.php`,
+      loading: false,
+    });
     jest.advanceTimersByTime(1000);
     await flushPromises();
     expect(bookings(ctx)).toHaveLength(0);
@@ -167,7 +212,16 @@ describe('PaymentDetails: the booking', () => {
     jest.advanceTimersByTime(1);
     await flushPromises();
     const [req] = bookings(ctx);
-    expect(req.form.map((p) => p.name)).toEqual(['user_id', 'user_vehicle_id', 'plan_id', 'promocode_id', 'parking_user_id', 'amount', 'start_date_time', 'txn_id']);
+    expect(req.form.map((p) => p.name)).toEqual([
+      'user_id',
+      'user_vehicle_id',
+      'plan_id',
+      'promocode_id',
+      'parking_user_id',
+      'amount',
+      'start_date_time',
+      'txn_id',
+    ]);
     expect(req.fields).toEqual({
       user_id: '7',
       user_vehicle_id: '2',
@@ -180,11 +234,21 @@ describe('PaymentDetails: the booking', () => {
     });
     expect(ctx.keyboard.dismissed).toBe(1);
     expect(ctx.push.posted).toEqual([
-      expect.objectContaining({ contents: { en: 'Booking made' }, include_player_ids: ['player-1'], headings: { en: 'Kerbnest' } }),
+      expect.objectContaining({
+        contents: { en: 'Booking made' },
+        include_player_ids: ['player-1'],
+        headings: { en: 'Kerbnest' },
+      }),
     ]);
     expect(ctx.stack.lastOpen).toMatchObject({
       name: 'ThankYou',
-      params: { user_id: '7', order_id: 900, order_number: 'KN-000900', txn_id: 'pi_123', booking_time: '02 Jan 2030 10:00 AM' },
+      params: {
+        user_id: '7',
+        order_id: 900,
+        order_number: 'KN-000900',
+        txn_id: 'pi_123',
+        booking_time: '02 Jan 2030 10:00 AM',
+      },
     });
     expect(ctrl.state).toMatchObject({ sheetShown: false, order_id: 900, confirming: 'no' });
   });
@@ -208,7 +272,9 @@ describe('PaymentDetails: the booking', () => {
   });
 
   it('a refused booking hides the sheet, shows the message, and is not tried again', async () => {
-    const { ctx, ctrl } = setup({ booking: () => ({ body: { success: 'false', msg: ['Payment not found', 'Pago no encontrado'] } }) });
+    const { ctx, ctrl } = setup({
+      booking: () => ({ body: { success: 'false', msg: ['Payment not found', 'Pago no encontrado'] } }),
+    });
     await openSheet(ctrl);
     await succeed(ctrl);
     jest.advanceTimersByTime(120_000);
@@ -222,7 +288,9 @@ describe('PaymentDetails: the booking', () => {
 describe('PaymentDetails: a paid booking is never lost', () => {
   it('no reply: the same request goes again after a pause, until the service answers', async () => {
     let n = 0;
-    const { ctx, ctrl } = setup({ booking: () => (n++ < 2 ? new Error('Network request failed') : { body: BOOKED_REPLY }) });
+    const { ctx, ctrl } = setup({
+      booking: () => (n++ < 2 ? new Error('Network request failed') : { body: BOOKED_REPLY }),
+    });
     await openSheet(ctrl);
     await succeed(ctrl);
     expect(ctrl.state).toMatchObject({ confirming: 'waiting', sheetShown: false, loading: false });
@@ -235,13 +303,19 @@ describe('PaymentDetails: a paid booking is never lost', () => {
     await flushPromises();
     expect(bookings(ctx)).toHaveLength(3);
     expect(new Set(bookings(ctx).map((r) => JSON.stringify(r.fields))).size).toBe(1);
-    expect(ctx.stack.lastOpen).toMatchObject({ name: 'ThankYou', params: { order_number: 'KN-000900', txn_id: 'pi_123' } });
+    expect(ctx.stack.lastOpen).toMatchObject({
+      name: 'ThankYou',
+      params: { order_number: 'KN-000900', txn_id: 'pi_123' },
+    });
     expect(ctx.msg.alerts).toHaveLength(0);
   });
 
   it('an unreadable reply (a server error page) counts as no reply', async () => {
     let n = 0;
-    const { ctx, ctrl } = setup({ booking: () => (n++ === 0 ? { body: '<html>502 Bad Gateway</html>', status: 502 } : { body: BOOKED_REPLY }) });
+    const { ctx, ctrl } = setup({
+      booking: () =>
+        n++ === 0 ? { body: '<html>502 Bad Gateway</html>', status: 502 } : { body: BOOKED_REPLY },
+    });
     await openSheet(ctrl);
     await succeed(ctrl);
     jest.advanceTimersByTime(RETRY_DELAYS[0]);

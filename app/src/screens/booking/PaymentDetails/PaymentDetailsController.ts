@@ -35,6 +35,11 @@ export const confirmTexts = {
     'Your payment went through but the booking is not confirmed yet. If you leave, the app sends it again the next time the map opens. Leave anyway?',
     'Su pago se realizó pero la reserva aún no está confirmada. Si sale, la aplicación la enviará de nuevo la próxima vez que se abra el mapa. ¿Salir de todos modos?',
   ],
+  reopen: ['Open the payment page', 'Abrir la página de pago'],
+  hiddenNote: [
+    'The payment page is closed. Open it again to pay, or go back to the review.',
+    'La página de pago está cerrada. Ábrala de nuevo para pagar o vuelva a la revisión.',
+  ],
   stay: ['Stay', 'Quedarse'],
   leave: ['Leave', 'Salir'],
 } as const satisfies Record<string, TextEntry>;
@@ -53,6 +58,8 @@ export interface PaymentDetailsState extends BaseState {
   bookingPending: boolean;
   /** the booking request after a payment, while it has not been answered */
   confirming: Confirming;
+  /** the sheet was hidden by the back key, or never opened because the status check failed */
+  sheetClosed: boolean;
   /** failed attempts so far */
   attempts: number;
 }
@@ -72,6 +79,7 @@ export class PaymentDetailsController extends Controller<PaymentDetailsState, 'P
       hide_status: 0,
       bookingPending: true,
       confirming: 'no',
+      sheetClosed: false,
       attempts: 0,
     });
   }
@@ -82,7 +90,12 @@ export class PaymentDetailsController extends Controller<PaymentDetailsState, 'P
     this.followNetwork();
     const unsub = this.ctx.net.subscribe(this.guard((c: boolean) => this.connectionChanged(c)));
     this.onRemoved(unsub);
-    this.ctx.push.init({ appId: this.ctx.config.onesignalappid, autoPrompt: true, logLevel: 6, visualLogLevel: 0 });
+    this.ctx.push.init({
+      appId: this.ctx.config.onesignalappid,
+      autoPrompt: true,
+      logLevel: 6,
+      visualLogLevel: 0,
+    });
     void this.getStatus();
     this.onRemoved(() => this.unsubscribeBackKey?.());
   }
@@ -100,17 +113,24 @@ export class PaymentDetailsController extends Controller<PaymentDetailsState, 'P
   // ------------------------------------------------------------- the display switch and the sheet
 
   async getStatus(): Promise<void> {
+    let opened = false;
     await this.call(
       endpoints['get_hide_show_status.php'],
       {},
       {
         overlay: false,
         ok: (reply) => {
+          opened = true;
           this.setState({ hide_status: reply.social_status });
           this.after(300, () => this.openPayment());
         },
       },
     );
+    this.closedAfterCheck(opened);
+  }
+
+  private closedAfterCheck(opened: boolean): void {
+    if (!opened) this.setState({ sheetClosed: true });
   }
 
   openPayment(): void {
@@ -125,7 +145,11 @@ export class PaymentDetailsController extends Controller<PaymentDetailsState, 'P
   get paymentUrl(): string {
     const p = this.state.params;
     const lang = this.ctx.config.language === 1 ? 'es' : 'en';
-    return this.ctx.config.payment_url + PAYMENT_START_FILE + paymentStartQuery({ user_id: String(p.user_id), amount: p.total_price, lang });
+    return (
+      this.ctx.config.payment_url +
+      PAYMENT_START_FILE +
+      paymentStartQuery({ user_id: String(p.user_id), amount: p.total_price, lang })
+    );
   }
 
   /** Every navigation report of the web view. */
@@ -152,6 +176,24 @@ export class PaymentDetailsController extends Controller<PaymentDetailsState, 'P
     this.ctx.stack.goBack();
   }
 
+  /**
+   * The payment page can be opened again from the screen under the sheet
+   * (after the back key hid it, or after a failed status check), as long as
+   * no payment has been taken on this visit.
+   */
+  get canReopen(): boolean {
+    return (
+      this.state.sheetClosed &&
+      !this.state.sheetShown &&
+      this.state.confirming === 'no' &&
+      this.state.bookingPending
+    );
+  }
+
+  reopenPayment(): void {
+    if (this.canReopen) this.openPayment();
+  }
+
   /** The device's back key: with the sheet shown it only hides the sheet. */
   backKey(): boolean {
     if (this.state.confirming !== 'no') {
@@ -159,7 +201,7 @@ export class PaymentDetailsController extends Controller<PaymentDetailsState, 'P
       return true;
     }
     if (this.state.sheetShown) {
-      this.setState({ sheetShown: false });
+      this.setState({ sheetShown: false, sheetClosed: true });
       return true;
     }
     return false;
@@ -214,7 +256,8 @@ export class PaymentDetailsController extends Controller<PaymentDetailsState, 'P
         if (paid) this.setState({ confirming: 'offline', sheetShown: false });
       },
       answered: (kind, reply) => {
-        if (kind === 'booked') this.setState({ order_id: reply.order_id as string | number, confirming: 'no', sheetShown: false });
+        if (kind === 'booked')
+          this.setState({ order_id: reply.order_id as string | number, confirming: 'no', sheetShown: false });
         else this.setState({ sheetShown: false, confirming: 'no' });
       },
     });

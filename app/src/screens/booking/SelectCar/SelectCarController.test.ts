@@ -75,6 +75,38 @@ describe('SelectCar', () => {
     expect(shown(ctrl)).toHaveLength(3);
   });
 
+  it('searches the cars of the last load: the same text keeps the same list; a choice keeps the filter and the untouched records', async () => {
+    const { ctx, ctrl } = setup();
+    await startScreen(ctrl);
+    ctrl.openSearch();
+    ctrl.searchFilter('toy');
+    const hits = ctrl.state.vehicle_shown;
+    ctrl.searchFilter('TOY');
+    expect(ctrl.state.vehicle_shown).toBe(hits);
+
+    const before = ctrl.state.vehicle_arr;
+    ctrl.selectCar(hits[0]);
+    expect(shown(ctrl)).toEqual(['Toyota', 'TOYOTA Hilux']);
+    expect(ctrl.state.vehicle_arr.map(carShownChosen)).toEqual([true, false, false]);
+    // the flags of Toyota (0 to 1) and Seat (1 to 0) changed; Hilux is the same record
+    expect(ctrl.state.vehicle_arr[2]).toBe(before[2]);
+    expect(ctrl.state.vehicle_shown[1]).toBe(before[2]);
+
+    // a load shows every car, the search mode stays; a choice then keeps every car shown
+    ctrl.refresh();
+    await flushPromises();
+    expect(shown(ctrl)).toHaveLength(3);
+    ctrl.selectCar(ctrl.state.vehicle_shown[1]);
+    expect(shown(ctrl)).toEqual(['Toyota', 'Seat', 'TOYOTA Hilux']);
+
+    // the next load's cars are the ones searched
+    ctx.transport.handler = () => ({ body: { success: 'true', user_vehicle_arr: [car(9, 'Kia'), car(10, 'Toyota Yaris')] } });
+    ctrl.refresh();
+    await flushPromises();
+    ctrl.searchFilter('toy');
+    expect(shown(ctrl)).toEqual(['Toyota Yaris']);
+  });
+
   it('Continue opens the review with the chosen car and the booking selection unchanged', async () => {
     const { ctx, ctrl } = setup();
     await startScreen(ctrl);

@@ -7,6 +7,7 @@ import { Controller, type BaseState } from '../../controller';
 import type { ScreenContext } from '../../../core/context';
 import { msgText } from '../../../core/texts';
 import type { BookingSelection } from '../../../core/routes';
+import { makeSearchIndex, type SearchIndex } from '../../parts/searchIndex';
 
 type Id = string | number;
 
@@ -14,9 +15,9 @@ export interface SelectCarState extends BaseState {
   selection: BookingSelection;
   user_id: string;
   /** the cars of the last load */
-  vehicle_arr: UserVehicle[];
+  vehicle_arr: readonly UserVehicle[];
   /** the cars shown: all of them, or those matching the search */
-  vehicle_shown: UserVehicle[];
+  vehicle_shown: readonly UserVehicle[];
   /** the chosen car; the id is empty while none is chosen */
   user_vehicle_id: Id;
   car_name: string;
@@ -32,7 +33,15 @@ export function carShownChosen(v: UserVehicle): boolean {
   return !same(v.status ?? 0, 0);
 }
 
+/** The text a car is found by: its make. */
+const searchText = (v: UserVehicle) => v.car_name;
+
 export class SelectCarController extends Controller<SelectCarState, 'SelectCar'> {
+  /** the search over the cars of the last load */
+  private index: SearchIndex<UserVehicle> = makeSearchIndex([], searchText);
+  /** the search text the shown list answers ('' after a load: every car) */
+  private shownQuery = '';
+
   constructor(ctx: ScreenContext<'SelectCar'>) {
     super(ctx, {
       loading: false,
@@ -72,6 +81,8 @@ export class SelectCarController extends Controller<SelectCarState, 'SelectCar'>
         {
           ok: (reply) => {
             const list = listOf(reply.user_vehicle_arr);
+            this.index = makeSearchIndex(list, searchText);
+            this.shownQuery = '';
             this.setState({ vehicle_arr: list, vehicle_shown: list });
           },
         },
@@ -98,12 +109,14 @@ export class SelectCarController extends Controller<SelectCarState, 'SelectCar'>
     void this.getVehicles();
   }
 
+  /** Every change of the search text: the cars whose make holds it, case aside (all for none). */
   searchFilter(text: string): void {
-    this.setState({ searchText: text });
-    const all = this.state.vehicle_arr;
-    if (all.length === 0) return;
-    const q = text.toLowerCase();
-    this.setState({ vehicle_shown: all.filter((v) => String(v.car_name ?? '').toLowerCase().includes(q)) });
+    if (this.state.vehicle_arr.length === 0) {
+      this.setState({ searchText: text });
+      return;
+    }
+    this.shownQuery = text;
+    this.setState({ searchText: text, vehicle_shown: this.index.search(text) });
   }
 
   clearSearch(): void {
@@ -112,18 +125,23 @@ export class SelectCarController extends Controller<SelectCarState, 'SelectCar'>
 
   // ------------------------------------------------------------- choice
 
-  /** A tap on a row: the car is chosen by its identifier, whatever the filter. */
+  /**
+   * A tap on a row: the car is chosen by its identifier, whatever the filter. Every car's flag
+   * is cleared but the chosen one's; records whose flag stays as it was stay the same objects,
+   * so that their rows need not draw again.
+   */
   selectCar(v: UserVehicle): void {
-    const chosen = (x: UserVehicle) => same(x.user_vehicle_id, v.user_vehicle_id);
-    const mark = (list: UserVehicle[]) => list.map((x) => ({ ...x, status: chosen(x) ? 1 : 0 }));
-    this.setState((s) => ({
-      vehicle_arr: mark(s.vehicle_arr),
-      vehicle_shown: mark(s.vehicle_shown),
+    const flag = (x: UserVehicle) => (same(x.user_vehicle_id, v.user_vehicle_id) ? 1 : 0);
+    const all = this.state.vehicle_arr.map((x) => (x.status === flag(x) ? x : { ...x, status: flag(x) }));
+    this.index = this.index.withRows(all);
+    this.setState({
+      vehicle_arr: all,
+      vehicle_shown: this.index.search(this.shownQuery),
       user_vehicle_id: v.user_vehicle_id,
       car_name: v.car_name,
       car_model: v.car_model,
       car_number: v.car_number,
-    }));
+    });
   }
 
   goBack(): void {

@@ -1,12 +1,55 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import { Ionicons } from '../../../ui/icons';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { UserVehicle } from '@kerbnest/protocol';
 import { Lang_chg, pick } from '../../../core/texts';
 import { Colors, Fonts, Header, PrimaryButton, Radius, Screen, Shadows, Spacing, TOUCH } from '../../../ui';
+import { SearchList } from '../../parts/SearchList';
 import { carShownChosen, type SelectCarController } from './SelectCarController';
+
+/** The height of a car's card (the list adds the space between cards). */
+const ROW_HEIGHT = 88;
+
+const carKey = (v: UserVehicle) => String(v.user_vehicle_id);
+
+/** One car: its icon, make, model and number plate, and the tick when it is chosen. */
+function CarRow({ car, onPress }: { car: UserVehicle; onPress: (car: UserVehicle) => void }) {
+  const chosen = carShownChosen(car);
+  return (
+    <Pressable
+      onPress={() => onPress(car)}
+      role="radio"
+      accessibilityRole="radio"
+      accessibilityLabel={`${car.car_name} ${car.car_model} ${car.car_number}`}
+      accessibilityState={{ checked: chosen }}
+      aria-checked={chosen}
+      style={({ pressed }) => [styles.row, chosen && styles.rowChosen, pressed && styles.pressed]}
+    >
+      <View style={styles.carIcon}>
+        <Ionicons name="car-sport" size={26} color={Colors.theme_color} />
+      </View>
+      <View style={styles.rowText}>
+        <Text style={styles.carName} numberOfLines={1}>
+          {car.car_name}
+        </Text>
+        <Text style={styles.model} numberOfLines={1}>
+          {pick(Lang_chg.modeltxt)} : {car.car_model}
+        </Text>
+        <View style={styles.badge}>
+          <Text style={styles.badgeText} numberOfLines={1}>
+            {car.car_number}
+          </Text>
+        </View>
+      </View>
+      {chosen ? <Ionicons name="checkmark-circle" size={26} color={Colors.theme_color} /> : <View style={styles.tickSpace} />}
+    </Pressable>
+  );
+}
 
 export function SelectCarScreen({ ctrl }: { ctrl: SelectCarController }) {
   const s = useSyncExternalStore(ctrl.subscribe, ctrl.getSnapshot);
+  const onChoose = useCallback((car: UserVehicle) => ctrl.selectCar(car), [ctrl]);
+  const onRefresh = useCallback(() => ctrl.refresh(), [ctrl]);
 
   const header = s.searchMode ? (
     <View style={styles.searchHeader}>
@@ -47,47 +90,21 @@ export function SelectCarScreen({ ctrl }: { ctrl: SelectCarController }) {
   return (
     <Screen busy={ctrl.overlayVisible}>
       {header}
-      <FlatList
+      <SearchList
         data={s.vehicle_shown}
-        keyExtractor={(v, i) => `${String(v.user_vehicle_id)}-${i}`}
-        contentContainerStyle={[styles.list, s.vehicle_shown.length === 0 && styles.listEmpty]}
-        refreshControl={<RefreshControl refreshing={s.refreshing} onRefresh={() => ctrl.refresh()} colors={[Colors.theme_color]} tintColor={Colors.theme_color} />}
-        ListEmptyComponent={
+        rowHeight={ROW_HEIGHT + Spacing.md}
+        keyOf={carKey}
+        renderRow={(item) => <CarRow car={item} onPress={onChoose} />}
+        extraData={ctrl.ctx.config.language}
+        label={pick(Lang_chg.selectcartxt)}
+        refreshing={s.refreshing}
+        onRefresh={onRefresh}
+        empty={
           <View style={styles.empty}>
             <Ionicons name="car-outline" size={48} color={Colors.faint} />
             <Text style={styles.emptyText}>{pick(Lang_chg.novehicle)}</Text>
           </View>
         }
-        renderItem={({ item }) => {
-          const chosen = carShownChosen(item);
-          return (
-            <Pressable
-              onPress={() => ctrl.selectCar(item)}
-              role="radio"
-              accessibilityRole="radio"
-              accessibilityLabel={`${item.car_name} ${item.car_model} ${item.car_number}`}
-              accessibilityState={{ checked: chosen }}
-              aria-checked={chosen}
-              style={({ pressed }) => [styles.row, chosen && styles.rowChosen, pressed && styles.pressed]}
-            >
-              <View style={styles.carIcon}>
-                <Ionicons name="car-sport" size={26} color={Colors.theme_color} />
-              </View>
-              <View style={styles.rowText}>
-                <Text style={styles.carName} numberOfLines={1}>
-                  {item.car_name}
-                </Text>
-                <Text style={styles.model} numberOfLines={1}>
-                  {pick(Lang_chg.modeltxt)} : {item.car_model}
-                </Text>
-                <View style={styles.badge}>
-                  <Text style={styles.badgeText}>{item.car_number}</Text>
-                </View>
-              </View>
-              {chosen ? <Ionicons name="checkmark-circle" size={26} color={Colors.theme_color} /> : <View style={styles.tickSpace} />}
-            </Pressable>
-          );
-        }}
       />
       <View style={styles.footer}>
         <PrimaryButton title={pick(Lang_chg.continuebtn)} onPress={() => ctrl.continuebtn()} />
@@ -113,11 +130,10 @@ const styles = StyleSheet.create({
   searchInput: { flex: 1, minHeight: 40, fontFamily: Fonts.fontRegular, fontSize: 15, color: Colors.text, outlineStyle: 'none' } as never,
   clear: { width: 28, height: 40, alignItems: 'center', justifyContent: 'center' },
   iconBtn: { width: TOUCH, height: TOUCH, alignItems: 'center', justifyContent: 'center' },
-  list: { padding: Spacing.lg, gap: Spacing.md },
-  listEmpty: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: Spacing.md, paddingVertical: 80 },
   emptyText: { fontFamily: Fonts.fontMedium, fontSize: 16, color: Colors.muted },
   row: {
+    height: ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     gap: Spacing.md,

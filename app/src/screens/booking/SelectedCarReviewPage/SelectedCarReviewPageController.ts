@@ -30,6 +30,17 @@ export interface ReviewState extends BaseState {
 }
 
 export class SelectedCarReviewPageController extends Controller<ReviewState, 'SelectedCarReviewPage'> {
+  /** a reload of the browser tab keeps the applied coupon and the box as it was */
+  protected override readonly keptFields = [
+    'total_price',
+    'promocode_id',
+    'promocode',
+    'discount_percentage',
+    'discount_amount',
+    'couponBoxOpen',
+    'typedCode',
+  ] as const;
+
   constructor(ctx: ScreenContext<'SelectedCarReviewPage'>) {
     super(ctx, {
       loading: false,

@@ -17,7 +17,6 @@ import { msgText } from '../../../core/texts';
 import type { BookingSelection } from '../../../core/routes';
 import { mapSearchLink, twoDecimals } from '../../booking/format';
 
-
 type Id = string | number;
 
 export interface ParkingDetailsState extends BaseState {
@@ -55,6 +54,16 @@ export function planShownChosen(p: Plan): boolean {
 }
 
 export class ParkingDetailsController extends Controller<ParkingDetailsState, 'ParkingDetails'> {
+  /** a reload of the browser tab keeps the chosen date, time and plan */
+  protected override readonly keptFields = [
+    'date',
+    'time',
+    'plan_id',
+    'plan_type',
+    'hours',
+    'price',
+  ] as const;
+
   constructor(ctx: ScreenContext<'ParkingDetails'>) {
     super(ctx, {
       loading: false,
@@ -111,7 +120,7 @@ export class ParkingDetailsController extends Controller<ParkingDetailsState, 'P
             distance: twoDecimals(d.distance),
             ratings_arr: d.ratings_arr,
             total_rating: d.total_rating,
-            parking_plans: listOf(d.parking_plans),
+            parking_plans: this.markKeptPlan(listOf(d.parking_plans)),
             parking_schedule: listOf(d.parking_schedule),
             amenities: listOf(d.amenities),
             parking_images: listOf(d.parking_images),
@@ -119,6 +128,13 @@ export class ParkingDetailsController extends Controller<ParkingDetailsState, 'P
         },
       },
     );
+  }
+
+  /** A plan kept from before a reload is drawn as the chosen one. */
+  private markKeptPlan(plans: Plan[]): Plan[] {
+    const kept = this.state.plan_id;
+    if (kept === '' || kept == null || !plans.some((p) => same(p.plan_id, kept))) return plans;
+    return plans.map((p) => ({ ...p, status: same(p.plan_id, kept) ? 1 : 0 }));
   }
 
   // ------------------------------------------------------------- choices

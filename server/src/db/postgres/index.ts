@@ -1,0 +1,100 @@
+/**
+ * The service on PostgreSQL (`DATABASE_URL=postgres://…`): Kysely's own dialect over a `pg`
+ * pool, the migrations of ./migrations, and the hot paths (`../hotPaths.ts`) as plain
+ * parameterised statements.
+ *
+ * Values come back as the embedded database gives them, so the replies are the same:
+ * 64-bit integers (counts, times in milliseconds) as numbers, numeric money as its text,
+ * timestamptz as ISO 8601 in UTC with milliseconds (what `Date#toISOString` writes).
+ */
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Kysely, PostgresDialect } from 'kysely';
+import pg from 'pg';
+import type { Database } from '../schema.js';
+import type { HotPaths } from '../hotPaths.js';
+import { migrateToLatest } from '../migrate.js';
+import { PostgisNearby } from './nearby.js';
+import { pgSessions } from './sessions.js';
+
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+pg.types.setTypeParser(pg.types.builtins.TIMESTAMPTZ, (v) => new Date(v).toISOString());
+pg.types.setTypeParser(pg.types.builtins.TIMESTAMP, (v) => new Date(v + 'Z').toISOString());
+
+export const migrationsFolder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+
+export interface PostgresOptions {
+  /** connections of this instance's pool */
+  poolSize?: number;
+  /** a schema of its own, made now and dropped on close (tests: one fresh database per service) */
+  freshSchema?: boolean;
+}
+
+export interface OpenedPostgres {
+  db: Kysely<Database>;
+  pool: pg.Pool;
+  /** the schema the service's tables are in */
+  schema: string;
+  close(): Promise<void>;
+}
+
+const pools = new WeakMap<Kysely<Database>, pg.Pool>();
+
+/** The pool under a Kysely instance made by `openPostgres`, if it was. */
+export function poolOf(db: Kysely<Database>): pg.Pool | undefined {
+  return pools.get(db);
+}
+
+export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<OpenedPostgres> {
+  let schema = 'public';
+  if (options.freshSchema) {
+    schema = `kn_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      await admin.query(`CREATE SCHEMA ${schema}`);
+    } finally {
+      await admin.end();
+    }
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    // the extensions (PostGIS, citext) stay in public
+    options: schema === 'public' ? undefined : `-c search_path=${schema},public`,
+  });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db, pool);
+  // the address may name its own search path (`?options=-c search_path=…`): the migrator's tables go where the service's do
+  if (!options.freshSchema) {
+    const { rows } = await pool.query<{ schema: string | null }>('SELECT current_schema() AS schema');
+    schema = rows[0]?.schema ?? 'public';
+  }
+  return {
+    db,
+    pool,
+    schema,
+    async close() {
+      await db.destroy();
+      if (options.freshSchema) {
+        const admin = new pg.Client({ connectionString: url });
+        await admin.connect();
+        try {
+          await admin.query(`DROP SCHEMA ${schema} CASCADE`);
+        } finally {
+          await admin.end();
+        }
+      }
+    },
+  };
+}
+
+/** Brings the schema up to date (Kysely's migrator locks a row, so instances starting together take turns). */
+export function migratePostgres(db: Kysely<Database>, schema = 'public'): Promise<string[]> {
+  return migrateToLatest(db, migrationsFolder, schema);
+}
+
+export function postgresHotPaths(db: Kysely<Database>): HotPaths {
+  return { nearby: new PostgisNearby(db), sessions: pgSessions(db), close: async () => undefined };
+}
