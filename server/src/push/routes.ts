@@ -107,7 +107,8 @@ export function registerPushRoutes(
       'X-Content-Type-Options': 'nosniff',
     });
     res.write('retry: 2000\n\n');
-    let unsubscribe: (() => void) | undefined;
+    // set once the stream follows the device
+    const following: { stop?: () => void } = {};
     const timer = setInterval(() => res.write(': keep-alive\n\n'), keepAliveMs);
     timer.unref();
     const ending = setTimeout(() => end(), streamMaxMs);
@@ -115,7 +116,7 @@ export function registerPushRoutes(
     const close = () => {
       clearInterval(timer);
       clearTimeout(ending);
-      unsubscribe?.();
+      following.stop?.();
     };
     const end = () => {
       close();
@@ -133,7 +134,7 @@ export function registerPushRoutes(
       end();
       return;
     }
-    unsubscribe = sub;
+    following.stop = sub;
     res.on('close', close);
     res.on('error', close);
   });
