@@ -22,6 +22,7 @@ interface Ready {
   token: string;
   userId: number;
   mobile: string;
+  password: string;
   player: string;
 }
 
@@ -58,6 +59,7 @@ async function serve(): Promise<void> {
     token,
     userId: user.user_id,
     mobile: user.mobile,
+    password: seeded!.demo.password,
     player,
   };
   process.send?.(ready);
@@ -157,15 +159,16 @@ async function main(): Promise<void> {
   });
 
   await new Promise((r) => setTimeout(r, 3000));
-  const statuses = new Map<number, number>();
-  const count = (s: number) => statuses.set(s, (statuses.get(s) ?? 0) + 1);
+  const statuses2 = new Map<string, number>();
+  const count = (s: number, kind = 'login') =>
+    statuses2.set(`${kind} ${s}`, (statuses2.get(`${kind} ${s}`) ?? 0) + 1);
   // 200 wrong logins at once
   const login = form({
     mobile: ready.mobile,
     password: 'Wrong1234',
     device_type: 'android',
     player_id: '',
-    action: 'login',
+    action: 'normal_login',
     language_id: '0',
   });
   const logins = Promise.all(
@@ -177,10 +180,24 @@ async function main(): Promise<void> {
       }).then((r) => count(r.status)),
     ),
   );
-  // a normal login's time under all of it (the right password of the demo account is not known here: a session read)
+  // a normal login's time under all of it
+  const right = form({
+    mobile: ready.mobile,
+    password: ready.password,
+    device_type: 'android',
+    player_id: '',
+    action: 'normal_login',
+    language_id: '0',
+  });
   const t0 = Date.now();
-  await fetch(`${origin}/app/webservice/get_all_booking.php?user_id=${ready.userId}`, { headers });
-  const signedInMs = Date.now() - t0;
+  const normal = await fetch(`${origin}/app/webservice/login.php`, {
+    method: 'POST',
+    headers: right.headers,
+    body: right.body,
+  });
+  const loginMs = Date.now() - t0;
+  const loginReply = (await normal.json()) as { success?: string; msg?: string[] };
+  const loginOk = loginReply.success === 'true';
   // 500 push posts as large as the relay takes, 50 at a time
   const big = 'x'.repeat(1500);
   const post = JSON.stringify({
@@ -195,7 +212,7 @@ async function main(): Promise<void> {
           method: 'POST',
           headers: { ...headers, 'content-type': 'application/json' },
           body: post,
-        }).then((r) => count(r.status)),
+        }).then((r) => count(r.status, 'push')),
       ),
     );
   }
@@ -204,8 +221,10 @@ async function main(): Promise<void> {
   const loaded = await load;
   await new Promise((r) => setTimeout(r, 2000));
   const after = await ask<Memory>('memory');
-  const codes = [...statuses].map(([s, c]) => `${s}: ${c}`).join(', ');
-  process.stdout.write(`flood answers: ${codes}; a signed-in read during the flood: ${signedInMs} ms\n`);
+  const codes = [...statuses2].map(([s, c]) => `${s}: ${c}`).join(', ');
+  process.stdout.write(
+    `flood answers: ${codes}; a login of the demo account during the flood answered in ${loginMs} ms (${loginOk ? 'signed in' : `refused: ${loginReply.msg?.[0] ?? ''}`})\n`,
+  );
   process.stdout.write(
     `load: ${CONNECTIONS} connections, ${SECONDS} s, ${Math.round(loaded.requests.average)} req/s, median ${loaded.latency.p50} ms, p99 ${loaded.latency.p99} ms, errors ${loaded.errors}, non-2xx ${loaded.non2xx}\n`,
   );
