@@ -4,4 +4,8 @@ module.exports = {
   setupFiles: [require.resolve('react-native-gesture-handler/jestSetup.js')],
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+  // the marker clustering library ships modules only; its bundled copy loads in jest
+  moduleNameMapper: {
+    '^supercluster$': require.resolve('supercluster').replace(/index\.js$/, 'dist/supercluster.js'),
+  },
 };

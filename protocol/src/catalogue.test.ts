@@ -14,7 +14,7 @@ const catalogue: Record<EndpointKey, [method: 'GET' | 'POST', fields: string, ac
   'get_hide_show_status.php': ['GET', '', false],
   'forgot_password.php': ['POST', 'mobile', false],
   'forgot_pass_otp_verification.php': ['POST', 'user_id otp forgot_id', false],
-  'reset_password_new.php': ['POST', 'user_id password', false],
+  'reset_password_new.php': ['POST', 'user_id password recovery_token', false],
   'change_password.php': ['POST', 'user_id password_old password_new', true],
   'edit_profile.php': ['POST', 'user_id f_name l_name image', true],
   'logout.php': ['POST', 'user_id player_id', true],

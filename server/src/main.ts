@@ -17,10 +17,23 @@ function fail(message: string): never {
   process.exit(2);
 }
 
+/** Whether an address is this machine's own loopback. */
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
   // what the service creates (database, key, folders) is this user's alone
   process.umask(0o077);
+  const notes: string[] = [];
+  // development mode hands out codes and identities: it stays on this machine unless explicitly allowed
+  if (settings.devMode && !settings.devModeRemote && !isLoopback(settings.host)) {
+    notes.push(
+      `Development mode listens on 127.0.0.1 only (HOST=${settings.host} was asked for; set DEV_MODE_REMOTE=1 to allow it).`,
+    );
+    settings.host = '127.0.0.1';
+  }
   try {
     mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
     accessSync(settings.dataDir, constants.W_OK);
@@ -42,8 +55,9 @@ async function main(): Promise<void> {
   let app: Awaited<ReturnType<typeof buildApp>>;
   try {
     app = await buildApp({ settings, database: settings.databaseUrl ? undefined : database });
+    app.services.startupNotes.push(...notes);
     // demo data on the first start (SEED_DEMO=0 leaves the database empty)
-    if (settings.seedDemo) await seedDemo(app);
+    if (settings.seedDemo) await seedDemo(app, settings.devMode);
   } catch (err) {
     if (err instanceof StartupFault) fail(err.message);
     const fault = databaseFault(err, database);
@@ -53,16 +67,21 @@ async function main(): Promise<void> {
   await serve(app, settings);
 }
 
-async function seedDemo(app: Awaited<ReturnType<typeof buildApp>>): Promise<void> {
+async function seedDemo(app: Awaited<ReturnType<typeof buildApp>>, devMode: boolean): Promise<void> {
   const seeded = await seedDemoIfEmpty(app.services);
   const demo = await app.services.db
     .selectFrom('users')
     .select('user_id')
     .where('mobile', '=', DEMO_MOBILE)
     .executeTakeFirst();
-  if (seeded || demo) {
+  // the password is printed in development mode only: outside it, it is DEMO_PASSWORD or derived from the server key
+  if ((seeded || demo) && devMode) {
     app.services.startupNotes.push(
       `Demo account: mobile number ${DEMO_MOBILE}, password ${seeded?.demo.password ?? demoPassword(app.services)}${seeded ? '' : ' (unless it was changed)'}`,
+    );
+  } else if (seeded || demo) {
+    app.services.startupNotes.push(
+      `Demo account: mobile number ${DEMO_MOBILE} (its password is DEMO_PASSWORD, or derived from the server key)`,
     );
   }
 }

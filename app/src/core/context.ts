@@ -23,6 +23,7 @@ import type { LocationService } from '../platform/location/types';
 import type { PlacesService } from '../platform/places/types';
 import type { MediaProvider } from '../platform/media/types';
 import type { ShareSheet } from '../platform/share/types';
+import type { CodeScanner } from '../platform/scanner/types';
 
 /** App-wide services: single instances that live for the whole run. */
 export interface AppServices {
@@ -48,6 +49,8 @@ export interface AppServices {
   media: MediaProvider;
   /** the share sheet */
   share: ShareSheet;
+  /** the camera code reader */
+  scanner: CodeScanner;
   /** the signed-in user and token */
   session: Session;
   /** paid booking requests kept until the service answers them */

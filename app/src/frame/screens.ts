@@ -25,6 +25,14 @@ import { HomeController } from '../screens/discovery/Home/HomeController';
 import { HomeScreen } from '../screens/discovery/Home/HomeScreen';
 import { ParkingDetailsController } from '../screens/discovery/ParkingDetails/ParkingDetailsController';
 import { ParkingDetailsScreen } from '../screens/discovery/ParkingDetails/ParkingDetailsScreen';
+import { SearchParkingController } from '../screens/discovery/SearchParking/SearchParkingController';
+import { SearchParkingScreen } from '../screens/discovery/SearchParking/SearchParkingScreen';
+import { BarCodeScannerController } from '../screens/discovery/BarCodeScanner/BarCodeScannerController';
+import { BarCodeScannerScreen } from '../screens/discovery/BarCodeScanner/BarCodeScannerScreen';
+import { ViewPhotosController } from '../screens/discovery/ViewPhotos/ViewPhotosController';
+import { ViewPhotosScreen } from '../screens/discovery/ViewPhotos/ViewPhotosScreen';
+import { RatingController } from '../screens/discovery/Rating/RatingController';
+import { RatingScreen } from '../screens/discovery/Rating/RatingScreen';
 import { SelectCarController } from '../screens/booking/SelectCar/SelectCarController';
 import { SelectCarScreen } from '../screens/booking/SelectCar/SelectCarScreen';
 import { SelectedCarReviewPageController } from '../screens/booking/SelectedCarReviewPage/SelectedCarReviewPageController';
@@ -77,6 +85,10 @@ export const screens: ScreenRegistry = {
   AddVehicle: screen((ctx) => new AddVehicleController(ctx), AddVehicleScreen),
   Home: screen((ctx) => new HomeController(ctx), HomeScreen),
   ParkingDetails: screen((ctx) => new ParkingDetailsController(ctx), ParkingDetailsScreen),
+  SearchParking: screen((ctx) => new SearchParkingController(ctx), SearchParkingScreen),
+  BarCodeScanner: screen((ctx) => new BarCodeScannerController(ctx), BarCodeScannerScreen),
+  ViewPhotos: screen((ctx) => new ViewPhotosController(ctx), ViewPhotosScreen),
+  Rating: screen((ctx) => new RatingController(ctx), RatingScreen),
   SelectCar: screen((ctx) => new SelectCarController(ctx), SelectCarScreen),
   SelectedCarReviewPage: screen(
     (ctx) => new SelectedCarReviewPageController(ctx),

@@ -25,6 +25,7 @@ import { location } from '../platform/location';
 import { makePlaces } from '../platform/places';
 import { mediaprovider } from '../platform/media';
 import { shareSheet } from '../platform/share';
+import { scanner } from '../platform/scanner';
 
 /** The persistent store. */
 export const localStorage = makeAppStore(storage, secure, consolepro);
@@ -65,6 +66,7 @@ export const appServices: AppServices = {
   places: makePlaces(config),
   media: mediaprovider,
   share: shareSheet,
+  scanner,
   outbox: new BookingOutboxService(shared),
   socialLogin: new SocialLoginService(shared, socialAuth),
 };

@@ -20,6 +20,7 @@ import { FakeKeyboard } from '../platform/keyboard/fake';
 import { FakeSocialProviders } from '../platform/social/fake';
 import { FakeLocation } from '../platform/location/fake';
 import { FakePlaces } from '../platform/places/fake';
+import { FakeScanner } from '../platform/scanner/fake';
 import { testTimers } from '../platform/timers/fake';
 import { FakeMedia } from '../platform/media/fake';
 import { FakeShare } from '../platform/share/fake';
@@ -34,6 +35,7 @@ export { FakeKeyboard } from '../platform/keyboard/fake';
 export { FakeSocialProviders, FakeSocialProviders as FakeSocialAuth } from '../platform/social/fake';
 export { FakeLocation, pos } from '../platform/location/fake';
 export { FakePlaces } from '../platform/places/fake';
+export { FakeScanner } from '../platform/scanner/fake';
 export { MemoryStorage } from '../platform/storage/fake';
 export { testTimers } from '../platform/timers/fake';
 export { FakeMedia } from '../platform/media/fake';
@@ -73,6 +75,7 @@ export type TestContext<R extends RouteName = RouteName> = ScreenContext<R> & {
   places: FakePlaces;
   media: FakeMedia;
   share: FakeShare;
+  scanner: FakeScanner;
   session: SessionService;
   outbox: BookingOutboxService;
   stack: FakeStack;
@@ -113,6 +116,7 @@ export function makeTestContext<R extends RouteName>(
     places: overrides.places ?? new FakePlaces(),
     media: new FakeMedia(),
     share: new FakeShare(),
+    scanner: new FakeScanner(),
     outbox: new BookingOutboxService(shared),
     route: { name: route, params: params as RouteParams[R] },
     stack: new FakeStack([

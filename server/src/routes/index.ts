@@ -7,7 +7,7 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints, type EndpointKey } from '@kerbnest/protocol';
 import type { Services } from '../services.js';
-import { serveVariants, type Handler, type Variant } from '../http/endpoint.js';
+import { serveVariants, type Handler, type Throttle, type Variant } from '../http/endpoint.js';
 import { registerImageRoutes } from '../images/routes.js';
 import { registerPushRoutes } from '../push/routes.js';
 import { registerPaymentPages } from '../payments/pages.js';
@@ -90,9 +90,26 @@ export const catalogue: Variant[][] = [
   [form('notification_update.php', notificationUpdate)],
 ];
 
+/**
+ * The files limited per client address and per account (password guessing,
+ * code guessing, floods of sign-ups and texts): the field that names the account.
+ */
+const byMobile: Throttle = { account: (f) => (f.mobile ? `mobile ${f.mobile}` : null) };
+const byUser: Throttle = { account: (f) => (f.user_id ? `user ${f.user_id}` : null) };
+export const throttled: Partial<Record<string, Throttle>> = {
+  'login.php': byMobile,
+  'signup.php': byMobile,
+  'forgot_password.php': byMobile,
+  'otp_verification.php': byUser,
+  'resend_otp.php': byUser,
+  'forgot_pass_otp_verification.php': byUser,
+  'reset_password_new.php': byUser,
+  'change_password.php': byUser,
+};
+
 export async function registerRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const { db, settings } = services;
-  for (const forms of catalogue) serveVariants(app, services, forms);
+  for (const forms of catalogue) serveVariants(app, services, forms, throttled[forms[0].def.file.replace(/#.*$/, '')]);
 
   // the image folders under /app/webservice/images/
   registerImageRoutes(app, db);
