@@ -125,5 +125,7 @@ export default async function globalSetup(): Promise<(() => Promise<void>) | voi
   }
   console.log(`[e2e] web service at ${base} (data in ${dataDir}, log in e2e/artifacts/server.log)`);
   process.env.E2E_BASE_URL = base;
+  // the service's data folder, for the few fixtures the service cannot make (a booking in the past)
+  process.env.E2E_DATA_DIR = dataDir;
   return teardown;
 }

@@ -3,6 +3,8 @@
  * list, the photos, the ratings after a rating has been given, and a map whose crowded markers
  * stand as round counts that split as the map zooms in.
  */
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { test, expect, byRole, byText, snap } from '../support/fixtures';
 import type { Api, AppUser } from '../support/api';
@@ -83,13 +85,16 @@ async function rateAfterParking(
       api.baseURL,
     ),
   );
-  const paymentId = /name="payment_id" value="([^"]+)"/.exec(await start.text())?.[1];
+  const form = await start.text();
+  const paymentId = /name="payment_id" value="([^"]+)"/.exec(form)?.[1];
+  const ticket = /name="ticket" value="([^"]+)"/.exec(form)?.[1] ?? '';
   expect(paymentId).toBeTruthy();
   const charge = await fetch(new URL('/app/webservice/stripe_payment/charge.php', api.baseURL), {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({
       payment_id: paymentId!,
+      ticket,
       lang: 'en',
       card_name: 'Test Driver',
       card_number: '4242 4242 4242 4242',
@@ -99,7 +104,10 @@ async function rateAfterParking(
     redirect: 'manual',
   });
   expect(charge.status).toBe(303);
-  const yesterday = new Date(Date.now() - 2 * 24 * 3600 * 1000).toISOString().slice(0, 10);
+  // the service books no start in the past: book the day after tomorrow, then move the booking back
+  const shift = 4 * 24 * 3600 * 1000;
+  const later = new Date(Date.now() + 2 * 24 * 3600 * 1000).toISOString().slice(0, 10);
+  const yesterday = new Date(Date.now() + 2 * 24 * 3600 * 1000 - shift).toISOString().slice(0, 10);
   const booked = await api.ok(
     'add_booking.php',
     {
@@ -109,11 +117,22 @@ async function rateAfterParking(
       promocode_id: '',
       parking_user_id: String(park),
       amount,
-      start_date_time: `${yesterday} 09:00`,
+      start_date_time: `${later} 09:00`,
       txn_id: paymentId!,
     },
     user.session_token,
   );
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir)
+    throw new Error('a booking in the past needs the service started by the test setup (E2E_DATA_DIR)');
+  const db = new Database(path.join(dataDir, 'kerbnest.db'), { timeout: 5000 });
+  try {
+    db.prepare(
+      'UPDATE bookings SET start_at = start_at - ?, end_at = end_at - ?, start_date_time = ? WHERE booking_id = ?',
+    ).run(shift, shift, `${yesterday} 09:00`, Number(booked.order_id));
+  } finally {
+    db.close();
+  }
   await api.ok(
     'ratings.php',
     {

@@ -32,7 +32,7 @@ describe('protective headers', () => {
           ["'self'", 'data:', 'blob:', 'https://tile.openstreetmap.org'],
           path,
         );
-        assert.deepEqual(csp['connect-src'], ["'self'"], path);
+        assert.deepEqual(csp['connect-src'], ["'self'", 'blob:'], path);
         assert.equal(res.headers.get('x-content-type-options'), 'nosniff', path);
         assert.equal(res.headers.get('referrer-policy'), 'strict-origin-when-cross-origin', path);
       }

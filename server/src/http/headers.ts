@@ -28,8 +28,10 @@ export function contentSecurityPolicy(outside: WebOutside): Record<string, strin
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...extra(originOf(outside.tileUrl), service)],
     'font-src': ["'self'", 'data:'],
+    // a picked picture is read from its blob: address before it is uploaded
     'connect-src': [
       "'self'",
+      'blob:',
       ...extra(
         service,
         outside.places && 'https://places.googleapis.com',
