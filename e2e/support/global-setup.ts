@@ -104,6 +104,8 @@ export default async function globalSetup(): Promise<(() => Promise<void>) | voi
       WEB_DIR: distDir,
       // Cheaper password hashing: the tests open many accounts.
       SCRYPT_LOG_N: process.env.SCRYPT_LOG_N ?? '12',
+      // Lets tests move one of their own bookings in time (an ongoing or a completed booking).
+      TEST_HOOKS: '1',
       // Every test comes from this one address and opens many accounts: the request limits of
       // the account endpoints are raised out of the way (their own tests run against the service).
       AUTH_RATE_PER_ADDRESS: '100000',
@@ -125,7 +127,5 @@ export default async function globalSetup(): Promise<(() => Promise<void>) | voi
   }
   console.log(`[e2e] web service at ${base} (data in ${dataDir}, log in e2e/artifacts/server.log)`);
   process.env.E2E_BASE_URL = base;
-  // the service's data folder, for the few fixtures the service cannot make (a booking in the past)
-  process.env.E2E_DATA_DIR = dataDir;
   return teardown;
 }

@@ -3,13 +3,12 @@
  * list, the photos, the ratings after a rating has been given, and a map whose crowded markers
  * stand as round counts that split as the map zooms in.
  */
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { test, expect, byRole, byText, snap } from '../support/fixtures';
 import type { Api, AppUser } from '../support/api';
 import { appSession, seedSession } from '../support/session';
 import { expectNoSeriousAxe } from '../support/axe';
+import { moveBooking } from '../support/bookings';
 
 const MADRID = { latitude: 40.4168, longitude: -3.7038 };
 const homeTab = (page: Page) =>
@@ -104,10 +103,8 @@ async function rateAfterParking(
     redirect: 'manual',
   });
   expect(charge.status).toBe(303);
-  // the service books no start in the past: book the day after tomorrow, then move the booking back
-  const shift = 4 * 24 * 3600 * 1000;
-  const later = new Date(Date.now() + 2 * 24 * 3600 * 1000).toISOString().slice(0, 10);
-  const yesterday = new Date(Date.now() + 2 * 24 * 3600 * 1000 - shift).toISOString().slice(0, 10);
+  // the service books no start in the past: book for tomorrow, then move the booking back
+  const tomorrow = new Date(Date.now() + 24 * 3600 * 1000).toISOString().slice(0, 10);
   const booked = await api.ok(
     'add_booking.php',
     {
@@ -117,22 +114,14 @@ async function rateAfterParking(
       promocode_id: '',
       parking_user_id: String(park),
       amount,
-      start_date_time: `${later} 09:00`,
+      start_date_time: `${tomorrow} 09:00`,
       txn_id: paymentId!,
     },
     user.session_token,
   );
-  const dataDir = process.env.E2E_DATA_DIR;
-  if (!dataDir)
-    throw new Error('a booking in the past needs the service started by the test setup (E2E_DATA_DIR)');
-  const db = new Database(path.join(dataDir, 'kerbnest.db'), { timeout: 5000 });
-  try {
-    db.prepare(
-      'UPDATE bookings SET start_at = start_at - ?, end_at = end_at - ?, start_date_time = ? WHERE booking_id = ?',
-    ).run(shift, shift, `${yesterday} 09:00`, Number(booked.order_id));
-  } finally {
-    db.close();
-  }
+  // moved to yesterday: a completed booking, which may be rated
+  const day = 24 * 3600 * 1000;
+  await moveBooking(api, user, String(booked.order_id), -day, -day + 3 * 3600 * 1000);
   await api.ok(
     'ratings.php',
     {

@@ -72,6 +72,14 @@ export interface Settings {
   seedDemo: boolean;
   /** the demo account's password (DEMO_PASSWORD); empty: derived from the server key */
   demoPassword: string;
+  /** most bookings get_all_booking.php answers, newest first (HISTORY_LIMIT, default 500) */
+  historyLimit: number;
+  /**
+   * Test hooks (TEST_HOOKS, default off; only with DEV_MODE): routes under /test-hooks/ that
+   * browser tests use to move the period of one of the calling user's own bookings, so that a
+   * booking can be seen ongoing or completed without waiting for it.
+   */
+  testHooks: boolean;
   /** development mode may listen on an address other than loopback (DEV_MODE_REMOTE, default false) */
   devModeRemote: boolean;
   /** a session ends after this long without use, in ms (SESSION_IDLE_MS, default 30 days) */
@@ -177,6 +185,8 @@ export function settingsFromEnv(
     mailJobsPerHour: envNumber(env, 'MAIL_JOBS_PER_HOUR', 10),
     seedDemo: !/^(0|false|no|off)$/i.test(envText(env, 'SEED_DEMO', '1')),
     demoPassword: envText(env, 'DEMO_PASSWORD', ''),
+    historyLimit: Math.max(1, Math.floor(envNumber(env, 'HISTORY_LIMIT', 500))),
+    testHooks: flag(env.TEST_HOOKS, false),
     devModeRemote: flag(env.DEV_MODE_REMOTE, false),
     sessionIdleMs: envNumber(env, 'SESSION_IDLE_MS', 30 * 86_400_000),
     sessionMaxAgeMs: envNumber(env, 'SESSION_MAX_AGE_MS', 180 * 86_400_000),

@@ -10,7 +10,7 @@ import type { MsgProvider } from './msgProvider';
 import type { ConsolePro } from './consolepro';
 import type { SocialAuth } from '../platform/social/types';
 import type { GlobalsStore } from './globals';
-import type { Session, Transport } from './contracts';
+import type { BookingReminders, Session, Transport } from './contracts';
 import type { Timers } from '../platform/timers/types';
 
 export interface Config {
@@ -95,6 +95,7 @@ export interface LogoutServices {
   log: ConsolePro;
   socialAuth: SocialAuth;
   session: Session;
+  reminders: Pick<BookingReminders, 'cancelAll'>;
   transport: Transport;
   config: Pick<Config, 'baseURL'>;
   globals: GlobalsStore;
@@ -139,7 +140,7 @@ interface StoredUser {
  * empty store. Resolves when done.
  */
 export async function AppLogout(stack: RouteStack, services: LogoutServices): Promise<void> {
-  const { store, msg, log, socialAuth, session } = services;
+  const { store, msg, log, socialAuth, session, reminders } = services;
   const user: StoredUser | null = await session.user();
   const password = await store.getItemString('password');
   const mobile = await store.getItemString('mobile');
@@ -147,6 +148,12 @@ export async function AppLogout(stack: RouteStack, services: LogoutServices): Pr
   if (!user) {
     log.consolelog('user arr not found');
     return;
+  }
+  // the reminders of this user's bookings end with the session
+  try {
+    await reminders.cancelAll();
+  } catch (err) {
+    log.consolelog('reminders', errorText(err));
   }
   if (['app', 'facebook', 'apple', 'google'].includes(String(user.login_type)))
     await endServiceSession(services, user.user_id);

@@ -12,7 +12,14 @@ import type { AppStore } from './localStorage';
 import type { MsgProvider } from './msgProvider';
 import type { ConsolePro } from './consolepro';
 import type { GlobalsStore } from './globals';
-import type { BookingOutbox, Session, SocialLogin, Transport } from './contracts';
+import type {
+  BookingOutbox,
+  BookingReminders,
+  OfflineCopies,
+  Session,
+  SocialLogin,
+  Transport,
+} from './contracts';
 import type { NetworkMonitor } from '../platform/network/types';
 import type { Timers } from '../platform/timers/types';
 import type { PushService } from '../platform/push/types';
@@ -21,6 +28,7 @@ import type { KeyboardControl } from '../platform/keyboard/types';
 import type { SocialProviders } from '../platform/social/types';
 import type { LocationService } from '../platform/location/types';
 import type { PlacesService } from '../platform/places/types';
+import type { LocalNotifier } from '../platform/notify/types';
 import type { MediaProvider } from '../platform/media/types';
 import type { ShareSheet } from '../platform/share/types';
 import type { CodeScanner } from '../platform/scanner/types';
@@ -57,6 +65,12 @@ export interface AppServices {
   outbox: BookingOutbox;
   /** the app's social sign-in flow over the providers */
   socialLogin: SocialLogin;
+  /** notifications scheduled on the device itself */
+  notify: LocalNotifier;
+  /** the last loaded bookings, for reading with no signal */
+  offline: OfflineCopies;
+  /** reminders before the user's bookings end */
+  reminders: BookingReminders;
 }
 
 /** Lifecycle and back-key hooks the route container wires to a screen. */

@@ -41,6 +41,18 @@ import { PaymentDetailsController } from '../screens/booking/PaymentDetails/Paym
 import { PaymentDetailsScreen } from '../screens/booking/PaymentDetails/PaymentDetailsScreen';
 import { ThankYouController } from '../screens/booking/ThankYou/ThankYouController';
 import { ThankYouScreen } from '../screens/booking/ThankYou/ThankYouScreen';
+import { ParkingHistoryController } from '../screens/history/ParkingHistory/ParkingHistoryController';
+import { ParkingHistoryScreen } from '../screens/history/ParkingHistory/ParkingHistoryScreen';
+import { ParkingHistoryDetailsController } from '../screens/history/ParkingHistoryDetails/ParkingHistoryDetailsController';
+import { ParkingHistoryDetailsScreen } from '../screens/history/ParkingHistoryDetails/ParkingHistoryDetailsScreen';
+import { NotificationController } from '../screens/history/Notification/NotificationController';
+import { NotificationScreen } from '../screens/history/Notification/NotificationScreen';
+import { SampleController } from '../screens/history/samples/SampleControllers';
+import {
+  ParkingHistoryDetails1Screen,
+  ParkingHistoryDetails2Screen,
+  ParkingHistoryDetailsReviewScreen,
+} from '../screens/history/samples/SampleScreens';
 import { UserProfileController } from '../screens/account/UserProfile/UserProfileController';
 import { UserProfileScreen } from '../screens/account/UserProfile/UserProfileScreen';
 import { EditProfileController } from '../screens/account/EditProfile/EditProfileController';
@@ -96,6 +108,15 @@ export const screens: ScreenRegistry = {
   ),
   PaymentDetails: screen((ctx) => new PaymentDetailsController(ctx), PaymentDetailsScreen),
   ThankYou: screen((ctx) => new ThankYouController(ctx), ThankYouScreen),
+  ParkingHistory: screen((ctx) => new ParkingHistoryController(ctx), ParkingHistoryScreen),
+  ParkingHistoryDetails: screen(
+    (ctx) => new ParkingHistoryDetailsController(ctx),
+    ParkingHistoryDetailsScreen,
+  ),
+  ParkingHistoryDetails1: screen((ctx) => new SampleController(ctx), ParkingHistoryDetails1Screen),
+  ParkingHistoryDetails2: screen((ctx) => new SampleController(ctx), ParkingHistoryDetails2Screen),
+  ParkingHistoryDetailsReview: screen((ctx) => new SampleController(ctx), ParkingHistoryDetailsReviewScreen),
+  Notification: screen((ctx) => new NotificationController(ctx), NotificationScreen),
   UserProfile: screen((ctx) => new UserProfileController(ctx), UserProfileScreen),
   EditProfile: screen((ctx) => new EditProfileController(ctx), EditProfileScreen),
   ChangePassword: screen((ctx) => new ChangePasswordController(ctx), ChangePasswordScreen),

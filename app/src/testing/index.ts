@@ -22,6 +22,9 @@ import { FakeLocation } from '../platform/location/fake';
 import { FakePlaces } from '../platform/places/fake';
 import { FakeScanner } from '../platform/scanner/fake';
 import { testTimers } from '../platform/timers/fake';
+import { FakeNotifier } from '../platform/notify/fake';
+import { OfflineCopiesService } from '../service/offline';
+import { BookingRemindersService } from '../service/reminders';
 import { FakeMedia } from '../platform/media/fake';
 import { FakeShare } from '../platform/share/fake';
 import { FakeHost, FakeLog, FakeMsg, FakeStack, FakeTransport, makeFakeStore, type FakeStore } from './fakes';
@@ -38,6 +41,7 @@ export { FakePlaces } from '../platform/places/fake';
 export { FakeScanner } from '../platform/scanner/fake';
 export { MemoryStorage } from '../platform/storage/fake';
 export { testTimers } from '../platform/timers/fake';
+export { FakeNotifier } from '../platform/notify/fake';
 export { FakeMedia } from '../platform/media/fake';
 export { FakeShare } from '../platform/share/fake';
 
@@ -78,6 +82,9 @@ export type TestContext<R extends RouteName = RouteName> = ScreenContext<R> & {
   scanner: FakeScanner;
   session: SessionService;
   outbox: BookingOutboxService;
+  notify: FakeNotifier;
+  offline: OfflineCopiesService;
+  reminders: BookingRemindersService;
   stack: FakeStack;
   host: FakeHost;
 };
@@ -105,6 +112,8 @@ export function makeTestContext<R extends RouteName>(
   const bottom = below ?? (route === 'Splash' ? [] : [{ name: 'Splash' as RouteName }]);
   const shared = { config, globals, store, msg, log, transport, push, session };
   let socialLogin: SocialLogin | null = null;
+  const notify = new FakeNotifier();
+  const now = () => testTimers.now();
   const ctx: Omit<TestContext<R>, 'socialLogin'> = {
     ...shared,
     net: new FakeNetwork(online ?? true),
@@ -118,6 +127,9 @@ export function makeTestContext<R extends RouteName>(
     share: new FakeShare(),
     scanner: new FakeScanner(),
     outbox: new BookingOutboxService(shared),
+    notify,
+    offline: new OfflineCopiesService(store, now),
+    reminders: new BookingRemindersService({ notify, store, config, log, now }),
     route: { name: route, params: params as RouteParams[R] },
     stack: new FakeStack([
       ...bottom.map((e) => ({ name: e.name, params: e.params })),

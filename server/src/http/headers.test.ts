@@ -66,6 +66,7 @@ describe('protective headers', () => {
       ]);
       assert.deepEqual(csp['connect-src'], [
         "'self'",
+        'blob:',
         'https://api.kerbnest.example',
         'https://places.googleapis.com',
         'https://graph.facebook.com',

@@ -12,6 +12,7 @@ import { registerImageRoutes } from '../images/routes.js';
 import { registerPushRoutes } from '../push/routes.js';
 import { registerPaymentPages } from '../payments/pages.js';
 import { registerDevIdentity } from '../devIdentity/routes.js';
+import { registerTestHooks } from '../testHooks/routes.js';
 import {
   forgotPassOtpVerification,
   forgotPassword,
@@ -131,6 +132,7 @@ export async function registerRoutes(app: FastifyInstance, services: Services): 
   registerPushRoutes(app, pushRelay(services), services, { keepAliveMs: settings.pushKeepaliveMs });
   // the built-in identity provider under /dev-identity/ (development mode)
   if (settings.devMode) registerDevIdentity(app, services);
+  if (settings.devMode && settings.testHooks) registerTestHooks(app, services);
 
   app.get('/healthz', async () => ({ ok: true }));
   // the cheapest route, for the load benchmark to compare with

@@ -112,6 +112,28 @@ describe('the push switch', () => {
   );
 });
 
+describe('the reminder switch', () => {
+  test('shows what this device keeps; off is stored and cancels the reminders set, on is stored again, nothing sent', async () => {
+    const { ctx, c } = await setup({ seed: { booking_reminder: '1' } });
+    expect(c.state.reminderOn).toBe(true);
+    await ctx.notify.schedule({ id: 'booking-9', title: 't', body: 'b', at: Date.now() + 60_000 });
+    const sent = ctx.transport.requests.length;
+    await c.toggleReminder();
+    expect(c.state.reminderOn).toBe(false);
+    expect(await ctx.store.getItemString('booking_reminder')).toBe('0');
+    expect(ctx.notify.scheduled.size).toBe(0);
+    await c.toggleReminder();
+    expect(c.state.reminderOn).toBe(true);
+    expect(await ctx.store.getItemString('booking_reminder')).toBe('1');
+    expect(ctx.transport.requests.length).toBe(sent);
+  });
+
+  test('a device that switched it off before starts with it off', async () => {
+    const { c } = await setup({ seed: { booking_reminder: '0' } });
+    expect(c.state.reminderOn).toBe(false);
+  });
+});
+
 test('the language sheet: down chooses Spanish, up English; stored, and every screen is told to draw again', async () => {
   const { ctx, c } = await setup();
   let redraws = 0;

@@ -12,6 +12,8 @@ import { screenText } from '../../../core/texts';
 
 export interface SettingState extends BaseState {
   isSwitchOn: boolean;
+  /** the reminder 15 minutes before a booking ends (kept on this device) */
+  reminderOn: boolean;
   language_id: LanguageIndex;
   language: string;
   user_id: string;
@@ -32,6 +34,7 @@ export class SettingController extends Controller<SettingState, 'Setting'> {
       loading: false,
       isConnected: true,
       isSwitchOn: true,
+      reminderOn: true,
       language_id: ctx.config.language,
       language: '',
       user_id: '',
@@ -73,6 +76,8 @@ export class SettingController extends Controller<SettingState, 'Setting'> {
   private async load(): Promise<void> {
     const index = await this.live(loadStoredLanguage(this.ctx));
     this.setState({ language_id: index, language: languageName(index) });
+    const reminderOn = await this.live(this.ctx.reminders.isEnabled());
+    this.setState({ reminderOn });
     const user = await this.live(this.ctx.session.user());
     if (user) {
       this.setState({
@@ -113,6 +118,17 @@ export class SettingController extends Controller<SettingState, 'Setting'> {
         },
       },
     );
+  }
+
+  /** The reminder switch: kept on this device; switching it off cancels the reminders already set. */
+  async toggleReminder(): Promise<void> {
+    const on = !this.state.reminderOn;
+    this.setState({ reminderOn: on });
+    try {
+      await this.ctx.reminders.setEnabled(on);
+    } catch (e) {
+      this.ctx.log.consolelog('reminder switch', e);
+    }
   }
 
   editProfile(): void {

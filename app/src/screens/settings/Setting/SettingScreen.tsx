@@ -14,7 +14,7 @@ import {
   Spacing,
   TOUCH,
 } from '../../../ui';
-import { Lang_chg } from '../../../core/texts';
+import { Lang_chg, screenText } from '../../../core/texts';
 import type { SettingController } from './SettingController';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -80,6 +80,20 @@ export function SettingScreen({ ctrl }: { ctrl: SettingController }) {
                 value={s.isSwitchOn}
                 onValueChange={() => void ctrl.togglePush()}
                 accessibilityLabel={ctrl.pick(Lang_chg.pushtxt)}
+                trackColor={{ true: Colors.theme_color, false: Colors.line }}
+                thumbColor={Colors.back_color}
+                {...({ activeThumbColor: Colors.back_color } as object)}
+              />
+            }
+          />
+          <Row
+            icon="alarm-outline"
+            text={ctrl.pick(screenText.remindertxt)}
+            right={
+              <Switch
+                value={s.reminderOn}
+                onValueChange={() => void ctrl.toggleReminder()}
+                accessibilityLabel={ctrl.pick(screenText.remindertxt)}
                 trackColor={{ true: Colors.theme_color, false: Colors.line }}
                 thumbColor={Colors.back_color}
                 {...({ activeThumbColor: Colors.back_color } as object)}
