@@ -22,6 +22,7 @@ import { firstOf, noSocialVerifier, type SocialVerifier } from './auth/social.js
 import { devIdentityVerifier } from './devIdentity/token.js';
 import { profileImageStore } from './images/profile.js';
 import { registerRoutes } from './routes/index.js';
+import { historyReader } from './history/reader.js';
 import { registerWeb } from './web.js';
 import { BASE_PATH, sendFailure } from './http/endpoint.js';
 import { messages, refusalBody } from './http/refusal.js';
@@ -152,6 +153,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const services: Services = {
     db,
     nearby: hot.nearby,
+    history: hot.history ?? historyReader(db),
     settings,
     auth: createAuth(db, settings, clock, social, hot.sessions),
     clock,

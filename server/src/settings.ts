@@ -72,7 +72,7 @@ export interface Settings {
   seedDemo: boolean;
   /** the demo account's password (DEMO_PASSWORD); empty: derived from the server key */
   demoPassword: string;
-  /** most bookings get_all_booking.php answers, newest first (HISTORY_LIMIT, default 500) */
+  /** most bookings get_all_booking.php answers, newest first; 0 for every one (HISTORY_LIMIT, default 0) */
   historyLimit: number;
   /**
    * Test hooks (TEST_HOOKS, default off; only with DEV_MODE): routes under /test-hooks/ that
@@ -185,7 +185,7 @@ export function settingsFromEnv(
     mailJobsPerHour: envNumber(env, 'MAIL_JOBS_PER_HOUR', 10),
     seedDemo: !/^(0|false|no|off)$/i.test(envText(env, 'SEED_DEMO', '1')),
     demoPassword: envText(env, 'DEMO_PASSWORD', ''),
-    historyLimit: Math.max(1, Math.floor(envNumber(env, 'HISTORY_LIMIT', 500))),
+    historyLimit: Math.max(0, Math.floor(envNumber(env, 'HISTORY_LIMIT', 0))),
     testHooks: flag(env.TEST_HOOKS, false),
     devModeRemote: flag(env.DEV_MODE_REMOTE, false),
     sessionIdleMs: envNumber(env, 'SESSION_IDLE_MS', 30 * 86_400_000),

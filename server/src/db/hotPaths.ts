@@ -6,6 +6,7 @@
  * them for SQLite.
  */
 import type { NearbyPage, NearbyRow } from '../nearby/list.js';
+import type { Position } from '../history/record.js';
 
 /** The car parks near a position. */
 export interface NearbyFinder {
@@ -13,6 +14,12 @@ export interface NearbyFinder {
   find(lat: number, lon: number, radiusMiles: number, limit: number): Promise<NearbyRow[]>;
   /** the search as the nearby endpoint shows it, with the user's unread notifications */
   page(lat: number, lon: number, radiusMiles: number, limit: number, userId: number): Promise<NearbyPage>;
+}
+
+/** The history of a user's bookings. */
+export interface HistoryReader {
+  /** the JSON text (or its UTF-8 bytes) of the user's bookings as the history lists them, newest first, at most `limit` (0: every one; null when none); distances from `from` */
+  list(userId: number, now: number, from: Position, limit: number): Promise<string | Uint8Array | null>;
 }
 
 /** Looks up session tokens: the hot path of every signed-in request. */
@@ -23,6 +30,8 @@ export interface SessionLookup {
 
 export interface HotPaths {
   nearby: NearbyFinder;
+  /** the database's own way to read the history (else the statements of `history/reader.ts`, through Kysely) */
+  history?: HistoryReader;
   sessions: SessionLookup;
   /** lets go of what the hot paths hold (threads, connections) */
   close(): Promise<void>;

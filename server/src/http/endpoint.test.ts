@@ -294,6 +294,7 @@ test('the reply text is the JSON of the whole envelope, with prebuilt JSON writt
       coordinates_arr: { latitude: 40.1, longitude: -3.7 },
     },
   ];
+  const utf8 = (v: unknown) => new JsonText(new TextEncoder().encode(JSON.stringify(v)));
   const cases: [string, Record<string, unknown>, Record<string, unknown>][] = [
     [
       'plain values',
@@ -313,9 +314,20 @@ test('the reply text is the JSON of the whole envelope, with prebuilt JSON writt
       { x: 1, success: 'maybe' },
     ],
     ['a payload msg wins as it did', { msg: ['a', 'b'], x: 1 }, { msg: ['a', 'b'], x: 1 }],
+    [
+      'prebuilt JSON as UTF-8 bytes',
+      { a: 1, l: utf8(list), n: 'ñ', m: utf8(['é']) },
+      { a: 1, l: list, n: 'ñ', m: ['é'] },
+    ],
+    [
+      'bytes first in an envelope with a payload field named like its keys',
+      { l: utf8(list), success: 'maybe' },
+      { l: list, success: 'maybe' },
+    ],
   ];
   for (const [name, payload, same] of cases) {
-    const text = envelopeJson(['Hi', 'Hola'], payload);
+    const out = envelopeJson(['Hi', 'Hola'], payload);
+    const text = typeof out === 'string' ? out : out.toString('utf8');
     assert.equal(text, JSON.stringify({ success: 'true', msg: ['Hi', 'Hola'], ...same }), name);
   }
 });

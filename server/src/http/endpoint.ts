@@ -40,10 +40,17 @@ export interface EndpointContext {
 /**
  * A reply value that is already JSON text (made where the data was read, e.g.
  * a search's list built by a worker thread): written into the reply as it
- * stands instead of being serialised again.
+ * stands instead of being serialised again. As UTF-8 bytes (a large text
+ * handed over by a worker thread without a copy) it is written as they are.
  */
 export class JsonText {
-  constructor(readonly text: string) {}
+  constructor(readonly text: string | Uint8Array) {}
+
+  /** the text as a string */
+  toString(): string {
+    const t = this.text;
+    return typeof t === 'string' ? t : Buffer.from(t.buffer, t.byteOffset, t.byteLength).toString('utf8');
+  }
 }
 
 /** What a handler answers: payload fields, optionally the message `msg` ([english, spanish]). */
@@ -197,19 +204,32 @@ function validate(checks: Checks, raw: RawRequest): Record<string, string> {
   return out;
 }
 
-/** The JSON text of a success envelope: the same text as `JSON.stringify` of the whole object, with `JsonText` values written as they stand. */
-export function envelopeJson(msg: readonly string[], payload: Record<string, unknown>): string {
+/**
+ * The JSON text of a success envelope: the same text as `JSON.stringify` of
+ * the whole object, with `JsonText` values written as they stand. A string, or
+ * UTF-8 bytes when a value was given as bytes.
+ */
+export function envelopeJson(msg: readonly string[], payload: Record<string, unknown>): string | Buffer {
   // a payload field named like an envelope key takes that key's place: the general way
   const full: Record<string, unknown> =
     'success' in payload || 'msg' in payload ? { success: 'true', msg, ...payload } : payload;
   let out = full === payload ? '{"success":"true","msg":' + JSON.stringify(msg) : '';
+  let bytes: Uint8Array[] | null = null;
   for (const k in full) {
     const v = full[k];
     const text = v instanceof JsonText ? v.text : JSON.stringify(v);
     // JSON.stringify leaves out keys whose value has no JSON form (undefined, functions)
-    if (text !== undefined) out += (out === '' ? '{' : ',') + JSON.stringify(k) + ':' + text;
+    if (text === undefined) continue;
+    out += (out === '' && bytes === null ? '{' : ',') + JSON.stringify(k) + ':';
+    if (typeof text === 'string') out += text;
+    else {
+      (bytes ??= []).push(Buffer.from(out), text);
+      out = '';
+    }
   }
-  return out + '}';
+  if (bytes === null) return out + '}';
+  bytes.push(Buffer.from(out + '}'));
+  return Buffer.concat(bytes);
 }
 
 /** The envelope as an object (`JsonText` values parsed), for checking it against the catalogue. */
@@ -217,12 +237,16 @@ function envelopeObject(msg: readonly string[], payload: Record<string, unknown>
   const full: Record<string, unknown> = { success: 'true', msg };
   for (const k in payload) {
     const v = payload[k];
-    full[k] = v instanceof JsonText ? JSON.parse(v.text) : v;
+    full[k] = v instanceof JsonText ? JSON.parse(v.toString()) : v;
   }
   return full;
 }
 
-function send(reply: FastifyReply, status: number, body: Record<string, unknown> | string): FastifyReply {
+function send(
+  reply: FastifyReply,
+  status: number,
+  body: Record<string, unknown> | string | Buffer,
+): FastifyReply {
   return reply
     .code(status)
     .header('cache-control', 'no-cache, no-store, must-revalidate')

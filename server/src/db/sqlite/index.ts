@@ -16,5 +16,10 @@ export function sqliteHotPaths(sqlite: SQLite.Database, options: SqliteHotPathOp
   const nearby = new NearbyPool(sqlite, options.nearbyWorkers);
   // the search reads car parks at random places of the file: map it instead of copying pages
   if (!sqlite.memory) sqlite.pragma('mmap_size = 1073741824');
-  return { nearby, sessions: preparedSessions(sqlite, options.sessions), close: () => nearby.close() };
+  return {
+    nearby,
+    history: nearby,
+    sessions: preparedSessions(sqlite, options.sessions),
+    close: () => nearby.close(),
+  };
 }

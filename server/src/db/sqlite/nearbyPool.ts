@@ -1,12 +1,18 @@
 import { Worker } from 'node:worker_threads';
 import type SQLite from 'better-sqlite3';
-import type { NearbyFinder } from '../hotPaths.js';
+import type { HistoryReader, NearbyFinder } from '../hotPaths.js';
 import { nearbyListJson, type NearbyPage, type NearbyRow } from '../../nearby/list.js';
+import type { Position } from '../../history/record.js';
 import { NearbySearch, UnreadCount } from './nearbySearch.js';
+import { HistoryList } from './history.js';
 
-/** A question to a search thread: [id, kind, lat, lon, radius, limit, userId]; kind 0 = rows, 1 = page. Sent in batches. */
-export type Ask = [number, 0 | 1, number, number, number, number, number];
-/** Its answer: [id, rows flattened | list text, unread count, error]. Answered in batches. */
+/**
+ * A question to a search thread, sent in batches: [id, kind, ...]. Kind 0 = rows and 1 = page of a
+ * search: [id, kind, lat, lon, radius, limit, userId]; kind 2 = a user's history:
+ * [id, 2, userId, now, lat, lon, 1 when the position is known else 0, most bookings (0: all)].
+ */
+export type Ask = [number, 0 | 1 | 2, number, number, number, number, number, number?];
+/** Its answer: [id, rows flattened | list text | history as UTF-8 bytes, unread count, error]. Answered in batches. */
 export type Answer = [number, unknown, number, string | null];
 
 /** What a search thread is started with. */
@@ -30,21 +36,29 @@ const WORKER_URL = import.meta.url.endsWith('.ts')
  * main thread serves requests. A page is answered whole by the thread: the
  * list already as JSON text and the unread count read on the same
  * connection (committed data only), so that this thread only writes it out.
- * Falls back to searching in this thread when the database has no file
+ * The threads also make the history's list (`historyList`): reading and
+ * writing out a thousand bookings takes milliseconds, which this thread would
+ * otherwise take from every other request.
+ * Falls back to working in this thread when the database has no file
  * (tests) or a worker fails.
  */
-export class NearbyPool implements NearbyFinder {
+export class NearbyPool implements NearbyFinder, HistoryReader {
   private readonly workers: Worker[] = [];
   private readonly load: number[] = [];
-  private readonly pending = new Map<number, { resolve: (a: Answer) => void; reject: (e: Error) => void; worker: number }>();
+  private readonly pending = new Map<
+    number,
+    { resolve: (a: Answer) => void; reject: (e: Error) => void; worker: number; weight: number }
+  >();
   private next = 1;
   private broken = false;
   private readonly local: NearbySearch;
   private readonly localUnread: UnreadCount;
+  private readonly localHistory: HistoryList;
 
   constructor(sqlite: SQLite.Database, size: number) {
     this.local = new NearbySearch(sqlite);
     this.localUnread = new UnreadCount(sqlite);
+    this.localHistory = new HistoryList(sqlite);
     if (sqlite.memory || size <= 0) return;
     const workerData: WorkerData = { file: sqlite.name };
     for (let i = 0; i < size; i++) {
@@ -55,7 +69,7 @@ export class NearbyPool implements NearbyFinder {
           const p = this.pending.get(m[0]);
           if (!p) continue;
           this.pending.delete(m[0]);
-          this.load[p.worker]--;
+          this.load[p.worker] -= p.weight;
           if (m[3] !== null) p.reject(new Error(m[3] || 'nearby search failed'));
           else p.resolve(m);
         }
@@ -106,7 +120,13 @@ export class NearbyPool implements NearbyFinder {
   }
 
   /** The search as the endpoint shows it (see `NearbyPage`). */
-  async page(lat: number, lon: number, radiusMiles: number, limit: number, userId: number): Promise<NearbyPage> {
+  async page(
+    lat: number,
+    lon: number,
+    radiusMiles: number,
+    limit: number,
+    userId: number,
+  ): Promise<NearbyPage> {
     if (this.threaded) {
       try {
         const a = await this.ask([0, 1, lat, lon, radiusMiles, limit, userId]);
@@ -118,7 +138,35 @@ export class NearbyPool implements NearbyFinder {
     return this.localPage(lat, lon, radiusMiles, limit, userId);
   }
 
-  private localPage(lat: number, lon: number, radiusMiles: number, limit: number, userId: number): NearbyPage {
+  /** The JSON text of a user's bookings as the history lists them (see `HistoryList`). */
+  async list(
+    userId: number,
+    now: number,
+    from: Position,
+    limit: number,
+  ): Promise<string | Uint8Array | null> {
+    if (this.threaded) {
+      try {
+        // a history weighs about as much as a few dozen searches: the searches go to the other threads meanwhile
+        const a = await this.ask(
+          [0, 2, userId, now, from ? from[0] : 0, from ? from[1] : 0, from ? 1 : 0, limit],
+          30,
+        );
+        return a[1] as Uint8Array | null;
+      } catch {
+        // made here instead
+      }
+    }
+    return this.localHistory.json(userId, now, from, limit);
+  }
+
+  private localPage(
+    lat: number,
+    lon: number,
+    radiusMiles: number,
+    limit: number,
+    userId: number,
+  ): NearbyPage {
     const rows = this.local.find(lat, lon, radiusMiles, limit);
     return { list: rows.length === 0 ? null : nearbyListJson(rows), unread: this.localUnread.of(userId) };
   }
@@ -130,19 +178,19 @@ export class NearbyPool implements NearbyFinder {
    * thread a few microseconds, while waiting for the other searches of a batch
    * costs a request well under a millisecond.
    */
-  private ask(q: Ask): Promise<Answer> {
+  private ask(q: Ask, weight = 1): Promise<Answer> {
     let best = 0;
     for (let i = 1; i < this.load.length; i++) if (this.load[i] < this.load[best]) best = i;
     const id = this.next++;
     q[0] = id;
-    this.load[best]++;
+    this.load[best] += weight;
     this.outbox[best].push(q);
     if (!this.flushing) {
       this.flushing = true;
       setImmediate(this.flush);
     }
     return new Promise<Answer>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject, worker: best });
+      this.pending.set(id, { resolve, reject, worker: best, weight });
     });
   }
 

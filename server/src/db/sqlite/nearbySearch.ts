@@ -28,10 +28,14 @@ export class NearbySearch {
     // a car park's box is its position, each corner rounded outwards to the tree's 32-bit floats:
     // one corner is enough to rank by
     this.box = sqlite
-      .prepare('SELECT id, min_lat, min_lon FROM car_park_rtree WHERE max_lat >= ? AND min_lat <= ? AND max_lon >= ? AND min_lon <= ?')
+      .prepare(
+        'SELECT id, min_lat, min_lon FROM car_park_rtree WHERE max_lat >= ? AND min_lat <= ? AND max_lon >= ? AND min_lon <= ?',
+      )
       .raw(true);
     this.rows = sqlite
-      .prepare('SELECT user_id, name, latitude, longitude FROM car_parks WHERE user_id IN (SELECT value FROM json_each(?))')
+      .prepare(
+        'SELECT user_id, name, latitude, longitude FROM car_parks WHERE user_id IN (SELECT value FROM json_each(?))',
+      )
       .raw(true);
   }
 
@@ -58,7 +62,8 @@ export class NearbySearch {
         const exact: NearbyRow[] = [];
         for (const row of this.rows.all(JSON.stringify(ids)) as [number, string, number, number][]) {
           const d = distanceMiles(lat, lon, row[2], row[3]);
-          if (d <= r) exact.push({ user_id: row[0], name: row[1], latitude: row[2], longitude: row[3], distance: d });
+          if (d <= r)
+            exact.push({ user_id: row[0], name: row[1], latitude: row[2], longitude: row[3], distance: d });
         }
         if (exact.length >= limit || r >= radiusMiles) {
           this.learn(r, near.length, limit);
@@ -67,7 +72,8 @@ export class NearbySearch {
         }
       }
       // too few: a circle that should hold them (the count grows with the area), at least a fifth wider
-      const grow = near.length > 0 ? Math.min(2, Math.max(1.2, Math.sqrt((this.target * limit) / near.length))) : 2;
+      const grow =
+        near.length > 0 ? Math.min(2, Math.max(1.2, Math.sqrt((this.target * limit) / near.length))) : 2;
       r = Math.min(radiusMiles, r * grow);
     }
   }
@@ -85,7 +91,9 @@ export class UnreadCount {
   private stmt: SQLite.Statement | null = null;
   constructor(private readonly sqlite: SQLite.Database) {}
   of(userId: number): number {
-    this.stmt ??= this.sqlite.prepare('SELECT count(*) FROM notifications WHERE user_id = ? AND is_read = 0').pluck();
+    this.stmt ??= this.sqlite
+      .prepare('SELECT count(*) FROM notifications WHERE user_id = ? AND is_read = 0')
+      .pluck();
     return Number(this.stmt.get(userId) ?? 0);
   }
 }

@@ -1,11 +1,13 @@
 /**
  * A search thread of `NearbyPool`: opens the database file read-only and
- * answers batches of questions with one message each (see `Ask`, `Answer`).
+ * answers batches of questions (searches, histories) with one message each
+ * (see `Ask`, `Answer`).
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { nearbyListJson } from '../../nearby/list.js';
 import { NearbySearch, UnreadCount } from './nearbySearch.js';
+import { HistoryList } from './history.js';
 import type { Answer, Ask, WorkerData } from './nearbyPool.js';
 
 const { file } = workerData as WorkerData;
@@ -14,9 +16,16 @@ const db = new Database(file, { readonly: true, fileMustExist: true });
 db.pragma('mmap_size = 1073741824');
 const search = new NearbySearch(db);
 const unread = new UnreadCount(db);
+const history = new HistoryList(db);
+const encoder = new TextEncoder();
 
 function answer(m: Ask): Answer {
   try {
+    if (m[1] === 2) {
+      // a large text: handed over as UTF-8 bytes, moved to the other thread rather than copied
+      const text = history.json(m[2], m[3], m[6] === 1 ? [m[4], m[5]] : null, m[7] ?? 0);
+      return [m[0], text === null ? null : encoder.encode(text), 0, null];
+    }
     const rows = search.find(m[2], m[3], m[4], m[5]);
     if (m[1] === 1) return [m[0], rows.length === 0 ? null : nearbyListJson(rows), unread.of(m[6]), null];
     const flat: (number | string)[] = [];
@@ -28,5 +37,8 @@ function answer(m: Ask): Answer {
 }
 
 parentPort?.on('message', (batch: Ask[]) => {
-  parentPort?.postMessage(batch.map(answer));
+  const answers = batch.map(answer);
+  const moved: ArrayBuffer[] = [];
+  for (const a of answers) if (a[1] instanceof Uint8Array) moved.push(a[1].buffer as ArrayBuffer);
+  parentPort?.postMessage(answers, moved);
 });

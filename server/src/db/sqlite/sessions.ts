@@ -116,12 +116,20 @@ export function preparedSessions(sqlite: SQLite.Database, limits: SessionLimits)
       let entry = cache?.get(token);
       if (!entry) {
         find ??= sqlite
-          .prepare('SELECT session_id, user_id, created_at, last_used_at FROM sessions WHERE token_hash = ? AND confirmed = 1')
+          .prepare(
+            'SELECT session_id, user_id, created_at, last_used_at FROM sessions WHERE token_hash = ? AND confirmed = 1',
+          )
           .raw(true);
         const hash = tokenHash(token);
         const row = find.get(hash) as [number, number, string, string] | undefined;
         if (!row) return null;
-        entry = { hash, sessionId: row[0], userId: row[1], createdMs: Date.parse(row[2]), lastUsedMs: Date.parse(row[3]) };
+        entry = {
+          hash,
+          sessionId: row[0],
+          userId: row[1],
+          createdMs: Date.parse(row[2]),
+          lastUsedMs: Date.parse(row[3]),
+        };
         cache?.keep(token, entry);
       }
       if (!sessionLive(limits, entry.createdMs, entry.lastUsedMs, nowMs)) return null;
