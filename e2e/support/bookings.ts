@@ -25,8 +25,11 @@ export async function payWithTestCard(api: Api, user: AppUser, amount: string): 
   const html = await start.text();
   const id = /pay_[0-9a-f]{24}/.exec(html)?.[0];
   if (!id) throw new Error(`payment_url.php: no payment id (HTTP ${start.status})`);
+  // the signed ticket the card form carries: the payment is recorded when the form is submitted
+  const ticket = /name="ticket" value="([^"]+)"/.exec(html)?.[1] ?? '';
   const form = new URLSearchParams({
     payment_id: id,
+    ticket,
     card_name: 'Test Driver',
     card_number: '4242 4242 4242 4242',
     exp: '12 / 34',

@@ -19,7 +19,8 @@ const DECLINED_CARD = '4000 0000 0000 0002';
 
 /** Markers on the map are buttons named after the car park and its distance line. */
 const markers = (page: Page) => page.getByRole('button', { name: /miles away$/ }).filter({ visible: true });
-const homeTab = (page: Page) => page.getByRole('tab', { name: /^Home/, selected: true }).filter({ visible: true });
+const homeTab = (page: Page) =>
+  page.getByRole('tab', { name: /^Home/, selected: true }).filter({ visible: true });
 
 function tomorrow(): string {
   const d = new Date(Date.now() + 24 * 3600 * 1000);
@@ -29,11 +30,20 @@ function tomorrow(): string {
 /** Logs in through the Login screen; with `near`, also waits for the car parks around the device's position. */
 async function logIn(page: Page, user: AppUser, near = true) {
   const around = near
-    ? page.waitForResponse((r) => r.url().includes('get_nearby_parking.php') && r.url().includes(`latitude=${MADRID.latitude}`), { timeout: 20_000 })
+    ? page.waitForResponse(
+        (r) => r.url().includes('get_nearby_parking.php') && r.url().includes(`latitude=${MADRID.latitude}`),
+        { timeout: 20_000 },
+      )
     : null;
   await page.goto('/');
-  await page.getByRole('textbox', { name: 'Mobile Number', exact: true }).filter({ visible: true }).fill(user.mobile);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).filter({ visible: true }).fill(user.password);
+  await page
+    .getByRole('textbox', { name: 'Mobile Number', exact: true })
+    .filter({ visible: true })
+    .fill(user.mobile);
+  await page
+    .getByRole('textbox', { name: 'Password', exact: true })
+    .filter({ visible: true })
+    .fill(user.password);
   await byRole(page, 'button', 'Login').click();
   await expect(homeTab(page)).toBeVisible({ timeout: 15_000 });
   await around;
@@ -86,7 +96,10 @@ async function toReview(page: Page, shots = false): Promise<{ parkName: string; 
     // the search header: a part of the make in capitals finds the car; Cancel brings the list back
     const make = ((await car.getAttribute('aria-label')) ?? '').split(' ')[0];
     await byRole(page, 'button', 'Search cars').click();
-    await page.getByRole('textbox', { name: 'Search here' }).filter({ visible: true }).fill(make.slice(0, 2).toUpperCase());
+    await page
+      .getByRole('textbox', { name: 'Search here' })
+      .filter({ visible: true })
+      .fill(make.slice(0, 2).toUpperCase());
     await expect(car).toBeVisible();
     await snap(page, 'booking-select-car-search');
     await expectNoSeriousAxe(page);
@@ -136,7 +149,11 @@ async function bookingsOf(api: Api, user: AppUser): Promise<Record<string, unkno
 test.describe('booking', () => {
   test.use({ geolocation: MADRID, permissions: ['geolocation'] });
 
-  test('a new user books a car park near them with the demo coupon and the test card, once', async ({ page, api, calls }) => {
+  test('a new user books a car park near them with the demo coupon and the test card, once', async ({
+    page,
+    api,
+    calls,
+  }) => {
     const user = await api.createAppUser({ password: 'Park1234' });
     await logIn(page, user);
     const { price } = await toReview(page, true);
@@ -166,7 +183,11 @@ test.describe('booking', () => {
     const [booking] = calls.to('add_booking.php');
     const txn = booking.fields.txn_id;
     expect(txn).toMatch(/^pay_[0-9a-f]{24}$/);
-    expect(booking.fields).toMatchObject({ user_id: user.user_id, amount: totalText, promocode_id: expect.stringMatching(/^\d+$/) });
+    expect(booking.fields).toMatchObject({
+      user_id: user.user_id,
+      amount: totalText,
+      promocode_id: expect.stringMatching(/^\d+$/),
+    });
     expect(booking.fields.start_date_time).toBe(`${tomorrow()} 14:30`);
     await expect(byText(page, `Txn id : #${txn}`)).toBeVisible();
     await expect(byText(page, /^Booking id : #\S+/)).toBeVisible();
@@ -193,7 +214,11 @@ test.describe('booking', () => {
     expect(calls.to('add_booking.php')).toHaveLength(1);
   });
 
-  test('the booking notification shows on this device, and opening it leads to the booking', async ({ page, api, calls }) => {
+  test('the booking notification shows on this device, and opening it leads to the booking', async ({
+    page,
+    api,
+    calls,
+  }) => {
     const user = await api.createAppUser({ password: 'Park1234' });
     await logIn(page, user);
     await toReview(page);
@@ -204,19 +229,87 @@ test.describe('booking', () => {
 
     // the notification the service addressed to this device, as the app posted it through the relay
     const [posted] = calls.to('add_booking.php');
-    const reply = (await (await posted.request.response())!.json()) as { notification_arr: { title: string[]; player_id: string }[] };
+    const reply = (await (await posted.request.response())!.json()) as {
+      notification_arr: { title: string[]; player_id: string }[];
+    };
     const title = reply.notification_arr[0].title[0];
-    expect(reply.notification_arr[0].player_id).toBe(calls.to('login.php')[0].fields.player_id);
+    // the device is named by a single-use forwarding handle, never by its id
+    expect(reply.notification_arr[0].player_id).toMatch(/^fwd-[0-9a-f]{32}$/);
+    expect(JSON.stringify(reply)).not.toContain(calls.to('login.php')[0].fields.player_id);
     const banner = byRole(page, 'button', title, false); // named by its text: the title, then the message
     await expect(banner).toBeVisible({ timeout: 10_000 });
     await snap(page, 'booking-push-banner');
     await expectNoSeriousAxe(page);
     await banner.click();
     const [b] = await bookingsOf(api, user);
-    await expect(page.getByText('ParkingHistoryDetails').or(page.getByText(String(b.booking_number))).filter({ visible: true }).first()).toBeVisible();
+    await expect(
+      page
+        .getByText('ParkingHistoryDetails')
+        .or(page.getByText(String(b.booking_number)))
+        .filter({ visible: true })
+        .first(),
+    ).toBeVisible();
   });
 
-  test('a paid booking whose reply is lost on the way is sent again and made once', async ({ page, api, calls }) => {
+  test('a start that has passed by the time of the review is refused before payment', async ({
+    page,
+    api,
+    calls,
+  }) => {
+    const user = await api.createAppUser({ password: 'Park1234' });
+    await logIn(page, user);
+    await toReview(page);
+    // two days later the chosen start (tomorrow) lies in the past
+    await page.clock.setSystemTime(new Date(Date.now() + 2 * 24 * 3600 * 1000));
+    await byRole(page, 'button', 'Continue').click();
+    await expect(
+      byText(page, 'This start date and time have already passed. Please go back and choose a later time.'),
+    ).toBeVisible();
+    await snap(page, 'booking-start-passed');
+    await expectNoSeriousAxe(page);
+    await expect(page.getByRole('heading', { name: 'Payment' }).filter({ visible: true })).toHaveCount(0);
+    expect(calls.to('add_booking.php')).toHaveLength(0);
+  });
+
+  test('a booking the service refuses after the payment voids the payment, and the app says so', async ({
+    page,
+    api,
+    calls,
+  }) => {
+    const user = await api.createAppUser({ password: 'Park1234' });
+    // the car is deleted (from another device) while the payment page is open
+    await page.route('**/app/webservice/add_booking.php', async (route) => {
+      const cars = await api.ok('get_all_user_vehicle.php', { user_id: user.user_id }, user.session_token);
+      for (const car of cars.user_vehicle_arr as { user_vehicle_id: number }[]) {
+        await api.ok(
+          'delete_user_vehicle.php',
+          { user_id: user.user_id, user_vehicle_id: String(car.user_vehicle_id) },
+          user.session_token,
+        );
+      }
+      await route.continue();
+    });
+    await logIn(page, user);
+    await toReview(page);
+    await byRole(page, 'button', 'Continue').click();
+    const frame = await paymentFrame(page);
+    await payWithTestCard(frame);
+    await expect(byText(page, /Your payment has been voided: you have not been charged\./)).toBeVisible({
+      timeout: 15_000,
+    });
+    await snap(page, 'booking-refused-voided');
+    await expectNoSeriousAxe(page);
+    const [sent] = calls.to('add_booking.php');
+    const reply = (await (await sent.request.response())!.json()) as Record<string, unknown>;
+    expect(reply).toMatchObject({ success: 'false', payment_voided: '1' });
+    expect(await bookingsOf(api, user)).toHaveLength(0);
+  });
+
+  test('a paid booking whose reply is lost on the way is sent again and made once', async ({
+    page,
+    api,
+    calls,
+  }) => {
     const user = await api.createAppUser({ password: 'Park1234' });
     // The first booking request reaches the service, but its reply never reaches the app.
     let lost = 0;
@@ -245,10 +338,16 @@ test.describe('booking', () => {
     await expect(byText(page, `Booking id : #${String(list[0].booking_number)}`)).toBeVisible();
   });
 
-  test('a paid booking not yet confirmed when the app is closed is made when the app opens again', async ({ page, api, calls }) => {
+  test('a paid booking not yet confirmed when the app is closed is made when the app opens again', async ({
+    page,
+    api,
+    calls,
+  }) => {
     const user = await api.createAppUser({ password: 'Park1234' });
     let down = true;
-    await page.route('**/app/webservice/add_booking.php', (route) => (down ? route.abort('connectionrefused') : route.continue()));
+    await page.route('**/app/webservice/add_booking.php', (route) =>
+      down ? route.abort('connectionrefused') : route.continue(),
+    );
     await logIn(page, user);
     await toReview(page);
     await byRole(page, 'button', 'Continue').click();
@@ -271,7 +370,11 @@ test.describe('booking', () => {
     expect(await page.evaluate(() => localStorage.getItem('pending_booking'))).toBeNull();
   });
 
-  test('the cancel page returns to the review with the coupon still applied', async ({ page, api, calls }) => {
+  test('the cancel page returns to the review with the coupon still applied', async ({
+    page,
+    api,
+    calls,
+  }) => {
     const user = await api.createAppUser({ password: 'Park1234' });
     await logIn(page, user);
     await toReview(page);
@@ -287,7 +390,11 @@ test.describe('booking', () => {
     expect(await bookingsOf(api, user)).toHaveLength(0);
   });
 
-  test('a declined card is named on the card page, which stays open for another card', async ({ page, api, calls }) => {
+  test('a declined card is named on the card page, which stays open for another card', async ({
+    page,
+    api,
+    calls,
+  }) => {
     const user = await api.createAppUser({ password: 'Park1234' });
     await logIn(page, user);
     await toReview(page);
@@ -328,7 +435,10 @@ test.describe('booking', () => {
 });
 
 test.describe('card page in Spanish', () => {
-  test('names the empty field and the declined card in Spanish; Cancel reaches the cancel page', async ({ page, api }) => {
+  test('names the empty field and the declined card in Spanish; Cancel reaches the cancel page', async ({
+    page,
+    api,
+  }) => {
     const user = await api.createAppUser({ password: 'Park1234' });
     await page.goto(
       `/app/webservice/stripe_payment/payment_url.php?user_id=${user.user_id}&order_id=0&descriptor_suffix=parking&transfer_user_id=0&transfer_amount=0&amount=7&lang=es`,
@@ -342,7 +452,9 @@ test.describe('card page in Spanish', () => {
     await page.getByLabel('Caducidad').fill('12 / 34');
     await page.getByLabel('CVC').fill('123');
     await pay.click();
-    await expect(reason).toHaveText('Tu tarjeta ha sido rechazada. No se ha cobrado nada. Revisa los datos de la tarjeta o prueba con otra.');
+    await expect(reason).toHaveText(
+      'Tu tarjeta ha sido rechazada. No se ha cobrado nada. Revisa los datos de la tarjeta o prueba con otra.',
+    );
     await snap(page, 'payment-declined-es');
     await expectNoSeriousAxe(page);
     await page.getByRole('button', { name: 'Cancelar' }).click();
@@ -354,7 +466,11 @@ test.describe('card page in Spanish', () => {
 test.describe('booking without location', () => {
   test.use({ geolocation: undefined, permissions: [] });
 
-  test('with location refused the map shows the car parks around the default position', async ({ page, api, calls }) => {
+  test('with location refused the map shows the car parks around the default position', async ({
+    page,
+    api,
+    calls,
+  }) => {
     const user = await api.createAppUser({ password: 'Park1234' });
     await logIn(page, user, false);
     await expect(markers(page).first()).toBeVisible({ timeout: 10_000 });
@@ -370,7 +486,9 @@ test.describe('booking without location', () => {
     await expect(place).toBeVisible();
     await snap(page, 'booking-home-search');
     await expectNoSeriousAxe(page);
-    const there = page.waitForResponse((r) => r.url().includes('get_nearby_parking.php') && r.url().includes('latitude=40.4153'));
+    const there = page.waitForResponse(
+      (r) => r.url().includes('get_nearby_parking.php') && r.url().includes('latitude=40.4153'),
+    );
     await place.click();
     const reply = (await (await there).json()) as { nearby_parking_arr: { name: string }[] | 'NA' };
     // every car park of the reply is drawn, alone or within a round count where they crowd
@@ -397,8 +515,14 @@ test.describe('booking timing', () => {
     const marks: string[] = [];
     let started = 0;
     const at = (what: string) => marks.push(`${what} ${Date.now() - started} ms`);
-    page.on('request', (r) => r.url().includes('/app/webservice/') && at(`→ ${new URL(r.url()).pathname.split('/').pop()}`));
-    page.on('response', (r) => r.url().includes('/app/webservice/') && at(`← ${new URL(r.url()).pathname.split('/').pop()}`));
+    page.on(
+      'request',
+      (r) => r.url().includes('/app/webservice/') && at(`→ ${new URL(r.url()).pathname.split('/').pop()}`),
+    );
+    page.on(
+      'response',
+      (r) => r.url().includes('/app/webservice/') && at(`← ${new URL(r.url()).pathname.split('/').pop()}`),
+    );
     page.on('load', () => at('load'));
     if (process.env.E2E_TIMING_DETAIL) {
       await page.addInitScript(() => {
@@ -406,13 +530,24 @@ test.describe('booking timing', () => {
         w.__t = [];
         const of = window.fetch;
         window.fetch = (...a) => {
-          const u = String(a[0] instanceof Request ? a[0].url : a[0]).split('/').pop()!.slice(0, 30);
+          const u = String(a[0] instanceof Request ? a[0].url : a[0])
+            .split('/')
+            .pop()!
+            .slice(0, 30);
           w.__t.push(`fetch ${u} ${Math.round(performance.now())}`);
           return of(...a).then((r) => (w.__t.push(`done ${u} ${Math.round(performance.now())}`), r));
         };
         new MutationObserver(() => {
-          if (!w.__t.some((x) => x.startsWith('home')) && document.querySelector('input[placeholder="Search Location"]')) w.__t.push(`home ${Math.round(performance.now())}`);
-          if (!w.__t.some((x) => x.startsWith('splash')) && document.querySelector('img,[aria-label="Kerbnest"]')) w.__t.push(`splash ${Math.round(performance.now())}`);
+          if (
+            !w.__t.some((x) => x.startsWith('home')) &&
+            document.querySelector('input[placeholder="Search Location"]')
+          )
+            w.__t.push(`home ${Math.round(performance.now())}`);
+          if (
+            !w.__t.some((x) => x.startsWith('splash')) &&
+            document.querySelector('img,[aria-label="Kerbnest"]')
+          )
+            w.__t.push(`splash ${Math.round(performance.now())}`);
         }).observe(document, { childList: true, subtree: true });
       });
     }
@@ -441,10 +576,21 @@ test.describe('booking timing', () => {
     const resources = await page.evaluate(() =>
       performance
         .getEntriesByType('resource')
-        .map((e) => `${e.name.split('/').pop()?.slice(0, 24)} ${Math.round(e.startTime)}-${Math.round((e as PerformanceResourceTiming).responseEnd)}`),
+        .map(
+          (e) =>
+            `${e.name.split('/').pop()?.slice(0, 24)} ${Math.round(e.startTime)}-${Math.round((e as PerformanceResourceTiming).responseEnd)}`,
+        ),
     );
-    if (process.env.E2E_TIMING_DETAIL) console.log(resources.join('\n'), '\n', (await page.evaluate(() => (window as unknown as { __t: string[] }).__t)).join('\n'));
-    testInfo.annotations.push({ type: 'first marker after start (ms)', description: String(ms) }, { type: 'steps', description: marks.join('; ') });
+    if (process.env.E2E_TIMING_DETAIL)
+      console.log(
+        resources.join('\n'),
+        '\n',
+        (await page.evaluate(() => (window as unknown as { __t: string[] }).__t)).join('\n'),
+      );
+    testInfo.annotations.push(
+      { type: 'first marker after start (ms)', description: String(ms) },
+      { type: 'steps', description: marks.join('; ') },
+    );
     console.log(`first marker ${ms} ms after opening the app: ${marks.join('; ')}`);
     expect(ms).toBeLessThan(6000);
 

@@ -8,6 +8,7 @@ import { test, expect, byRole, byText, snap } from '../support/fixtures';
 import type { Api, AppUser } from '../support/api';
 import { appSession, seedSession } from '../support/session';
 import { expectNoSeriousAxe } from '../support/axe';
+import { moveBooking } from '../support/bookings';
 
 const MADRID = { latitude: 40.4168, longitude: -3.7038 };
 const homeTab = (page: Page) =>
@@ -83,13 +84,16 @@ async function rateAfterParking(
       api.baseURL,
     ),
   );
-  const paymentId = /name="payment_id" value="([^"]+)"/.exec(await start.text())?.[1];
+  const form = await start.text();
+  const paymentId = /name="payment_id" value="([^"]+)"/.exec(form)?.[1];
+  const ticket = /name="ticket" value="([^"]+)"/.exec(form)?.[1] ?? '';
   expect(paymentId).toBeTruthy();
   const charge = await fetch(new URL('/app/webservice/stripe_payment/charge.php', api.baseURL), {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({
       payment_id: paymentId!,
+      ticket,
       lang: 'en',
       card_name: 'Test Driver',
       card_number: '4242 4242 4242 4242',
@@ -99,7 +103,8 @@ async function rateAfterParking(
     redirect: 'manual',
   });
   expect(charge.status).toBe(303);
-  const yesterday = new Date(Date.now() - 2 * 24 * 3600 * 1000).toISOString().slice(0, 10);
+  // the service books no start in the past: book for tomorrow, then move the booking back
+  const tomorrow = new Date(Date.now() + 24 * 3600 * 1000).toISOString().slice(0, 10);
   const booked = await api.ok(
     'add_booking.php',
     {
@@ -109,11 +114,14 @@ async function rateAfterParking(
       promocode_id: '',
       parking_user_id: String(park),
       amount,
-      start_date_time: `${yesterday} 09:00`,
+      start_date_time: `${tomorrow} 09:00`,
       txn_id: paymentId!,
     },
     user.session_token,
   );
+  // moved to yesterday: a completed booking, which may be rated
+  const day = 24 * 3600 * 1000;
+  await moveBooking(api, user, String(booked.order_id), -day, -day + 3 * 3600 * 1000);
   await api.ok(
     'ratings.php',
     {

@@ -71,6 +71,14 @@ export const checkPromocode = endpoint({
   actsFor: 'user_id',
 });
 
+/**
+ * A start more than 30 minutes past is refused. When a booking is refused
+ * after its payment succeeded (for whatever reason), the service voids the
+ * unused payment and the refusal says so: its `msg` ends with the voiding, and
+ * the added field `payment_voided` is "1" (voided) or "0" (the processor
+ * refused: the user is sent to support). Refusals without a payment to give
+ * back carry no `payment_voided`.
+ */
 export const addBooking = endpoint({
   file: 'add_booking.php',
   method: 'POST',

@@ -58,6 +58,12 @@ export type ActionRecord = z.infer<typeof actionRecord>;
 export const pushRecord = z.looseObject({
   message: msgList,
   title: msgList,
+  /**
+   * The device to post to: one of the user's own push ids, or, for a device of
+   * the web build's relay, an opaque single-use forwarding handle ("fwd-…")
+   * that the relay accepts once, from this user's session, within 15 minutes.
+   * Another user's device id is never handed out.
+   */
   player_id: z.string(),
   action_json: actionRecord,
 });

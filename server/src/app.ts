@@ -26,6 +26,10 @@ import { historyReader } from './history/reader.js';
 import { registerWeb } from './web.js';
 import { BASE_PATH, sendFailure } from './http/endpoint.js';
 import { messages, refusalBody } from './http/refusal.js';
+import { registerJsonBody } from './http/jsonBody.js';
+import { registerHeaders } from './http/headers.js';
+import { keyFault, StartupFault } from './startupFault.js';
+import { TestCardProcessor, type CardProcessor } from './payments/processor.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -45,22 +49,39 @@ export interface BuildOptions {
   clock?: () => Date;
   /** verifier of real providers' tokens (the built-in provider's are verified in development mode) */
   socialVerifier?: SocialVerifier;
+  /** the card processor (the built-in test-mode one by default) */
+  cardProcessor?: CardProcessor;
 }
 
-/** The server key: the setting, else the one kept in the data folder (made on first use), else a fresh one. */
+/**
+ * The server key: the setting, else the one kept in the data folder (made on
+ * first use, readable by this user only), else a fresh one. A kept key that
+ * cannot be read, or is damaged, stops the start: making a new one would
+ * silently end what the old one signed.
+ */
 function serverSecret(settings: Settings, persistent: boolean): string {
   if (settings.secret) return settings.secret;
   if (!persistent) return randomBytes(32).toString('base64url');
   const file = path.join(settings.dataDir, 'server-secret');
-  if (existsSync(file)) {
-    const s = readFileSync(file, 'utf8').trim();
-    if (s.length >= 32) return s;
+  try {
+    if (existsSync(file)) {
+      const s = readFileSync(file, 'utf8').trim();
+      if (s.length < 32) {
+        throw new StartupFault(
+          `The server key ${file} is damaged (shorter than 32 characters): restore it from a backup, or delete it to make a new one (codes and sign-in tokens it signed stop working).`,
+        );
+      }
+      chmodSync(file, 0o600);
+      return s;
+    }
+    const s = randomBytes(32).toString('base64url');
+    mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+    writeFileSync(file, s + '\n', { mode: 0o600 });
+    chmodSync(file, 0o600);
+    return s;
+  } catch (err) {
+    throw err instanceof StartupFault ? err : keyFault(err, file);
   }
-  const s = randomBytes(32).toString('base64url');
-  mkdirSync(settings.dataDir, { recursive: true });
-  writeFileSync(file, s + '\n', { mode: 0o600 });
-  chmodSync(file, 0o600);
-  return s;
 }
 
 async function sqliteDatabase(
@@ -140,10 +161,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     mailSender: options.senders?.mail ?? logMailSender(app.log),
     log: app.log,
     images: profileImageStore(db),
+    cards: options.cardProcessor ?? new TestCardProcessor(clock),
     startupNotes: [],
   };
   app.decorate('services', services);
 
+  await registerHeaders(app, settings.webOutside);
+  registerJsonBody(app);
   await app.register(multipart);
   // limits are set per route (the account endpoints), not for every request
   await app.register(rateLimit, { global: false });

@@ -1,12 +1,15 @@
 /**
  * Starts the service: settings from the environment, the database in the
  * data folder, then listens and prints the address to open.
- * Exit code 2: the port is taken or the data folder cannot be written.
+ * Exit code 2, with one line that says what to do: the port is taken, the
+ * data folder cannot be written or its disk is full, the database is
+ * read-only or damaged, the server key cannot be read.
  */
 import { accessSync, constants, mkdirSync, writeFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app.js';
 import { settingsFromEnv } from './settings.js';
+import { databaseFault, StartupFault } from './startupFault.js';
 import { DEMO_MOBILE, demoPassword, seedDemoIfEmpty } from './seed/demo.js';
 
 function fail(message: string): never {
@@ -21,6 +24,8 @@ function isLoopback(host: string): boolean {
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
+  // what the service creates (database, key, folders) is this user's alone
+  process.umask(0o077);
   const notes: string[] = [];
   // development mode hands out codes and identities: it stays on this machine unless explicitly allowed
   if (settings.devMode && !settings.devModeRemote && !isLoopback(settings.host)) {
@@ -30,41 +35,61 @@ async function main(): Promise<void> {
     settings.host = '127.0.0.1';
   }
   try {
-    mkdirSync(settings.dataDir, { recursive: true });
+    mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
     accessSync(settings.dataDir, constants.W_OK);
-    const probe = path.join(settings.dataDir, `.write-test-${process.pid}`);
+    const probe = path.join(settings.dataDir, '.write-test');
     writeFileSync(probe, 'ok');
     rmSync(probe);
   } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOSPC') {
+      fail(
+        `The disk that holds the data folder ${settings.dataDir} is full: free some space (or set DATA_DIR to a folder on another disk) and start again.`,
+      );
+    }
     fail(
-      `Cannot write to the data folder ${settings.dataDir} (${(err as Error).message}).\nSet DATA_DIR to a folder this user can write to.`,
+      `Cannot write to the data folder ${settings.dataDir} (${(err as Error).message}): set DATA_DIR to a folder this user can write to.`,
     );
   }
 
-  const app = await buildApp({
-    settings,
-    database: settings.databaseUrl ? undefined : path.join(settings.dataDir, 'kerbnest.db'),
-  });
-  // demo data on the first start (SEED_DEMO=0 leaves the database empty)
-  app.services.startupNotes.push(...notes);
-  if (settings.seedDemo) {
-    const seeded = await seedDemoIfEmpty(app.services);
-    const demo = await app.services.db
-      .selectFrom('users')
-      .select('user_id')
-      .where('mobile', '=', DEMO_MOBILE)
-      .executeTakeFirst();
-    // the password is printed in development mode only: outside it, it is DEMO_PASSWORD or derived from the server key
-    if ((seeded || demo) && settings.devMode) {
-      app.services.startupNotes.push(
-        `Demo account: mobile number ${DEMO_MOBILE}, password ${seeded?.demo.password ?? demoPassword(app.services)}${seeded ? '' : ' (unless it was changed)'}`,
-      );
-    } else if (seeded || demo) {
-      app.services.startupNotes.push(
-        `Demo account: mobile number ${DEMO_MOBILE} (its password is DEMO_PASSWORD, or derived from the server key)`,
-      );
-    }
+  const database = path.join(settings.dataDir, 'kerbnest.db');
+  let app: Awaited<ReturnType<typeof buildApp>>;
+  try {
+    app = await buildApp({ settings, database: settings.databaseUrl ? undefined : database });
+    app.services.startupNotes.push(...notes);
+    // demo data on the first start (SEED_DEMO=0 leaves the database empty)
+    if (settings.seedDemo) await seedDemo(app, settings.devMode);
+  } catch (err) {
+    if (err instanceof StartupFault) fail(err.message);
+    const fault = databaseFault(err, database);
+    if (fault) fail(fault.message);
+    throw err;
   }
+  await serve(app, settings);
+}
+
+async function seedDemo(app: Awaited<ReturnType<typeof buildApp>>, devMode: boolean): Promise<void> {
+  const seeded = await seedDemoIfEmpty(app.services);
+  const demo = await app.services.db
+    .selectFrom('users')
+    .select('user_id')
+    .where('mobile', '=', DEMO_MOBILE)
+    .executeTakeFirst();
+  // the password is printed in development mode only: outside it, it is DEMO_PASSWORD or derived from the server key
+  if ((seeded || demo) && devMode) {
+    app.services.startupNotes.push(
+      `Demo account: mobile number ${DEMO_MOBILE}, password ${seeded?.demo.password ?? demoPassword(app.services)}${seeded ? '' : ' (unless it was changed)'}`,
+    );
+  } else if (seeded || demo) {
+    app.services.startupNotes.push(
+      `Demo account: mobile number ${DEMO_MOBILE} (its password is DEMO_PASSWORD, or derived from the server key)`,
+    );
+  }
+}
+
+async function serve(
+  app: Awaited<ReturnType<typeof buildApp>>,
+  settings: ReturnType<typeof settingsFromEnv>,
+): Promise<void> {
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (err) {

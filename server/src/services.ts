@@ -8,6 +8,7 @@ import type { HistoryReader, NearbyFinder } from './db/hotPaths.js';
 import type { Settings } from './settings.js';
 import type { CodePurpose, Checked, Issued } from './auth/codes.js';
 import type { SocialVerifier } from './auth/social.js';
+import type { CardProcessor } from './payments/processor.js';
 import type { Lockout } from './auth/lockout.js';
 
 /** Delivers a one-time code to a mobile number (an SMS gateway in production). */
@@ -31,6 +32,8 @@ export interface Upload {
 /** Stores a profile picture and answers its file name in the image folders. */
 export interface ProfileImageStore {
   saveProfilePicture(userId: number, upload: Upload): Promise<string>;
+  /** deletes a picture the user uploaded once nobody shows it any more (a replaced profile picture) */
+  dropReplaced?(userId: number, name: string | null | undefined): Promise<void>;
 }
 
 export interface Auth {
@@ -80,6 +83,8 @@ export interface Services {
   log: FastifyBaseLogger;
   /** stores profile pictures; null: pictures are not stored */
   images: ProfileImageStore | null;
+  /** the card processor behind the payment pages (charges, and voids of payments whose booking failed) */
+  cards: CardProcessor;
   /** lines printed at start after the address (e.g. the demo account's credentials) */
   startupNotes: string[];
 }

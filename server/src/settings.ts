@@ -108,6 +108,24 @@ export interface Settings {
   databaseUrl: string;
   /** connections of this instance to PostgreSQL (DATABASE_POOL_SIZE, default 10) */
   databasePoolSize: number;
+  /**
+   * What the app's web build reaches beyond its own origin, for the pages'
+   * content security policy: the same build settings the app reads
+   * (EXPO_PUBLIC_TILE_URL, EXPO_PUBLIC_BASE_URL, EXPO_PUBLIC_MAP_KEY,
+   * EXPO_PUBLIC_FACEBOOK_APP_ID; Google Sign-In is a page in a popup and needs nothing here)
+   */
+  webOutside: WebOutside;
+}
+
+export interface WebOutside {
+  /** the map tile address template */
+  tileUrl: string;
+  /** the web service's base address when the build names one (else the pages' own origin) */
+  baseUrl: string;
+  /** the place search is Google's (a map key is set) */
+  places: boolean;
+  /** Facebook Login is the real one (its app id is set): the app reads the profile from its graph */
+  facebook: boolean;
 }
 
 function flag(v: string | undefined, dflt: boolean): boolean {
@@ -183,6 +201,12 @@ export function settingsFromEnv(
     hashQueuePerClient: Math.max(1, Math.floor(envNumber(env, 'HASH_QUEUE_PER_CLIENT', 2))),
     databaseUrl: postgresUrl(envText(env, 'DATABASE_URL', '')),
     databasePoolSize: Math.max(1, Math.floor(envNumber(env, 'DATABASE_POOL_SIZE', 10))),
+    webOutside: {
+      tileUrl: envText(env, 'EXPO_PUBLIC_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+      baseUrl: envText(env, 'EXPO_PUBLIC_BASE_URL', ''),
+      places: envText(env, 'EXPO_PUBLIC_MAP_KEY', '') !== '',
+      facebook: envText(env, 'EXPO_PUBLIC_FACEBOOK_APP_ID', '') !== '',
+    },
   };
 }
 

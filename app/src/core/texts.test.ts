@@ -31,7 +31,7 @@ describe('texts', () => {
   });
 
   test('the tables have their full size and an entry without Spanish falls back to English', () => {
-    expect([Object.keys(msgTitle).length, Object.keys(msgText).length, Object.keys(Lang_chg).length]).toEqual([5, 56, 145]);
+    expect([Object.keys(msgTitle).length, Object.keys(msgText).length, Object.keys(Lang_chg).length]).toEqual([5, 57, 145]);
     expect(pick(Lang_chg.vehicle1txt, 1)).toBe(pick(Lang_chg.vehicle1txt, 0));
     expect(pick(msgTitle.internet, 1)).toBe('Error de conexión');
   });

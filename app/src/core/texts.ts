@@ -81,6 +81,10 @@ export const msgText = {
   emptyPlan: ['Please select Plan', 'Por favor seleccione Plan'],
   emptyVehicle: ['Please select Vehicle', 'Por favor seleccione Vehículo'],
   emptyPromocode: ['Please enter Couponcode', 'Por favor ingrese el código de cupón'],
+  startPassed: [
+    'This start date and time have already passed. Please go back and choose a later time.',
+    'La fecha y hora de inicio ya han pasado. Vuelve atrás y elige una hora posterior.',
+  ],
   emptyRating: ['Please give rating', 'Por favor, califique'],
   emptyMessage: ['Please  enter Review', 'Por favor ingrese Revisión'],
   pleasechoosecar: ['Please Choose Car', 'Por favor elija coche'],

@@ -68,7 +68,7 @@ function pageLanguageFollows(c: typeof config): void {
 }
 pageLanguageFollows(config);
 
-const push = makePush({ baseURL: () => config.baseURL });
+const push = makePush({ baseURL: () => config.baseURL, token: () => session.token() });
 
 const shared = {
   config,

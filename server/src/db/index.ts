@@ -8,9 +8,11 @@
  * The texts are Kysely's compiled SQL with `?` placeholders, so the cache is
  * keyed by query shape, never by values.
  */
+import { chmodSync, existsSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import type { Database } from './schema.js';
+import { databaseFault } from '../startupFault.js';
 
 export type { Database } from './schema.js';
 export type Db = Kysely<Database>;
@@ -73,12 +75,38 @@ export function sqliteOf(db: Db): SQLite.Database | undefined {
   return connections.get(db);
 }
 
+/**
+ * Opens (or creates) the database. A file is readable by this user only, and
+ * is written once at once, so that a read-only, damaged or full database stops
+ * the start with a `StartupFault` instead of failing every write later.
+ * Every commit reaches the disk before it is answered (`synchronous = FULL`):
+ * a booking or payment survives a power loss, not only a crash of the process.
+ */
 export function openDatabase(file: string): OpenedDatabase {
-  const sqlite = new SQLite(file);
-  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  if (file === ':memory:') return wrap(configure(new SQLite(file)));
+  let sqlite: SQLite.Database | undefined;
+  try {
+    sqlite = configure(new SQLite(file));
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.exec('CREATE TABLE IF NOT EXISTS startup_probe (at INTEGER NOT NULL)');
+    sqlite.prepare('INSERT INTO startup_probe (at) VALUES (?)').run(Date.now());
+    sqlite.exec('DELETE FROM startup_probe');
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+  } catch (err) {
+    sqlite?.close();
+    throw databaseFault(err, file) ?? err;
+  }
+  return wrap(sqlite);
+}
+
+function configure(sqlite: SQLite.Database): SQLite.Database {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('synchronous = FULL');
+  return sqlite;
+}
+
+function wrap(sqlite: SQLite.Database): OpenedDatabase {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new StatementCache(sqlite) }) });
   connections.set(db, sqlite);
   return { db, sqlite };

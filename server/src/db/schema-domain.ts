@@ -108,7 +108,7 @@ export interface PaymentTable {
   amount: string;
   amount_cents: number;
   currency: string;
-  /** 'pending', 'succeeded' or 'declined' */
+  /** 'pending', 'succeeded', 'declined' or 'voided' (given back after its booking failed) */
   status: string;
   card_brand: string | null;
   card_last4: string | null;

@@ -14,5 +14,17 @@ export function profileImageStore(db: Db): ProfileImageStore {
         throw e;
       }
     },
+    async dropReplaced(userId, name) {
+      // only the user's own uploads (the demo data's pictures are shared), and only when no account shows it
+      if (!name || !name.startsWith(`user${userId}_`)) return;
+      const still = await db
+        .selectFrom('users')
+        .select('user_id')
+        .where('image', '=', name)
+        .executeTakeFirst();
+      if (still) return;
+      await db.deleteFrom('image_variants').where('name', '=', name).execute();
+      await db.deleteFrom('images').where('name', '=', name).execute();
+    },
   };
 }

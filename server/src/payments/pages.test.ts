@@ -24,10 +24,14 @@ const booking = (txn_id: string) => ({
   txn_id,
 });
 
+/** the signed ticket each opened form carries, by payment id */
+const tickets = new Map<string, string>();
 async function openForm(amount: string, extra = '', headers: Record<string, string> = {}) {
   const res = await fetch(w.s.origin + start(amount, w.alice.id, extra), { headers });
   const html = await res.text();
   const id = /name="payment_id" value="(pay_[0-9a-f]{24})"/.exec(html)?.[1];
+  const ticket = /name="ticket" value="([^"]*)"/.exec(html)?.[1];
+  if (id && ticket) tickets.set(id, ticket);
   return { res, html, id: id as string };
 }
 
@@ -40,6 +44,7 @@ interface Card {
 async function pay(id: string, card: Card, headers: Record<string, string> = {}) {
   const fields = {
     payment_id: id,
+    ticket: tickets.get(id) ?? '',
     card_name: 'A Driver',
     card_number: '4242 4242 4242 4242',
     exp: '12 / 34',
@@ -199,6 +204,45 @@ describe('payment pages', () => {
       [undefined, undefined],
     ];
     for (const [header, expected] of cases) assert.equal(langFromHeader(header), expected, String(header));
+  });
+
+  test('opening the start page writes nothing; the form records its payment when first submitted, with a genuine, fresh ticket', async () => {
+    const count = async () =>
+      Number(
+        (
+          await w.services.db
+            .selectFrom('payments')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const before = await count();
+    const opened = [];
+    for (let i = 0; i < 50; i++) opened.push(await openForm('7'));
+    assert.equal(await count(), before);
+    // a forged ticket (another amount), a ticket of another form, none at all: no payment
+    const { id } = opened[0];
+    const [body, mac] = tickets.get(id)!.split('.');
+    const forged = Buffer.from(
+      Buffer.from(body, 'base64url').toString().replace('"7",700', '"0.5",50'),
+    ).toString('base64url');
+    for (const ticket of [`${forged}.${mac}`, tickets.get(opened[1].id)!, '']) {
+      tickets.set(id, ticket);
+      assert.equal((await pay(id, {})).status, 404);
+    }
+    assert.equal(await count(), before);
+    // a form left open longer than an hour has expired
+    const late = opened[2].id;
+    w.clock.now += 61 * 60_000;
+    try {
+      assert.equal((await pay(late, {})).status, 404);
+    } finally {
+      w.clock.now -= 61 * 60_000;
+    }
+    const res = await pay(opened[3].id, {});
+    assert.equal(res.status, 303);
+    assert.equal(await count(), before + 1);
+    assert.equal(await statusOf(opened[3].id), 'succeeded');
   });
 
   test('an invalid start link is refused with a way back', async () => {

@@ -6,7 +6,7 @@
  * Card numbers are handed to the processor and never stored or logged: a
  * payment keeps only the brand and the last four digits.
  */
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
@@ -24,6 +24,50 @@ export interface PaymentPageDeps {
   /** whether a user id names an account that may pay */
   userExists: (userId: number) => Promise<boolean>;
   currency?: string;
+  /** key that signs the card form's ticket */
+  secret: string;
+  /** how long a card form may be submitted after it was opened */
+  formTtlMs?: number;
+}
+
+/**
+ * What the start page hands its card form: the payment it will be, signed.
+ * Nothing is written when the page opens; the payment is recorded when its
+ * form is first submitted, so anonymous page views cost no storage.
+ */
+interface Ticket {
+  id: string;
+  user: number;
+  amount: string;
+  cents: number;
+  descriptor: string;
+  at: number;
+}
+
+function signTicket(t: Ticket, secret: string): string {
+  const body = Buffer.from(JSON.stringify([t.id, t.user, t.amount, t.cents, t.descriptor, t.at])).toString(
+    'base64url',
+  );
+  const mac = createHmac('sha256', secret).update(`payment-form.${body}`).digest('base64url');
+  return `${body}.${mac}`;
+}
+
+function readTicket(text: string, secret: string): Ticket | null {
+  const m = /^([A-Za-z0-9_-]{1,400})\.([A-Za-z0-9_-]{43})$/.exec(text);
+  if (!m) return null;
+  const want = createHmac('sha256', secret).update(`payment-form.${m[1]}`).digest();
+  const got = Buffer.from(m[2], 'base64url');
+  if (got.length !== want.length || !timingSafeEqual(got, want)) return null;
+  try {
+    const [id, user, amount, cents, descriptor, at] = JSON.parse(
+      Buffer.from(m[1], 'base64url').toString('utf8'),
+    ) as unknown[];
+    if (typeof id !== 'string' || typeof amount !== 'string' || typeof descriptor !== 'string') return null;
+    if (typeof user !== 'number' || typeof cents !== 'number' || typeof at !== 'number') return null;
+    return { id, user, amount, cents, descriptor, at };
+  } catch {
+    return null;
+  }
 }
 
 /** Cents for an amount text; the page charges the amount rounded to the cent. */
@@ -59,6 +103,7 @@ const ID_RE = /^pay_[0-9a-f]{24}$/;
 
 interface FormState {
   paymentId: string;
+  ticket: string;
   cents: number;
   lang: PageLang;
   name?: string;
@@ -83,6 +128,7 @@ function formPage(s: FormState, nonce: string, testMode: boolean): string {
   <div id="form_error" class="error" role="alert">${esc(s.error ?? '')}</div>
   <form id="pay" method="post" action="${PAYMENT_BASE}/charge.php" autocomplete="on" novalidate>
     <input type="hidden" name="payment_id" value="${esc(s.paymentId)}">
+    <input type="hidden" name="ticket" value="${esc(s.ticket)}">
     <input type="hidden" name="lang" value="${s.lang}">
     <label for="card_name">${esc(t.nameOnCard)}</label>
     <input id="card_name" name="card_name" type="text" autocomplete="cc-name" maxlength="60" value="${esc(s.name ?? '')}" placeholder="${esc(t.fullName)}">
@@ -131,6 +177,7 @@ const REMEMBERED_LANGS = 5000;
 export function registerPaymentPages(app: FastifyInstance, deps: PaymentPageDeps): void {
   const { db, processor, now } = deps;
   const currency = deps.currency ?? 'usd';
+  const formTtlMs = deps.formTtlMs ?? 60 * 60_000;
   const charging = new Set<string>();
   // The success page's address carries the payment id only, so the language a
   // payment was opened in is kept here (the oldest forgotten first); a page
@@ -161,28 +208,13 @@ export function registerPaymentPages(app: FastifyInstance, deps: PaymentPageDeps
         return securityHeaders(reply.code(400), nonce).send(html);
       }
       const id = newPaymentId();
-      const at = now();
-      await db
-        .insertInto('payments')
-        .values({
-          payment_id: id,
-          user_id: Number(userText),
-          amount: amountText,
-          amount_cents: cents,
-          currency,
-          status: 'pending',
-          card_brand: null,
-          card_last4: null,
-          processor_ref: null,
-          descriptor: suffix,
-          created_at: at,
-          updated_at: at,
-          used_by_booking: null,
-        })
-        .execute();
+      const ticket = signTicket(
+        { id, user: Number(userText), amount: amountText, cents, descriptor: suffix, at: now() },
+        deps.secret,
+      );
       remember(id, lang);
       return securityHeaders(reply, nonce).send(
-        formPage({ paymentId: id, cents, lang }, nonce, processor.testMode),
+        formPage({ paymentId: id, ticket, cents, lang }, nonce, processor.testMode),
       );
     });
 
@@ -195,9 +227,39 @@ export function registerPaymentPages(app: FastifyInstance, deps: PaymentPageDeps
       const lang =
         langFromKey(b.lang) ?? langOf.get(paymentId) ?? pickLang(undefined, req.headers['accept-language']);
       const t = PAGE_TEXTS[lang];
-      const row = ID_RE.test(paymentId)
-        ? await db.selectFrom('payments').selectAll().where('payment_id', '=', paymentId).executeTakeFirst()
-        : undefined;
+      const ticketText = field('ticket', 500);
+      const find = () =>
+        db.selectFrom('payments').selectAll().where('payment_id', '=', paymentId).executeTakeFirst();
+      let row = ID_RE.test(paymentId) ? await find() : undefined;
+      if (!row && ID_RE.test(paymentId)) {
+        // the form's first submission records its payment
+        const ticket = readTicket(ticketText, deps.secret);
+        const fresh =
+          ticket && ticket.id === paymentId && now() - ticket.at >= 0 && now() - ticket.at <= formTtlMs;
+        if (fresh && (await deps.userExists(ticket.user))) {
+          const at = now();
+          await db
+            .insertInto('payments')
+            .values({
+              payment_id: paymentId,
+              user_id: ticket.user,
+              amount: ticket.amount,
+              amount_cents: ticket.cents,
+              currency,
+              status: 'pending',
+              card_brand: null,
+              card_last4: null,
+              processor_ref: null,
+              descriptor: ticket.descriptor,
+              created_at: at,
+              updated_at: at,
+              used_by_booking: null,
+            })
+            .onConflict((oc) => oc.column('payment_id').doNothing())
+            .execute();
+          row = await find();
+        }
+      }
       if (!row) {
         return securityHeaders(reply.code(404), nonce).send(
           resultPage(false, t.notFoundTitle, [t.expiredLine], nonce, lang),
@@ -213,7 +275,16 @@ export function registerPaymentPages(app: FastifyInstance, deps: PaymentPageDeps
       const form = (error: string, invalid?: FormState['invalid'], code = 200) =>
         securityHeaders(reply.code(code), nonce).send(
           formPage(
-            { paymentId, cents: row.amount_cents, lang, name, exp: expText, error, invalid },
+            {
+              paymentId,
+              ticket: ticketText,
+              cents: row.amount_cents,
+              lang,
+              name,
+              exp: expText,
+              error,
+              invalid,
+            },
             nonce,
             processor.testMode,
           ),

@@ -35,6 +35,8 @@ export type CardProblem = 'number' | 'expiry' | 'expired' | 'cvc' | 'notTestCard
 export interface CardProcessor {
   readonly testMode: boolean;
   charge(req: ChargeRequest): Promise<ChargeResult>;
+  /** Gives a charge back in full (before it settles: a void; after: a refund); false when the processor refused. */
+  voidCharge(chargeId: string): Promise<boolean>;
 }
 
 /** Digits of a card number typed with spaces or dashes. */
@@ -98,7 +100,14 @@ let counter = 0;
  */
 export class TestCardProcessor implements CardProcessor {
   readonly testMode = true;
+  /** the charges given back, for tests */
+  readonly voided: string[] = [];
   constructor(private readonly now: () => Date = () => new Date()) {}
+
+  async voidCharge(chargeId: string): Promise<boolean> {
+    this.voided.push(chargeId);
+    return true;
+  }
 
   async charge(req: ChargeRequest): Promise<ChargeResult> {
     const problem = cardProblem(req.card, this.now());

@@ -3,9 +3,16 @@
  * Devices register for an app id, notifications are posted to player ids, and
  * each device reads its notifications as server-sent events.
  *
- * Everything lives in memory. Each device keeps a short backlog, so an event
- * posted just before its stream connects (or while it reconnects) is still
- * delivered, once.
+ * Everything lives in memory, and every part of it is bounded: devices (idle
+ * ones are let go first), each device's backlog (by count, size and age), the
+ * open streams (per device and in all), and the forwarding handles. Each
+ * device keeps a short backlog, so an event posted just before its stream
+ * connects (or while it reconnects) is still delivered, once.
+ *
+ * Apps post only through forwarding handles: the service hands a user an
+ * opaque, single-use handle for each device it wants that user's app to
+ * notify (the devices of a booking), so no reply ever carries another user's
+ * device id, and a handle reaches only the device it was made for.
  */
 import { randomBytes } from 'node:crypto';
 
@@ -32,20 +39,41 @@ interface Queued {
   event: PushEvent;
   delivered: boolean;
   key: string;
+  /** the event's size as held (about two bytes a character) */
+  bytes: number;
 }
 
 interface Device {
   appId: string;
   lastSeen: number;
   backlog: Queued[];
+  backlogBytes: number;
   listeners: Set<Listener>;
 }
+
+interface Handle {
+  playerId: string;
+  /** the user whose app may post through it */
+  poster: number;
+  expires: number;
+}
+
+/** Why a stream could not be opened. */
+export type StreamRefusal = 'unknown' | 'busy';
 
 export interface RelayOptions {
   /** how long an event stays in a device's backlog */
   backlogMs?: number;
   backlogMax?: number;
+  /** most bytes of events one device's backlog holds */
+  backlogBytes?: number;
   maxDevices?: number;
+  /** open streams per device (the oldest is closed) and in all (more are refused) */
+  streamsPerDevice?: number;
+  maxStreams?: number;
+  /** how long a forwarding handle may be used, and how many exist at once (the oldest go first) */
+  handleMs?: number;
+  maxHandles?: number;
   /**
    * the same data posted to the same device within this time is delivered once
    * (the service and the app may both post a booking's notification)
@@ -56,26 +84,92 @@ export interface RelayOptions {
 
 export class PushRelay {
   private readonly devices = new Map<string, Device>();
+  private readonly handles = new Map<string, Handle>();
+  private streams = 0;
   private seq = 0;
   private readonly backlogMs: number;
   private readonly backlogMax: number;
+  private readonly backlogBytesMax: number;
   private readonly maxDevices: number;
+  private readonly streamsPerDevice: number;
+  private readonly maxStreams: number;
+  private readonly handleMs: number;
+  private readonly maxHandles: number;
   private readonly dedupeMs: number;
   private readonly now: () => number;
 
   constructor(opts: RelayOptions = {}) {
     this.backlogMs = opts.backlogMs ?? 60_000;
-    this.backlogMax = opts.backlogMax ?? 50;
+    this.backlogMax = opts.backlogMax ?? 20;
+    this.backlogBytesMax = opts.backlogBytes ?? 64 * 1024;
     this.maxDevices = opts.maxDevices ?? 10_000;
+    this.streamsPerDevice = opts.streamsPerDevice ?? 3;
+    this.maxStreams = opts.maxStreams ?? 2_000;
+    this.handleMs = opts.handleMs ?? 15 * 60_000;
+    this.maxHandles = opts.maxHandles ?? 20_000;
     this.dedupeMs = opts.dedupeMs ?? 30_000;
     this.now = opts.now ?? Date.now;
   }
 
-  register(appId: string): string {
-    if (this.devices.size >= this.maxDevices) this.evictIdle();
+  /** A new device's player id; null when the relay is full of devices that are all listening. */
+  register(appId: string): string | null {
+    if (this.devices.size >= this.maxDevices && !this.evictIdle()) return null;
     const playerId = `relay-${randomBytes(12).toString('hex')}`;
-    this.devices.set(playerId, { appId, lastSeen: this.now(), backlog: [], listeners: new Set() });
+    this.devices.set(playerId, {
+      appId,
+      lastSeen: this.now(),
+      backlog: [],
+      backlogBytes: 0,
+      listeners: new Set(),
+    });
     return playerId;
+  }
+
+  /**
+   * A single-use handle through which the app of user `poster` may post one
+   * notification to the device `playerId` (which it is never told).
+   */
+  grant(poster: number, playerId: string): string {
+    const at = this.now();
+    while (this.handles.size >= this.maxHandles)
+      this.handles.delete(this.handles.keys().next().value as string);
+    const handle = `fwd-${randomBytes(16).toString('hex')}`;
+    this.handles.set(handle, { playerId, poster, expires: at + this.handleMs });
+    // handles are made in time order: the expired ones are at the front
+    for (const [k, h] of this.handles) {
+      if (h.expires > at) break;
+      this.handles.delete(k);
+    }
+    return handle;
+  }
+
+  /**
+   * Posts for user `poster`: each target must be a live handle granted to that
+   * user (used up here) or one of `ownDevices`; others are left out. Returns
+   * null when no target was allowed.
+   */
+  forward(
+    poster: number,
+    req: PostRequest,
+    ownDevices: ReadonlySet<string> = new Set(),
+  ): { id: string; recipients: string[] } | null {
+    const at = this.now();
+    const targets: string[] = [];
+    for (const t of new Set(req.include_player_ids)) {
+      const h = this.handles.get(t);
+      if (h) {
+        if (h.poster !== poster) continue;
+        this.handles.delete(t);
+        if (h.expires > at) targets.push(h.playerId);
+      } else if (ownDevices.has(t)) targets.push(t);
+    }
+    if (targets.length === 0) return null;
+    return this.post({ ...req, include_player_ids: targets });
+  }
+
+  /** whether one more stream may open */
+  canStream(): boolean {
+    return this.streams < this.maxStreams;
   }
 
   isDevice(playerId: string | null | undefined): boolean {
@@ -85,21 +179,36 @@ export class PushRelay {
   /** Posts one notification; returns its id and the player ids it reached (known devices of that app). */
   post(req: PostRequest): { id: string; recipients: string[] } {
     const id = randomBytes(8).toString('hex');
-    const event: PushEvent = { id, contents: req.contents, headings: req.headings ?? {}, data: req.data ?? {} };
+    const event: PushEvent = {
+      id,
+      contents: req.contents,
+      headings: req.headings ?? {},
+      data: req.data ?? {},
+    };
     const key = JSON.stringify(event.data);
+    const bytes = JSON.stringify(event).length * 2;
     const recipients: string[] = [];
     const at = this.now();
     for (const playerId of new Set(req.include_player_ids)) {
       const device = this.devices.get(playerId);
       if (!device || device.appId !== req.app_id) continue;
       this.trim(device, at);
-      if (Object.keys(event.data).length > 0 && device.backlog.some((q) => q.key === key && at - q.at < this.dedupeMs)) {
+      if (
+        Object.keys(event.data).length > 0 &&
+        device.backlog.some((q) => q.key === key && at - q.at < this.dedupeMs)
+      ) {
         recipients.push(playerId);
         continue;
       }
-      const queued: Queued = { seq: ++this.seq, at, event, delivered: false, key };
+      const queued: Queued = { seq: ++this.seq, at, event, delivered: false, key, bytes };
       device.backlog.push(queued);
-      if (device.backlog.length > this.backlogMax) device.backlog.shift();
+      device.backlogBytes += bytes;
+      while (
+        device.backlog.length > this.backlogMax ||
+        (device.backlog.length > 1 && device.backlogBytes > this.backlogBytesMax)
+      ) {
+        this.dropOldest(device);
+      }
       for (const l of device.listeners) {
         l(queued.seq, event);
         queued.delivered = true;
@@ -118,7 +227,10 @@ export class PushRelay {
   ): boolean {
     const device = this.devices.get(playerId);
     if (!device) return false;
-    return this.post({ app_id: device.appId, include_player_ids: [playerId], contents, headings, data }).recipients.length > 0;
+    return (
+      this.post({ app_id: device.appId, include_player_ids: [playerId], contents, headings, data }).recipients
+        .length > 0
+    );
   }
 
   /**
@@ -127,9 +239,15 @@ export class PushRelay {
    * last event it saw. Returns the unsubscribe function, or null for an
    * unknown device.
    */
-  subscribe(playerId: string, listener: Listener, lastSeq?: number): (() => void) | null {
+  subscribe(
+    playerId: string,
+    listener: Listener,
+    lastSeq?: number,
+    close?: () => void,
+  ): (() => void) | StreamRefusal {
     const device = this.devices.get(playerId);
-    if (!device) return null;
+    if (!device) return 'unknown';
+    if (this.streams >= this.maxStreams) return 'busy';
     const at = this.now();
     device.lastSeen = at;
     this.trim(device, at);
@@ -139,18 +257,54 @@ export class PushRelay {
         q.delivered = true;
       }
     }
+    // a device follows few streams at once: a new one closes the oldest
+    while (device.listeners.size >= this.streamsPerDevice) {
+      const oldest = device.listeners.values().next().value as Listener;
+      device.listeners.delete(oldest);
+      this.streams -= 1;
+      this.closers.get(oldest)?.();
+    }
     device.listeners.add(listener);
+    if (close) this.closers.set(listener, close);
+    this.streams += 1;
+    let open = true;
     return () => {
-      device.listeners.delete(listener);
+      if (!open) return;
+      open = false;
+      if (device.listeners.delete(listener)) this.streams -= 1;
       device.lastSeen = this.now();
     };
   }
 
-  private trim(device: Device, at: number): void {
-    while (device.backlog.length > 0 && at - device.backlog[0].at > this.backlogMs) device.backlog.shift();
+  /** how much the relay holds, for tests and measurements */
+  stats(): { devices: number; streams: number; handles: number; queued: number; queuedBytes: number } {
+    let queued = 0;
+    let queuedBytes = 0;
+    for (const d of this.devices.values()) {
+      queued += d.backlog.length;
+      queuedBytes += d.backlogBytes;
+    }
+    return {
+      devices: this.devices.size,
+      streams: this.streams,
+      handles: this.handles.size,
+      queued,
+      queuedBytes,
+    };
   }
 
-  private evictIdle(): void {
+  private readonly closers = new WeakMap<Listener, () => void>();
+
+  private dropOldest(device: Device): void {
+    const q = device.backlog.shift();
+    if (q) device.backlogBytes -= q.bytes;
+  }
+
+  private trim(device: Device, at: number): void {
+    while (device.backlog.length > 0 && at - device.backlog[0].at > this.backlogMs) this.dropOldest(device);
+  }
+
+  private evictIdle(): boolean {
     let oldest: string | null = null;
     let oldestSeen = Infinity;
     for (const [id, d] of this.devices) {
@@ -160,5 +314,6 @@ export class PushRelay {
       }
     }
     if (oldest) this.devices.delete(oldest);
+    return oldest !== null;
   }
 }

@@ -1,9 +1,19 @@
-/** HTTP face of the push relay: device registration, posting, and the event stream. */
-import type { FastifyInstance } from 'fastify';
+/**
+ * HTTP face of the push relay: device registration, posting, and the event stream.
+ *
+ * Posting needs a session: the bearer token of a signed-in user, whose app may
+ * reach only the forwarding handles the service gave that user and the user's
+ * own devices. Bodies are small; streams end after a while (the browser
+ * reconnects and picks up what it missed).
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import type { Services } from '../services.js';
 import { PushRelay } from './relay.js';
 
-const textMap = z.record(z.string().max(100), z.string().max(2000));
+const textMap = z
+  .record(z.string().max(100), z.string().max(2000))
+  .refine((m) => Object.keys(m).length <= 10);
 
 const registerBody = z.object({ app_id: z.string().min(1).max(200) });
 const postBody = z.object({
@@ -14,37 +24,79 @@ const postBody = z.object({
   data: z.record(z.string().max(100), z.unknown()).optional(),
 });
 
+/** largest body of a registration or a post */
+const PUSH_BODY_LIMIT = 16 * 1024;
+
 export interface PushRouteOptions {
   /** time between keep-alive comments on an open stream */
   keepAliveMs?: number;
+  /** how long one stream stays open before the relay ends it */
+  streamMaxMs?: number;
 }
 
-export function registerPushRoutes(app: FastifyInstance, relay: PushRelay, opts: PushRouteOptions = {}): void {
+export function registerPushRoutes(
+  app: FastifyInstance,
+  relay: PushRelay,
+  services: Services,
+  opts: PushRouteOptions = {},
+): void {
   const keepAliveMs = opts.keepAliveMs ?? 15_000;
+  const streamMaxMs = opts.streamMaxMs ?? 30 * 60_000;
+  const { auth, db } = services;
 
-  app.post('/push/devices', async (req, reply) => {
+  /** the signed-in user of a post, checked before its body is read */
+  const poster = new WeakMap<FastifyRequest, number>();
+  async function needSession(req: FastifyRequest, reply: FastifyReply) {
+    const userId = await auth.sessionUser(auth.requestToken(req));
+    if (userId === null) return reply.code(401).send({ errors: ['sign in to post notifications'] });
+    poster.set(req, userId);
+  }
+
+  app.post('/push/devices', { bodyLimit: PUSH_BODY_LIMIT }, async (req, reply) => {
     const body = registerBody.safeParse(req.body);
     if (!body.success) return reply.code(400).send({ errors: ['app_id is required'] });
-    return { player_id: relay.register(body.data.app_id) };
+    const playerId = relay.register(body.data.app_id);
+    if (!playerId)
+      return reply
+        .code(429)
+        .header('retry-after', '60')
+        .send({ errors: ['too many devices, try again later'] });
+    return { player_id: playerId };
   });
 
-  app.post('/push/notifications', async (req, reply) => {
-    const body = postBody.safeParse(req.body);
-    if (!body.success) return reply.code(400).send({ errors: ['invalid notification'] });
-    const data = body.data.data;
-    if (data && JSON.stringify(data).length > 10_000) return reply.code(400).send({ errors: ['data too large'] });
-    const { id, recipients } = relay.post(body.data);
-    return { id, recipients: recipients.length };
-  });
+  app.post(
+    '/push/notifications',
+    { bodyLimit: PUSH_BODY_LIMIT, onRequest: needSession },
+    async (req, reply) => {
+      const userId = poster.get(req) as number;
+      const body = postBody.safeParse(req.body);
+      if (!body.success) return reply.code(400).send({ errors: ['invalid notification'] });
+      const data = body.data.data;
+      if (data && JSON.stringify(data).length > 10_000)
+        return reply.code(400).send({ errors: ['data too large'] });
+      const own = await db.selectFrom('devices').select('player_id').where('user_id', '=', userId).execute();
+      const sent = relay.forward(userId, body.data, new Set(own.map((d) => d.player_id)));
+      if (!sent) return reply.code(403).send({ errors: ['not a device this account may notify'] });
+      return { id: sent.id, recipients: sent.recipients.length };
+    },
+  );
 
   app.get<{ Params: { playerId: string } }>('/push/devices/:playerId/events', (req, reply) => {
     const { playerId } = req.params;
+    const lastHeader = req.headers['last-event-id'];
+    const last =
+      typeof lastHeader === 'string' && /^[0-9]{1,15}$/.test(lastHeader) ? Number(lastHeader) : undefined;
     if (!relay.isDevice(playerId)) {
       void reply.code(404).send({ errors: ['unknown device'] });
       return;
     }
-    const lastHeader = req.headers['last-event-id'];
-    const last = typeof lastHeader === 'string' && /^[0-9]{1,15}$/.test(lastHeader) ? Number(lastHeader) : undefined;
+    if (!relay.canStream()) {
+      void reply
+        .code(429)
+        .header('retry-after', '30')
+        .send({ errors: ['too many open streams, try again later'] });
+      return;
+    }
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -52,21 +104,37 @@ export function registerPushRoutes(app: FastifyInstance, relay: PushRelay, opts:
       'Cache-Control': 'no-cache, no-transform',
       Connection: 'keep-alive',
       'X-Accel-Buffering': 'no',
+      'X-Content-Type-Options': 'nosniff',
     });
     res.write('retry: 2000\n\n');
-    const unsubscribe = relay.subscribe(
+    // set once the stream follows the device
+    const following: { stop?: () => void } = {};
+    const timer = setInterval(() => res.write(': keep-alive\n\n'), keepAliveMs);
+    timer.unref();
+    const ending = setTimeout(() => end(), streamMaxMs);
+    ending.unref();
+    const close = () => {
+      clearInterval(timer);
+      clearTimeout(ending);
+      following.stop?.();
+    };
+    const end = () => {
+      close();
+      res.end();
+    };
+    const sub = relay.subscribe(
       playerId,
       (seq, ev) => {
         res.write(`id: ${seq}\nevent: notification\ndata: ${JSON.stringify(ev)}\n\n`);
       },
       last,
+      end,
     );
-    const timer = setInterval(() => res.write(': keep-alive\n\n'), keepAliveMs);
-    timer.unref();
-    const close = () => {
-      clearInterval(timer);
-      unsubscribe?.();
-    };
+    if (typeof sub !== 'function') {
+      end();
+      return;
+    }
+    following.stop = sub;
     res.on('close', close);
     res.on('error', close);
   });

@@ -11,7 +11,6 @@ import { serveVariants, type Handler, type Throttle, type Variant } from '../htt
 import { registerImageRoutes } from '../images/routes.js';
 import { registerPushRoutes } from '../push/routes.js';
 import { registerPaymentPages } from '../payments/pages.js';
-import { TestCardProcessor } from '../payments/processor.js';
 import { registerDevIdentity } from '../devIdentity/routes.js';
 import { registerTestHooks } from '../testHooks/routes.js';
 import {
@@ -118,7 +117,8 @@ export async function registerRoutes(app: FastifyInstance, services: Services): 
   // the card-payment pages under /app/webservice/stripe_payment/
   registerPaymentPages(app, {
     db,
-    processor: new TestCardProcessor(() => services.clock()),
+    processor: services.cards,
+    secret: settings.secret,
     now: () => services.clock().getTime(),
     userExists: async (userId) =>
       !!(await db
@@ -129,7 +129,7 @@ export async function registerRoutes(app: FastifyInstance, services: Services): 
         .executeTakeFirst()),
   });
   // the push relay of the web build under /push/
-  registerPushRoutes(app, pushRelay(services), { keepAliveMs: settings.pushKeepaliveMs });
+  registerPushRoutes(app, pushRelay(services), services, { keepAliveMs: settings.pushKeepaliveMs });
   // the built-in identity provider under /dev-identity/ (development mode)
   if (settings.devMode) registerDevIdentity(app, services);
   if (settings.devMode && settings.testHooks) registerTestHooks(app, services);

@@ -7,6 +7,7 @@ const hasWindow = typeof window !== 'undefined';
 export function makePush(settings: PushSettings): PushService {
   return makeRelayPush({
     baseURL: settings.baseURL,
+    token: settings.token,
     fetch: (...a) => fetch(...a),
     storage: hasWindow && typeof window.localStorage !== 'undefined' ? window.localStorage : null,
     EventSource: hasWindow && typeof window.EventSource !== 'undefined' ? window.EventSource : null,

@@ -23,19 +23,29 @@ class FakeEventSource {
   }
 }
 
-function setup(kept: string | null = null) {
-  const calls: { url: string; body: unknown }[] = [];
+function setup(kept: string | null = null, token: string | null = null) {
+  const calls: { url: string; body: unknown; authorization?: string }[] = [];
   const mem = new Map<string, string>(kept ? [[PLAYER_ID_KEY, kept]] : []);
   let next = 1;
   const fetchFn = (async (url: string, init?: RequestInit) => {
-    calls.push({ url, body: init?.body ? JSON.parse(String(init.body)) : undefined });
+    const authorization = (init?.headers as Record<string, string> | undefined)?.Authorization;
+    calls.push({
+      url,
+      body: init?.body ? JSON.parse(String(init.body)) : undefined,
+      ...(authorization ? { authorization } : {}),
+    });
     const body = url.endsWith('/push/devices') ? { player_id: `dev-${next++}` } : { id: 'n1' };
     return { ok: true, json: async () => body } as Response;
   }) as typeof fetch;
   const push = makeRelayPush({
     baseURL: () => 'http://app.test/app/webservice/',
     fetch: fetchFn,
-    storage: { getItem: (k) => mem.get(k) ?? null, setItem: (k, v) => void mem.set(k, v), removeItem: (k) => void mem.delete(k) },
+    token: async () => token,
+    storage: {
+      getItem: (k) => mem.get(k) ?? null,
+      setItem: (k, v) => void mem.set(k, v),
+      removeItem: (k) => void mem.delete(k),
+    },
     EventSource: FakeEventSource as unknown as new (url: string) => EventSource,
     Notification: null,
   });
@@ -93,21 +103,51 @@ describe('the push relay of the browser build', () => {
     push.init(init);
     await flushPromises();
     const action_json = { user_id: 7, other_user_id: 7, action_id: 3, action: 'add_booking' };
-    FakeEventSource.last!.emit({ id: 'n9', contents: { en: 'New booking' }, headings: { en: 'Booking' }, data: { action_json } });
+    FakeEventSource.last!.emit({
+      id: 'n9',
+      contents: { en: 'New booking' },
+      headings: { en: 'Booking' },
+      data: { action_json },
+    });
     const b = banners.getSnapshot();
     expect(b).toMatchObject({ title: 'Booking', body: 'New booking' });
     b!.open();
     expect(banners.getSnapshot()).toBeNull();
-    expect(opened).toEqual([{ notification: { body: 'New booking', additionalData: { p2p_notification: { action_json } }, isAppInFocus: true } }]);
+    expect(opened).toEqual([
+      {
+        notification: {
+          body: 'New booking',
+          additionalData: { p2p_notification: { action_json } },
+          isAppInFocus: true,
+        },
+      },
+    ]);
   });
 
-  test('posting goes to the relay with the recipients, texts and data', async () => {
-    const { push, calls } = setup('dev-7');
+  test('posting goes to the relay with the session token, the recipients, texts and data', async () => {
+    const { push, calls } = setup('dev-7', 'tok-1');
     push.init(init);
-    push.postNotification({ contents: { en: 'Hi' }, headings: { en: 'T' }, data: { action_json: {} }, include_player_ids: ['dev-2'], group: 10, priority: 10 });
+    push.postNotification({
+      contents: { en: 'Hi' },
+      headings: { en: 'T' },
+      data: { action_json: {} },
+      include_player_ids: ['dev-2'],
+      group: 10,
+      priority: 10,
+    });
     await flushPromises();
     expect(calls).toEqual([
-      { url: 'http://app.test/push/notifications', body: { app_id: 'app-1', include_player_ids: ['dev-2'], contents: { en: 'Hi' }, headings: { en: 'T' }, data: { action_json: {} } } },
+      {
+        url: 'http://app.test/push/notifications',
+        body: {
+          app_id: 'app-1',
+          include_player_ids: ['dev-2'],
+          contents: { en: 'Hi' },
+          headings: { en: 'T' },
+          data: { action_json: {} },
+        },
+        authorization: 'Bearer tok-1',
+      },
     ]);
   });
 });

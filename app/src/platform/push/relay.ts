@@ -11,8 +11,14 @@ export interface RelayDeps {
   /** the web service's base address; the relay lives at its origin under /push/ */
   baseURL: () => string;
   fetch: typeof fetch;
+  /** the session token that a post carries (the relay refuses posts without one) */
+  token?: () => Promise<string | null>;
   /** where the player id is kept between runs */
-  storage: { getItem(k: string): string | null; setItem(k: string, v: string): void; removeItem(k: string): void } | null;
+  storage: {
+    getItem(k: string): string | null;
+    setItem(k: string, v: string): void;
+    removeItem(k: string): void;
+  } | null;
   EventSource: (new (url: string) => EventSource) | null;
   /** the browser's Notification API, when present */
   Notification: typeof Notification | null;
@@ -51,7 +57,10 @@ export function makeRelayPush(deps: RelayDeps): PushService {
     });
     if (!res.ok) return null;
     const body = (await res.json()) as { player_id?: unknown };
-    const id = typeof body.player_id === 'string' || typeof body.player_id === 'number' ? String(body.player_id) : null;
+    const id =
+      typeof body.player_id === 'string' || typeof body.player_id === 'number'
+        ? String(body.player_id)
+        : null;
     if (id) deps.storage?.setItem(PLAYER_ID_KEY, id);
     return id;
   }
@@ -152,18 +161,24 @@ export function makeRelayPush(deps: RelayDeps): PushService {
       openedHandler = fn;
     },
     postNotification(n) {
-      void deps
-        .fetch(relay('/push/notifications'), {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-          body: JSON.stringify({
-            app_id: appId,
-            include_player_ids: n.include_player_ids,
-            contents: n.contents,
-            headings: n.headings,
-            data: n.data,
+      void Promise.resolve(deps.token?.() ?? null)
+        .then((token) =>
+          deps.fetch(relay('/push/notifications'), {
+            method: 'POST',
+            headers: {
+              'Content-Type': 'application/json',
+              Accept: 'application/json',
+              ...(token ? { Authorization: `Bearer ${token}` } : {}),
+            },
+            body: JSON.stringify({
+              app_id: appId,
+              include_player_ids: n.include_player_ids,
+              contents: n.contents,
+              headings: n.headings,
+              data: n.data,
+            }),
           }),
-        })
+        )
         .catch(() => undefined);
     },
   };

@@ -4,6 +4,8 @@
 export interface PushSettings {
   /** the web service's base address (the browser build's relay lives at its origin) */
   baseURL: () => string;
+  /** the signed-in user's session token: the browser build's relay takes posts only with it */
+  token: () => Promise<string | null>;
 }
 
 export interface PushInitOptions {

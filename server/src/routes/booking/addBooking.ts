@@ -2,7 +2,9 @@
  * add_booking.php: a booking of a plan, paid on the card-payment page. The
  * price is worked out again from the plan and the coupon; the payment must
  * exist, be the user's, be unused and cover it; one payment never makes two
- * bookings (a repeated request answers the booking it made).
+ * bookings (a repeated request answers the booking it made). A start that has
+ * passed is refused. When the booking is not made, whatever the reason, the
+ * user's unused payment is voided, and the refusal says so.
  */
 import type { PushRecord } from '@kerbnest/protocol';
 import type { Db } from '../../db/index.js';
@@ -13,8 +15,72 @@ import { checkCoupon, type CouponRow } from './coupons.js';
 import { notify, postToRelay, pushRelay } from './notify.js';
 import { amountMatches, bookingPeriod, bookingTotal } from './price.js';
 import { M, refuse, type Texts } from './texts.js';
+import { Refusal } from '../../http/refusal.js';
+import type { Services } from '../../services.js';
+
+/** How long before now a start may lie: the time a user may spend on the payment page. */
+export const START_GRACE_MS = 30 * 60_000;
 
 export async function addBooking(f: Fields<'add_booking.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+  try {
+    return await makeBooking(f, ctx);
+  } catch (e) {
+    if (f.txn_id === '' || typeof ctx.userId !== 'number') throw e;
+    const voided = await voidUnusedPayment(ctx.services, f.txn_id, ctx.userId);
+    if (voided === 'none') throw e;
+    const why: Texts = e instanceof Refusal ? [e.en, e.es] : M.notBooked;
+    if (!(e instanceof Refusal)) ctx.services.log.error({ err: e }, 'booking failed after its payment');
+    const then = voided === 'voided' ? M.voided : M.voidFailed;
+    throw new Refusal(`${why[0]} ${then[0]}`, `${why[1]} ${then[1]}`, {
+      ...(e instanceof Refusal ? e.extra : {}),
+      payment_voided: voided === 'voided' ? '1' : '0',
+    });
+  }
+}
+
+/**
+ * Gives back the user's payment `txnId` when it succeeded and made no booking:
+ * 'voided', 'failed' (the processor refused: it stays taken, to be sorted out
+ * by support) or 'none' (no such payment to give back).
+ */
+async function voidUnusedPayment(
+  services: Services,
+  txnId: string,
+  userId: number,
+): Promise<'voided' | 'failed' | 'none'> {
+  const { db } = services;
+  const at = services.clock().getTime();
+  const claim = await db
+    .updateTable('payments')
+    .set({ status: 'voided', updated_at: at })
+    .where('payment_id', '=', txnId)
+    .where('user_id', '=', userId)
+    .where('status', '=', 'succeeded')
+    .where('used_by_booking', 'is', null)
+    .executeTakeFirst();
+  if (Number(claim.numUpdatedRows) !== 1) return 'none';
+  const pay = await db
+    .selectFrom('payments')
+    .select('processor_ref')
+    .where('payment_id', '=', txnId)
+    .executeTakeFirstOrThrow();
+  let ok = false;
+  try {
+    ok = pay.processor_ref !== null && (await services.cards.voidCharge(pay.processor_ref));
+  } catch (err) {
+    services.log.error({ err, payment: txnId }, 'voiding a payment failed');
+  }
+  if (ok) return 'voided';
+  await db
+    .updateTable('payments')
+    .set({ status: 'succeeded', updated_at: at })
+    .where('payment_id', '=', txnId)
+    .execute();
+  services.log.error({ payment: txnId, user: userId }, 'a payment whose booking failed could not be voided');
+  return 'failed';
+}
+
+async function makeBooking(f: Fields<'add_booking.php'>, ctx: EndpointContext): Promise<ReplyBody> {
   const { services } = ctx;
   const { db } = services;
   const relay = pushRelay(services);
@@ -70,6 +136,7 @@ export async function addBooking(f: Fields<'add_booking.php'>, ctx: EndpointCont
 
   const period = bookingPeriod(f.start_date_time, plan.plan_type, plan.hours, plan.time_zone);
   if (!period) throw refuse(M.start);
+  if (period.start < now - START_GRACE_MS) throw refuse(M.startPassed);
 
   if (txnId === '') {
     // without the payment page: only while the display switch hides payments
@@ -188,12 +255,18 @@ export async function addBooking(f: Fields<'add_booking.php'>, ctx: EndpointCont
   // and is dropped by the relay as a repeat, so a device is reached even when the app could not post
   const relayed = pushOut.filter((p) => relay.isDevice(p.player_id));
   if (relayed.length) setTimeout(() => postToRelay(relay, relayed), relayDelay).unref();
+  // The reply names no device by its id: the relay's devices by single-use handles for this
+  // user's app, other push services' devices only when they are the user's own.
+  const forwarded = pushOut.flatMap((p): PushRecord[] => {
+    if (relay.isDevice(p.player_id)) return [{ ...p, player_id: relay.grant(userId, p.player_id) }];
+    return Number(p.action_json.user_id) === userId ? [p] : [];
+  });
   return {
     msg: M.booked,
     order_id: created.booking_id,
     order_number: created.booking_number,
     booking_time: displayDateTime(created.created_at, plan.time_zone),
-    notification_arr: pushOut.length ? pushOut : 'NA',
+    notification_arr: forwarded.length ? forwarded : 'NA',
   };
 }
 

@@ -7,10 +7,16 @@ export const M = {
   couponUnknown: ['This coupon code is not valid.', 'Este código de cupón no es válido.'] as Texts,
   couponExpired: ['This coupon code has expired.', 'Este código de cupón ha caducado.'] as Texts,
   couponNotYet: ['This coupon code is not valid yet.', 'Este código de cupón todavía no es válido.'] as Texts,
-  couponUsedUp: ['This coupon code has already been used up.', 'Este código de cupón ya se ha agotado.'] as Texts,
+  couponUsedUp: [
+    'This coupon code has already been used up.',
+    'Este código de cupón ya se ha agotado.',
+  ] as Texts,
   couponUsedByYou: ['You have already used this coupon code.', 'Ya has usado este código de cupón.'] as Texts,
   couponApplied: ['Coupon code applied.', 'Código de cupón aplicado.'] as Texts,
-  plan: ['This plan is not available for this car park.', 'Este plan no está disponible en este aparcamiento.'] as Texts,
+  plan: [
+    'This plan is not available for this car park.',
+    'Este plan no está disponible en este aparcamiento.',
+  ] as Texts,
   vehicle: ['Please choose one of your cars.', 'Elige uno de tus coches.'] as Texts,
   amount: [
     'The amount does not match the price of this booking. Please go back and try again.',
@@ -20,8 +26,27 @@ export const M = {
   paymentRequired: ['Please complete the payment first.', 'Completa primero el pago.'] as Texts,
   paymentUnknown: ['This payment could not be found.', 'No se ha encontrado este pago.'] as Texts,
   paymentNotDone: ['This payment has not been completed.', 'Este pago no se ha completado.'] as Texts,
-  paymentShort: ['This payment does not cover the amount of the booking.', 'Este pago no cubre el importe de la reserva.'] as Texts,
-  paymentUsed: ['This payment has already been used for another booking.', 'Este pago ya se ha usado para otra reserva.'] as Texts,
+  paymentShort: [
+    'This payment does not cover the amount of the booking.',
+    'Este pago no cubre el importe de la reserva.',
+  ] as Texts,
+  paymentUsed: [
+    'This payment has already been used for another booking.',
+    'Este pago ya se ha usado para otra reserva.',
+  ] as Texts,
+  startPassed: [
+    'The start date and time have already passed. Please choose a later start.',
+    'La fecha y hora de inicio ya han pasado. Elige un inicio posterior.',
+  ] as Texts,
+  notBooked: ['The booking could not be made.', 'No se ha podido hacer la reserva.'] as Texts,
+  voided: [
+    'Your payment has been voided: you have not been charged.',
+    'Tu pago se ha anulado: no se te ha cobrado nada.',
+  ] as Texts,
+  voidFailed: [
+    'Your payment could not be voided automatically: please contact support to get it back.',
+    'No se ha podido anular tu pago automáticamente: ponte en contacto con soporte para recuperarlo.',
+  ] as Texts,
   booked: ['Your booking is confirmed.', 'Tu reserva está confirmada.'] as Texts,
 };
 

@@ -33,7 +33,13 @@ function setup(params: Partial<Params> = {}) {
 }
 
 async function apply(ctrl: SelectedCarReviewPageController, discount: number | string, code = 'SAVE15') {
-  (ctrl.ctx as TestContext).transport.reply({ success: 'true', msg: ['Applied'], promocode_id: 5, discount, promocode: code });
+  (ctrl.ctx as TestContext).transport.reply({
+    success: 'true',
+    msg: ['Applied'],
+    promocode_id: 5,
+    discount,
+    promocode: code,
+  });
   ctrl.openCouponBox();
   ctrl.setTypedCode(code.toLowerCase());
   await ctrl.applyCoupon();
@@ -57,7 +63,12 @@ describe('SelectedCarReviewPage: totals', () => {
     expect(ctrl.discountLine).toBe(line);
     expect(ctrl.state.discount_percentage).toBe(pct);
     expect(ctrl.couponApplied).toBe(true);
-    expect(ctrl.state).toMatchObject({ promocode: 'SAVE15', promocode_id: 5, typedCode: '', couponBoxOpen: false });
+    expect(ctrl.state).toMatchObject({
+      promocode: 'SAVE15',
+      promocode_id: 5,
+      typedCode: '',
+      couponBoxOpen: false,
+    });
   });
 
   it('9.99 at 15 % holds the exact discount 1.4985 while the line shows 1.50', async () => {
@@ -77,7 +88,13 @@ describe('SelectedCarReviewPage: totals', () => {
       await apply(ctrl, 15);
       ctrl.removeCoupon();
       expect(ctrl.totalText).toBe(back);
-      expect(ctrl.state).toMatchObject({ promocode_id: '', promocode: '', discount_percentage: 0, discount_amount: 0, couponBoxOpen: false });
+      expect(ctrl.state).toMatchObject({
+        promocode_id: '',
+        promocode: '',
+        discount_percentage: 0,
+        discount_amount: 0,
+        couponBoxOpen: false,
+      });
       expect(ctrl.couponApplied).toBe(false);
     }
   });
@@ -89,7 +106,15 @@ describe('SelectedCarReviewPage: totals', () => {
     ctrl.continuebtn();
     expect(ctx.stack.lastOpen).toMatchObject({
       name: 'PaymentDetails',
-      params: { user_id: '7', user_vehicle_id: 2, parking_user_id: 44, plan_id: 31, start_date_time: '2030-01-02 14:30', promocode_id: '5', total_price: '8.5' },
+      params: {
+        user_id: '7',
+        user_vehicle_id: 2,
+        parking_user_id: 44,
+        plan_id: 31,
+        start_date_time: '2030-01-02 14:30',
+        promocode_id: '5',
+        total_price: '8.5',
+      },
     });
     ctrl.removeCoupon();
     ctrl.continuebtn();
@@ -168,4 +193,44 @@ describe('date, time and money texts', () => {
     [1.4985, '1.50'],
     [0, '0.00'],
   ])('%p at two decimals is %s', (n, t) => expect(twoDecimals(n)).toBe(t));
+});
+
+describe('SelectedCarReviewPage: a start that has passed', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['the day before', '2030-01-01', '14:30', true],
+    ['a minute before', '2030-01-02', '14:29', true],
+    ['the current minute', '2030-01-02', '14:30', false],
+    ['later that day', '2030-01-02', '18:00', false],
+  ])('%s', (_name, date, time, refused) => {
+    jest.useFakeTimers({ now: new Date(2030, 0, 2, 14, 30, 40) });
+    const { ctx, ctrl } = setup({ date, time });
+    ctrl.continuebtn();
+    if (refused) {
+      expect(ctx.msg.toasts).toEqual([
+        {
+          text: 'This start date and time have already passed. Please go back and choose a later time.',
+          position: 'center',
+        },
+      ]);
+      expect(ctx.stack.lastOpen).toBeUndefined();
+    } else {
+      expect(ctx.msg.toasts).toEqual([]);
+      expect(ctx.stack.lastOpen).toMatchObject({
+        name: 'PaymentDetails',
+        params: { start_date_time: `${date} ${time}` },
+      });
+    }
+  });
+
+  it('says so in Spanish when Spanish is chosen', () => {
+    jest.useFakeTimers({ now: new Date(2030, 0, 3, 9, 0) });
+    const { ctx, ctrl } = setup();
+    ctx.config.language = 1;
+    ctrl.continuebtn();
+    expect(ctx.msg.toasts[0].text).toBe(
+      'La fecha y hora de inicio ya han pasado. Vuelve atrás y elige una hora posterior.',
+    );
+  });
 });

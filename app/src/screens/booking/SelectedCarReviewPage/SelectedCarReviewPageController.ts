@@ -161,8 +161,33 @@ export class SelectedCarReviewPageController extends Controller<ReviewState, 'Se
       });
   }
 
+  /**
+   * Whether the chosen start (this device's local date and time) has passed:
+   * a minute earlier than the current one. Nothing is paid for a start in the past.
+   */
+  get startPassed(): boolean {
+    const p = this.state.params;
+    const m = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/.exec(String(p.date));
+    const t = /^([0-9]{1,2}):([0-9]{2})/.exec(String(p.time));
+    if (!m || !t) return false;
+    const start = new Date(
+      Number(m[1]),
+      Number(m[2]) - 1,
+      Number(m[3]),
+      Number(t[1]),
+      Number(t[2]),
+    ).getTime();
+    const now = new Date(this.ctx.timers.now());
+    now.setSeconds(0, 0);
+    return start < now.getTime();
+  }
+
   continuebtn(): void {
     const p = this.state.params;
+    if (this.startPassed) {
+      this.ctx.msg.toast(this.pick(msgText.startPassed), 'center');
+      return;
+    }
     this.ctx.stack.open('PaymentDetails', {
       user_id: p.user_id,
       user_vehicle_id: p.user_vehicle_id,
