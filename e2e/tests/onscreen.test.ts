@@ -8,6 +8,7 @@ import type { Locator, Page } from '@playwright/test';
 import { test, expect, byRole, byText, snap } from '../support/fixtures';
 import { expectNoSeriousAxe } from '../support/axe';
 import type { AppUser } from '../support/api';
+import { markerInView } from '../support/screens';
 
 const MADRID = { latitude: 40.4168, longitude: -3.7038 };
 const markers = (page: Page) => page.getByRole('button', { name: /miles away$/ }).filter({ visible: true });
@@ -294,7 +295,7 @@ test.describe('seen on screen', () => {
     await expect.poll(() => playerId !== '' && appId !== '').toBe(true);
     // the map may gather or spread its markers while it settles: try again until Details opens
     await expect(async () => {
-      await markers(page).first().click({ timeout: 3_000 });
+      await (await markerInView(page)).click({ timeout: 3_000 });
       await expect(byRole(page, 'heading', 'Details')).toBeVisible({ timeout: 3_000 });
     }).toPass({ timeout: 20_000 });
     await expect(byRole(page, 'heading', 'Details')).toBeVisible({ timeout: 10_000 });
@@ -303,6 +304,7 @@ test.describe('seen on screen', () => {
 
     const send = async (heading: string) => {
       const res = await page.request.post(`${baseURL}/push/notifications`, {
+        headers: { Authorization: `Bearer ${user.session_token}` },
         data: {
           app_id: appId,
           include_player_ids: [playerId],
