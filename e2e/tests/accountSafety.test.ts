@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, byRole, byText, snap } from '../support/fixtures';
 import { expectNoSeriousAxe } from '../support/axe';
-import { homeScreen, loginScreen } from '../support/screens';
+import { homeScreen, loginScreen, markerInView } from '../support/screens';
 
 const MADRID = { latitude: 40.4168, longitude: -3.7038 };
 const field = (page: Page, name: string) =>
@@ -119,7 +119,7 @@ test.describe('account safety', () => {
       // this browser's among them (an expired one gets the very same answer)
       await api.changePassword(user, 'Change12');
 
-      await markers(page).first().click();
+      await (await markerInView(page)).click();
       await expect(loginScreen(page)).toBeVisible({ timeout: 10_000 });
       const details = calls.to('get_parking_details.php');
       expect(details).toHaveLength(1);

@@ -8,7 +8,7 @@ import { test, expect, byRole, byText, snap } from '../support/fixtures';
 import { expectNoSeriousAxe } from '../support/axe';
 import { appSession, seedSession } from '../support/session';
 import type { Api } from '../support/api';
-import { homeScreen, loginScreen } from '../support/screens';
+import { homeScreen, loginScreen, markerInView } from '../support/screens';
 
 const MADRID = { latitude: 40.4168, longitude: -3.7038 };
 const markers = (page: Page) => page.getByRole('button', { name: /miles away$/ }).filter({ visible: true });
@@ -42,7 +42,7 @@ async function expectScreenDrawn(page: Page, where: string) {
 
 async function toPayment(page: Page) {
   await expect(markers(page).first()).toBeVisible({ timeout: 15_000 });
-  await markers(page).first().click();
+  await (await markerInView(page)).click();
   await expect(heading(page, 'Details')).toBeVisible({ timeout: 10_000 });
   await page.getByLabel('Select Date', { exact: true }).filter({ visible: true }).fill(tomorrow());
   await page.getByLabel('Start Time', { exact: true }).filter({ visible: true }).fill('14:30');
@@ -130,7 +130,7 @@ test.describe('browser history', () => {
     await seedSession(page, appSession(user));
     await page.goto('/');
     await expect(markers(page).first()).toBeVisible({ timeout: 15_000 });
-    await markers(page).first().click();
+    await (await markerInView(page)).click();
     await expect(heading(page, 'Details')).toBeVisible({ timeout: 10_000 });
     await page.getByLabel('Select Date', { exact: true }).filter({ visible: true }).fill(tomorrow());
     await page.getByLabel('Start Time', { exact: true }).filter({ visible: true }).fill('14:30');
@@ -202,7 +202,7 @@ async function fromHome(page: Page, api: Api) {
 }
 async function toDetails(page: Page, api: Api) {
   await fromHome(page, api);
-  await markers(page).first().click();
+  await (await markerInView(page)).click();
   await expect(heading(page, 'Details')).toBeVisible({ timeout: 10_000 });
   await page.getByLabel('Select Date', { exact: true }).filter({ visible: true }).fill(tomorrow());
   await page.getByLabel('Start Time', { exact: true }).filter({ visible: true }).fill('14:30');

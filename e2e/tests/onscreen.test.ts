@@ -144,7 +144,7 @@ test.describe('seen on screen', () => {
       for (const zoom of ['in', 'out'])
         await expectTouchArea(page.locator(`.leaflet-control-zoom-${zoom}`), `Zoom ${zoom}`);
 
-      await markers(page).first().click();
+      await (await markerInView(page)).click();
       await expect(byRole(page, 'heading', t.details)).toBeVisible({ timeout: 10_000 });
       await page.waitForTimeout(600); // the slide
       await expectNoSeriousAxe(page);
