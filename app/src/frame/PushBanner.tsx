@@ -32,7 +32,12 @@ export function PushBanner() {
           ) : null}
         </View>
       </Pressable>
-      <Pressable onPress={() => banners.dismiss(b.id)} accessibilityRole="button" accessibilityLabel="Dismiss notification" style={styles.close}>
+      <Pressable
+        onPress={() => banners.dismiss(b.id)}
+        accessibilityRole="button"
+        accessibilityLabel="Dismiss notification"
+        style={styles.close}
+      >
         <Ionicons name="close" size={18} color={Colors.muted} />
       </Pressable>
     </View>
@@ -64,5 +69,13 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   title: { fontFamily: Fonts.fontBold, fontSize: 15, color: Colors.text },
   body: { fontFamily: Fonts.fontRegular, fontSize: 14, color: Colors.muted, marginTop: 2 },
-  close: { position: 'absolute', right: 0, top: 0, width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  close: {
+    position: 'absolute',
+    right: 0,
+    top: 0,
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

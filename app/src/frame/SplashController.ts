@@ -16,6 +16,7 @@ import type { ScreenContext } from '../core/context';
 import { GetPlayeridfunctin } from '../core/config';
 import type { SessionUser } from '../core/contracts';
 import { msgText } from '../core/texts';
+import { launch } from './launch';
 
 export interface SplashState extends BaseState {
   loading: boolean;
@@ -55,7 +56,9 @@ export class SplashController extends Controller<SplashState, 'Splash'> {
     // The stored session's request leaves while the logo shows; its answer is
     // acted on once the two seconds are up, as if it had been sent then.
     this.early = this.prepare();
-    this.after(SPLASH_DELAY_MS, () => void this.authenticateSession());
+    // The two seconds run from when the logo was first drawn (by the start-up view on the web).
+    const shownFor = launch.logoShownAt == null ? 0 : Math.max(0, this.ctx.timers.now() - launch.logoShownAt);
+    this.after(Math.max(0, SPLASH_DELAY_MS - shownFor), () => void this.authenticateSession());
   }
 
   /** The request sent ahead of the session check (null when there is none to send). */
@@ -73,7 +76,7 @@ export class SplashController extends Controller<SplashState, 'Splash'> {
       if (!same(user.otp_verify, 1) || !same(user.profile_complete, 1)) return null;
       const password = await this.live(this.ctx.store.getItemString('password'));
       if (this.state.isConnected !== true) return null;
-      return this.send(endpoints['login.php'], this.loginValues(user, password));
+      return { ...this.send(endpoints['login.php'], this.loginValues(user, password)), password };
     }
     return this.send(endpoints['social_login.php'], this.socialValues(user));
   }
@@ -156,7 +159,10 @@ export class SplashController extends Controller<SplashState, 'Splash'> {
       stack.open('Login');
       return;
     }
-    const password = await this.live(store.getItemString('password'));
+    // the stored password as read for the request sent ahead (nothing writes it meanwhile)
+    const early = this.early ? await this.live(this.early) : null;
+    const password =
+      early?.password !== undefined ? early.password : await this.live(store.getItemString('password'));
     if (this.state.isConnected !== true) {
       msg.toast(this.pick(msgText.networkconnection), 'long');
       stack.open('Login');
@@ -220,5 +226,7 @@ interface Pending {
   file: string;
   /** the form as sent */
   sent: string;
+  /** the stored password it was built with (an "app" account) */
+  password?: string | null;
   answer: Promise<Answer<EndpointDef>>;
 }

@@ -62,7 +62,10 @@ export const screens: ScreenRegistry = {
   Home: screen((ctx) => new HomeController(ctx), HomeScreen),
   ParkingDetails: screen((ctx) => new ParkingDetailsController(ctx), ParkingDetailsScreen),
   SelectCar: screen((ctx) => new SelectCarController(ctx), SelectCarScreen),
-  SelectedCarReviewPage: screen((ctx) => new SelectedCarReviewPageController(ctx), SelectedCarReviewPageScreen),
+  SelectedCarReviewPage: screen(
+    (ctx) => new SelectedCarReviewPageController(ctx),
+    SelectedCarReviewPageScreen,
+  ),
   PaymentDetails: screen((ctx) => new PaymentDetailsController(ctx), PaymentDetailsScreen),
   ThankYou: screen((ctx) => new ThankYouController(ctx), ThankYouScreen),
 };
