@@ -281,6 +281,22 @@ describe('Splash', () => {
       expect(ctx.stack.opened).toEqual(['Home']);
     });
 
+    test('no connection when shown: nothing sent ahead; connected again by two seconds, the request leaves then', async () => {
+      const { ctx } = await boot({ user_arr: appUser, password: 'pw' }, { online: false });
+      await flushPromises();
+      expect(ctx.transport.requests).toEqual([]);
+      ctx.net.set(true);
+      jest.advanceTimersByTime(1999);
+      await flushPromises();
+      expect(ctx.transport.requests).toEqual([]);
+      jest.advanceTimersByTime(1);
+      await flushPromises();
+      expect(ctx.transport.requests).toHaveLength(1);
+      ctx.transport.last!.respond({ success: 'true', session_token: 'new', user_details: fresh });
+      await flushPromises();
+      expect(ctx.stack.opened).toEqual(['Home']);
+    });
+
     test('the connection lost after sending: at two seconds the toast and Login, the answer ignored', async () => {
       const { ctx } = await boot({ user_arr: appUser, password: 'pw' });
       await flushPromises();

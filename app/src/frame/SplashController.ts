@@ -67,7 +67,9 @@ export class SplashController extends Controller<SplashState, 'Splash'> {
   /**
    * Reads the stored session and sends its request at once, holding the answer.
    * Sends nothing where the session check would send nothing: no record, an
-   * unfinished "app" account, or no connection.
+   * unfinished "app" account, or no connection (an "app" account waits for the
+   * network monitor's answer first; the session check itself still decides at
+   * two seconds).
    */
   private async prepare(): Promise<Pending | null> {
     const user = await this.live(this.ctx.session.user());
@@ -75,7 +77,9 @@ export class SplashController extends Controller<SplashState, 'Splash'> {
     if (user.login_type === 'app') {
       if (!same(user.otp_verify, 1) || !same(user.profile_complete, 1)) return null;
       const password = await this.live(this.ctx.store.getItemString('password'));
-      if (this.state.isConnected !== true) return null;
+      // sent ahead only once the network monitor has said it is connected
+      const online = await this.live(this.ctx.net.fetch().catch(() => false));
+      if (!online || this.state.isConnected !== true) return null;
       return { ...this.send(endpoints['login.php'], this.loginValues(user, password)), password };
     }
     return this.send(endpoints['social_login.php'], this.socialValues(user));

@@ -26,15 +26,33 @@ function pagePainted(): number | null {
   return paint ? Math.round(performance.timeOrigin + paint.startTime) : null;
 }
 
-/** Loads the app's bundle; a failed load (no connection) is tried again each second. */
-function loadApp(done: (app: ComponentType) => void): () => void {
+let pending: Promise<ComponentType> | null = null;
+
+/**
+ * Asks for the app's bundle. Called as the page's first script runs, so that
+ * the page counts as loaded only once the bundle is there too (a connection
+ * lost right after opening still leaves the whole app).
+ */
+export function loadApp(): Promise<ComponentType> {
+  pending ??= import('./App').then(
+    (m) => (loaded = m.App),
+    (err: unknown) => {
+      // a failed load may be tried again
+      pending = null;
+      throw err;
+    },
+  );
+  return pending;
+}
+
+/** The app once loaded; a failed load (no connection) is tried again each second. */
+function whenLoaded(done: (app: ComponentType) => void): () => void {
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const attempt = () => {
-    import('./App').then(
-      (m) => {
-        loaded = m.App;
-        if (!stopped) done(m.App);
+    loadApp().then(
+      (app) => {
+        if (!stopped) done(app);
       },
       () => {
         if (!stopped) timer = setTimeout(attempt, 1000);
@@ -54,7 +72,7 @@ export function StartRoot() {
   useLayoutEffect(() => {
     launch.logoShownAt ??= pagePainted() ?? Date.now();
     if (App) return;
-    return loadApp((app) => setApp(() => app));
+    return whenLoaded((app) => setApp(() => app));
     // loaded once per run
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -3,15 +3,18 @@
  * few views of the start-up logo and the loader of split bundles: the logo
  * shows as soon as that script has run, while the rest of the app (route
  * stack, services, endpoint catalogue, screens) loads in a bundle of its own,
- * asked for at once (see StartRoot).
+ * asked for at once, with the page.
  */
 import { AppRegistry } from 'react-native';
-import { StartRoot } from './StartRoot';
+import { StartRoot, loadApp } from './StartRoot';
 
 // Expo's runtime for the web (the loader of split bundles among it), without the rest of Expo.
 require('expo/src/Expo.fx');
 
 export function boot(): void {
+  loadApp().catch(() => {
+    // tried again once the start-up view is up
+  });
   AppRegistry.registerComponent('Parking', () => StartRoot);
   AppRegistry.registerComponent('main', () => StartRoot);
   AppRegistry.runApplication('main', { rootTag: document.getElementById('root') });
