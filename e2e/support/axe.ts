@@ -11,6 +11,8 @@ export interface AxeOptions {
   skip?: string[];
   /** limit the check to part of the page */
   include?: string;
+  /** leave part of the page out of the check */
+  exclude?: string;
 }
 
 export async function seriousAxeViolations(page: Page, opts: AxeOptions = {}): Promise<string[]> {
@@ -23,6 +25,7 @@ export async function seriousAxeViolations(page: Page, opts: AxeOptions = {}): P
   ]);
   if (opts.skip?.length) builder = builder.disableRules(opts.skip);
   if (opts.include) builder = builder.include(opts.include);
+  if (opts.exclude) builder = builder.exclude(opts.exclude);
   const { violations } = await builder.analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

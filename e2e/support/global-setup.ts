@@ -36,7 +36,9 @@ async function waitForHealth(base: string, child: ChildProcess, log: string, ms:
   const deadline = Date.now() + ms;
   while (Date.now() < deadline) {
     if (child.exitCode !== null || child.signalCode !== null) {
-      throw new Error(`the web service stopped before it answered (exit ${child.exitCode ?? child.signalCode}):\n${tail(log)}`);
+      throw new Error(
+        `the web service stopped before it answered (exit ${child.exitCode ?? child.signalCode}):\n${tail(log)}`,
+      );
     }
     try {
       const res = await fetch(`${base}/healthz`, { signal: AbortSignal.timeout(2000) });
@@ -102,6 +104,13 @@ export default async function globalSetup(): Promise<(() => Promise<void>) | voi
       WEB_DIR: distDir,
       // Cheaper password hashing: the tests open many accounts.
       SCRYPT_LOG_N: process.env.SCRYPT_LOG_N ?? '12',
+      // Lets tests move one of their own bookings in time (an ongoing or a completed booking).
+      TEST_HOOKS: '1',
+      // Every test comes from this one address and opens many accounts: the request limits of
+      // the account endpoints are raised out of the way (their own tests run against the service).
+      AUTH_RATE_PER_ADDRESS: '100000',
+      AUTH_RATE_PER_ACCOUNT: '10000',
+      HASH_QUEUE_PER_CLIENT: '64',
     },
   });
   fs.closeSync(out);

@@ -355,8 +355,19 @@ test.describe('booking without location', () => {
     await snap(page, 'booking-home-search');
     const there = page.waitForResponse((r) => r.url().includes('get_nearby_parking.php') && r.url().includes('latitude=40.4153'));
     await place.click();
-    await there;
-    await expect(markers(page).filter({ hasText: /Retiro|Prado|Atocha|Goya/ }).first()).toBeVisible();
+    const reply = (await (await there).json()) as { nearby_parking_arr: { name: string }[] | 'NA' };
+    // every car park of the reply is drawn, alone or within a round count where they crowd
+    const names = Array.isArray(reply.nearby_parking_arr) ? reply.nearby_parking_arr.map((p) => p.name) : [];
+    expect(names.some((n) => /Retiro|Prado|Atocha|Goya/.test(n))).toBe(true);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            document.querySelectorAll('.kn-marker').length +
+            [...document.querySelectorAll('.kn-count')].reduce((n, el) => n + Number(el.textContent), 0),
+        ),
+      )
+      .toBe(names.length);
   });
 });
 

@@ -3,17 +3,23 @@ import { z } from 'zod/mini';
 import { endpoint, id, listOrNA, numeric, text } from './core';
 import { pushRecord, userDetails } from './records';
 import {
+  accountMobile,
+  between,
+  accountName,
   deviceType,
   idField,
   languageId,
-  mobile,
+  loginMobile,
+  loginPassword,
+  newPassword,
   ok,
   okShown,
   otpText,
-  password,
-  personName,
   playerId,
+  recoveryToken,
+  resetPassword,
   sessionToken,
+  socialMobile,
   socialToken,
   socialType,
 } from './rules';
@@ -25,8 +31,8 @@ export const login = endpoint({
   method: 'POST',
   fields: ['mobile', 'password', 'device_type', 'player_id', 'action', 'language_id'],
   request: {
-    mobile,
-    password,
+    mobile: loginMobile,
+    password: loginPassword,
     device_type: deviceType,
     player_id: playerId,
     action: z.literal('normal_login'),
@@ -71,10 +77,10 @@ export const signup = endpoint({
   method: 'POST',
   fields: ['f_name', 'l_name', 'mobile', 'password', 'login_type', 'device_type', 'player_id'],
   request: {
-    f_name: personName,
-    l_name: personName,
-    mobile,
-    password,
+    f_name: accountName,
+    l_name: accountName,
+    mobile: accountMobile,
+    password: newPassword,
     login_type: z.literal('app'),
     device_type: deviceType,
     player_id: playerId,
@@ -92,9 +98,9 @@ export const signupSocial = endpoint({
   method: 'POST',
   fields: ['f_name', 'l_name', 'mobile', 'email', 'login_type', 'social_id', 'device_type', 'player_id', 'social_token'],
   request: {
-    f_name: personName,
-    l_name: personName,
-    mobile,
+    f_name: accountName,
+    l_name: accountName,
+    mobile: socialMobile,
     email: text(254),
     login_type: socialType,
     social_id: z.string().check(z.minLength(1)).check(z.maxLength(200)),
@@ -159,7 +165,7 @@ export const forgotPassword = endpoint({
   file: 'forgot_password.php',
   method: 'POST',
   fields: ['mobile'],
-  request: { mobile },
+  request: { mobile: accountMobile },
   reply: z.looseObject({
     ...ok,
     user_details: z.required(userDetails, { user_type: true, mobile: true, otp_fill_status: true }),
@@ -172,14 +178,16 @@ export const forgotPassOtpVerification = endpoint({
   method: 'POST',
   fields: ['user_id', 'otp', 'forgot_id'],
   request: { user_id: idField, otp: otpText, forgot_id: idField },
-  reply: z.looseObject(ok),
+  // the single-use token that the new password of this recovery needs
+  reply: z.looseObject({ ...ok, recovery_token: z.string().check(z.minLength(1)) }),
 });
 
 export const resetPasswordNew = endpoint({
   file: 'reset_password_new.php',
   method: 'POST',
-  fields: ['user_id', 'password'],
-  request: { user_id: idField, password },
+  // `recovery_token`: from the reply that confirmed the code (added last, as `social_token` to the social forms)
+  fields: ['user_id', 'password', 'recovery_token'],
+  request: { user_id: idField, password: resetPassword, recovery_token: recoveryToken },
   reply: z.looseObject(okShown),
 });
 
@@ -187,7 +195,7 @@ export const changePassword = endpoint({
   file: 'change_password.php',
   method: 'POST',
   fields: ['user_id', 'password_old', 'password_new'],
-  request: { user_id: idField, password_old: password, password_new: password },
+  request: { user_id: idField, password_old: newPassword, password_new: newPassword },
   reply: z.looseObject(okShown),
   actsFor: 'user_id',
 });
@@ -196,8 +204,19 @@ export const editProfile = endpoint({
   file: 'edit_profile.php',
   method: 'POST',
   fields: ['user_id', 'f_name', 'l_name', 'image'],
-  request: { user_id: idField, f_name: personName, l_name: personName, image: z.string() },
+  // the profile form tests the lengths of the names, not their first character
+  request: { user_id: idField, f_name: between(3, 50), l_name: between(3, 50), image: z.string() },
   reply: z.looseObject({ ...okShown, user_details: userDetails }),
   actsFor: 'user_id',
   files: ['image'],
+});
+
+/** Ends the session of the token it carries (logout): a copied token stops working; the device gets no more pushes for this account. */
+export const logout = endpoint({
+  file: 'logout.php',
+  method: 'POST',
+  fields: ['user_id', 'player_id'],
+  request: { user_id: idField, player_id: text(200) },
+  reply: z.looseObject(ok),
+  actsFor: 'user_id',
 });

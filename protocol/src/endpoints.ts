@@ -17,6 +17,7 @@ export const endpoints = {
   'reset_password_new.php': account.resetPasswordNew,
   'change_password.php': account.changePassword,
   'edit_profile.php': account.editProfile,
+  'logout.php': account.logout,
 
   'get_nearby_parking.php': parking.getNearbyParking,
   'get_all_parking.php': parking.getAllParking,

@@ -17,6 +17,34 @@ export const mobile = required(15);
 export const password = required(50);
 /** A first or last name. */
 export const personName = required(50);
+/** The characters a mobile number may hold: ASCII letters, digits and the underscore. */
+const mobileChars = /^[A-Za-z0-9_]*$/;
+const mobileOf = (min: number, max: number) =>
+  z.string().check(z.minLength(min)).check(z.maxLength(max)).check(z.regex(mobileChars, 'only letters, digits and the underscore'));
+/** The mobile number of a login (the login form asks for 10 characters at least). */
+export const loginMobile = mobileOf(10, 15);
+/** The mobile number of a sign-up or a recovery. */
+export const accountMobile = mobileOf(9, 15);
+/** The mobile number of a social sign-up's completion (at most 12 characters). */
+export const socialMobile = mobileOf(9, 12);
+/** A password as a login sends it: 6 characters at least. */
+export const loginPassword = z.string().check(z.minLength(6)).check(z.maxLength(50));
+/** A new password of a sign-up or a change: 6 characters at least, no white space. */
+export const newPassword = z
+  .string()
+  .check(z.minLength(6))
+  .check(z.maxLength(50))
+  .check(z.regex(/^\S*$/, 'white space is not allowed'));
+/** The new password of a recovery: 6 to 9 characters. */
+export const resetPassword = z.string().check(z.minLength(6)).check(z.maxLength(9));
+/** The first or last name of an account: 3 to 50 characters, the first an ASCII letter or a hyphen. */
+export const accountName = z
+  .string()
+  .check(z.minLength(3))
+  .check(z.maxLength(50))
+  .check(z.regex(/^[A-Za-z-]/, 'must begin with a letter or a hyphen'));
+/** The single-use token of a confirmed recovery code. */
+export const recoveryToken = required(200);
 export const deviceType = z.enum(['android', 'ios']);
 /** The push player id; the configured default until the push service reports one. */
 export const playerId = text(200);

@@ -9,6 +9,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import { openDatabase, type Db } from './db/index.js';
 import type { HotPaths } from './db/hotPaths.js';
 import { migratePostgres, openPostgres, postgresHotPaths } from './db/postgres/index.js';
@@ -71,7 +72,10 @@ async function sqliteDatabase(
     await db.destroy();
   });
   await migrateToLatest(db);
-  const hot = sqliteHotPaths(sqlite, { nearbyWorkers: settings.nearbyWorkers });
+  const hot = sqliteHotPaths(sqlite, {
+    nearbyWorkers: settings.nearbyWorkers,
+    sessions: { idleMs: settings.sessionIdleMs, maxAgeMs: settings.sessionMaxAgeMs },
+  });
   app.addHook('onClose', () => hot.close());
   return { db, hot };
 }
@@ -88,7 +92,10 @@ async function postgresDatabase(
   });
   app.addHook('onClose', () => opened.close());
   await migratePostgres(opened.db, opened.schema);
-  return { db: opened.db, hot: postgresHotPaths(opened.db) };
+  return {
+    db: opened.db,
+    hot: postgresHotPaths(opened.db, { idleMs: settings.sessionIdleMs, maxAgeMs: settings.sessionMaxAgeMs }),
+  };
 }
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -127,7 +134,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     settings,
     auth: createAuth(db, settings, clock, social, hot.sessions),
     clock,
-    otpSender: options.senders?.otp ?? logOtpSender(app.log),
+    otpSender: options.senders?.otp ?? logOtpSender(app.log, settings.devMode),
     mailSender: options.senders?.mail ?? logMailSender(app.log),
     log: app.log,
     images: profileImageStore(db),
@@ -136,6 +143,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('services', services);
 
   await app.register(multipart);
+  // limits are set per route (the account endpoints), not for every request
+  await app.register(rateLimit, { global: false });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     const out: Record<string, string | string[]> = {};
     for (const [k, v] of new URLSearchParams(body as string)) {

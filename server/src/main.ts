@@ -14,8 +14,21 @@ function fail(message: string): never {
   process.exit(2);
 }
 
+/** Whether an address is this machine's own loopback. */
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
+  const notes: string[] = [];
+  // development mode hands out codes and identities: it stays on this machine unless explicitly allowed
+  if (settings.devMode && !settings.devModeRemote && !isLoopback(settings.host)) {
+    notes.push(
+      `Development mode listens on 127.0.0.1 only (HOST=${settings.host} was asked for; set DEV_MODE_REMOTE=1 to allow it).`,
+    );
+    settings.host = '127.0.0.1';
+  }
   try {
     mkdirSync(settings.dataDir, { recursive: true });
     accessSync(settings.dataDir, constants.W_OK);
@@ -33,6 +46,7 @@ async function main(): Promise<void> {
     database: settings.databaseUrl ? undefined : path.join(settings.dataDir, 'kerbnest.db'),
   });
   // demo data on the first start (SEED_DEMO=0 leaves the database empty)
+  app.services.startupNotes.push(...notes);
   if (settings.seedDemo) {
     const seeded = await seedDemoIfEmpty(app.services);
     const demo = await app.services.db
@@ -40,9 +54,14 @@ async function main(): Promise<void> {
       .select('user_id')
       .where('mobile', '=', DEMO_MOBILE)
       .executeTakeFirst();
-    if (seeded || demo) {
+    // the password is printed in development mode only: outside it, it is DEMO_PASSWORD or derived from the server key
+    if ((seeded || demo) && settings.devMode) {
       app.services.startupNotes.push(
         `Demo account: mobile number ${DEMO_MOBILE}, password ${seeded?.demo.password ?? demoPassword(app.services)}${seeded ? '' : ' (unless it was changed)'}`,
+      );
+    } else if (seeded || demo) {
+      app.services.startupNotes.push(
+        `Demo account: mobile number ${DEMO_MOBILE} (its password is DEMO_PASSWORD, or derived from the server key)`,
       );
     }
   }

@@ -8,6 +8,7 @@ import type { NearbyFinder } from './db/hotPaths.js';
 import type { Settings } from './settings.js';
 import type { CodePurpose, Checked, Issued } from './auth/codes.js';
 import type { SocialVerifier } from './auth/social.js';
+import type { Lockout } from './auth/lockout.js';
 
 /** Delivers a one-time code to a mobile number (an SMS gateway in production). */
 export interface OtpSender {
@@ -33,10 +34,18 @@ export interface ProfileImageStore {
 }
 
 export interface Auth {
-  hashPassword(password: string): Promise<string>;
-  verifyPassword(password: string, stored: string | null | undefined): Promise<boolean>;
-  /** a new session token for the user (to send once, as `session_token`) */
-  issueSession(userId: number): Promise<string>;
+  /**
+   * Hashing runs in a bounded pool; `client` (the request's address) limits
+   * what one client may queue. Both refuse as busy when the pool is full.
+   */
+  hashPassword(password: string, client?: string): Promise<string>;
+  /** false for a missing hash too, after the same work as a real check */
+  verifyPassword(password: string, stored: string | null | undefined, client?: string): Promise<boolean>;
+  /**
+   * A new session token for the user (to send once, as `session_token`).
+   * `confirmed` false: issued before the mobile number was proven; it allows nothing.
+   */
+  issueSession(userId: number, confirmed?: boolean): Promise<string>;
   /** the user of a session token, or null */
   sessionUser(token: string | null | undefined): Promise<number | null>;
   /** ends every session of the user but the one with `keepToken` */
@@ -47,8 +56,12 @@ export interface Auth {
   requireUser(req: FastifyRequest, userId: number | string): Promise<number>;
   issueCode(userId: number, purpose: CodePurpose, reuse?: boolean): Promise<Issued>;
   checkCode(userId: number, purpose: CodePurpose, code: string, codeId?: number): Promise<Checked>;
-  /** uses up a confirmed recovery request of the user; false when there is none */
-  consumeRecovery(userId: number): Promise<boolean>;
+  /** the single-use token of a recovery code just confirmed (only its hash is kept) */
+  recoveryToken(codeId: number): Promise<string>;
+  /** uses up the confirmed recovery request of the user that the token names; false when there is none */
+  consumeRecovery(userId: number, token: string): Promise<boolean>;
+  /** lock-outs after repeated wrong passwords */
+  lockout: Lockout;
   /** verifies social sign-in tokens */
   social: SocialVerifier;
 }
@@ -69,11 +82,21 @@ export interface Services {
   startupNotes: string[];
 }
 
-/** Default code delivery: writes the code to the server log. */
-export function logOtpSender(log: FastifyBaseLogger): OtpSender {
+/** A mobile number for the log: all but its last two characters masked. */
+export function maskedMobile(mobile: string): string {
+  return mobile.length <= 2 ? '*'.repeat(mobile.length) : '*'.repeat(mobile.length - 2) + mobile.slice(-2);
+}
+
+/**
+ * Default code delivery, where no SMS gateway is plugged in: the log says
+ * that a code was sent, to a masked number. Only in development mode (where
+ * replies carry the code anyway) does it write the code itself.
+ */
+export function logOtpSender(log: FastifyBaseLogger, devMode: boolean): OtpSender {
   return {
     async send({ mobile, userId, code, purpose }) {
-      log.info({ userId, purpose }, `one-time code for mobile ${mobile}: ${code}`);
+      if (devMode) log.info({ userId, purpose }, `one-time code for mobile ${mobile}: ${code}`);
+      else log.info({ userId, purpose }, `one-time code sent to mobile ${maskedMobile(mobile)}`);
     },
   };
 }

@@ -9,12 +9,12 @@ import path from 'node:path';
 export interface Settings {
   /** TCP port (PORT, default 8080) */
   port: number;
-  /** listen address (HOST, default 0.0.0.0) */
+  /** listen address (HOST, default 0.0.0.0; loopback in development mode unless DEV_MODE_REMOTE) */
   host: string;
   /** folder of the database, uploads and generated secrets (DATA_DIR, default ./data) */
   dataDir: string;
   /**
-   * Development mode (DEV_MODE, default true): one-time codes travel in the
+   * Development mode (DEV_MODE, default false; `npm start` turns it on): one-time codes travel in the
    * replies, the built-in identity provider is served, replies are checked
    * against the catalogue and mismatches are logged.
    */
@@ -66,10 +66,44 @@ export interface Settings {
   mailFromName: string;
   /** how long a mail job may be sent after it was made, in ms (MAIL_JOB_TTL_MS, default 24 hours) */
   mailJobTtlMs: number;
+  /** most mail jobs one account may cause in an hour; a contact message causes two (MAIL_JOBS_PER_HOUR, default 10) */
+  mailJobsPerHour: number;
   /** demo data on the first start with an empty database (SEED_DEMO, default true) */
   seedDemo: boolean;
   /** the demo account's password (DEMO_PASSWORD); empty: derived from the server key */
   demoPassword: string;
+  /** most bookings get_all_booking.php answers, newest first (HISTORY_LIMIT, default 500) */
+  historyLimit: number;
+  /**
+   * Test hooks (TEST_HOOKS, default off; only with DEV_MODE): routes under /test-hooks/ that
+   * browser tests use to move the period of one of the calling user's own bookings, so that a
+   * booking can be seen ongoing or completed without waiting for it.
+   */
+  testHooks: boolean;
+  /** development mode may listen on an address other than loopback (DEV_MODE_REMOTE, default false) */
+  devModeRemote: boolean;
+  /** a session ends after this long without use, in ms (SESSION_IDLE_MS, default 30 days) */
+  sessionIdleMs: number;
+  /** a session ends this long after it was issued, in ms (SESSION_MAX_AGE_MS, default 180 days) */
+  sessionMaxAgeMs: number;
+  /** window of the account endpoints' request limits, in ms (AUTH_RATE_WINDOW_MS, default 10 minutes) */
+  authRateWindowMs: number;
+  /** requests per window to one account endpoint from one client address (AUTH_RATE_PER_ADDRESS, default 30) */
+  authRatePerAddress: number;
+  /** requests per window to one account endpoint for one account or mobile number (AUTH_RATE_PER_ACCOUNT, default 10) */
+  authRatePerAccount: number;
+  /** wrong passwords in a row before an account is locked for a while (LOGIN_LOCK_AFTER, default 5) */
+  loginLockAfter: number;
+  /** first lock-out in ms, doubled with every further wrong password (LOGIN_LOCK_BASE_MS, default 1 minute) */
+  loginLockBaseMs: number;
+  /** longest lock-out in ms (LOGIN_LOCK_MAX_MS, default 1 hour) */
+  loginLockMaxMs: number;
+  /** password hashes computed at the same time (HASH_CONCURRENCY, default 2) */
+  hashConcurrency: number;
+  /** password hashes waiting at most, beyond which a request is refused as busy (HASH_QUEUE_MAX, default 32) */
+  hashQueueMax: number;
+  /** password hashes one client address may have running or waiting (HASH_QUEUE_PER_CLIENT, default 2) */
+  hashQueuePerClient: number;
   /** PostgreSQL to keep the data in (DATABASE_URL=postgres://…); empty: the embedded database in the data folder */
   databaseUrl: string;
   /** connections of this instance to PostgreSQL (DATABASE_POOL_SIZE, default 10) */
@@ -104,7 +138,7 @@ export function settingsFromEnv(
     port: envNumber(env, 'PORT', 8080),
     host: envText(env, 'HOST', '0.0.0.0'),
     dataDir: path.resolve(cwd, envText(env, 'DATA_DIR', './data')),
-    devMode: flag(env.DEV_MODE, true),
+    devMode: flag(env.DEV_MODE, false),
     webDir: path.resolve(cwd, envText(env, 'WEB_DIR', '../app/dist')),
     scryptLogN: envNumber(env, 'SCRYPT_LOG_N', 17),
     secret: envText(env, 'SERVER_SECRET', ''),
@@ -130,8 +164,23 @@ export function settingsFromEnv(
     supportEmail: envText(env, 'SUPPORT_EMAIL', 'support@kerbnest.example'),
     mailFromName: envText(env, 'MAIL_FROM_NAME', 'Kerbnest'),
     mailJobTtlMs: envNumber(env, 'MAIL_JOB_TTL_MS', 24 * 3_600_000),
+    mailJobsPerHour: envNumber(env, 'MAIL_JOBS_PER_HOUR', 10),
     seedDemo: !/^(0|false|no|off)$/i.test(envText(env, 'SEED_DEMO', '1')),
     demoPassword: envText(env, 'DEMO_PASSWORD', ''),
+    historyLimit: Math.max(1, Math.floor(envNumber(env, 'HISTORY_LIMIT', 500))),
+    testHooks: flag(env.TEST_HOOKS, false),
+    devModeRemote: flag(env.DEV_MODE_REMOTE, false),
+    sessionIdleMs: envNumber(env, 'SESSION_IDLE_MS', 30 * 86_400_000),
+    sessionMaxAgeMs: envNumber(env, 'SESSION_MAX_AGE_MS', 180 * 86_400_000),
+    authRateWindowMs: envNumber(env, 'AUTH_RATE_WINDOW_MS', 10 * 60_000),
+    authRatePerAddress: Math.max(1, envNumber(env, 'AUTH_RATE_PER_ADDRESS', 30)),
+    authRatePerAccount: Math.max(1, envNumber(env, 'AUTH_RATE_PER_ACCOUNT', 10)),
+    loginLockAfter: Math.max(1, envNumber(env, 'LOGIN_LOCK_AFTER', 5)),
+    loginLockBaseMs: envNumber(env, 'LOGIN_LOCK_BASE_MS', 60_000),
+    loginLockMaxMs: envNumber(env, 'LOGIN_LOCK_MAX_MS', 3_600_000),
+    hashConcurrency: Math.max(1, Math.floor(envNumber(env, 'HASH_CONCURRENCY', 2))),
+    hashQueueMax: Math.max(1, Math.floor(envNumber(env, 'HASH_QUEUE_MAX', 32))),
+    hashQueuePerClient: Math.max(1, Math.floor(envNumber(env, 'HASH_QUEUE_PER_CLIENT', 2))),
     databaseUrl: postgresUrl(envText(env, 'DATABASE_URL', '')),
     databasePoolSize: Math.max(1, Math.floor(envNumber(env, 'DATABASE_POOL_SIZE', 10))),
   };
@@ -150,14 +199,22 @@ function postgresUrl(v: string): string {
  */
 export const testDatabaseUrl = postgresUrl(process.env.KERBNEST_TEST_DATABASE_URL ?? '');
 
-/** Defaults for tests and embedding: loopback, development mode, fast password hashing, no logging. */
+/**
+ * Defaults for tests and embedding: loopback, development mode, fast password
+ * hashing, no logging, request limits far above what a test makes (the tests
+ * of the limits set their own).
+ */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
     ...settingsFromEnv({}),
     host: '127.0.0.1',
     port: 0,
+    devMode: true,
     scryptLogN: 10,
     logLevel: 'silent',
+    authRatePerAddress: 100_000,
+    authRatePerAccount: 10_000,
+    loginLockAfter: 1000,
     databaseUrl: testDatabaseUrl,
     ...overrides,
   };

@@ -10,7 +10,8 @@ import type { MsgProvider } from './msgProvider';
 import type { ConsolePro } from './consolepro';
 import type { SocialAuth } from '../platform/social/types';
 import type { GlobalsStore } from './globals';
-import type { Session } from './contracts';
+import type { BookingReminders, Session, Transport } from './contracts';
+import type { Timers } from '../platform/timers/types';
 
 export interface Config {
   baseURL: string;
@@ -94,10 +95,43 @@ export interface LogoutServices {
   log: ConsolePro;
   socialAuth: SocialAuth;
   session: Session;
+  reminders: Pick<BookingReminders, 'cancelAll'>;
+  transport: Transport;
+  config: Pick<Config, 'baseURL'>;
+  globals: GlobalsStore;
+  timers: Timers;
+}
+
+/** How long a logout waits for the service to end the session before it goes on regardless. */
+export const LOGOUT_REQUEST_WAIT_MS = 4000;
+
+/**
+ * Ends the session on the service as well (`logout.php` with the session
+ * token), so that a copied token stops working and this device gets no more
+ * pushes for the account. Offline or without an answer in time, the local
+ * logout goes on all the same.
+ */
+async function endServiceSession(services: LogoutServices, userId: unknown): Promise<void> {
+  const { transport, config: cfg, globals, timers, log } = services;
+  const form = [
+    { name: 'user_id', value: String(userId ?? '') },
+    { name: 'player_id', value: globals.player_id_me1 ?? '' },
+  ];
+  let handle: unknown;
+  const waited = new Promise<void>((resolve) => {
+    handle = timers.setTimeout(resolve, LOGOUT_REQUEST_WAIT_MS);
+  });
+  const sent = transport.postApi(cfg.baseURL + 'logout.php', form).then(
+    () => undefined,
+    (err: unknown) => log.consolelog('logout request', errorText(err)),
+  );
+  await Promise.race([sent, waited]);
+  timers.clearTimeout(handle);
 }
 
 interface StoredUser {
   login_type?: unknown;
+  user_id?: unknown;
 }
 
 /**
@@ -106,7 +140,7 @@ interface StoredUser {
  * empty store. Resolves when done.
  */
 export async function AppLogout(stack: RouteStack, services: LogoutServices): Promise<void> {
-  const { store, msg, log, socialAuth, session } = services;
+  const { store, msg, log, socialAuth, session, reminders } = services;
   const user: StoredUser | null = await session.user();
   const password = await store.getItemString('password');
   const mobile = await store.getItemString('mobile');
@@ -115,6 +149,14 @@ export async function AppLogout(stack: RouteStack, services: LogoutServices): Pr
     log.consolelog('user arr not found');
     return;
   }
+  // the reminders of this user's bookings end with the session
+  try {
+    await reminders.cancelAll();
+  } catch (err) {
+    log.consolelog('reminders', errorText(err));
+  }
+  if (['app', 'facebook', 'apple', 'google'].includes(String(user.login_type)))
+    await endServiceSession(services, user.user_id);
   switch (user.login_type) {
     case 'app': {
       // Issued in order without waiting in between: the store carries them out in issue order.

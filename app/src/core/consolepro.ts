@@ -3,7 +3,15 @@ export interface ConsolePro {
   consolelog(label: string, value?: unknown): void;
 }
 
-const SECRET_KEYS = new Set(['password', 'password_old', 'password_new', 'confirm_password', 'session_token', 'social_token']);
+const SECRET_KEYS = new Set([
+  'password',
+  'password_old',
+  'password_new',
+  'confirm_password',
+  'session_token',
+  'social_token',
+  'recovery_token',
+]);
 
 /** A copy of a value with password and token fields left out (records and lists, to a small depth). */
 export function withoutSecrets(value: unknown, depth = 0): unknown {

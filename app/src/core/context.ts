@@ -12,7 +12,14 @@ import type { AppStore } from './localStorage';
 import type { MsgProvider } from './msgProvider';
 import type { ConsolePro } from './consolepro';
 import type { GlobalsStore } from './globals';
-import type { BookingOutbox, Session, SocialLogin, Transport } from './contracts';
+import type {
+  BookingOutbox,
+  BookingReminders,
+  OfflineCopies,
+  Session,
+  SocialLogin,
+  Transport,
+} from './contracts';
 import type { NetworkMonitor } from '../platform/network/types';
 import type { Timers } from '../platform/timers/types';
 import type { PushService } from '../platform/push/types';
@@ -21,6 +28,10 @@ import type { KeyboardControl } from '../platform/keyboard/types';
 import type { SocialProviders } from '../platform/social/types';
 import type { LocationService } from '../platform/location/types';
 import type { PlacesService } from '../platform/places/types';
+import type { LocalNotifier } from '../platform/notify/types';
+import type { MediaProvider } from '../platform/media/types';
+import type { ShareSheet } from '../platform/share/types';
+import type { CodeScanner } from '../platform/scanner/types';
 
 /** App-wide services: single instances that live for the whole run. */
 export interface AppServices {
@@ -42,12 +53,24 @@ export interface AppServices {
   socialAuth: SocialProviders;
   location: LocationService;
   places: PlacesService;
+  /** the picture picker (camera or photo library) */
+  media: MediaProvider;
+  /** the share sheet */
+  share: ShareSheet;
+  /** the camera code reader */
+  scanner: CodeScanner;
   /** the signed-in user and token */
   session: Session;
   /** paid booking requests kept until the service answers them */
   outbox: BookingOutbox;
   /** the app's social sign-in flow over the providers */
   socialLogin: SocialLogin;
+  /** notifications scheduled on the device itself */
+  notify: LocalNotifier;
+  /** the last loaded bookings, for reading with no signal */
+  offline: OfflineCopies;
+  /** reminders before the user's bookings end */
+  reminders: BookingReminders;
 }
 
 /** Lifecycle and back-key hooks the route container wires to a screen. */

@@ -3,7 +3,14 @@
  * names. Their implementations live in `service/`; tests use fakes with the
  * same contracts.
  */
-import type { endpoints, RequestOf, UserDetails } from '@kerbnest/protocol';
+import type {
+  BookingDetails,
+  BookingRecord,
+  endpoints,
+  ReplyOf,
+  RequestOf,
+  UserDetails,
+} from '@kerbnest/protocol';
 import type { RouteStack } from './routes';
 
 // ------------------------------------------------------------------ transport
@@ -117,7 +124,12 @@ export interface BookingOutbox {
   /** The kept requests of a user, oldest first; another user's wait for that user. */
   keptFor(userId: string | null): Promise<BookingRequest[]>;
   /** Send one request for a screen; resolves with how the attempt ended. */
-  send(screen: CallingScreen, stack: RouteStack, request: BookingRequest, options: BookingSendOptions): Promise<BookingOutcome>;
+  send(
+    screen: CallingScreen,
+    stack: RouteStack,
+    request: BookingRequest,
+    options: BookingSendOptions,
+  ): Promise<BookingOutcome>;
   /**
    * Send the kept requests of the signed-in user again, unchanged and without
    * a word unless the service answers; stops after the first booking (one
@@ -126,4 +138,70 @@ export interface BookingOutbox {
   resendKept(screen: CallingScreen, stack: RouteStack, userId: string | null): Promise<void>;
   /** The pause before the next attempt after this many failed ones (milliseconds). */
   retryDelay(failures: number): number;
+}
+
+// ------------------------------------------------------------------ offline copies
+
+/** A booking list as last loaded, kept for reading with no signal. */
+export interface SavedHistory {
+  /** when it was loaded, milliseconds since the epoch */
+  saved_at: number;
+  /** the list as delivered ("NA" when there was none) */
+  user_booking_arr: BookingRecord[] | 'NA';
+}
+
+/** A booking's details reply as last loaded. */
+export interface SavedDetails {
+  saved_at: number;
+  reply: Pick<
+    ReplyOf<(typeof endpoints)['get_booking_details.php']>,
+    'user_booking_arr' | 'days' | 'hours' | 'minutes'
+  >;
+}
+
+/**
+ * The signed-in user's last loaded booking list and booking details, kept in
+ * the store (so that logout's clearing removes them) for reading offline.
+ * Copies of another user are never answered.
+ */
+export interface OfflineCopies {
+  saveHistory(userId: string, list: BookingRecord[] | 'NA'): Promise<void>;
+  history(userId: string): Promise<SavedHistory | null>;
+  saveDetails(userId: string, bookingId: string, reply: SavedDetails['reply']): Promise<void>;
+  details(userId: string, bookingId: string): Promise<SavedDetails | null>;
+}
+
+// ------------------------------------------------------------------ reminders
+
+/** What a reminder needs of a booking: the list's records and the details' record both serve. */
+export type RemindedBooking = Pick<
+  BookingRecord,
+  'booking_id' | 'booking_number' | 'booking_status' | 'end_time' | 'end_date_time' | 'parking_details'
+>;
+
+/** The remaining time of a details reply, when it has one. */
+export interface RemainingTime {
+  days: unknown;
+  hours: unknown;
+  minutes: unknown;
+}
+
+/**
+ * Local reminders 15 minutes before the end of the user's approved and
+ * ongoing bookings. On unless switched off (store key `booking_reminder`,
+ * "1" or "0").
+ */
+export interface BookingReminders {
+  /** The whole booking list as loaded: schedules what is due, reschedules what moved, cancels the rest. */
+  sync(bookings: readonly RemindedBooking[]): Promise<void>;
+  /** One booking as its details loaded (with the remaining time of an ongoing one). */
+  syncOne(
+    booking: RemindedBooking & Partial<Pick<BookingDetails, 'booking_status'>>,
+    remaining?: RemainingTime,
+  ): Promise<void>;
+  /** Cancels every reminder (logout). */
+  cancelAll(): Promise<void>;
+  isEnabled(): Promise<boolean>;
+  /** Switching off cancels every reminder; switching on schedules again at the next load. */
+  setEnabled(on: boolean): Promise<void>;
 }

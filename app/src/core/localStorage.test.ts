@@ -51,11 +51,24 @@ describe('the store', () => {
     plain.failWith = null;
     await store.setItemString('mobile', '2');
     expect(await store.getItemString('mobile')).toBe('2');
-    expect(log.entries).toEqual(expect.arrayContaining([{ label: 'Error', value: 'disk full' }, { label: 'Error ', value: 'disk full' }]));
+    expect(log.entries).toEqual(
+      expect.arrayContaining([
+        { label: 'Error', value: 'disk full' },
+        { label: 'Error ', value: 'disk full' },
+      ]),
+    );
   });
 });
 
 describe('AppLogout', () => {
+  /** A service that answers the logout request at once. */
+  const answering = <C extends ReturnType<typeof makeTestContext>>(ctx: C): C => {
+    ctx.transport.handler = (r) =>
+      r.url.endsWith('logout.php')
+        ? { body: { success: 'true', msg: ['Logged out', 'Sesión cerrada'] } }
+        : undefined;
+    return ctx;
+  };
   const stored = (login_type: string) => ({
     user_arr: { user_id: 7, login_type },
     user_id: '7',
@@ -67,7 +80,7 @@ describe('AppLogout', () => {
   });
 
   test('an "app" account keeps exactly its password, mobile and language, and opens Login', async () => {
-    const ctx = makeTestContext('Setting', undefined, { seed: stored('app') });
+    const ctx = answering(makeTestContext('Setting', undefined, { seed: stored('app') }));
     await AppLogout(ctx.stack, ctx);
     expect(ctx.store.dump()).toEqual({ password: 'S3cret!pw', mobile: '5550001234', language: '1' });
     expect(ctx.stack.opened).toEqual(['Login']);
@@ -77,7 +90,7 @@ describe('AppLogout', () => {
 
   test('an "app" account without a saved language leaves the language absent', async () => {
     const { language: _l, ...rest } = stored('app');
-    const ctx = makeTestContext('Setting', undefined, { seed: rest });
+    const ctx = answering(makeTestContext('Setting', undefined, { seed: rest }));
     await AppLogout(ctx.stack, ctx);
     expect(ctx.store.dump()).toEqual({ password: 'S3cret!pw', mobile: '5550001234' });
   });
@@ -87,7 +100,7 @@ describe('AppLogout', () => {
     ['google', ['googleRevoke', 'googleSignOut']],
     ['apple', []],
   ])('a "%s" account signs out of its provider, empties the store and opens Login', async (type, calls) => {
-    const ctx = makeTestContext('Setting', undefined, { seed: stored(type) });
+    const ctx = answering(makeTestContext('Setting', undefined, { seed: stored(type) }));
     await AppLogout(ctx.stack, ctx);
     expect(ctx.socialAuth.calls).toEqual(calls);
     expect(ctx.store.dump()).toEqual({});
@@ -96,7 +109,7 @@ describe('AppLogout', () => {
   });
 
   test('a failing Google revoke shows its text in a plain alert and the logout goes on', async () => {
-    const ctx = makeTestContext('Setting', undefined, { seed: stored('google') });
+    const ctx = answering(makeTestContext('Setting', undefined, { seed: stored('google') }));
     ctx.socialAuth.fail.googleRevoke = new Error('NETWORK_ERROR');
     await AppLogout(ctx.stack, ctx);
     expect(ctx.msg.alerts).toMatchObject([{ title: '', message: 'NETWORK_ERROR' }]);
@@ -104,11 +117,33 @@ describe('AppLogout', () => {
     expect(ctx.stack.opened).toEqual(['Login']);
   });
 
+  test('the service ends the session of the token first, with the user and this device; offline the logout goes on', async () => {
+    const ctx = answering(
+      makeTestContext('Setting', undefined, { seed: stored('app'), globals: { player_id_me1: 'player-9' } }),
+    );
+    await AppLogout(ctx.stack, ctx);
+    const [req] = ctx.transport.to('logout.php');
+    expect(req).toMatchObject({
+      url: 'https://kerbnest.test/app/webservice/logout.php',
+      headers: { Authorization: 'Bearer tok' },
+    });
+    expect(req.form).toEqual([
+      { name: 'user_id', value: '7' },
+      { name: 'player_id', value: 'player-9' },
+    ]);
+
+    const offline = answering(makeTestContext('Setting', undefined, { seed: stored('facebook') }));
+    offline.transport.handler = () => new Error('Network request failed');
+    await AppLogout(offline.stack, offline);
+    expect(offline.store.dump()).toEqual({});
+    expect(offline.stack.opened).toEqual(['Login']);
+  });
+
   test.each([
     ['no user record', {}],
     ['an unknown login type', { user_arr: { user_id: 7, login_type: 'twitter' }, mobile: '1' }],
   ])('%s: nothing happens', async (_n, seed) => {
-    const ctx = makeTestContext('Setting', undefined, { seed });
+    const ctx = answering(makeTestContext('Setting', undefined, { seed }));
     const before = ctx.store.dump();
     await AppLogout(ctx.stack, ctx);
     expect(ctx.store.dump()).toEqual(before);
@@ -125,7 +160,10 @@ describe('the language choice', () => {
     ['0', '0', 0, '0'],
     ['anything else', '"es"', 0, '0'],
   ])('loading with %s', async (_n, stored, index, text) => {
-    const ctx = makeTestContext('Login', undefined, { config: { language: 1 - index as 0 | 1 }, seed: stored === undefined ? {} : { language: stored } });
+    const ctx = makeTestContext('Login', undefined, {
+      config: { language: (1 - index) as 0 | 1 },
+      seed: stored === undefined ? {} : { language: stored },
+    });
     expect(await loadStoredLanguage(ctx)).toBe(index);
     expect(ctx.config.language).toBe(index);
     await flushPromises();

@@ -7,7 +7,20 @@ import type { KeyValueStorage } from '../platform/storage/types';
 import type { SecureStorage } from '../platform/secure/types';
 import type { ConsolePro } from './consolepro';
 
-export type StoreKey = 'user_arr' | 'user_id' | 'password' | 'mobile' | 'language' | 'socialdata' | 'position' | 'permission' | 'session_token' | 'pending_booking';
+export type StoreKey =
+  | 'user_arr'
+  | 'user_id'
+  | 'password'
+  | 'mobile'
+  | 'language'
+  | 'socialdata'
+  | 'position'
+  | 'permission'
+  | 'session_token'
+  | 'pending_booking'
+  | 'booking_reminder'
+  | 'history_copy'
+  | 'booking_copies';
 
 export interface AppStore {
   setItemString(key: StoreKey, value: string): Promise<void>;
@@ -30,6 +43,9 @@ export const STORE_KEYS = [
   'permission',
   'session_token',
   'pending_booking',
+  'booking_reminder',
+  'history_copy',
+  'booking_copies',
 ] as const satisfies readonly StoreKey[];
 // A key added to StoreKey but not to STORE_KEYS fails here.
 type _AllListed = Exclude<StoreKey, (typeof STORE_KEYS)[number]> extends never ? true : never;

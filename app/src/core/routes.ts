@@ -85,7 +85,8 @@ export type RouteParams = {
     booking_time: string;
   };
   ViewPhotos: { parking_image_arr: ParkingImage[] };
-  CreatePassword: { user_id: Id };
+  /** `recovery_token`: from the reply that accepted the recovery code; the new password needs it */
+  CreatePassword: { user_id: Id; recovery_token: string };
   Editvehicle: {
     user_vehicle_id: Id;
     user_id: Id;

@@ -273,6 +273,8 @@ function makeScreenHost(
       viewFocus.current = 'live';
     }, [focus]);
 
+    // a change of the app-wide values (among them a new language) draws every screen on the stack again
+    useSyncExternalStore(services.globals.subscribe, services.globals.getSnapshot);
     const View_ = entry.View;
     return <View style={styles.screen}>{drawn ? <View_ ctrl={ctrl} /> : null}</View>;
   };

@@ -23,6 +23,12 @@ import { formFiles } from '../platform/http';
 import { socialAuth } from '../platform/social';
 import { location } from '../platform/location';
 import { makePlaces } from '../platform/places';
+import { notifier } from '../platform/notify';
+import { OfflineCopiesService } from '../service/offline';
+import { BookingRemindersService } from '../service/reminders';
+import { mediaprovider } from '../platform/media';
+import { shareSheet } from '../platform/share';
+import { scanner } from '../platform/scanner';
 
 /** The persistent store. */
 export const localStorage = makeAppStore(storage, secure, consolepro);
@@ -61,6 +67,18 @@ export const appServices: AppServices = {
   socialAuth,
   location,
   places: makePlaces(config),
+  media: mediaprovider,
+  share: shareSheet,
+  scanner,
   outbox: new BookingOutboxService(shared),
   socialLogin: new SocialLoginService(shared, socialAuth),
+  notify: notifier,
+  offline: new OfflineCopiesService(localStorage, () => timers.now()),
+  reminders: new BookingRemindersService({
+    notify: notifier,
+    store: localStorage,
+    config,
+    log: consolepro,
+    now: () => timers.now(),
+  }),
 };

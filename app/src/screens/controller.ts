@@ -196,9 +196,16 @@ export class Controller<S extends BaseState = BaseState, R extends RouteName = R
     this.onRemoved(unsub);
   }
 
-  /** The common call pattern for this screen. */
+  /**
+   * The common call pattern for this screen. A session the service no longer
+   * accepts is answered as a failed automatic login is: Login opens, without
+   * a message, and the store stays as it was (the next start logs in again).
+   */
   call<E extends EndpointDef>(e: E, values: RequestOf<E>, opts: CallOptions<E>): Promise<void> {
-    return runCall(this.ctx, this.caller, e, values, opts);
+    return runCall(this.ctx, this.caller, e, values, {
+      sessionEnded: () => this.ctx.stack.open('Login'),
+      ...opts,
+    });
   }
 
   /** The signed-in user's `user_id`, or null when not signed in. */

@@ -3,7 +3,15 @@
  * request, envelope check, messages, silent logging of failures. Screens state
  * only how they differ through the options.
  */
-import { judge, msgAt, orderedFields, queryString, type EndpointDef, type ReplyOf, type RequestOf } from '@kerbnest/protocol';
+import {
+  judge,
+  msgAt,
+  orderedFields,
+  queryString,
+  type EndpointDef,
+  type ReplyOf,
+  type RequestOf,
+} from '@kerbnest/protocol';
 import type { AppServices } from '../core/context';
 import type { CallingScreen, FormPart } from '../core/contracts';
 import { msgText, msgTitle, pick } from '../core/texts';
@@ -25,6 +33,12 @@ export interface CallOptions<E extends EndpointDef> {
   clearsLoading?: boolean;
   /** Step 7: replaces the refusal alert. */
   refused?: (reply: Record<string, unknown>) => void;
+  /**
+   * Step 7: the service no longer accepts the session (HTTP 401: an expired,
+   * ended or unknown token). Replaces the refusal alert; without it the
+   * refusal is shown like any other.
+   */
+  sessionEnded?: () => void;
   /** Step 9: runs after the failure is logged (no reply, not JSON, or a reply without the fields its callers read). */
   failed?: (error: unknown) => void;
   /** Step 9: log failures (default true). */
@@ -35,7 +49,13 @@ export interface CallOptions<E extends EndpointDef> {
   omit?: readonly string[];
 }
 
-const PASSWORD_FIELDS = new Set(['password', 'password_old', 'password_new', 'confirm_password']);
+const PASSWORD_FIELDS = new Set([
+  'password',
+  'password_old',
+  'password_new',
+  'confirm_password',
+  'recovery_token',
+]);
 
 /** A form or address for the debug log, without password fields. */
 export function loggable(pairs: [string, string][]): Record<string, string> {
@@ -44,7 +64,11 @@ export function loggable(pairs: [string, string][]): Record<string, string> {
   return out;
 }
 
-export function endpointUrl(services: Pick<AppServices, 'config'>, e: EndpointDef, values?: Record<string, string>): string {
+export function endpointUrl(
+  services: Pick<AppServices, 'config'>,
+  e: EndpointDef,
+  values?: Record<string, string>,
+): string {
   const base = services.config.baseURL + e.file;
   return e.method === 'GET' ? base + queryString(e, (values ?? {}) as never) : base;
 }
@@ -68,7 +92,8 @@ export async function runCall<E extends EndpointDef>(
   // 2. connectivity
   const offline = opts.offline ?? 'alert';
   if (offline !== 'skip' && screen.state.isConnected !== true) {
-    if (offline === 'alert') msg.alert(pick(msgTitle.internet, config.language), pick(msgText.networkconnection, config.language));
+    if (offline === 'alert')
+      msg.alert(pick(msgTitle.internet, config.language), pick(msgText.networkconnection, config.language));
     else offline();
     return;
   }
@@ -101,6 +126,12 @@ export async function runCall<E extends EndpointDef>(
 
   // 6. parse
   if (clearsLoading) screen.setState({ loading: false });
+  if (reply.status === 401 && opts.sessionEnded) {
+    log.consolelog('session ended', reply.status);
+    if (!clearsLoading) screen.setState({ loading: false });
+    opts.sessionEnded();
+    return;
+  }
   let body: unknown;
   try {
     body = JSON.parse(reply.body);

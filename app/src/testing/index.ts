@@ -20,7 +20,13 @@ import { FakeKeyboard } from '../platform/keyboard/fake';
 import { FakeSocialProviders } from '../platform/social/fake';
 import { FakeLocation } from '../platform/location/fake';
 import { FakePlaces } from '../platform/places/fake';
+import { FakeScanner } from '../platform/scanner/fake';
 import { testTimers } from '../platform/timers/fake';
+import { FakeNotifier } from '../platform/notify/fake';
+import { OfflineCopiesService } from '../service/offline';
+import { BookingRemindersService } from '../service/reminders';
+import { FakeMedia } from '../platform/media/fake';
+import { FakeShare } from '../platform/share/fake';
 import { FakeHost, FakeLog, FakeMsg, FakeStack, FakeTransport, makeFakeStore, type FakeStore } from './fakes';
 
 export * from './fakes';
@@ -32,8 +38,12 @@ export { FakeKeyboard } from '../platform/keyboard/fake';
 export { FakeSocialProviders, FakeSocialProviders as FakeSocialAuth } from '../platform/social/fake';
 export { FakeLocation, pos } from '../platform/location/fake';
 export { FakePlaces } from '../platform/places/fake';
+export { FakeScanner } from '../platform/scanner/fake';
 export { MemoryStorage } from '../platform/storage/fake';
 export { testTimers } from '../platform/timers/fake';
+export { FakeNotifier } from '../platform/notify/fake';
+export { FakeMedia } from '../platform/media/fake';
+export { FakeShare } from '../platform/share/fake';
 
 /** The base address every test context uses. */
 export const TEST_BASE_URL = 'https://kerbnest.test/app/webservice/';
@@ -67,8 +77,14 @@ export type TestContext<R extends RouteName = RouteName> = ScreenContext<R> & {
   socialAuth: FakeSocialProviders;
   location: FakeLocation;
   places: FakePlaces;
+  media: FakeMedia;
+  share: FakeShare;
+  scanner: FakeScanner;
   session: SessionService;
   outbox: BookingOutboxService;
+  notify: FakeNotifier;
+  offline: OfflineCopiesService;
+  reminders: BookingRemindersService;
   stack: FakeStack;
   host: FakeHost;
 };
@@ -79,7 +95,10 @@ export function makeTestContext<R extends RouteName>(
   overrides: TestOverrides = {},
 ): TestContext<R> {
   const { config: configPatch, globals: globalsPatch, seed, online, below } = overrides;
-  const config: Config = { ...makeConfig({ baseURL: TEST_BASE_URL, deviceType: 'android', onesignalappid: 'test-app-id' }), ...configPatch };
+  const config: Config = {
+    ...makeConfig({ baseURL: TEST_BASE_URL, deviceType: 'android', onesignalappid: 'test-app-id' }),
+    ...configPatch,
+  };
   const globals = makeGlobals({ player_id_me1: '123456', notification_count_1: '0', ...globalsPatch });
 
   const log = new FakeLog();
@@ -93,6 +112,8 @@ export function makeTestContext<R extends RouteName>(
   const bottom = below ?? (route === 'Splash' ? [] : [{ name: 'Splash' as RouteName }]);
   const shared = { config, globals, store, msg, log, transport, push, session };
   let socialLogin: SocialLogin | null = null;
+  const notify = new FakeNotifier();
+  const now = () => testTimers.now();
   const ctx: Omit<TestContext<R>, 'socialLogin'> = {
     ...shared,
     net: new FakeNetwork(online ?? true),
@@ -102,9 +123,18 @@ export function makeTestContext<R extends RouteName>(
     socialAuth,
     location: overrides.location ?? new FakeLocation(),
     places: overrides.places ?? new FakePlaces(),
+    media: new FakeMedia(),
+    share: new FakeShare(),
+    scanner: new FakeScanner(),
     outbox: new BookingOutboxService(shared),
+    notify,
+    offline: new OfflineCopiesService(store, now),
+    reminders: new BookingRemindersService({ notify, store, config, log, now }),
     route: { name: route, params: params as RouteParams[R] },
-    stack: new FakeStack([...bottom.map((e) => ({ name: e.name, params: e.params })), { name: route, params }]),
+    stack: new FakeStack([
+      ...bottom.map((e) => ({ name: e.name, params: e.params })),
+      { name: route, params },
+    ]),
     host: new FakeHost(),
   };
   // Made at first use, so that a test sees only the provider calls of the flow it runs.

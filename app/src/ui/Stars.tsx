@@ -42,6 +42,7 @@ export function Stars({ value, onChange, size, accessibilityLabel, style, testID
             onPress={() => onChange(n)}
             accessibilityRole="radio"
             accessibilityState={{ checked: Math.round(v) === n }}
+            aria-checked={Math.round(v) === n}
             accessibilityLabel={`${n} / 5`}
             style={({ pressed }) => [styles.button, pressed && styles.pressed]}
             testID={testID ? `${testID}-${n}` : undefined}

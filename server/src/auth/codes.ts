@@ -4,7 +4,8 @@
  * hash is stored (plus the code itself in development mode, where the
  * replies carry it anyway).
  */
-import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { tokenHash } from './sessions.js';
 import type { Db } from '../db/index.js';
 import type { Settings } from '../settings.js';
 
@@ -139,27 +140,40 @@ export async function checkCode(
 }
 
 /**
- * A recovery request that was confirmed within the window and not used yet;
- * marks it used. Returns false when there is none.
+ * The single-use token that allows the new password of a recovery: handed to
+ * the client that confirmed the code, once; only its hash is kept.
  */
-export async function consumeRecovery(ctx: CodeContext, userId: number): Promise<boolean> {
+export async function recoveryToken(ctx: CodeContext, codeId: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  const res = await ctx.db
+    .updateTable('one_time_codes')
+    .set({ token_hash: tokenHash(token) })
+    .where('code_id', '=', codeId)
+    .where('purpose', '=', 'recovery')
+    .where('verified_at', 'is not', null)
+    .where('token_hash', 'is', null)
+    .executeTakeFirst();
+  if (res.numUpdatedRows === 0n) throw new Error('recovery code not confirmed');
+  return token;
+}
+
+/**
+ * The recovery request of the user that the token names, confirmed within the
+ * window and not used yet; marks it used. Returns false when there is none.
+ */
+export async function consumeRecovery(ctx: CodeContext, userId: number, token: string): Promise<boolean> {
+  if (!token || token.length > 200) return false;
   const nowDate = ctx.clock();
   const now = nowDate.toISOString();
   const since = new Date(nowDate.getTime() - ctx.settings.recoveryWindowMs).toISOString();
-  const row = await ctx.db
-    .selectFrom('one_time_codes')
-    .select('code_id')
-    .where('user_id', '=', userId)
-    .where('purpose', '=', 'recovery')
-    .where('verified_at', '>', since)
-    .where('used_at', 'is', null)
-    .orderBy('code_id', 'desc')
-    .executeTakeFirst();
-  if (!row) return false;
+  // one statement: of two requests with the same token only one can win
   const res = await ctx.db
     .updateTable('one_time_codes')
     .set({ used_at: now })
-    .where('code_id', '=', row.code_id)
+    .where('user_id', '=', userId)
+    .where('purpose', '=', 'recovery')
+    .where('token_hash', '=', tokenHash(token))
+    .where('verified_at', '>', since)
     .where('used_at', 'is', null)
     .executeTakeFirst();
   return res.numUpdatedRows > 0n;

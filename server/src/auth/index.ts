@@ -1,4 +1,5 @@
 /** The `Auth` service: passwords, sessions, one-time codes and social token checks. */
+import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import type { SessionLookup } from '../db/hotPaths.js';
 import type { Settings } from '../settings.js';
@@ -6,7 +7,9 @@ import type { Auth } from '../services.js';
 import { messages, refuse } from '../http/refusal.js';
 import { hashPassword, verifyPassword } from './password.js';
 import { bearerToken, issueSession, kyselySessions, revokeSessions } from './sessions.js';
-import { checkCode, consumeRecovery, issueCode } from './codes.js';
+import { checkCode, consumeRecovery, issueCode, recoveryToken } from './codes.js';
+import { HashPool, HashPoolBusy } from './hashPool.js';
+import { Lockout } from './lockout.js';
 import type { SocialVerifier } from './social.js';
 
 /** `sessions`: the database's own token lookup, else one through Kysely. */
@@ -15,14 +18,35 @@ export function createAuth(
   settings: Settings,
   clock: () => Date,
   social: SocialVerifier,
-  sessions: SessionLookup = kyselySessions(db),
+  sessions: SessionLookup = kyselySessions(db, { idleMs: settings.sessionIdleMs, maxAgeMs: settings.sessionMaxAgeMs }),
 ): Auth {
   const ctx = { db, settings, clock };
   const now = () => clock().toISOString();
+  const pool = new HashPool({
+    concurrency: settings.hashConcurrency,
+    maxQueue: settings.hashQueueMax,
+    perClient: settings.hashQueuePerClient,
+  });
+  const pooled = <T>(client: string, work: () => Promise<T>): Promise<T> =>
+    pool.run(client, work).catch((err: unknown) => {
+      if (err instanceof HashPoolBusy) throw refuse(messages.busy, {}, 429);
+      throw err;
+    });
+  // an unknown number is checked against this, so that it costs what a known one does
+  let dummy: Promise<string> | undefined;
+  const dummyHash = () => (dummy ??= hashPassword(randomBytes(16).toString('base64url'), settings.scryptLogN));
+
   const auth: Auth = {
-    hashPassword: (pw) => hashPassword(pw, settings.scryptLogN),
-    verifyPassword,
-    issueSession: (userId) => issueSession(db, userId, now()),
+    hashPassword: (pw, client = 'local') => pooled(client, () => hashPassword(pw, settings.scryptLogN)),
+    async verifyPassword(pw, stored, client = 'local') {
+      if (!stored) {
+        const fake = await dummyHash();
+        await pooled(client, () => verifyPassword(pw, fake));
+        return false;
+      }
+      return pooled(client, () => verifyPassword(pw, stored));
+    },
+    issueSession: (userId, confirmed = true) => issueSession(db, userId, now(), confirmed),
     sessionUser: (token) => sessions.userOf(token, clock()),
     revokeSessions: (userId, keep) => revokeSessions(db, userId, keep),
     requestToken: (req) => bearerToken(req.headers.authorization),
@@ -34,7 +58,12 @@ export function createAuth(
     },
     issueCode: (userId, purpose, reuse) => issueCode(ctx, userId, purpose, reuse),
     checkCode: (userId, purpose, code, codeId) => checkCode(ctx, userId, purpose, code, codeId),
-    consumeRecovery: (userId) => consumeRecovery(ctx, userId),
+    recoveryToken: (codeId) => recoveryToken(ctx, codeId),
+    consumeRecovery: (userId, token) => consumeRecovery(ctx, userId, token),
+    lockout: new Lockout(
+      { after: settings.loginLockAfter, baseMs: settings.loginLockBaseMs, maxMs: settings.loginLockMaxMs },
+      () => clock().getTime(),
+    ),
     social,
   };
   return auth;

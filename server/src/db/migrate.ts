@@ -1,7 +1,8 @@
 /**
  * Migrations: every module `NNN_name.ts` in ./migrations exporting `up(db)`
  * (and optionally `down(db)`), run once each, in order of file name.
- * 001_* are the account tables; 1xx_* belong to the car-park and booking side.
+ * 001_* are the account tables; 1xx_* belong to the car-park and booking side
+ * and to later changes of the accounts (a new migration sorts after those run before).
  */
 import { readdirSync } from 'node:fs';
 import path from 'node:path';

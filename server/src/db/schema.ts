@@ -51,6 +51,8 @@ export interface SessionsTable {
   token_hash: string;
   created_at: string;
   last_used_at: string;
+  /** 0 for a session issued before the account's mobile number was confirmed: it allows nothing */
+  confirmed: Generated<number>;
 }
 
 export interface OneTimeCodesTable {
@@ -67,6 +69,8 @@ export interface OneTimeCodesTable {
   attempts: Generated<number>;
   /** set when the code was accepted */
   verified_at: string | null;
+  /** recovery: SHA-256 of the single-use token handed to the client that confirmed the code */
+  token_hash: string | null;
   /** set when a recovery request was used to set a new password, or when the code was replaced */
   used_at: string | null;
 }

@@ -14,7 +14,7 @@
  * the social form of signup.php.
  */
 import { randomInt } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Services } from '../services.js';
 import { isSocialProvider, type SocialProfile, type SocialProvider } from '../auth/social.js';
@@ -30,18 +30,37 @@ function randomSocialId(): string {
 function randomIdentity() {
   const first = FIRST[randomInt(0, FIRST.length)];
   const last = LAST[randomInt(0, LAST.length)];
-  return { name: `${first} ${last}`, email: `${first}.${last}${randomInt(10, 1000)}@example.com`.toLowerCase() };
+  return {
+    name: `${first} ${last}`,
+    email: `${first}.${last}${randomInt(10, 1000)}@example.com`.toLowerCase(),
+  };
 }
 
 function esc(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+  return s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
+  );
 }
 
-/** An address the page may send the browser back to (no script or data addresses). */
-function safeRedirect(uri: string): URL | null {
+/** The app's own development origins besides the service's: its dev server on this machine. */
+const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+
+/** The phone app's own address scheme (app.json). */
+const APP_SCHEME = 'kerbnest:';
+
+/**
+ * An address the page may send the browser back to, with the identity token:
+ * only the app's own (the service's origin, which serves the web build, the
+ * app's dev server on loopback, or the phone app's own scheme), never another site.
+ */
+function safeRedirect(req: FastifyRequest, uri: string): URL | null {
   try {
     const u = new URL(uri);
-    if (['javascript:', 'data:', 'vbscript:', 'file:', 'blob:'].includes(u.protocol)) return null;
+    if (u.protocol === APP_SCHEME) return u;
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
+    const own = `${req.protocol}://${req.host}`;
+    if (u.origin !== own && !LOOPBACK_ORIGIN.test(u.origin)) return null;
     return u;
   } catch {
     return null;
@@ -54,7 +73,11 @@ function splitName(name: string): { first_name: string; last_name: string } {
   return i < 0 ? { first_name: t, last_name: '' } : { first_name: t.slice(0, i), last_name: t.slice(i + 1) };
 }
 
-const providerNames: Record<SocialProvider, string> = { facebook: 'Facebook', google: 'Google', apple: 'Apple' };
+const providerNames: Record<SocialProvider, string> = {
+  facebook: 'Facebook',
+  google: 'Google',
+  apple: 'Apple',
+};
 
 const issueBody = z.object({
   provider: z.string().refine(isSocialProvider),
@@ -78,14 +101,17 @@ export function registerDevIdentity(app: FastifyInstance, services: Services): v
   const { db } = services;
 
   /** The identity to assert: the one used before (by id, else by e-mail) or a new one; remembered for the page. */
-  async function identity(provider: SocialProvider, input: {
-    social_id?: string;
-    email: string;
-    first_name: string;
-    last_name: string;
-    name?: string;
-    picture?: string;
-  }): Promise<SocialProfile> {
+  async function identity(
+    provider: SocialProvider,
+    input: {
+      social_id?: string;
+      email: string;
+      first_name: string;
+      last_name: string;
+      name?: string;
+      picture?: string;
+    },
+  ): Promise<SocialProfile> {
     let social_id = input.social_id?.trim() ?? '';
     if (!social_id && input.email) {
       const known = await db
@@ -97,7 +123,12 @@ export function registerDevIdentity(app: FastifyInstance, services: Services): v
       social_id = known?.social_id ?? '';
     }
     const before = social_id
-      ? await db.selectFrom('dev_identities').selectAll().where('provider', '=', provider).where('social_id', '=', social_id).executeTakeFirst()
+      ? await db
+          .selectFrom('dev_identities')
+          .selectAll()
+          .where('provider', '=', provider)
+          .where('social_id', '=', social_id)
+          .executeTakeFirst()
       : undefined;
     if (!social_id) social_id = randomSocialId();
     const first_name = input.first_name || before?.first_name || '';
@@ -127,8 +158,7 @@ export function registerDevIdentity(app: FastifyInstance, services: Services): v
       .code(status)
       .header('cache-control', 'no-store')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .type('text/html; charset=utf-8')
-      .send(`<!doctype html><html lang="en"><head><meta charset="utf-8">
+      .type('text/html; charset=utf-8').send(`<!doctype html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>Sign in (development)</title>
 <style>
 body{font-family:Ubuntu,system-ui,sans-serif;background:#f4f6fa;color:#1d2a3a;margin:0;display:flex;justify-content:center}
@@ -146,8 +176,12 @@ h2{font-size:1rem;color:#264571;margin:24px 0 4px}
     const q = req.query as Record<string, unknown>;
     const provider = typeof q.provider === 'string' ? q.provider : '';
     const redirect = typeof q.redirect_uri === 'string' ? q.redirect_uri : '';
-    if (!isSocialProvider(provider) || !safeRedirect(redirect)) {
-      return page(reply, 400, '<h1>Sign-in request not valid</h1><p>The provider or the return address is missing or not allowed.</p>');
+    if (!isSocialProvider(provider) || !safeRedirect(req, redirect)) {
+      return page(
+        reply,
+        400,
+        '<h1>Sign-in request not valid</h1><p>The provider or the return address is missing or not allowed.</p>',
+      );
     }
     const fresh = randomIdentity();
     const known = await db
@@ -180,14 +214,23 @@ h2{font-size:1rem;color:#264571;margin:24px 0 4px}
 
   app.post('/dev-identity/authorize', async (req, reply) => {
     const parsed = formBody.safeParse(req.body);
-    const target = parsed.success ? safeRedirect(parsed.data.redirect_uri) : null;
+    const target = parsed.success ? safeRedirect(req, parsed.data.redirect_uri) : null;
     if (!parsed.success || !target) {
-      return page(reply, 400, '<h1>Sign-in request not valid</h1><p>Please start the sign-in again from the app.</p>');
+      return page(
+        reply,
+        400,
+        '<h1>Sign-in request not valid</h1><p>Please start the sign-in again from the app.</p>',
+      );
     }
     const f = parsed.data;
     const provider = f.provider as SocialProvider;
     const names = splitName(f.name);
-    const profile = await identity(provider, { social_id: f.social_id, email: f.email.trim(), ...names, name: f.name.trim().replace(/\s+/g, ' ') || undefined });
+    const profile = await identity(provider, {
+      social_id: f.social_id,
+      email: f.email.trim(),
+      ...names,
+      name: f.name.trim().replace(/\s+/g, ' ') || undefined,
+    });
     const params = new URLSearchParams({ token: token(profile), ...profile });
     target.hash = params.toString();
     return reply.code(303).header('cache-control', 'no-store').redirect(target.toString(), 303);
@@ -195,7 +238,8 @@ h2{font-size:1rem;color:#264571;margin:24px 0 4px}
 
   app.post('/dev-identity/issue', async (req, reply) => {
     const parsed = issueBody.safeParse(req.body ?? {});
-    if (!parsed.success) return reply.code(400).send({ error: 'provider, email, first_name, last_name expected' });
+    if (!parsed.success)
+      return reply.code(400).send({ error: 'provider, email, first_name, last_name expected' });
     const { provider, ...rest } = parsed.data;
     const profile = await identity(provider as SocialProvider, rest);
     return { token: token(profile), profile };

@@ -40,12 +40,28 @@ describe('requests the service must turn down', () => {
 
   before(async () => {
     s = await startTestServer({ settings: { maxUploadBytes: 1024, maxFieldBytes: 2048 } });
-    const su = await s.post('signup.php', { f_name: 'A', l_name: 'B', mobile: '611000001', password: 'pw', login_type: 'app', ...device });
-    user = { id: String((su.body.user_details as { user_id: number }).user_id), token: su.body.session_token as string };
+    const su = await s.post('signup.php', {
+      f_name: 'Ann',
+      l_name: 'Bel',
+      mobile: '6110000010',
+      password: 'pw1234',
+      login_type: 'app',
+      ...device,
+    });
+    const d = su.body.user_details as { user_id: number; otp: number };
+    // the token of a confirmed number (the sign-up's own allows nothing yet)
+    const v = await s.post('otp_verification.php', { user_id: String(d.user_id), otp: String(d.otp) });
+    user = { id: String(d.user_id), token: v.body.session_token as string };
   });
   after(() => s.close());
 
-  const login = { mobile: '611000001', password: 'pw', ...device, action: 'normal_login', language_id: '0' };
+  const login = {
+    mobile: '6110000010',
+    password: 'pw1234',
+    ...device,
+    action: 'normal_login',
+    language_id: '0',
+  };
 
   test('bad fields, bodies and addresses get a refusal envelope and change nothing', async () => {
     const big = 'x'.repeat(5000);
@@ -53,7 +69,7 @@ describe('requests the service must turn down', () => {
       ['missing field', () => s.post('login.php', { ...login, language_id: undefined } as never)],
       ['missing field (empty form)', () => s.post('signup.php', {})],
       ['extra field', () => s.post('login.php', { ...login, admin: '1' })],
-      ['repeated field', () => s.post('login.php', [...Object.entries(login), ['mobile', '611000001']])],
+      ['repeated field', () => s.post('login.php', [...Object.entries(login), ['mobile', '6110000010']])],
       ['wrong word', () => s.post('login.php', { ...login, action: 'admin_login' })],
       ['wrong type of id', () => s.post('resend_otp.php', { user_id: '1 OR 1=1' })],
       ['negative id', () => s.post('otp_verification.php', { user_id: '-1', otp: '1234' })],
@@ -61,19 +77,107 @@ describe('requests the service must turn down', () => {
       ['oversized value', () => s.post('login.php', { ...login, mobile: '6'.repeat(16) })],
       ['oversized code', () => s.post('otp_verification.php', { user_id: user.id, otp: '12345' })],
       ['field beyond the form limit', () => s.post('login.php', { ...login, password: big })],
-      ['query string on a form request', () => s.raw(url('resend_otp.php?user_id=1'), { method: 'POST', body: new FormData() })],
+      [
+        'query string on a form request',
+        () => s.raw(url('resend_otp.php?user_id=1'), { method: 'POST', body: new FormData() }),
+      ],
       ['extra query field', () => s.get('get_hide_show_status.php', { user_id: '1' })],
-      ['malformed multipart', () => s.raw(url('login.php'), multipart('--XyZ\r\nContent-Disposition: form-da'))],
-      ['multipart without boundary', () => s.raw(url('login.php'), { method: 'POST', headers: { 'content-type': 'multipart/form-data' }, body: 'abc' })],
-      ['prototype field name', () => s.raw(url('login.php'), multipart(part('__proto__', 'x') + part('mobile', '1') + '--XyZ--\r\n'))],
-      ['JSON body with numbers', () => s.raw(url('resend_otp.php'), { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"user_id":1}' })],
-      ['JSON body that does not parse', () => s.raw(url('resend_otp.php'), { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"user_id":' })],
-      ['body of an unknown type', () => s.raw(url('resend_otp.php'), { method: 'POST', headers: { 'content-type': 'application/xml' }, body: '<a/>' })],
-      ['file on a text-only endpoint', () => s.post('resend_otp.php', { user_id: user.id }, { file: { field: 'user_id', filename: 'a.jpg', type: 'image/jpg', data: new Uint8Array(4) } })],
-      ['file in another field', () => s.post('edit_profile.php', { user_id: user.id, f_name: 'C', l_name: 'D' }, { token: user.token, file: { field: 'avatar', filename: 'a.jpg', type: 'image/jpg', data: new Uint8Array(4) } })],
-      ['file above the size limit', () => s.post('edit_profile.php', { user_id: user.id, f_name: 'C', l_name: 'D' }, { token: user.token, file: { field: 'image', filename: 'image.jpg', type: 'image/jpg', data: new Uint8Array(5000) } })],
-      ['wrong token', () => s.post('change_password.php', { user_id: user.id, password_old: 'pw', password_new: 'x' }, { token: 'nope' })],
-      ['token for a malformed id', () => s.post('change_password.php', { user_id: 'abc', password_old: 'pw', password_new: 'x' }, { token: user.token })],
+      [
+        'malformed multipart',
+        () => s.raw(url('login.php'), multipart('--XyZ\r\nContent-Disposition: form-da')),
+      ],
+      [
+        'multipart without boundary',
+        () =>
+          s.raw(url('login.php'), {
+            method: 'POST',
+            headers: { 'content-type': 'multipart/form-data' },
+            body: 'abc',
+          }),
+      ],
+      [
+        'prototype field name',
+        () =>
+          s.raw(url('login.php'), multipart(part('__proto__', 'x') + part('mobile', '1') + '--XyZ--\r\n')),
+      ],
+      [
+        'JSON body with numbers',
+        () =>
+          s.raw(url('resend_otp.php'), {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: '{"user_id":1}',
+          }),
+      ],
+      [
+        'JSON body that does not parse',
+        () =>
+          s.raw(url('resend_otp.php'), {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: '{"user_id":',
+          }),
+      ],
+      [
+        'body of an unknown type',
+        () =>
+          s.raw(url('resend_otp.php'), {
+            method: 'POST',
+            headers: { 'content-type': 'application/xml' },
+            body: '<a/>',
+          }),
+      ],
+      [
+        'file on a text-only endpoint',
+        () =>
+          s.post(
+            'resend_otp.php',
+            { user_id: user.id },
+            { file: { field: 'user_id', filename: 'a.jpg', type: 'image/jpg', data: new Uint8Array(4) } },
+          ),
+      ],
+      [
+        'file in another field',
+        () =>
+          s.post(
+            'edit_profile.php',
+            { user_id: user.id, f_name: 'C', l_name: 'D' },
+            {
+              token: user.token,
+              file: { field: 'avatar', filename: 'a.jpg', type: 'image/jpg', data: new Uint8Array(4) },
+            },
+          ),
+      ],
+      [
+        'file above the size limit',
+        () =>
+          s.post(
+            'edit_profile.php',
+            { user_id: user.id, f_name: 'C', l_name: 'D' },
+            {
+              token: user.token,
+              file: { field: 'image', filename: 'image.jpg', type: 'image/jpg', data: new Uint8Array(5000) },
+            },
+          ),
+      ],
+      [
+        'wrong token',
+        () =>
+          s.post(
+            'change_password.php',
+            { user_id: user.id, password_old: 'pw1234', password_new: 'pw5678' },
+            { token: 'nope' },
+          ),
+      ],
+      [
+        'token for a malformed id',
+        () =>
+          s.post(
+            'change_password.php',
+            { user_id: 'abc', password_old: 'pw1234', password_new: 'pw5678' },
+            { token: user.token },
+          ),
+      ],
       ['unknown endpoint (POST)', () => s.post('drop_tables.php', { a: 'b' })],
       ['unknown endpoint (GET)', () => s.get('nothing_here.php', { id: '1' })],
       ['unknown endpoint (encoded path)', () => s.raw(url('%2e%2e%2fapp.ts'))],
@@ -88,12 +192,48 @@ describe('requests the service must turn down', () => {
 
   test('SQL metacharacters are data', async () => {
     const name = "Robert'); DROP TABLE users;--";
-    const r = await s.post('signup.php', { f_name: name, l_name: "O'Brien", mobile: "6' OR '1'='1", password: "' OR 1=1 --", login_type: 'app', ...device });
+    const password = "'OR'1'='1";
+    const r = await s.post('signup.php', {
+      f_name: name,
+      l_name: "O'Brien",
+      mobile: '6110000099',
+      password,
+      login_type: 'app',
+      ...device,
+    });
     assert.equal(r.body.success, 'true', r.text);
-    const row = await s.app.services.db.selectFrom('users').selectAll().where('mobile', '=', "6' OR '1'='1").executeTakeFirstOrThrow();
+    const row = await s.app.services.db
+      .selectFrom('users')
+      .selectAll()
+      .where('mobile', '=', '6110000099')
+      .executeTakeFirstOrThrow();
     assert.deepEqual([row.f_name, row.l_name], [name, "O'Brien"]);
-    assert.equal((await s.post('login.php', { ...login, mobile: "6' OR '1'='1", password: "' OR 1=1 --" })).body.success, 'true');
-    assert.equal((await s.post('login.php', { ...login, mobile: "6' OR '1'='1", password: 'x' })).body.success, 'false');
+    assert.equal(
+      (await s.post('login.php', { ...login, mobile: '6110000099', password })).body.success,
+      'true',
+    );
+    assert.equal(
+      (await s.post('login.php', { ...login, mobile: '6110000099', password: "'OR''='" })).body.success,
+      'false',
+    );
+    // a mobile number holds letters, digits and the underscore only: quotes never reach a statement as a number
+    const q = await s.post('signup.php', {
+      f_name: name,
+      l_name: "O'Brien",
+      mobile: "6' OR '1'='1",
+      password,
+      login_type: 'app',
+      ...device,
+    });
+    assert.equal(q.body.success, 'false');
+    assert.equal(
+      await s.app.services.db
+        .selectFrom('users')
+        .select('user_id')
+        .where('mobile', '=', "6' OR '1'='1")
+        .executeTakeFirst(),
+      undefined,
+    );
   });
 });
 
@@ -146,13 +286,32 @@ describe('the endpoint helper', () => {
 });
 
 test('the reply text is the JSON of the whole envelope, with prebuilt JSON written in place', () => {
-  const list = [{ user_id: 1, name: 'Plaza "Mayor" ñ \u2028', distance: 0.5, coordinates_arr: { latitude: 40.1, longitude: -3.7 } }];
+  const list = [
+    {
+      user_id: 1,
+      name: 'Plaza "Mayor" ñ \u2028',
+      distance: 0.5,
+      coordinates_arr: { latitude: 40.1, longitude: -3.7 },
+    },
+  ];
   const cases: [string, Record<string, unknown>, Record<string, unknown>][] = [
-    ['plain values', { a: 1, b: 'x', c: [1, 'y'], d: { e: null } }, { a: 1, b: 'x', c: [1, 'y'], d: { e: null } }],
+    [
+      'plain values',
+      { a: 1, b: 'x', c: [1, 'y'], d: { e: null } },
+      { a: 1, b: 'x', c: [1, 'y'], d: { e: null } },
+    ],
     ['values without a JSON form are left out', { a: undefined, b: () => 1, c: 2 }, { c: 2 }],
-    ['prebuilt JSON', { nearby_parking_arr: new JsonText(JSON.stringify(list)), n: 3 }, { nearby_parking_arr: list, n: 3 }],
+    [
+      'prebuilt JSON',
+      { nearby_parking_arr: new JsonText(JSON.stringify(list)), n: 3 },
+      { nearby_parking_arr: list, n: 3 },
+    ],
     ['odd keys', { 'a"b': 1, ñ: 'é' }, { 'a"b': 1, ñ: 'é' }],
-    ['a payload field named like the envelope keeps its place', { x: 1, success: 'maybe' }, { x: 1, success: 'maybe' }],
+    [
+      'a payload field named like the envelope keeps its place',
+      { x: 1, success: 'maybe' },
+      { x: 1, success: 'maybe' },
+    ],
     ['a payload msg wins as it did', { msg: ['a', 'b'], x: 1 }, { msg: ['a', 'b'], x: 1 }],
   ];
   for (const [name, payload, same] of cases) {

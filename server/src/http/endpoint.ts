@@ -7,6 +7,8 @@
  *   the size limits), a url-encoded form, or the query string of a GET;
  * - refuses missing, extra, repeated and invalid fields (the catalogue's zod
  *   rules), oversized values and malformed bodies;
+ * - limits the requests of a throttled file per client address and per
+ *   account (`Throttle`), answering the excess with a refusal in both languages;
  * - checks the bearer session token against the `actsFor` field;
  * - calls `handler(fields, ctx)` and answers {success: "true", msg, ...reply};
  * - answers a thrown `Refusal` with its envelope, and any other error with a
@@ -16,8 +18,10 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { EndpointDef, RequestOf } from '@kerbnest/protocol';
+import type {} from '@fastify/rate-limit';
 import type { Services, Upload } from '../services.js';
-import { Refusal, messages, refusalBody, refuse } from './refusal.js';
+import { Refusal, messages, refusalBody, refuse, tooManyRequests } from './refusal.js';
+import { WindowCounter } from './windowCounter.js';
 
 export const BASE_PATH = '/app/webservice/';
 
@@ -45,7 +49,10 @@ export class JsonText {
 /** What a handler answers: payload fields, optionally the message `msg` ([english, spanish]). */
 export type ReplyBody = { msg?: readonly [string, string] | string[] } & Record<string, unknown>;
 
-export type Handler<E extends EndpointDef> = (fields: RequestOf<E>, ctx: EndpointContext) => Promise<ReplyBody>;
+export type Handler<E extends EndpointDef> = (
+  fields: RequestOf<E>,
+  ctx: EndpointContext,
+) => Promise<ReplyBody>;
 
 export interface Variant<E extends EndpointDef = EndpointDef> {
   def: E;
@@ -70,7 +77,14 @@ async function readMultipart(req: FastifyRequest, services: Services): Promise<R
   let file: Upload | null = null;
   const { maxUploadBytes, maxFieldBytes } = services.settings;
   const parts = req.parts({
-    limits: { fileSize: maxUploadBytes, files: 1, fields: 60, parts: 62, fieldSize: maxFieldBytes, fieldNameSize: 100 },
+    limits: {
+      fileSize: maxUploadBytes,
+      files: 1,
+      fields: 60,
+      parts: 62,
+      fieldSize: maxFieldBytes,
+      fieldNameSize: 100,
+    },
   });
   for await (const part of parts) {
     if (part.type === 'file') {
@@ -98,6 +112,33 @@ function readObject(obj: unknown): RawRequest {
     fields[k] = v;
   }
   return { fields, file: null };
+}
+
+/** The request's fields, read once (a throttled route reads them before its handler, to know the account). */
+const readOnce = new WeakMap<FastifyRequest, Promise<RawRequest>>();
+
+function rawOf(req: FastifyRequest, services: Services): Promise<RawRequest> {
+  let p = readOnce.get(req);
+  if (!p) {
+    p = readRequest(req, services).catch((err: unknown) => {
+      // a body that cannot be read is the request's fault
+      const status = (err as { statusCode?: unknown })?.statusCode;
+      if (err instanceof Refusal || err instanceof BadInput || typeof status === 'number') throw err;
+      throw invalid(`unreadable body: ${(err as Error)?.message ?? String(err)}`);
+    });
+    readOnce.set(req, p);
+  }
+  return p;
+}
+
+/**
+ * Limits of an endpoint file that anonymous clients could use to guess or to
+ * flood: so many requests per window from one client address, and so many for
+ * one account, named by a field of the request (the mobile number or the user id).
+ */
+export interface Throttle {
+  /** the account a request is for, from its raw fields; null: the client address stands in */
+  account(fields: Record<string, string>): string | null | undefined;
 }
 
 async function readRequest(req: FastifyRequest, services: Services): Promise<RawRequest> {
@@ -159,7 +200,8 @@ function validate(checks: Checks, raw: RawRequest): Record<string, string> {
 /** The JSON text of a success envelope: the same text as `JSON.stringify` of the whole object, with `JsonText` values written as they stand. */
 export function envelopeJson(msg: readonly string[], payload: Record<string, unknown>): string {
   // a payload field named like an envelope key takes that key's place: the general way
-  const full: Record<string, unknown> = 'success' in payload || 'msg' in payload ? { success: 'true', msg, ...payload } : payload;
+  const full: Record<string, unknown> =
+    'success' in payload || 'msg' in payload ? { success: 'true', msg, ...payload } : payload;
   let out = full === payload ? '{"success":"true","msg":' + JSON.stringify(msg) : '';
   for (const k in full) {
     const v = full[k];
@@ -189,7 +231,12 @@ function send(reply: FastifyReply, status: number, body: Record<string, unknown>
 }
 
 /** Answers an error as a refusal envelope (used by the endpoint wrapper and the app's error handler). */
-export function sendFailure(services: Services, req: FastifyRequest, reply: FastifyReply, err: unknown): FastifyReply {
+export function sendFailure(
+  services: Services,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  err: unknown,
+): FastifyReply {
   if (err instanceof Refusal) return send(reply, err.status, refusalBody(err.en, err.es, err.extra));
   if (err instanceof BadInput) {
     req.log.info({ url: req.url, reason: err.message }, 'request refused');
@@ -208,7 +255,12 @@ export function sendFailure(services: Services, req: FastifyRequest, reply: Fast
 }
 
 /** Registers one file under the base path with one or more request forms. */
-export function serveVariants(app: FastifyInstance, services: Services, variants: Variant[]): void {
+export function serveVariants(
+  app: FastifyInstance,
+  services: Services,
+  variants: Variant[],
+  throttle?: Throttle,
+): void {
   if (variants.length === 0) throw new Error('no endpoint variants');
   const { file, method } = variants[0].def;
   const url = BASE_PATH + file.replace(/#.*$/, '');
@@ -216,15 +268,12 @@ export function serveVariants(app: FastifyInstance, services: Services, variants
   app.route({
     method,
     url,
+    preHandler: throttle ? throttleHooks(app, services, url, throttle) : undefined,
     handler: async (req, reply) => {
       try {
-        const raw = await readRequest(req, services).catch((err: unknown) => {
-          // a body that cannot be read is the request's fault
-          const status = (err as { statusCode?: unknown })?.statusCode;
-          if (err instanceof Refusal || err instanceof BadInput || typeof status === 'number') throw err;
-          throw invalid(`unreadable body: ${(err as Error)?.message ?? String(err)}`);
-        });
-        const variant = variants.find((v) => !v.match || v.match(raw.fields)) ?? variants[variants.length - 1];
+        const raw = await rawOf(req, services);
+        const variant =
+          variants.find((v) => !v.match || v.match(raw.fields)) ?? variants[variants.length - 1];
         const def = variant.def;
         const fields = validate(checks.get(def) as Checks, raw);
         const token = services.auth.requestToken(req);
@@ -236,7 +285,11 @@ export function serveVariants(app: FastifyInstance, services: Services, variants
         const texts = msg ? [...msg] : ['', ''];
         if (services.settings.devMode) {
           const check = def.reply.safeParse(envelopeObject(texts, payload));
-          if (!check.success) req.log.error({ file: def.file, issues: check.error.issues }, 'reply does not match the catalogue');
+          if (!check.success)
+            req.log.error(
+              { file: def.file, issues: check.error.issues },
+              'reply does not match the catalogue',
+            );
         }
         return send(reply, 200, envelopeJson(texts, payload));
       } catch (err) {
@@ -246,7 +299,34 @@ export function serveVariants(app: FastifyInstance, services: Services, variants
   });
 }
 
+/** The hooks of a throttled route: the address limit, then (with the fields read) the account limit. */
+function throttleHooks(app: FastifyInstance, services: Services, url: string, throttle: Throttle) {
+  const { authRatePerAddress, authRatePerAccount, authRateWindowMs } = services.settings;
+  const errorResponseBuilder = (_req: FastifyRequest, context: { ttl: number }) =>
+    tooManyRequests(context.ttl);
+  const byAddress = app.rateLimit({
+    max: authRatePerAddress,
+    timeWindow: authRateWindowMs,
+    keyGenerator: (req) => `${url} address ${req.ip}`,
+    errorResponseBuilder,
+  });
+  const perAccount = new WindowCounter(authRatePerAccount, authRateWindowMs);
+  const byAccount = async (req: FastifyRequest) => {
+    const raw = await rawOf(req, services);
+    const account = throttle.account(raw.fields);
+    if (!account) return;
+    const wait = perAccount.hit(account);
+    if (wait > 0) throw tooManyRequests(wait);
+  };
+  return [byAddress, byAccount];
+}
+
 /** Registers an endpoint of the catalogue. */
-export function serve<E extends EndpointDef>(app: FastifyInstance, services: Services, def: E, handler: Handler<E>): void {
+export function serve<E extends EndpointDef>(
+  app: FastifyInstance,
+  services: Services,
+  def: E,
+  handler: Handler<E>,
+): void {
   serveVariants(app, services, [{ def, handler: handler as Handler<EndpointDef> }]);
 }

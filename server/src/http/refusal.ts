@@ -18,7 +18,11 @@ export class Refusal extends Error {
 }
 
 /** The refusal envelope. */
-export function refusalBody(en: string, es: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+export function refusalBody(
+  en: string,
+  es: string,
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> {
   return { success: 'false', msg: [en, es], ...extra };
 }
 
@@ -38,8 +42,31 @@ export const messages = {
     'Algo ha fallado por nuestra parte. Inténtalo de nuevo en un momento.',
   ],
   tooLarge: ['The file or text sent is too large.', 'El archivo o el texto enviado es demasiado grande.'],
+  busy: [
+    'The service is very busy just now. Please try again in a moment.',
+    'El servicio está muy ocupado en este momento. Inténtalo de nuevo en un momento.',
+  ],
 } as const satisfies Record<string, readonly [string, string]>;
 
-export function refuse(m: readonly [string, string], extra: Record<string, unknown> = {}, status = 200): Refusal {
+export function refuse(
+  m: readonly [string, string],
+  extra: Record<string, unknown> = {},
+  status = 200,
+): Refusal {
   return new Refusal(m[0], m[1], extra, status);
+}
+
+/** The refusal of a request over its limit; `ms` until the client may try again. */
+export function tooManyRequests(ms: number): Refusal {
+  const minutes = Math.max(1, Math.ceil(ms / 60_000));
+  return new Refusal(
+    minutes === 1
+      ? 'Too many attempts. Please wait a minute and try again.'
+      : `Too many attempts. Please wait ${minutes} minutes and try again.`,
+    minutes === 1
+      ? 'Demasiados intentos. Espera un minuto e inténtalo de nuevo.'
+      : `Demasiados intentos. Espera ${minutes} minutos e inténtalo de nuevo.`,
+    {},
+    429,
+  );
 }

@@ -67,9 +67,9 @@ describe('sign-up, code and login', () => {
 
   test('a new account confirms its number, then logs in', async () => {
     const { s } = box;
-    const u = await signUp(s, '600100200');
+    const u = await signUp(s, '6000100200');
     const d = u.reply.user_details;
-    assert.deepEqual([d.user_type, d.otp_verify, d.otp_fill_status, d.mobile, d.login_type, d.name], [1, 0, 1, '600100200', 'app', 'Ana Ruiz']);
+    assert.deepEqual([d.user_type, d.otp_verify, d.otp_fill_status, d.mobile, d.login_type, d.name], [1, 0, 1, '6000100200', 'app', 'Ana Ruiz']);
     assert.match(u.otp, /^[0-9]{4}$/);
     assert.equal(s.codes.at(-1)?.code, u.otp);
     for (const k of ['user_id', 'user_type', 'name', 'f_name', 'l_name', 'mobile', 'email', 'image', 'login_type', 'facebook_id', 'google_id', 'apple_id', 'otp_verify', 'otp', 'otp_fill_status', 'profile_complete', 'notification_status']) {
@@ -78,7 +78,7 @@ describe('sign-up, code and login', () => {
     assert.equal((await userRow(s, u.user_id)).password_hash?.startsWith('scrypt$'), true);
 
     // an unconfirmed account that logs in gets its code again
-    const early = ok('login.php', await login(s, '600100200', 'secret1'));
+    const early = ok('login.php', await login(s, '6000100200', 'secret1'));
     assert.equal(early.user_details.otp_verify, 0);
     assert.equal(String(early.user_details.otp), u.otp);
 
@@ -90,7 +90,7 @@ describe('sign-up, code and login', () => {
     assert.equal(typeof v.session_token, 'string');
     // one notification per device of the account, in the app's record form
     const players = (v.notification_arr as { player_id: string }[]).map((n) => n.player_id).sort();
-    assert.deepEqual(players, ['p-600100200', 'player-1']);
+    assert.deepEqual(players, ['p-6000100200', 'player-1']);
     for (const n of v.notification_arr) {
       const id = Number(u.user_id);
       assert.deepEqual(n.action_json, { user_id: id, other_user_id: id, action_id: id, action: 'signup' });
@@ -101,7 +101,7 @@ describe('sign-up, code and login', () => {
     refused(await call(s, 'otp_verification.php', { user_id: u.user_id, otp: u.otp }));
     refused(await call(s, 'resend_otp.php', { user_id: u.user_id }), /already confirmed/);
 
-    const l = ok('login.php', await login(s, '600100200', 'secret1'));
+    const l = ok('login.php', await login(s, '6000100200', 'secret1'));
     assert.equal(l.user_details.otp_verify, 1);
     assert.equal(String(l.user_details.user_id), u.user_id);
     assert.notEqual(l.session_token, v.session_token);
@@ -109,16 +109,17 @@ describe('sign-up, code and login', () => {
 
   test('login refusals', async () => {
     const { s } = box;
-    const u = await verified(s, '600100300');
-    await verified(s, '600100301');
-    await s.app.services.db.updateTable('users').set({ active: 0 }).where('mobile', '=', '600100301').execute();
+    const u = await verified(s, '6000100300');
+    await verified(s, '6000100301');
+    await s.app.services.db.updateTable('users').set({ active: 0 }).where('mobile', '=', '6000100301').execute();
     const cases: [string, string, string, RegExp, Values?][] = [
-      ['unknown number', '699999999', 'secret1', /not registered/],
-      ['wrong password', '600100300', 'secret2', /password is not correct/],
-      ['password of another case', '600100300', 'SECRET1', /password is not correct/],
-      ['deactivated account', '600100301', 'secret1', /deactivated/, { account_active_status: 'deactivate' }],
-      ['SQL in the number', "' OR 1=1 --", 'secret1', /not registered/],
-      ['SQL in the password', '600100300', "' OR '1'='1", /password is not correct/],
+      // an unknown number and a wrong password get the same answer
+      ['unknown number', '6099999999', 'secret1', /^The mobile number or the password is not correct\.$/],
+      ['wrong password', '6000100300', 'secret2', /^The mobile number or the password is not correct\.$/],
+      ['password of another case', '6000100300', 'SECRET1', /^The mobile number or the password is not correct\.$/],
+      ['deactivated account', '6000100301', 'secret1', /deactivated/, { account_active_status: 'deactivate' }],
+      ['SQL in the number', "' OR 1=1 --", 'secret1', /not valid/],
+      ['SQL in the password', '6000100300', "' OR '1'='1", /password is not correct/],
     ];
     for (const [name, mobile, password, en, extra] of cases) {
       const body = refused(await login(s, mobile, password), en);
@@ -128,14 +129,14 @@ describe('sign-up, code and login', () => {
     assert.equal((await userRow(s, u.user_id)).active, 1);
   });
 
-  test('a mobile number is registered once', async () => {
+  test('a confirmed mobile number is registered once', async () => {
     const { s } = box;
-    await signUp(s, '600100400');
+    await verified(s, '6000100400');
     refused(
-      await call(s, 'signup.php', { f_name: 'B', l_name: 'C', mobile: '600100400', password: 'x', login_type: 'app', ...device }),
+      await call(s, 'signup.php', { f_name: 'Bea', l_name: 'Cruz', mobile: '6000100400', password: 'other1', login_type: 'app', ...device }),
       /already registered/,
     );
-    const n = await s.app.services.db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).where('mobile', '=', '600100400').executeTakeFirstOrThrow();
+    const n = await s.app.services.db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).where('mobile', '=', '6000100400').executeTakeFirstOrThrow();
     assert.equal(Number(n.n), 1);
   });
 });
@@ -149,7 +150,7 @@ describe('one-time code limits', () => {
 
   test('five wrong tries lock the code; a new code works', async () => {
     const { s } = box;
-    const u = await signUp(s, '600200100');
+    const u = await signUp(s, '6000200100');
     const wrong = u.otp === '1111' ? '2222' : '1111';
     for (let i = 0; i < 5; i++) refused(await call(s, 'otp_verification.php', { user_id: u.user_id, otp: wrong }));
     refused(await call(s, 'otp_verification.php', { user_id: u.user_id, otp: u.otp }), /no longer valid/);
@@ -160,14 +161,14 @@ describe('one-time code limits', () => {
 
   test('codes expire after ten minutes', async () => {
     const { s } = box;
-    const u = await signUp(s, '600200200');
+    const u = await signUp(s, '6000200200');
     advance(10 * 60_000 + 1);
     refused(await call(s, 'otp_verification.php', { user_id: u.user_id, otp: u.otp }), /no longer valid/);
   });
 
   test('resends are spaced and capped; a resend replaces the old code', async () => {
     const { s } = box;
-    const u = await signUp(s, '600200300');
+    const u = await signUp(s, '6000200300');
     refused(await call(s, 'resend_otp.php', { user_id: u.user_id }), /wait/);
     advance(21_000);
     const r = ok('resend_otp.php', await call(s, 'resend_otp.php', { user_id: u.user_id }));
@@ -189,18 +190,18 @@ describe('outside development mode', () => {
 
   test('codes travel only through the sender', async () => {
     const { s } = box;
-    const u = await signUp(s, '600300100');
+    const u = await signUp(s, '6000300100');
     assert.equal(u.reply.user_details.otp, '');
     assert.equal(u.reply.user_details.otp_fill_status, 0);
     const sent = s.codes.at(-1)!;
-    assert.equal(sent.mobile, '600300100');
+    assert.equal(sent.mobile, '6000300100');
     assert.equal(sent.purpose, 'verify');
     assert.equal((await userRow(s, u.user_id)).otp_verify, 0);
     const stored = await s.app.services.db.selectFrom('one_time_codes').selectAll().where('user_id', '=', Number(u.user_id)).execute();
     assert.ok(stored.every((c) => c.dev_code === '' && !c.code_hash.includes(sent.code)));
     ok('otp_verification.php', await call(s, 'otp_verification.php', { user_id: u.user_id, otp: sent.code }));
 
-    await call(s, 'forgot_password.php', { mobile: '600300100' }).then((r) => {
+    await call(s, 'forgot_password.php', { mobile: '6000300100' }).then((r) => {
       const b = ok('forgot_password.php', r);
       assert.equal(b.forgot_pass_arr.otp, '');
       assert.equal(b.user_details.otp_fill_status, 0);
@@ -216,8 +217,8 @@ describe('password recovery', () => {
 
   test('code, new password, login', async () => {
     const { s } = box;
-    const u = await verified(s, '600400100', 'old-pass');
-    const f = ok('forgot_password.php', await call(s, 'forgot_password.php', { mobile: '600400100' }));
+    const u = await verified(s, '6000400100', 'old-pass');
+    const f = ok('forgot_password.php', await call(s, 'forgot_password.php', { mobile: '6000400100' }));
     assert.deepEqual(Object.keys(f.user_details).sort(), ['mobile', 'otp_fill_status', 'user_id', 'user_type']);
     assert.equal(f.forgot_pass_arr.otp_verify, 0);
     const { otp, forgot_id } = f.forgot_pass_arr;
@@ -225,28 +226,30 @@ describe('password recovery', () => {
     assert.equal(id, u.user_id);
 
     // not before the code is confirmed
-    refused(await call(s, 'reset_password_new.php', { user_id: id, password: 'new-pass' }), /confirm the code/);
+    refused(await call(s, 'reset_password_new.php', { user_id: id, password: 'new-pass', recovery_token: 'guessed' }), /confirm the code/);
     refused(await call(s, 'forgot_pass_otp_verification.php', { user_id: id, otp: String(otp), forgot_id: String(Number(forgot_id) + 99) }));
-    const other = await verified(s, '600400101');
+    const other = await verified(s, '6000400101');
     refused(await call(s, 'forgot_pass_otp_verification.php', { user_id: other.user_id, otp: String(otp), forgot_id: String(forgot_id) }));
-    ok('forgot_pass_otp_verification.php', await call(s, 'forgot_pass_otp_verification.php', { user_id: id, otp: String(otp), forgot_id: String(forgot_id) }));
-    // the confirmation is for this account only
-    refused(await call(s, 'reset_password_new.php', { user_id: other.user_id, password: 'hijacked' }), /confirm the code/);
-    const r = ok('reset_password_new.php', await call(s, 'reset_password_new.php', { user_id: id, password: 'new-pass' }));
+    const c = ok('forgot_pass_otp_verification.php', await call(s, 'forgot_pass_otp_verification.php', { user_id: id, otp: String(otp), forgot_id: String(forgot_id) }));
+    const recovery_token = c.recovery_token as string;
+    // the confirmation is for this account only, and needs its token
+    refused(await call(s, 'reset_password_new.php', { user_id: other.user_id, password: 'hijacked', recovery_token }), /confirm the code/);
+    refused(await call(s, 'reset_password_new.php', { user_id: id, password: 'hijacked', recovery_token: recovery_token.slice(1) }), /confirm the code/);
+    const r = ok('reset_password_new.php', await call(s, 'reset_password_new.php', { user_id: id, password: 'new-pass', recovery_token }));
     assert.match(r.msg[0], /changed/);
     // once only
-    refused(await call(s, 'reset_password_new.php', { user_id: id, password: 'again' }));
+    refused(await call(s, 'reset_password_new.php', { user_id: id, password: 'again1', recovery_token }));
 
-    refused(await login(s, '600400100', 'old-pass'));
-    ok('login.php', await login(s, '600400100', 'new-pass'));
-    ok('login.php', await login(s, '600400101', 'secret1'));
+    refused(await login(s, '6000400100', 'old-pass'));
+    ok('login.php', await login(s, '6000400100', 'new-pass'));
+    ok('login.php', await login(s, '6000400101', 'secret1'));
     // sessions of the old password are over
-    refused(await call(s, 'change_password.php', { user_id: id, password_old: 'new-pass', password_new: 'x' }, { token: u.token }), /session/);
+    refused(await call(s, 'change_password.php', { user_id: id, password_old: 'new-pass', password_new: 'newer-1' }, { token: u.token }), /session/);
   });
 
   test('unknown numbers are refused', async () => {
     const { s } = box;
-    refused(await call(s, 'forgot_password.php', { mobile: '699000000' }), /No account/);
+    refused(await call(s, 'forgot_password.php', { mobile: '6099000000' }), /No account/);
   });
 });
 
@@ -255,8 +258,8 @@ describe('session checks', () => {
 
   test('change_password and edit_profile act only for the token holder', async () => {
     const { s } = box;
-    const a = await verified(s, '600500100', 'pass-a');
-    const b = await verified(s, '600500200', 'pass-b');
+    const a = await verified(s, '6000500100', 'pass-a');
+    const b = await verified(s, '6000500200', 'pass-b');
     const requests: [keyof typeof endpoints, Values][] = [
       ['change_password.php', { user_id: a.user_id, password_old: 'pass-a', password_new: 'changed' }],
       ['edit_profile.php', { user_id: a.user_id, f_name: 'Eve', l_name: 'Hacker' }],
@@ -279,21 +282,37 @@ describe('session checks', () => {
 
   test('change of password', async () => {
     const { s } = box;
-    const a = await verified(s, '600500300', 'pass-a');
-    const second = ok('login.php', await login(s, '600500300', 'pass-a')).session_token as string;
-    refused(await call(s, 'change_password.php', { user_id: a.user_id, password_old: 'wrong', password_new: 'new' }, { token: a.token }), /current password/);
+    const a = await verified(s, '6000500300', 'pass-a');
+    const second = ok('login.php', await login(s, '6000500300', 'pass-a')).session_token as string;
+    refused(await call(s, 'change_password.php', { user_id: a.user_id, password_old: 'wrong1', password_new: 'pass-x1' }, { token: a.token }), /current password/);
     const r = ok('change_password.php', await call(s, 'change_password.php', { user_id: a.user_id, password_old: 'pass-a', password_new: 'pass-new' }, { token: a.token }));
     assert.match(r.msg[0], /changed/);
-    ok('login.php', await login(s, '600500300', 'pass-new'));
-    refused(await login(s, '600500300', 'pass-a'));
+    ok('login.php', await login(s, '6000500300', 'pass-new'));
+    refused(await login(s, '6000500300', 'pass-a'));
     // this device stays signed in, the other one must log in again
-    ok('edit_profile.php', await call(s, 'edit_profile.php', { user_id: a.user_id, f_name: 'A', l_name: 'B' }, { token: a.token }));
-    refused(await call(s, 'edit_profile.php', { user_id: a.user_id, f_name: 'A', l_name: 'B' }, { token: second }), /session/);
+    ok('edit_profile.php', await call(s, 'edit_profile.php', { user_id: a.user_id, f_name: 'Ann', l_name: 'Bel' }, { token: a.token }));
+    refused(await call(s, 'edit_profile.php', { user_id: a.user_id, f_name: 'Ann', l_name: 'Bel' }, { token: second }), /session/);
+  });
+
+  test('logout ends only the session it came with, and only for its own user', async () => {
+    const { s } = box;
+    const a = await verified(s, '6005009100', 'pass-a');
+    const b = await verified(s, '6005009200', 'pass-b');
+    const second = ok('login.php', await login(s, '6005009100', 'pass-a')).session_token as string;
+    const edit = (token: string) => call(s, 'edit_profile.php', { user_id: a.user_id, f_name: 'Ann', l_name: 'Lee' }, { token });
+    // another user's token cannot end a's session
+    refused(await call(s, 'logout.php', { user_id: a.user_id, player_id: '' }, { token: b.token }), /session/);
+    ok('logout.php', await call(s, 'logout.php', { user_id: a.user_id, player_id: 'player-a' }, { token: a.token }));
+    // a copied token is refused from now on; the other device stays signed in
+    refused(await edit(a.token), /session/);
+    refused(await call(s, 'logout.php', { user_id: a.user_id, player_id: '' }, { token: a.token }), /session/);
+    ok('edit_profile.php', await edit(second));
+    ok('edit_profile.php', await call(s, 'edit_profile.php', { user_id: b.user_id, f_name: 'Bea', l_name: 'Ray' }, { token: b.token }));
   });
 
   test('profile edit: names, and the picture through the image store', async () => {
     const { s } = box;
-    const a = await verified(s, '600500400');
+    const a = await verified(s, '6000500400');
     const picture = { field: 'image', filename: 'image.jpg', type: 'image/jpg', data: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]) };
     const images = s.app.services.images;
     // without an image store the picture is not kept and the record keeps its image
@@ -316,7 +335,7 @@ describe('session checks', () => {
       assert.equal(p.user_details.image, `user_${a.user_id}.jpg`);
       assert.deepEqual(saved, [Number(a.user_id), 4]);
       // without a picture the current one stays
-      const q = ok('edit_profile.php', await call(s, 'edit_profile.php', { user_id: a.user_id, f_name: 'L', l_name: 'V' }, { token: a.token }));
+      const q = ok('edit_profile.php', await call(s, 'edit_profile.php', { user_id: a.user_id, f_name: 'Lea', l_name: 'Val' }, { token: a.token }));
       assert.equal(q.user_details.image, `user_${a.user_id}.jpg`);
     } finally {
       s.app.services.images = images;
@@ -347,11 +366,11 @@ describe('social sign-in', () => {
     assert.notEqual(first.user_exist, 'yes');
     assert.equal(first.session_token, undefined);
 
-    const form = { f_name: 'Kim', l_name: 'Lee', mobile: '600600100', email: 'kim@example.com', login_type: 'google', social_id: profile.social_id, ...device, social_token: token };
+    const form = { f_name: 'Kim', l_name: 'Lee', mobile: '6000600100', email: 'kim@example.com', login_type: 'google', social_id: profile.social_id, ...device, social_token: token };
     const su = ok('signup.php#social', await call(s, 'signup.php#social', form));
-    assert.deepEqual([su.user_details.login_type, su.user_details.google_id, su.user_details.otp_verify, su.user_details.email], ['google', profile.social_id, 1, 'kim@example.com']);
+    assert.deepEqual([su.user_details.login_type, su.user_details.google_id, su.user_details.otp_verify, su.user_details.email], ['google', profile.social_id, 0, 'kim@example.com']);
     assert.equal(typeof su.session_token, 'string');
-    refused(await call(s, 'signup.php#social', { ...form, mobile: '600600101' }), /already registered/);
+    refused(await call(s, 'signup.php#social', { ...form, mobile: '6000600101' }), /already registered/);
 
     const again = ok('social_login.php', await socialLogin(s, { social_id: profile.social_id, social_token: token }));
     assert.equal(again.user_exist, 'yes');
@@ -363,13 +382,13 @@ describe('social sign-in', () => {
     refused(await socialLogin(s, { social_id: profile.social_id }), /could not confirm/);
 
     // an app account's mobile login is not a way into a social account
-    refused(await login(s, '600600100', ''));
+    refused(await login(s, '6000600100', ''));
   });
 
   test('tokens that do not prove the identity are refused', async () => {
     const { s } = box;
     const { token, profile } = await devToken(s, 'facebook', undefined, 'pat@example.com');
-    const other = await verified(s, '600600200');
+    const other = await verified(s, '6000600200');
     const [payload, sig] = token.split('.').slice(1);
     const forged = `dev1.${Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(payload, 'base64url').toString()), social_id: '42' })).toString('base64url')}.${sig}`;
     const cases: [string, Values, string?][] = [
@@ -384,10 +403,10 @@ describe('social sign-in', () => {
       assert.equal(r.body.success, 'false', `${name}: ${r.text}`);
       refused(r);
     }
-    const form = { f_name: 'P', l_name: 'Q', mobile: '600600300', email: 'x@example.com', login_type: 'facebook', social_id: '42', ...device, social_token: forged };
+    const form = { f_name: 'P', l_name: 'Q', mobile: '6000600300', email: 'x@example.com', login_type: 'facebook', social_id: '42', ...device, social_token: forged };
     refused(await call(s, 'signup.php#social', form));
     refused(await call(s, 'signup.php#social', { ...form, social_token: '' }));
-    const n = await s.app.services.db.selectFrom('users').select('user_id').where('mobile', '=', '600600300').execute();
+    const n = await s.app.services.db.selectFrom('users').select('user_id').where('mobile', '=', '6000600300').execute();
     assert.equal(n.length, 0);
   });
 

@@ -4,7 +4,19 @@ import { Refusal } from '../http/refusal.js';
 import { loadUserDetails } from '../auth/users.js';
 import type { Fields } from './shared.js';
 
-export async function getAllContent(_f: Fields<'get_all_content.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+/** Mails caused by one contact message: one to support, one confirmation to the writer. */
+const JOBS_PER_MESSAGE = 2;
+
+/** Line breaks as LF, whichever form they arrived in. */
+const lf = (t: string) => t.replace(/\r\n?/g, '\n');
+/** A text for a header line: every line break or other control character becomes a blank. */
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is removed
+const oneLine = (t: string) => t.replace(/[\u0000-\u001f\u007f\u2028\u2029]+/g, ' ');
+
+export async function getAllContent(
+  _f: Fields<'get_all_content.php'>,
+  ctx: EndpointContext,
+): Promise<ReplyBody> {
   const { services } = ctx;
   const { db } = services;
   const rows = await db
@@ -15,15 +27,43 @@ export async function getAllContent(_f: Fields<'get_all_content.php'>, ctx: Endp
   return { msg: ['Content', 'Contenido'], content_arr: rows.length ? rows : 'NA' };
 }
 
-export async function contactUs(f: Fields<'contact_us.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+export async function contactUs(form: Fields<'contact_us.php'>, ctx: EndpointContext): Promise<ReplyBody> {
   const { services } = ctx;
   const { db } = services;
-  const { supportEmail, mailFromName: fromName } = services.settings;
+  const { supportEmail, mailFromName: fromName, mailJobsPerHour } = services.settings;
   const userId = ctx.userId as number;
   const now = services.clock().getTime();
+  // Line breaks are kept as LF (forms carry CR LF), so that a job handed back matches what was stored;
+  // the name goes into a subject line: no line break may reach it.
+  const f = {
+    ...form,
+    name: oneLine(form.name),
+    mobile: oneLine(form.mobile),
+    email: oneLine(form.email),
+    message: lf(form.message),
+  };
+  const recent = await db
+    .selectFrom('contact_messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>', now - 3_600_000)
+    .executeTakeFirstOrThrow();
+  if ((Number(recent.n) + 1) * JOBS_PER_MESSAGE > mailJobsPerHour) {
+    throw new Refusal(
+      'You have sent several messages in the last hour. Please try again later.',
+      'Has enviado varios mensajes en la última hora. Inténtalo de nuevo más tarde.',
+    );
+  }
   await db
     .insertInto('contact_messages')
-    .values({ user_id: userId, name: f.name, mobile: f.mobile, email: f.email, message: f.message, created_at: now })
+    .values({
+      user_id: userId,
+      name: f.name,
+      mobile: f.mobile,
+      email: f.email,
+      message: f.message,
+      created_at: now,
+    })
     .execute();
   const jobs = [
     {
@@ -42,7 +82,14 @@ export async function contactUs(f: Fields<'contact_us.php'>, ctx: EndpointContex
   for (const j of jobs) {
     await db
       .insertInto('mail_jobs')
-      .values({ email: j.email, mailsubject: j.mailsubject, mailcontent: j.mailcontent, from_name: j.fromName, created_at: now, sent_at: null })
+      .values({
+        email: j.email,
+        mailsubject: j.mailsubject,
+        mailcontent: j.mailcontent,
+        from_name: j.fromName,
+        created_at: now,
+        sent_at: null,
+      })
       .execute();
   }
   return {
@@ -52,13 +99,20 @@ export async function contactUs(f: Fields<'contact_us.php'>, ctx: EndpointContex
 }
 
 /** Sends only a job this service created and has not sent yet: never an open relay. */
-export async function mailFunctionsSend(form: Fields<'mailFunctionsSend.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+export async function mailFunctionsSend(
+  form: Fields<'mailFunctionsSend.php'>,
+  ctx: EndpointContext,
+): Promise<ReplyBody> {
   const { services } = ctx;
   const { db } = services;
   const now = services.clock().getTime();
   // multipart forms carry line breaks as CR LF; jobs are stored with LF
-  const lf = (t: string) => t.replace(/\r\n/g, '\n');
-  const f = { email: lf(form.email), mailsubject: lf(form.mailsubject), mailcontent: lf(form.mailcontent), fromName: lf(form.fromName) };
+  const f = {
+    email: lf(form.email),
+    mailsubject: lf(form.mailsubject),
+    mailcontent: lf(form.mailcontent),
+    fromName: lf(form.fromName),
+  };
   const job = await db
     .selectFrom('mail_jobs')
     .selectAll()
@@ -81,14 +135,21 @@ export async function mailFunctionsSend(form: Fields<'mailFunctionsSend.php'>, c
   try {
     await services.mailSender.send({ to: job.email, subject: job.mailsubject, text: job.mailcontent });
   } catch (e) {
-    await db.updateTable('mail_jobs').set({ sent_at: null }).where('mail_job_id', '=', job.mail_job_id).execute();
+    await db
+      .updateTable('mail_jobs')
+      .set({ sent_at: null })
+      .where('mail_job_id', '=', job.mail_job_id)
+      .execute();
     services.log.warn({ err: e, job: job.mail_job_id }, 'mail could not be sent');
     throw new Refusal('mail not send', 'correo no enviado');
   }
   return { msg: ['Mail Send Success', 'Correo enviado'] };
 }
 
-export async function notificationUpdate(f: Fields<'notification_update.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+export async function notificationUpdate(
+  f: Fields<'notification_update.php'>,
+  ctx: EndpointContext,
+): Promise<ReplyBody> {
   const { services } = ctx;
   const { db } = services;
   const userId = ctx.userId as number;

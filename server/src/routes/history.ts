@@ -40,7 +40,13 @@ interface ParkInfo {
   time_zone: string;
 }
 
-async function bookingRecord(services: Services, b: BookingRow, park: ParkInfo, now: number, detailed: boolean) {
+async function bookingRecord(
+  services: Services,
+  b: BookingRow,
+  park: ParkInfo,
+  now: number,
+  detailed: boolean,
+) {
   const tz = park.time_zone;
   const start = wallTime(b.start_at, tz);
   const end = wallTime(b.end_at, tz);
@@ -88,7 +94,10 @@ async function bookingRecord(services: Services, b: BookingRow, park: ParkInfo, 
 
 const M = {
   notFound: ['This booking could not be found.', 'No se ha encontrado esta reserva.'],
-  notCompleted: ['You can rate a booking once it is completed.', 'Podrás valorar la reserva cuando haya terminado.'],
+  notCompleted: [
+    'You can rate a booking once it is completed.',
+    'Podrás valorar la reserva cuando haya terminado.',
+  ],
   rated: ['You have already rated this booking.', 'Ya has valorado esta reserva.'],
   wrongPark: ['This rating does not match the booking.', 'Esta valoración no corresponde a la reserva.'],
   thanks: ['Thank you for your rating.', 'Gracias por tu valoración.'],
@@ -103,7 +112,10 @@ async function parkOf(db: Db, id: number): Promise<ParkInfo> {
   return p ?? { name: '', image: null, address: '', latitude: 0, longitude: 0, time_zone: 'UTC' };
 }
 
-export async function getAllBooking(_f: Fields<'get_all_booking.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+export async function getAllBooking(
+  _f: Fields<'get_all_booking.php'>,
+  ctx: EndpointContext,
+): Promise<ReplyBody> {
   const { services } = ctx;
   const { db } = services;
   const rows = await db
@@ -111,9 +123,10 @@ export async function getAllBooking(_f: Fields<'get_all_booking.php'>, ctx: Endp
     .selectAll()
     .where('user_id', '=', ctx.userId as number)
     .orderBy('booking_id', 'desc')
-    .limit(500)
+    .limit(services.settings.historyLimit)
     .execute();
-  if (rows.length === 0) return { msg: ['No bookings yet', 'Todavía no hay reservas'], user_booking_arr: 'NA' };
+  if (rows.length === 0)
+    return { msg: ['No bookings yet', 'Todavía no hay reservas'], user_booking_arr: 'NA' };
   const now = services.clock().getTime();
   const parks = new Map<number, ParkInfo>();
   const list = [];
@@ -128,7 +141,10 @@ export async function getAllBooking(_f: Fields<'get_all_booking.php'>, ctx: Endp
   return { msg: ['Bookings', 'Reservas'], user_booking_arr: list };
 }
 
-export async function getBookingDetails(f: Fields<'get_booking_details.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+export async function getBookingDetails(
+  f: Fields<'get_booking_details.php'>,
+  ctx: EndpointContext,
+): Promise<ReplyBody> {
   const { services } = ctx;
   const { db } = services;
   const b = await db
@@ -140,7 +156,11 @@ export async function getBookingDetails(f: Fields<'get_booking_details.php'>, ct
   if (!b) return { msg: [...M.notFound], user_booking_arr: 'NA', days: 'NA', hours: 'NA', minutes: 'NA' };
   const now = services.clock().getTime();
   const record = await bookingRecord(services, b, await parkOf(db, b.parking_user_id), now, true);
-  return { msg: ['Booking details', 'Detalles de la reserva'], user_booking_arr: record, ...remaining(b, now) };
+  return {
+    msg: ['Booking details', 'Detalles de la reserva'],
+    user_booking_arr: record,
+    ...remaining(b, now),
+  };
 }
 
 export async function rateBooking(f: Fields<'ratings.php'>, ctx: EndpointContext): Promise<ReplyBody> {

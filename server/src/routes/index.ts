@@ -7,28 +7,45 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints, type EndpointKey } from '@kerbnest/protocol';
 import type { Services } from '../services.js';
-import { serveVariants, type Handler, type Variant } from '../http/endpoint.js';
+import { serveVariants, type Handler, type Throttle, type Variant } from '../http/endpoint.js';
 import { registerImageRoutes } from '../images/routes.js';
 import { registerPushRoutes } from '../push/routes.js';
 import { registerPaymentPages } from '../payments/pages.js';
 import { TestCardProcessor } from '../payments/processor.js';
 import { registerDevIdentity } from '../devIdentity/routes.js';
-import { forgotPassOtpVerification, forgotPassword, changePassword, resetPasswordNew } from './account/password.js';
+import { registerTestHooks } from '../testHooks/routes.js';
+import {
+  forgotPassOtpVerification,
+  forgotPassword,
+  changePassword,
+  resetPasswordNew,
+} from './account/password.js';
 import { getHideShowStatus, login, otpVerification, resendOtp, socialLogin } from './account/login.js';
 import { isSocialSignup, signupApp, signupSocial } from './account/signup.js';
 import { editProfile } from './account/profile.js';
+import { logout } from './account/logout.js';
 import { getNearbyParking } from './parking/nearby.js';
 import { getAllParking, getParkingDetails, getRatings } from './parking/carParks.js';
 import { checkPromocode } from './booking/coupons.js';
 import { addBooking } from './booking/addBooking.js';
 import { pushRelay } from './booking/notify.js';
 import { getAllBooking, getBookingDetails, rateBooking } from './history.js';
-import { addVehicle, deleteUserVehicle, editUserVehicle, getAllUserVehicle, getAllVehicle } from './vehicles.js';
+import {
+  addVehicle,
+  deleteUserVehicle,
+  editUserVehicle,
+  getAllUserVehicle,
+  getAllVehicle,
+} from './vehicles.js';
 import { deleteAllNotification, deleteSingleNotification, getNotification } from './notifications.js';
 import { contactUs, getAllContent, mailFunctionsSend, notificationUpdate } from './content.js';
 
 /** A request form of an endpoint and its handler; `match` picks it among the forms of one file. */
-function form<K extends EndpointKey>(key: K, handler: Handler<(typeof endpoints)[K]>, match?: Variant['match']): Variant {
+function form<K extends EndpointKey>(
+  key: K,
+  handler: Handler<(typeof endpoints)[K]>,
+  match?: Variant['match'],
+): Variant {
   return { def: endpoints[key], handler: handler as Handler<never>, match };
 }
 
@@ -45,6 +62,7 @@ export const catalogue: Variant[][] = [
   [form('reset_password_new.php', resetPasswordNew)],
   [form('change_password.php', changePassword)],
   [form('edit_profile.php', editProfile)],
+  [form('logout.php', logout)],
   // car parks
   [form('get_nearby_parking.php', getNearbyParking)],
   [form('get_all_parking.php', getAllParking)],
@@ -74,9 +92,26 @@ export const catalogue: Variant[][] = [
   [form('notification_update.php', notificationUpdate)],
 ];
 
+/**
+ * The files limited per client address and per account (password guessing,
+ * code guessing, floods of sign-ups and texts): the field that names the account.
+ */
+const byMobile: Throttle = { account: (f) => (f.mobile ? `mobile ${f.mobile}` : null) };
+const byUser: Throttle = { account: (f) => (f.user_id ? `user ${f.user_id}` : null) };
+export const throttled: Partial<Record<string, Throttle>> = {
+  'login.php': byMobile,
+  'signup.php': byMobile,
+  'forgot_password.php': byMobile,
+  'otp_verification.php': byUser,
+  'resend_otp.php': byUser,
+  'forgot_pass_otp_verification.php': byUser,
+  'reset_password_new.php': byUser,
+  'change_password.php': byUser,
+};
+
 export async function registerRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const { db, settings } = services;
-  for (const forms of catalogue) serveVariants(app, services, forms);
+  for (const forms of catalogue) serveVariants(app, services, forms, throttled[forms[0].def.file.replace(/#.*$/, '')]);
 
   // the image folders under /app/webservice/images/
   registerImageRoutes(app, db);
@@ -86,12 +121,18 @@ export async function registerRoutes(app: FastifyInstance, services: Services): 
     processor: new TestCardProcessor(() => services.clock()),
     now: () => services.clock().getTime(),
     userExists: async (userId) =>
-      !!(await db.selectFrom('users').select('user_id').where('user_id', '=', userId).where('active', '=', 1).executeTakeFirst()),
+      !!(await db
+        .selectFrom('users')
+        .select('user_id')
+        .where('user_id', '=', userId)
+        .where('active', '=', 1)
+        .executeTakeFirst()),
   });
   // the push relay of the web build under /push/
   registerPushRoutes(app, pushRelay(services), { keepAliveMs: settings.pushKeepaliveMs });
   // the built-in identity provider under /dev-identity/ (development mode)
   if (settings.devMode) registerDevIdentity(app, services);
+  if (settings.devMode && settings.testHooks) registerTestHooks(app, services);
 
   app.get('/healthz', async () => ({ ok: true }));
   // the cheapest route, for the load benchmark to compare with

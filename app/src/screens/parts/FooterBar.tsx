@@ -5,7 +5,7 @@ import { useEffect, useState, useSyncExternalStore, type ComponentProps } from '
 import { Ionicons } from '../../ui/icons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ScreenContext } from '../../core/context';
-import { msgTitle, pick } from '../../core/texts';
+import { msgTitle, pick, type TextEntry } from '../../core/texts';
 import { Colors, Fonts, ModalCard, PrimaryButton, Shadows, Spacing } from '../../ui';
 import {
   FooterBarController,
@@ -25,14 +25,16 @@ export * from './FooterBarController';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
-/** What each tab is called for people using a screen reader. */
-const TAB_LABELS: Partial<Record<RouteName, string>> = {
-  Home: 'Home',
-  SearchParking: 'Search parking',
-  ParkingHistory: 'Parking history',
-  Notification: 'Notifications',
-  UserProfile: 'Profile',
+/** What each tab is called for people using a screen reader, in both languages. */
+const TAB_LABELS: Partial<Record<RouteName, TextEntry>> = {
+  Home: ['Home', 'Inicio'],
+  SearchParking: ['Search parking', 'Buscar aparcamiento'],
+  ParkingHistory: ['Parking history', 'Historial de aparcamiento'],
+  Notification: ['Notifications', 'Notificaciones'],
+  UserProfile: ['Profile', 'Perfil'],
 };
+const UNREAD: TextEntry = ['unread', 'sin leer'];
+const MAIN_MENU: TextEntry = ['Main menu', 'Menú principal'];
 
 function TabIcon({ picture, size, active }: { picture: TabPicture; size: { width: number; height: number }; active: boolean }) {
   const radius = Math.max(size.width, size.height) / 2;
@@ -65,18 +67,19 @@ export function FooterBar(props: FooterBarProps & { ctx: Pick<ScreenContext, 'se
   const width = `${tabWidthPercent(footerpage.length)}%` as const;
   return (
     <>
-      <View style={[styles.bar, { backgroundColor: imagestyle1.backgroundColor }]} role="tablist" accessibilityLabel="Main menu">
+      <View style={[styles.bar, { backgroundColor: imagestyle1.backgroundColor }]} role="tablist" accessibilityLabel={pick(MAIN_MENU, ctx.config.language)}>
         {footerpage.map((tab: FooterTab) => {
           const active = tab.name === activepage;
           const badge = showsBadge(tab.countshow);
-          const label = TAB_LABELS[tab.name] ?? tab.name;
+          const entry = TAB_LABELS[tab.name];
+          const label = entry ? pick(entry, ctx.config.language) : tab.name;
           return (
             <Pressable
               key={tab.name}
               onPress={() => void bar.usercheckbtn(tab.name)}
               role="tab"
               accessibilityRole="tab"
-              accessibilityLabel={badge ? `${label}, unread` : label}
+              accessibilityLabel={badge ? `${label}, ${pick(UNREAD, ctx.config.language)}` : label}
               accessibilityState={{ selected: active }}
               aria-selected={active}
               style={({ pressed }) => [styles.cell, { width }, pressed && styles.pressed]}

@@ -26,8 +26,11 @@ export interface SearchListProps<T> {
   data: readonly T[];
   /** the height of every row, the space below it included */
   rowHeight: number;
-  /** a key that stays with its row whatever the filter */
-  keyOf: (row: T) => string;
+  /**
+   * a key that stays with its row whatever the filter; or, from the position, one that lets
+   * the drawn rows take the new records in place as the filter changes (cheaper than new rows)
+   */
+  keyOf: (row: T, index: number) => string;
   /** draws one row; it may change from one render to the next without drawing the rows again */
   renderRow: (row: T, index: number) => ReactElement;
   /** anything else the rows draw from (the language, for one): all rows draw again when it changes */

@@ -15,6 +15,7 @@ import pg from 'pg';
 import type { Database } from '../schema.js';
 import type { HotPaths } from '../hotPaths.js';
 import { migrateToLatest } from '../migrate.js';
+import type { SessionLimits } from '../../auth/sessions.js';
 import { PostgisNearby } from './nearby.js';
 import { pgSessions } from './sessions.js';
 
@@ -95,6 +96,6 @@ export function migratePostgres(db: Kysely<Database>, schema = 'public'): Promis
   return migrateToLatest(db, migrationsFolder, schema);
 }
 
-export function postgresHotPaths(db: Kysely<Database>): HotPaths {
-  return { nearby: new PostgisNearby(db), sessions: pgSessions(db), close: async () => undefined };
+export function postgresHotPaths(db: Kysely<Database>, sessions: SessionLimits): HotPaths {
+  return { nearby: new PostgisNearby(db), sessions: pgSessions(db, sessions), close: async () => undefined };
 }

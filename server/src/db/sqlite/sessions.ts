@@ -5,12 +5,13 @@
  */
 import type SQLite from 'better-sqlite3';
 import type { SessionLookup } from '../hotPaths.js';
-import { LAST_USE_STEP_MS, tokenHash } from '../../auth/sessions.js';
+import { LAST_USE_STEP_MS, sessionLive, tokenHash, type SessionLimits } from '../../auth/sessions.js';
 
 interface Cached {
   hash: string;
   sessionId: number;
   userId: number;
+  createdMs: number;
   lastUsedMs: number;
 }
 
@@ -46,7 +47,7 @@ class SessionCache {
     sqlite.exec(`
       CREATE TEMP TRIGGER IF NOT EXISTS kerbnest_session_deleted AFTER DELETE ON main.sessions
         BEGIN SELECT kerbnest_session_changed(old.token_hash); END;
-      CREATE TEMP TRIGGER IF NOT EXISTS kerbnest_session_moved AFTER UPDATE OF user_id, token_hash ON main.sessions
+      CREATE TEMP TRIGGER IF NOT EXISTS kerbnest_session_moved AFTER UPDATE OF user_id, token_hash, confirmed ON main.sessions
         BEGIN SELECT kerbnest_session_changed(old.token_hash); END;`);
     this.dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
     this.version = this.dataVersion.get();
@@ -98,7 +99,7 @@ const caches = new WeakMap<SQLite.Database, SessionCache>();
  * (the lookup is one indexed, parameterised read by the token's hash) and the
  * sessions already checked kept in memory (`SessionCache`).
  */
-export function preparedSessions(sqlite: SQLite.Database): SessionLookup {
+export function preparedSessions(sqlite: SQLite.Database, limits: SessionLimits): SessionLookup {
   // made on first use: the table exists once the database is migrated
   let find: SQLite.Statement | undefined;
   let touch: SQLite.Statement | undefined;
@@ -114,13 +115,16 @@ export function preparedSessions(sqlite: SQLite.Database): SessionLookup {
       const nowMs = now.getTime();
       let entry = cache?.get(token);
       if (!entry) {
-        find ??= sqlite.prepare('SELECT session_id, user_id, last_used_at FROM sessions WHERE token_hash = ?').raw(true);
+        find ??= sqlite
+          .prepare('SELECT session_id, user_id, created_at, last_used_at FROM sessions WHERE token_hash = ? AND confirmed = 1')
+          .raw(true);
         const hash = tokenHash(token);
-        const row = find.get(hash) as [number, number, string] | undefined;
+        const row = find.get(hash) as [number, number, string, string] | undefined;
         if (!row) return null;
-        entry = { hash, sessionId: row[0], userId: row[1], lastUsedMs: Date.parse(row[2]) };
+        entry = { hash, sessionId: row[0], userId: row[1], createdMs: Date.parse(row[2]), lastUsedMs: Date.parse(row[3]) };
         cache?.keep(token, entry);
       }
+      if (!sessionLive(limits, entry.createdMs, entry.lastUsedMs, nowMs)) return null;
       // the last use is kept to the minute: no write on every request
       if (nowMs - entry.lastUsedMs > LAST_USE_STEP_MS) {
         touch ??= sqlite.prepare('UPDATE sessions SET last_used_at = ? WHERE session_id = ?');

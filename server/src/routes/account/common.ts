@@ -11,14 +11,10 @@ import type { Issued } from '../../auth/codes.js';
 /** Texts of the account endpoints: [english, spanish]. */
 export const accountTexts = {
   loggedIn: ['You are logged in.', 'Has iniciado sesión.'],
-  unknownMobile: [
-    'This mobile number is not registered. Please check it or sign up.',
-    'Este número de móvil no está registrado. Revísalo o regístrate.',
-  ],
-  wrongPassword: ['The password is not correct.', 'La contraseña no es correcta.'],
-  socialAccount: [
-    'This number belongs to an account that signs in with Facebook or Google. Please use that button.',
-    'Este número pertenece a una cuenta que inicia sesión con Facebook o Google. Usa ese botón.',
+  // one refusal for an unknown number, a wrong password and an account without a password alike
+  wrongCredentials: [
+    'The mobile number or the password is not correct.',
+    'El número de móvil o la contraseña no son correctos.',
   ],
   deactivated: [
     'Your account has been deactivated. Please contact us.',
@@ -86,6 +82,76 @@ export const accountTexts = {
     'Tu número de móvil está confirmado. ¡Disfruta aparcando fácilmente!',
   ],
 } as const satisfies Record<string, readonly [string, string]>;
+
+/** The refusal while wrong passwords lock an account; `ms` until it may try again. */
+export function lockedOut(ms: number): Refusal {
+  const minutes = Math.max(1, Math.ceil(ms / 60_000));
+  return new Refusal(
+    minutes === 1
+      ? 'Too many wrong passwords. Please wait a minute and try again, or recover your password.'
+      : `Too many wrong passwords. Please wait ${minutes} minutes and try again, or recover your password.`,
+    minutes === 1
+      ? 'Demasiadas contraseñas incorrectas. Espera un minuto e inténtalo de nuevo, o recupera tu contraseña.'
+      : `Demasiadas contraseñas incorrectas. Espera ${minutes} minutos e inténtalo de nuevo, o recupera tu contraseña.`,
+    {},
+    429,
+  );
+}
+
+/**
+ * The account with a password that a mobile number reaches: the one that
+ * proved the number with a code, else the newest claim of it.
+ */
+export async function passwordAccount(services: Services, mobile: string): Promise<UserRow | undefined> {
+  return services.db
+    .selectFrom('users')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .where('login_type', '=', 'app')
+    .where('password_hash', 'is not', null)
+    .orderBy('otp_verify', 'desc')
+    .orderBy('user_id', 'desc')
+    .executeTakeFirst();
+}
+
+/** Whether an account has proved this number with a code (then the number is taken). */
+export async function numberOwned(services: Services, mobile: string): Promise<boolean> {
+  const row = await services.db
+    .selectFrom('users')
+    .select('user_id')
+    .where('mobile', '=', mobile)
+    .where('otp_verify', '=', 1)
+    .executeTakeFirst();
+  return !!row;
+}
+
+/**
+ * The account proved its mobile number (a confirmed code, or a recovery):
+ * it takes the number from every unproven claim of it. Refuses when another
+ * account proved the number first.
+ */
+export async function takeNumber(services: Services, user: UserRow, changes: { password_hash?: string } = {}): Promise<void> {
+  const now = services.clock().toISOString();
+  try {
+    await services.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('users')
+        .set({ mobile: '', updated_at: now })
+        .where('mobile', '=', user.mobile)
+        .where('otp_verify', '=', 0)
+        .where('user_id', '<>', user.user_id)
+        .execute();
+      await trx
+        .updateTable('users')
+        .set({ ...changes, otp_verify: 1, updated_at: now })
+        .where('user_id', '=', user.user_id)
+        .execute();
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) throw refusal(accountTexts.mobileTaken);
+    throw err;
+  }
+}
 
 export type Text = readonly [string, string];
 export const refusal = (t: Text, extra: Record<string, unknown> = {}) => new Refusal(t[0], t[1], extra);

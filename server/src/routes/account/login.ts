@@ -3,19 +3,35 @@ import type { EndpointContext, ReplyBody } from '../../http/endpoint.js';
 import { isSocialProvider, socialColumn } from '../../auth/social.js';
 import { codeShown, registerDevice, toUserDetails, userDevices } from '../../auth/users.js';
 import type { Fields } from '../shared.js';
-import { accountTexts, checkedRefusal, deactivated, deliver, msg, mustFindUser, refusal, verifiedSocial } from './common.js';
+import {
+  accountTexts,
+  checkedRefusal,
+  deactivated,
+  deliver,
+  lockedOut,
+  msg,
+  mustFindUser,
+  passwordAccount,
+  refusal,
+  takeNumber,
+  verifiedSocial,
+} from './common.js';
 
 export async function login(f: Fields<'login.php'>, ctx: EndpointContext): Promise<ReplyBody> {
   const { services } = ctx;
-  const { db, auth } = services;
-  const user = await db
-    .selectFrom('users')
-    .selectAll()
-    .where('mobile', '=', f.mobile)
-    .executeTakeFirst();
-  if (!user) throw refusal(accountTexts.unknownMobile);
-  if (user.login_type !== 'app' || !user.password_hash) throw refusal(accountTexts.socialAccount);
-  if (!(await auth.verifyPassword(f.password, user.password_hash))) throw refusal(accountTexts.wrongPassword);
+  const { auth } = services;
+  // wrong passwords lock the number as sent, known or not
+  const lockKey = `mobile ${f.mobile}`;
+  const locked = auth.lockout.lockedFor(lockKey);
+  if (locked > 0) throw lockedOut(locked);
+  const user = await passwordAccount(services, f.mobile);
+  // an unknown number is checked against a stand-in hash: the answer takes as long and says the same
+  const right = await auth.verifyPassword(f.password, user?.password_hash, ctx.req.ip);
+  if (!user || !right) {
+    const lock = auth.lockout.failed(lockKey);
+    throw lock > 0 ? lockedOut(lock) : refusal(accountTexts.wrongCredentials);
+  }
+  auth.lockout.succeeded(lockKey);
   if (!user.active) throw deactivated();
   await registerDevice(services, user.user_id, f.player_id, f.device_type);
   let code: string | null = null;
@@ -25,20 +41,23 @@ export async function login(f: Fields<'login.php'>, ctx: EndpointContext): Promi
   return {
     msg: msg(user.otp_verify ? accountTexts.loggedIn : accountTexts.codeSent),
     user_details: toUserDetails(user, codeShown(services, code)),
-    session_token: await auth.issueSession(user.user_id),
+    // before the number is confirmed the token allows nothing; the confirmation issues another
+    session_token: await auth.issueSession(user.user_id, user.otp_verify === 1),
   };
 }
 
 export async function otpVerification(f: Fields<'otp_verification.php'>, ctx: EndpointContext): Promise<ReplyBody> {
   const { services } = ctx;
-  const { db, auth } = services;
-  const now = () => services.clock().toISOString();
+  const { auth } = services;
   const user = await mustFindUser(services, f.user_id);
   if (!user.active) throw deactivated();
   if (user.otp_verify) throw refusal(accountTexts.alreadyVerified);
+  // the number was taken by the account that proved it first
+  if (!user.mobile) throw refusal(accountTexts.mobileTaken);
   const result = await auth.checkCode(user.user_id, 'verify', f.otp);
   if (result !== 'ok') throw checkedRefusal(result);
-  await db.updateTable('users').set({ otp_verify: 1, updated_at: now() }).where('user_id', '=', user.user_id).execute();
+  // the code proved the number: it belongs to this account now, unproven claims of it lose it
+  await takeNumber(services, user);
   const devices = await userDevices(services, user.user_id);
   const notification_arr =
     devices.length === 0
@@ -63,6 +82,7 @@ export async function resendOtp(f: Fields<'resend_otp.php'>, ctx: EndpointContex
   const user = await mustFindUser(services, f.user_id);
   if (!user.active) throw deactivated();
   if (user.otp_verify) throw refusal(accountTexts.alreadyVerified);
+  if (!user.mobile) throw refusal(accountTexts.mobileTaken);
   const issued = await deliver(services, user, await auth.issueCode(user.user_id, 'verify'), 'verify');
   return { msg: msg(accountTexts.codeSent), otp: codeShown(services, issued.code).otp };
 }

@@ -1,14 +1,26 @@
 /** Password recovery by a one-time code, and the change of password. */
 import type { EndpointContext, ReplyBody } from '../../http/endpoint.js';
 import { codeShown } from '../../auth/users.js';
+import { Refusal } from '../../http/refusal.js';
 import type { Fields } from '../shared.js';
-import { accountTexts, checkedRefusal, deactivated, deliver, msg, mustFindUser, refusal } from './common.js';
+import {
+  accountTexts,
+  checkedRefusal,
+  deactivated,
+  deliver,
+  lockedOut,
+  msg,
+  mustFindUser,
+  passwordAccount,
+  refusal,
+  takeNumber,
+} from './common.js';
 
 export async function forgotPassword(f: Fields<'forgot_password.php'>, ctx: EndpointContext): Promise<ReplyBody> {
   const { services } = ctx;
-  const { db, auth } = services;
-  const user = await db.selectFrom('users').selectAll().where('mobile', '=', f.mobile).executeTakeFirst();
-  if (!user || user.login_type !== 'app' || !user.password_hash) throw refusal(accountTexts.noRecoveryAccount);
+  const { auth } = services;
+  const user = await passwordAccount(services, f.mobile);
+  if (!user) throw refusal(accountTexts.noRecoveryAccount);
   if (!user.active) throw deactivated();
   const issued = await deliver(services, user, await auth.issueCode(user.user_id, 'recovery', true), 'recovery');
   const shown = codeShown(services, issued.code);
@@ -29,9 +41,11 @@ export async function forgotPassOtpVerification(f: Fields<'forgot_pass_otp_verif
   const { services } = ctx;
   const { auth } = services;
   const user = await mustFindUser(services, f.user_id);
-  const result = await auth.checkCode(user.user_id, 'recovery', f.otp, Number(f.forgot_id));
+  const codeId = Number(f.forgot_id);
+  const result = await auth.checkCode(user.user_id, 'recovery', f.otp, codeId);
   if (result !== 'ok') throw checkedRefusal(result);
-  return { msg: msg(accountTexts.recoveryConfirmed) };
+  // only the client that confirmed the code can set the new password: it alone gets this token
+  return { msg: msg(accountTexts.recoveryConfirmed), recovery_token: await auth.recoveryToken(codeId) };
 }
 
 export async function resetPasswordNew(f: Fields<'reset_password_new.php'>, ctx: EndpointContext): Promise<ReplyBody> {
@@ -40,10 +54,22 @@ export async function resetPasswordNew(f: Fields<'reset_password_new.php'>, ctx:
   const now = () => services.clock().toISOString();
   const user = await mustFindUser(services, f.user_id);
   if (user.login_type !== 'app') throw refusal(accountTexts.noPassword);
-  // a new password only after the recovery code of this account was confirmed
-  const password_hash = await auth.hashPassword(f.password);
-  if (!(await auth.consumeRecovery(user.user_id))) throw refusal(accountTexts.recoveryFirst);
-  await db.updateTable('users').set({ password_hash, updated_at: now() }).where('user_id', '=', user.user_id).execute();
+  // a new password only with the token of the confirmed recovery code, once
+  const password_hash = await auth.hashPassword(f.password, ctx.req.ip);
+  if (!(await auth.consumeRecovery(user.user_id, f.recovery_token))) throw refusal(accountTexts.recoveryFirst);
+  if (user.mobile && !user.otp_verify) {
+    // the recovery code proved the number: the account takes it from unproven claims
+    try {
+      await takeNumber(services, user, { password_hash });
+    } catch (err) {
+      // another account proved the number first: the password changes all the same
+      if (!(err instanceof Refusal)) throw err;
+      await db.updateTable('users').set({ password_hash, updated_at: now() }).where('user_id', '=', user.user_id).execute();
+    }
+  } else {
+    await db.updateTable('users').set({ password_hash, updated_at: now() }).where('user_id', '=', user.user_id).execute();
+  }
+  auth.lockout.succeeded(`mobile ${user.mobile}`);
   await auth.revokeSessions(user.user_id);
   return { msg: msg(accountTexts.passwordReset) };
 }
@@ -54,8 +80,15 @@ export async function changePassword(f: Fields<'change_password.php'>, ctx: Endp
   const now = () => services.clock().toISOString();
   const user = await mustFindUser(services, f.user_id);
   if (user.login_type !== 'app' || !user.password_hash) throw refusal(accountTexts.noPassword);
-  if (!(await auth.verifyPassword(f.password_old, user.password_hash))) throw refusal(accountTexts.wrongOldPassword);
-  const password_hash = await auth.hashPassword(f.password_new);
+  const lockKey = `user ${user.user_id}`;
+  const locked = auth.lockout.lockedFor(lockKey);
+  if (locked > 0) throw lockedOut(locked);
+  if (!(await auth.verifyPassword(f.password_old, user.password_hash, ctx.req.ip))) {
+    const lock = auth.lockout.failed(lockKey);
+    throw lock > 0 ? lockedOut(lock) : refusal(accountTexts.wrongOldPassword);
+  }
+  auth.lockout.succeeded(lockKey);
+  const password_hash = await auth.hashPassword(f.password_new, ctx.req.ip);
   await db.updateTable('users').set({ password_hash, updated_at: now() }).where('user_id', '=', user.user_id).execute();
   // other devices must log in again with the new password
   await auth.revokeSessions(user.user_id, ctx.token);

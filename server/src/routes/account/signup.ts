@@ -3,14 +3,16 @@ import type { EndpointContext, ReplyBody } from '../../http/endpoint.js';
 import { isSocialProvider, socialColumn } from '../../auth/social.js';
 import { codeShown, registerDevice, toUserDetails, type UserRow } from '../../auth/users.js';
 import type { Fields } from '../shared.js';
-import { accountTexts, deliver, isUniqueViolation, msg, refusal, verifiedSocial } from './common.js';
+import { accountTexts, deliver, isUniqueViolation, msg, numberOwned, refusal, verifiedSocial } from './common.js';
 
 export async function signupApp(f: Fields<'signup.php'>, ctx: EndpointContext): Promise<ReplyBody> {
   const { services } = ctx;
   const { db, auth } = services;
   const now = () => services.clock().toISOString();
   const t = now();
-  const password_hash = await auth.hashPassword(f.password);
+  // a number proved by an account is taken; unproven claims of it do not block its owner
+  if (await numberOwned(services, f.mobile)) throw refusal(accountTexts.mobileTaken);
+  const password_hash = await auth.hashPassword(f.password, ctx.req.ip);
   let user: UserRow;
   try {
     user = await db
@@ -41,7 +43,8 @@ export async function signupApp(f: Fields<'signup.php'>, ctx: EndpointContext): 
   return {
     msg: msg(accountTexts.codeSent),
     user_details: toUserDetails(user, codeShown(services, issued.code)),
-    session_token: await auth.issueSession(user.user_id),
+    // allows nothing until the code confirms the number (the confirmation issues another)
+    session_token: await auth.issueSession(user.user_id, false),
   };
 }
 
@@ -55,6 +58,7 @@ export async function signupSocial(f: Fields<'signup.php#social'>, ctx: Endpoint
   if (!profile) throw refusal(accountTexts.socialUnverified);
   const column = socialColumn(provider);
   const t = now();
+  if (await numberOwned(services, f.mobile)) throw refusal(accountTexts.mobileTaken);
   let user: UserRow;
   try {
     user = await db
@@ -72,8 +76,9 @@ export async function signupSocial(f: Fields<'signup.php#social'>, ctx: Endpoint
         apple_id: '',
         [column]: f.social_id,
         password_hash: null,
-        // the social provider vouches for the person; no code is asked
-        otp_verify: 1,
+        // the provider vouches for the person, not for the number: it stays an unproven claim,
+        // which the number's owner takes over by confirming it with a code
+        otp_verify: 0,
         created_at: t,
         updated_at: t,
       })

@@ -11,6 +11,8 @@ export interface CreatePasswordState extends BaseState {
   password: string;
   confirmpassword: string;
   user_id: string;
+  /** the recovery's single-use token, from the route */
+  recovery_token: string;
 }
 
 export class CreatePasswordController extends Controller<CreatePasswordState, 'CreatePassword'> {
@@ -23,6 +25,7 @@ export class CreatePasswordController extends Controller<CreatePasswordState, 'C
       password: '',
       confirmpassword: '',
       user_id: String(ctx.route.params.user_id),
+      recovery_token: String(ctx.route.params.recovery_token ?? ''),
     });
   }
 
@@ -48,7 +51,7 @@ export class CreatePasswordController extends Controller<CreatePasswordState, 'C
 
   SubmitBtn(): Promise<void> {
     this.ctx.keyboard.dismiss();
-    const { password, confirmpassword, user_id } = this.state;
+    const { password, confirmpassword, user_id, recovery_token } = this.state;
     const failed = refused(this.ctx, [
       [password === '', 'emptyPassword'],
       [len(password) <= 5, 'passwordMinLength'],
@@ -61,7 +64,7 @@ export class CreatePasswordController extends Controller<CreatePasswordState, 'C
     if (failed) return Promise.resolve();
     return this.call(
       endpoints['reset_password_new.php'],
-      { user_id, password },
+      { user_id, password, recovery_token },
       {
         ok: (reply) => {
           // The message shows over Login, which opens beneath it; nothing is stored.

@@ -44,7 +44,14 @@ describe('asking for a recovery code', () => {
     c.setMobile('555123456');
     ctx.transport.reply(recovery(0));
     await c.SubmitBtn();
-    expect(c.state).toMatchObject({ modalVisible: true, otp: '4321', forgot_id: '31', user_id: '7', mobile: '555123456', startDisable: true });
+    expect(c.state).toMatchObject({
+      modalVisible: true,
+      otp: '4321',
+      forgot_id: '31',
+      user_id: '7',
+      mobile: '555123456',
+      startDisable: true,
+    });
     expect(c.otpMasked).toBe(false);
   });
 
@@ -70,7 +77,9 @@ describe('asking for a recovery code', () => {
   test('a reply without the recovery request counts as a failure: logged, nothing shown', async () => {
     const { ctx, c } = await forgot();
     c.setMobile('555123456');
-    ctx.transport.reply(ok({ user_details: { user_id: 7, user_type: 1, mobile: '555123456', otp_fill_status: 1 } }));
+    ctx.transport.reply(
+      ok({ user_details: { user_id: 7, user_type: 1, mobile: '555123456', otp_fill_status: 1 } }),
+    );
     await c.SubmitBtn();
     expect([ctx.msg.alerts, c.state.loading, c.state.modalVisible]).toEqual([[], false, false]);
     expect(ctx.log.has('-------- error ------- ')).toBe(true);
@@ -79,7 +88,11 @@ describe('asking for a recovery code', () => {
 
 describe('the new password', () => {
   async function create() {
-    const ctx = makeTestContext('CreatePassword', { user_id: 7 }, { below: [{ name: 'Splash' }, { name: 'Login' }, { name: 'ForgotPassword' }] }) as TestContext<'CreatePassword'>;
+    const ctx = makeTestContext(
+      'CreatePassword',
+      { user_id: 7, recovery_token: 'tok-1' },
+      { below: [{ name: 'Splash' }, { name: 'Login' }, { name: 'ForgotPassword' }] },
+    ) as TestContext<'CreatePassword'>;
     const c = new CreatePasswordController(ctx);
     await startScreen(c);
     return { ctx, c };
@@ -115,11 +128,17 @@ describe('the new password', () => {
     expect(ctx.transport.to('reset_password_new.php')[0].form).toEqual([
       { name: 'user_id', value: '7' },
       { name: 'password', value: 'newpass1' },
+      { name: 'recovery_token', value: 'tok-1' },
     ]);
-    expect(ctx.msg.lastAlert).toMatchObject({ title: 'Information Message', message: 'Password changed', open: true });
+    expect(ctx.msg.lastAlert).toMatchObject({
+      title: 'Information Message',
+      message: 'Password changed',
+      open: true,
+    });
     expect(ctx.stack.top?.name).toBe('Login');
     expect(ctx.store.dump()).toEqual({});
     expect(ctx.log.text()).not.toContain('newpass1');
+    expect(ctx.log.text()).not.toContain('tok-1');
   });
 
   test('a refusal: the message, and the screen stays', async () => {

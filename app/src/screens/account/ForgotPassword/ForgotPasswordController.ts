@@ -47,7 +47,11 @@ export class ForgotPasswordController extends OtpOwner<ForgotPasswordState, 'For
       [len(mobile) < 9, 'mobileMinLength'],
     ]);
     if (failed) return Promise.resolve();
-    return this.call(endpoints['forgot_password.php'], { mobile }, { ok: (reply) => this.recoveryStarted(reply) });
+    return this.call(
+      endpoints['forgot_password.php'],
+      { mobile },
+      { ok: (reply) => this.recoveryStarted(reply) },
+    );
   }
 
   /** A recovery reply, first or later: take its code, request and fill flag. */
@@ -67,9 +71,15 @@ export class ForgotPasswordController extends OtpOwner<ForgotPasswordState, 'For
     if (!same(u.user_type, 1)) return;
     const fp = reply.forgot_pass_arr;
     if (same(fp.otp_verify, 0)) {
-      this.openOtpDialog({ otp: this.state.otp, user_id: String(u.user_id), mobile: String(u.mobile), otp_fill_status: u.otp_fill_status });
+      this.openOtpDialog({
+        otp: this.state.otp,
+        user_id: String(u.user_id),
+        mobile: String(u.mobile),
+        otp_fill_status: u.otp_fill_status,
+      });
     } else if (same(fp.otp_verify, 1)) {
-      this.ctx.stack.open('CreatePassword', { user_id: u.user_id });
+      // no code asked: the service has handed out no recovery token (and will ask for one)
+      this.ctx.stack.open('CreatePassword', { user_id: u.user_id, recovery_token: '' });
     }
   }
 
@@ -79,9 +89,10 @@ export class ForgotPasswordController extends OtpOwner<ForgotPasswordState, 'For
       endpoints['forgot_pass_otp_verification.php'],
       { user_id, otp, forgot_id },
       {
-        ok: () => {
+        ok: (reply) => {
           this.closeOtpDialog();
-          this.ctx.stack.open('CreatePassword', { user_id });
+          // the single-use token of this recovery travels to the new-password screen, never to the store
+          this.ctx.stack.open('CreatePassword', { user_id, recovery_token: reply.recovery_token });
         },
       },
     );

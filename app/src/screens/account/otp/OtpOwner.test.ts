@@ -14,10 +14,21 @@ import { loggedIn, no, ok, user } from '../testing/replies';
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-const recovery = (over: { otp?: unknown; forgot_id?: unknown; otp_verify?: unknown; fill?: unknown; mobile?: string } = {}) =>
+const recovery = (
+  over: { otp?: unknown; forgot_id?: unknown; otp_verify?: unknown; fill?: unknown; mobile?: string } = {},
+) =>
   ok({
-    user_details: { user_id: 7, user_type: 1, mobile: over.mobile ?? '5551234567', otp_fill_status: over.fill ?? 1 },
-    forgot_pass_arr: { otp: over.otp ?? 9876, forgot_id: over.forgot_id ?? 31, otp_verify: over.otp_verify ?? 0 },
+    user_details: {
+      user_id: 7,
+      user_type: 1,
+      mobile: over.mobile ?? '5551234567',
+      otp_fill_status: over.fill ?? 1,
+    },
+    forgot_pass_arr: {
+      otp: over.otp ?? 9876,
+      forgot_id: over.forgot_id ?? 31,
+      otp_verify: over.otp_verify ?? 0,
+    },
   });
 
 type Owner = LoginController | SignupController | ForgotPasswordController;
@@ -25,8 +36,11 @@ type Owner = LoginController | SignupController | ForgotPasswordController;
 /** Each owner, brought to an open dialog by its own form. */
 const owners: Record<string, (fill?: number) => Promise<{ ctx: TestContext; c: Owner }>> = {
   Login: async (fill = 1) => {
-    const ctx = makeTestContext('Login', undefined, { socialAuth: new FakeSocialProviders() }) as TestContext<'Login'>;
-    ctx.transport.handler = (r) => (r.url.includes('get_hide_show_status') ? { body: ok({ social_status: 1 }) } : undefined);
+    const ctx = makeTestContext('Login', undefined, {
+      socialAuth: new FakeSocialProviders(),
+    }) as TestContext<'Login'>;
+    ctx.transport.handler = (r) =>
+      r.url.includes('get_hide_show_status') ? { body: ok({ social_status: 1 }) } : undefined;
     const c = new LoginController(ctx);
     await startScreen(c);
     c.setMobile('5551234567');
@@ -36,7 +50,9 @@ const owners: Record<string, (fill?: number) => Promise<{ ctx: TestContext; c: O
     return { ctx, c };
   },
   Signup: async (fill = 1) => {
-    const ctx = makeTestContext('Signup', undefined, { socialAuth: new FakeSocialProviders() }) as TestContext<'Signup'>;
+    const ctx = makeTestContext('Signup', undefined, {
+      socialAuth: new FakeSocialProviders(),
+    }) as TestContext<'Signup'>;
     const c = new SignupController(ctx);
     await startScreen(c);
     c.setFirstname('Ann');
@@ -102,7 +118,10 @@ describe.each(names)('%s', (name) => {
     ctx.net.set(false);
     const before = ctx.transport.requests.length;
     await c.Resendotpbtn();
-    expect(ctx.msg.lastAlert).toMatchObject({ title: 'Connection Error', message: msgText.networkconnection[0] });
+    expect(ctx.msg.lastAlert).toMatchObject({
+      title: 'Connection Error',
+      message: msgText.networkconnection[0],
+    });
     expect(ctx.transport.requests.length).toBe(before);
     expect(c.state).toMatchObject({ loading: false, startDisable: false, modalVisible: true });
   });
@@ -122,7 +141,12 @@ describe.each(names)('%s', (name) => {
     const { c } = await owners[name]();
     await tick(30);
     c.editNumber();
-    expect(c.state).toMatchObject({ modalVisible: false, startDisable: false, minutes_Counter: '01', seconds_Counter: '59' });
+    expect(c.state).toMatchObject({
+      modalVisible: false,
+      startDisable: false,
+      minutes_Counter: '01',
+      seconds_Counter: '59',
+    });
     expect(jest.getTimerCount()).toBe(0);
   });
 
@@ -153,7 +177,12 @@ describe('Resend and the fill flag', () => {
     await c.Resendotpbtn();
     const req = ctx.transport.to('resend_otp.php')[0];
     expect(req.form).toEqual([{ name: 'user_id', value: '7' }]);
-    expect(c.state).toMatchObject({ otp: shown, startDisable: true, minutes_Counter: '01', seconds_Counter: '59' });
+    expect(c.state).toMatchObject({
+      otp: shown,
+      startDisable: true,
+      minutes_Counter: '01',
+      seconds_Counter: '59',
+    });
   });
 
   test('recovery: the new reply carries the fill flag, the request and the number used next', async () => {
@@ -163,34 +192,64 @@ describe('Resend and the fill flag', () => {
     (c as ForgotPasswordController).setState({ mobile: '5551234567' });
     ctx.transport.reply(recovery({ otp: 3333, forgot_id: 32, fill: 0, mobile: '5551234567' }));
     await (c as ForgotPasswordController).ResendBtn();
-    expect(ctx.transport.to('forgot_password.php')[1].form).toEqual([{ name: 'mobile', value: '5551234567' }]);
+    expect(ctx.transport.to('forgot_password.php')[1].form).toEqual([
+      { name: 'mobile', value: '5551234567' },
+    ]);
     expect(c.state).toMatchObject({ otp: '', otp_fill_status: 0, startDisable: true });
     expect((c as ForgotPasswordController).state.forgot_id).toBe('32');
     c.setOtp('3333');
+    // a confirmation without the recovery token is not one: the dialog stays
     ctx.transport.reply(ok());
     await c.Otpveryfication();
-    expect(ctx.transport.to('forgot_pass_otp_verification.php')[0].form).toEqual([
+    expect([c.state.modalVisible, ctx.stack.top?.name]).toEqual([true, 'ForgotPassword']);
+    ctx.transport.reply(ok({ recovery_token: 'tok-1' }));
+    await c.Otpveryfication();
+    expect(ctx.transport.to('forgot_pass_otp_verification.php')[1].form).toEqual([
       { name: 'user_id', value: '7' },
       { name: 'otp', value: '3333' },
       { name: 'forgot_id', value: '32' },
     ]);
     expect(c.state.modalVisible).toBe(false);
-    expect(ctx.stack.lastOpen).toMatchObject({ name: 'CreatePassword', params: { user_id: '7' } });
+    // the token goes to the new-password screen with the user id
+    expect(ctx.stack.lastOpen).toMatchObject({
+      name: 'CreatePassword',
+      params: { user_id: '7', recovery_token: 'tok-1' },
+    });
   });
 });
 
 describe('a Verify reply that still leaves the number unconfirmed', () => {
-  test.each(['Login', 'Signup'])('%s: the dialog stays with the record values and a new countdown', async (name) => {
-    const { ctx, c } = await owners[name](0);
-    await tick(20);
-    c.setOtp('1');
-    ctx.transport.reply(ok({ user_details: user({ user_id: 8, otp_verify: 0, otp: 5555, mobile: '5559999999', otp_fill_status: 0 }), notification_arr: 'NA' }));
-    await c.Otpveryfication();
-    await flushPromises();
-    expect(c.state).toMatchObject({ modalVisible: true, user_id: '8', mobile: '5559999999', otp: '5555', startDisable: true });
-    expect(counter(c)).toBe('01:59');
-    expect(ctx.stack.opened).toEqual([]);
-  });
+  test.each(['Login', 'Signup'])(
+    '%s: the dialog stays with the record values and a new countdown',
+    async (name) => {
+      const { ctx, c } = await owners[name](0);
+      await tick(20);
+      c.setOtp('1');
+      ctx.transport.reply(
+        ok({
+          user_details: user({
+            user_id: 8,
+            otp_verify: 0,
+            otp: 5555,
+            mobile: '5559999999',
+            otp_fill_status: 0,
+          }),
+          notification_arr: 'NA',
+        }),
+      );
+      await c.Otpveryfication();
+      await flushPromises();
+      expect(c.state).toMatchObject({
+        modalVisible: true,
+        user_id: '8',
+        mobile: '5559999999',
+        otp: '5555',
+        startDisable: true,
+      });
+      expect(counter(c)).toBe('01:59');
+      expect(ctx.stack.opened).toEqual([]);
+    },
+  );
 });
 
 test('masking differs: Login follows its eye, Signup and recovery never mask', async () => {

@@ -1,6 +1,13 @@
 import { FakeLocation, pos } from '../../../platform/location/fake';
 import { FakePlaces } from '../../../platform/places/fake';
-import { BOOKED_REPLY, flushPromises, makeTestContext, pressBack, startScreen, type TestContext } from '../../../testing';
+import {
+  BOOKED_REPLY,
+  flushPromises,
+  makeTestContext,
+  pressBack,
+  startScreen,
+  type TestContext,
+} from '../../../testing';
 import { distanceLine, FIX_OPTIONS, HomeController, LOCATION_RATIONALE } from './HomeController';
 
 const STORED = pos(40.4168, -3.7038);
@@ -32,7 +39,8 @@ function setup(opts: { seed?: Record<string, unknown>; online?: boolean } = {}) 
 
 function answerNearby(ctx: TestContext, reply: (n: number) => unknown) {
   let n = 0;
-  ctx.transport.handler = (req) => (req.url.includes('get_nearby_parking.php') ? { body: reply(n++) } : undefined);
+  ctx.transport.handler = (req) =>
+    req.url.includes('get_nearby_parking.php') ? { body: reply(n++) } : undefined;
 }
 
 const centre = (ctrl: HomeController) => [ctrl.state.latitude, ctrl.state.longitude];
@@ -126,7 +134,12 @@ describe('Home: car parks around the centre', () => {
   it('fetches 200 ms after mount around the centre held then, and sets markers and the unread count', async () => {
     const { ctrl, ctx, location } = setup({ seed: { position: STORED } });
     location.autoPermission = 'granted';
-    answerNearby(ctx, () => ({ success: 'true', msg: ['ok'], nearby_parking_arr: [park(1, 'Sol Centro Parking', 0.125)], notification_count: 3 }));
+    answerNearby(ctx, () => ({
+      success: 'true',
+      msg: ['ok'],
+      nearby_parking_arr: [park(1, 'Sol Centro Parking', 0.125)],
+      notification_count: 3,
+    }));
     ctrl.mount();
     await flushPromises();
     expect(ctx.transport.to('get_nearby_parking.php')).toHaveLength(0);
@@ -136,7 +149,9 @@ describe('Home: car parks around the centre', () => {
     jest.advanceTimersByTime(1);
     await flushPromises();
     const [req] = ctx.transport.to('get_nearby_parking.php');
-    expect(req.url).toBe(`${ctx.config.baseURL}get_nearby_parking.php?user_id=7&latitude=40.4168&longitude=-3.7038`);
+    expect(req.url).toBe(
+      `${ctx.config.baseURL}get_nearby_parking.php?user_id=7&latitude=40.4168&longitude=-3.7038`,
+    );
     expect(ctrl.state.nearby_parking_arr.map((p) => p.name)).toEqual(['Sol Centro Parking']);
     expect(ctx.globals.notification_count_1).toBe('3');
     expect(ctrl.state.profile_image).toBe(ctx.config.img_url1 + 'me.jpg');
@@ -180,7 +195,9 @@ describe('Home: car parks around the centre', () => {
   it('a chosen place becomes the centre and car parks are fetched there; an "NA" reply keeps the previous markers', async () => {
     const { ctrl, ctx, places } = setup({ seed: { permission: 'denied' } });
     answerNearby(ctx, (n) =>
-      n === 0 ? { success: 'true', nearby_parking_arr: [park(1, 'A', 1)], notification_count: 0 } : { success: 'true', nearby_parking_arr: 'NA', notification_count: 0 },
+      n === 0
+        ? { success: 'true', nearby_parking_arr: [park(1, 'A', 1)], notification_count: 0 }
+        : { success: 'true', nearby_parking_arr: 'NA', notification_count: 0 },
     );
     await startScreen(ctrl);
     ctrl.searchTextChanged('p');
@@ -189,7 +206,9 @@ describe('Home: car parks around the centre', () => {
     expect(ctrl.state.suggestions).toHaveLength(2);
     await ctrl.choosePlace(ctrl.state.suggestions[0]);
     expect(centre(ctrl)).toEqual([40.4155, -3.7074]);
-    expect(ctx.transport.to('get_nearby_parking.php').at(-1)?.url).toContain('latitude=40.4155&longitude=-3.7074');
+    expect(ctx.transport.to('get_nearby_parking.php').at(-1)?.url).toContain(
+      'latitude=40.4155&longitude=-3.7074',
+    );
     expect(ctrl.state.nearby_parking_arr.map((p) => p.name)).toEqual(['A']);
   });
 
@@ -252,17 +271,27 @@ describe('Home: paid bookings that were never answered', () => {
   }
   const sent = (ctx: TestContext) => ctx.transport.to('add_booking.php');
 
-  it('this user\'s request goes again, unchanged, when Home shows; once booked the thank-you screen opens and the request is forgotten', async () => {
-    const { ctrl, ctx } = setup({ seed: { permission: 'denied', pending_booking: [kept('9', 'pi_other'), kept('7', 'pi_1')] } });
+  it("this user's request goes again, unchanged, when Home shows; once booked the thank-you screen opens and the request is forgotten", async () => {
+    const { ctrl, ctx } = setup({
+      seed: { permission: 'denied', pending_booking: [kept('9', 'pi_other'), kept('7', 'pi_1')] },
+    });
     answerBooking(ctx, () => ({ body: BOOKED_REPLY }));
     await startScreen(ctrl);
     await flushPromises();
     expect(sent(ctx)).toHaveLength(1);
-    expect(sent(ctx)[0].form.map((p) => [p.name, 'value' in p ? p.value : null])).toEqual(Object.entries(kept('7', 'pi_1')));
+    expect(sent(ctx)[0].form.map((p) => [p.name, 'value' in p ? p.value : null])).toEqual(
+      Object.entries(kept('7', 'pi_1')),
+    );
     expect(ctx.push.posted).toEqual([expect.objectContaining({ include_player_ids: ['player-1'] })]);
     expect(ctx.stack.lastOpen).toMatchObject({
       name: 'ThankYou',
-      params: { user_id: '7', order_id: 900, order_number: 'KN-000900', txn_id: 'pi_1', booking_time: '02 Jan 2030 10:00 AM' },
+      params: {
+        user_id: '7',
+        order_id: 900,
+        order_number: 'KN-000900',
+        txn_id: 'pi_1',
+        booking_time: '02 Jan 2030 10:00 AM',
+      },
     });
     // another user's request waits for that user
     expect(await ctx.store.getItemObject('pending_booking')).toEqual([kept('9', 'pi_other')]);
@@ -273,7 +302,10 @@ describe('Home: paid bookings that were never answered', () => {
   });
 
   it('no answer, or offline: nothing is shown and the request stays for the next time', async () => {
-    const { ctrl, ctx } = setup({ seed: { permission: 'denied', pending_booking: [kept('7', 'pi_1')] }, online: false });
+    const { ctrl, ctx } = setup({
+      seed: { permission: 'denied', pending_booking: [kept('7', 'pi_1')] },
+      online: false,
+    });
     answerBooking(ctx, () => new Error('Network request failed'));
     await startScreen(ctrl);
     expect(sent(ctx)).toHaveLength(0);
@@ -288,12 +320,17 @@ describe('Home: paid bookings that were never answered', () => {
     expect(await ctx.store.getItemObject('pending_booking')).toEqual([kept('7', 'pi_1')]);
   });
 
-  it('a refused request shows the service\'s message and is forgotten', async () => {
+  it("a refused request shows the service's message and is forgotten", async () => {
     const { ctrl, ctx } = setup({ seed: { permission: 'denied', pending_booking: [kept('7', 'pi_1')] } });
-    answerBooking(ctx, () => ({ body: { success: 'false', msg: ['This payment is not valid', 'Este pago no es válido'] } }));
+    answerBooking(ctx, () => ({
+      body: { success: 'false', msg: ['This payment is not valid', 'Este pago no es válido'] },
+    }));
     await startScreen(ctrl);
     await flushPromises();
-    expect(ctx.msg.lastAlert).toMatchObject({ title: 'Information Message', message: 'This payment is not valid' });
+    expect(ctx.msg.lastAlert).toMatchObject({
+      title: 'Information Message',
+      message: 'This payment is not valid',
+    });
     expect(await ctx.store.getItemObject('pending_booking')).toBeNull();
   });
 });

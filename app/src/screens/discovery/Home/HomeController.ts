@@ -130,7 +130,10 @@ export class HomeController extends Controller<HomeState, 'Home'> {
     const mark = { fixReceived: false };
     const stored = await this.live(this.ctx.store.getItemObject<DevicePosition>('position'));
     const storedCoords = stored?.coords;
-    const hasStored = storedCoords != null && typeof storedCoords.latitude === 'number' && typeof storedCoords.longitude === 'number';
+    const hasStored =
+      storedCoords != null &&
+      typeof storedCoords.latitude === 'number' &&
+      typeof storedCoords.longitude === 'number';
     if (hasStored) this.setCentre(storedCoords.latitude, storedCoords.longitude);
 
     this.location.getCurrentPosition(FIX_OPTIONS).then(
@@ -151,7 +154,9 @@ export class HomeController extends Controller<HomeState, 'Home'> {
         void this.ctx.store.setItemObject('position', update);
         this.setCentre(update.coords.latitude, update.coords.longitude);
       }),
-      this.guard((err: unknown) => this.ctx.log.consolelog('position watch', err instanceof Error ? err.message : err)),
+      this.guard((err: unknown) =>
+        this.ctx.log.consolelog('position watch', err instanceof Error ? err.message : err),
+      ),
     );
   }
 
@@ -174,7 +179,10 @@ export class HomeController extends Controller<HomeState, 'Home'> {
           const count = String(reply.notification_count);
           this.ctx.globals.notification_count_1 = count;
           if (Array.isArray(reply.nearby_parking_arr)) {
-            this.setState({ notification_count: count, nearby_parking_arr: listOf(reply.nearby_parking_arr) });
+            this.setState({
+              notification_count: count,
+              nearby_parking_arr: listOf(reply.nearby_parking_arr),
+            });
           } else {
             this.setState({ notification_count: count });
           }
@@ -219,7 +227,9 @@ export class HomeController extends Controller<HomeState, 'Home'> {
       this.guard((list: PlaceSuggestion[]) => {
         if (seq === this.searchSeq) this.setState({ suggestions: list });
       }),
-      this.guard((err: unknown) => this.ctx.log.consolelog('places', err instanceof Error ? err.message : err)),
+      this.guard((err: unknown) =>
+        this.ctx.log.consolelog('places', err instanceof Error ? err.message : err),
+      ),
     );
   }
 

@@ -5,7 +5,14 @@ import { pick, Lang_chg } from '../../../core/texts';
 import { MainFooterBar } from '../../parts/FooterBar';
 import { AppMap, type MapMarkerSpec } from '../../../platform/map';
 import { Colors, Fonts, Radius, Screen, Shadows, Spacing, TOUCH } from '../../../ui';
-import { distanceLine, LATITUDE_DELTA, LONGITUDE_DELTA, MAX_ZOOM, MIN_ZOOM, type HomeController } from './HomeController';
+import {
+  distanceLine,
+  LATITUDE_DELTA,
+  LONGITUDE_DELTA,
+  MAX_ZOOM,
+  MIN_ZOOM,
+  type HomeController,
+} from './HomeController';
 
 const searchPlaceholder = ['Search Location', 'Buscar ubicación'] as const;
 
@@ -27,7 +34,12 @@ export function HomeScreen({ ctrl }: { ctrl: HomeController }) {
   );
 
   const region = useMemo(
-    () => ({ latitude: s.latitude, longitude: s.longitude, latitudeDelta: LATITUDE_DELTA, longitudeDelta: LONGITUDE_DELTA }),
+    () => ({
+      latitude: s.latitude,
+      longitude: s.longitude,
+      latitudeDelta: LATITUDE_DELTA,
+      longitudeDelta: LONGITUDE_DELTA,
+    }),
     [s.latitude, s.longitude],
   );
 
@@ -59,7 +71,13 @@ export function HomeScreen({ ctrl }: { ctrl: HomeController }) {
               style={styles.searchInput}
             />
             {s.searchText !== '' ? (
-              <Pressable onPress={() => ctrl.clearSearch()} accessibilityRole="button" accessibilityLabel="Clear search" hitSlop={10} style={styles.clear}>
+              <Pressable
+                onPress={() => ctrl.clearSearch()}
+                accessibilityRole="button"
+                accessibilityLabel="Clear search"
+                hitSlop={10}
+                style={styles.clear}
+              >
                 <Ionicons name="close-circle" size={20} color={Colors.faint} />
               </Pressable>
             ) : null}
@@ -75,7 +93,11 @@ export function HomeScreen({ ctrl }: { ctrl: HomeController }) {
                     onPress={() => void ctrl.choosePlace(item)}
                     accessibilityRole="button"
                     accessibilityLabel={item.description}
-                    style={({ pressed }) => [styles.suggestion, index > 0 && styles.suggestionLine, pressed && styles.pressed]}
+                    style={({ pressed }) => [
+                      styles.suggestion,
+                      index > 0 && styles.suggestionLine,
+                      pressed && styles.pressed,
+                    ]}
                   >
                     <Ionicons name="location-outline" size={18} color={Colors.muted} />
                     <Text style={styles.suggestionText} numberOfLines={1}>
@@ -98,7 +120,9 @@ export function HomeScreen({ ctrl }: { ctrl: HomeController }) {
         </Pressable>
         {/* the count of car parks around the centre, for screen readers */}
         <Text style={styles.hidden} accessibilityLiveRegion="polite">
-          {s.nearby_parking_arr.length > 0 ? `${s.nearby_parking_arr.length} car parks nearby` : pick(Lang_chg.noparking)}
+          {s.nearby_parking_arr.length > 0
+            ? `${s.nearby_parking_arr.length} car parks nearby`
+            : pick(Lang_chg.noparking)}
         </Text>
       </View>
       <MainFooterBar ctx={ctrl.ctx} activepage="Home" profile_image={s.profile_image} />
@@ -120,7 +144,14 @@ const styles = StyleSheet.create({
     borderRadius: Radius.md,
     ...Shadows.raised,
   },
-  searchInput: { flex: 1, minHeight: 48, fontFamily: Fonts.fontRegular, fontSize: 16, color: Colors.text, outlineStyle: 'none' } as never,
+  searchInput: {
+    flex: 1,
+    minHeight: 48,
+    fontFamily: Fonts.fontRegular,
+    fontSize: 16,
+    color: Colors.text,
+    outlineStyle: 'none',
+  } as never,
   clear: { width: 32, height: 44, alignItems: 'center', justifyContent: 'center' },
   suggestions: {
     width: '90%',
@@ -131,7 +162,13 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     ...Shadows.raised,
   },
-  suggestion: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm, minHeight: TOUCH, paddingHorizontal: Spacing.md },
+  suggestion: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.sm,
+    minHeight: TOUCH,
+    paddingHorizontal: Spacing.md,
+  },
   suggestionLine: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Colors.line },
   suggestionText: { flex: 1, fontFamily: Fonts.fontRegular, fontSize: 15, color: Colors.text },
   pressed: { opacity: 0.7 },

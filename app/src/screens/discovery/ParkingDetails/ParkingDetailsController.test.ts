@@ -30,8 +30,17 @@ describe('ParkingDetails', () => {
   it('fetches the car park once with the busy overlay and fills the screen', async () => {
     const { ctx, ctrl } = setup();
     await startScreen(ctrl);
-    expect(ctx.transport.requests.map((r) => r.url)).toEqual([`${ctx.config.baseURL}get_parking_details.php?user_id=7&parking_user_id=44`]);
-    expect(ctrl.state).toMatchObject({ detailsFound: true, name: 'Plaza Mayor Parking', distance: '0.13', ratings_arr: '4.5', total_rating: 12, loading: false });
+    expect(ctx.transport.requests.map((r) => r.url)).toEqual([
+      `${ctx.config.baseURL}get_parking_details.php?user_id=7&parking_user_id=44`,
+    ]);
+    expect(ctrl.state).toMatchObject({
+      detailsFound: true,
+      name: 'Plaza Mayor Parking',
+      distance: '0.13',
+      ratings_arr: '4.5',
+      total_rating: 12,
+      loading: false,
+    });
     expect(ctrl.state.parking_plans).toHaveLength(3);
     ctrl.focus();
     await flushPromises();
@@ -43,9 +52,25 @@ describe('ParkingDetails', () => {
     await startScreen(a.ctrl);
     expect(a.ctrl.state.detailsFound).toBe(false);
 
-    const b = setup({ success: 'true', parking_details_arr: { ...details, distance: 2, parking_plans: 'NA', amenities: 'NA', parking_images: 'NA', parking_schedule: 'NA' } });
+    const b = setup({
+      success: 'true',
+      parking_details_arr: {
+        ...details,
+        distance: 2,
+        parking_plans: 'NA',
+        amenities: 'NA',
+        parking_images: 'NA',
+        parking_schedule: 'NA',
+      },
+    });
     await startScreen(b.ctrl);
-    expect(b.ctrl.state).toMatchObject({ distance: '2.00', parking_plans: [], amenities: [], parking_images: [], parking_schedule: [] });
+    expect(b.ctrl.state).toMatchObject({
+      distance: '2.00',
+      parking_plans: [],
+      amenities: [],
+      parking_images: [],
+      parking_schedule: [],
+    });
   });
 
   it('a plan is drawn as chosen unless its flag is 0, but only a tap chooses one; a tap marks that row alone', async () => {
@@ -66,16 +91,19 @@ describe('ParkingDetails', () => {
     ['date only', 'Please select Time', { date: '2030-01-02' }],
     ['date and plan, no time', 'Please select Time', { date: '2030-01-02', plan: 0 }],
     ['date and time, no plan', 'Please select Plan', { date: '2030-01-02', time: '14:30' }],
-  ])('Continue with %s shows "%s" and opens nothing', async (_name, message, choice: { date?: string; time?: string; plan?: number }) => {
-    const { ctx, ctrl } = setup();
-    await startScreen(ctrl);
-    if (choice.date) ctrl.setDate(choice.date);
-    if (choice.time) ctrl.setTime(choice.time);
-    if (choice.plan != null) ctrl.selectPlan(choice.plan);
-    ctrl.continuebtn();
-    expect(ctx.msg.toasts).toEqual([{ text: message, position: 'center' }]);
-    expect(ctx.stack.opened).toEqual([]);
-  });
+  ])(
+    'Continue with %s shows "%s" and opens nothing',
+    async (_name, message, choice: { date?: string; time?: string; plan?: number }) => {
+      const { ctx, ctrl } = setup();
+      await startScreen(ctrl);
+      if (choice.date) ctrl.setDate(choice.date);
+      if (choice.time) ctrl.setTime(choice.time);
+      if (choice.plan != null) ctrl.selectPlan(choice.plan);
+      ctrl.continuebtn();
+      expect(ctx.msg.toasts).toEqual([{ text: message, position: 'center' }]);
+      expect(ctx.stack.opened).toEqual([]);
+    },
+  );
 
   it('Continue hands the booking selection to the car selection', async () => {
     const { ctx, ctrl } = setup();
@@ -113,7 +141,9 @@ describe('ParkingDetails', () => {
     expect(ctx.stack.opened).toEqual(['ViewPhotos', 'Rating']);
     expect(ctx.stack.calls[0]).toMatchObject({ params: { parking_image_arr: details.parking_images } });
     expect(ctx.stack.calls[1]).toMatchObject({ params: { parking_user_id: 44 } });
-    expect(ctx.linking.opened).toEqual(['https://www.google.com/maps/search/?q=Calle Mayor, 12, 28013 Madrid, Spain']);
+    expect(ctx.linking.opened).toEqual([
+      'https://www.google.com/maps/search/?q=Calle Mayor, 12, 28013 Madrid, Spain',
+    ]);
   });
 
   it('a refusal leaves the screen empty with the service message; a transport failure only logs', async () => {

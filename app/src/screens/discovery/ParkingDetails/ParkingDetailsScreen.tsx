@@ -5,7 +5,18 @@ import { same } from '@kerbnest/protocol';
 import { Lang_chg, pick } from '../../../core/texts';
 import { DatePickerField, TimePickerField } from '../../../platform/datetime';
 import { todayText } from '../../../platform/datetime/format';
-import { BottomSheet, Card, Colors, Fonts, PrimaryButton, Radius, Screen, Shadows, Spacing, TOUCH } from '../../../ui';
+import {
+  BottomSheet,
+  Card,
+  Colors,
+  Fonts,
+  PrimaryButton,
+  Radius,
+  Screen,
+  Shadows,
+  Spacing,
+  TOUCH,
+} from '../../../ui';
 import { planLength } from '../../booking/format';
 import { ParkingPicture } from '../../booking/ParkingPicture';
 import { planShownChosen, type ParkingDetailsController } from './ParkingDetailsController';
@@ -40,16 +51,29 @@ export function ParkingDetailsScreen({ ctrl }: { ctrl: ParkingDetailsController 
     <Screen busy={ctrl.overlayVisible}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={[styles.cover, { height: Math.round(height * 0.4) }]}>
-          <ParkingPicture folder={config.img_url} image={s.image} style={StyleSheet.absoluteFill} iconSize={64} />
+          <ParkingPicture
+            folder={config.img_url}
+            image={s.image}
+            style={StyleSheet.absoluteFill}
+            iconSize={64}
+          />
           {SHADE.map((o, i) => (
-            <View key={i} style={[styles.shadeBand, { top: i * 4, backgroundColor: `rgba(10,20,40,${o})` }]} />
+            <View
+              key={i}
+              style={[styles.shadeBand, { top: i * 4, backgroundColor: `rgba(10,20,40,${o})` }]}
+            />
           ))}
           <View style={styles.coverBar}>
             <BackArrow onPress={() => ctrl.goBack()} />
             <Text style={styles.coverTitle} accessibilityRole="header">
               {pick(Lang_chg.details)}
             </Text>
-            <Pressable onPress={() => ctrl.openPhotos()} accessibilityRole="button" accessibilityLabel={photoCaption} style={({ pressed }) => [styles.photoLink, pressed && styles.pressed]}>
+            <Pressable
+              onPress={() => ctrl.openPhotos()}
+              accessibilityRole="button"
+              accessibilityLabel={photoCaption}
+              style={({ pressed }) => [styles.photoLink, pressed && styles.pressed]}
+            >
               <Ionicons name="images-outline" size={16} color={Colors.back_color} />
               <Text style={styles.photoText}>{photoCaption}</Text>
             </Pressable>
@@ -81,7 +105,12 @@ export function ParkingDetailsScreen({ ctrl }: { ctrl: ParkingDetailsController 
               </View>
             </View>
           </View>
-          <Pressable onPress={() => ctrl.openAddress()} accessibilityRole="link" accessibilityLabel={s.address || 'Address'} style={({ pressed }) => [styles.address, pressed && styles.pressed]}>
+          <Pressable
+            onPress={() => ctrl.openAddress()}
+            accessibilityRole="link"
+            accessibilityLabel={s.address || 'Address'}
+            style={({ pressed }) => [styles.address, pressed && styles.pressed]}
+          >
             <Ionicons name="location" size={18} color={Colors.theme_color} />
             <Text style={styles.addressText} numberOfLines={3}>
               {s.address}
@@ -134,10 +163,18 @@ export function ParkingDetailsScreen({ ctrl }: { ctrl: ParkingDetailsController 
                     accessibilityLabel={`${length} $${String(p.price)}`}
                     accessibilityState={{ checked: chosen }}
                     aria-checked={chosen}
-                    style={({ pressed }) => [styles.plan, chosen ? styles.planChosen : null, pressed && styles.pressed]}
+                    style={({ pressed }) => [
+                      styles.plan,
+                      chosen ? styles.planChosen : null,
+                      pressed && styles.pressed,
+                    ]}
                   >
                     <View style={styles.planLeft}>
-                      <Ionicons name={chosen ? 'radio-button-on' : 'radio-button-off'} size={20} color={chosen ? Colors.theme_color : Colors.faint} />
+                      <Ionicons
+                        name={chosen ? 'radio-button-on' : 'radio-button-off'}
+                        size={20}
+                        color={chosen ? Colors.theme_color : Colors.faint}
+                      />
                       <Text style={styles.planLength}>{length}</Text>
                     </View>
                     <Text style={styles.planPrice}>${String(p.price)}</Text>
@@ -157,7 +194,12 @@ export function ParkingDetailsScreen({ ctrl }: { ctrl: ParkingDetailsController 
 
         <View style={[styles.section, styles.hoursRow]}>
           <Text style={[styles.heading, styles.inlineHeading]}>{pick(Lang_chg.openinghours)}</Text>
-          <Pressable onPress={() => ctrl.openSchedule()} accessibilityRole="button" accessibilityLabel={pick(Lang_chg.viewschedule)} style={styles.scheduleLink}>
+          <Pressable
+            onPress={() => ctrl.openSchedule()}
+            accessibilityRole="button"
+            accessibilityLabel={pick(Lang_chg.viewschedule)}
+            style={styles.scheduleLink}
+          >
             <Text style={styles.link}>{pick(Lang_chg.viewschedule)}</Text>
           </Pressable>
         </View>
@@ -174,7 +216,11 @@ export function ParkingDetailsScreen({ ctrl }: { ctrl: ParkingDetailsController 
                   <View key={`${name}-${i}`} style={styles.amenity} accessible accessibilityLabel={name}>
                     <View style={styles.amenityIcon}>
                       {a.image ? (
-                        <Image source={{ uri: config.img_url1 + a.image }} style={styles.amenityImage} resizeMode="contain" />
+                        <Image
+                          source={{ uri: config.img_url1 + a.image }}
+                          style={styles.amenityImage}
+                          resizeMode="contain"
+                        />
                       ) : (
                         <Ionicons name="checkmark-circle-outline" size={30} color={Colors.theme_color} />
                       )}
@@ -189,13 +235,27 @@ export function ParkingDetailsScreen({ ctrl }: { ctrl: ParkingDetailsController 
           )}
         </View>
 
-        <PrimaryButton title={pick(Lang_chg.continuebtn)} onPress={() => ctrl.continuebtn()} style={styles.continue} />
+        <PrimaryButton
+          title={pick(Lang_chg.continuebtn)}
+          onPress={() => ctrl.continuebtn()}
+          style={styles.continue}
+        />
       </ScrollView>
 
-      <BottomSheet visible={s.scheduleVisible} heightRatio={0.4} onClose={() => ctrl.closeSchedule()} accessibilityLabel={pick(Lang_chg.viewschedule)}>
+      <BottomSheet
+        visible={s.scheduleVisible}
+        heightRatio={0.4}
+        onClose={() => ctrl.closeSchedule()}
+        accessibilityLabel={pick(Lang_chg.viewschedule)}
+      >
         <View style={styles.sheetHead}>
           <Text style={styles.sheetTitle}>{pick(Lang_chg.viewschedule)}</Text>
-          <Pressable onPress={() => ctrl.closeSchedule()} accessibilityRole="button" accessibilityLabel="Close" style={styles.sheetClose}>
+          <Pressable
+            onPress={() => ctrl.closeSchedule()}
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            style={styles.sheetClose}
+          >
             <Ionicons name="close" size={22} color={Colors.text} />
           </Pressable>
         </View>
@@ -209,8 +269,10 @@ export function ParkingDetailsScreen({ ctrl }: { ctrl: ParkingDetailsController 
                 <View key={`${d.days}-${i}`} style={[styles.dayRow, i > 0 && styles.dayLine]}>
                   <Text style={styles.day}>{d.days}</Text>
                   <Text style={styles.dayHours}>
-                    <Text style={open ? styles.open : styles.closed}>{open ? pick(Lang_chg.opentxt) : pick(Lang_chg.closetxt)}</Text> {d.opening_time} -{' '}
-                    {d.closing_time}
+                    <Text style={open ? styles.open : styles.closed}>
+                      {open ? pick(Lang_chg.opentxt) : pick(Lang_chg.closetxt)}
+                    </Text>{' '}
+                    {d.opening_time} - {d.closing_time}
                   </Text>
                 </View>
               );
@@ -224,7 +286,13 @@ export function ParkingDetailsScreen({ ctrl }: { ctrl: ParkingDetailsController 
 
 function BackArrow({ onPress, dark }: { onPress: () => void; dark?: boolean }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Back" hitSlop={6} style={({ pressed }) => [styles.back, dark && styles.backDark, pressed && styles.pressed]}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="Back"
+      hitSlop={6}
+      style={({ pressed }) => [styles.back, dark && styles.backDark, pressed && styles.pressed]}
+    >
       <Ionicons name="arrow-back" size={24} color={dark ? Colors.text : Colors.back_color} />
     </Pressable>
   );
@@ -237,9 +305,30 @@ const styles = StyleSheet.create({
   topBar: { padding: Spacing.sm },
   cover: { width: '100%', backgroundColor: Colors.themeLight, overflow: 'hidden' },
   shadeBand: { position: 'absolute', left: 0, right: 0, height: 4 },
-  coverBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: Spacing.sm, paddingTop: Spacing.sm },
-  coverTitle: { flex: 1, fontFamily: Fonts.fontMedium, fontSize: 20, color: Colors.back_color, textShadowColor: 'rgba(0,0,0,0.45)', textShadowRadius: 6, textShadowOffset: { width: 0, height: 1 } },
-  back: { width: TOUCH, height: TOUCH, borderRadius: TOUCH / 2, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.25)', marginRight: Spacing.sm },
+  coverBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: Spacing.sm,
+    paddingTop: Spacing.sm,
+  },
+  coverTitle: {
+    flex: 1,
+    fontFamily: Fonts.fontMedium,
+    fontSize: 20,
+    color: Colors.back_color,
+    textShadowColor: 'rgba(0,0,0,0.45)',
+    textShadowRadius: 6,
+    textShadowOffset: { width: 0, height: 1 },
+  },
+  back: {
+    width: TOUCH,
+    height: TOUCH,
+    borderRadius: TOUCH / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.25)',
+    marginRight: Spacing.sm,
+  },
   backDark: { backgroundColor: Colors.field },
   photoLink: {
     flexDirection: 'row',
@@ -257,12 +346,34 @@ const styles = StyleSheet.create({
   avatar: { width: 56, height: 56, borderRadius: 28, overflow: 'hidden' },
   cardText: { flex: 1, minWidth: 0 },
   name: { fontFamily: Fonts.fontBold, fontSize: 18, color: Colors.text },
-  metaRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 2, gap: Spacing.sm },
+  metaRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 2,
+    gap: Spacing.sm,
+  },
   rating: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: TOUCH },
   ratingText: { fontFamily: Fonts.fontMedium, fontSize: 14, color: Colors.text },
   distance: { flexShrink: 1, fontFamily: Fonts.fontRegular, fontSize: 13, color: Colors.muted },
-  address: { flexDirection: 'row', alignItems: 'flex-start', gap: Spacing.sm, paddingTop: Spacing.sm, marginTop: Spacing.xs, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Colors.line, minHeight: TOUCH },
-  addressText: { flex: 1, fontFamily: Fonts.fontRegular, fontSize: 14, lineHeight: 20, color: Colors.theme_color, textDecorationLine: 'underline' },
+  address: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: Spacing.sm,
+    paddingTop: Spacing.sm,
+    marginTop: Spacing.xs,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: Colors.line,
+    minHeight: TOUCH,
+  },
+  addressText: {
+    flex: 1,
+    fontFamily: Fonts.fontRegular,
+    fontSize: 14,
+    lineHeight: 20,
+    color: Colors.theme_color,
+    textDecorationLine: 'underline',
+  },
   section: { paddingHorizontal: Spacing.lg, marginTop: Spacing.xl },
   heading: { fontFamily: Fonts.fontBold, fontSize: 16, color: Colors.text, marginBottom: Spacing.md },
   pickers: { flexDirection: 'row', gap: Spacing.md },
@@ -284,18 +395,41 @@ const styles = StyleSheet.create({
   planLength: { fontFamily: Fonts.fontMedium, fontSize: 15, color: Colors.text },
   planPrice: { fontFamily: Fonts.fontBold, fontSize: 16, color: Colors.theme_color },
   none: { fontFamily: Fonts.fontRegular, fontSize: 14, color: Colors.muted, paddingVertical: Spacing.sm },
-  about: { fontFamily: Fonts.fontRegular, fontSize: 14, lineHeight: 21, color: Colors.muted, marginTop: -Spacing.xs },
+  about: {
+    fontFamily: Fonts.fontRegular,
+    fontSize: 14,
+    lineHeight: 21,
+    color: Colors.muted,
+    marginTop: -Spacing.xs,
+  },
   hoursRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   inlineHeading: { marginBottom: 0 },
   scheduleLink: { minHeight: TOUCH, justifyContent: 'center' },
-  link: { fontFamily: Fonts.fontMedium, fontSize: 14, color: Colors.theme_color, textDecorationLine: 'underline' },
+  link: {
+    fontFamily: Fonts.fontMedium,
+    fontSize: 14,
+    color: Colors.theme_color,
+    textDecorationLine: 'underline',
+  },
   grid: { flexDirection: 'row', flexWrap: 'wrap', rowGap: Spacing.md },
   amenity: { width: '33.33%', alignItems: 'center', gap: 6, paddingHorizontal: 4 },
-  amenityIcon: { width: 56, height: 56, borderRadius: 28, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  amenityIcon: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   amenityImage: { width: 50, height: 50 },
   amenityName: { fontFamily: Fonts.fontRegular, fontSize: 12, color: Colors.text, textAlign: 'center' },
   continue: { marginHorizontal: Spacing.lg, marginTop: Spacing.xxl },
-  sheetHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: Spacing.sm },
+  sheetHead: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: Spacing.sm,
+  },
   sheetTitle: { fontFamily: Fonts.fontBold, fontSize: 18, color: Colors.text },
   sheetClose: { width: TOUCH, height: TOUCH, alignItems: 'center', justifyContent: 'center' },
   dayRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 42 },

@@ -1,0 +1,222 @@
+import { useCallback, useSyncExternalStore } from 'react';
+import type { ParkingListEntry } from '@kerbnest/protocol';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Ionicons } from '../../../ui/icons';
+import { Lang_chg, pick } from '../../../core/texts';
+import { Colors, Fonts, Header, Radius, Screen, Spacing, TOUCH } from '../../../ui';
+import { MainFooterBar } from '../../parts/FooterBar';
+import { SearchList } from '../../parts/SearchList';
+import { isClosed, UNTIL, untilTime, type SearchParkingController } from './SearchParkingController';
+
+/** Every row has the same height, so the list can place any row without measuring. */
+const ROW_HEIGHT = 84;
+const ROW_GAP = 10;
+/** The open status in a green dark enough to read on white. */
+const OPEN_GREEN = '#1f7a47';
+const ROW_STEP = ROW_HEIGHT + ROW_GAP;
+const SEARCH_LABEL = ['Search car parks', 'Buscar estacionamientos'] as const;
+const CLEAR_LABEL = ['Clear search', 'Borrar búsqueda'] as const;
+
+export function SearchParkingScreen({ ctrl }: { ctrl: SearchParkingController }) {
+  const s = useSyncExternalStore(ctrl.subscribe, ctrl.getSnapshot);
+  const lang = ctrl.ctx.config.language;
+
+  const onOpen = useCallback((p: ParkingListEntry) => ctrl.openParking(p), [ctrl]);
+  const renderRow = useCallback(
+    (item: ParkingListEntry) => <ParkingRow item={item} lang={lang} onPress={onOpen} />,
+    [lang, onOpen],
+  );
+  const onRefresh = useCallback(() => ctrl.refresh(), [ctrl]);
+
+  const header = s.searchMode ? (
+    <View style={styles.searchHeader}>
+      <Pressable
+        onPress={() => ctrl.cancelSearch()}
+        accessibilityRole="button"
+        accessibilityLabel={pick(Lang_chg.canclebtn)}
+        style={styles.cancel}
+      >
+        <Text style={styles.cancelText}>{pick(Lang_chg.canclebtn)}</Text>
+      </Pressable>
+      <View style={styles.searchBox}>
+        <Ionicons name="search" size={18} color={Colors.muted} />
+        <TextInput
+          value={s.searchText}
+          onChangeText={(t) => ctrl.searchFilter(t)}
+          placeholder={pick(Lang_chg.searchtxt)}
+          placeholderTextColor={Colors.faint}
+          maxLength={20}
+          returnKeyType="done"
+          onSubmitEditing={() => ctrl.ctx.keyboard.dismiss()}
+          autoFocus
+          autoCorrect={false}
+          accessibilityLabel={pick(Lang_chg.searchtxt)}
+          style={styles.searchInput}
+        />
+        <Pressable
+          onPress={() => ctrl.clearSearch()}
+          accessibilityRole="button"
+          accessibilityLabel={pick(CLEAR_LABEL)}
+          hitSlop={8}
+          style={styles.clear}
+        >
+          <Ionicons name="close-circle" size={20} color={Colors.faint} />
+        </Pressable>
+      </View>
+    </View>
+  ) : (
+    <Header
+      title={pick(Lang_chg.search)}
+      right={
+        <Pressable
+          onPress={() => ctrl.openSearch()}
+          accessibilityRole="button"
+          accessibilityLabel={pick(SEARCH_LABEL)}
+          style={styles.iconBtn}
+        >
+          <Ionicons name="search" size={24} color={Colors.back_color} />
+        </Pressable>
+      }
+    />
+  );
+
+  return (
+    <Screen busy={ctrl.overlayVisible}>
+      {header}
+      <SearchList
+        data={s.parking_shown}
+        rowHeight={ROW_STEP}
+        keyOf={keyOf}
+        renderRow={renderRow}
+        extraData={lang}
+        label={pick(Lang_chg.search)}
+        refreshing={s.refreshing}
+        onRefresh={onRefresh}
+        empty={
+          s.loading && s.parking_arr.length === 0 ? null : (
+            <View style={styles.empty}>
+              <Ionicons name="car-outline" size={48} color={Colors.faint} />
+              <Text style={styles.emptyText}>{pick(Lang_chg.noparking)}</Text>
+            </View>
+          )
+        }
+      />
+      <MainFooterBar ctx={ctrl.ctx} activepage="SearchParking" profile_image={s.profile_image} />
+    </Screen>
+  );
+}
+
+/**
+ * Rows are keyed by their place in the list: as the filter changes, the rows already drawn
+ * take the new car parks in place, which keeps each keystroke within a frame at 10,000 car parks.
+ */
+function keyOf(_p: ParkingListEntry, index: number): string {
+  return String(index);
+}
+
+/** One car park: its name, whether it is open now, and until when. */
+function ParkingRow({
+  item,
+  lang,
+  onPress,
+}: {
+  item: ParkingListEntry;
+  lang: number;
+  onPress: (p: ParkingListEntry) => void;
+}) {
+  const closed = isClosed(item);
+  const until = untilTime(item);
+  const untilText = until == null ? null : UNTIL[lang === 1 ? 1 : 0] + until;
+  return (
+    <Pressable
+      onPress={() => onPress(item)}
+      accessibilityRole="button"
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <View style={styles.avatar}>
+        <Ionicons name="person-circle-outline" size={34} color={Colors.theme_color} />
+      </View>
+      <View style={styles.rowText}>
+        <Text style={styles.name} numberOfLines={1}>
+          {item.name}
+        </Text>
+        <View style={styles.statusLine}>
+          <View style={[styles.dot, { backgroundColor: closed ? Colors.danger : OPEN_GREEN }]} />
+          <Text style={[styles.status, { color: closed ? Colors.danger : OPEN_GREEN }]} numberOfLines={1}>
+            {item.status}
+          </Text>
+          {untilText != null ? (
+            <Text style={styles.until} numberOfLines={1}>
+              {untilText}
+            </Text>
+          ) : null}
+        </View>
+      </View>
+      <Ionicons name="arrow-forward" size={20} color={Colors.faint} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  searchHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.sm,
+    backgroundColor: Colors.theme_color,
+    paddingHorizontal: Spacing.md,
+    paddingTop: Spacing.sm + 6,
+    paddingBottom: Spacing.md + 6,
+    minHeight: 68,
+  },
+  cancel: { minHeight: TOUCH, justifyContent: 'center', paddingHorizontal: Spacing.xs },
+  cancelText: { fontFamily: Fonts.fontMedium, fontSize: 16, color: Colors.back_color },
+  searchBox: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: Colors.back_color,
+    borderRadius: Radius.pill,
+    paddingHorizontal: Spacing.md,
+    minHeight: TOUCH,
+  },
+  searchInput: {
+    flex: 1,
+    minHeight: 40,
+    fontFamily: Fonts.fontRegular,
+    fontSize: 15,
+    color: Colors.text,
+    outlineStyle: 'none',
+  } as never,
+  clear: { width: 28, height: 40, alignItems: 'center', justifyContent: 'center' },
+  iconBtn: { width: TOUCH, height: TOUCH, alignItems: 'center', justifyContent: 'center' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: Spacing.md, paddingVertical: 80 },
+  emptyText: { fontFamily: Fonts.fontMedium, fontSize: 16, color: Colors.muted },
+  row: {
+    height: ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.md,
+    paddingHorizontal: Spacing.md,
+    borderRadius: Radius.lg,
+    backgroundColor: Colors.back_color,
+    // a border rather than a shadow: cheaper to paint while the rows change under the typing
+    borderWidth: 1,
+    borderColor: Colors.line,
+  },
+  pressed: { opacity: 0.8 },
+  avatar: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    backgroundColor: Colors.themeLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rowText: { flex: 1, minWidth: 0, gap: 6 },
+  name: { fontFamily: Fonts.fontBold, fontSize: 16, color: Colors.text },
+  statusLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  status: { fontFamily: Fonts.fontMedium, fontSize: 13 },
+  until: { flexShrink: 1, fontFamily: Fonts.fontRegular, fontSize: 13, color: Colors.muted, marginLeft: 4 },
+});
