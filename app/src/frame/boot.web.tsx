@@ -9,6 +9,8 @@ import { AppRegistry } from 'react-native';
 import { StartRoot, loadApp } from './StartRoot';
 
 // Expo's runtime for the web (the loader of split bundles among it), without the rest of Expo.
+// (required, not imported: its sources are not type-checked with the app's)
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 require('expo/src/Expo.fx');
 
 export function boot(): void {

@@ -12,6 +12,7 @@ function catalogueOver(realZod: boolean): typeof Protocol {
   jest.isolateModules(() => {
     if (realZod) jest.doMock('zod/mini', () => jest.requireActual('zod/v4/mini'));
     else jest.dontMock('zod/mini');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     loaded = require('@kerbnest/protocol') as typeof Protocol;
   });
   return loaded;
