@@ -4,7 +4,7 @@
 //   npm run bench -w app                       the current build (built first when stale)
 //   npm run bench -w app -- --dist DIR         another build folder (e.g. one of an older commit)
 //   npm run bench -w app -- --runs 5           fresh starts to take the median of (default 5)
-//   npm run bench -w app -- --before DIR       an older build measured first, in the same run
+//   npm run bench -w app -- --before DIR[,DIR] older builds measured first, in the same run
 //   npm run bench -w app -- --restore-runs 10  starts with a stored session (default 10)
 //
 // Prints the gzip size of all JavaScript and of what index.html starts with, the fonts and
@@ -276,21 +276,32 @@ async function restoredStart(browser, base, account) {
     const marks = {};
     window.__markers = marks;
     const names = new Set(near);
-    const look = () => {
-      const all = document.querySelectorAll('.leaflet-marker-icon[aria-label$="miles away"]');
-      if (all.length === 0) return;
-      const t = performance.now();
-      marks.first ??= t;
-      if (marks.near === undefined) {
-        for (const el of all) if (names.has(el.getAttribute('aria-label').split(',')[0])) marks.near = t;
+    // markers and clusters of markers on the map (not the user's own dot)
+    const shown = '[aria-label$="miles away"], [data-testid="cluster"]';
+    // the nearby list around the user has arrived once a reply names a car park near the user
+    const plainFetch = window.fetch;
+    window.fetch = async (...args) => {
+      const res = await plainFetch(...args);
+      if (!String(args[0]).includes('get_nearby_parking.php')) return res;
+      // read before the app gets it, so that the mark is set before the map changes
+      const text = await res.text();
+      try {
+        const body = JSON.parse(text);
+        const list = Array.isArray(body.nearby_parking_arr) ? body.nearby_parking_arr : [];
+        if (list.some((p) => names.has(p.name))) marks.nearReply = true;
+      } catch {
+        // not a list
       }
+      return new Response(text, { status: res.status, statusText: res.statusText, headers: res.headers });
     };
-    new MutationObserver(look).observe(document, {
-      childList: true,
-      subtree: true,
-      attributes: true,
-      attributeFilter: ['aria-label'],
-    });
+    // the markers (or clusters) near the user: the first change on the map's markers after that reply
+    new MutationObserver((records) => {
+      const t = performance.now();
+      if (marks.first === undefined && document.querySelector(shown)) marks.first = t;
+      if (marks.near !== undefined || !marks.nearReply) return;
+      const pane = document.querySelector('.leaflet-marker-pane');
+      if (pane && records.some((r) => pane.contains(r.target))) marks.near = t;
+    }).observe(document, { childList: true, subtree: true, attributes: true });
   }, account.near);
   await page.goto(base, { waitUntil: 'commit' });
   const marks = await (
@@ -375,7 +386,8 @@ async function main() {
     args: ['--disable-background-networking', '--no-first-run', '--disable-quic'],
   });
   try {
-    if (before) await measure(browser, path.resolve(before), 'before', runs, restoreRuns);
+    for (const dir of before ? before.split(',') : [])
+      await measure(browser, path.resolve(dir), 'before', runs, restoreRuns);
     await measure(browser, dist, before ? 'after' : 'web build', runs, restoreRuns);
   } finally {
     await browser.close();
