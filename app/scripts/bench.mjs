@@ -300,7 +300,10 @@ async function restoredStart(browser, base, account) {
       if (marks.first === undefined && document.querySelector(shown)) marks.first = t;
       if (marks.near !== undefined || !marks.nearReply) return;
       const pane = document.querySelector('.leaflet-marker-pane');
-      if (pane && records.some((r) => pane.contains(r.target))) marks.near = t;
+      const named = [...document.querySelectorAll(shown)].some((el) =>
+        names.has((el.getAttribute('aria-label') ?? '').split(',')[0]),
+      );
+      if (named || (pane && records.some((r) => pane.contains(r.target)))) marks.near = t;
     }).observe(document, { childList: true, subtree: true, attributes: true });
   }, account.near);
   await page.goto(base, { waitUntil: 'commit' });
