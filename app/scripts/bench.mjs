@@ -311,10 +311,11 @@ async function restoredStart(browser, base, account) {
     await page.waitForFunction(
       () => {
         const m = window.__markers;
-        if (!m || m.near === undefined) return false;
+        // a start whose position came after Home's fetches never shows the car parks near the user
+        if (!m || (m.near === undefined && performance.now() < 10_000)) return false;
         const nav = performance.getEntriesByType('navigation')[0];
         const from = nav ? nav.startTime : 0;
-        return { first: m.first - from, near: m.near - from };
+        return { first: m.first - from, near: m.near === undefined ? null : m.near - from };
       },
       null,
       { polling: 100, timeout: 30_000 },
@@ -362,9 +363,15 @@ async function timings(browser, service, account, runs, restoreRuns) {
 
   const starts = [];
   for (let i = 0; i < restoreRuns; i++) starts.push(await restoredStart(browser, service.base, account));
-  const list = (key) => starts.map((r) => (r[key] / 1000).toFixed(2)).join(', ');
+  const list = (key) => starts.map((r) => (r[key] === null ? 'none' : (r[key] / 1000).toFixed(2))).join(', ');
   const first = median(starts.map((r) => r.first));
-  const near = median(starts.map((r) => r.near));
+  const reached = starts.filter((r) => r.near !== null);
+  const near = median(reached.map((r) => r.near));
+  if (reached.length < starts.length) {
+    console.log(
+      `(${starts.length - reached.length} of ${starts.length} starts never showed car parks near the user)`,
+    );
+  }
   console.log(
     `stored session, first marker:          ${(first / 1000).toFixed(2)} s median of ${restoreRuns} (${list('first')})   ` +
       `goal <= ${(GOALS.firstMarker / 1000).toFixed(2)} s  ${verdict(first, GOALS.firstMarker)}`,
