@@ -164,9 +164,11 @@ async function get(base, file, fields, token) {
   return reply;
 }
 
+let accounts = 0;
+
 /** An "app" account with a car, logged in once: what a returning user has stored. */
 async function storedAppAccount(base) {
-  const mobile = `79${String(Date.now() % 1e8).padStart(8, '0')}`;
+  const mobile = `79${String((Date.now() + accounts++) % 1e8).padStart(8, '0')}`;
   const password = 'Bench1234';
   const signup = await post(base, 'signup.php', {
     f_name: 'Bench',
@@ -362,7 +364,12 @@ async function timings(browser, service, account, runs, restoreRuns) {
   );
 
   const starts = [];
-  for (let i = 0; i < restoreRuns; i++) starts.push(await restoredStart(browser, service.base, account));
+  // a fresh account for each start: the service limits how often one account logs in
+  for (let i = 0; i < restoreRuns; i++) {
+    starts.push(
+      await restoredStart(browser, service.base, i === 0 ? account : await storedAppAccount(service.base)),
+    );
+  }
   const list = (key) => starts.map((r) => (r[key] === null ? 'none' : (r[key] / 1000).toFixed(2))).join(', ');
   const first = median(starts.map((r) => r.first));
   const reached = starts.filter((r) => r.near !== null);
