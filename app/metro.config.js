@@ -12,15 +12,16 @@ config.resolver.nodeModulesPaths = [
   path.resolve(projectRoot, 'node_modules'),
   path.resolve(workspaceRoot, 'node_modules'),
 ];
-// zod's message tables in every language (its locales index) come in as one module.
-const zodLocales = path.join(projectRoot, 'metro', 'zod-locales.js');
+// The endpoint catalogue's reply checks run on a small module of the same forms
+// instead of zod itself (see metro/zod-mini.js); the service keeps zod.
+const replyChecks = path.join(projectRoot, 'metro', 'zod-mini.js');
 // On the web, the stack navigator's InteractionManager comes from its own module rather
 // than from the whole react-native namespace (see metro/stack-interaction-manager.js).
 const stackInteractionManager = path.join(projectRoot, 'metro', 'stack-interaction-manager.js');
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (/^\.\.\/locales\/index\.c?js$/.test(moduleName) && /[\\/]node_modules[\\/]zod[\\/]v4[\\/]/.test(context.originModulePath)) {
-    return { type: 'sourceFile', filePath: zodLocales };
+  if (moduleName === 'zod/mini') {
+    return { type: 'sourceFile', filePath: replyChecks };
   }
   if (
     platform === 'web' &&
@@ -45,7 +46,9 @@ config.transformer.getTransformOptions = async () => ({
   transform: {
     experimentalImportSupport: false,
     inlineRequires: {
-      blockList: Object.fromEntries(evaluatedWithTheirImporter.map((file) => [path.join(projectRoot, file), true])),
+      blockList: Object.fromEntries(
+        evaluatedWithTheirImporter.map((file) => [path.join(projectRoot, file), true]),
+      ),
     },
   },
 });

@@ -4,10 +4,15 @@
 //   npm run bench -w app                       the current build (built first when stale)
 //   npm run bench -w app -- --dist DIR         another build folder (e.g. one of an older commit)
 //   npm run bench -w app -- --runs 5           fresh starts to take the median of (default 5)
+//   npm run bench -w app -- --before DIR[,DIR] older builds measured first, in the same run
+//   npm run bench -w app -- --restore-runs 10  starts with a stored session (default 10)
 //
 // Prints the gzip size of all JavaScript and of what index.html starts with, the fonts and
 // other files, then the time from navigation to the Login form on a 1.6 Mbit/s link with
-// 150 ms round trips (Chromium's network emulation), with an empty cache every run.
+// 150 ms round trips (Chromium's network emulation), with an empty cache every run; then, with a
+// stored session of an "app" account (the service's default password hashing cost) and the
+// browser's position in Madrid, the time from navigation to the first marker on the map and to
+// the first marker near the user, on the machine's own loopback (no emulated link).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -20,7 +25,8 @@ const require = createRequire(import.meta.url);
 const { distDir, ensureWebBuild, findChromium, root, CHROMIUM_MISSING } = require('../../scripts/lib.cjs');
 const { chromium } = require('@playwright/test');
 
-const GOALS = { allJs: 350 * 1024, startJs: 200 * 1024, login: 3500 };
+const GOALS = { allJs: 350 * 1024, startJs: 200 * 1024, login: 3500, firstMarker: 2150, nearMarker: 2300 };
+const MADRID = { latitude: 40.4168, longitude: -3.7038 };
 const LINK = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (1.6e6 / 8) | 0 };
 
 function arg(name, fallback) {
@@ -138,18 +144,195 @@ async function freshLogin(browser, base) {
   return { ms, bytes: atLogin };
 }
 
+/** The service's calls as the app makes them: multipart forms, fields in catalogue order. */
+async function post(base, file, fields, token) {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  const headers = token ? { Authorization: `Bearer ${token}` } : {};
+  const res = await fetch(`${base}/app/webservice/${file}`, { method: 'POST', body: form, headers });
+  const reply = await res.json();
+  if (reply.success !== 'true') throw new Error(`${file}: ${JSON.stringify(reply.msg ?? reply)}`);
+  return reply;
+}
+
+async function get(base, file, fields, token) {
+  const res = await fetch(`${base}/app/webservice/${file}?${new URLSearchParams(fields)}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const reply = await res.json();
+  if (reply.success !== 'true') throw new Error(`${file}: ${JSON.stringify(reply.msg ?? reply)}`);
+  return reply;
+}
+
+let accounts = 0;
+
+/** An "app" account with a car, logged in once: what a returning user has stored. */
+async function storedAppAccount(base) {
+  const mobile = `79${String((Date.now() + accounts++) % 1e8).padStart(8, '0')}`;
+  const password = 'Bench1234';
+  const signup = await post(base, 'signup.php', {
+    f_name: 'Bench',
+    l_name: 'Driver',
+    mobile,
+    password,
+    login_type: 'app',
+    device_type: 'android',
+    player_id: '',
+  });
+  const user_id = String(signup.user_details.user_id);
+  const verified = await post(base, 'otp_verification.php', {
+    user_id,
+    otp: String(signup.user_details.otp),
+  });
+  const cars = await get(base, 'get_all_vehicle.php', { user_id }, verified.session_token);
+  const make = cars.vehicle_arr[0];
+  await post(
+    base,
+    'add_vehicle.php',
+    {
+      user_id,
+      vehicle_id: String(make.vehicle_id),
+      car_name: make.vehicle_name,
+      car_number: `KN${user_id.padStart(7, '0')}`,
+      car_model: 'Hatchback',
+      car_color: 'Blue',
+    },
+    verified.session_token,
+  );
+  const login = await post(base, 'login.php', {
+    mobile,
+    password,
+    device_type: 'android',
+    player_id: '',
+    action: 'normal_login',
+    language_id: '0',
+  });
+  // the car parks near the user are those around Madrid that the default position does not have
+  const names = async (at) =>
+    new Set(
+      (
+        await get(base, 'get_nearby_parking.php', { user_id, ...at }, login.session_token)
+      ).nearby_parking_arr.map((p) => p.name),
+    );
+  const madrid = await names({ latitude: String(MADRID.latitude), longitude: String(MADRID.longitude) });
+  const atDefault = await names({ latitude: '37.0902', longitude: '95.7129' });
+  const near = [...madrid].filter((n) => !atDefault.has(n));
+  if (near.length === 0) throw new Error('no car park near Madrid to wait for');
+  return {
+    near,
+    plain: {
+      user_arr: JSON.stringify(login.user_details),
+      user_id: JSON.stringify(login.user_details.user_id),
+      mobile,
+    },
+    secret: { password, session_token: login.session_token },
+  };
+}
+
+/** Writes the session as the web build's store keeps it (see src/platform/secure/index.web.ts). */
+async function seedSession(page, base, account) {
+  await page.goto(`${base}/healthz`);
+  await page.evaluate(async ({ plain, secret }) => {
+    for (const [k, v] of Object.entries(plain)) localStorage.setItem(k, v);
+    const db = await new Promise((resolve, reject) => {
+      const open = indexedDB.open('kerbnest-secure', 1);
+      open.onupgradeneeded = () => open.result.createObjectStore('keys');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => resolve(open.result);
+    });
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    await new Promise((resolve, reject) => {
+      const tx = db.transaction('keys', 'readwrite');
+      tx.objectStore('keys').put(key, 'aes-gcm-1');
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+    const b64 = (bytes) => btoa(String.fromCharCode(...bytes));
+    for (const [k, v] of Object.entries(secret)) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = new Uint8Array(
+        await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(v)),
+      );
+      localStorage.setItem(`kerbnest.secure.${k}`, `${b64(iv)}.${b64(data)}`);
+    }
+  }, account);
+}
+
+/** One start with a stored session: ms from navigation to the first marker, and to the first one near the user. */
+async function restoredStart(browser, base, account) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    geolocation: MADRID,
+    permissions: ['geolocation'],
+  });
+  const page = await context.newPage();
+  await seedSession(page, base, account);
+  await page.addInitScript((near) => {
+    const marks = {};
+    window.__markers = marks;
+    const names = new Set(near);
+    // markers and clusters of markers on the map (not the user's own dot)
+    const shown = '[aria-label$="miles away"], [data-testid="cluster"]';
+    // the nearby list around the user has arrived once a reply names a car park near the user
+    const plainFetch = window.fetch;
+    window.fetch = async (...args) => {
+      const res = await plainFetch(...args);
+      if (!String(args[0]).includes('get_nearby_parking.php')) return res;
+      // read before the app gets it, so that the mark is set before the map changes
+      const text = await res.text();
+      try {
+        const body = JSON.parse(text);
+        const list = Array.isArray(body.nearby_parking_arr) ? body.nearby_parking_arr : [];
+        if (list.some((p) => names.has(p.name))) marks.nearReply = true;
+      } catch {
+        // not a list
+      }
+      return new Response(text, { status: res.status, statusText: res.statusText, headers: res.headers });
+    };
+    // the markers (or clusters) near the user: the first change on the map's markers after that reply
+    new MutationObserver((records) => {
+      const t = performance.now();
+      if (marks.first === undefined && document.querySelector(shown)) marks.first = t;
+      if (marks.near !== undefined || !marks.nearReply) return;
+      const pane = document.querySelector('.leaflet-marker-pane');
+      const named = [...document.querySelectorAll(shown)].some((el) =>
+        names.has((el.getAttribute('aria-label') ?? '').split(',')[0]),
+      );
+      if (named || (pane && records.some((r) => pane.contains(r.target)))) marks.near = t;
+    }).observe(document, { childList: true, subtree: true, attributes: true });
+  }, account.near);
+  await page.goto(base, { waitUntil: 'commit' });
+  const marks = await (
+    await page.waitForFunction(
+      () => {
+        const m = window.__markers;
+        // a start whose position came after Home's fetches never shows the car parks near the user
+        if (!m || (m.near === undefined && performance.now() < 10_000)) return false;
+        const nav = performance.getEntriesByType('navigation')[0];
+        const from = nav ? nav.startTime : 0;
+        return { first: m.first - from, near: m.near === undefined ? null : m.near - from };
+      },
+      null,
+      { polling: 100, timeout: 30_000 },
+    )
+  ).jsonValue();
+  await context.close();
+  return marks;
+}
+
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const verdict = (value, goal) => (value <= goal ? 'ok' : 'OVER');
 
-async function main() {
-  const dist = path.resolve(arg('dist', distDir));
-  const runs = Number(arg('runs', '5'));
-  if (dist === distDir && (await ensureWebBuild('bench')) !== 0) throw new Error('the web build failed');
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(CHROMIUM_MISSING);
-
+async function measure(browser, dist, label, runs, restoreRuns) {
   const w = weigh(dist);
-  console.log(`web build: ${path.relative(process.cwd(), dist) || dist}`);
+  console.log(`\n${label}: ${path.relative(process.cwd(), dist) || dist}`);
   for (const [f, n] of w.jsFiles) console.log(`  ${kb(n).padStart(10)} gzip  ${f}`);
   for (const [f, n] of w.fonts) console.log(`  ${kb(n).padStart(10)} raw   ${f}`);
   console.log(
@@ -161,23 +344,70 @@ async function main() {
   console.log(`fonts in the build  ${kb(w.fontBytes).padStart(10)} raw`);
 
   const service = await startService(dist);
+  try {
+    const account = await storedAppAccount(service.base);
+    await timings(browser, service, account, runs, restoreRuns);
+  } finally {
+    service.stop();
+  }
+}
+
+async function timings(browser, service, account, runs, restoreRuns) {
+  const results = [];
+  for (let i = 0; i < runs; i++) results.push(await freshLogin(browser, service.base));
+  const ms = median(results.map((r) => r.ms));
+  const bytes = median(results.map((r) => r.bytes));
+  console.log(
+    `fresh Login on 1.6 Mbit/s, 150 ms RTT: ${(ms / 1000).toFixed(2)} s median of ${runs} ` +
+      `(${results.map((r) => (r.ms / 1000).toFixed(2)).join(', ')}), ${kb(bytes)} over the link   ` +
+      `goal <= ${(GOALS.login / 1000).toFixed(1)} s  ${verdict(ms, GOALS.login)}`,
+  );
+
+  const starts = [];
+  // a fresh account for each start: the service limits how often one account logs in
+  for (let i = 0; i < restoreRuns; i++) {
+    starts.push(
+      await restoredStart(browser, service.base, i === 0 ? account : await storedAppAccount(service.base)),
+    );
+  }
+  const list = (key) => starts.map((r) => (r[key] === null ? 'none' : (r[key] / 1000).toFixed(2))).join(', ');
+  const first = median(starts.map((r) => r.first));
+  const reached = starts.filter((r) => r.near !== null);
+  const near = median(reached.map((r) => r.near));
+  if (reached.length < starts.length) {
+    console.log(
+      `(${starts.length - reached.length} of ${starts.length} starts never showed car parks near the user)`,
+    );
+  }
+  console.log(
+    `stored session, first marker:          ${(first / 1000).toFixed(2)} s median of ${restoreRuns} (${list('first')})   ` +
+      `goal <= ${(GOALS.firstMarker / 1000).toFixed(2)} s  ${verdict(first, GOALS.firstMarker)}`,
+  );
+  console.log(
+    `stored session, first marker near you: ${(near / 1000).toFixed(2)} s median of ${restoreRuns} (${list('near')})   ` +
+      `goal <= ${(GOALS.nearMarker / 1000).toFixed(2)} s  ${verdict(near, GOALS.nearMarker)}`,
+  );
+}
+
+async function main() {
+  const dist = path.resolve(arg('dist', distDir));
+  const before = arg('before', null);
+  const runs = Number(arg('runs', '5'));
+  const restoreRuns = Number(arg('restore-runs', '10'));
+  if (dist === distDir && (await ensureWebBuild('bench')) !== 0) throw new Error('the web build failed');
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(CHROMIUM_MISSING);
+
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-background-networking', '--no-first-run', '--disable-quic'],
   });
   try {
-    const results = [];
-    for (let i = 0; i < runs; i++) results.push(await freshLogin(browser, service.base));
-    const ms = median(results.map((r) => r.ms));
-    const bytes = median(results.map((r) => r.bytes));
-    console.log(
-      `fresh Login on 1.6 Mbit/s, 150 ms RTT: ${(ms / 1000).toFixed(2)} s median of ${runs} ` +
-        `(${results.map((r) => (r.ms / 1000).toFixed(2)).join(', ')}), ${kb(bytes)} over the link   ` +
-        `goal <= ${(GOALS.login / 1000).toFixed(1)} s  ${verdict(ms, GOALS.login)}`,
-    );
+    for (const dir of before ? before.split(',') : [])
+      await measure(browser, path.resolve(dir), 'before', runs, restoreRuns);
+    await measure(browser, dist, before ? 'after' : 'web build', runs, restoreRuns);
   } finally {
     await browser.close();
-    service.stop();
   }
 }
 

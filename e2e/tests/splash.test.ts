@@ -6,7 +6,10 @@ import { colourAt, homeScreen, loginScreen, toast, THEME_RGB } from '../support/
 const OFFLINE_TOAST = 'Unable to connect. Please check that you are connected to the Internet and try again.';
 
 test.describe('start of the app', () => {
-  test('a fresh install shows the splash in the theme colour, then Login after two seconds, asking the service nothing', async ({ page, calls }) => {
+  test('a fresh install shows the splash in the theme colour, then Login after two seconds, asking the service nothing', async ({
+    page,
+    calls,
+  }) => {
     const started = Date.now();
     await page.goto('/');
     const logo = byRole(page, 'img', 'Kerbnest');
@@ -59,7 +62,11 @@ test.describe('start of the app', () => {
     expect(stored.mobile).toBe(user.mobile);
   });
 
-  test('after the password changed on another device it lands on Login, keeping the stored record', async ({ page, api, calls }) => {
+  test('after the password changed on another device it lands on Login, keeping the stored record', async ({
+    page,
+    api,
+    calls,
+  }) => {
     const user = await api.createAppUser();
     const seeded = appSession(user);
     await api.changePassword(user, 'Changed789');
@@ -77,7 +84,11 @@ test.describe('start of the app', () => {
     expect(JSON.parse(stored.user_arr)).toEqual(seeded.user_arr);
   });
 
-  test('an "app" account without a car opens Login without asking the service', async ({ page, api, calls }) => {
+  test('an "app" account without a car opens Login without asking the service', async ({
+    page,
+    api,
+    calls,
+  }) => {
     const user = await api.createAppUser({ car: false });
     expect(Number(user.user_details.profile_complete)).toBe(0);
     await seedSession(page, appSession(user));
@@ -87,7 +98,11 @@ test.describe('start of the app', () => {
     expect(calls.to('social_login.php')).toEqual([]);
   });
 
-  test('a stored social session logs in through social_login.php and lands on Home', async ({ page, api, calls }) => {
+  test('a stored social session logs in through social_login.php and lands on Home', async ({
+    page,
+    api,
+    calls,
+  }) => {
     const user = await api.createSocialUser('google');
     await seedSession(page, socialSession(user));
     await page.goto('/');
@@ -107,9 +122,18 @@ test.describe('start of the app', () => {
     expect(calls.to('login.php')).toEqual([]);
   });
 
-  test('offline with a stored "app" session: the long bottom toast, then Login, nothing sent', async ({ page, context, api, calls }) => {
+  test('offline with a stored "app" session: the long bottom toast, then Login, nothing sent', async ({
+    page,
+    context,
+    api,
+    calls,
+  }) => {
     const user = await api.createAppUser();
     await seedSession(page, appSession(user));
+    // the device is offline as the app starts (the page itself still loads)
+    await page.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }),
+    );
     await page.goto('/');
     await context.setOffline(true);
 
@@ -124,5 +148,43 @@ test.describe('start of the app', () => {
     await page.waitForTimeout(2000);
     await expect(message).toBeVisible();
     expect(calls.to('login.php')).toEqual([]);
+  });
+
+  test('a stored "app" session: the request leaves while the logo shows, Home opens only after the two seconds', async ({
+    page,
+    api,
+    calls,
+  }) => {
+    const user = await api.createAppUser();
+    await seedSession(page, appSession(user));
+    const started = Date.now();
+    await page.goto('/');
+    await expect(byRole(page, 'img', 'Kerbnest')).toBeVisible();
+    await expectNoSeriousAxe(page);
+    await expect(homeScreen(page)).toBeVisible({ timeout: 10_000 });
+    const opened = Date.now();
+    const [login] = calls.to('login.php');
+    expect(login, 'login.php was called').toBeTruthy();
+    expect(login.at - started, 'sent while the logo shows').toBeLessThan(1500);
+    expect(opened - started, 'Home after the two seconds of the logo').toBeGreaterThanOrEqual(2000);
+  });
+
+  test('online at start, offline during the splash: at two seconds the toast and Login, the store unchanged', async ({
+    page,
+    context,
+    api,
+    calls,
+  }) => {
+    const user = await api.createAppUser();
+    const seeded = appSession(user);
+    await seedSession(page, seeded);
+    await page.goto('/');
+    await expect.poll(() => calls.to('login.php').length).toBe(1);
+    await context.setOffline(true);
+    await expect(toast(page, OFFLINE_TOAST)).toBeVisible({ timeout: 8000 });
+    await expect(loginScreen(page)).toBeVisible();
+    await expect(homeScreen(page)).toHaveCount(0);
+    const stored = await readPlainStore(page);
+    expect(JSON.parse(stored.user_arr)).toEqual(seeded.user_arr);
   });
 });

@@ -29,7 +29,12 @@ export class ErrorBoundary extends Component<Props, { error: Error | null; gener
   };
 
   override render() {
-    if (!this.state.error) return <View key={this.state.generation} style={styles.fill}>{this.props.children}</View>;
+    if (!this.state.error)
+      return (
+        <View key={this.state.generation} style={styles.fill}>
+          {this.props.children}
+        </View>
+      );
     return (
       <View style={styles.errorView} role="alert">
         <Ionicons name="alert-circle-outline" size={56} color={Colors.theme_color} />
@@ -45,8 +50,20 @@ export class ErrorBoundary extends Component<Props, { error: Error | null; gener
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  errorView: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.xl, backgroundColor: Colors.back_color },
+  errorView: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: Spacing.xl,
+    backgroundColor: Colors.back_color,
+  },
   title: { fontFamily: Fonts.fontBold, fontSize: 20, color: Colors.text, marginTop: Spacing.md },
-  detail: { fontFamily: Fonts.fontRegular, fontSize: 14, color: Colors.muted, textAlign: 'center', marginTop: Spacing.sm },
+  detail: {
+    fontFamily: Fonts.fontRegular,
+    fontSize: 14,
+    color: Colors.muted,
+    textAlign: 'center',
+    marginTop: Spacing.sm,
+  },
   button: { marginTop: Spacing.xl, alignSelf: 'stretch' },
 });

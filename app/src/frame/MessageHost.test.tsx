@@ -30,7 +30,12 @@ describe('messages on screen', () => {
     const centre = makeMessageCentre(testTimers);
     const pressed: string[] = [];
     render(<MessageHost centre={centre} />);
-    act(() => centre.confirm('Exit', 'Do you want to exit?', [{ text: 'No', onPress: () => pressed.push('no') }, { text: 'Yes', onPress: () => pressed.push('yes') }]));
+    act(() =>
+      centre.confirm('Exit', 'Do you want to exit?', [
+        { text: 'No', onPress: () => pressed.push('no') },
+        { text: 'Yes', onPress: () => pressed.push('yes') },
+      ]),
+    );
     fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
     expect(pressed).toEqual(['yes']);
     expect(screen.queryByText('Do you want to exit?')).toBeNull();

@@ -29,9 +29,15 @@ export function MessageHost({ centre }: { centre: MessageCentre }) {
                 onPress={() => centre.press(alert.id, i)}
                 accessibilityRole="button"
                 accessibilityLabel={b.text}
-                style={({ pressed }) => [styles.button, i < alert.buttons.length - 1 && styles.secondary, pressed && styles.pressed]}
+                style={({ pressed }) => [
+                  styles.button,
+                  i < alert.buttons.length - 1 && styles.secondary,
+                  pressed && styles.pressed,
+                ]}
               >
-                <Text style={[styles.buttonText, i < alert.buttons.length - 1 && styles.secondaryText]}>{b.text}</Text>
+                <Text style={[styles.buttonText, i < alert.buttons.length - 1 && styles.secondaryText]}>
+                  {b.text}
+                </Text>
               </Pressable>
             ))}
           </View>
@@ -48,7 +54,12 @@ const placeStyle = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  toastLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', paddingHorizontal: Spacing.xl, zIndex: 2000 },
+  toastLayer: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    paddingHorizontal: Spacing.xl,
+    zIndex: 2000,
+  },
   toast: {
     maxWidth: 360,
     backgroundColor: 'rgba(28, 36, 48, 0.92)',
@@ -57,7 +68,13 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.md,
     ...Shadows.card,
   },
-  toastText: { color: '#ffffff', fontFamily: Fonts.fontRegular, fontSize: 15, textAlign: 'center', lineHeight: 21 },
+  toastText: {
+    color: '#ffffff',
+    fontFamily: Fonts.fontRegular,
+    fontSize: 15,
+    textAlign: 'center',
+    lineHeight: 21,
+  },
   title: { fontFamily: Fonts.fontBold, fontSize: 18, color: Colors.theme_color, marginBottom: Spacing.sm },
   message: { fontFamily: Fonts.fontRegular, fontSize: 16, color: Colors.text, lineHeight: 23 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: Spacing.xl, gap: Spacing.sm },

@@ -8,7 +8,16 @@
  * screens after the splash come in a bundle of their own (see screenLoader):
  * a screen pushed before it has arrived gets its controller once it has.
  */
-import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { View, StyleSheet } from 'react-native';
 import {
   NavigationContainer,
@@ -210,7 +219,12 @@ function makeScreenHost(
     const { entry, ctrl, focus, blur, back } = screen;
     const drawn = useContext(FontsReady) || DRAWN_BEFORE_FONTS.has(route.name);
 
-    useEffect(() => {
+    // The controller starts as the screen goes into the page (a layout effect),
+    // not a frame later: its timers run from the moment it is shown. The view's
+    // own focus subscribers hear of the first focus once they have subscribed
+    // (their effects run after this one).
+    const viewFocus = useRef<'not yet' | 'due' | 'live'>('not yet');
+    useLayoutEffect(() => {
       mounted.set(route.key, { ctrl, back });
       // the screen's kept choices are saved whenever they change
       let last = JSON.stringify(ctrl.kept());
@@ -233,7 +247,8 @@ function makeScreenHost(
           ctrl.shown();
         }
         ctrl.focus();
-        focus.emit();
+        if (viewFocus.current === 'live') focus.emit();
+        else viewFocus.current = 'due';
       };
       const offFocus = navigation.addListener('focus', onFocus);
       const offBlur = navigation.addListener('blur', () => {
@@ -253,6 +268,10 @@ function makeScreenHost(
       // created once per pushed screen
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, []);
+    useEffect(() => {
+      if (viewFocus.current === 'due') focus.emit();
+      viewFocus.current = 'live';
+    }, [focus]);
 
     // a change of the app-wide values (among them a new language) draws every screen on the stack again
     useSyncExternalStore(services.globals.subscribe, services.globals.getSnapshot);

@@ -1,8 +1,24 @@
 import { SplashController } from './SplashController';
 import { flushPromises, makeTestContext, startScreen, TEST_BASE_URL } from '../testing';
 
-const appUser = { user_id: 7, login_type: 'app', otp_verify: 1, profile_complete: 1, mobile: '5550001234', email: null };
-const fresh = { user_id: 7, user_type: 1, otp_fill_status: 0, otp: 1, otp_verify: 1, profile_complete: 1, mobile: '5550001234', name: 'New Name' };
+const appUser = {
+  user_id: 7,
+  login_type: 'app',
+  otp_verify: 1,
+  profile_complete: 1,
+  mobile: '5550001234',
+  email: null,
+};
+const fresh = {
+  user_id: 7,
+  user_type: 1,
+  otp_fill_status: 0,
+  otp: 1,
+  otp_verify: 1,
+  profile_complete: 1,
+  mobile: '5550001234',
+  name: 'New Name',
+};
 
 async function boot(seed: Record<string, unknown>, opts: { online?: boolean } = {}) {
   const ctx = makeTestContext('Splash', undefined, { seed, online: opts.online });
@@ -27,7 +43,9 @@ afterEach(() => jest.useRealTimers());
 describe('Splash', () => {
   test('starts the push service at creation and configures it when shown', async () => {
     const { ctx, ctrl } = await boot({});
-    expect(ctx.push.inits).toEqual([{ appId: 'test-app-id', autoPrompt: true, logLevel: 6, visualLogLevel: 0 }]);
+    expect(ctx.push.inits).toEqual([
+      { appId: 'test-app-id', autoPrompt: true, logLevel: 6, visualLogLevel: 0 },
+    ]);
     expect(ctx.push.locationShared).toEqual([true]);
     expect(ctx.push.inFocusModes).toEqual([2]);
     expect(ctx.push.openedHandler).toBeNull();
@@ -62,7 +80,9 @@ describe('Splash', () => {
   test('an "app" account while offline: the long toast, then Login', async () => {
     const { ctx } = await boot({ user_arr: appUser, password: 'pw' }, { online: false });
     await afterDelay();
-    expect(ctx.msg.toasts).toEqual([{ text: expect.stringContaining('Unable to connect'), position: 'long' }]);
+    expect(ctx.msg.toasts).toEqual([
+      { text: expect.stringContaining('Unable to connect'), position: 'long' },
+    ]);
     expect(ctx.stack.opened).toEqual(['Login']);
     expect(ctx.transport.requests).toEqual([]);
   });
@@ -96,20 +116,26 @@ describe('Splash', () => {
   });
 
   test.each([
-    ['refused', (r: { respond(b: unknown): void }) => r.respond({ success: 'false', msg: ['Wrong password'] })],
+    [
+      'refused',
+      (r: { respond(b: unknown): void }) => r.respond({ success: 'false', msg: ['Wrong password'] }),
+    ],
     ['no reply', (r: { fail(): void }) => r.fail()],
     ['not JSON', (r: { respond(b: unknown): void }) => r.respond('<b>Fatal</b>')],
-  ])('an "app" account whose login is %s opens Login with the store unchanged and no message', async (_n, answer) => {
-    const seed = { user_arr: appUser, password: 'pw', mobile: '5550001234' };
-    const { ctx } = await boot(seed);
-    const before = ctx.store.dump();
-    await afterDelay();
-    answer(ctx.transport.last! as never);
-    await flushPromises();
-    expect(ctx.stack.opened).toEqual(['Login']);
-    expect(ctx.store.dump()).toEqual(before);
-    expect(ctx.msg.alerts).toEqual([]);
-  });
+  ])(
+    'an "app" account whose login is %s opens Login with the store unchanged and no message',
+    async (_n, answer) => {
+      const seed = { user_arr: appUser, password: 'pw', mobile: '5550001234' };
+      const { ctx } = await boot(seed);
+      const before = ctx.store.dump();
+      await afterDelay();
+      answer(ctx.transport.last! as never);
+      await flushPromises();
+      expect(ctx.stack.opened).toEqual(['Login']);
+      expect(ctx.store.dump()).toEqual(before);
+      expect(ctx.msg.alerts).toEqual([]);
+    },
+  );
 
   const social = (login_type: string) => ({
     user_id: 9,
@@ -145,9 +171,24 @@ describe('Splash', () => {
 
   const linked = { user_id: 9, login_type: 'google', otp_verify: 1, user_type: 1 };
   test.each([
-    ['a record with profile_complete 0', { success: 'true', user_exist: 'yes', user_details: { ...linked, profile_complete: 0 } }, ['AddVehicle', { NextPage: 'Home', user_id: 9 }], true],
-    ['any other record', { success: 'true', user_exist: 'yes', user_details: { ...linked, profile_complete: 1 } }, ['Home', undefined], true],
-    ['a record under a success that is not "true"', { success: 'false', msg: ['x'], user_details: { ...linked, profile_complete: '1' } }, ['Home', undefined], true],
+    [
+      'a record with profile_complete 0',
+      { success: 'true', user_exist: 'yes', user_details: { ...linked, profile_complete: 0 } },
+      ['AddVehicle', { NextPage: 'Home', user_id: 9 }],
+      true,
+    ],
+    [
+      'any other record',
+      { success: 'true', user_exist: 'yes', user_details: { ...linked, profile_complete: 1 } },
+      ['Home', undefined],
+      true,
+    ],
+    [
+      'a record under a success that is not "true"',
+      { success: 'false', msg: ['x'], user_details: { ...linked, profile_complete: '1' } },
+      ['Home', undefined],
+      true,
+    ],
     ['no record', { success: 'true', user_exist: 'no' }, ['Login', undefined], false],
     ['not JSON', 'oops', ['Login', undefined], false],
   ])('a social account with %s', async (_n, body, [route, params], stores) => {
@@ -170,5 +211,104 @@ describe('Splash', () => {
     ctx.transport.last!.fail();
     await flushPromises();
     expect(ctx.stack.opened).toEqual(['Login']);
+  });
+
+  describe('the request goes out while the logo shows', () => {
+    const linkedHome = { user_id: 9, login_type: 'google', otp_verify: 1, user_type: 1, profile_complete: 1 };
+    test.each([
+      [
+        'an "app" account',
+        { user_arr: appUser, password: 'pw' },
+        'login.php',
+        { success: 'true', session_token: 'new', user_details: fresh },
+        'Home',
+      ],
+      [
+        'an "app" account refused',
+        { user_arr: appUser, password: 'pw' },
+        'login.php',
+        { success: 'false', msg: ['Wrong password'] },
+        'Login',
+      ],
+      [
+        'a social account',
+        { user_arr: social('google') },
+        'social_login.php',
+        { success: 'true', user_details: linkedHome },
+        'Home',
+      ],
+      [
+        'a social account without a record',
+        { user_arr: social('google') },
+        'social_login.php',
+        { success: 'true', user_exist: 'no' },
+        'Login',
+      ],
+    ])(
+      '%s: sent at once, answered early, acted on only at two seconds',
+      async (_n, seed, file, body, route) => {
+        const { ctx } = await boot(seed);
+        await flushPromises();
+        expect(ctx.transport.requests.map((r) => r.url)).toEqual([TEST_BASE_URL + file]);
+        const before = ctx.store.dump();
+        ctx.transport.last!.respond(body);
+        jest.advanceTimersByTime(1999);
+        await flushPromises();
+        expect(ctx.stack.calls).toEqual([]);
+        expect(ctx.store.dump()).toEqual(before);
+        jest.advanceTimersByTime(1);
+        await flushPromises();
+        expect(ctx.stack.opened).toEqual([route]);
+        expect(ctx.transport.requests).toHaveLength(1);
+        expect(ctx.msg.alerts).toEqual([]);
+      },
+    );
+
+    test('a device identifier reported meanwhile: the request is sent again with it at two seconds', async () => {
+      const { ctx } = await boot({ user_arr: appUser, password: 'pw' });
+      await flushPromises();
+      const first = ctx.transport.last!;
+      expect(first.fields.player_id).toBe('123456');
+      first.respond({ success: 'false', msg: ['stale'] });
+      ctx.push.reportIds({ userId: 'dev-77' });
+      await afterDelay();
+      expect(ctx.transport.requests).toHaveLength(2);
+      const second = ctx.transport.last!;
+      expect(second.fields.player_id).toBe('dev-77');
+      expect(ctx.stack.calls).toEqual([]);
+      second.respond({ success: 'true', session_token: 'new', user_details: fresh });
+      await flushPromises();
+      expect(ctx.stack.opened).toEqual(['Home']);
+    });
+
+    test('no connection when shown: nothing sent ahead; connected again by two seconds, the request leaves then', async () => {
+      const { ctx } = await boot({ user_arr: appUser, password: 'pw' }, { online: false });
+      await flushPromises();
+      expect(ctx.transport.requests).toEqual([]);
+      ctx.net.set(true);
+      jest.advanceTimersByTime(1999);
+      await flushPromises();
+      expect(ctx.transport.requests).toEqual([]);
+      jest.advanceTimersByTime(1);
+      await flushPromises();
+      expect(ctx.transport.requests).toHaveLength(1);
+      ctx.transport.last!.respond({ success: 'true', session_token: 'new', user_details: fresh });
+      await flushPromises();
+      expect(ctx.stack.opened).toEqual(['Home']);
+    });
+
+    test('the connection lost after sending: at two seconds the toast and Login, the answer ignored', async () => {
+      const { ctx } = await boot({ user_arr: appUser, password: 'pw' });
+      await flushPromises();
+      ctx.transport.last!.respond({ success: 'true', session_token: 'new', user_details: fresh });
+      const before = ctx.store.dump();
+      ctx.net.set(false);
+      await afterDelay();
+      expect(ctx.msg.toasts).toEqual([
+        { text: expect.stringContaining('Unable to connect'), position: 'long' },
+      ]);
+      expect(ctx.stack.opened).toEqual(['Login']);
+      expect(ctx.store.dump()).toEqual(before);
+    });
   });
 });

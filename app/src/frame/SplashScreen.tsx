@@ -25,7 +25,12 @@ export function SplashScreen({ ctrl }: { ctrl: SplashController }) {
 
   return (
     <View style={styles.screen}>
-      <Image source={logo} style={{ width: side, height: side }} resizeMode="contain" accessibilityLabel="Kerbnest" />
+      <Image
+        source={logo}
+        style={{ width: side, height: side }}
+        resizeMode="contain"
+        accessibilityLabel="Kerbnest"
+      />
     </View>
   );
 }

@@ -27,7 +27,11 @@ export class BackHandlers {
   }
 }
 
-export function dispatchBackKey(ctrl: BackKeyTarget | null, handlers: BackHandlers, goBack: () => void): void {
+export function dispatchBackKey(
+  ctrl: BackKeyTarget | null,
+  handlers: BackHandlers,
+  goBack: () => void,
+): void {
   if (ctrl?.backKeyOverlay()) return;
   if (handlers.run()) return;
   goBack();

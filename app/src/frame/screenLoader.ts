@@ -1,12 +1,14 @@
 /**
- * The screen registry in two parts: the first screen, in the start-up bundle,
- * and every other screen, in a bundle of its own that starts loading once the
- * first screen is up (the splash shows for two seconds, far longer than that
- * load takes). Screens opened before it arrives wait for it.
+ * The screen registry in two parts: the first screen, run with the app, and
+ * every other screen, whose modules are run once the first screen is up (the
+ * splash shows for two seconds, far longer than that takes). On the web the
+ * whole app, screens included, comes in the one bundle fetched behind the
+ * start-up logo (see boot.web.tsx). Screens opened before the registry has
+ * run wait for it.
  */
 import { endpoints } from '@kerbnest/protocol';
 import type { RouteName } from '../core/routes';
-import type { ScreenEntry, ScreenRegistry } from './screens';
+import { screens, type ScreenEntry, type ScreenRegistry } from './screens';
 import { SplashController } from './SplashController';
 import { SplashScreen } from './SplashScreen';
 
@@ -19,26 +21,15 @@ let registry: ScreenRegistry | null = null;
 let loading: Promise<ScreenRegistry> | null = null;
 const listeners = new Set<() => void>();
 
-// The bundler's form for fetching a split bundle without running its modules.
-declare function __prefetchImport(specifier: string): void;
-
-/**
- * Fetches the bundle of the other screens without running it: started with the
- * page, it loads with the page itself (a connection lost right after opening
- * still leaves every screen), and costs the first screen nothing.
- */
-export function prefetchScreens(): void {
-  __prefetchImport('./screens');
-}
-
 /** Loads (once) and runs the whole registry; resolves with it. */
 export function loadScreens(): Promise<ScreenRegistry> {
-  loading ??= import('./screens').then(
-    (m) => {
-      registry = m.screens;
+  // (modules are evaluated at their first use: the registry's run here, after the first screen)
+  loading ??= Promise.resolve().then(
+    () => {
+      registry = screens;
       for (const fn of [...listeners]) fn();
       setTimeout(warmUp, 0);
-      return m.screens;
+      return screens;
     },
     (err: unknown) => {
       // a failed load may be tried again by the next screen that needs it

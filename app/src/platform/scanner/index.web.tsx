@@ -4,8 +4,22 @@
  */
 import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
-import jsQR from 'jsqr';
 import type { CodeScanner, ScannerPreviewProps } from './types';
+
+type Decode = (typeof import('jsqr'))['default'];
+/** The decoder comes in a bundle of its own, asked for when a preview starts (the camera takes longer). */
+let decoder: Decode | null = null;
+function loadDecoder(): void {
+  if (decoder) return;
+  import('jsqr').then(
+    (m) => {
+      decoder = m.default;
+    },
+    () => {
+      // asked for again by the next preview
+    },
+  );
+}
 
 export type { CameraPermission, CodeScanner, ScannerPreviewProps } from './types';
 
@@ -27,12 +41,14 @@ function Preview({ onCode, onPermission, active, style }: ScannerPreviewProps) {
     let ended = false;
     const canvas = document.createElement('canvas');
     const g = canvas.getContext('2d', { willReadFrequently: true });
+    loadDecoder();
 
     const tick = () => {
       timer = null;
       if (ended) return;
       const v = video.current;
-      if (g && v && v.readyState >= 2 && v.videoWidth > 0 && latest.current.active) {
+      const jsQR = decoder;
+      if (jsQR && g && v && v.readyState >= 2 && v.videoWidth > 0 && latest.current.active) {
         const scale = Math.min(1, DECODE_SIDE / Math.max(v.videoWidth, v.videoHeight));
         const w = Math.round(v.videoWidth * scale);
         const h = Math.round(v.videoHeight * scale);

@@ -1,0 +1,23 @@
+/**
+ * Start of the app in a browser. The page's first script holds only React, the
+ * few views of the start-up logo and the loader of split bundles: the logo
+ * shows as soon as that script has run, while the rest of the app (route
+ * stack, services, endpoint catalogue, screens) loads in a bundle of its own,
+ * asked for at once, with the page.
+ */
+import { AppRegistry } from 'react-native';
+import { StartRoot, loadApp } from './StartRoot';
+
+// Expo's runtime for the web (the loader of split bundles among it), without the rest of Expo.
+// (required, not imported: its sources are not type-checked with the app's)
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('expo/src/Expo.fx');
+
+export function boot(): void {
+  loadApp().catch(() => {
+    // tried again once the start-up view is up
+  });
+  AppRegistry.registerComponent('Parking', () => StartRoot);
+  AppRegistry.registerComponent('main', () => StartRoot);
+  AppRegistry.runApplication('main', { rootTag: document.getElementById('root') });
+}
