@@ -205,6 +205,23 @@ describe('Splash', () => {
     } else expect(JSON.parse(ctx.store.dump().user_arr)).toEqual(social('google'));
   });
 
+  test.each([
+    ['"1" (Spanish)', '1', 1, '1'],
+    ['"0" (English)', '0', 0, '0'],
+    ['nothing stored', undefined, 0, '0'],
+  ])(
+    'the language chosen on an earlier run, %s, is taken up at start and sent with the request; nothing is written',
+    async (_n, stored, index, sent) => {
+      const seed: Record<string, unknown> = { user_arr: appUser, password: 'S3cret!pw' };
+      if (stored !== undefined) seed.language = stored;
+      const { ctx } = await boot(seed);
+      await afterDelay();
+      expect(ctx.config.language).toBe(index);
+      expect(ctx.transport.last!.fields.language_id).toBe(sent);
+      expect(ctx.store.dump().language).toBe(stored);
+    },
+  );
+
   test('a social account with no reply opens Login', async () => {
     const { ctx } = await boot({ user_arr: social('facebook') });
     await afterDelay();

@@ -16,6 +16,7 @@ import type { ScreenContext } from '../core/context';
 import { GetPlayeridfunctin } from '../core/config';
 import type { SessionUser } from '../core/contracts';
 import { msgText } from '../core/texts';
+import { applyStoredLanguage } from '../core/language';
 import { launch } from './launch';
 
 export interface SplashState extends BaseState {
@@ -72,6 +73,8 @@ export class SplashController extends Controller<SplashState, 'Splash'> {
    * two seconds).
    */
   private async prepare(): Promise<Pending | null> {
+    // the language chosen on an earlier run, for the request and every screen after the logo
+    await this.live(applyStoredLanguage(this.ctx));
     const user = await this.live(this.ctx.session.user());
     if (!user || typeof user !== 'object') return null;
     if (user.login_type === 'app') {
