@@ -12,7 +12,8 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { openDatabase, type Db } from './db/index.js';
 import type { HotPaths } from './db/hotPaths.js';
-import { migratePostgres, openPostgres, postgresHotPaths } from './db/postgres/index.js';
+import { migratePostgres, openPostgres, poolOf, postgresHotPaths } from './db/postgres/index.js';
+import { pgRateLimitStore } from './db/postgres/limits.js';
 import { sqliteHotPaths } from './db/sqlite/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { testDatabaseUrl, testSettings, type Settings } from './settings.js';
@@ -170,7 +171,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   registerJsonBody(app);
   await app.register(multipart);
   // limits are set per route (the account endpoints), not for every request
-  await app.register(rateLimit, { global: false });
+  // on PostgreSQL the counts are kept in the database, so every instance counts the same requests
+  const pool = poolOf(db);
+  await app.register(rateLimit, { global: false, ...(pool ? { store: pgRateLimitStore(pool) } : {}) });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     const out: Record<string, string | string[]> = {};
     for (const [k, v] of new URLSearchParams(body as string)) {

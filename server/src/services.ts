@@ -9,7 +9,7 @@ import type { Settings } from './settings.js';
 import type { CodePurpose, Checked, Issued } from './auth/codes.js';
 import type { SocialVerifier } from './auth/social.js';
 import type { CardProcessor } from './payments/processor.js';
-import type { Lockout } from './auth/lockout.js';
+import type { Lockouts } from './auth/lockout.js';
 
 /** Delivers a one-time code to a mobile number (an SMS gateway in production). */
 export interface OtpSender {
@@ -64,7 +64,7 @@ export interface Auth {
   /** uses up the confirmed recovery request of the user that the token names; false when there is none */
   consumeRecovery(userId: number, token: string): Promise<boolean>;
   /** lock-outs after repeated wrong passwords */
-  lockout: Lockout;
+  lockout: Lockouts;
   /** verifies social sign-in tokens */
   social: SocialVerifier;
 }

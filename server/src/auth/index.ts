@@ -9,7 +9,9 @@ import { hashPassword, verifyPassword } from './password.js';
 import { bearerToken, issueSession, kyselySessions, revokeSessions } from './sessions.js';
 import { checkCode, consumeRecovery, issueCode, recoveryToken } from './codes.js';
 import { HashPool, HashPoolBusy } from './hashPool.js';
-import { Lockout } from './lockout.js';
+import { Lockout, type Lockouts } from './lockout.js';
+import { poolOf } from '../db/postgres/index.js';
+import { PgLockout } from '../db/postgres/limits.js';
 import type { SocialVerifier } from './social.js';
 
 /** `sessions`: the database's own token lookup, else one through Kysely. */
@@ -18,7 +20,10 @@ export function createAuth(
   settings: Settings,
   clock: () => Date,
   social: SocialVerifier,
-  sessions: SessionLookup = kyselySessions(db, { idleMs: settings.sessionIdleMs, maxAgeMs: settings.sessionMaxAgeMs }),
+  sessions: SessionLookup = kyselySessions(db, {
+    idleMs: settings.sessionIdleMs,
+    maxAgeMs: settings.sessionMaxAgeMs,
+  }),
 ): Auth {
   const ctx = { db, settings, clock };
   const now = () => clock().toISOString();
@@ -34,7 +39,8 @@ export function createAuth(
     });
   // an unknown number is checked against this, so that it costs what a known one does
   let dummy: Promise<string> | undefined;
-  const dummyHash = () => (dummy ??= hashPassword(randomBytes(16).toString('base64url'), settings.scryptLogN));
+  const dummyHash = () =>
+    (dummy ??= hashPassword(randomBytes(16).toString('base64url'), settings.scryptLogN));
 
   const auth: Auth = {
     hashPassword: (pw, client = 'local') => pooled(client, () => hashPassword(pw, settings.scryptLogN)),
@@ -60,11 +66,19 @@ export function createAuth(
     checkCode: (userId, purpose, code, codeId) => checkCode(ctx, userId, purpose, code, codeId),
     recoveryToken: (codeId) => recoveryToken(ctx, codeId),
     consumeRecovery: (userId, token) => consumeRecovery(ctx, userId, token),
-    lockout: new Lockout(
-      { after: settings.loginLockAfter, baseMs: settings.loginLockBaseMs, maxMs: settings.loginLockMaxMs },
-      () => clock().getTime(),
-    ),
+    lockout: lockoutOf(db, settings, () => clock().getTime()),
     social,
   };
   return auth;
+}
+
+/** Lock-outs in memory, or on PostgreSQL in the database (every instance sees the same). */
+function lockoutOf(db: Db, settings: Settings, now: () => number): Lockouts {
+  const limits = {
+    after: settings.loginLockAfter,
+    baseMs: settings.loginLockBaseMs,
+    maxMs: settings.loginLockMaxMs,
+  };
+  const pool = poolOf(db);
+  return pool ? new PgLockout(pool, limits, now) : new Lockout(limits, now);
 }

@@ -5,6 +5,13 @@
  * password clears the count. Keys are the numbers as sent, so an unknown
  * number locks like a known one and the lock tells nothing about accounts.
  */
+/** What the account routes ask of a lock-out (kept in memory here, or in the database). */
+export interface Lockouts {
+  lockedFor(key: string): number | Promise<number>;
+  failed(key: string): number | Promise<number>;
+  succeeded(key: string): void | Promise<void>;
+}
+
 export interface LockoutLimits {
   after: number;
   baseMs: number;
@@ -47,7 +54,8 @@ export class Lockout {
     e.failures++;
     e.lastMs = now;
     const over = e.failures - this.limits.after;
-    if (over >= 0) e.lockedUntil = now + Math.min(this.limits.maxMs, this.limits.baseMs * 2 ** Math.min(over, 30));
+    if (over >= 0)
+      e.lockedUntil = now + Math.min(this.limits.maxMs, this.limits.baseMs * 2 ** Math.min(over, 30));
     this.entries.set(key, e);
     return Math.max(0, e.lockedUntil - now);
   }

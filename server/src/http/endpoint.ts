@@ -22,6 +22,8 @@ import type {} from '@fastify/rate-limit';
 import type { Services, Upload } from '../services.js';
 import { Refusal, messages, refusalBody, refuse, tooManyRequests } from './refusal.js';
 import { WindowCounter } from './windowCounter.js';
+import { poolOf } from '../db/postgres/index.js';
+import { PgWindowCounter } from '../db/postgres/limits.js';
 
 export const BASE_PATH = '/app/webservice/';
 
@@ -334,12 +336,15 @@ function throttleHooks(app: FastifyInstance, services: Services, url: string, th
     keyGenerator: (req) => `${url} address ${req.ip}`,
     errorResponseBuilder,
   });
-  const perAccount = new WindowCounter(authRatePerAccount, authRateWindowMs);
+  const pool = poolOf(services.db);
+  const perAccount = pool
+    ? new PgWindowCounter(pool, `${url} account`, authRatePerAccount, authRateWindowMs)
+    : new WindowCounter(authRatePerAccount, authRateWindowMs);
   const byAccount = async (req: FastifyRequest) => {
     const raw = await rawOf(req, services);
     const account = throttle.account(raw.fields);
     if (!account) return;
-    const wait = perAccount.hit(account);
+    const wait = await perAccount.hit(account);
     if (wait > 0) throw tooManyRequests(wait);
   };
   return [byAddress, byAccount];

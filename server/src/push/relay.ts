@@ -3,7 +3,9 @@
  * Devices register for an app id, notifications are posted to player ids, and
  * each device reads its notifications as server-sent events.
  *
- * Everything lives in memory, and every part of it is bounded: devices (idle
+ * With one instance everything lives in memory; with several on PostgreSQL the
+ * devices and handles are in the database too and events travel through it
+ * (./pgShare.ts), each instance holding its own streams. Every part is bounded: devices (idle
  * ones are let go first), each device's backlog (by count, size and age), the
  * open streams (per device and in all), and the forwarding handles. Each
  * device keeps a short backlog, so an event posted just before its stream
@@ -15,6 +17,7 @@
  * device id, and a handle reaches only the device it was made for.
  */
 import { randomBytes } from 'node:crypto';
+import type { Published, PushShare, SharedHandle } from './pgShare.js';
 
 export interface PushEvent {
   id: string;
@@ -82,6 +85,11 @@ export interface RelayOptions {
   now?: () => number;
 }
 
+export interface PushRecipients {
+  id: string;
+  recipients: string[];
+}
+
 export class PushRelay {
   private readonly devices = new Map<string, Device>();
   private readonly handles = new Map<string, Handle>();
@@ -97,6 +105,11 @@ export class PushRelay {
   private readonly maxHandles: number;
   private readonly dedupeMs: number;
   private readonly now: () => number;
+  /**
+   * set on PostgreSQL with several instances: devices and handles are kept in the database
+   * and events reach this relay's devices through it (see ./pgShare.ts)
+   */
+  private share: PushShare | null = null;
 
   constructor(opts: RelayOptions = {}) {
     this.backlogMs = opts.backlogMs ?? 60_000;
@@ -177,45 +190,68 @@ export class PushRelay {
   }
 
   /** Posts one notification; returns its id and the player ids it reached (known devices of that app). */
-  post(req: PostRequest): { id: string; recipients: string[] } {
-    const id = randomBytes(8).toString('hex');
-    const event: PushEvent = {
-      id,
-      contents: req.contents,
-      headings: req.headings ?? {},
-      data: req.data ?? {},
-    };
-    const key = JSON.stringify(event.data);
-    const bytes = JSON.stringify(event).length * 2;
+  post(req: PostRequest): PushRecipients {
+    const event = this.eventOf(req);
     const recipients: string[] = [];
     const at = this.now();
     for (const playerId of new Set(req.include_player_ids)) {
       const device = this.devices.get(playerId);
       if (!device || device.appId !== req.app_id) continue;
-      this.trim(device, at);
-      if (
-        Object.keys(event.data).length > 0 &&
-        device.backlog.some((q) => q.key === key && at - q.at < this.dedupeMs)
-      ) {
-        recipients.push(playerId);
-        continue;
-      }
-      const queued: Queued = { seq: ++this.seq, at, event, delivered: false, key, bytes };
-      device.backlog.push(queued);
-      device.backlogBytes += bytes;
-      while (
-        device.backlog.length > this.backlogMax ||
-        (device.backlog.length > 1 && device.backlogBytes > this.backlogBytesMax)
-      ) {
-        this.dropOldest(device);
-      }
-      for (const l of device.listeners) {
-        l(queued.seq, event);
-        queued.delivered = true;
-      }
+      this.place(playerId, event, at);
       recipients.push(playerId);
     }
-    return { id, recipients };
+    return { id: event.id, recipients };
+  }
+
+  private eventOf(req: PostRequest): PushEvent {
+    return {
+      id: randomBytes(8).toString('hex'),
+      contents: req.contents,
+      headings: req.headings ?? {},
+      data: req.data ?? {},
+    };
+  }
+
+  /** Queues an event for a known device and hands it to the device's open streams. */
+  private place(playerId: string, event: PushEvent, at: number): void {
+    const device = this.devices.get(playerId);
+    if (!device) return;
+    const key = JSON.stringify(event.data);
+    const bytes = JSON.stringify(event).length * 2;
+    this.trim(device, at);
+    if (
+      Object.keys(event.data).length > 0 &&
+      device.backlog.some((q) => q.key === key && at - q.at < this.dedupeMs)
+    ) {
+      return;
+    }
+    const queued: Queued = { seq: ++this.seq, at, event, delivered: false, key, bytes };
+    device.backlog.push(queued);
+    device.backlogBytes += bytes;
+    while (
+      device.backlog.length > this.backlogMax ||
+      (device.backlog.length > 1 && device.backlogBytes > this.backlogBytesMax)
+    ) {
+      this.dropOldest(device);
+    }
+    for (const l of device.listeners) {
+      l(queued.seq, event);
+      queued.delivered = true;
+    }
+  }
+
+  /** Holds here a device registered through another instance; false when the relay is full. */
+  private adopt(playerId: string, appId: string): boolean {
+    if (this.devices.has(playerId)) return true;
+    if (this.devices.size >= this.maxDevices && !this.evictIdle()) return false;
+    this.devices.set(playerId, {
+      appId,
+      lastSeen: this.now(),
+      backlog: [],
+      backlogBytes: 0,
+      listeners: new Set(),
+    });
+    return true;
   }
 
   /** Posts to one device under its own app id (the service's own notifications). */
@@ -274,6 +310,110 @@ export class PushRelay {
       if (device.listeners.delete(listener)) this.streams -= 1;
       device.lastSeen = this.now();
     };
+  }
+
+  /** Shares devices, handles and events with the other instances from now on. */
+  useShare(share: PushShare): void {
+    this.share = share;
+  }
+
+  /** An event from the database's channel (posted by any instance, this one included). */
+  receive(p: Published): void {
+    if (!this.devices.has(p.playerId) && !this.adopt(p.playerId, p.appId)) return;
+    this.place(p.playerId, p.event, this.now());
+  }
+
+  /** `register`, and the device made known to every instance. */
+  async add(appId: string): Promise<string | null> {
+    const playerId = this.register(appId);
+    if (playerId && this.share) {
+      try {
+        await this.share.addDevice(playerId, appId, this.now(), this.maxDevices);
+      } catch (e) {
+        this.devices.delete(playerId);
+        throw e;
+      }
+    }
+    return playerId;
+  }
+
+  /** Whether a device is registered, here or (when shared) through any instance. */
+  async knows(playerId: string | null | undefined): Promise<boolean> {
+    if (this.isDevice(playerId)) return true;
+    if (!this.share || typeof playerId !== 'string' || playerId.length > 200) return false;
+    const appId = await this.share.deviceApp(playerId);
+    return appId !== null && this.adopt(playerId, appId);
+  }
+
+  /** `grant`, with the handle kept where every instance can use it up. */
+  async grantShared(poster: number, playerId: string): Promise<string> {
+    if (!this.share) return this.grant(poster, playerId);
+    const handle = `fwd-${randomBytes(16).toString('hex')}`;
+    await this.share.addHandle(
+      handle,
+      { playerId, poster, expires: this.now() + this.handleMs },
+      this.maxHandles,
+    );
+    return handle;
+  }
+
+  /** `forward`, through the database when shared. */
+  async forwardShared(
+    poster: number,
+    req: PostRequest,
+    ownDevices: ReadonlySet<string> = new Set(),
+  ): Promise<PushRecipients | null> {
+    if (!this.share) return this.forward(poster, req, ownDevices);
+    const at = this.now();
+    const targets: string[] = [];
+    for (const t of new Set(req.include_player_ids)) {
+      // a handle granted by `grant` is this instance's own; the others are in the database
+      let h: Handle | SharedHandle | null | undefined = this.handles.get(t);
+      if (h?.poster === poster) this.handles.delete(t);
+      else if (!h) h = t.startsWith('fwd-') ? await this.share.takeHandle(t, poster) : null;
+      if (h) {
+        if (h.poster !== poster) continue;
+        if (h.expires > at) targets.push(h.playerId);
+      } else if (ownDevices.has(t)) targets.push(t);
+    }
+    if (targets.length === 0) return null;
+    return this.postShared({ ...req, include_player_ids: targets });
+  }
+
+  /** `post`, through the database when shared: each instance delivers to the streams it holds. */
+  async postShared(req: PostRequest): Promise<PushRecipients> {
+    if (!this.share) return this.post(req);
+    const event = this.eventOf(req);
+    const recipients: string[] = [];
+    const at = this.now();
+    for (const playerId of new Set(req.include_player_ids)) {
+      if (!(await this.knows(playerId))) continue;
+      const appId = this.devices.get(playerId)?.appId;
+      if (appId !== req.app_id) continue;
+      await this.share.publish({ playerId, appId, event }, at);
+      recipients.push(playerId);
+    }
+    return { id: event.id, recipients };
+  }
+
+  /** `postToDevice`, through the database when shared. */
+  async postToDeviceShared(
+    playerId: string,
+    contents: Record<string, string>,
+    headings: Record<string, string>,
+    data: Record<string, unknown>,
+  ): Promise<boolean> {
+    if (!this.share) return this.postToDevice(playerId, contents, headings, data);
+    if (!(await this.knows(playerId))) return false;
+    const appId = this.devices.get(playerId)?.appId as string;
+    const sent = await this.postShared({
+      app_id: appId,
+      include_player_ids: [playerId],
+      contents,
+      headings,
+      data,
+    });
+    return sent.recipients.length > 0;
   }
 
   /** how much the relay holds, for tests and measurements */

@@ -55,7 +55,7 @@ export function registerPushRoutes(
   app.post('/push/devices', { bodyLimit: PUSH_BODY_LIMIT }, async (req, reply) => {
     const body = registerBody.safeParse(req.body);
     if (!body.success) return reply.code(400).send({ errors: ['app_id is required'] });
-    const playerId = relay.register(body.data.app_id);
+    const playerId = await relay.add(body.data.app_id);
     if (!playerId)
       return reply
         .code(429)
@@ -75,18 +75,18 @@ export function registerPushRoutes(
       if (data && JSON.stringify(data).length > 10_000)
         return reply.code(400).send({ errors: ['data too large'] });
       const own = await db.selectFrom('devices').select('player_id').where('user_id', '=', userId).execute();
-      const sent = relay.forward(userId, body.data, new Set(own.map((d) => d.player_id)));
+      const sent = await relay.forwardShared(userId, body.data, new Set(own.map((d) => d.player_id)));
       if (!sent) return reply.code(403).send({ errors: ['not a device this account may notify'] });
       return { id: sent.id, recipients: sent.recipients.length };
     },
   );
 
-  app.get<{ Params: { playerId: string } }>('/push/devices/:playerId/events', (req, reply) => {
+  app.get<{ Params: { playerId: string } }>('/push/devices/:playerId/events', async (req, reply) => {
     const { playerId } = req.params;
     const lastHeader = req.headers['last-event-id'];
     const last =
       typeof lastHeader === 'string' && /^[0-9]{1,15}$/.test(lastHeader) ? Number(lastHeader) : undefined;
-    if (!relay.isDevice(playerId)) {
+    if (!(await relay.knows(playerId))) {
       void reply.code(404).send({ errors: ['unknown device'] });
       return;
     }

@@ -10,6 +10,8 @@ import type { Services } from '../services.js';
 import { serveVariants, type Handler, type Throttle, type Variant } from '../http/endpoint.js';
 import { registerImageRoutes } from '../images/routes.js';
 import { registerPushRoutes } from '../push/routes.js';
+import { openPgPushShare } from '../push/pgShare.js';
+import { poolOf } from '../db/postgres/index.js';
 import { registerPaymentPages } from '../payments/pages.js';
 import { registerDevIdentity } from '../devIdentity/routes.js';
 import { registerTestHooks } from '../testHooks/routes.js';
@@ -110,7 +112,8 @@ export const throttled: Partial<Record<string, Throttle>> = {
 
 export async function registerRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const { db, settings } = services;
-  for (const forms of catalogue) serveVariants(app, services, forms, throttled[forms[0].def.file.replace(/#.*$/, '')]);
+  for (const forms of catalogue)
+    serveVariants(app, services, forms, throttled[forms[0].def.file.replace(/#.*$/, '')]);
 
   // the image folders under /app/webservice/images/
   registerImageRoutes(app, db);
@@ -129,7 +132,19 @@ export async function registerRoutes(app: FastifyInstance, services: Services): 
         .executeTakeFirst()),
   });
   // the push relay of the web build under /push/
-  registerPushRoutes(app, pushRelay(services), services, { keepAliveMs: settings.pushKeepaliveMs });
+  const relay = pushRelay(services);
+  // on PostgreSQL the instances share the relay's devices and events through the database
+  const pool = poolOf(db);
+  if (pool) {
+    const share = await openPgPushShare(
+      pool,
+      (p) => relay.receive(p),
+      (e) => services.log.warn({ err: e }, 'push relay channel'),
+    );
+    relay.useShare(share);
+    app.addHook('onClose', () => share.close());
+  }
+  registerPushRoutes(app, relay, services, { keepAliveMs: settings.pushKeepaliveMs });
   // the built-in identity provider under /dev-identity/ (development mode)
   if (settings.devMode) registerDevIdentity(app, services);
   if (settings.devMode && settings.testHooks) registerTestHooks(app, services);

@@ -7,11 +7,32 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { endpoints } from '@kerbnest/protocol';
+import { endpoints, orderedFields, type EndpointDef } from '@kerbnest/protocol';
 import { CENTRE, paidPayment, replyOf, startWorld, type TestWorld } from '../../../test/testData.js';
 import { startTestServer, type TestServer } from '../../../test/testServer.js';
 import { testDatabaseUrl } from '../../settings.js';
 import { sqliteOf } from '../index.js';
+import { pushRelay } from '../../routes/booking/notify.js';
+
+/** The first `count` events of a server-sent event stream. */
+async function readEvents(res: Response, count: number): Promise<Record<string, unknown>[]> {
+  const reader = res.body!.getReader();
+  const out: Record<string, unknown>[] = [];
+  let buf = '';
+  while (out.length < count) {
+    const { value, done } = await reader.read();
+    if (done) break;
+    buf += new TextDecoder().decode(value);
+    let i;
+    while ((i = buf.indexOf('\n\n')) >= 0) {
+      const data = /^data: (.*)$/m.exec(buf.slice(0, i))?.[1];
+      buf = buf.slice(i + 2);
+      if (data) out.push(JSON.parse(data) as Record<string, unknown>);
+    }
+  }
+  await reader.cancel();
+  return out;
+}
 
 const skip =
   testDatabaseUrl === '' ? 'no PostgreSQL in this run (KERBNEST_TEST_DATABASE_URL is not set)' : false;
@@ -175,5 +196,138 @@ describe('two instances on one PostgreSQL', { skip }, () => {
     await a.app.services.auth.revokeSessions(w.bob.id);
     const refused = await ask(b);
     assert.equal(refused.body.success, 'false', refused.text);
+  });
+
+  test('a push posted to instance A reaches an event stream held on B, once, and a handle is used up on either', async () => {
+    const post = (s: TestServer, body: unknown) =>
+      fetch(`${s.origin}/push/notifications`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${w.alice.token}` },
+        body: JSON.stringify(body),
+      });
+    // registered on A, followed on B
+    const reg = await fetch(`${a.origin}/push/devices`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ app_id: 'app-two' }),
+    });
+    const player = ((await reg.json()) as { player_id: string }).player_id;
+    const stream = await fetch(`${b.origin}/push/devices/${player}/events`);
+    assert.equal(stream.status, 200);
+    const events = readEvents(stream, 2);
+    // handles made by either instance, posted through A; one too large for a notification's payload
+    const big = 'x'.repeat(9000);
+    const handles = [
+      await pushRelay(a.app.services).grantShared(w.alice.id, player),
+      await pushRelay(b.app.services).grantShared(w.alice.id, player),
+    ];
+    const first = await post(a, {
+      app_id: 'app-two',
+      include_player_ids: [handles[0]],
+      contents: { en: 'one' },
+    });
+    assert.equal(first.status, 200);
+    assert.equal(((await first.json()) as { recipients: number }).recipients, 1);
+    const second = await post(a, {
+      app_id: 'app-two',
+      include_player_ids: [handles[1]],
+      contents: { en: 'two' },
+      data: { big },
+    });
+    assert.equal(second.status, 200);
+    const got = await events;
+    assert.deepEqual(
+      got.map((e) => (e.contents as { en: string }).en),
+      ['one', 'two'],
+    );
+    assert.equal((got[1].data as { big: string }).big, big);
+    // a used handle is refused on the other instance too
+    const again = await post(b, {
+      app_id: 'app-two',
+      include_player_ids: [handles[0]],
+      contents: { en: 'three' },
+    });
+    assert.equal(again.status, 403);
+    // an unknown device is unknown on both
+    assert.equal((await fetch(`${b.origin}/push/devices/relay-nobody/events`)).status, 404);
+  });
+});
+
+describe('request limits and lock-outs across two instances on one PostgreSQL', { skip }, () => {
+  const schema = `kn_limits_${randomBytes(4).toString('hex')}`;
+  let a: TestServer;
+  let b: TestServer;
+  before(async () => {
+    const admin = new pg.Client({ connectionString: testDatabaseUrl });
+    await admin.connect();
+    await admin.query(`CREATE SCHEMA ${schema}`);
+    await admin.end();
+    const url = new URL(testDatabaseUrl);
+    url.searchParams.set('options', `-c search_path=${schema},public`);
+    const settings = {
+      databaseUrl: url.toString(),
+      authRatePerAddress: 6,
+      authRatePerAccount: 4,
+      authRateWindowMs: 60_000,
+      loginLockAfter: 3,
+      loginLockBaseMs: 60_000,
+      loginLockMaxMs: 3_600_000,
+    };
+    a = await startTestServer({ settings });
+    b = await startTestServer({ settings });
+  });
+  after(async () => {
+    await b?.close();
+    await a?.close();
+  });
+
+  const call = (s: TestServer, key: keyof typeof endpoints, values: Record<string, string>, from: string) =>
+    s.post(endpoints[key].file, orderedFields(endpoints[key] as EndpointDef, values as never), { from });
+  const mobile = () => `5${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
+
+  test('one address is limited per endpoint across both instances', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 8; i++)
+      statuses.push(
+        (await call(i % 2 ? b : a, 'forgot_password.php', { mobile: mobile() }, '127.0.4.1')).status,
+      );
+    assert.deepEqual(statuses, [200, 200, 200, 200, 200, 200, 429, 429]);
+  });
+
+  test('one account is limited across both instances, whatever the address', async () => {
+    const m = mobile();
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++)
+      statuses.push(
+        (await call(i % 2 ? b : a, 'forgot_password.php', { mobile: m }, `127.0.5.${i + 1}`)).status,
+      );
+    assert.deepEqual(statuses, [200, 200, 200, 200, 429, 429]);
+  });
+
+  test('wrong passwords on one instance lock the number on the other', async () => {
+    const m = mobile();
+    const login = (s: TestServer, i: number) =>
+      call(
+        s,
+        'login.php',
+        {
+          mobile: m,
+          password: 'wrong12',
+          device_type: 'android',
+          player_id: '',
+          action: 'normal_login',
+          language_id: '0',
+        },
+        `127.0.6.${i}`,
+      );
+    const texts: string[] = [];
+    for (let i = 1; i <= 4; i++) {
+      const r = await login(i % 2 ? a : b, i);
+      texts.push(`${r.status} ${(r.body.msg as string[])[0]}`);
+    }
+    assert.match(texts[0], /^200 .*not correct/);
+    assert.match(texts[1], /^200 .*not correct/);
+    assert.match(texts[2], /^429 Too many wrong passwords/);
+    assert.match(texts[3], /^429 Too many wrong passwords/);
   });
 });

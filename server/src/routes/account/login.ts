@@ -22,16 +22,16 @@ export async function login(f: Fields<'login.php'>, ctx: EndpointContext): Promi
   const { auth } = services;
   // wrong passwords lock the number as sent, known or not
   const lockKey = `mobile ${f.mobile}`;
-  const locked = auth.lockout.lockedFor(lockKey);
+  const locked = await auth.lockout.lockedFor(lockKey);
   if (locked > 0) throw lockedOut(locked);
   const user = await passwordAccount(services, f.mobile);
   // an unknown number is checked against a stand-in hash: the answer takes as long and says the same
   const right = await auth.verifyPassword(f.password, user?.password_hash, ctx.req.ip);
   if (!user || !right) {
-    const lock = auth.lockout.failed(lockKey);
+    const lock = await auth.lockout.failed(lockKey);
     throw lock > 0 ? lockedOut(lock) : refusal(accountTexts.wrongCredentials);
   }
-  auth.lockout.succeeded(lockKey);
+  await auth.lockout.succeeded(lockKey);
   if (!user.active) throw deactivated();
   await registerDevice(services, user.user_id, f.player_id, f.device_type);
   let code: string | null = null;

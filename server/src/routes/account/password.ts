@@ -69,7 +69,7 @@ export async function resetPasswordNew(f: Fields<'reset_password_new.php'>, ctx:
   } else {
     await db.updateTable('users').set({ password_hash, updated_at: now() }).where('user_id', '=', user.user_id).execute();
   }
-  auth.lockout.succeeded(`mobile ${user.mobile}`);
+  await auth.lockout.succeeded(`mobile ${user.mobile}`);
   await auth.revokeSessions(user.user_id);
   return { msg: msg(accountTexts.passwordReset) };
 }
@@ -81,13 +81,13 @@ export async function changePassword(f: Fields<'change_password.php'>, ctx: Endp
   const user = await mustFindUser(services, f.user_id);
   if (user.login_type !== 'app' || !user.password_hash) throw refusal(accountTexts.noPassword);
   const lockKey = `user ${user.user_id}`;
-  const locked = auth.lockout.lockedFor(lockKey);
+  const locked = await auth.lockout.lockedFor(lockKey);
   if (locked > 0) throw lockedOut(locked);
   if (!(await auth.verifyPassword(f.password_old, user.password_hash, ctx.req.ip))) {
-    const lock = auth.lockout.failed(lockKey);
+    const lock = await auth.lockout.failed(lockKey);
     throw lock > 0 ? lockedOut(lock) : refusal(accountTexts.wrongOldPassword);
   }
-  auth.lockout.succeeded(lockKey);
+  await auth.lockout.succeeded(lockKey);
   const password_hash = await auth.hashPassword(f.password_new, ctx.req.ip);
   await db.updateTable('users').set({ password_hash, updated_at: now() }).where('user_id', '=', user.user_id).execute();
   // other devices must log in again with the new password

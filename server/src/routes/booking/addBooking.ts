@@ -253,14 +253,22 @@ async function makeBooking(f: Fields<'add_booking.php'>, ctx: EndpointContext): 
   }
   // the app forwards these itself (in its language); the service's copy follows a moment later
   // and is dropped by the relay as a repeat, so a device is reached even when the app could not post
-  const relayed = pushOut.filter((p) => relay.isDevice(p.player_id));
-  if (relayed.length) setTimeout(() => postToRelay(relay, relayed), relayDelay).unref();
   // The reply names no device by its id: the relay's devices by single-use handles for this
   // user's app, other push services' devices only when they are the user's own.
-  const forwarded = pushOut.flatMap((p): PushRecord[] => {
-    if (relay.isDevice(p.player_id)) return [{ ...p, player_id: relay.grant(userId, p.player_id) }];
-    return Number(p.action_json.user_id) === userId ? [p] : [];
-  });
+  const relayed: PushRecord[] = [];
+  const forwarded: PushRecord[] = [];
+  for (const p of pushOut) {
+    if (await relay.knows(p.player_id)) {
+      relayed.push(p);
+      forwarded.push({ ...p, player_id: await relay.grantShared(userId, p.player_id) });
+    } else if (Number(p.action_json.user_id) === userId) forwarded.push(p);
+  }
+  if (relayed.length)
+    setTimeout(() => {
+      postToRelay(relay, relayed).catch((e: unknown) =>
+        services.log.warn({ err: e }, 'push relay post failed'),
+      );
+    }, relayDelay).unref();
   return {
     msg: M.booked,
     order_id: created.booking_id,

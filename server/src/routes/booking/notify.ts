@@ -26,7 +26,13 @@ export interface Notice {
 }
 
 /** Stores the notifications and answers the push records for every device of their users. */
-export async function notify(services: Services, trxDb: Db, notices: Notice[], now: number, pushOut: PushRecord[]): Promise<void> {
+export async function notify(
+  services: Services,
+  trxDb: Db,
+  notices: Notice[],
+  now: number,
+  pushOut: PushRecord[],
+): Promise<void> {
   for (const n of notices) {
     await trxDb
       .insertInto('notifications')
@@ -62,8 +68,13 @@ export async function notify(services: Services, trxDb: Db, notices: Notice[], n
 }
 
 /** Posts push records to the devices that follow the relay (the web build). */
-export function postToRelay(relay: PushRelay, records: PushRecord[]): void {
+export async function postToRelay(relay: PushRelay, records: PushRecord[]): Promise<void> {
   for (const r of records) {
-    relay.postToDevice(r.player_id, { en: r.message[0] }, { en: r.title[0] }, { action_json: r.action_json });
+    await relay.postToDeviceShared(
+      r.player_id,
+      { en: r.message[0] },
+      { en: r.title[0] },
+      { action_json: r.action_json },
+    );
   }
 }

@@ -1,0 +1,136 @@
+/**
+ * What the push relay shares between instances on PostgreSQL: the devices and the
+ * forwarding handles in tables, and every event through `NOTIFY` on a channel of the
+ * service's schema, so a stream held by any instance receives what any other accepted.
+ *
+ * A notification carries the device id, its app id and the event. An event too large for
+ * a notification's payload is kept in a table for a short while and the notification
+ * names its row.
+ */
+import pg from 'pg';
+import type { PushEvent } from './relay.js';
+
+export interface SharedHandle {
+  playerId: string;
+  poster: number;
+  expires: number;
+}
+
+export interface Published {
+  playerId: string;
+  appId: string;
+  event: PushEvent;
+}
+
+export interface PushShare {
+  addDevice(playerId: string, appId: string, at: number, maxDevices: number): Promise<void>;
+  /** the app id of a registered device, or null */
+  deviceApp(playerId: string): Promise<string | null>;
+  addHandle(handle: string, h: SharedHandle, maxHandles: number): Promise<void>;
+  /** uses up a handle of user `poster` (whoever asks first gets it); null when there is none */
+  takeHandle(handle: string, poster: number): Promise<SharedHandle | null>;
+  publish(p: Published, at: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** largest payload sent in the notification itself (PostgreSQL takes under 8000 bytes) */
+const INLINE_BYTES = 7000;
+/** how long a large event's row is kept for the instances to read */
+const EVENT_KEEP_MS = 60_000;
+
+export async function openPgPushShare(
+  pool: pg.Pool,
+  onEvent: (p: Published) => void,
+  onError: (e: unknown) => void,
+): Promise<PushShare> {
+  const { rows } = await pool.query<{ schema: string }>('SELECT current_schema() AS schema');
+  const schema = rows[0]?.schema ?? 'public';
+  if (!/^[a-z0-9_]{1,50}$/.test(schema))
+    throw new Error(`unexpected schema name for the push channel: ${schema}`);
+  const channel = `kerbnest_push_${schema}`;
+  const options = (pool.options as { options?: string }).options;
+  const listener = new pg.Client({ ...(pool.options as pg.ClientConfig), options });
+  let closing = false;
+
+  const receive = async (payload: string) => {
+    let text = payload;
+    const ref = /^#([0-9]{1,18})$/.exec(payload);
+    if (ref) {
+      const r = await pool.query<{ payload: string }>('SELECT payload FROM push_events WHERE event_id = $1', [
+        ref[1],
+      ]);
+      if (!r.rows[0]) return;
+      text = r.rows[0].payload;
+    }
+    const p = JSON.parse(text) as { p: string; a: string; e: PushEvent };
+    onEvent({ playerId: p.p, appId: p.a, event: p.e });
+  };
+
+  listener.on('notification', (msg) => {
+    if (msg.channel !== channel || msg.payload === undefined) return;
+    receive(msg.payload).catch(onError);
+  });
+  listener.on('error', (e) => {
+    if (!closing) onError(e);
+  });
+  await listener.connect();
+  await listener.query(`LISTEN "${channel}"`);
+
+  return {
+    async addDevice(playerId, appId, at, maxDevices) {
+      await pool.query('INSERT INTO push_devices (player_id, app_id, created_at) VALUES ($1, $2, $3)', [
+        playerId,
+        appId,
+        at,
+      ]);
+      // the oldest registrations go when there are more than the relay keeps
+      await pool.query(
+        `DELETE FROM push_devices WHERE player_id IN (
+           SELECT player_id FROM push_devices ORDER BY created_at DESC OFFSET $1)`,
+        [maxDevices],
+      );
+    },
+    async deviceApp(playerId) {
+      const r = await pool.query<{ app_id: string }>('SELECT app_id FROM push_devices WHERE player_id = $1', [
+        playerId,
+      ]);
+      return r.rows[0]?.app_id ?? null;
+    },
+    async addHandle(handle, h, maxHandles) {
+      await pool.query('DELETE FROM push_handles WHERE expires <= $1', [h.expires - 2 * 24 * 3600_000]);
+      await pool.query(
+        'INSERT INTO push_handles (handle, player_id, poster, expires) VALUES ($1, $2, $3, $4)',
+        [handle, h.playerId, h.poster, h.expires],
+      );
+      await pool.query(
+        `DELETE FROM push_handles WHERE handle IN (
+           SELECT handle FROM push_handles ORDER BY expires DESC OFFSET $1)`,
+        [maxHandles],
+      );
+    },
+    async takeHandle(handle, poster) {
+      const r = await pool.query<{ player_id: string; poster: number; expires: string | number }>(
+        'DELETE FROM push_handles WHERE handle = $1 AND poster = $2 RETURNING player_id, poster, expires',
+        [handle, poster],
+      );
+      const row = r.rows[0];
+      return row ? { playerId: row.player_id, poster: row.poster, expires: Number(row.expires) } : null;
+    },
+    async publish(p, at) {
+      let payload = JSON.stringify({ p: p.playerId, a: p.appId, e: p.event });
+      if (Buffer.byteLength(payload) > INLINE_BYTES) {
+        await pool.query('DELETE FROM push_events WHERE created_at < $1', [at - EVENT_KEEP_MS]);
+        const r = await pool.query<{ event_id: string | number }>(
+          'INSERT INTO push_events (payload, created_at) VALUES ($1, $2) RETURNING event_id',
+          [payload, at],
+        );
+        payload = `#${String(r.rows[0].event_id)}`;
+      }
+      await pool.query('SELECT pg_notify($1, $2)', [channel, payload]);
+    },
+    async close() {
+      closing = true;
+      await listener.end().catch(() => undefined);
+    },
+  };
+}
