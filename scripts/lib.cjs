@@ -145,7 +145,10 @@ async function ensureWebBuild(who = 'build', { force = false, env = process.env 
     return 1;
   }
   fs.mkdirSync(path.dirname(stampFile), { recursive: true });
-  fs.writeFileSync(stampFile, JSON.stringify({ index: mtime(indexFile), settings: buildSettings(env) }, null, 2));
+  fs.writeFileSync(
+    stampFile,
+    JSON.stringify({ index: mtime(indexFile), settings: buildSettings(env) }, null, 2),
+  );
   say(who, `web app built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return 0;
 }
@@ -162,7 +165,10 @@ function findChromium(env = process.env) {
   }
   for (const name of ['chromium', 'chromium-browser']) {
     try {
-      const found = execFileSync('which', [name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+      const found = execFileSync('which', [name], {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+      }).trim();
       if (found) return found;
     } catch {
       // not on PATH under this name

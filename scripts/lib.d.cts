@@ -3,11 +3,18 @@ export const root: string;
 export const appDir: string;
 export const distDir: string;
 export function say(who: string, message: string): void;
-export function run(cmd: string, args: string[], options?: import('node:child_process').SpawnOptions): Promise<number>;
+export function run(
+  cmd: string,
+  args: string[],
+  options?: import('node:child_process').SpawnOptions,
+): Promise<number>;
 export function installNeeded(): string | null;
 export function ensureInstall(who?: string): Promise<number>;
 export function buildSettings(env?: NodeJS.ProcessEnv): Record<string, string | undefined>;
 export function webBuildStale(env?: NodeJS.ProcessEnv): string | null;
-export function ensureWebBuild(who?: string, options?: { force?: boolean; env?: NodeJS.ProcessEnv }): Promise<number>;
+export function ensureWebBuild(
+  who?: string,
+  options?: { force?: boolean; env?: NodeJS.ProcessEnv },
+): Promise<number>;
 export const CHROMIUM_MISSING: string;
 export function findChromium(env?: NodeJS.ProcessEnv): string | null;

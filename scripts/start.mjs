@@ -21,7 +21,10 @@ const env = {
   WEB_DIR: path.resolve(root, process.env.WEB_DIR || distDir),
 };
 const shownData = env.DATA_DIR.startsWith(root + path.sep) ? path.relative(root, env.DATA_DIR) : env.DATA_DIR;
-say(who, `starting the web service (data in ${shownData}, development mode ${/^(0|false|no|off)$/i.test(env.DEV_MODE) ? 'off' : 'on'})`);
+say(
+  who,
+  `starting the web service (data in ${shownData}, development mode ${/^(0|false|no|off)$/i.test(env.DEV_MODE) ? 'off' : 'on'})`,
+);
 
 // The service runs in a process group of its own (npm, its shell and node), so that stopping this
 // command stops all of them, whether it is stopped with Ctrl+C or by a signal to its process id.

@@ -29,9 +29,14 @@ const steps = [
   {
     group: 'lint',
     name: 'lint (protocol, server, e2e, scripts)',
-    run: npm('exec', '--', 'eslint', 'protocol', 'server', 'e2e', 'scripts'),
+    run: npm('exec', '--', 'eslint', '--max-warnings=0', 'protocol', 'server', 'e2e', 'scripts'),
   },
-  { group: 'lint', name: 'lint (app)', run: npm('run', 'lint', '-w', 'app') },
+  { group: 'lint', name: 'lint (app)', run: npm('run', 'lint', '-w', 'app', '--', '--max-warnings=0') },
+  {
+    group: 'lint',
+    name: 'formatting (prettier --check; `npm run format` fixes it)',
+    run: npm('exec', '--', 'prettier', '--check', '.'),
+  },
   { group: 'unit', name: 'unit tests: protocol', run: npm('run', 'test', '-w', 'protocol') },
   { group: 'unit', name: 'unit tests: server', run: npm('run', 'test', '-w', 'server') },
   { group: 'unit', name: 'unit tests: app', run: npm('run', 'test', '-w', 'app') },

@@ -21,7 +21,10 @@ function walk(dir) {
       const data = readFileSync(file);
       // the scripts, the bytes a user waits for, get the strongest (slowest) setting
       const br = brotliCompressSync(data, {
-        params: { [constants.BROTLI_PARAM_QUALITY]: name.endsWith('.js') ? 11 : 9, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: name.endsWith('.js') ? 11 : 9,
+          [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+        },
       });
       writeFileSync(file + '.gz', gzipSync(data, { level: 9 }));
       writeFileSync(file + '.br', br);

@@ -260,9 +260,12 @@ async function axeFindings(page: Page): Promise<string | null> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: file });
   const found = await page.evaluate(async () => {
     type Violation = { id: string; impact: string; nodes: unknown[] };
-    const axe = (window as unknown as { axe: { run: (o: unknown) => Promise<{ violations: Violation[] }> } }).axe;
+    const axe = (window as unknown as { axe: { run: (o: unknown) => Promise<{ violations: Violation[] }> } })
+      .axe;
     const r = await axe.run({ resultTypes: ['violations'] });
-    return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id} (${v.nodes.length})`);
+    return r.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id} (${v.nodes.length})`);
   });
   return found.length ? found.join(', ') : 'none';
 }
@@ -399,7 +402,9 @@ function report(results: Result[]): void {
     console.log(`${r.build.label.padEnd(20)}${cells.join('  ')}`);
   }
   for (const r of results) {
-    console.log(`${r.build.label}: axe serious/critical on the list: ${r.axe ?? 'not run (axe-core not found; NODE_PATH may point at one)'}`);
+    console.log(
+      `${r.build.label}: axe serious/critical on the list: ${r.axe ?? 'not run (axe-core not found; NODE_PATH may point at one)'}`,
+    );
   }
   const goal = 16;
   for (const r of results) {

@@ -90,7 +90,8 @@ export class Api {
   async addFirstCar(user_id: string, token: string): Promise<void> {
     const catalogue = await this.ok('get_all_vehicle.php', { user_id }, token);
     const list = catalogue.vehicle_arr;
-    if (!Array.isArray(list) || list.length === 0) throw new Error('get_all_vehicle.php: the vehicle catalogue is empty');
+    if (!Array.isArray(list) || list.length === 0)
+      throw new Error('get_all_vehicle.php: the vehicle catalogue is empty');
     const first = list[0] as { vehicle_id: string | number; vehicle_name: string };
     await this.ok(
       'add_vehicle.php',
@@ -110,7 +111,9 @@ export class Api {
    * Opens an "app" account: signup.php, otp_verification.php with the code the service hands
    * out in development mode, then (unless told not to) a first car so the profile is complete.
    */
-  async createAppUser(options: { password?: string; f_name?: string; l_name?: string; car?: boolean } = {}): Promise<AppUser> {
+  async createAppUser(
+    options: { password?: string; f_name?: string; l_name?: string; car?: boolean } = {},
+  ): Promise<AppUser> {
     const mobile = newMobile();
     const password = options.password ?? 'Secret123';
     const signup = await this.ok('signup.php', {
@@ -152,7 +155,11 @@ export class Api {
 
   /** Changes an "app" account's password (as if from another device). */
   async changePassword(user: AppUser, password_new: string): Promise<void> {
-    await this.ok('change_password.php', { user_id: user.user_id, password_old: user.password, password_new }, user.session_token);
+    await this.ok(
+      'change_password.php',
+      { user_id: user.user_id, password_old: user.password, password_new },
+      user.session_token,
+    );
   }
 
   /** A token of the service's built-in identity provider (development mode) for a made-up person. */
@@ -184,15 +191,23 @@ export class Api {
     } catch {
       throw new Error(`/dev-identity/issue: HTTP ${res.status}: ${text.slice(0, 300)}`);
     }
-    if (!res.ok || !body.token) throw new Error(`/dev-identity/issue: HTTP ${res.status}: ${text.slice(0, 300)}`);
-    return { token: body.token, social_id: body.profile?.social_id || social_id, email: body.profile?.email ?? email };
+    if (!res.ok || !body.token)
+      throw new Error(`/dev-identity/issue: HTTP ${res.status}: ${text.slice(0, 300)}`);
+    return {
+      token: body.token,
+      social_id: body.profile?.social_id || social_id,
+      email: body.profile?.email ?? email,
+    };
   }
 
   /**
    * Opens a social account through the built-in identity provider: social_login.php (no
    * account yet), the completion form of signup.php, then (unless told not to) a first car.
    */
-  async createSocialUser(provider: 'facebook' | 'google' | 'apple' = 'google', options: { car?: boolean } = {}): Promise<SocialUser> {
+  async createSocialUser(
+    provider: 'facebook' | 'google' | 'apple' = 'google',
+    options: { car?: boolean } = {},
+  ): Promise<SocialUser> {
     const identity = await this.issueDevIdentity({ provider });
     const first = await this.call('social_login.php', {
       social_email: identity.email,
@@ -202,7 +217,8 @@ export class Api {
       social_type: provider,
       social_token: identity.token,
     });
-    if (first.user_exist === 'yes') throw new Error('social_login.php: a fresh identity is already linked to an account');
+    if (first.user_exist === 'yes')
+      throw new Error('social_login.php: a fresh identity is already linked to an account');
     const mobile = newMobile();
     const signup = await this.ok('signup.php#social', {
       f_name: 'Social',

@@ -30,7 +30,10 @@ export interface ServiceCall {
 }
 
 /** The text fields of a multipart form body (file parts show their file name). */
-export function multipartFields(body: Buffer | null, contentType: string | undefined): Record<string, string> {
+export function multipartFields(
+  body: Buffer | null,
+  contentType: string | undefined,
+): Record<string, string> {
   const out: Record<string, string> = {};
   const boundary = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType ?? '');
   if (!body || !boundary) return out;
@@ -102,7 +105,10 @@ export const test = base.extend<Fixtures>({
     await use(context);
     if (refused.length > 0) {
       const unique = [...new Set(refused)];
-      testInfo.annotations.push({ type: 'refused outside requests', description: unique.slice(0, 20).join('\n') });
+      testInfo.annotations.push({
+        type: 'refused outside requests',
+        description: unique.slice(0, 20).join('\n'),
+      });
     }
   },
   api: async ({ baseURL }, use) => {
@@ -124,7 +130,12 @@ export { expect };
  * Controls by role and accessible name, visible ones only: screens further down the route
  * stack stay in the page, hidden.
  */
-export function byRole(page: Page, role: Parameters<Page['getByRole']>[0], name: string | RegExp, exact = typeof name === 'string') {
+export function byRole(
+  page: Page,
+  role: Parameters<Page['getByRole']>[0],
+  name: string | RegExp,
+  exact = typeof name === 'string',
+) {
   return page.getByRole(role, { name, exact }).filter({ visible: true });
 }
 

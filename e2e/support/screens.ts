@@ -51,7 +51,13 @@ export async function markerInView(page: Page): Promise<Locator> {
   const n = await all.count();
   for (let i = 0; i < n; i++) {
     const box = await all.nth(i).boundingBox();
-    if (box && box.x >= 0 && box.y >= 100 && box.x + box.width <= width && box.y + box.height <= height - 100) {
+    if (
+      box &&
+      box.x >= 0 &&
+      box.y >= 100 &&
+      box.x + box.width <= width &&
+      box.y + box.height <= height - 100
+    ) {
       return all.nth(i);
     }
   }

@@ -60,7 +60,9 @@ export async function seedSession(page: Page, session: StoredSession): Promise<v
       req.onsuccess = () => resolve(req.result as CryptoKey | undefined);
       req.onerror = () => reject(req.error);
     });
-    const key = stored ?? (await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']));
+    const key =
+      stored ??
+      (await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']));
     if (!stored) {
       await new Promise<void>((resolve, reject) => {
         const tx = db.transaction('keys', 'readwrite');
@@ -73,7 +75,9 @@ export async function seedSession(page: Page, session: StoredSession): Promise<v
     const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
     for (const [k, v] of secret) {
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(v)));
+      const data = new Uint8Array(
+        await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(v)),
+      );
       localStorage.setItem(`kerbnest.secure.${k}`, `${b64(iv)}.${b64(data)}`);
     }
   }, session);

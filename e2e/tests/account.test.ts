@@ -11,8 +11,10 @@ import { readPlainStore } from '../support/session';
 import { homeScreen, loginScreen } from '../support/screens';
 import { expectNoSeriousAxe } from '../support/axe';
 
-const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
-const dialog = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true }).filter({ visible: true });
+const field = (page: Page, name: string) =>
+  page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
+const dialog = (page: Page, name: string) =>
+  page.getByRole('dialog', { name, exact: true }).filter({ visible: true });
 const alertBox = (page: Page) => page.getByRole('alertdialog').filter({ visible: true });
 
 /** A screenshot once the screen's slide-in and the sheets' animations are over, and the accessibility check of what it shows. */
@@ -97,12 +99,24 @@ test.describe('account', () => {
     await expect(homeScreen(page)).toBeVisible({ timeout: 10_000 });
     await expectNoSeriousAxe(page);
     const added = calls.to('add_vehicle.php')[0];
-    expect(added.fields).toMatchObject({ car_number: 'KNB123456', car_model: 'Corolla', car_color: 'Silver' });
+    expect(added.fields).toMatchObject({
+      car_number: 'KNB123456',
+      car_model: 'Corolla',
+      car_color: 'Silver',
+    });
     expect(added.authorization).toMatch(/^Bearer \S+/);
 
     // A fresh browser: the same number and password land on Home.
-    const fresh = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
-    await fresh.route((url) => !['127.0.0.1', 'localhost'].includes(url.hostname), (r) => r.abort('internetdisconnected'));
+    const fresh = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 2,
+    });
+    await fresh.route(
+      (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
+      (r) => r.abort('internetdisconnected'),
+    );
     const again = await fresh.newPage();
     await openLogin(again);
     await logIn(again, mobile, 'Park1234');
@@ -113,9 +127,20 @@ test.describe('account', () => {
     await fresh.close();
   });
 
-  test('an unconfirmed account asks for the code at login; Edit goes back to the form', async ({ page, api }) => {
+  test('an unconfirmed account asks for the code at login; Edit goes back to the form', async ({
+    page,
+    api,
+  }) => {
     const mobile = newMobile();
-    await api.ok('signup.php', { f_name: 'Uma', l_name: 'Nolan', mobile, password: 'Secret12', login_type: 'app', device_type: 'android', player_id: '' });
+    await api.ok('signup.php', {
+      f_name: 'Uma',
+      l_name: 'Nolan',
+      mobile,
+      password: 'Secret12',
+      login_type: 'app',
+      device_type: 'android',
+      player_id: '',
+    });
     await openLogin(page);
     await logIn(page, mobile, 'Secret12');
     const code = dialog(page, 'Verification');
@@ -128,7 +153,10 @@ test.describe('account', () => {
     await expect(field(page, 'Mobile Number')).toHaveValue('');
     await byRole(page, 'button', 'Show password').click();
     await loginScreen(page).click();
-    await expect(dialog(page, 'Verification').getByRole('textbox', { name: 'OTP' })).not.toHaveAttribute('type', 'password');
+    await expect(dialog(page, 'Verification').getByRole('textbox', { name: 'OTP' })).not.toHaveAttribute(
+      'type',
+      'password',
+    );
     await dialog(page, 'Verification').getByRole('button', { name: 'Verify' }).click();
     await expect(byText(page, 'Choose Car')).toBeVisible({ timeout: 10_000 });
   });
@@ -171,7 +199,10 @@ test.describe('account', () => {
     await expectNoSeriousAxe(page);
     await byRole(page, 'button', 'Ok').click();
     expect(calls.to('forgot_pass_otp_verification.php')[0].fields.forgot_id).toBe(
-      String((await (await calls.to('forgot_password.php')[0].request.response())!.json()).forgot_pass_arr.forgot_id),
+      String(
+        (await (await calls.to('forgot_password.php')[0].request.response())!.json()).forgot_pass_arr
+          .forgot_id,
+      ),
     );
 
     await logIn(page, user.mobile, 'Fresh789');
@@ -179,7 +210,10 @@ test.describe('account', () => {
     expect(calls.to('login.php').at(-1)!.fields.password).toBe('Fresh789');
   });
 
-  test('a new social identity reaches the completion form, completes it and reaches AddVehicle', async ({ page, calls }) => {
+  test('a new social identity reaches the completion form, completes it and reaches AddVehicle', async ({
+    page,
+    calls,
+  }) => {
     await openLogin(page);
     const popupOpened = page.waitForEvent('popup');
     await byRole(page, 'button', 'Google').click();
@@ -195,7 +229,11 @@ test.describe('account', () => {
     await expect(field(page, 'First Name')).not.toBeEditable();
     await expect(field(page, 'Password')).toHaveCount(0);
     const social = calls.to('social_login.php')[0];
-    expect(social.fields).toMatchObject({ social_email: email, social_type: 'google', social_token: expect.stringMatching(/\S+/) });
+    expect(social.fields).toMatchObject({
+      social_email: email,
+      social_type: 'google',
+      social_token: expect.stringMatching(/\S+/),
+    });
     const mobile = newMobile();
     await field(page, 'Mobile Number').fill(mobile);
     await shot(page, 'signup-social');
@@ -203,8 +241,25 @@ test.describe('account', () => {
     await expect(byText(page, 'Choose Car')).toBeVisible({ timeout: 10_000 });
     await shot(page, 'add-vehicle-social');
     const form = calls.to('signup.php')[0].fields;
-    expect(Object.keys(form)).toEqual(['f_name', 'l_name', 'mobile', 'email', 'login_type', 'social_id', 'device_type', 'player_id', 'social_token']);
-    expect(form).toMatchObject({ f_name: 'Rosa', l_name: 'Marin', mobile, email, login_type: 'google', social_id: social.fields.social_id });
+    expect(Object.keys(form)).toEqual([
+      'f_name',
+      'l_name',
+      'mobile',
+      'email',
+      'login_type',
+      'social_id',
+      'device_type',
+      'player_id',
+      'social_token',
+    ]);
+    expect(form).toMatchObject({
+      f_name: 'Rosa',
+      l_name: 'Marin',
+      mobile,
+      email,
+      login_type: 'google',
+      social_id: social.fields.social_id,
+    });
     const stored = await readPlainStore(page);
     expect(stored.socialdata).toBeUndefined();
   });
@@ -223,7 +278,11 @@ test.describe('account', () => {
     expect(stored.user_id).toBe(known.user_id);
   });
 
-  test('Spanish chosen on Login changes every text and is sent as language_id "1"', async ({ page, api, calls }) => {
+  test('Spanish chosen on Login changes every text and is sent as language_id "1"', async ({
+    page,
+    api,
+    calls,
+  }) => {
     // (the password field takes at most 8 characters)
     const user = await api.createAppUser({ password: 'Secret12' });
     await openLogin(page);
@@ -238,7 +297,15 @@ test.describe('account', () => {
     await hoja.getByRole('button', { name: 'Hecho' }).click();
     await expect(hoja).toHaveCount(0);
     await expect(byRole(page, 'button', 'Language: Spanish')).toBeVisible();
-    for (const gone of ['Login', 'Mobile Number', 'Password', 'Forgot Password?', 'Dont have an account', 'Signup', 'Scan to Pay']) {
+    for (const gone of [
+      'Login',
+      'Mobile Number',
+      'Password',
+      'Forgot Password?',
+      'Dont have an account',
+      'Signup',
+      'Scan to Pay',
+    ]) {
       await expect(byText(page, gone)).toHaveCount(0);
     }
     await expect(byRole(page, 'heading', 'Acceso')).toBeVisible();
@@ -267,7 +334,10 @@ test.describe('account', () => {
     await expect(alertBox(page)).toBeVisible();
     await expect(alertBox(page).getByText('Connection Error', { exact: true })).toBeVisible();
     await expect(
-      alertBox(page).getByText('Unable to connect. Please check that you are connected to the Internet and try again.', { exact: true }),
+      alertBox(page).getByText(
+        'Unable to connect. Please check that you are connected to the Internet and try again.',
+        { exact: true },
+      ),
     ).toBeVisible();
     expect(calls.to('login.php')).toEqual([]);
     expect(calls.all.slice(before).map((c) => c.file)).toEqual([]);

@@ -202,7 +202,9 @@ test.describe('booking', () => {
     await expect(homeTab(page)).toBeVisible();
     await expect(markers(page).first()).toBeVisible();
     // the booking's notification is unread: the bell carries its dot
-    await expect(page.getByRole('tab', { name: /^Notifications, \S+ unread$/ }).filter({ visible: true })).toBeVisible();
+    await expect(
+      page.getByRole('tab', { name: /^Notifications, \S+ unread$/ }).filter({ visible: true }),
+    ).toBeVisible();
     await page.waitForTimeout(600); // the slide
     await snap(page, 'booking-home-after');
     await expectNoSeriousAxe(page);

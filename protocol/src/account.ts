@@ -96,7 +96,17 @@ export const signup = endpoint({
 export const signupSocial = endpoint({
   file: 'signup.php',
   method: 'POST',
-  fields: ['f_name', 'l_name', 'mobile', 'email', 'login_type', 'social_id', 'device_type', 'player_id', 'social_token'],
+  fields: [
+    'f_name',
+    'l_name',
+    'mobile',
+    'email',
+    'login_type',
+    'social_id',
+    'device_type',
+    'player_id',
+    'social_token',
+  ],
   request: {
     f_name: accountName,
     l_name: accountName,
@@ -134,22 +144,29 @@ export const socialLogin = endpoint({
     z.transform((r: unknown) => {
       if (typeof r !== 'object' || r === null) return r;
       const o = r as Record<string, unknown>;
-      if (o.user_exist === 'yes' || !('user_details' in o) || linkedUser.safeParse(o.user_details).success) return r;
+      if (o.user_exist === 'yes' || !('user_details' in o) || linkedUser.safeParse(o.user_details).success)
+        return r;
       const { user_details: _dropped, ...rest } = o;
       return rest;
     }),
-    z.looseObject({
-      ...ok,
-      ...sessionToken,
-      user_exist: z.optional(z.string()),
-      user_details: z.optional(linkedUser),
-    }).check(
-      z.superRefine((r, ctx) => {
-        if (r.user_exist === 'yes' && r.user_details === undefined) {
-          ctx.addIssue({ code: 'custom', path: ['user_details'], message: 'a linked account needs its record' });
-        }
-      }),
-    ),
+    z
+      .looseObject({
+        ...ok,
+        ...sessionToken,
+        user_exist: z.optional(z.string()),
+        user_details: z.optional(linkedUser),
+      })
+      .check(
+        z.superRefine((r, ctx) => {
+          if (r.user_exist === 'yes' && r.user_details === undefined) {
+            ctx.addIssue({
+              code: 'custom',
+              path: ['user_details'],
+              message: 'a linked account needs its record',
+            });
+          }
+        }),
+      ),
   ),
 });
 

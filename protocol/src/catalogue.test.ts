@@ -9,8 +9,16 @@ const catalogue: Record<EndpointKey, [method: 'GET' | 'POST', fields: string, ac
   'otp_verification.php': ['POST', 'user_id otp', false],
   'resend_otp.php': ['POST', 'user_id', false],
   'signup.php': ['POST', 'f_name l_name mobile password login_type device_type player_id', false],
-  'signup.php#social': ['POST', 'f_name l_name mobile email login_type social_id device_type player_id social_token', false],
-  'social_login.php': ['POST', 'social_email social_id device_type player_id social_type social_token', false],
+  'signup.php#social': [
+    'POST',
+    'f_name l_name mobile email login_type social_id device_type player_id social_token',
+    false,
+  ],
+  'social_login.php': [
+    'POST',
+    'social_email social_id device_type player_id social_type social_token',
+    false,
+  ],
   'get_hide_show_status.php': ['GET', '', false],
   'forgot_password.php': ['POST', 'mobile', false],
   'forgot_pass_otp_verification.php': ['POST', 'user_id otp forgot_id', false],
@@ -37,7 +45,11 @@ const catalogue: Record<EndpointKey, [method: 'GET' | 'POST', fields: string, ac
   'get_all_vehicle.php': ['GET', 'user_id', true],
   'add_vehicle.php': ['POST', 'user_id vehicle_id car_name car_number car_model car_color', true],
   'get_all_user_vehicle.php': ['GET', 'user_id', true],
-  'edit_user_vehicle.php': ['POST', 'user_id user_vehicle_id vehicle_id car_name car_number car_model car_color', true],
+  'edit_user_vehicle.php': [
+    'POST',
+    'user_id user_vehicle_id vehicle_id car_name car_number car_model car_color',
+    true,
+  ],
   'delete_user_vehicle.php': ['GET', 'user_id user_vehicle_id', true],
   'get_all_content.php': ['GET', 'user_id', false],
   'contact_us.php': ['POST', 'user_id name mobile email message', true],
@@ -59,7 +71,10 @@ test('every endpoint has its file, method, fields in order, a rule per field and
 
 test('a GET address carries the fields in order, unencoded', () => {
   const e = endpoints['get_nearby_parking.php'];
-  assert.equal(queryString(e, { longitude: '-95.712', latitude: '37.0902', user_id: '7' }), '?user_id=7&latitude=37.0902&longitude=-95.712');
+  assert.equal(
+    queryString(e, { longitude: '-95.712', latitude: '37.0902', user_id: '7' }),
+    '?user_id=7&latitude=37.0902&longitude=-95.712',
+  );
   assert.equal(queryString(endpoints['get_all_content.php'], { user_id: '' }), '?user_id=');
   assert.equal(queryString(endpoints['get_hide_show_status.php'], {}), '');
   assert.deepEqual(orderedFields(endpoints['resend_otp.php'], { user_id: '3' }), [['user_id', '3']]);
@@ -137,7 +152,9 @@ const ruleCases: [EndpointKey, string, string, boolean][] = [
 
 test('request rules accept realistic values and refuse huge values and wrong shapes', () => {
   for (const [key, field, value, accepted] of ruleCases) {
-    const rule = (endpoints[key].request as Record<string, { safeParse(v: unknown): { success: boolean } }>)[field];
+    const rule = (endpoints[key].request as Record<string, { safeParse(v: unknown): { success: boolean } }>)[
+      field
+    ];
     assert.equal(rule.safeParse(value).success, accepted, `${key} ${field}=${value.slice(0, 40)}`);
   }
 });

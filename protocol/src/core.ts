@@ -38,9 +38,11 @@ export interface EndpointDef<
   files?: readonly Fields[number][];
 }
 
-export function endpoint<const File extends string, const Fields extends readonly string[], Reply extends z.ZodMiniType>(
-  def: EndpointDef<File, Fields, Reply>,
-): EndpointDef<File, Fields, Reply> {
+export function endpoint<
+  const File extends string,
+  const Fields extends readonly string[],
+  Reply extends z.ZodMiniType,
+>(def: EndpointDef<File, Fields, Reply>): EndpointDef<File, Fields, Reply> {
   return def;
 }
 
@@ -148,7 +150,8 @@ export const decimal = z.string().check(z.regex(/^-?[0-9]{1,12}(\.[0-9]{1,20})?(
 export function requestSchema<E extends EndpointDef>(e: E) {
   const files = new Set<string>(e.files ?? []);
   const shape: Record<string, z.ZodMiniType<string>> = {};
-  for (const k of e.fields) if (!files.has(k)) shape[k] = (e.request as Record<string, z.ZodMiniType<string>>)[k];
+  for (const k of e.fields)
+    if (!files.has(k)) shape[k] = (e.request as Record<string, z.ZodMiniType<string>>)[k];
   return z.object(shape) as z.ZodMiniType<Record<string, string>>;
 }
 

@@ -1,7 +1,13 @@
 /** Booking history, ratings, stored notifications and the user's cars. */
 import { z } from 'zod/mini';
 import { endpoint, listOrNA, numeric, objectOrNA, required } from './core';
-import { bookingDetails, bookingRecord, notificationRecord, userVehicle, vehicleCatalogueEntry } from './records';
+import {
+  bookingDetails,
+  bookingRecord,
+  notificationRecord,
+  userVehicle,
+  vehicleCatalogueEntry,
+} from './records';
 import { between, compact, idField, ok, okShown, personName, stars } from './rules';
 
 export const getAllBooking = endpoint({
@@ -61,7 +67,11 @@ export const getNotification = endpoint({
   method: 'POST',
   fields: ['user_id'],
   request: { user_id: idField },
-  reply: z.looseObject({ ...ok, notification_arr: listOrNA(notificationRecord), notification_count: numeric }),
+  reply: z.looseObject({
+    ...ok,
+    notification_arr: listOrNA(notificationRecord),
+    notification_count: numeric,
+  }),
   actsFor: 'user_id',
 });
 

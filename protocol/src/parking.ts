@@ -67,7 +67,12 @@ export const checkPromocode = endpoint({
   method: 'POST',
   fields: ['user_id', 'promocode'],
   request: { user_id: idField, promocode: required(30) },
-  reply: z.looseObject({ ...ok, promocode_id: id, discount: numeric, promocode: z.union([z.string(), z.number()]) }),
+  reply: z.looseObject({
+    ...ok,
+    promocode_id: id,
+    discount: numeric,
+    promocode: z.union([z.string(), z.number()]),
+  }),
   actsFor: 'user_id',
 });
 
@@ -168,7 +173,8 @@ export function lastQueryValue(url: string, key: string): string | undefined {
 /** What a page the web view finished loading means for the payment. */
 export function paymentResult(url: string): PaymentResult {
   const file = pageFileName(url);
-  if (file === PAYMENT_SUCCESS_FILE) return { kind: 'success', payment_id: lastQueryValue(url, 'payment_id') ?? '0' };
+  if (file === PAYMENT_SUCCESS_FILE)
+    return { kind: 'success', payment_id: lastQueryValue(url, 'payment_id') ?? '0' };
   if (file === PAYMENT_CANCEL_FILE) return { kind: 'cancel' };
   return { kind: 'other' };
 }

@@ -20,7 +20,11 @@ export const personName = required(50);
 /** The characters a mobile number may hold: ASCII letters, digits and the underscore. */
 const mobileChars = /^[A-Za-z0-9_]*$/;
 const mobileOf = (min: number, max: number) =>
-  z.string().check(z.minLength(min)).check(z.maxLength(max)).check(z.regex(mobileChars, 'only letters, digits and the underscore'));
+  z
+    .string()
+    .check(z.minLength(min))
+    .check(z.maxLength(max))
+    .check(z.regex(mobileChars, 'only letters, digits and the underscore'));
 /** The mobile number of a login (the login form asks for 10 characters at least). */
 export const loginMobile = mobileOf(10, 15);
 /** The mobile number of a sign-up or a recovery. */
@@ -62,10 +66,19 @@ export const stars = z.string().check(z.regex(/^[1-5]$/));
 export const flag01 = z.enum(['0', '1']);
 /** A text of min..max characters without white space. */
 export const compact = (min: number, max: number) =>
-  z.string().check(z.minLength(min)).check(z.maxLength(max)).check(z.regex(/^\S*$/, 'white space is not allowed'));
-export const between = (min: number, max: number) => z.string().check(z.minLength(min)).check(z.maxLength(max));
+  z
+    .string()
+    .check(z.minLength(min))
+    .check(z.maxLength(max))
+    .check(z.regex(/^\S*$/, 'white space is not allowed'));
+export const between = (min: number, max: number) =>
+  z.string().check(z.minLength(min)).check(z.maxLength(max));
 /** A light check of an e-mail address; the app checks the exact form before sending. */
-export const emailText = z.string().check(z.minLength(3)).check(z.maxLength(50)).check(z.regex(/^[^@]+@[^@]+$/, 'not an e-mail address'));
+export const emailText = z
+  .string()
+  .check(z.minLength(3))
+  .check(z.maxLength(50))
+  .check(z.regex(/^[^@]+@[^@]+$/, 'not an e-mail address'));
 
 // ---------------------------------------------------------------- replies
 

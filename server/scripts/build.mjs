@@ -32,7 +32,11 @@ function fail(diagnostics) {
 
 /** Compiles a program; exits on any error. */
 function compile(parsed, transformers) {
-  const program = ts.createProgram({ rootNames: parsed.fileNames, options: parsed.options, projectReferences: parsed.projectReferences });
+  const program = ts.createProgram({
+    rootNames: parsed.fileNames,
+    options: parsed.options,
+    projectReferences: parsed.projectReferences,
+  });
   const result = program.emit(undefined, undefined, undefined, false, transformers);
   const diagnostics = [...ts.getPreEmitDiagnostics(program), ...result.diagnostics];
   if (diagnostics.length) fail(diagnostics);
@@ -42,15 +46,31 @@ function compile(parsed, transformers) {
 function withJsExtensions(context) {
   const { factory } = context;
   const fixed = (specifier) =>
-    specifier && ts.isStringLiteral(specifier) && /^\.\.?\//.test(specifier.text) && !path.extname(specifier.text)
+    specifier &&
+    ts.isStringLiteral(specifier) &&
+    /^\.\.?\//.test(specifier.text) &&
+    !path.extname(specifier.text)
       ? factory.createStringLiteral(`${specifier.text}.js`)
       : specifier;
   const visit = (node) => {
     if (ts.isImportDeclaration(node)) {
-      return factory.updateImportDeclaration(node, node.modifiers, node.importClause, fixed(node.moduleSpecifier), node.attributes);
+      return factory.updateImportDeclaration(
+        node,
+        node.modifiers,
+        node.importClause,
+        fixed(node.moduleSpecifier),
+        node.attributes,
+      );
     }
     if (ts.isExportDeclaration(node)) {
-      return factory.updateExportDeclaration(node, node.modifiers, node.isTypeOnly, node.exportClause, fixed(node.moduleSpecifier), node.attributes);
+      return factory.updateExportDeclaration(
+        node,
+        node.modifiers,
+        node.isTypeOnly,
+        node.exportClause,
+        fixed(node.moduleSpecifier),
+        node.attributes,
+      );
     }
     return node;
   };
@@ -69,8 +89,14 @@ protocolConfig.fileNames = protocolConfig.fileNames.filter((f) => !/\.test\.ts$/
 compile(protocolConfig, { after: [withJsExtensions], afterDeclarations: [withJsExtensions] });
 writeFileSync(
   path.join(protocolOut, 'package.json'),
-  JSON.stringify({ name: '@kerbnest/protocol', private: true, type: 'module', main: 'index.js', types: 'index.d.ts' }, null, 2) + '\n',
+  JSON.stringify(
+    { name: '@kerbnest/protocol', private: true, type: 'module', main: 'index.js', types: 'index.d.ts' },
+    null,
+    2,
+  ) + '\n',
 );
 
 compile(config(path.join(server, 'tsconfig.build.json')));
-process.stdout.write(`server compiled to ${path.relative(process.cwd(), dist) || 'dist'}/ (start: node dist/main.js)\n`);
+process.stdout.write(
+  `server compiled to ${path.relative(process.cwd(), dist) || 'dist'}/ (start: node dist/main.js)\n`,
+);

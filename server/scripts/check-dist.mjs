@@ -28,7 +28,8 @@ function freePort() {
 async function waitForHealth(origin, child, log) {
   const until = Date.now() + 30_000;
   while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`the compiled service exited (${child.exitCode}):\n${log()}`);
+    if (child.exitCode !== null)
+      throw new Error(`the compiled service exited (${child.exitCode}):\n${log()}`);
     try {
       const r = await fetch(`${origin}/healthz`);
       if (r.ok) return r.json();
@@ -45,7 +46,15 @@ async function overHttp() {
   const origin = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, [path.join(dist, 'main.js')], {
     cwd: server,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: data, DEMO_PASSWORD: 'check123', SCRYPT_LOG_N: '12', NEARBY_WORKERS: '2' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: data,
+      DEMO_PASSWORD: 'check123',
+      SCRYPT_LOG_N: '12',
+      NEARBY_WORKERS: '2',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -54,13 +63,34 @@ async function overHttp() {
   try {
     assert.deepEqual(await waitForHealth(origin, child, () => out), { ok: true });
     const form = new FormData();
-    for (const [k, v] of [['mobile', '5550001234'], ['password', 'check123'], ['device_type', 'android'], ['player_id', ''], ['action', 'normal_login'], ['language_id', '0']]) form.append(k, v);
-    const login = await (await fetch(`${origin}/app/webservice/login.php`, { method: 'POST', body: form })).json();
+    for (const [k, v] of [
+      ['mobile', '5550001234'],
+      ['password', 'check123'],
+      ['device_type', 'android'],
+      ['player_id', ''],
+      ['action', 'normal_login'],
+      ['language_id', '0'],
+    ])
+      form.append(k, v);
+    const login = await (
+      await fetch(`${origin}/app/webservice/login.php`, { method: 'POST', body: form })
+    ).json();
     assert.equal(login.success, 'true', `login.php: ${JSON.stringify(login)}`);
-    const q = new URLSearchParams({ user_id: String(login.user_details.user_id), latitude: '40.4168', longitude: '-3.7038' });
-    const near = await (await fetch(`${origin}/app/webservice/get_nearby_parking.php?${q}`, { headers: { authorization: `Bearer ${login.session_token}` } })).json();
+    const q = new URLSearchParams({
+      user_id: String(login.user_details.user_id),
+      latitude: '40.4168',
+      longitude: '-3.7038',
+    });
+    const near = await (
+      await fetch(`${origin}/app/webservice/get_nearby_parking.php?${q}`, {
+        headers: { authorization: `Bearer ${login.session_token}` },
+      })
+    ).json();
     assert.equal(near.success, 'true', `get_nearby_parking.php: ${JSON.stringify(near)}`);
-    assert.ok(Array.isArray(near.nearby_parking_arr) && near.nearby_parking_arr.length > 0, 'car parks near the demo position');
+    assert.ok(
+      Array.isArray(near.nearby_parking_arr) && near.nearby_parking_arr.length > 0,
+      'car parks near the demo position',
+    );
     return near.nearby_parking_arr.length;
   } finally {
     if (child.exitCode === null) {
@@ -77,12 +107,19 @@ async function threads() {
   const { db, sqlite } = openDatabase(path.join(data, 'threads.db'));
   try {
     await migrateToLatest(db);
-    sqlite.prepare('INSERT INTO car_parks (user_id, name, latitude, longitude, created_at) VALUES (1, ?, 40.4, -3.7, 0)').run('P1');
+    sqlite
+      .prepare(
+        'INSERT INTO car_parks (user_id, name, latitude, longitude, created_at) VALUES (1, ?, 40.4, -3.7, 0)',
+      )
+      .run('P1');
     sqlite.prepare('INSERT INTO car_park_rtree VALUES (1, 40.4, 40.4, -3.7, -3.7)').run();
     const pool = new NearbyPool(sqlite, 1);
     const rows = await pool.find(40.41, -3.7, 25, 50);
     assert.ok(pool.threaded, 'the search thread started from dist/db/sqlite/nearbyWorker.js');
-    assert.deepEqual(rows.map((r) => r.user_id), [1]);
+    assert.deepEqual(
+      rows.map((r) => r.user_id),
+      [1],
+    );
     await pool.close();
   } finally {
     await db.destroy();
@@ -92,7 +129,9 @@ async function threads() {
 try {
   const found = await overHttp();
   await threads();
-  process.stdout.write(`compiled service: /healthz, login.php and get_nearby_parking.php (${found} car parks) answered; search threads started\n`);
+  process.stdout.write(
+    `compiled service: /healthz, login.php and get_nearby_parking.php (${found} car parks) answered; search threads started\n`,
+  );
 } finally {
   rmSync(data, { recursive: true, force: true });
 }

@@ -34,7 +34,10 @@ describe('service frame', () => {
       assert.equal((await s.raw('/missing.js')).status, 404);
       assert.equal((await s.raw('/', { method: 'HEAD' })).status, 200);
       // the app's development server on another local port may call the service; other sites may not
-      const pre = await fetch(s.origin + '/app/webservice/login.php', { method: 'OPTIONS', headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' } });
+      const pre = await fetch(s.origin + '/app/webservice/login.php', {
+        method: 'OPTIONS',
+        headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' },
+      });
       assert.equal(pre.status, 204);
       assert.equal(pre.headers.get('access-control-allow-origin'), 'http://localhost:8081');
       const foreign = await fetch(s.origin + '/healthz', { headers: { origin: 'https://evil.example' } });
@@ -66,9 +69,14 @@ describe('service frame', () => {
     writeFileSync(path.join(web, 'plain.js'), script);
     const s = await startTestServer({ settings: { webDir: web } });
     try {
-      const get = (p: string, encoding: string) => fetch(s.origin + p, { headers: { 'accept-encoding': encoding } });
+      const get = (p: string, encoding: string) =>
+        fetch(s.origin + p, { headers: { 'accept-encoding': encoding } });
       const url = '/static/index-0123456789abcdef0123456789abcdef.js';
-      for (const [encoding, sent] of [['br, gzip', 'br'], ['gzip', 'gzip'], ['identity', null]] as const) {
+      for (const [encoding, sent] of [
+        ['br, gzip', 'br'],
+        ['gzip', 'gzip'],
+        ['identity', null],
+      ] as const) {
         const r = await get(url, encoding);
         assert.equal(r.headers.get('content-encoding'), sent, encoding);
         assert.equal(await r.text(), script, encoding); // fetch undoes the encoding

@@ -41,7 +41,11 @@ export async function registerWeb(
       setHeaders(res, file) {
         const name = path.basename(file).replace(/\.(br|gz)$/, '');
         // a file whose name carries its content hash never changes under that name
-        const policy = name.endsWith('.html') ? 'no-cache' : HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'public, max-age=0';
+        const policy = name.endsWith('.html')
+          ? 'no-cache'
+          : HASHED.test(name)
+            ? 'public, max-age=31536000, immutable'
+            : 'public, max-age=0';
         res.setHeader('cache-control', policy);
         res.setHeader('vary', 'accept-encoding');
       },
@@ -59,7 +63,8 @@ export async function registerWeb(
       !path.extname(pathname);
     if (!isPage) return notFound(req, reply);
     // an app route (no file extension) gets the app itself
-    if (hasBuild() && typeof reply.sendFile === 'function') return reply.header('cache-control', 'no-cache').sendFile('index.html', root);
+    if (hasBuild() && typeof reply.sendFile === 'function')
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', root);
     return reply.type('text/html; charset=utf-8').send(missingPage);
   });
 }

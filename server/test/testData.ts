@@ -69,16 +69,31 @@ export async function startWorld(options: BuildOptions = {}): Promise<TestWorld>
         .executeTakeFirstOrThrow()
     ).user_id;
 
-  const make = await db.insertInto('vehicles').values({ vehicle_name: 'Toyota', position: 0 }).returning('vehicle_id').executeTakeFirstOrThrow();
+  const make = await db
+    .insertInto('vehicles')
+    .values({ vehicle_name: 'Toyota', position: 0 })
+    .returning('vehicle_id')
+    .executeTakeFirstOrThrow();
   await db.insertInto('vehicles').values({ vehicle_name: 'Volvo', position: 1 }).execute();
 
   const person = async (name: string, mobile: string, player: string): Promise<TestUser> => {
     const id = await user(name, 1, mobile);
     const token = await services.auth.issueSession(id);
-    await db.insertInto('devices').values({ user_id: id, player_id: player, device_type: 'android', updated_at: iso }).execute();
+    await db
+      .insertInto('devices')
+      .values({ user_id: id, player_id: player, device_type: 'android', updated_at: iso })
+      .execute();
     const v = await db
       .insertInto('user_vehicles')
-      .values({ user_id: id, vehicle_id: make.vehicle_id, car_name: 'Toyota', car_model: 'Corolla', car_number: `${name.toUpperCase()}-1234`, car_color: 'Blue', created_at: T0 })
+      .values({
+        user_id: id,
+        vehicle_id: make.vehicle_id,
+        car_name: 'Toyota',
+        car_model: 'Corolla',
+        car_number: `${name.toUpperCase()}-1234`,
+        car_color: 'Blue',
+        created_at: T0,
+      })
       .returning('user_vehicle_id')
       .executeTakeFirstOrThrow();
     return { id, token, vehicleId: v.user_vehicle_id };
@@ -90,13 +105,33 @@ export async function startWorld(options: BuildOptions = {}): Promise<TestWorld>
     const id = await user(name, 2);
     await db
       .insertInto('car_parks')
-      .values({ user_id: id, name, address: `${name} Street 1, Madrid`, about_me: 'Test car park', latitude: lat, longitude: lon, image: null, time_zone: 'UTC', created_at: T0 })
+      .values({
+        user_id: id,
+        name,
+        address: `${name} Street 1, Madrid`,
+        about_me: 'Test car park',
+        latitude: lat,
+        longitude: lon,
+        image: null,
+        time_zone: 'UTC',
+        created_at: T0,
+      })
       .execute();
-    await db.insertInto('car_park_rtree').values({ id, min_lat: lat, max_lat: lat, min_lon: lon, max_lon: lon }).execute();
+    await db
+      .insertInto('car_park_rtree')
+      .values({ id, min_lat: lat, max_lat: lat, min_lon: lon, max_lon: lon })
+      .execute();
     for (let d = 0; d < 7; d++) {
       await db
         .insertInto('car_park_schedule')
-        .values({ parking_user_id: id, day_index: d, days: ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'][d], status: d === 6 ? 0 : 1, opening_time: '08:00', closing_time: '20:00' })
+        .values({
+          parking_user_id: id,
+          day_index: d,
+          days: ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'][d],
+          status: d === 6 ? 0 : 1,
+          opening_time: '08:00',
+          closing_time: '20:00',
+        })
         .execute();
     }
     return id;
@@ -105,18 +140,46 @@ export async function startWorld(options: BuildOptions = {}): Promise<TestWorld>
   const b = await park('Bravo', CENTRE.lat + 0.01, CENTRE.lon + 0.01);
   const far = await park('Faraway', CENTRE.lat + 0.58, CENTRE.lon);
   const ownerPlayer = 'player-owner-alpha';
-  await db.insertInto('devices').values({ user_id: a, player_id: ownerPlayer, device_type: 'android', updated_at: iso }).execute();
+  await db
+    .insertInto('devices')
+    .values({ user_id: a, player_id: ownerPlayer, device_type: 'android', updated_at: iso })
+    .execute();
 
   const plan = async (type: number, hours: number, price: string) =>
-    (await db.insertInto('plans').values({ parking_user_id: a, plan_type: type, hours, price, active: 1 }).returning('plan_id').executeTakeFirstOrThrow()).plan_id;
-  const plans = { hourly: await plan(0, 2, '7'), daily: await plan(1, 24, '9.99'), monthly: await plan(2, 0, '10') };
-  await db.insertInto('plans').values({ parking_user_id: b, plan_type: 0, hours: 1, price: '3', active: 1 }).execute();
+    (
+      await db
+        .insertInto('plans')
+        .values({ parking_user_id: a, plan_type: type, hours, price, active: 1 })
+        .returning('plan_id')
+        .executeTakeFirstOrThrow()
+    ).plan_id;
+  const plans = {
+    hourly: await plan(0, 2, '7'),
+    daily: await plan(1, 24, '9.99'),
+    monthly: await plan(2, 0, '10'),
+  };
+  await db
+    .insertInto('plans')
+    .values({ parking_user_id: b, plan_type: 0, hours: 1, price: '3', active: 1 })
+    .execute();
 
-  const coupon = async (code: string, pct: number, extra: { valid_until?: number; max_uses_per_user?: number } = {}) =>
+  const coupon = async (
+    code: string,
+    pct: number,
+    extra: { valid_until?: number; max_uses_per_user?: number } = {},
+  ) =>
     (
       await db
         .insertInto('coupons')
-        .values({ code, percentage: pct, valid_from: null, valid_until: extra.valid_until ?? null, max_uses: null, max_uses_per_user: extra.max_uses_per_user ?? null, active: 1 })
+        .values({
+          code,
+          percentage: pct,
+          valid_from: null,
+          valid_until: extra.valid_until ?? null,
+          max_uses: null,
+          max_uses_per_user: extra.max_uses_per_user ?? null,
+          active: 1,
+        })
         .returning('promocode_id')
         .executeTakeFirstOrThrow()
     ).promocode_id;
@@ -136,7 +199,12 @@ export async function startWorld(options: BuildOptions = {}): Promise<TestWorld>
 }
 
 /** Makes a succeeded payment for a user and amount, as the payment pages would; returns its id. */
-export async function paidPayment(w: TestWorld, userId: number, amount: string, status = 'succeeded'): Promise<string> {
+export async function paidPayment(
+  w: TestWorld,
+  userId: number,
+  amount: string,
+  status = 'succeeded',
+): Promise<string> {
   const id = `pay_${Math.random().toString(16).slice(2).padEnd(24, '0').slice(0, 24)}`;
   await w.services.db
     .insertInto('payments')

@@ -21,7 +21,10 @@ describe('the push sender', () => {
         group: 10,
         priority: 10,
       },
-      expect.objectContaining({ include_player_ids: ['p-2'], data: { action_json: rec('p-2', 9).action_json } }),
+      expect.objectContaining({
+        include_player_ids: ['p-2'],
+        data: { action_json: rec('p-2', 9).action_json },
+      }),
     ]);
   });
 
@@ -52,15 +55,55 @@ describe('the push receiver', () => {
   });
 
   test.each([
-    ['add_booking for this user (ids as text)', signedIn, { user_id: '7', other_user_id: '7', action_id: 31, action: 'add_booking' }, [['ParkingHistoryDetails', { booking_id: 31 }]]],
-    ['add_booking where only other_user_id matches', signedIn, { user_id: 8, other_user_id: 7, action_id: 31, action: 'add_booking' }, []],
-    ['add_booking where only user_id matches', signedIn, { user_id: 7, other_user_id: 8, action_id: 31, action: 'add_booking' }, []],
-    ['login with a complete profile', signedIn, { user_id: 7, other_user_id: 7, action_id: 4, action: 'login' }, [['Home', { action_id: 4 }]]],
-    ['signup with a complete profile', { ...signedIn, otp_verify: '1', profile_complete: '1' }, { user_id: 7, other_user_id: 7, action_id: 5, action: 'signup' }, [['Home', { action_id: 5 }]]],
-    ['login while the profile is incomplete', { ...signedIn, profile_complete: 0 }, { user_id: 7, other_user_id: 7, action_id: 4, action: 'login' }, []],
-    ['login before the code was confirmed', { ...signedIn, otp_verify: 0 }, { user_id: 7, other_user_id: 7, action_id: 4, action: 'login' }, []],
+    [
+      'add_booking for this user (ids as text)',
+      signedIn,
+      { user_id: '7', other_user_id: '7', action_id: 31, action: 'add_booking' },
+      [['ParkingHistoryDetails', { booking_id: 31 }]],
+    ],
+    [
+      'add_booking where only other_user_id matches',
+      signedIn,
+      { user_id: 8, other_user_id: 7, action_id: 31, action: 'add_booking' },
+      [],
+    ],
+    [
+      'add_booking where only user_id matches',
+      signedIn,
+      { user_id: 7, other_user_id: 8, action_id: 31, action: 'add_booking' },
+      [],
+    ],
+    [
+      'login with a complete profile',
+      signedIn,
+      { user_id: 7, other_user_id: 7, action_id: 4, action: 'login' },
+      [['Home', { action_id: 4 }]],
+    ],
+    [
+      'signup with a complete profile',
+      { ...signedIn, otp_verify: '1', profile_complete: '1' },
+      { user_id: 7, other_user_id: 7, action_id: 5, action: 'signup' },
+      [['Home', { action_id: 5 }]],
+    ],
+    [
+      'login while the profile is incomplete',
+      { ...signedIn, profile_complete: 0 },
+      { user_id: 7, other_user_id: 7, action_id: 4, action: 'login' },
+      [],
+    ],
+    [
+      'login before the code was confirmed',
+      { ...signedIn, otp_verify: 0 },
+      { user_id: 7, other_user_id: 7, action_id: 4, action: 'login' },
+      [],
+    ],
     ['another action', signedIn, { user_id: 7, other_user_id: 7, action_id: 4, action: 'rating' }, []],
-    ['any notification after logout', null, { user_id: 7, other_user_id: 7, action_id: 4, action: 'add_booking' }, [['Login', undefined]]],
+    [
+      'any notification after logout',
+      null,
+      { user_id: 7, other_user_id: 7, action_id: 4, action: 'add_booking' },
+      [['Login', undefined]],
+    ],
   ])('%s', async (_n, user, action_json, opened) => {
     const { ctx } = setup(user);
     ctx.push.open({ action_json });
@@ -75,7 +118,9 @@ describe('the push receiver', () => {
     await flushPromises();
     expect(ctx.stack.calls).toEqual([]);
     const fresh = makePushReceiver();
-    await fresh.onOpened({ notification: { additionalData: { p2p_notification: { action_json: { action: 'login' } } } } });
+    await fresh.onOpened({
+      notification: { additionalData: { p2p_notification: { action_json: { action: 'login' } } } },
+    });
     expect(ctx.stack.calls).toEqual([]);
   });
 
@@ -83,7 +128,15 @@ describe('the push receiver', () => {
     const { ctx, receiver } = setup(signedIn);
     const later = makeTestContext('ThankYou', {} as never, { seed: { user_arr: signedIn } });
     receiver.redirectfun(later);
-    await receiver.onOpened({ notification: { additionalData: { p2p_notification: { action_json: { user_id: 7, other_user_id: 7, action_id: 2, action: 'add_booking' } } } } });
+    await receiver.onOpened({
+      notification: {
+        additionalData: {
+          p2p_notification: {
+            action_json: { user_id: 7, other_user_id: 7, action_id: 2, action: 'add_booking' },
+          },
+        },
+      },
+    });
     expect(ctx.stack.calls).toEqual([]);
     expect(later.stack.opened).toEqual(['ParkingHistoryDetails']);
   });

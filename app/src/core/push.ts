@@ -27,7 +27,13 @@ export const notification = {
   },
 
   /** Post one notification to one device; fire and forget. */
-  notificationfunction(message: unknown, action_json: unknown, player_id: string, title: unknown, services: SenderServices): void {
+  notificationfunction(
+    message: unknown,
+    action_json: unknown,
+    player_id: string,
+    title: unknown,
+    services: SenderServices,
+  ): void {
     const { push, log, config } = services;
     log.consolelog('player_id', player_id);
     log.consolelog('action_json', action_json);
@@ -49,7 +55,9 @@ export const notification = {
 };
 
 /** What the receiver needs from the screen that registers it. */
-export type ReceiverContext = Pick<AppServices, 'push' | 'log' | 'session' | 'globals'> & { stack: RouteStack };
+export type ReceiverContext = Pick<AppServices, 'push' | 'log' | 'session' | 'globals'> & {
+  stack: RouteStack;
+};
 
 interface StoredUser {
   user_id?: unknown;

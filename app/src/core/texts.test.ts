@@ -20,10 +20,13 @@ describe('texts', () => {
     let uses = 0;
     for (const file of sources(root)) {
       const src = fs.readFileSync(file, 'utf8');
-      for (const m of src.matchAll(/\b(Lang_chg|msgText|msgTitle)(?:\.([A-Za-z_$][\w$]*)|\[\s*['"]([^'"]+)['"]\s*\])/g)) {
+      for (const m of src.matchAll(
+        /\b(Lang_chg|msgText|msgTitle)(?:\.([A-Za-z_$][\w$]*)|\[\s*['"]([^'"]+)['"]\s*\])/g,
+      )) {
         const key = m[2] ?? m[3];
         uses++;
-        if (!Object.prototype.hasOwnProperty.call(tables[m[1]], key)) missing.push(`${path.relative(root, file)}: ${m[1]}.${key}`);
+        if (!Object.prototype.hasOwnProperty.call(tables[m[1]], key))
+          missing.push(`${path.relative(root, file)}: ${m[1]}.${key}`);
       }
     }
     expect(uses).toBeGreaterThan(0);
@@ -31,7 +34,9 @@ describe('texts', () => {
   });
 
   test('the tables have their full size and an entry without Spanish falls back to English', () => {
-    expect([Object.keys(msgTitle).length, Object.keys(msgText).length, Object.keys(Lang_chg).length]).toEqual([5, 57, 145]);
+    expect([Object.keys(msgTitle).length, Object.keys(msgText).length, Object.keys(Lang_chg).length]).toEqual(
+      [5, 57, 145],
+    );
     expect(pick(Lang_chg.vehicle1txt, 1)).toBe(pick(Lang_chg.vehicle1txt, 0));
     expect(pick(msgTitle.internet, 1)).toBe('Error de conexión');
   });

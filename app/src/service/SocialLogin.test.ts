@@ -11,13 +11,30 @@ const fbProfile = {
   last_name: 'Lopez',
   picture: { data: { url: 'https://pics.example/sam.jpg' } },
 };
-const googleUser = { id: 'g-77', name: 'Ana Ruiz', email: 'ana@example.com', givenName: 'Ana', familyName: 'Ruiz', photo: 'https://pics.example/ana.jpg', idToken: 'g-id-token' };
+const googleUser = {
+  id: 'g-77',
+  name: 'Ana Ruiz',
+  email: 'ana@example.com',
+  givenName: 'Ana',
+  familyName: 'Ruiz',
+  photo: 'https://pics.example/ana.jpg',
+  idToken: 'g-id-token',
+};
 const ok = (p: Record<string, unknown>) => ({ success: 'true', msg: ['ok', 'ok'], ...p });
-const linked = (profile_complete: number) => ok({ user_exist: 'yes', user_details: { user_id: 21, login_type: 'google', profile_complete }, session_token: 'st' });
+const linked = (profile_complete: number) =>
+  ok({
+    user_exist: 'yes',
+    user_details: { user_id: 21, login_type: 'google', profile_complete },
+    session_token: 'st',
+  });
 
 function setup() {
   const kits = new FakeSocialProviders();
-  const ctx = makeTestContext('Login', undefined, { socialAuth: kits, config: { googleWebClientId: 'web-client-id' }, globals: { player_id_me1: 'pl-1' } }) as TestContext<'Login'>;
+  const ctx = makeTestContext('Login', undefined, {
+    socialAuth: kits,
+    config: { googleWebClientId: 'web-client-id' },
+    globals: { player_id_me1: 'pl-1' },
+  }) as TestContext<'Login'>;
   const service = new SocialLoginService(ctx, kits);
   return { ctx, kits, service };
 }
@@ -90,7 +107,12 @@ describe('Google and the four outcomes of the service', () => {
     await flushPromises();
     expect(ctx.stack.lastOpen).toMatchObject({ name: route, params });
     const d = ctx.store.dump();
-    expect(JSON.parse(d.socialdata)).toMatchObject({ social_id: 'g-77', social_first_name: 'Ana', social_last_name: 'Ruiz', logintype: 'google' });
+    expect(JSON.parse(d.socialdata)).toMatchObject({
+      social_id: 'g-77',
+      social_first_name: 'Ana',
+      social_last_name: 'Ruiz',
+      logintype: 'google',
+    });
     expect(JSON.parse(d.socialdata).social_middle_name).toBeUndefined();
     expect(d.user_id).toBe(stored ? '21' : undefined);
     expect(ctx.transport.last?.fields.social_token).toBe('g-id-token');
@@ -126,13 +148,21 @@ describe('Google and the four outcomes of the service', () => {
     expect(ctx.transport.to('social_login.php')).toHaveLength(1);
   });
 
-  test.each(['cancelled', 'in_progress', 'play_services', 'other'] as const)('a %s sign-in is logged and nothing else', async (kind) => {
-    const { ctx, kits, service } = setup();
-    kits.google = kind;
-    await service.GoogleLogin(ctx.stack);
-    expect(ctx.log.has('google sign-in ' + kind)).toBe(true);
-    expect([ctx.msg.alerts, ctx.transport.requests, ctx.stack.calls, ctx.store.dump()]).toEqual([[], [], [], {}]);
-  });
+  test.each(['cancelled', 'in_progress', 'play_services', 'other'] as const)(
+    'a %s sign-in is logged and nothing else',
+    async (kind) => {
+      const { ctx, kits, service } = setup();
+      kits.google = kind;
+      await service.GoogleLogin(ctx.stack);
+      expect(ctx.log.has('google sign-in ' + kind)).toBe(true);
+      expect([ctx.msg.alerts, ctx.transport.requests, ctx.stack.calls, ctx.store.dump()]).toEqual([
+        [],
+        [],
+        [],
+        {},
+      ]);
+    },
+  );
 
   test('an identity without names leads to Signup, and a second attempt replaces the stored record', async () => {
     const { ctx, kits, service } = setup();
@@ -148,7 +178,12 @@ describe('Google and the four outcomes of the service', () => {
 
 test('Apple (no control starts it) builds its record from the given and family names', async () => {
   const { ctx, kits, service } = setup();
-  kits.apple = { user: 'a-1', email: 'x@privaterelay.example', fullName: { givenName: 'Lu', familyName: 'Chen' }, identityToken: 'a-tok' };
+  kits.apple = {
+    user: 'a-1',
+    email: 'x@privaterelay.example',
+    fullName: { givenName: 'Lu', familyName: 'Chen' },
+    identityToken: 'a-tok',
+  };
   ctx.transport.reply(ok({ user_exist: 'no' }));
   await service.Socialfunction(ctx.stack, 'apple');
   await flushPromises();

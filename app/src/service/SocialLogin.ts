@@ -20,7 +20,8 @@ import { msgText, msgTitle, pick } from '../core/texts';
 export type { SocialProviderName, SocialRecord } from '../core/contracts';
 
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'] as const;
-export const FACEBOOK_PROFILE_PATH = '/me?fields=id,name,email,first_name,middle_name,last_name,picture.type(large)';
+export const FACEBOOK_PROFILE_PATH =
+  '/me?fields=id,name,email,first_name,middle_name,last_name,picture.type(large)';
 
 type SocialReply = ReplyOf<(typeof endpoints)['social_login.php']>;
 
@@ -28,7 +29,10 @@ type SocialReply = ReplyOf<(typeof endpoints)['social_login.php']>;
 const noScreen: CallingScreen = { removed: false, state: { isConnected: true }, setState: () => {} };
 
 /** What the service works with. */
-export type SocialLoginServices = Pick<AppServices, 'log' | 'msg' | 'config' | 'transport' | 'store' | 'globals' | 'session'>;
+export type SocialLoginServices = Pick<
+  AppServices,
+  'log' | 'msg' | 'config' | 'transport' | 'store' | 'globals' | 'session'
+>;
 
 export class SocialLoginService implements SocialLogin {
   /** the navigation of the screen that started the running Facebook flow */
@@ -171,7 +175,8 @@ export class SocialLoginService implements SocialLogin {
       offline: 'skip',
       overlay: false,
       refused: () => {},
-      failed: () => msg.alert(pick(msgTitle.server, config.language), pick(msgText.servermessage, config.language)),
+      failed: () =>
+        msg.alert(pick(msgTitle.server, config.language), pick(msgText.servermessage, config.language)),
       ok: (reply: SocialReply) => {
         session.keepToken(reply);
         if (reply.user_exist !== 'yes') {

@@ -13,7 +13,13 @@
 import { endpoints, msgAt } from '@kerbnest/protocol';
 import type { AppServices } from '../core/context';
 import type { RouteStack } from '../core/routes';
-import type { BookingOutbox, BookingOutcome, BookingRequest, BookingSendOptions, CallingScreen } from '../core/contracts';
+import type {
+  BookingOutbox,
+  BookingOutcome,
+  BookingRequest,
+  BookingSendOptions,
+  CallingScreen,
+} from '../core/contracts';
 import { notification } from '../core/push';
 import { msgText, msgTitle, pick } from '../core/texts';
 import { runCall } from './call';
@@ -64,7 +70,9 @@ export class BookingOutboxService implements BookingOutbox {
       const rest = list.filter((r) => r.txn_id !== txnId);
       if (rest.length === list.length) return;
       const { store } = this.services;
-      await (rest.length ? store.setItemObject('pending_booking', rest) : store.removeItem('pending_booking'));
+      await (rest.length
+        ? store.setItemObject('pending_booking', rest)
+        : store.removeItem('pending_booking'));
     } catch (err) {
       this.services.log.consolelog('forget booking', errorText(err));
     }
@@ -79,7 +87,12 @@ export class BookingOutboxService implements BookingOutbox {
     return RETRY_DELAYS[Math.min(Math.max(failures, 1) - 1, RETRY_DELAYS.length - 1)];
   }
 
-  async send(screen: CallingScreen, stack: RouteStack, request: BookingRequest, options: BookingSendOptions): Promise<BookingOutcome> {
+  async send(
+    screen: CallingScreen,
+    stack: RouteStack,
+    request: BookingRequest,
+    options: BookingSendOptions,
+  ): Promise<BookingOutcome> {
     const { msg, config } = this.services;
     const paid = request.txn_id !== '';
     let outcome: BookingOutcome = 'failed';
@@ -88,7 +101,11 @@ export class BookingOutboxService implements BookingOutbox {
       offline: () => {
         outcome = 'offline';
         if (options.offline) options.offline();
-        else msg.alert(pick(msgTitle.internet, config.language), pick(msgText.networkconnection, config.language));
+        else
+          msg.alert(
+            pick(msgTitle.internet, config.language),
+            pick(msgText.networkconnection, config.language),
+          );
       },
       refused: (reply) => {
         outcome = 'refused';
@@ -100,7 +117,8 @@ export class BookingOutboxService implements BookingOutbox {
         outcome = 'booked';
         if (paid) void this.forget(request.txn_id);
         options.answered?.('booked', reply as unknown as Record<string, unknown>);
-        if (Array.isArray(reply.notification_arr)) notification.notification_arr(reply.notification_arr, this.services);
+        if (Array.isArray(reply.notification_arr))
+          notification.notification_arr(reply.notification_arr, this.services);
         stack.open('ThankYou', {
           user_id: request.user_id,
           order_id: reply.order_id,

@@ -13,7 +13,9 @@ const user = { user_id: 7, login_type: 'app', otp_verify: 1, profile_complete: 1
 describe('the session', () => {
   test('reads the store once, then answers from memory', async () => {
     const { store, log, session } = setup({ user_id: '7', user_arr: user, session_token: 'tok' });
-    expect(await Promise.all([session.userId(), session.user(), session.token(), session.loginType()])).toEqual(['7', user, 'tok', 'app']);
+    expect(
+      await Promise.all([session.userId(), session.user(), session.token(), session.loginType()]),
+    ).toEqual(['7', user, 'tok', 'app']);
     const reads = log.entries.length;
     // a change behind its back is not seen: the session is the one source
     store.secret.data.delete('session_token');
@@ -46,6 +48,11 @@ describe('the session', () => {
     const { session } = setup({ user_id: '7', user_arr: user, session_token: 'tok' });
     void session.userId();
     session.clear();
-    expect([await session.userId(), await session.user(), await session.token(), await session.loginType()]).toEqual([null, null, null, null]);
+    expect([
+      await session.userId(),
+      await session.user(),
+      await session.token(),
+      await session.loginType(),
+    ]).toEqual([null, null, null, null]);
   });
 });

@@ -15,7 +15,10 @@ describe('test context', () => {
   test('the transport records requests with headers and answers from the queue, else stays open', async () => {
     const ctx = makeTestContext('Login', undefined, { seed: { session_token: 'tok' } });
     ctx.transport.reply({ success: 'true' });
-    await expect(ctx.transport.postApi('u', [{ name: 'a', value: '1' }])).resolves.toEqual({ status: 200, body: '{"success":"true"}' });
+    await expect(ctx.transport.postApi('u', [{ name: 'a', value: '1' }])).resolves.toEqual({
+      status: 200,
+      body: '{"success":"true"}',
+    });
     expect(ctx.transport.last?.headers.Authorization).toBe('Bearer tok');
     expect(ctx.transport.last?.headers['Content-Type']).toBeUndefined();
     let done = false;

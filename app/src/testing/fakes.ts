@@ -89,7 +89,9 @@ export class FakeTransport implements Transport {
   }
   /** The requests sent to an endpoint file, e.g. "login.php". */
   to(file: string): RecordedRequest[] {
-    return this.requests.filter((r) => r.url.split('?')[0].endsWith('/' + file) || r.url.split('?')[0] === file);
+    return this.requests.filter(
+      (r) => r.url.split('?')[0].endsWith('/' + file) || r.url.split('?')[0] === file,
+    );
   }
 
   postApi(url: string, form: FormPart[]): Promise<RawReply> {
@@ -165,7 +167,8 @@ export class FakeMsg implements MsgProvider {
     const a = [...this.alerts].reverse().find((x) => x.open);
     if (!a) throw new Error('no alert on screen');
     const b = a.buttons.find((x) => x.text === caption);
-    if (!b) throw new Error(`no button "${caption}" on the alert (${a.buttons.map((x) => x.text).join(', ')})`);
+    if (!b)
+      throw new Error(`no button "${caption}" on the alert (${a.buttons.map((x) => x.text).join(', ')})`);
     a.open = false;
     b.onPress?.();
   }
@@ -181,7 +184,9 @@ export class FakeLog implements ConsolePro {
   }
   /** The whole log as text (to check what it never contains). */
   text(): string {
-    return this.entries.map((e) => `${e.label} ${e.value === undefined ? '' : JSON.stringify(e.value)}`).join('\n');
+    return this.entries
+      .map((e) => `${e.label} ${e.value === undefined ? '' : JSON.stringify(e.value)}`)
+      .join('\n');
   }
   has(label: string): boolean {
     return this.entries.some((e) => e.label === label);
@@ -195,7 +200,8 @@ export interface StackEntry {
   params: unknown;
 }
 
-export type StackCall = { op: 'open'; name: RouteName; params: unknown } | { op: 'goBack' } | { op: 'exitApp' };
+export type StackCall =
+  { op: 'open'; name: RouteName; params: unknown } | { op: 'goBack' } | { op: 'exitApp' };
 
 /**
  * The route stack with the app's `open` semantics: back to a screen of the

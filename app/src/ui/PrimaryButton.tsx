@@ -14,7 +14,16 @@ export interface PrimaryButtonProps {
 }
 
 /** The app's main button: a wide rounded pill, at least 48 points tall. */
-export function PrimaryButton({ title, onPress, variant = 'solid', disabled, busy, style, accessibilityLabel, testID }: PrimaryButtonProps) {
+export function PrimaryButton({
+  title,
+  onPress,
+  variant = 'solid',
+  disabled,
+  busy,
+  style,
+  accessibilityLabel,
+  testID,
+}: PrimaryButtonProps) {
   const face = variant === 'solid' ? styles.solid : variant === 'light' ? styles.light : styles.outline;
   const textColor = variant === 'solid' ? Colors.back_color : Colors.theme_color;
   return (
@@ -25,9 +34,20 @@ export function PrimaryButton({ title, onPress, variant = 'solid', disabled, bus
       accessibilityLabel={accessibilityLabel ?? title}
       accessibilityState={{ disabled: !!(disabled || busy), busy: !!busy }}
       testID={testID}
-      style={({ pressed }) => [styles.base, face, variant !== 'outline' && Shadows.soft, pressed && styles.pressed, disabled && styles.disabled, style]}
+      style={({ pressed }) => [
+        styles.base,
+        face,
+        variant !== 'outline' && Shadows.soft,
+        pressed && styles.pressed,
+        disabled && styles.disabled,
+        style,
+      ]}
     >
-      {busy ? <ActivityIndicator color={textColor} /> : <Text style={[styles.text, { color: textColor }]}>{title}</Text>}
+      {busy ? (
+        <ActivityIndicator color={textColor} />
+      ) : (
+        <Text style={[styles.text, { color: textColor }]}>{title}</Text>
+      )}
     </Pressable>
   );
 }

@@ -1,6 +1,17 @@
 import { useState, type ComponentProps } from 'react';
 import { Ionicons } from './icons';
-import { Platform, Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { Colors, Fonts, Radius, Spacing, TOUCH } from './theme';
 
 export interface TextFieldProps {
@@ -36,7 +47,20 @@ export const noFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as 
 
 /** A rounded text field with the options the app's forms use. */
 export function TextField(props: TextFieldProps) {
-  const { value, onChangeText, placeholder, label, keyboardType, maxLength, secure, countryCode, icon, editable = true, multiline, style } = props;
+  const {
+    value,
+    onChangeText,
+    placeholder,
+    label,
+    keyboardType,
+    maxLength,
+    secure,
+    countryCode,
+    icon,
+    editable = true,
+    multiline,
+    style,
+  } = props;
   const [ownHidden, setHidden] = useState(true);
   const controlled = props.masked !== undefined;
   const hidden = controlled ? !!props.masked : ownHidden;
@@ -45,7 +69,14 @@ export function TextField(props: TextFieldProps) {
   return (
     <View style={style}>
       {label ? <Text style={styles.label}>{label}</Text> : null}
-      <View style={[styles.box, focused && styles.focused, !editable && styles.readOnly, multiline && styles.multiBox]}>
+      <View
+        style={[
+          styles.box,
+          focused && styles.focused,
+          !editable && styles.readOnly,
+          multiline && styles.multiBox,
+        ]}
+      >
         {icon ? <Ionicons name={icon} size={20} color={Colors.theme_color} style={styles.icon} /> : null}
         {countryCode ? (
           <View style={styles.codeBox} accessibilityElementsHidden importantForAccessibility="no">
@@ -80,7 +111,11 @@ export function TextField(props: TextFieldProps) {
             hitSlop={6}
             style={styles.eye}
           >
-            <Ionicons name={(controlled ? !hidden : hidden) ? 'eye-off-outline' : 'eye-outline'} size={22} color={Colors.muted} />
+            <Ionicons
+              name={(controlled ? !hidden : hidden) ? 'eye-off-outline' : 'eye-outline'}
+              size={22}
+              color={Colors.muted}
+            />
           </Pressable>
         ) : null}
       </View>
@@ -89,7 +124,13 @@ export function TextField(props: TextFieldProps) {
 }
 
 const styles = StyleSheet.create({
-  label: { fontFamily: Fonts.fontMedium, fontSize: 14, color: Colors.muted, marginBottom: Spacing.xs, marginLeft: Spacing.xs },
+  label: {
+    fontFamily: Fonts.fontMedium,
+    fontSize: 14,
+    color: Colors.muted,
+    marginBottom: Spacing.xs,
+    marginLeft: Spacing.xs,
+  },
   box: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -104,9 +145,27 @@ const styles = StyleSheet.create({
   focused: { borderColor: Colors.theme_color, backgroundColor: Colors.back_color },
   readOnly: { opacity: 0.7 },
   icon: { marginRight: Spacing.sm },
-  codeBox: { paddingRight: Spacing.sm, marginRight: Spacing.sm, borderRightWidth: 1, borderRightColor: Colors.line },
+  codeBox: {
+    paddingRight: Spacing.sm,
+    marginRight: Spacing.sm,
+    borderRightWidth: 1,
+    borderRightColor: Colors.line,
+  },
   code: { fontFamily: Fonts.fontMedium, fontSize: 16, color: Colors.text },
-  input: { flex: 1, fontFamily: Fonts.fontRegular, fontSize: 16, color: Colors.text, paddingVertical: Spacing.sm, minHeight: 44 },
+  input: {
+    flex: 1,
+    fontFamily: Fonts.fontRegular,
+    fontSize: 16,
+    color: Colors.text,
+    paddingVertical: Spacing.sm,
+    minHeight: 44,
+  },
   multiInput: { minHeight: 110, textAlignVertical: 'top' },
-  eye: { width: TOUCH, height: TOUCH, alignItems: 'center', justifyContent: 'center', marginRight: -Spacing.sm },
+  eye: {
+    width: TOUCH,
+    height: TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: -Spacing.sm,
+  },
 });

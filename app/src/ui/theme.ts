@@ -43,7 +43,13 @@ export const TOUCH = 44;
 function shadow(elevation: number, opacity: number, radius: number, y: number): ViewStyle {
   return Platform.select<ViewStyle>({
     web: { boxShadow: `0px ${y}px ${radius}px rgba(16, 32, 64, ${opacity})` } as ViewStyle,
-    default: { elevation, shadowColor: '#102040', shadowOpacity: opacity, shadowRadius: radius, shadowOffset: { width: 0, height: y } },
+    default: {
+      elevation,
+      shadowColor: '#102040',
+      shadowOpacity: opacity,
+      shadowRadius: radius,
+      shadowOffset: { width: 0, height: y },
+    },
   }) as ViewStyle;
 }
 

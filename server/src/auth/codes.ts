@@ -11,7 +11,8 @@ import type { Settings } from '../settings.js';
 
 export type CodePurpose = 'verify' | 'recovery';
 
-export type Issued = { ok: true; code: string; codeId: number; fresh: boolean } | { ok: false; reason: 'too_soon' | 'too_many' };
+export type Issued =
+  { ok: true; code: string; codeId: number; fresh: boolean } | { ok: false; reason: 'too_soon' | 'too_many' };
 export type Checked = 'ok' | 'wrong' | 'expired' | 'locked' | 'none';
 
 export interface CodeContext {
@@ -51,7 +52,12 @@ async function liveCode(ctx: CodeContext, userId: number, purpose: CodePurpose) 
  * instead of refusing (a repeated login must not fail because of the limit);
  * outside development mode a reused code is not known, so `code` is "".
  */
-export async function issueCode(ctx: CodeContext, userId: number, purpose: CodePurpose, reuse = false): Promise<Issued> {
+export async function issueCode(
+  ctx: CodeContext,
+  userId: number,
+  purpose: CodePurpose,
+  reuse = false,
+): Promise<Issued> {
   const { db, settings, clock } = ctx;
   const nowDate = clock();
   const now = nowDate.toISOString();

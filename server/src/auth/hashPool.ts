@@ -42,7 +42,8 @@ export class HashPool {
   run<T>(client: string, work: () => Promise<T>): Promise<T> {
     const mine = this.held.get(client) ?? 0;
     if (mine >= this.limits.perClient) return Promise.reject(new HashPoolBusy());
-    if (this.running >= this.limits.concurrency && this.waiting >= this.limits.maxQueue) return Promise.reject(new HashPoolBusy());
+    if (this.running >= this.limits.concurrency && this.waiting >= this.limits.maxQueue)
+      return Promise.reject(new HashPoolBusy());
     this.held.set(client, mine + 1);
     return new Promise<T>((resolve, reject) => {
       const job: Job = {

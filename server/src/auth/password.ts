@@ -29,6 +29,10 @@ export async function verifyPassword(password: string, stored: string | null | u
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, logN, r, p, salt, hash] = parts;
   const expected = Buffer.from(hash, 'base64');
-  const key = await scryptAsync(password, Buffer.from(salt, 'base64'), options(Number(logN), Number(r), Number(p)));
+  const key = await scryptAsync(
+    password,
+    Buffer.from(salt, 'base64'),
+    options(Number(logN), Number(r), Number(p)),
+  );
   return key.length === expected.length && timingSafeEqual(key, expected);
 }

@@ -34,7 +34,23 @@ describe('session tokens checked from memory', () => {
     const iso = new Date(now).toISOString();
     const row = await app.services.db
       .insertInto('users')
-      .values({ name: `U${n}`, f_name: `U${n}`, l_name: '', mobile: `55500${String(n).padStart(5, '0')}`, email: '', image: null, login_type: 'app', facebook_id: '', google_id: '', apple_id: '', password_hash: null, otp_verify: 1, profile_complete: 1, created_at: iso, updated_at: iso })
+      .values({
+        name: `U${n}`,
+        f_name: `U${n}`,
+        l_name: '',
+        mobile: `55500${String(n).padStart(5, '0')}`,
+        email: '',
+        image: null,
+        login_type: 'app',
+        facebook_id: '',
+        google_id: '',
+        apple_id: '',
+        password_hash: null,
+        otp_verify: 1,
+        profile_complete: 1,
+        created_at: iso,
+        updated_at: iso,
+      })
       .returning('user_id')
       .executeTakeFirstOrThrow();
     return row.user_id;
@@ -52,39 +68,61 @@ describe('session tokens checked from memory', () => {
   }
 
   /** [how it ends, the change (may answer who the token belongs to now), whether the user's other session lives on] */
-  const ends: [string, (u: { userId: number; token: string; other: string }) => Promise<unknown>, boolean][] = [
-    ['revoked with the others of the user', (u) => app.services.auth.revokeSessions(u.userId).then(() => null), false],
-    ['revoked while keeping the other one', (u) => app.services.auth.revokeSessions(u.userId, u.other).then(() => null), true],
+  const ends: [string, (u: { userId: number; token: string; other: string }) => Promise<unknown>, boolean][] =
     [
-      'deleted through Kysely',
-      async (u) => {
-        await app.services.db.deleteFrom('sessions').where('token_hash', '=', tokenHash(u.token)).execute();
-      },
-      true,
-    ],
-    ['deleted with its user', (u) => app.services.db.deleteFrom('users').where('user_id', '=', u.userId).execute().then(() => null), false],
-    [
-      'given to another user',
-      async (u) => {
-        const someone = await newUser();
-        await app.services.db.updateTable('sessions').set({ user_id: someone }).where('token_hash', '=', tokenHash(u.token)).execute();
-        return someone;
-      },
-      true,
-    ],
-    [
-      'deleted by another connection to the file',
-      async (u) => {
-        const other = new SQLite(sqliteOf(app.services.db)!.name);
-        try {
-          other.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(u.token));
-        } finally {
-          other.close();
-        }
-      },
-      true,
-    ],
-  ];
+      [
+        'revoked with the others of the user',
+        (u) => app.services.auth.revokeSessions(u.userId).then(() => null),
+        false,
+      ],
+      [
+        'revoked while keeping the other one',
+        (u) => app.services.auth.revokeSessions(u.userId, u.other).then(() => null),
+        true,
+      ],
+      [
+        'deleted through Kysely',
+        async (u) => {
+          await app.services.db.deleteFrom('sessions').where('token_hash', '=', tokenHash(u.token)).execute();
+        },
+        true,
+      ],
+      [
+        'deleted with its user',
+        (u) =>
+          app.services.db
+            .deleteFrom('users')
+            .where('user_id', '=', u.userId)
+            .execute()
+            .then(() => null),
+        false,
+      ],
+      [
+        'given to another user',
+        async (u) => {
+          const someone = await newUser();
+          await app.services.db
+            .updateTable('sessions')
+            .set({ user_id: someone })
+            .where('token_hash', '=', tokenHash(u.token))
+            .execute();
+          return someone;
+        },
+        true,
+      ],
+      [
+        'deleted by another connection to the file',
+        async (u) => {
+          const other = new SQLite(sqliteOf(app.services.db)!.name);
+          try {
+            other.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(u.token));
+          } finally {
+            other.close();
+          }
+        },
+        true,
+      ],
+    ];
 
   for (const [name, end, otherLives] of ends) {
     test(`a session ${name} no longer stands for its user, at once`, async () => {
@@ -114,7 +152,23 @@ describe('session tokens checked from memory', () => {
       const iso = new Date(now).toISOString();
       const { user_id } = await db
         .insertInto('users')
-        .values({ name: 'F', f_name: 'F', l_name: '', mobile: '5559990000', email: '', image: null, login_type: 'app', facebook_id: '', google_id: '', apple_id: '', password_hash: null, otp_verify: 1, profile_complete: 1, created_at: iso, updated_at: iso })
+        .values({
+          name: 'F',
+          f_name: 'F',
+          l_name: '',
+          mobile: '5559990000',
+          email: '',
+          image: null,
+          login_type: 'app',
+          facebook_id: '',
+          google_id: '',
+          apple_id: '',
+          password_hash: null,
+          otp_verify: 1,
+          profile_complete: 1,
+          created_at: iso,
+          updated_at: iso,
+        })
         .returning('user_id')
         .executeTakeFirstOrThrow();
       const token = await auth.issueSession(user_id);
@@ -134,10 +188,17 @@ describe('session tokens checked from memory', () => {
 
   test('unknown and oversized tokens are refused; the last use is written once a minute', async () => {
     const { auth, db } = app.services;
-    for (const t of ['', 'nope', 'x'.repeat(201), null]) assert.equal(await auth.sessionUser(t), null, String(t).slice(0, 10));
+    for (const t of ['', 'nope', 'x'.repeat(201), null])
+      assert.equal(await auth.sessionUser(t), null, String(t).slice(0, 10));
     const u = await signedIn();
     const lastUse = async () =>
-      (await db.selectFrom('sessions').select('last_used_at').where('token_hash', '=', tokenHash(u.token)).executeTakeFirstOrThrow()).last_used_at;
+      (
+        await db
+          .selectFrom('sessions')
+          .select('last_used_at')
+          .where('token_hash', '=', tokenHash(u.token))
+          .executeTakeFirstOrThrow()
+      ).last_used_at;
     const first = await lastUse();
     now += 30_000;
     await auth.sessionUser(u.token);
@@ -146,7 +207,9 @@ describe('session tokens checked from memory', () => {
     await auth.sessionUser(u.token);
     assert.equal(await lastUse(), new Date(now).toISOString());
     // the session still checks out after its row changed
-    await db.executeQuery(sql`UPDATE sessions SET created_at = created_at WHERE user_id = ${u.userId}`.compile(db));
+    await db.executeQuery(
+      sql`UPDATE sessions SET created_at = created_at WHERE user_id = ${u.userId}`.compile(db),
+    );
     assert.equal(await auth.sessionUser(u.token), u.userId);
   });
 });

@@ -17,7 +17,13 @@ export async function issueSession(db: Db, userId: number, now: string, confirme
   const token = randomBytes(32).toString('base64url');
   await db
     .insertInto('sessions')
-    .values({ user_id: userId, token_hash: tokenHash(token), created_at: now, last_used_at: now, confirmed: confirmed ? 1 : 0 })
+    .values({
+      user_id: userId,
+      token_hash: tokenHash(token),
+      created_at: now,
+      last_used_at: now,
+      confirmed: confirmed ? 1 : 0,
+    })
     .execute();
   return token;
 }
@@ -29,7 +35,12 @@ export interface SessionLimits {
 }
 
 /** Whether a session created and last used at these times still stands at `nowMs`. */
-export function sessionLive(limits: SessionLimits, createdMs: number, lastUsedMs: number, nowMs: number): boolean {
+export function sessionLive(
+  limits: SessionLimits,
+  createdMs: number,
+  lastUsedMs: number,
+  nowMs: number,
+): boolean {
   // the last use is kept to the minute, so the idle limit is met to the minute
   return nowMs - createdMs < limits.maxAgeMs && nowMs - lastUsedMs < limits.idleMs;
 }
@@ -50,10 +61,15 @@ export function kyselySessions(db: Db, limits: SessionLimits): SessionLookup {
         .where('confirmed', '=', 1)
         .executeTakeFirst();
       if (!row) return null;
-      if (!sessionLive(limits, Date.parse(row.created_at), Date.parse(row.last_used_at), now.getTime())) return null;
+      if (!sessionLive(limits, Date.parse(row.created_at), Date.parse(row.last_used_at), now.getTime()))
+        return null;
       // the last use is kept to the minute: no write on every request
       if (now.getTime() - Date.parse(row.last_used_at) > LAST_USE_STEP_MS) {
-        await db.updateTable('sessions').set({ last_used_at: now.toISOString() }).where('session_id', '=', row.session_id).execute();
+        await db
+          .updateTable('sessions')
+          .set({ last_used_at: now.toISOString() })
+          .where('session_id', '=', row.session_id)
+          .execute();
       }
       return row.user_id;
     },

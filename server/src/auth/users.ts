@@ -53,24 +53,37 @@ export async function findUser(services: Services, userId: number | string): Pro
 }
 
 /** The user's record as replies carry it (no code shown), or null when there is no such user. */
-export async function loadUserDetails(services: Services, userId: number | string): Promise<UserDetailsReply | null> {
+export async function loadUserDetails(
+  services: Services,
+  userId: number | string,
+): Promise<UserDetailsReply | null> {
   const row = await findUser(services, userId);
   return row ? toUserDetails(row, codeShown(services, null)) : null;
 }
 
 /** Records the device a user signed in on; a player id belongs to the user who signed in last on it. */
-export async function registerDevice(services: Services, userId: number, playerId: string, deviceType: string): Promise<void> {
+export async function registerDevice(
+  services: Services,
+  userId: number,
+  playerId: string,
+  deviceType: string,
+): Promise<void> {
   if (!playerId) return;
   const now = services.clock().toISOString();
   await services.db
     .insertInto('devices')
     .values({ user_id: userId, player_id: playerId, device_type: deviceType, updated_at: now })
-    .onConflict((oc) => oc.column('player_id').doUpdateSet({ user_id: userId, device_type: deviceType, updated_at: now }))
+    .onConflict((oc) =>
+      oc.column('player_id').doUpdateSet({ user_id: userId, device_type: deviceType, updated_at: now }),
+    )
     .execute();
 }
 
 /** The push player ids of a user's devices, most recent first. */
-export async function userDevices(services: Services, userId: number): Promise<{ player_id: string; device_type: string }[]> {
+export async function userDevices(
+  services: Services,
+  userId: number,
+): Promise<{ player_id: string; device_type: string }[]> {
   return services.db
     .selectFrom('devices')
     .select(['player_id', 'device_type'])

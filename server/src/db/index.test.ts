@@ -20,7 +20,11 @@ test('Kysely over the statement cache: statements reused by query shape, bounded
   const db = new Kysely<T>({ dialect: new SqliteDialect({ database: cache }) });
   await sql`CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL)`.execute(db);
 
-  for (let i = 1; i <= 20; i++) await db.insertInto('t').values({ id: i, v: `v${i}` }).execute();
+  for (let i = 1; i <= 20; i++)
+    await db
+      .insertInto('t')
+      .values({ id: i, v: `v${i}` })
+      .execute();
   const before = prepared;
   for (let i = 1; i <= 20; i++) {
     // values travel as parameters: one statement for every id
@@ -31,7 +35,12 @@ test('Kysely over the statement cache: statements reused by query shape, bounded
 
   // more shapes than the cache holds: the oldest are let go, answers stay right
   for (let k = 0; k < 10; k++) {
-    const rows = await db.selectFrom('t').select('id').where('id', '<=', k + 1).limit(k + 1).execute();
+    const rows = await db
+      .selectFrom('t')
+      .select('id')
+      .where('id', '<=', k + 1)
+      .limit(k + 1)
+      .execute();
     assert.equal(rows.length, k + 1);
   }
   assert.equal(cache.size, 4);
@@ -42,7 +51,15 @@ test('Kysely over the statement cache: statements reused by query shape, bounded
       throw new Error('rolled back');
     }),
   );
-  assert.equal((await db.selectFrom('t').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n, 20);
+  assert.equal(
+    (
+      await db
+        .selectFrom('t')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+    20,
+  );
 
   const streamed: number[] = [];
   for await (const row of db.selectFrom('t').select('id').orderBy('id').stream()) {

@@ -18,6 +18,10 @@ export function registerImageRoutes(app: FastifyInstance, db: Kysely<Database>):
       .send(img.data);
   };
   app.get<{ Params: { file: string } }>(`${BASE}/:file`, (req, reply) => send(reply, req.params.file));
-  app.get<{ Params: { file: string } }>(`${BASE}/200X200/:file`, (req, reply) => send(reply, req.params.file, 200));
-  app.get<{ Params: { file: string } }>(`${BASE}/700X700/:file`, (req, reply) => send(reply, req.params.file, 700));
+  app.get<{ Params: { file: string } }>(`${BASE}/200X200/:file`, (req, reply) =>
+    send(reply, req.params.file, 200),
+  );
+  app.get<{ Params: { file: string } }>(`${BASE}/700X700/:file`, (req, reply) =>
+    send(reply, req.params.file, 700),
+  );
 }

@@ -37,8 +37,13 @@ export class ImageRejected extends Error {
 /** The format of a picture judged by its first bytes. */
 export function sniffImageType(buf: Buffer): 'jpeg' | 'png' | 'webp' | null {
   if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpeg';
-  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
-  if (buf.length >= 12 && buf.toString('latin1', 0, 4) === 'RIFF' && buf.toString('latin1', 8, 12) === 'WEBP') return 'webp';
+  if (
+    buf.length >= 8 &&
+    buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  )
+    return 'png';
+  if (buf.length >= 12 && buf.toString('latin1', 0, 4) === 'RIFF' && buf.toString('latin1', 8, 12) === 'WEBP')
+    return 'webp';
   return null;
 }
 
@@ -50,18 +55,30 @@ export interface StoreOptions {
 }
 
 /** Re-encodes a picture as JPEG (rotated upright, at most 1600 px) and stores it; returns its file name. */
-export async function storeImage(db: Kysely<Database>, input: Buffer, opts: StoreOptions = {}): Promise<string> {
+export async function storeImage(
+  db: Kysely<Database>,
+  input: Buffer,
+  opts: StoreOptions = {},
+): Promise<string> {
   const { data, info } = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
     .rotate()
     .resize({ width: MAX_EDGE, height: MAX_EDGE, fit: 'inside', withoutEnlargement: true })
     .flatten({ background: '#ffffff' })
     .jpeg({ quality: 84, mozjpeg: true })
     .toBuffer({ resolveWithObject: true });
-  const name = opts.name ?? `${opts.prefix ?? 'img'}_${Date.now().toString(36)}${randomBytes(6).toString('hex')}.jpg`;
+  const name =
+    opts.name ?? `${opts.prefix ?? 'img'}_${Date.now().toString(36)}${randomBytes(6).toString('hex')}.jpg`;
   if (!isSafeImageName(name)) throw new Error(`unsafe image name ${name}`);
   await db
     .insertInto('images')
-    .values({ name, mime: 'image/jpeg', data, width: info.width, height: info.height, created_at: Date.now() })
+    .values({
+      name,
+      mime: 'image/jpeg',
+      data,
+      width: info.width,
+      height: info.height,
+      created_at: Date.now(),
+    })
     .onConflict((oc) => oc.column('name').doUpdateSet({ data, width: info.width, height: info.height }))
     .execute();
   await db.deleteFrom('image_variants').where('name', '=', name).execute();
@@ -74,7 +91,14 @@ export async function putGeneratedImage(db: Kysely<Database>, name: string, jpeg
   const meta = await sharp(jpeg).metadata();
   await db
     .insertInto('images')
-    .values({ name, mime: 'image/jpeg', data: jpeg, width: meta.width ?? 0, height: meta.height ?? 0, created_at: Date.now() })
+    .values({
+      name,
+      mime: 'image/jpeg',
+      data: jpeg,
+      width: meta.width ?? 0,
+      height: meta.height ?? 0,
+      created_at: Date.now(),
+    })
     .onConflict((oc) => oc.column('name').doUpdateSet({ data: jpeg }))
     .execute();
   await db.deleteFrom('image_variants').where('name', '=', name).execute();
@@ -95,10 +119,16 @@ export async function acceptUpload(
   if (input.length === 0) throw new ImageRejected('The picture is empty.', 'La imagen está vacía.');
   if (input.length > maxBytes) {
     const mb = Math.round(maxBytes / (1024 * 1024));
-    throw new ImageRejected(`The picture is too large (at most ${mb} MB).`, `La imagen es demasiado grande (máximo ${mb} MB).`);
+    throw new ImageRejected(
+      `The picture is too large (at most ${mb} MB).`,
+      `La imagen es demasiado grande (máximo ${mb} MB).`,
+    );
   }
   if (!sniffImageType(input)) {
-    throw new ImageRejected('Please choose a JPEG, PNG or WebP picture.', 'Elija una imagen JPEG, PNG o WebP.');
+    throw new ImageRejected(
+      'Please choose a JPEG, PNG or WebP picture.',
+      'Elija una imagen JPEG, PNG o WebP.',
+    );
   }
   try {
     const meta = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
@@ -118,10 +148,18 @@ export interface ImageBytes {
 const inFlight = new Map<string, Promise<Buffer | null>>();
 
 /** The stored picture at full size or as a square of the given size; null when there is none. */
-export async function loadImage(db: Kysely<Database>, name: string, size?: VariantSize): Promise<ImageBytes | null> {
+export async function loadImage(
+  db: Kysely<Database>,
+  name: string,
+  size?: VariantSize,
+): Promise<ImageBytes | null> {
   if (!isSafeImageName(name)) return null;
   if (size === undefined) {
-    const row = await db.selectFrom('images').select(['data', 'mime']).where('name', '=', name).executeTakeFirst();
+    const row = await db
+      .selectFrom('images')
+      .select(['data', 'mime'])
+      .where('name', '=', name)
+      .executeTakeFirst();
     return row ? { data: row.data, mime: row.mime } : null;
   }
   const cached = await db
@@ -144,7 +182,10 @@ export async function loadImage(db: Kysely<Database>, name: string, size?: Varia
 async function makeVariant(db: Kysely<Database>, name: string, size: VariantSize): Promise<Buffer | null> {
   const row = await db.selectFrom('images').select('data').where('name', '=', name).executeTakeFirst();
   if (!row) return null;
-  const data = await sharp(row.data).resize(size, size, { fit: 'cover', position: 'attention' }).jpeg({ quality: 82 }).toBuffer();
+  const data = await sharp(row.data)
+    .resize(size, size, { fit: 'cover', position: 'attention' })
+    .jpeg({ quality: 82 })
+    .toBuffer();
   await db
     .insertInto('image_variants')
     .values({ name, size, data })

@@ -7,7 +7,8 @@ export function distanceMiles(lat1: number, lon1: number, lat2: number, lon2: nu
   const toRad = Math.PI / 180;
   const dLat = (lat2 - lat1) * toRad;
   const dLon = (lon2 - lon1) * toRad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * toRad) * Math.cos(lat2 * toRad) * Math.sin(dLon / 2) ** 2;
+  const a =
+    Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * toRad) * Math.cos(lat2 * toRad) * Math.sin(dLon / 2) ** 2;
   return 2 * EARTH_RADIUS_MILES * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
@@ -35,7 +36,15 @@ export function boundingBoxes(lat: number, lon: number, miles: number): Box[] {
   if (dLon >= 180) return [{ minLat, maxLat, minLon: -180, maxLon: 180 }];
   const lo = lon - dLon;
   const hi = lon + dLon;
-  if (lo < -180) return [{ minLat, maxLat, minLon: lo + 360, maxLon: 180 }, { minLat, maxLat, minLon: -180, maxLon: hi }];
-  if (hi > 180) return [{ minLat, maxLat, minLon: lo, maxLon: 180 }, { minLat, maxLat, minLon: -180, maxLon: hi - 360 }];
+  if (lo < -180)
+    return [
+      { minLat, maxLat, minLon: lo + 360, maxLon: 180 },
+      { minLat, maxLat, minLon: -180, maxLon: hi },
+    ];
+  if (hi > 180)
+    return [
+      { minLat, maxLat, minLon: lo, maxLon: 180 },
+      { minLat, maxLat, minLon: -180, maxLon: hi - 360 },
+    ];
   return [{ minLat, maxLat, minLon: lo, maxLon: hi }];
 }

@@ -7,7 +7,19 @@ import type { BuildOptions } from '../app.js';
 type Values = Record<string, string>;
 
 /** Sends an endpoint's fields in catalogue order. */
-function call(s: TestServer, key: keyof typeof endpoints, values: Values, opts: { token?: string; file?: Parameters<TestServer['post']>[2] extends infer O ? O extends { file?: infer F } ? F : never : never } = {}) {
+function call(
+  s: TestServer,
+  key: keyof typeof endpoints,
+  values: Values,
+  opts: {
+    token?: string;
+    file?: Parameters<TestServer['post']>[2] extends infer O
+      ? O extends { file?: infer F }
+        ? F
+        : never
+      : never;
+  } = {},
+) {
   const def = endpoints[key] as EndpointDef;
   if (def.method === 'GET') return s.get(def.file, values, opts);
   const pairs = orderedFields(def, values as never).filter(([k]) => !(def.files ?? []).includes(k));
@@ -27,7 +39,12 @@ function refused(r: Reply, en?: RegExp) {
   assert.ok(r.status < 500, `status ${r.status}: ${r.text}`);
   assert.match(r.contentType, /application\/json/);
   assert.equal(r.body.success, 'false', r.text);
-  assert.ok(Array.isArray(r.body.msg) && r.body.msg.length === 2 && r.body.msg.every((m) => typeof m === 'string' && m), r.text);
+  assert.ok(
+    Array.isArray(r.body.msg) &&
+      r.body.msg.length === 2 &&
+      r.body.msg.every((m) => typeof m === 'string' && m),
+    r.text,
+  );
   if (en) assert.match((r.body.msg as string[])[0], en);
   return r.body as Record<string, unknown>;
 }
@@ -35,22 +52,52 @@ function refused(r: Reply, en?: RegExp) {
 const device = { device_type: 'android', player_id: 'player-1' };
 
 async function signUp(s: TestServer, mobile: string, password = 'secret1', player_id = `p-${mobile}`) {
-  const r = ok('signup.php', await call(s, 'signup.php', { f_name: 'Ana', l_name: 'Ruiz', mobile, password, login_type: 'app', device_type: 'android', player_id }));
-  return { user_id: String(r.user_details.user_id), otp: String(r.user_details.otp), token: r.session_token as string, reply: r };
+  const r = ok(
+    'signup.php',
+    await call(s, 'signup.php', {
+      f_name: 'Ana',
+      l_name: 'Ruiz',
+      mobile,
+      password,
+      login_type: 'app',
+      device_type: 'android',
+      player_id,
+    }),
+  );
+  return {
+    user_id: String(r.user_details.user_id),
+    otp: String(r.user_details.otp),
+    token: r.session_token as string,
+    reply: r,
+  };
 }
 
 async function verified(s: TestServer, mobile: string, password = 'secret1') {
   const u = await signUp(s, mobile, password);
-  const r = ok('otp_verification.php', await call(s, 'otp_verification.php', { user_id: u.user_id, otp: u.otp }));
+  const r = ok(
+    'otp_verification.php',
+    await call(s, 'otp_verification.php', { user_id: u.user_id, otp: u.otp }),
+  );
   return { ...u, token: r.session_token as string };
 }
 
 function login(s: TestServer, mobile: string, password: string, extra: Values = {}) {
-  return call(s, 'login.php', { mobile, password, ...device, action: 'normal_login', language_id: '0', ...extra });
+  return call(s, 'login.php', {
+    mobile,
+    password,
+    ...device,
+    action: 'normal_login',
+    language_id: '0',
+    ...extra,
+  });
 }
 
 function userRow(s: TestServer, id: string | number) {
-  return s.app.services.db.selectFrom('users').selectAll().where('user_id', '=', Number(id)).executeTakeFirstOrThrow();
+  return s.app.services.db
+    .selectFrom('users')
+    .selectAll()
+    .where('user_id', '=', Number(id))
+    .executeTakeFirstOrThrow();
 }
 
 function withServer(options: BuildOptions = {}) {
@@ -69,10 +116,31 @@ describe('sign-up, code and login', () => {
     const { s } = box;
     const u = await signUp(s, '6000100200');
     const d = u.reply.user_details;
-    assert.deepEqual([d.user_type, d.otp_verify, d.otp_fill_status, d.mobile, d.login_type, d.name], [1, 0, 1, '6000100200', 'app', 'Ana Ruiz']);
+    assert.deepEqual(
+      [d.user_type, d.otp_verify, d.otp_fill_status, d.mobile, d.login_type, d.name],
+      [1, 0, 1, '6000100200', 'app', 'Ana Ruiz'],
+    );
     assert.match(u.otp, /^[0-9]{4}$/);
     assert.equal(s.codes.at(-1)?.code, u.otp);
-    for (const k of ['user_id', 'user_type', 'name', 'f_name', 'l_name', 'mobile', 'email', 'image', 'login_type', 'facebook_id', 'google_id', 'apple_id', 'otp_verify', 'otp', 'otp_fill_status', 'profile_complete', 'notification_status']) {
+    for (const k of [
+      'user_id',
+      'user_type',
+      'name',
+      'f_name',
+      'l_name',
+      'mobile',
+      'email',
+      'image',
+      'login_type',
+      'facebook_id',
+      'google_id',
+      'apple_id',
+      'otp_verify',
+      'otp',
+      'otp_fill_status',
+      'profile_complete',
+      'notification_status',
+    ]) {
       assert.ok(k in d, `user_details.${k}`);
     }
     assert.equal((await userRow(s, u.user_id)).password_hash?.startsWith('scrypt$'), true);
@@ -85,7 +153,10 @@ describe('sign-up, code and login', () => {
     const wrong = u.otp === '1234' ? '4321' : '1234';
     refused(await call(s, 'otp_verification.php', { user_id: u.user_id, otp: wrong }), /not correct/);
 
-    const v = ok('otp_verification.php', await call(s, 'otp_verification.php', { user_id: u.user_id, otp: u.otp }));
+    const v = ok(
+      'otp_verification.php',
+      await call(s, 'otp_verification.php', { user_id: u.user_id, otp: u.otp }),
+    );
     assert.equal(v.user_details.otp_verify, 1);
     assert.equal(typeof v.session_token, 'string');
     // one notification per device of the account, in the app's record form
@@ -111,13 +182,28 @@ describe('sign-up, code and login', () => {
     const { s } = box;
     const u = await verified(s, '6000100300');
     await verified(s, '6000100301');
-    await s.app.services.db.updateTable('users').set({ active: 0 }).where('mobile', '=', '6000100301').execute();
+    await s.app.services.db
+      .updateTable('users')
+      .set({ active: 0 })
+      .where('mobile', '=', '6000100301')
+      .execute();
     const cases: [string, string, string, RegExp, Values?][] = [
       // an unknown number and a wrong password get the same answer
       ['unknown number', '6099999999', 'secret1', /^The mobile number or the password is not correct\.$/],
       ['wrong password', '6000100300', 'secret2', /^The mobile number or the password is not correct\.$/],
-      ['password of another case', '6000100300', 'SECRET1', /^The mobile number or the password is not correct\.$/],
-      ['deactivated account', '6000100301', 'secret1', /deactivated/, { account_active_status: 'deactivate' }],
+      [
+        'password of another case',
+        '6000100300',
+        'SECRET1',
+        /^The mobile number or the password is not correct\.$/,
+      ],
+      [
+        'deactivated account',
+        '6000100301',
+        'secret1',
+        /deactivated/,
+        { account_active_status: 'deactivate' },
+      ],
       ['SQL in the number', "' OR 1=1 --", 'secret1', /not valid/],
       ['SQL in the password', '6000100300', "' OR '1'='1", /password is not correct/],
     ];
@@ -133,10 +219,21 @@ describe('sign-up, code and login', () => {
     const { s } = box;
     await verified(s, '6000100400');
     refused(
-      await call(s, 'signup.php', { f_name: 'Bea', l_name: 'Cruz', mobile: '6000100400', password: 'other1', login_type: 'app', ...device }),
+      await call(s, 'signup.php', {
+        f_name: 'Bea',
+        l_name: 'Cruz',
+        mobile: '6000100400',
+        password: 'other1',
+        login_type: 'app',
+        ...device,
+      }),
       /already registered/,
     );
-    const n = await s.app.services.db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).where('mobile', '=', '6000100400').executeTakeFirstOrThrow();
+    const n = await s.app.services.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('mobile', '=', '6000100400')
+      .executeTakeFirstOrThrow();
     assert.equal(Number(n.n), 1);
   });
 });
@@ -152,11 +249,15 @@ describe('one-time code limits', () => {
     const { s } = box;
     const u = await signUp(s, '6000200100');
     const wrong = u.otp === '1111' ? '2222' : '1111';
-    for (let i = 0; i < 5; i++) refused(await call(s, 'otp_verification.php', { user_id: u.user_id, otp: wrong }));
+    for (let i = 0; i < 5; i++)
+      refused(await call(s, 'otp_verification.php', { user_id: u.user_id, otp: wrong }));
     refused(await call(s, 'otp_verification.php', { user_id: u.user_id, otp: u.otp }), /no longer valid/);
     advance(30_000);
     const r = ok('resend_otp.php', await call(s, 'resend_otp.php', { user_id: u.user_id }));
-    ok('otp_verification.php', await call(s, 'otp_verification.php', { user_id: u.user_id, otp: String(r.otp) }));
+    ok(
+      'otp_verification.php',
+      await call(s, 'otp_verification.php', { user_id: u.user_id, otp: String(r.otp) }),
+    );
   });
 
   test('codes expire after ten minutes', async () => {
@@ -173,7 +274,8 @@ describe('one-time code limits', () => {
     advance(21_000);
     const r = ok('resend_otp.php', await call(s, 'resend_otp.php', { user_id: u.user_id }));
     assert.equal(s.codes.at(-1)?.code, String(r.otp));
-    if (String(r.otp) !== u.otp) refused(await call(s, 'otp_verification.php', { user_id: u.user_id, otp: u.otp }));
+    if (String(r.otp) !== u.otp)
+      refused(await call(s, 'otp_verification.php', { user_id: u.user_id, otp: u.otp }));
     for (let i = 0; i < 4; i++) {
       advance(21_000);
       ok('resend_otp.php', await call(s, 'resend_otp.php', { user_id: u.user_id }));
@@ -197,7 +299,11 @@ describe('outside development mode', () => {
     assert.equal(sent.mobile, '6000300100');
     assert.equal(sent.purpose, 'verify');
     assert.equal((await userRow(s, u.user_id)).otp_verify, 0);
-    const stored = await s.app.services.db.selectFrom('one_time_codes').selectAll().where('user_id', '=', Number(u.user_id)).execute();
+    const stored = await s.app.services.db
+      .selectFrom('one_time_codes')
+      .selectAll()
+      .where('user_id', '=', Number(u.user_id))
+      .execute();
     assert.ok(stored.every((c) => c.dev_code === '' && !c.code_hash.includes(sent.code)));
     ok('otp_verification.php', await call(s, 'otp_verification.php', { user_id: u.user_id, otp: sent.code }));
 
@@ -207,7 +313,11 @@ describe('outside development mode', () => {
       assert.equal(b.user_details.otp_fill_status, 0);
     });
     assert.equal(s.codes.at(-1)?.purpose, 'recovery');
-    const issue = await s.raw('/dev-identity/issue', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"provider":"google"}' });
+    const issue = await s.raw('/dev-identity/issue', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"provider":"google"}',
+    });
     assert.equal(issue.status, 404);
   });
 });
@@ -219,23 +329,71 @@ describe('password recovery', () => {
     const { s } = box;
     const u = await verified(s, '6000400100', 'old-pass');
     const f = ok('forgot_password.php', await call(s, 'forgot_password.php', { mobile: '6000400100' }));
-    assert.deepEqual(Object.keys(f.user_details).sort(), ['mobile', 'otp_fill_status', 'user_id', 'user_type']);
+    assert.deepEqual(Object.keys(f.user_details).sort(), [
+      'mobile',
+      'otp_fill_status',
+      'user_id',
+      'user_type',
+    ]);
     assert.equal(f.forgot_pass_arr.otp_verify, 0);
     const { otp, forgot_id } = f.forgot_pass_arr;
     const id = String(f.user_details.user_id);
     assert.equal(id, u.user_id);
 
     // not before the code is confirmed
-    refused(await call(s, 'reset_password_new.php', { user_id: id, password: 'new-pass', recovery_token: 'guessed' }), /confirm the code/);
-    refused(await call(s, 'forgot_pass_otp_verification.php', { user_id: id, otp: String(otp), forgot_id: String(Number(forgot_id) + 99) }));
+    refused(
+      await call(s, 'reset_password_new.php', {
+        user_id: id,
+        password: 'new-pass',
+        recovery_token: 'guessed',
+      }),
+      /confirm the code/,
+    );
+    refused(
+      await call(s, 'forgot_pass_otp_verification.php', {
+        user_id: id,
+        otp: String(otp),
+        forgot_id: String(Number(forgot_id) + 99),
+      }),
+    );
     const other = await verified(s, '6000400101');
-    refused(await call(s, 'forgot_pass_otp_verification.php', { user_id: other.user_id, otp: String(otp), forgot_id: String(forgot_id) }));
-    const c = ok('forgot_pass_otp_verification.php', await call(s, 'forgot_pass_otp_verification.php', { user_id: id, otp: String(otp), forgot_id: String(forgot_id) }));
+    refused(
+      await call(s, 'forgot_pass_otp_verification.php', {
+        user_id: other.user_id,
+        otp: String(otp),
+        forgot_id: String(forgot_id),
+      }),
+    );
+    const c = ok(
+      'forgot_pass_otp_verification.php',
+      await call(s, 'forgot_pass_otp_verification.php', {
+        user_id: id,
+        otp: String(otp),
+        forgot_id: String(forgot_id),
+      }),
+    );
     const recovery_token = c.recovery_token as string;
     // the confirmation is for this account only, and needs its token
-    refused(await call(s, 'reset_password_new.php', { user_id: other.user_id, password: 'hijacked', recovery_token }), /confirm the code/);
-    refused(await call(s, 'reset_password_new.php', { user_id: id, password: 'hijacked', recovery_token: recovery_token.slice(1) }), /confirm the code/);
-    const r = ok('reset_password_new.php', await call(s, 'reset_password_new.php', { user_id: id, password: 'new-pass', recovery_token }));
+    refused(
+      await call(s, 'reset_password_new.php', {
+        user_id: other.user_id,
+        password: 'hijacked',
+        recovery_token,
+      }),
+      /confirm the code/,
+    );
+    refused(
+      await call(s, 'reset_password_new.php', {
+        user_id: id,
+        password: 'hijacked',
+        recovery_token: recovery_token.slice(1),
+      }),
+      /confirm the code/,
+    );
+    const r = ok(
+      'reset_password_new.php',
+      await call(s, 'reset_password_new.php', { user_id: id, password: 'new-pass', recovery_token }),
+    );
     assert.match(r.msg[0], /changed/);
     // once only
     refused(await call(s, 'reset_password_new.php', { user_id: id, password: 'again1', recovery_token }));
@@ -244,7 +402,15 @@ describe('password recovery', () => {
     ok('login.php', await login(s, '6000400100', 'new-pass'));
     ok('login.php', await login(s, '6000400101', 'secret1'));
     // sessions of the old password are over
-    refused(await call(s, 'change_password.php', { user_id: id, password_old: 'new-pass', password_new: 'newer-1' }, { token: u.token }), /session/);
+    refused(
+      await call(
+        s,
+        'change_password.php',
+        { user_id: id, password_old: 'new-pass', password_new: 'newer-1' },
+        { token: u.token },
+      ),
+      /session/,
+    );
   });
 
   test('unknown numbers are refused', async () => {
@@ -284,14 +450,46 @@ describe('session checks', () => {
     const { s } = box;
     const a = await verified(s, '6000500300', 'pass-a');
     const second = ok('login.php', await login(s, '6000500300', 'pass-a')).session_token as string;
-    refused(await call(s, 'change_password.php', { user_id: a.user_id, password_old: 'wrong1', password_new: 'pass-x1' }, { token: a.token }), /current password/);
-    const r = ok('change_password.php', await call(s, 'change_password.php', { user_id: a.user_id, password_old: 'pass-a', password_new: 'pass-new' }, { token: a.token }));
+    refused(
+      await call(
+        s,
+        'change_password.php',
+        { user_id: a.user_id, password_old: 'wrong1', password_new: 'pass-x1' },
+        { token: a.token },
+      ),
+      /current password/,
+    );
+    const r = ok(
+      'change_password.php',
+      await call(
+        s,
+        'change_password.php',
+        { user_id: a.user_id, password_old: 'pass-a', password_new: 'pass-new' },
+        { token: a.token },
+      ),
+    );
     assert.match(r.msg[0], /changed/);
     ok('login.php', await login(s, '6000500300', 'pass-new'));
     refused(await login(s, '6000500300', 'pass-a'));
     // this device stays signed in, the other one must log in again
-    ok('edit_profile.php', await call(s, 'edit_profile.php', { user_id: a.user_id, f_name: 'Ann', l_name: 'Bel' }, { token: a.token }));
-    refused(await call(s, 'edit_profile.php', { user_id: a.user_id, f_name: 'Ann', l_name: 'Bel' }, { token: second }), /session/);
+    ok(
+      'edit_profile.php',
+      await call(
+        s,
+        'edit_profile.php',
+        { user_id: a.user_id, f_name: 'Ann', l_name: 'Bel' },
+        { token: a.token },
+      ),
+    );
+    refused(
+      await call(
+        s,
+        'edit_profile.php',
+        { user_id: a.user_id, f_name: 'Ann', l_name: 'Bel' },
+        { token: second },
+      ),
+      /session/,
+    );
   });
 
   test('logout ends only the session it came with, and only for its own user', async () => {
@@ -299,26 +497,60 @@ describe('session checks', () => {
     const a = await verified(s, '6005009100', 'pass-a');
     const b = await verified(s, '6005009200', 'pass-b');
     const second = ok('login.php', await login(s, '6005009100', 'pass-a')).session_token as string;
-    const edit = (token: string) => call(s, 'edit_profile.php', { user_id: a.user_id, f_name: 'Ann', l_name: 'Lee' }, { token });
+    const edit = (token: string) =>
+      call(s, 'edit_profile.php', { user_id: a.user_id, f_name: 'Ann', l_name: 'Lee' }, { token });
     // another user's token cannot end a's session
-    refused(await call(s, 'logout.php', { user_id: a.user_id, player_id: '' }, { token: b.token }), /session/);
-    ok('logout.php', await call(s, 'logout.php', { user_id: a.user_id, player_id: 'player-a' }, { token: a.token }));
+    refused(
+      await call(s, 'logout.php', { user_id: a.user_id, player_id: '' }, { token: b.token }),
+      /session/,
+    );
+    ok(
+      'logout.php',
+      await call(s, 'logout.php', { user_id: a.user_id, player_id: 'player-a' }, { token: a.token }),
+    );
     // a copied token is refused from now on; the other device stays signed in
     refused(await edit(a.token), /session/);
-    refused(await call(s, 'logout.php', { user_id: a.user_id, player_id: '' }, { token: a.token }), /session/);
+    refused(
+      await call(s, 'logout.php', { user_id: a.user_id, player_id: '' }, { token: a.token }),
+      /session/,
+    );
     ok('edit_profile.php', await edit(second));
-    ok('edit_profile.php', await call(s, 'edit_profile.php', { user_id: b.user_id, f_name: 'Bea', l_name: 'Ray' }, { token: b.token }));
+    ok(
+      'edit_profile.php',
+      await call(
+        s,
+        'edit_profile.php',
+        { user_id: b.user_id, f_name: 'Bea', l_name: 'Ray' },
+        { token: b.token },
+      ),
+    );
   });
 
   test('profile edit: names, and the picture through the image store', async () => {
     const { s } = box;
     const a = await verified(s, '6000500400');
-    const picture = { field: 'image', filename: 'image.jpg', type: 'image/jpg', data: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]) };
+    const picture = {
+      field: 'image',
+      filename: 'image.jpg',
+      type: 'image/jpg',
+      data: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
+    };
     const images = s.app.services.images;
     // without an image store the picture is not kept and the record keeps its image
     s.app.services.images = null;
-    const r = ok('edit_profile.php', await call(s, 'edit_profile.php', { user_id: a.user_id, f_name: 'Lola', l_name: 'Vega' }, { token: a.token, file: picture }));
-    assert.deepEqual([r.user_details.f_name, r.user_details.l_name, r.user_details.name], ['Lola', 'Vega', 'Lola Vega']);
+    const r = ok(
+      'edit_profile.php',
+      await call(
+        s,
+        'edit_profile.php',
+        { user_id: a.user_id, f_name: 'Lola', l_name: 'Vega' },
+        { token: a.token, file: picture },
+      ),
+    );
+    assert.deepEqual(
+      [r.user_details.f_name, r.user_details.l_name, r.user_details.name],
+      ['Lola', 'Vega', 'Lola Vega'],
+    );
     const row = await userRow(s, a.user_id);
     assert.deepEqual([row.f_name, row.l_name, row.name, row.image], ['Lola', 'Vega', 'Lola Vega', null]);
 
@@ -331,11 +563,27 @@ describe('session checks', () => {
       },
     };
     try {
-      const p = ok('edit_profile.php', await call(s, 'edit_profile.php', { user_id: a.user_id, f_name: 'Lola', l_name: 'Vega' }, { token: a.token, file: picture }));
+      const p = ok(
+        'edit_profile.php',
+        await call(
+          s,
+          'edit_profile.php',
+          { user_id: a.user_id, f_name: 'Lola', l_name: 'Vega' },
+          { token: a.token, file: picture },
+        ),
+      );
       assert.equal(p.user_details.image, `user_${a.user_id}.jpg`);
       assert.deepEqual(saved, [Number(a.user_id), 4]);
       // without a picture the current one stays
-      const q = ok('edit_profile.php', await call(s, 'edit_profile.php', { user_id: a.user_id, f_name: 'Lea', l_name: 'Val' }, { token: a.token }));
+      const q = ok(
+        'edit_profile.php',
+        await call(
+          s,
+          'edit_profile.php',
+          { user_id: a.user_id, f_name: 'Lea', l_name: 'Val' },
+          { token: a.token },
+        ),
+      );
       assert.equal(q.user_details.image, `user_${a.user_id}.jpg`);
     } finally {
       s.app.services.images = images;
@@ -357,27 +605,58 @@ describe('social sign-in', () => {
   }
 
   const socialLogin = (s: TestServer, v: Values, token?: string) =>
-    call(s, 'social_login.php', { social_email: 'kim@example.com', ...device, social_type: 'google', social_token: '', ...v }, { token });
+    call(
+      s,
+      'social_login.php',
+      { social_email: 'kim@example.com', ...device, social_type: 'google', social_token: '', ...v },
+      { token },
+    );
 
   test('a new identity signs up, then logs in and restores its session', async () => {
     const { s } = box;
     const { token, profile } = await devToken(s, 'google');
-    const first = ok('social_login.php', await socialLogin(s, { social_id: profile.social_id, social_token: token }));
+    const first = ok(
+      'social_login.php',
+      await socialLogin(s, { social_id: profile.social_id, social_token: token }),
+    );
     assert.notEqual(first.user_exist, 'yes');
     assert.equal(first.session_token, undefined);
 
-    const form = { f_name: 'Kim', l_name: 'Lee', mobile: '6000600100', email: 'kim@example.com', login_type: 'google', social_id: profile.social_id, ...device, social_token: token };
+    const form = {
+      f_name: 'Kim',
+      l_name: 'Lee',
+      mobile: '6000600100',
+      email: 'kim@example.com',
+      login_type: 'google',
+      social_id: profile.social_id,
+      ...device,
+      social_token: token,
+    };
     const su = ok('signup.php#social', await call(s, 'signup.php#social', form));
-    assert.deepEqual([su.user_details.login_type, su.user_details.google_id, su.user_details.otp_verify, su.user_details.email], ['google', profile.social_id, 0, 'kim@example.com']);
+    assert.deepEqual(
+      [
+        su.user_details.login_type,
+        su.user_details.google_id,
+        su.user_details.otp_verify,
+        su.user_details.email,
+      ],
+      ['google', profile.social_id, 0, 'kim@example.com'],
+    );
     assert.equal(typeof su.session_token, 'string');
     refused(await call(s, 'signup.php#social', { ...form, mobile: '6000600101' }), /already registered/);
 
-    const again = ok('social_login.php', await socialLogin(s, { social_id: profile.social_id, social_token: token }));
+    const again = ok(
+      'social_login.php',
+      await socialLogin(s, { social_id: profile.social_id, social_token: token }),
+    );
     assert.equal(again.user_exist, 'yes');
     assert.equal(String(again.user_details.user_id), String(su.user_details.user_id));
 
     // restoring a session: no provider token, the account's session is the proof
-    const restored = ok('social_login.php', await socialLogin(s, { social_id: profile.social_id }, su.session_token));
+    const restored = ok(
+      'social_login.php',
+      await socialLogin(s, { social_id: profile.social_id }, su.session_token),
+    );
     assert.equal(restored.user_exist, 'yes');
     refused(await socialLogin(s, { social_id: profile.social_id }), /could not confirm/);
 
@@ -393,29 +672,55 @@ describe('social sign-in', () => {
     const forged = `dev1.${Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(payload, 'base64url').toString()), social_id: '42' })).toString('base64url')}.${sig}`;
     const cases: [string, Values, string?][] = [
       ['token of another identity', { social_id: '999', social_token: token, social_type: 'facebook' }],
-      ['token of another provider', { social_id: profile.social_id, social_token: token, social_type: 'google' }],
+      [
+        'token of another provider',
+        { social_id: profile.social_id, social_token: token, social_type: 'google' },
+      ],
       ['forged token', { social_id: '42', social_token: forged, social_type: 'facebook' }],
       ['garbage token', { social_id: profile.social_id, social_token: 'abc', social_type: 'facebook' }],
-      ['session of an unlinked account', { social_id: profile.social_id, social_type: 'facebook' }, other.token],
+      [
+        'session of an unlinked account',
+        { social_id: profile.social_id, social_type: 'facebook' },
+        other.token,
+      ],
     ];
     for (const [name, v, bearer] of cases) {
       const r = await socialLogin(s, v, bearer);
       assert.equal(r.body.success, 'false', `${name}: ${r.text}`);
       refused(r);
     }
-    const form = { f_name: 'P', l_name: 'Q', mobile: '6000600300', email: 'x@example.com', login_type: 'facebook', social_id: '42', ...device, social_token: forged };
+    const form = {
+      f_name: 'P',
+      l_name: 'Q',
+      mobile: '6000600300',
+      email: 'x@example.com',
+      login_type: 'facebook',
+      social_id: '42',
+      ...device,
+      social_token: forged,
+    };
     refused(await call(s, 'signup.php#social', form));
     refused(await call(s, 'signup.php#social', { ...form, social_token: '' }));
-    const n = await s.app.services.db.selectFrom('users').select('user_id').where('mobile', '=', '6000600300').execute();
+    const n = await s.app.services.db
+      .selectFrom('users')
+      .select('user_id')
+      .where('mobile', '=', '6000600300')
+      .execute();
     assert.equal(n.length, 0);
   });
 
   test('the display switch', async () => {
     const { s } = box;
-    assert.equal(ok('get_hide_show_status.php', await call(s, 'get_hide_show_status.php', {})).social_status, 0);
+    assert.equal(
+      ok('get_hide_show_status.php', await call(s, 'get_hide_show_status.php', {})).social_status,
+      0,
+    );
     const hidden = await startTestServer({ settings: { socialStatus: 1 } });
     try {
-      assert.equal(ok('get_hide_show_status.php', await call(hidden, 'get_hide_show_status.php', {})).social_status, 1);
+      assert.equal(
+        ok('get_hide_show_status.php', await call(hidden, 'get_hide_show_status.php', {})).social_status,
+        1,
+      );
     } finally {
       await hidden.close();
     }

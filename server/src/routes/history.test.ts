@@ -29,18 +29,35 @@ before(async () => {
 });
 after(() => w.s.close());
 
-const details = () => w.call('get_booking_details.php', { user_id: String(w.alice.id), booking_id: String(bookingId) }, w.alice.token);
+const details = () =>
+  w.call(
+    'get_booking_details.php',
+    { user_id: String(w.alice.id), booking_id: String(bookingId) },
+    w.alice.token,
+  );
 const rate = (over: Record<string, string> = {}, token = w.alice.token) =>
   w.call(
     'ratings.php',
-    { user_id: String(w.alice.id), other_user_id: String(w.parks.a), rating: '4', booking_id: String(bookingId), comment: 'Easy to find, friendly staff.', ...over },
+    {
+      user_id: String(w.alice.id),
+      other_user_id: String(w.parks.a),
+      rating: '4',
+      booking_id: String(bookingId),
+      comment: 'Easy to find, friendly staff.',
+      ...over,
+    },
     token,
   );
 
 describe('booking status and remaining time follow the clock', () => {
   const steps: [string, number, number, unknown][] = [
     ['before the start: approved', T0, 0, { days: 'NA', hours: 'NA', minutes: 'NA' }],
-    ['during: ongoing with the time left', T0 + (2 * 60 + 50) * 60_000, 1, { days: 0, hours: 1, minutes: 40 }],
+    [
+      'during: ongoing with the time left',
+      T0 + (2 * 60 + 50) * 60_000,
+      1,
+      { days: 0, hours: 1, minutes: 40 },
+    ],
     ['after the end: completed', T0 + 5 * 3_600_000, 2, { days: 'NA', hours: 'NA', minutes: 'NA' }],
   ];
   for (const [name, now, status, left] of steps) {
@@ -50,8 +67,14 @@ describe('booking status and remaining time follow the clock', () => {
       const b = body.user_booking_arr as Record<string, unknown>;
       assert.equal(b.booking_status, status);
       assert.deepEqual({ days: body.days, hours: body.hours, minutes: body.minutes }, left);
-      assert.deepEqual([b.start_date, b.start_time, b.end_time, b.hour, b.plan_price, b.amount], ['1 Jun 2026', '12:30 PM', '2:30 PM', 2, '7', '7.00']);
-      const list = replyOf('get_all_booking.php', await w.call('get_all_booking.php', { user_id: String(w.alice.id) }, w.alice.token));
+      assert.deepEqual(
+        [b.start_date, b.start_time, b.end_time, b.hour, b.plan_price, b.amount],
+        ['1 Jun 2026', '12:30 PM', '2:30 PM', 2, '7', '7.00'],
+      );
+      const list = replyOf(
+        'get_all_booking.php',
+        await w.call('get_all_booking.php', { user_id: String(w.alice.id) }, w.alice.token),
+      );
       assert.equal((list.user_booking_arr as { booking_status: number }[])[0].booking_status, status);
     });
   }
@@ -63,7 +86,7 @@ describe('ratings.php', () => {
     assert.ok(isRefusal(await rate()));
   });
 
-  test('once completed: one rating, shown on the booking and in the car park\'s ratings', async () => {
+  test("once completed: one rating, shown on the booking and in the car park's ratings", async () => {
     w.clock.now = T0 + 5 * 3_600_000;
     const refusedFirst: [string, Record<string, string>, string?][] = [
       ['a wrong car park', { other_user_id: String(w.parks.b) }],
@@ -78,17 +101,42 @@ describe('ratings.php', () => {
     assert.ok(isRefusal(await rate()), 'a second rating');
     const b = replyOf('get_booking_details.php', await details()).user_booking_arr as Record<string, unknown>;
     assert.deepEqual(b.rating_arr, { rating: 4, review: 'x'.repeat(500) });
-    const summary = replyOf('get_ratings.php', await w.call('get_ratings.php', { user_id: String(w.alice.id), other_user_id: String(w.parks.a) }, w.alice.token));
+    const summary = replyOf(
+      'get_ratings.php',
+      await w.call(
+        'get_ratings.php',
+        { user_id: String(w.alice.id), other_user_id: String(w.parks.a) },
+        w.alice.token,
+      ),
+    );
     assert.deepEqual([summary.average_rating, summary.total_rating, summary.num_4], [4, 1, 1]);
   });
 });
 
 describe("another user's bookings", () => {
   test('are not shown', async () => {
-    const r = replyOf('get_booking_details.php', await w.call('get_booking_details.php', { user_id: String(w.bob.id), booking_id: String(bookingId) }, w.bob.token));
+    const r = replyOf(
+      'get_booking_details.php',
+      await w.call(
+        'get_booking_details.php',
+        { user_id: String(w.bob.id), booking_id: String(bookingId) },
+        w.bob.token,
+      ),
+    );
     assert.equal(r.user_booking_arr, 'NA');
-    const list = replyOf('get_all_booking.php', await w.call('get_all_booking.php', { user_id: String(w.bob.id) }, w.bob.token));
+    const list = replyOf(
+      'get_all_booking.php',
+      await w.call('get_all_booking.php', { user_id: String(w.bob.id) }, w.bob.token),
+    );
     assert.equal(list.user_booking_arr, 'NA');
-    assert.ok(isRefusal(await w.call('get_booking_details.php', { user_id: String(w.alice.id), booking_id: String(bookingId) }, w.bob.token)));
+    assert.ok(
+      isRefusal(
+        await w.call(
+          'get_booking_details.php',
+          { user_id: String(w.alice.id), booking_id: String(bookingId) },
+          w.bob.token,
+        ),
+      ),
+    );
   });
 });

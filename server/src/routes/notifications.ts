@@ -4,7 +4,10 @@ import { Refusal } from '../http/refusal.js';
 import { displayDateTime } from '../time/display.js';
 import { parseId, type Fields } from './shared.js';
 
-export async function getNotification(_f: Fields<'get_notification.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+export async function getNotification(
+  _f: Fields<'get_notification.php'>,
+  ctx: EndpointContext,
+): Promise<ReplyBody> {
   const { db } = ctx.services;
   const userId = ctx.userId as number;
   const rows = await db
@@ -16,7 +19,12 @@ export async function getNotification(_f: Fields<'get_notification.php'>, ctx: E
     .limit(200)
     .execute();
   // the list has been seen: nothing is unread any more
-  await db.updateTable('notifications').set({ is_read: 1 }).where('user_id', '=', userId).where('is_read', '=', 0).execute();
+  await db
+    .updateTable('notifications')
+    .set({ is_read: 1 })
+    .where('user_id', '=', userId)
+    .where('is_read', '=', 0)
+    .execute();
   return {
     msg: ['Notifications', 'Notificaciones'],
     notification_arr: rows.length
@@ -35,7 +43,10 @@ export async function getNotification(_f: Fields<'get_notification.php'>, ctx: E
   };
 }
 
-export async function deleteSingleNotification(f: Fields<'delete_single_notification.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+export async function deleteSingleNotification(
+  f: Fields<'delete_single_notification.php'>,
+  ctx: EndpointContext,
+): Promise<ReplyBody> {
   const { db } = ctx.services;
   const res = await db
     .deleteFrom('notifications')
@@ -48,8 +59,14 @@ export async function deleteSingleNotification(f: Fields<'delete_single_notifica
   return { msg: ['Notification deleted.', 'Notificación eliminada.'] };
 }
 
-export async function deleteAllNotification(_f: Fields<'delete_all_notification.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+export async function deleteAllNotification(
+  _f: Fields<'delete_all_notification.php'>,
+  ctx: EndpointContext,
+): Promise<ReplyBody> {
   const { db } = ctx.services;
-  await db.deleteFrom('notifications').where('user_id', '=', ctx.userId as number).execute();
+  await db
+    .deleteFrom('notifications')
+    .where('user_id', '=', ctx.userId as number)
+    .execute();
   return { msg: ['All notifications deleted.', 'Se han eliminado todas las notificaciones.'] };
 }

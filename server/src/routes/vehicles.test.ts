@@ -12,39 +12,121 @@ const uid = () => String(w.alice.id);
 
 describe('vehicles', () => {
   test('catalogue, add (completes the profile), list, edit, delete', async () => {
-    const cat = replyOf('get_all_vehicle.php', await w.call('get_all_vehicle.php', { user_id: uid() }, w.alice.token));
-    const volvo = (cat.vehicle_arr as { vehicle_id: number; vehicle_name: string }[]).find((v) => v.vehicle_name === 'Volvo');
+    const cat = replyOf(
+      'get_all_vehicle.php',
+      await w.call('get_all_vehicle.php', { user_id: uid() }, w.alice.token),
+    );
+    const volvo = (cat.vehicle_arr as { vehicle_id: number; vehicle_name: string }[]).find(
+      (v) => v.vehicle_name === 'Volvo',
+    );
     assert.ok(volvo);
-    await w.services.db.updateTable('users').set({ profile_complete: 0 }).where('user_id', '=', w.alice.id).execute();
+    await w.services.db
+      .updateTable('users')
+      .set({ profile_complete: 0 })
+      .where('user_id', '=', w.alice.id)
+      .execute();
     const added = replyOf(
       'add_vehicle.php',
-      await w.call('add_vehicle.php', { user_id: uid(), vehicle_id: String(volvo.vehicle_id), car_name: 'Volvo', car_number: 'ABC123456', car_model: 'XC40', car_color: 'Red' }, w.alice.token),
+      await w.call(
+        'add_vehicle.php',
+        {
+          user_id: uid(),
+          vehicle_id: String(volvo.vehicle_id),
+          car_name: 'Volvo',
+          car_number: 'ABC123456',
+          car_model: 'XC40',
+          car_color: 'Red',
+        },
+        w.alice.token,
+      ),
     );
     const newId = (added.user_vehicle_details as { user_vehicle_id: number }).user_vehicle_id;
     assert.equal((added.user_details as { profile_complete: number }).profile_complete, 1);
-    const list = replyOf('get_all_user_vehicle.php', await w.call('get_all_user_vehicle.php', { user_id: uid() }, w.alice.token));
+    const list = replyOf(
+      'get_all_user_vehicle.php',
+      await w.call('get_all_user_vehicle.php', { user_id: uid() }, w.alice.token),
+    );
     assert.deepEqual(
-      (list.user_vehicle_arr as { user_vehicle_id: number; car_name: string; status: number }[]).map((v) => [v.user_vehicle_id, v.car_name, v.status]),
-      [[w.alice.vehicleId, 'Toyota', 0], [newId, 'Volvo', 0]],
+      (list.user_vehicle_arr as { user_vehicle_id: number; car_name: string; status: number }[]).map((v) => [
+        v.user_vehicle_id,
+        v.car_name,
+        v.status,
+      ]),
+      [
+        [w.alice.vehicleId, 'Toyota', 0],
+        [newId, 'Volvo', 0],
+      ],
     );
     replyOf(
       'edit_user_vehicle.php',
-      await w.call('edit_user_vehicle.php', { user_id: uid(), user_vehicle_id: String(newId), vehicle_id: String(volvo.vehicle_id), car_name: 'Volvo', car_number: 'XYZ 987654', car_model: 'V60', car_color: 'Dark blue' }, w.alice.token),
+      await w.call(
+        'edit_user_vehicle.php',
+        {
+          user_id: uid(),
+          user_vehicle_id: String(newId),
+          vehicle_id: String(volvo.vehicle_id),
+          car_name: 'Volvo',
+          car_number: 'XYZ 987654',
+          car_model: 'V60',
+          car_color: 'Dark blue',
+        },
+        w.alice.token,
+      ),
     );
-    const row = await w.services.db.selectFrom('user_vehicles').selectAll().where('user_vehicle_id', '=', newId).executeTakeFirstOrThrow();
+    const row = await w.services.db
+      .selectFrom('user_vehicles')
+      .selectAll()
+      .where('user_vehicle_id', '=', newId)
+      .executeTakeFirstOrThrow();
     assert.deepEqual([row.car_number, row.car_model, row.car_color], ['XYZ 987654', 'V60', 'Dark blue']);
-    replyOf('delete_user_vehicle.php', await w.call('delete_user_vehicle.php', { user_id: uid(), user_vehicle_id: String(newId) }, w.alice.token));
-    assert.ok(isRefusal(await w.call('delete_user_vehicle.php', { user_id: uid(), user_vehicle_id: String(newId) }, w.alice.token)), 'already deleted');
+    replyOf(
+      'delete_user_vehicle.php',
+      await w.call(
+        'delete_user_vehicle.php',
+        { user_id: uid(), user_vehicle_id: String(newId) },
+        w.alice.token,
+      ),
+    );
+    assert.ok(
+      isRefusal(
+        await w.call(
+          'delete_user_vehicle.php',
+          { user_id: uid(), user_vehicle_id: String(newId) },
+          w.alice.token,
+        ),
+      ),
+      'already deleted',
+    );
   });
 
   test("bob can neither change nor delete alice's car", async () => {
     const bob = String(w.bob.id);
     const car = String(w.alice.vehicleId);
-    assert.ok(isRefusal(await w.call('delete_user_vehicle.php', { user_id: bob, user_vehicle_id: car }, w.bob.token)));
     assert.ok(
-      isRefusal(await w.call('edit_user_vehicle.php', { user_id: bob, user_vehicle_id: car, vehicle_id: '1', car_name: 'Toyota', car_number: 'STOLEN1234', car_model: 'Yaris', car_color: 'Black' }, w.bob.token)),
+      isRefusal(await w.call('delete_user_vehicle.php', { user_id: bob, user_vehicle_id: car }, w.bob.token)),
     );
-    const row = await w.services.db.selectFrom('user_vehicles').selectAll().where('user_vehicle_id', '=', w.alice.vehicleId).executeTakeFirstOrThrow();
+    assert.ok(
+      isRefusal(
+        await w.call(
+          'edit_user_vehicle.php',
+          {
+            user_id: bob,
+            user_vehicle_id: car,
+            vehicle_id: '1',
+            car_name: 'Toyota',
+            car_number: 'STOLEN1234',
+            car_model: 'Yaris',
+            car_color: 'Black',
+          },
+          w.bob.token,
+        ),
+      ),
+    );
+    const row = await w.services.db
+      .selectFrom('user_vehicles')
+      .selectAll()
+      .where('user_vehicle_id', '=', w.alice.vehicleId)
+      .executeTakeFirstOrThrow();
     assert.equal(row.car_number, 'ALICE-1234');
   });
 
@@ -57,7 +139,19 @@ describe('vehicles', () => {
   ];
   for (const [name, over] of bad) {
     test(`add_vehicle.php refuses ${name}`, async () => {
-      const r = await w.call('add_vehicle.php', { user_id: uid(), vehicle_id: '1', car_name: 'Toyota', car_number: 'ABC123456', car_model: 'Yaris', car_color: 'Red', ...over }, w.alice.token);
+      const r = await w.call(
+        'add_vehicle.php',
+        {
+          user_id: uid(),
+          vehicle_id: '1',
+          car_name: 'Toyota',
+          car_number: 'ABC123456',
+          car_model: 'Yaris',
+          car_color: 'Red',
+          ...over,
+        },
+        w.alice.token,
+      );
       assert.ok(isRefusal(r), JSON.stringify(r.body));
     });
   }
@@ -70,7 +164,17 @@ describe('notifications', () => {
       (
         await db
           .insertInto('notifications')
-          .values({ user_id: userId, title_en: title, title_es: title, message_en: 'm', message_es: 'm', action: 'add_booking', action_id: 7, is_read: 0, created_at: at })
+          .values({
+            user_id: userId,
+            title_en: title,
+            title_es: title,
+            message_en: 'm',
+            message_es: 'm',
+            action: 'add_booking',
+            action_id: 7,
+            is_read: 0,
+            created_at: at,
+          })
           .returning('notification_message_id')
           .executeTakeFirstOrThrow()
       ).notification_message_id;
@@ -78,16 +182,58 @@ describe('notifications', () => {
     await ins(w.alice.id, 'newer', 2);
     const bobs = await ins(w.bob.id, 'bob', 3);
     const near = { user_id: uid(), latitude: '0', longitude: '0' };
-    assert.equal(replyOf('get_nearby_parking.php', await w.call('get_nearby_parking.php', near, w.alice.token)).notification_count, 2);
-    const list = replyOf('get_notification.php', await w.call('get_notification.php', { user_id: uid() }, w.alice.token));
-    assert.deepEqual((list.notification_arr as { title: string }[]).map((n) => n.title), ['newer', 'older']);
+    assert.equal(
+      replyOf('get_nearby_parking.php', await w.call('get_nearby_parking.php', near, w.alice.token))
+        .notification_count,
+      2,
+    );
+    const list = replyOf(
+      'get_notification.php',
+      await w.call('get_notification.php', { user_id: uid() }, w.alice.token),
+    );
+    assert.deepEqual(
+      (list.notification_arr as { title: string }[]).map((n) => n.title),
+      ['newer', 'older'],
+    );
     assert.equal(list.notification_count, 0);
-    assert.equal(replyOf('get_nearby_parking.php', await w.call('get_nearby_parking.php', near, w.alice.token)).notification_count, 0);
+    assert.equal(
+      replyOf('get_nearby_parking.php', await w.call('get_nearby_parking.php', near, w.alice.token))
+        .notification_count,
+      0,
+    );
 
-    assert.ok(isRefusal(await w.call('delete_single_notification.php', { user_id: uid(), notification_id: String(bobs) }, w.alice.token)));
-    replyOf('delete_single_notification.php', await w.call('delete_single_notification.php', { user_id: uid(), notification_id: String(older) }, w.alice.token));
-    replyOf('delete_all_notification.php', await w.call('delete_all_notification.php', { user_id: uid() }, w.alice.token));
-    assert.equal(replyOf('get_notification.php', await w.call('get_notification.php', { user_id: uid() }, w.alice.token)).notification_arr, 'NA');
-    assert.ok(await db.selectFrom('notifications').select('notification_message_id').where('notification_message_id', '=', bobs).executeTakeFirst());
+    assert.ok(
+      isRefusal(
+        await w.call(
+          'delete_single_notification.php',
+          { user_id: uid(), notification_id: String(bobs) },
+          w.alice.token,
+        ),
+      ),
+    );
+    replyOf(
+      'delete_single_notification.php',
+      await w.call(
+        'delete_single_notification.php',
+        { user_id: uid(), notification_id: String(older) },
+        w.alice.token,
+      ),
+    );
+    replyOf(
+      'delete_all_notification.php',
+      await w.call('delete_all_notification.php', { user_id: uid() }, w.alice.token),
+    );
+    assert.equal(
+      replyOf('get_notification.php', await w.call('get_notification.php', { user_id: uid() }, w.alice.token))
+        .notification_arr,
+      'NA',
+    );
+    assert.ok(
+      await db
+        .selectFrom('notifications')
+        .select('notification_message_id')
+        .where('notification_message_id', '=', bobs)
+        .executeTakeFirst(),
+    );
   });
 });

@@ -8,7 +8,10 @@ import { parseId, type Fields } from './shared.js';
 const M = {
   make: ['Please choose the make of your car.', 'Elige la marca de tu coche.'],
   notFound: ['This car could not be found.', 'No se ha encontrado este coche.'],
-  tooMany: ['You have registered the most cars allowed. Delete one first.', 'Has registrado el máximo de coches. Elimina uno primero.'],
+  tooMany: [
+    'You have registered the most cars allowed. Delete one first.',
+    'Has registrado el máximo de coches. Elimina uno primero.',
+  ],
   added: ['Your car has been added.', 'Tu coche se ha añadido.'],
   updated: ['Your car has been updated.', 'Tu coche se ha actualizado.'],
   deleted: ['Your car has been deleted.', 'Tu coche se ha eliminado.'],
@@ -16,15 +19,27 @@ const M = {
 
 /** The make of the catalogue a car is of; refused when there is none of that id. */
 async function make(db: Db, vehicleId: string) {
-  const v = await db.selectFrom('vehicles').selectAll().where('vehicle_id', '=', parseId(vehicleId)).executeTakeFirst();
+  const v = await db
+    .selectFrom('vehicles')
+    .selectAll()
+    .where('vehicle_id', '=', parseId(vehicleId))
+    .executeTakeFirst();
   if (!v) throw new Refusal(...M.make);
   return v;
 }
 
-export async function getAllVehicle(_f: Fields<'get_all_vehicle.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+export async function getAllVehicle(
+  _f: Fields<'get_all_vehicle.php'>,
+  ctx: EndpointContext,
+): Promise<ReplyBody> {
   const { services } = ctx;
   const { db } = services;
-  const rows = await db.selectFrom('vehicles').select(['vehicle_id', 'vehicle_name']).orderBy('position').orderBy('vehicle_name').execute();
+  const rows = await db
+    .selectFrom('vehicles')
+    .select(['vehicle_id', 'vehicle_name'])
+    .orderBy('position')
+    .orderBy('vehicle_name')
+    .execute();
   return { msg: ['Vehicle makes', 'Marcas de vehículos'], vehicle_arr: rows.length ? rows : 'NA' };
 }
 
@@ -53,7 +68,12 @@ export async function addVehicle(f: Fields<'add_vehicle.php'>, ctx: EndpointCont
     .returningAll()
     .executeTakeFirstOrThrow();
   // the first car completes the profile
-  await db.updateTable('users').set({ profile_complete: 1 }).where('user_id', '=', userId).where('profile_complete', '=', 0).execute();
+  await db
+    .updateTable('users')
+    .set({ profile_complete: 1 })
+    .where('user_id', '=', userId)
+    .where('profile_complete', '=', 0)
+    .execute();
   const { created_at: _c, user_id: _u, ...record } = row;
   return {
     msg: [...M.added],
@@ -62,7 +82,10 @@ export async function addVehicle(f: Fields<'add_vehicle.php'>, ctx: EndpointCont
   };
 }
 
-export async function getAllUserVehicle(_f: Fields<'get_all_user_vehicle.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+export async function getAllUserVehicle(
+  _f: Fields<'get_all_user_vehicle.php'>,
+  ctx: EndpointContext,
+): Promise<ReplyBody> {
   const { services } = ctx;
   const { db } = services;
   const rows = await db
@@ -71,16 +94,28 @@ export async function getAllUserVehicle(_f: Fields<'get_all_user_vehicle.php'>, 
     .where('user_id', '=', ctx.userId as number)
     .orderBy('user_vehicle_id')
     .execute();
-  return { msg: ['Your cars', 'Tus coches'], user_vehicle_arr: rows.length ? rows.map((r) => ({ ...r, status: 0 })) : 'NA' };
+  return {
+    msg: ['Your cars', 'Tus coches'],
+    user_vehicle_arr: rows.length ? rows.map((r) => ({ ...r, status: 0 })) : 'NA',
+  };
 }
 
-export async function editUserVehicle(f: Fields<'edit_user_vehicle.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+export async function editUserVehicle(
+  f: Fields<'edit_user_vehicle.php'>,
+  ctx: EndpointContext,
+): Promise<ReplyBody> {
   const { services } = ctx;
   const { db } = services;
   const v = await make(db, f.vehicle_id);
   const res = await db
     .updateTable('user_vehicles')
-    .set({ vehicle_id: v.vehicle_id, car_name: v.vehicle_name, car_model: f.car_model, car_number: f.car_number, car_color: f.car_color })
+    .set({
+      vehicle_id: v.vehicle_id,
+      car_name: v.vehicle_name,
+      car_model: f.car_model,
+      car_number: f.car_number,
+      car_color: f.car_color,
+    })
     .where('user_vehicle_id', '=', parseId(f.user_vehicle_id))
     .where('user_id', '=', ctx.userId as number)
     .executeTakeFirst();
@@ -88,7 +123,10 @@ export async function editUserVehicle(f: Fields<'edit_user_vehicle.php'>, ctx: E
   return { msg: [...M.updated] };
 }
 
-export async function deleteUserVehicle(f: Fields<'delete_user_vehicle.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+export async function deleteUserVehicle(
+  f: Fields<'delete_user_vehicle.php'>,
+  ctx: EndpointContext,
+): Promise<ReplyBody> {
   const { services } = ctx;
   const { db } = services;
   const res = await db

@@ -53,7 +53,12 @@ export const CONTENTS: ContentSeed[] = [
   { content_type: 0, content_1: ABOUT_EN, content_2: ABOUT_ES, content_4: '' },
   { content_type: 1, content_1: PRIVACY_EN, content_2: PRIVACY_ES, content_4: '' },
   { content_type: 2, content_1: TERMS_EN, content_2: TERMS_ES, content_4: '' },
-  { content_type: 3, content_1: 'Rate us on the App Store', content_2: 'Valóranos en App Store', content_4: 'https://apps.apple.com/app/id0000000000' },
+  {
+    content_type: 3,
+    content_1: 'Rate us on the App Store',
+    content_2: 'Valóranos en App Store',
+    content_4: 'https://apps.apple.com/app/id0000000000',
+  },
   {
     content_type: 4,
     content_1: 'Rate us on Google Play',
@@ -62,8 +67,10 @@ export const CONTENTS: ContentSeed[] = [
   },
   {
     content_type: 5,
-    content_1: 'I book my parking with Kerbnest: find a space near you, pay in the app, and just drive in. Try it!',
-    content_2: 'Reservo mi aparcamiento con Kerbnest: encuentra una plaza cerca, paga en la app y entra sin esperas. ¡Pruébala!',
+    content_1:
+      'I book my parking with Kerbnest: find a space near you, pay in the app, and just drive in. Try it!',
+    content_2:
+      'Reservo mi aparcamiento con Kerbnest: encuentra una plaza cerca, paga en la app y entra sin esperas. ¡Pruébala!',
     content_4: '',
   },
 ];

@@ -30,13 +30,28 @@ test('the demo seed: a complete account that logs in, car parks at both places, 
   const token = login.body.session_token as string;
   const uid = String(user.user_id);
 
-  for (const [lat, lon] of [['40.4168', '-3.7038'], ['37.0902', '95.7129']]) {
-    const near = await s.get('get_nearby_parking.php', { user_id: uid, latitude: lat, longitude: lon }, { token });
+  for (const [lat, lon] of [
+    ['40.4168', '-3.7038'],
+    ['37.0902', '95.7129'],
+  ]) {
+    const near = await s.get(
+      'get_nearby_parking.php',
+      { user_id: uid, latitude: lat, longitude: lon },
+      { token },
+    );
     assert.ok(endpoints['get_nearby_parking.php'].reply.safeParse(near.body).success);
     assert.ok((near.body.nearby_parking_arr as unknown[]).length >= 20, `${lat},${lon}`);
     const first = (near.body.nearby_parking_arr as { user_id: number }[])[0];
-    const det = await s.get('get_parking_details.php', { user_id: uid, parking_user_id: String(first.user_id) }, { token });
-    const d = det.body.parking_details_arr as { parking_plans: unknown[]; amenities: unknown[]; parking_images: { image: string }[] };
+    const det = await s.get(
+      'get_parking_details.php',
+      { user_id: uid, parking_user_id: String(first.user_id) },
+      { token },
+    );
+    const d = det.body.parking_details_arr as {
+      parking_plans: unknown[];
+      amenities: unknown[];
+      parking_images: { image: string }[];
+    };
     assert.ok(endpoints['get_parking_details.php'].reply.safeParse(det.body).success);
     assert.equal(d.parking_plans.length, 3);
     assert.ok(d.amenities.length >= 2);
@@ -49,15 +64,33 @@ test('the demo seed: a complete account that logs in, car parks at both places, 
   const makes = await s.get('get_all_vehicle.php', { user_id: uid }, { token });
   assert.ok((makes.body.vehicle_arr as unknown[]).length >= 20);
 
-  const content = (await s.get('get_all_content.php', { user_id: '0' })).body.content_arr as { content_type: number; content_1: string; content_2: string; content_4: string }[];
-  assert.deepEqual(content.slice(0, 3).map((c) => c.content_type), [0, 1, 2]);
+  const content = (await s.get('get_all_content.php', { user_id: '0' })).body.content_arr as {
+    content_type: number;
+    content_1: string;
+    content_2: string;
+    content_4: string;
+  }[];
+  assert.deepEqual(
+    content.slice(0, 3).map((c) => c.content_type),
+    [0, 1, 2],
+  );
   assert.ok(content.slice(0, 3).every((c) => c.content_1.includes('<') && c.content_2.includes('<')));
   assert.match(content[3].content_4, /^https:\/\//);
   assert.match(content[4].content_4, /^https:\/\//);
   assert.ok(content[5].content_1.length > 10);
 
-  for (const [code, pct] of [['SAVE15', 15], ['THIRD33', 33]] as const) {
-    const r = await s.post('check_promocode.php', [['user_id', uid], ['promocode', code]], { token });
+  for (const [code, pct] of [
+    ['SAVE15', 15],
+    ['THIRD33', 33],
+  ] as const) {
+    const r = await s.post(
+      'check_promocode.php',
+      [
+        ['user_id', uid],
+        ['promocode', code],
+      ],
+      { token },
+    );
     assert.equal(r.body.discount, pct);
   }
 });
@@ -76,16 +109,33 @@ test('the demo password follows the server key and the setting', () => {
 
 test('a demo account with the longer password of earlier versions gets the current one at start', async () => {
   const services = s.app.services;
-  const earlier = 'demo-' + createHmac('sha256', services.settings.secret).update('demo account').digest('base64url').slice(0, 8);
-  await services.db.updateTable('users').set({ password_hash: await services.auth.hashPassword(earlier) }).where('mobile', '=', DEMO_MOBILE).execute();
+  const earlier =
+    'demo-' +
+    createHmac('sha256', services.settings.secret).update('demo account').digest('base64url').slice(0, 8);
+  await services.db
+    .updateTable('users')
+    .set({ password_hash: await services.auth.hashPassword(earlier) })
+    .where('mobile', '=', DEMO_MOBILE)
+    .execute();
   const login = (password: string) =>
-    s.post('login.php', [['mobile', DEMO_MOBILE], ['password', password], ['device_type', 'android'], ['player_id', 'p1'], ['action', 'normal_login'], ['language_id', '0']]);
+    s.post('login.php', [
+      ['mobile', DEMO_MOBILE],
+      ['password', password],
+      ['device_type', 'android'],
+      ['player_id', 'p1'],
+      ['action', 'normal_login'],
+      ['language_id', '0'],
+    ]);
   assert.equal((await login(earlier)).body.success, 'true');
   assert.equal(await seedDemoIfEmpty(services), null);
   assert.equal((await login(earlier)).body.success, 'false');
   assert.equal((await login(demoPassword(services))).body.success, 'true');
   // a password the user chose stays
-  await services.db.updateTable('users').set({ password_hash: await services.auth.hashPassword('chosen12') }).where('mobile', '=', DEMO_MOBILE).execute();
+  await services.db
+    .updateTable('users')
+    .set({ password_hash: await services.auth.hashPassword('chosen12') })
+    .where('mobile', '=', DEMO_MOBILE)
+    .execute();
   await seedDemoIfEmpty(services);
   assert.equal((await login('chosen12')).body.success, 'true');
 });

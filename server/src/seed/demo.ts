@@ -8,7 +8,13 @@ import { createHmac } from 'node:crypto';
 import type { Services } from '../services.js';
 import { putGeneratedImage } from '../images/store.js';
 import { amenityIcon, carParkPhoto } from './pictures.js';
-import { DEFAULT_POSITION_AREA, MADRID, generateArea, randomSource, type GeneratedCarPark } from './generator.js';
+import {
+  DEFAULT_POSITION_AREA,
+  MADRID,
+  generateArea,
+  randomSource,
+  type GeneratedCarPark,
+} from './generator.js';
 import { CONTENTS } from './content.js';
 
 export const DEMO_MOBILE = '5550001234';
@@ -47,7 +53,14 @@ export const AMENITIES: { kind: string; name1: string; name2: string }[] = [
   { kind: 'restroom', name1: 'Restrooms', name2: 'Aseos' },
 ];
 
-const PHOTO_CAPTIONS = ['Main entrance', 'Level 1', 'Wide bays', 'EV charging bays', 'Pay station', 'Exit ramp'];
+const PHOTO_CAPTIONS = [
+  'Main entrance',
+  'Level 1',
+  'Wide bays',
+  'EV charging bays',
+  'Pay station',
+  'Exit ramp',
+];
 
 export interface DemoResult {
   demo: { mobile: string; password: string };
@@ -83,12 +96,18 @@ export async function seedDemo(services: Services): Promise<DemoResult> {
   // pictures first (made in parallel), outside the transaction
   const parks: GeneratedCarPark[] = [...generateArea(MADRID, 11), ...generateArea(DEFAULT_POSITION_AREA, 23)];
   const [amenityImages, pool, mains] = await Promise.all([
-    Promise.all(AMENITIES.map(async (a) => putGeneratedImage(db, `amenity_${a.kind}.jpg`, await amenityIcon(a.kind)))),
     Promise.all(
-      PHOTO_CAPTIONS.map(async (c, i) => putGeneratedImage(db, `photo_${i + 1}.jpg`, await carParkPhoto('Kerbnest Parking', c, i + 1))),
+      AMENITIES.map(async (a) => putGeneratedImage(db, `amenity_${a.kind}.jpg`, await amenityIcon(a.kind))),
     ),
     Promise.all(
-      parks.map(async (p, i) => putGeneratedImage(db, `park_${i + 1}.jpg`, await carParkPhoto(p.name, p.address.split(',')[0], i))),
+      PHOTO_CAPTIONS.map(async (c, i) =>
+        putGeneratedImage(db, `photo_${i + 1}.jpg`, await carParkPhoto('Kerbnest Parking', c, i + 1)),
+      ),
+    ),
+    Promise.all(
+      parks.map(async (p, i) =>
+        putGeneratedImage(db, `park_${i + 1}.jpg`, await carParkPhoto(p.name, p.address.split(',')[0], i)),
+      ),
     ),
   ]);
   const hash = await services.auth.hashPassword(password);
@@ -106,14 +125,50 @@ export async function seedDemo(services: Services): Promise<DemoResult> {
     for (let i = 0; i < VEHICLE_MAKES.length; i++) {
       await trx.insertInto('vehicles').values({ vehicle_name: VEHICLE_MAKES[i], position: i }).execute();
     }
-    for (let i = 0; i < CONTENTS.length; i++) await trx.insertInto('contents').values({ position: i, ...CONTENTS[i] }).execute();
+    for (let i = 0; i < CONTENTS.length; i++)
+      await trx
+        .insertInto('contents')
+        .values({ position: i, ...CONTENTS[i] })
+        .execute();
     await trx
       .insertInto('coupons')
       .values([
-        { code: 'SAVE15', percentage: 15, valid_from: null, valid_until: null, max_uses: null, max_uses_per_user: null, active: 1 },
-        { code: 'THIRD33', percentage: 33, valid_from: null, valid_until: null, max_uses: null, max_uses_per_user: null, active: 1 },
-        { code: 'WELCOME10', percentage: 10, valid_from: null, valid_until: null, max_uses: null, max_uses_per_user: 1, active: 1 },
-        { code: 'SUMMER20', percentage: 20, valid_from: null, valid_until: now - 86_400_000, max_uses: null, max_uses_per_user: null, active: 1 },
+        {
+          code: 'SAVE15',
+          percentage: 15,
+          valid_from: null,
+          valid_until: null,
+          max_uses: null,
+          max_uses_per_user: null,
+          active: 1,
+        },
+        {
+          code: 'THIRD33',
+          percentage: 33,
+          valid_from: null,
+          valid_until: null,
+          max_uses: null,
+          max_uses_per_user: null,
+          active: 1,
+        },
+        {
+          code: 'WELCOME10',
+          percentage: 10,
+          valid_from: null,
+          valid_until: null,
+          max_uses: null,
+          max_uses_per_user: 1,
+          active: 1,
+        },
+        {
+          code: 'SUMMER20',
+          percentage: 20,
+          valid_from: null,
+          valid_until: now - 86_400_000,
+          max_uses: null,
+          max_uses_per_user: null,
+          active: 1,
+        },
       ])
       .execute();
 
@@ -163,13 +218,28 @@ export async function seedDemo(services: Services): Promise<DemoResult> {
         .execute();
       const photos = [mains[i], pool[i % pool.length], pool[(i + 2) % pool.length]];
       for (let k = 0; k < photos.length; k++) {
-        await trx.insertInto('car_park_images').values({ parking_user_id: id, image: photos[k], position: k }).execute();
+        await trx
+          .insertInto('car_park_images')
+          .values({ parking_user_id: id, image: photos[k], position: k })
+          .execute();
       }
       for (let k = 0; k < amenityIds.length; k++) {
-        if (k < 2 || rnd() < 0.5) await trx.insertInto('car_park_amenities').values({ parking_user_id: id, amenity_id: amenityIds[k] }).execute();
+        if (k < 2 || rnd() < 0.5)
+          await trx
+            .insertInto('car_park_amenities')
+            .values({ parking_user_id: id, amenity_id: amenityIds[k] })
+            .execute();
       }
-      for (const s of p.schedule) await trx.insertInto('car_park_schedule').values({ parking_user_id: id, ...s }).execute();
-      for (const pl of p.plans) await trx.insertInto('plans').values({ parking_user_id: id, ...pl, active: 1 }).execute();
+      for (const s of p.schedule)
+        await trx
+          .insertInto('car_park_schedule')
+          .values({ parking_user_id: id, ...s })
+          .execute();
+      for (const pl of p.plans)
+        await trx
+          .insertInto('plans')
+          .values({ parking_user_id: id, ...pl, active: 1 })
+          .execute();
     }
 
     const demo = await trx
@@ -194,7 +264,11 @@ export async function seedDemo(services: Services): Promise<DemoResult> {
       })
       .returning('user_id')
       .executeTakeFirstOrThrow();
-    const toyota = await trx.selectFrom('vehicles').select(['vehicle_id', 'vehicle_name']).where('vehicle_name', '=', 'Toyota').executeTakeFirstOrThrow();
+    const toyota = await trx
+      .selectFrom('vehicles')
+      .select(['vehicle_id', 'vehicle_name'])
+      .where('vehicle_name', '=', 'Toyota')
+      .executeTakeFirstOrThrow();
     await trx
       .insertInto('user_vehicles')
       .values({
@@ -230,11 +304,21 @@ export async function seedDemoIfEmpty(services: Services): Promise<DemoResult | 
 export async function renewEarlierDemoPassword(services: Services): Promise<boolean> {
   if (services.settings.demoPassword) return false;
   const { db, auth } = services;
-  const user = await db.selectFrom('users').select(['user_id', 'password_hash']).where('mobile', '=', DEMO_MOBILE).executeTakeFirst();
+  const user = await db
+    .selectFrom('users')
+    .select(['user_id', 'password_hash'])
+    .where('mobile', '=', DEMO_MOBILE)
+    .executeTakeFirst();
   if (!user?.password_hash) return false;
-  const earlier = 'demo-' + createHmac('sha256', services.settings.secret).update('demo account').digest('base64url').slice(0, 8);
+  const earlier =
+    'demo-' +
+    createHmac('sha256', services.settings.secret).update('demo account').digest('base64url').slice(0, 8);
   if (!(await auth.verifyPassword(earlier, user.password_hash))) return false;
   const hash = await auth.hashPassword(demoPassword(services));
-  await db.updateTable('users').set({ password_hash: hash, updated_at: services.clock().toISOString() }).where('user_id', '=', user.user_id).execute();
+  await db
+    .updateTable('users')
+    .set({ password_hash: hash, updated_at: services.clock().toISOString() })
+    .where('user_id', '=', user.user_id)
+    .execute();
   return true;
 }

@@ -84,7 +84,14 @@ export const DEFAULT_POSITION_AREA: Area = {
   radiusKm: 6,
   time_zone: 'Asia/Shanghai',
   city: 'Qaidam, Qinghai',
-  streets: ['Kunlun Road', 'Qaidam Avenue', 'Salt Lake Road', 'Station Street', 'Desert Rose Lane', 'Oasis Boulevard'],
+  streets: [
+    'Kunlun Road',
+    'Qaidam Avenue',
+    'Salt Lake Road',
+    'Station Street',
+    'Desert Rose Lane',
+    'Oasis Boulevard',
+  ],
   names: [
     'Central',
     'Kunlun Gate',
@@ -158,7 +165,12 @@ function pick<T>(rnd: () => number, items: readonly T[]): T {
 }
 
 /** A position within radiusKm of a centre, uniformly over the disc. */
-export function positionAround(rnd: () => number, lat: number, lon: number, radiusKm: number): [number, number] {
+export function positionAround(
+  rnd: () => number,
+  lat: number,
+  lon: number,
+  radiusKm: number,
+): [number, number] {
   const r = radiusKm * Math.sqrt(rnd());
   const a = rnd() * 2 * Math.PI;
   const dLat = (r * Math.cos(a)) / 111.32;
@@ -224,5 +236,8 @@ export const BENCH_BOX: Box = { minLat: 25, maxLat: 49, minLon: -124, maxLon: -6
 
 /** Uniform random position in a box. */
 export function positionInBox(rnd: () => number, box: Box): [number, number] {
-  return [round6(box.minLat + rnd() * (box.maxLat - box.minLat)), round6(box.minLon + rnd() * (box.maxLon - box.minLon))];
+  return [
+    round6(box.minLat + rnd() * (box.maxLat - box.minLat)),
+    round6(box.minLon + rnd() * (box.maxLon - box.minLon)),
+  ];
 }

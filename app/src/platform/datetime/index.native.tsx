@@ -37,10 +37,20 @@ function PickerDialog(props: {
             onChange={(_e, d) => d && setValue(d)}
           />
           <View style={styles.row}>
-            <Pressable accessibilityRole="button" accessibilityLabel={props.cancelText} onPress={props.onCancel} style={styles.btn}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={props.cancelText}
+              onPress={props.onCancel}
+              style={styles.btn}
+            >
               <Text style={styles.btnText}>{props.cancelText}</Text>
             </Pressable>
-            <Pressable accessibilityRole="button" accessibilityLabel={props.confirmText} onPress={() => props.onConfirm(value)} style={styles.btn}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={props.confirmText}
+              onPress={() => props.onConfirm(value)}
+              style={styles.btn}
+            >
               <Text style={[styles.btnText, styles.confirm]}>{props.confirmText}</Text>
             </Pressable>
           </View>
@@ -50,9 +60,21 @@ function PickerDialog(props: {
   );
 }
 
-function FieldFace(props: { value: string; placeholder: string; label: string; icon: 'calendar-outline' | 'time-outline'; onPress: () => void; style?: DatePickerFieldProps['style'] }) {
+function FieldFace(props: {
+  value: string;
+  placeholder: string;
+  label: string;
+  icon: 'calendar-outline' | 'time-outline';
+  onPress: () => void;
+  style?: DatePickerFieldProps['style'];
+}) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={props.label} onPress={props.onPress} style={[styles.field, props.style]}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      onPress={props.onPress}
+      style={[styles.field, props.style]}
+    >
       <Ionicons name={props.icon} size={20} color="#264571" />
       <Text style={[styles.text, props.value === '' && styles.placeholder]} numberOfLines={1}>
         {props.value === '' ? props.placeholder : props.value}
@@ -66,7 +88,14 @@ export function DatePickerField(p: DatePickerFieldProps) {
   const min = dateFromText(p.minDate) ?? undefined;
   return (
     <>
-      <FieldFace value={p.value} placeholder={p.placeholder} label={p.accessibilityLabel} icon="calendar-outline" onPress={() => setOpen(true)} style={p.style} />
+      <FieldFace
+        value={p.value}
+        placeholder={p.placeholder}
+        label={p.accessibilityLabel}
+        icon="calendar-outline"
+        onPress={() => setOpen(true)}
+        style={p.style}
+      />
       {open ? (
         <PickerDialog
           mode="date"
@@ -90,7 +119,14 @@ export function TimePickerField(p: TimePickerFieldProps) {
   const [open, setOpen] = useState(false);
   return (
     <>
-      <FieldFace value={p.value} placeholder={p.placeholder} label={p.accessibilityLabel} icon="time-outline" onPress={() => setOpen(true)} style={p.style} />
+      <FieldFace
+        value={p.value}
+        placeholder={p.placeholder}
+        label={p.accessibilityLabel}
+        icon="time-outline"
+        onPress={() => setOpen(true)}
+        style={p.style}
+      />
       {open ? (
         <PickerDialog
           mode="time"
@@ -110,7 +146,17 @@ export function TimePickerField(p: TimePickerFieldProps) {
 }
 
 const styles = StyleSheet.create({
-  field: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 48, paddingHorizontal: 12, borderRadius: 12, borderWidth: 1, borderColor: '#e3e7ee', backgroundColor: '#f4f6fa' },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    minHeight: 48,
+    paddingHorizontal: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#e3e7ee',
+    backgroundColor: '#f4f6fa',
+  },
   text: { flex: 1, fontFamily: 'Ubuntu-Regular', fontSize: 15, color: '#1c2430' },
   placeholder: { color: '#9aa3b2' },
   dim: { flex: 1, backgroundColor: 'rgba(10,20,40,0.45)', justifyContent: 'center', padding: 24 },

@@ -7,7 +7,11 @@ function webDeviceType(): 'android' | 'ios' {
 }
 
 function origin(): string {
-  if (typeof globalThis.location !== 'undefined' && globalThis.location.origin && globalThis.location.origin !== 'null') {
+  if (
+    typeof globalThis.location !== 'undefined' &&
+    globalThis.location.origin &&
+    globalThis.location.origin !== 'null'
+  ) {
     return globalThis.location.origin;
   }
   return 'http://localhost';

@@ -3,7 +3,11 @@ import type { FormFiles } from './types';
 
 export class FakeFormFiles implements FormFiles {
   appended: { name: string; file: { uri: string; type: string; name: string } }[] = [];
-  async appendFile(form: FormData, name: string, file: { uri: string; type: string; name: string }): Promise<void> {
+  async appendFile(
+    form: FormData,
+    name: string,
+    file: { uri: string; type: string; name: string },
+  ): Promise<void> {
     this.appended.push({ name, file });
     form.append(name, file.uri);
   }

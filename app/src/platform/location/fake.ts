@@ -1,5 +1,11 @@
 /** A location service for tests: every request waits until the test answers it. */
-import type { DevicePosition, FixOptions, LocationService, PermissionAnswer, PermissionRationale } from './types';
+import type {
+  DevicePosition,
+  FixOptions,
+  LocationService,
+  PermissionAnswer,
+  PermissionRationale,
+} from './types';
 
 interface Pending<T> {
   resolve: (v: T) => void;
@@ -16,7 +22,9 @@ export class FakeLocation implements LocationService {
   requestPermission(rationale: PermissionRationale): Promise<PermissionAnswer> {
     if (this.autoPermission === 'error') return Promise.reject(new Error('permission request failed'));
     if (this.autoPermission) return Promise.resolve(this.autoPermission);
-    return new Promise((resolve, reject) => this.permissionRequests.push({ rationale, answer: { resolve, reject } }));
+    return new Promise((resolve, reject) =>
+      this.permissionRequests.push({ rationale, answer: { resolve, reject } }),
+    );
   }
 
   getCurrentPosition(options: FixOptions): Promise<DevicePosition> {

@@ -30,7 +30,11 @@ export const location: LocationService = {
   watchPosition(onUpdate, onError) {
     let sub: Location.LocationSubscription | null = null;
     let stopped = false;
-    Location.watchPositionAsync({}, (p) => onUpdate(toPosition(p)), (reason) => onError?.(reason)).then(
+    Location.watchPositionAsync(
+      {},
+      (p) => onUpdate(toPosition(p)),
+      (reason) => onError?.(reason),
+    ).then(
       (s) => {
         if (stopped) s.remove();
         else sub = s;

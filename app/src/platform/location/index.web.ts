@@ -45,7 +45,11 @@ export const location: LocationService = {
     const g = geo();
     if (!g) return Promise.reject(new Error('no location service'));
     return new Promise((resolve, reject) => {
-      g.getCurrentPosition((p) => resolve(toPosition(p)), (e) => reject(new Error(e.message || `location error ${e.code}`)), options);
+      g.getCurrentPosition(
+        (p) => resolve(toPosition(p)),
+        (e) => reject(new Error(e.message || `location error ${e.code}`)),
+        options,
+      );
     });
   },
 

@@ -12,7 +12,11 @@ export interface KnownPlace {
 }
 
 export function devPlaces(places: readonly KnownPlace[]): PlacesService {
-  const fold = (s: string) => s.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+  const fold = (s: string) =>
+    s
+      .normalize('NFD')
+      .replace(/[\u0300-\u036f]/g, '')
+      .toLowerCase();
   return {
     async autocomplete(input: string): Promise<PlaceSuggestion[]> {
       const q = fold(input.trim());

@@ -31,12 +31,16 @@ export function googlePlaces(apiKey: string, fetchFn: Fetch = fetch): PlacesServ
       return out;
     },
     async details(place_id: string, language: string): Promise<PlaceLocation> {
-      const res = await fetchFn(`${BASE}places/${encodeURIComponent(place_id)}?languageCode=${encodeURIComponent(language)}`, {
-        headers: { 'X-Goog-Api-Key': apiKey, 'X-Goog-FieldMask': 'location' },
-      });
+      const res = await fetchFn(
+        `${BASE}places/${encodeURIComponent(place_id)}?languageCode=${encodeURIComponent(language)}`,
+        {
+          headers: { 'X-Goog-Api-Key': apiKey, 'X-Goog-FieldMask': 'location' },
+        },
+      );
       const body = (await json(res)) as { location?: { latitude?: number; longitude?: number } };
       const { latitude, longitude } = body.location ?? {};
-      if (typeof latitude !== 'number' || typeof longitude !== 'number') throw new Error('places: no location');
+      if (typeof latitude !== 'number' || typeof longitude !== 'number')
+        throw new Error('places: no location');
       return { lat: latitude, lng: longitude };
     },
   };

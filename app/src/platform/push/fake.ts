@@ -34,6 +34,8 @@ export class FakePush implements PushService {
   }
   /** The user opens a notification carrying this payload under `p2p_notification`. */
   open(p2p: unknown, extra: Partial<OpenResult['notification']> = {}): void {
-    this.openedHandler?.({ notification: { body: 'body', additionalData: { p2p_notification: p2p }, isAppInFocus: true, ...extra } });
+    this.openedHandler?.({
+      notification: { body: 'body', additionalData: { p2p_notification: p2p }, isAppInFocus: true, ...extra },
+    });
   }
 }

@@ -1,5 +1,10 @@
 // The push service on phones, over the OneSignal SDK.
-import { LogLevel, OneSignal, type NotificationClickEvent, type NotificationWillDisplayEvent } from 'react-native-onesignal';
+import {
+  LogLevel,
+  OneSignal,
+  type NotificationClickEvent,
+  type NotificationWillDisplayEvent,
+} from 'react-native-onesignal';
 import type { DeviceIds, OpenResult, PushService, PushSettings } from './types';
 
 let idsHandler: ((ids: DeviceIds) => void) | null = null;
@@ -43,7 +48,10 @@ const push: PushService = {
     OneSignal.initialize(appId);
     wire();
     if (options.autoPrompt) void OneSignal.Notifications.requestPermission(false).catch(() => false);
-    void OneSignal.User.pushSubscription.getIdAsync().then((id) => report(id), () => undefined);
+    void OneSignal.User.pushSubscription.getIdAsync().then(
+      (id) => report(id),
+      () => undefined,
+    );
   },
   setLocationShared(shared) {
     if (appId) OneSignal.Location.setShared(shared);

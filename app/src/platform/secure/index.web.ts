@@ -18,7 +18,12 @@ const memory = new Map<string, string>();
 let keyPromise: Promise<CryptoKey | null> | null = null;
 
 function hasCrypto(): boolean {
-  return typeof crypto !== 'undefined' && !!crypto.subtle && typeof indexedDB !== 'undefined' && typeof localStorage !== 'undefined';
+  return (
+    typeof crypto !== 'undefined' &&
+    !!crypto.subtle &&
+    typeof indexedDB !== 'undefined' &&
+    typeof localStorage !== 'undefined'
+  );
 }
 
 function idb<T>(run: (store: IDBObjectStore) => IDBRequest<T>, mode: IDBTransactionMode): Promise<T> {
@@ -40,9 +45,15 @@ function idb<T>(run: (store: IDBObjectStore) => IDBRequest<T>, mode: IDBTransact
 async function loadKey(): Promise<CryptoKey | null> {
   if (!hasCrypto()) return null;
   try {
-    const existing = await idb<CryptoKey | undefined>((s) => s.get(KEY_ID) as IDBRequest<CryptoKey | undefined>, 'readonly');
+    const existing = await idb<CryptoKey | undefined>(
+      (s) => s.get(KEY_ID) as IDBRequest<CryptoKey | undefined>,
+      'readonly',
+    );
     if (existing) return existing;
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     await idb((s) => s.put(key, KEY_ID), 'readwrite');
     return key;
   } catch {

@@ -17,7 +17,11 @@ export class FakeSocialProviders implements SocialProviders {
   webClientId: string | null = null;
 
   /** Facebook: 'cancel', an Error for a failed log-in, or the profile (and its token) the Graph request answers */
-  facebook: 'cancel' | Error | { profile: FacebookProfile; token?: string } | { graphError: unknown; token?: string } = 'cancel';
+  facebook:
+    | 'cancel'
+    | Error
+    | { profile: FacebookProfile; token?: string }
+    | { graphError: unknown; token?: string } = 'cancel';
   /** Google: a failure kind, or the signed-in user */
   google: SocialFailureKind | GoogleUser = 'cancelled';
   /** Apple: an Error, or the credential */
@@ -66,7 +70,8 @@ export class FakeSocialProviders implements SocialProviders {
   }
   async googleHasPlayServices() {
     this.calls.push('googleHasPlayServices');
-    if (this.google === 'play_services') throw new SocialKitError('play_services', 'Play services not available');
+    if (this.google === 'play_services')
+      throw new SocialKitError('play_services', 'Play services not available');
   }
   async googleSignIn() {
     this.calls.push('googleSignIn');

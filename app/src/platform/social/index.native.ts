@@ -4,8 +4,20 @@
  * only translate between the kits and the contract.
  */
 import { AccessToken, GraphRequest, GraphRequestManager, LoginManager } from 'react-native-fbsdk-next';
-import { GoogleSignin, isErrorWithCode, isSuccessResponse, statusCodes } from '@react-native-google-signin/google-signin';
-import { SocialKitError, type FacebookProfile, type GoogleUser, type SocialFailureKind, type SocialProviders, type SocialSignIn } from './types';
+import {
+  GoogleSignin,
+  isErrorWithCode,
+  isSuccessResponse,
+  statusCodes,
+} from '@react-native-google-signin/google-signin';
+import {
+  SocialKitError,
+  type FacebookProfile,
+  type GoogleUser,
+  type SocialFailureKind,
+  type SocialProviders,
+  type SocialSignIn,
+} from './types';
 import { socialSignOut } from './signOut';
 
 function googleFailure(e: unknown): SocialKitError {
@@ -52,7 +64,9 @@ export const nativeSignIn: SocialSignIn = {
       const r = await GoogleSignin.signIn();
       if (!isSuccessResponse(r)) throw new SocialKitError('cancelled', 'sign-in cancelled');
       // (read through the documented shape: the kit's web typings describe another one)
-      const { user, idToken } = (r as unknown as { data: { user: Omit<GoogleUser, 'idToken'>; idToken: string | null } }).data;
+      const { user, idToken } = (
+        r as unknown as { data: { user: Omit<GoogleUser, 'idToken'>; idToken: string | null } }
+      ).data;
       return { ...user, idToken };
     } catch (e) {
       throw googleFailure(e);

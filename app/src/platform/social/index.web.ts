@@ -9,7 +9,13 @@
  * - otherwise the service's development identity provider (/dev-identity/),
  *   whose signed token carries the identity.
  */
-import { SocialKitError, type FacebookProfile, type GoogleUser, type SocialProviders, type SocialSignIn } from './types';
+import {
+  SocialKitError,
+  type FacebookProfile,
+  type GoogleUser,
+  type SocialProviders,
+  type SocialSignIn,
+} from './types';
 import { socialSignOut } from './signOut';
 
 const FACEBOOK_APP_ID = process.env.EXPO_PUBLIC_FACEBOOK_APP_ID ?? '';
@@ -123,7 +129,9 @@ export const webSignIn: SocialSignIn = {
       };
     }
     const sep = path.includes('?') ? '&' : '?';
-    const res = await fetch(`https://graph.facebook.com${path}${sep}access_token=${encodeURIComponent(accessToken)}`);
+    const res = await fetch(
+      `https://graph.facebook.com${path}${sep}access_token=${encodeURIComponent(accessToken)}`,
+    );
     const body = (await res.json()) as FacebookProfile & { error?: { message?: string } };
     if (!res.ok || body.error) throw new Error(body.error?.message ?? `Graph API answered ${res.status}`);
     return body;

@@ -1,8 +1,24 @@
 import { makeTestContext } from '../../testing';
-import { badgeLabel, FooterBarController, MAIN_FOOTER_STYLE, mainFooterTabs, PROFILE_PLACEHOLDER, showsBadge, tabWidthPercent, type FooterBarProps } from './FooterBarController';
+import {
+  badgeLabel,
+  FooterBarController,
+  MAIN_FOOTER_STYLE,
+  mainFooterTabs,
+  PROFILE_PLACEHOLDER,
+  showsBadge,
+  tabWidthPercent,
+  type FooterBarProps,
+} from './FooterBarController';
 import type { RouteName } from '../../core/routes';
 
-function setup(opts: { user?: Record<string, unknown>; usertype?: number; activepage?: RouteName; below?: RouteName[] } = {}) {
+function setup(
+  opts: {
+    user?: Record<string, unknown>;
+    usertype?: number;
+    activepage?: RouteName;
+    below?: RouteName[];
+  } = {},
+) {
   const active = opts.activepage ?? 'SearchParking';
   const ctx = makeTestContext(active, undefined as never, {
     seed: opts.user ? { user_arr: opts.user } : {},
@@ -33,7 +49,13 @@ describe('FooterBar', () => {
 
   it('five tabs of 20 %, the bell carrying the count, the profile tab the picture or the placeholder', () => {
     const tabs = mainFooterTabs('https://x/images/200X200/me.jpg', '4');
-    expect(tabs.map((t) => t.name)).toEqual(['Home', 'SearchParking', 'ParkingHistory', 'Notification', 'UserProfile']);
+    expect(tabs.map((t) => t.name)).toEqual([
+      'Home',
+      'SearchParking',
+      'ParkingHistory',
+      'Notification',
+      'UserProfile',
+    ]);
     expect(tabs.map((t) => t.countshow)).toEqual([false, false, false, '4', false]);
     expect(tabs[4].image).toEqual({ uri: 'https://x/images/200X200/me.jpg' });
     expect(mainFooterTabs('', '0')[4].image).toBe(PROFILE_PLACEHOLDER);

@@ -59,14 +59,22 @@ export function hasPicture(address: string | null | undefined): address is strin
 }
 
 /** The five tabs of the main screens. */
-export function mainFooterTabs(profile_image: string | null | undefined, notification_count: string | number): FooterTab[] {
+export function mainFooterTabs(
+  profile_image: string | null | undefined,
+  notification_count: string | number,
+): FooterTab[] {
   const icon = (name: string): TabPicture => ({ icon: name });
   const profile = hasPicture(profile_image) ? { uri: profile_image } : PROFILE_PLACEHOLDER;
   return [
     { name: 'Home', image: icon('home'), activeimage: icon('home'), countshow: false },
     { name: 'SearchParking', image: icon('search'), activeimage: icon('search'), countshow: false },
     { name: 'ParkingHistory', image: icon('time'), activeimage: icon('time'), countshow: false },
-    { name: 'Notification', image: icon('notifications'), activeimage: icon('notifications'), countshow: notification_count },
+    {
+      name: 'Notification',
+      image: icon('notifications'),
+      activeimage: icon('notifications'),
+      countshow: notification_count,
+    },
     { name: 'UserProfile', image: profile, activeimage: profile, countshow: false },
   ];
 }

@@ -5,7 +5,12 @@ import { SearchList } from './SearchList';
 type Row = { id: number; name: string };
 const rows = (n: number): Row[] => Array.from({ length: n }, (_, i) => ({ id: i, name: `Car ${i}` }));
 
-function List(props: { data: readonly Row[]; draw?: (r: Row) => void; extraData?: unknown; onRefresh?: () => void }) {
+function List(props: {
+  data: readonly Row[];
+  draw?: (r: Row) => void;
+  extraData?: unknown;
+  onRefresh?: () => void;
+}) {
   return (
     <SearchList
       data={props.data}
@@ -35,7 +40,9 @@ describe('SearchList', () => {
 
     const list = screen.getByLabelText('Cars');
     expect(list.props.role).toBe('list');
-    const items = screen.UNSAFE_root.findAll((n) => n.props.role === 'listitem' && typeof n.type !== 'string');
+    const items = screen.UNSAFE_root.findAll(
+      (n) => n.props.role === 'listitem' && typeof n.type !== 'string',
+    );
     expect(items.length).toBe(drawn.length);
     expect(items[0].props['aria-posinset']).toBe(1);
     expect(items[0].props['aria-setsize']).toBe(10_000);
@@ -74,7 +81,9 @@ describe('SearchList', () => {
   it('pull-to-refresh calls onRefresh', () => {
     const onRefresh = jest.fn();
     render(<List data={rows(3)} onRefresh={onRefresh} />);
-    const control = screen.UNSAFE_root.findAll((n) => typeof n.props.onRefresh === 'function' && n.props.refreshing === false);
+    const control = screen.UNSAFE_root.findAll(
+      (n) => typeof n.props.onRefresh === 'function' && n.props.refreshing === false,
+    );
     expect(control.length).toBeGreaterThan(0);
     act(() => control[0].props.onRefresh());
     expect(onRefresh).toHaveBeenCalledTimes(1);

@@ -130,7 +130,11 @@ export async function numberOwned(services: Services, mobile: string): Promise<b
  * it takes the number from every unproven claim of it. Refuses when another
  * account proved the number first.
  */
-export async function takeNumber(services: Services, user: UserRow, changes: { password_hash?: string } = {}): Promise<void> {
+export async function takeNumber(
+  services: Services,
+  user: UserRow,
+  changes: { password_hash?: string } = {},
+): Promise<void> {
   const now = services.clock().toISOString();
   try {
     await services.db.transaction().execute(async (trx) => {

@@ -46,7 +46,10 @@ export async function login(f: Fields<'login.php'>, ctx: EndpointContext): Promi
   };
 }
 
-export async function otpVerification(f: Fields<'otp_verification.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+export async function otpVerification(
+  f: Fields<'otp_verification.php'>,
+  ctx: EndpointContext,
+): Promise<ReplyBody> {
   const { services } = ctx;
   const { auth } = services;
   const user = await mustFindUser(services, f.user_id);
@@ -66,7 +69,12 @@ export async function otpVerification(f: Fields<'otp_verification.php'>, ctx: En
           message: msg(accountTexts.welcomeMessage),
           title: msg(accountTexts.welcomeTitle),
           player_id: d.player_id,
-          action_json: { user_id: user.user_id, other_user_id: user.user_id, action_id: user.user_id, action: 'signup' },
+          action_json: {
+            user_id: user.user_id,
+            other_user_id: user.user_id,
+            action_id: user.user_id,
+            action: 'signup',
+          },
         }));
   return {
     msg: msg(accountTexts.verified),
@@ -111,6 +119,9 @@ export async function socialLogin(f: Fields<'social_login.php'>, ctx: EndpointCo
   };
 }
 
-export async function getHideShowStatus(_f: Fields<'get_hide_show_status.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+export async function getHideShowStatus(
+  _f: Fields<'get_hide_show_status.php'>,
+  ctx: EndpointContext,
+): Promise<ReplyBody> {
   return { social_status: ctx.services.settings.socialStatus };
 }

@@ -16,13 +16,21 @@ import {
   takeNumber,
 } from './common.js';
 
-export async function forgotPassword(f: Fields<'forgot_password.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+export async function forgotPassword(
+  f: Fields<'forgot_password.php'>,
+  ctx: EndpointContext,
+): Promise<ReplyBody> {
   const { services } = ctx;
   const { auth } = services;
   const user = await passwordAccount(services, f.mobile);
   if (!user) throw refusal(accountTexts.noRecoveryAccount);
   if (!user.active) throw deactivated();
-  const issued = await deliver(services, user, await auth.issueCode(user.user_id, 'recovery', true), 'recovery');
+  const issued = await deliver(
+    services,
+    user,
+    await auth.issueCode(user.user_id, 'recovery', true),
+    'recovery',
+  );
   const shown = codeShown(services, issued.code);
   return {
     msg: msg(accountTexts.codeSent),
@@ -37,7 +45,10 @@ export async function forgotPassword(f: Fields<'forgot_password.php'>, ctx: Endp
   };
 }
 
-export async function forgotPassOtpVerification(f: Fields<'forgot_pass_otp_verification.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+export async function forgotPassOtpVerification(
+  f: Fields<'forgot_pass_otp_verification.php'>,
+  ctx: EndpointContext,
+): Promise<ReplyBody> {
   const { services } = ctx;
   const { auth } = services;
   const user = await mustFindUser(services, f.user_id);
@@ -48,7 +59,10 @@ export async function forgotPassOtpVerification(f: Fields<'forgot_pass_otp_verif
   return { msg: msg(accountTexts.recoveryConfirmed), recovery_token: await auth.recoveryToken(codeId) };
 }
 
-export async function resetPasswordNew(f: Fields<'reset_password_new.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+export async function resetPasswordNew(
+  f: Fields<'reset_password_new.php'>,
+  ctx: EndpointContext,
+): Promise<ReplyBody> {
   const { services } = ctx;
   const { db, auth } = services;
   const now = () => services.clock().toISOString();
@@ -56,7 +70,8 @@ export async function resetPasswordNew(f: Fields<'reset_password_new.php'>, ctx:
   if (user.login_type !== 'app') throw refusal(accountTexts.noPassword);
   // a new password only with the token of the confirmed recovery code, once
   const password_hash = await auth.hashPassword(f.password, ctx.req.ip);
-  if (!(await auth.consumeRecovery(user.user_id, f.recovery_token))) throw refusal(accountTexts.recoveryFirst);
+  if (!(await auth.consumeRecovery(user.user_id, f.recovery_token)))
+    throw refusal(accountTexts.recoveryFirst);
   if (user.mobile && !user.otp_verify) {
     // the recovery code proved the number: the account takes it from unproven claims
     try {
@@ -64,17 +79,28 @@ export async function resetPasswordNew(f: Fields<'reset_password_new.php'>, ctx:
     } catch (err) {
       // another account proved the number first: the password changes all the same
       if (!(err instanceof Refusal)) throw err;
-      await db.updateTable('users').set({ password_hash, updated_at: now() }).where('user_id', '=', user.user_id).execute();
+      await db
+        .updateTable('users')
+        .set({ password_hash, updated_at: now() })
+        .where('user_id', '=', user.user_id)
+        .execute();
     }
   } else {
-    await db.updateTable('users').set({ password_hash, updated_at: now() }).where('user_id', '=', user.user_id).execute();
+    await db
+      .updateTable('users')
+      .set({ password_hash, updated_at: now() })
+      .where('user_id', '=', user.user_id)
+      .execute();
   }
   await auth.lockout.succeeded(`mobile ${user.mobile}`);
   await auth.revokeSessions(user.user_id);
   return { msg: msg(accountTexts.passwordReset) };
 }
 
-export async function changePassword(f: Fields<'change_password.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+export async function changePassword(
+  f: Fields<'change_password.php'>,
+  ctx: EndpointContext,
+): Promise<ReplyBody> {
   const { services } = ctx;
   const { db, auth } = services;
   const now = () => services.clock().toISOString();
@@ -89,7 +115,11 @@ export async function changePassword(f: Fields<'change_password.php'>, ctx: Endp
   }
   await auth.lockout.succeeded(lockKey);
   const password_hash = await auth.hashPassword(f.password_new, ctx.req.ip);
-  await db.updateTable('users').set({ password_hash, updated_at: now() }).where('user_id', '=', user.user_id).execute();
+  await db
+    .updateTable('users')
+    .set({ password_hash, updated_at: now() })
+    .where('user_id', '=', user.user_id)
+    .execute();
   // other devices must log in again with the new password
   await auth.revokeSessions(user.user_id, ctx.token);
   return { msg: msg(accountTexts.passwordChanged) };

@@ -11,7 +11,13 @@ export async function editProfile(f: Fields<'edit_profile.php'>, ctx: EndpointCo
   const user = await mustFindUser(services, f.user_id);
   let image = user.image;
   if (ctx.file && services.images) image = await services.images.saveProfilePicture(user.user_id, ctx.file);
-  const changes = { f_name: f.f_name, l_name: f.l_name, name: `${f.f_name} ${f.l_name}`.trim(), image, updated_at: now() };
+  const changes = {
+    f_name: f.f_name,
+    l_name: f.l_name,
+    name: `${f.f_name} ${f.l_name}`.trim(),
+    image,
+    updated_at: now(),
+  };
   await db.updateTable('users').set(changes).where('user_id', '=', user.user_id).execute();
   if (image !== user.image) await services.images?.dropReplaced?.(user.user_id, user.image);
   return {

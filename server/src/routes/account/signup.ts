@@ -3,7 +3,15 @@ import type { EndpointContext, ReplyBody } from '../../http/endpoint.js';
 import { isSocialProvider, socialColumn } from '../../auth/social.js';
 import { codeShown, registerDevice, toUserDetails, type UserRow } from '../../auth/users.js';
 import type { Fields } from '../shared.js';
-import { accountTexts, deliver, isUniqueViolation, msg, numberOwned, refusal, verifiedSocial } from './common.js';
+import {
+  accountTexts,
+  deliver,
+  isUniqueViolation,
+  msg,
+  numberOwned,
+  refusal,
+  verifiedSocial,
+} from './common.js';
 
 export async function signupApp(f: Fields<'signup.php'>, ctx: EndpointContext): Promise<ReplyBody> {
   const { services } = ctx;
@@ -86,7 +94,11 @@ export async function signupSocial(f: Fields<'signup.php#social'>, ctx: Endpoint
       .executeTakeFirstOrThrow();
   } catch (err) {
     if (isUniqueViolation(err)) {
-      const linked = await db.selectFrom('users').select('user_id').where(column, '=', f.social_id).executeTakeFirst();
+      const linked = await db
+        .selectFrom('users')
+        .select('user_id')
+        .where(column, '=', f.social_id)
+        .executeTakeFirst();
       throw refusal(linked ? accountTexts.socialTaken : accountTexts.mobileTaken);
     }
     throw err;

@@ -16,27 +16,48 @@ export interface CouponRow {
 }
 
 /** Refuses a coupon the user may not use now. */
-export async function checkCoupon(db: Db, coupon: CouponRow | undefined, userId: number, now: number): Promise<CouponRow> {
+export async function checkCoupon(
+  db: Db,
+  coupon: CouponRow | undefined,
+  userId: number,
+  now: number,
+): Promise<CouponRow> {
   if (!coupon || coupon.active !== 1) throw refuse(M.couponUnknown);
   if (coupon.valid_from != null && now < coupon.valid_from) throw refuse(M.couponNotYet);
   if (coupon.valid_until != null && now > coupon.valid_until) throw refuse(M.couponExpired);
   if (coupon.max_uses != null || coupon.max_uses_per_user != null) {
     const uses = await db
       .selectFrom('bookings')
-      .select([(eb) => eb.fn.countAll<number>().as('all'), (eb) => eb.fn.sum<number>(eb.case().when('user_id', '=', userId).then(1).else(0).end()).as('mine')])
+      .select([
+        (eb) => eb.fn.countAll<number>().as('all'),
+        (eb) => eb.fn.sum<number>(eb.case().when('user_id', '=', userId).then(1).else(0).end()).as('mine'),
+      ])
       .where('promocode_id', '=', coupon.promocode_id)
       .executeTakeFirst();
     if (coupon.max_uses != null && Number(uses?.all ?? 0) >= coupon.max_uses) throw refuse(M.couponUsedUp);
-    if (coupon.max_uses_per_user != null && Number(uses?.mine ?? 0) >= coupon.max_uses_per_user) throw refuse(M.couponUsedByYou);
+    if (coupon.max_uses_per_user != null && Number(uses?.mine ?? 0) >= coupon.max_uses_per_user)
+      throw refuse(M.couponUsedByYou);
   }
   return coupon;
 }
 
-export async function checkPromocode(f: Fields<'check_promocode.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+export async function checkPromocode(
+  f: Fields<'check_promocode.php'>,
+  ctx: EndpointContext,
+): Promise<ReplyBody> {
   const { services } = ctx;
   const { db } = services;
   const userId = ctx.userId as number;
-  const row = await db.selectFrom('coupons').selectAll().where('code', '=', f.promocode.trim()).executeTakeFirst();
+  const row = await db
+    .selectFrom('coupons')
+    .selectAll()
+    .where('code', '=', f.promocode.trim())
+    .executeTakeFirst();
   const coupon = await checkCoupon(db, row, userId, services.clock().getTime());
-  return { msg: M.couponApplied, promocode_id: coupon.promocode_id, discount: coupon.percentage, promocode: coupon.code };
+  return {
+    msg: M.couponApplied,
+    promocode_id: coupon.promocode_id,
+    discount: coupon.percentage,
+    promocode: coupon.code,
+  };
 }

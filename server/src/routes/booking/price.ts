@@ -28,7 +28,8 @@ export function bookingPeriod(startText: string, planType: number, hours: number
   const m = /^([0-9]{4})-([0-9]{2})-([0-9]{2}) ([0-9]{2}):([0-9]{2})$/.exec(startText);
   if (!m) return null;
   const [y, mo, d, h, mi] = m.slice(1).map(Number);
-  if (mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo) || h > 23 || mi > 59 || y < 2000 || y > 2200) return null;
+  if (mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo) || h > 23 || mi > 59 || y < 2000 || y > 2200)
+    return null;
   const start = zonedInstant(y, mo, d, h, mi, tz);
   let end: number;
   if (planType === 0) end = start + Math.max(1, hours) * 3_600_000;

@@ -5,7 +5,10 @@ import { Refusal } from '../../http/refusal.js';
 import { lastPositions } from '../../nearby/positions.js';
 import type { Fields } from '../shared.js';
 
-export async function getNearbyParking(f: Fields<'get_nearby_parking.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+export async function getNearbyParking(
+  f: Fields<'get_nearby_parking.php'>,
+  ctx: EndpointContext,
+): Promise<ReplyBody> {
   const { services } = ctx;
   const lat = Number(f.latitude);
   const lon = Number(f.longitude);

@@ -5,9 +5,13 @@ import { msgText, Lang_chg } from '../../../core/texts';
 import { loggedIn, no, ok } from '../testing/replies';
 
 function setup(over: Parameters<typeof makeTestContext>[2] = {}) {
-  const ctx = makeTestContext('Login', undefined, { socialAuth: new FakeSocialProviders(), ...over }) as TestContext<'Login'>;
+  const ctx = makeTestContext('Login', undefined, {
+    socialAuth: new FakeSocialProviders(),
+    ...over,
+  }) as TestContext<'Login'>;
   // the display switch answers every time unless a test queues something else first
-  ctx.transport.handler = (req) => (req.url.includes('get_hide_show_status.php') ? { body: ok({ social_status: 1 }) } : undefined);
+  ctx.transport.handler = (req) =>
+    req.url.includes('get_hide_show_status.php') ? { body: ok({ social_status: 1 }) } : undefined;
   const c = new LoginController(ctx);
   return { ctx, c };
 }
@@ -83,7 +87,12 @@ describe('what a login reply leads to', () => {
     expect(JSON.parse(d.user_arr).user_id).toBe(7);
     expect(ctx.store.secret.data.get('password')).toBe('secret1');
     expect(d.mobile).toBe('5551234567');
-    expect(c.state).toMatchObject({ mobileText: '', passwordText: '', mobile: '5551234567', password: 'secret1' });
+    expect(c.state).toMatchObject({
+      mobileText: '',
+      passwordText: '',
+      mobile: '5551234567',
+      password: 'secret1',
+    });
   });
 
   test('an incomplete profile: AddVehicle on the way to Home', async () => {
@@ -93,7 +102,10 @@ describe('what a login reply leads to', () => {
     ctx.transport.reply(loggedIn({ profile_complete: '0', otp_verify: '1' }));
     await c._BtnLogin();
     await flushPromises();
-    expect(ctx.stack.lastOpen).toMatchObject({ name: 'AddVehicle', params: { NextPage: 'Home', user_id: 7 } });
+    expect(ctx.stack.lastOpen).toMatchObject({
+      name: 'AddVehicle',
+      params: { NextPage: 'Home', user_id: 7 },
+    });
   });
 
   test('another kind of account: the fields empty and nothing else', async () => {
@@ -114,7 +126,10 @@ describe('what a login reply leads to', () => {
     await typed(c, '5551234567', 'secret1');
     ctx.transport.reply(no('Wrong password', 'Contraseña incorrecta'));
     await c._BtnLogin();
-    expect(ctx.msg.lastAlert).toMatchObject({ title: 'Mensaje informativo', message: 'Contraseña incorrecta' });
+    expect(ctx.msg.lastAlert).toMatchObject({
+      title: 'Mensaje informativo',
+      message: 'Contraseña incorrecta',
+    });
     expect(c.state).toMatchObject({ mobileText: '5551234567', passwordText: 'secret1' });
   });
 
@@ -124,7 +139,9 @@ describe('what a login reply leads to', () => {
     await typed(c, '5551234567', 'secret1');
     ctx.transport.reply(no('deactivated', 'desactivada', { account_active_status: 'deactivate' }));
     await c._BtnLogin();
-    expect(ctx.msg.alerts.map((a) => [a.title, a.message])).toEqual([['Account deactived', 'your account deactivated please try again']]);
+    expect(ctx.msg.alerts.map((a) => [a.title, a.message])).toEqual([
+      ['Account deactived', 'your account deactivated please try again'],
+    ]);
     expect(ctx.stack.top?.name).toBe('Login');
   });
 
@@ -148,7 +165,10 @@ describe('what a login reply leads to', () => {
     ctx.net.set(false);
     await typed(c, '5551234567', 'secret1');
     await c._BtnLogin();
-    expect(ctx.msg.lastAlert).toMatchObject({ title: 'Connection Error', message: msgText.networkconnection[0] });
+    expect(ctx.msg.lastAlert).toMatchObject({
+      title: 'Connection Error',
+      message: msgText.networkconnection[0],
+    });
     expect(ctx.transport.to('login.php')).toHaveLength(0);
   });
 });
@@ -166,7 +186,13 @@ describe('an unconfirmed number: the one-time code dialog', () => {
 
   test('opens with the typed number, the code when the fill flag says so, and the countdown', async () => {
     const { c } = await unconfirmed(1);
-    expect(c.state).toMatchObject({ modalVisible: true, otp: '1234', user_id: '7', mobile: '5551234567', startDisable: true });
+    expect(c.state).toMatchObject({
+      modalVisible: true,
+      otp: '1234',
+      user_id: '7',
+      mobile: '5551234567',
+      startDisable: true,
+    });
     const { c: c0 } = await unconfirmed(0);
     expect(c0.state.otp).toBe('');
   });
@@ -180,7 +206,14 @@ describe('an unconfirmed number: the one-time code dialog', () => {
 
   test('an accepted code completes the login without forwarding notifications', async () => {
     const { ctx, c } = await unconfirmed(1);
-    const push = [{ message: ['m', 'm'], title: ['t', 't'], player_id: 'p', action_json: { user_id: 7, other_user_id: 7, action_id: 1, action: 'login' } }];
+    const push = [
+      {
+        message: ['m', 'm'],
+        title: ['t', 't'],
+        player_id: 'p',
+        action_json: { user_id: 7, other_user_id: 7, action_id: 1, action: 'login' },
+      },
+    ];
     ctx.transport.reply({ ...loggedIn({ profile_complete: 0 }), notification_arr: push });
     await c.Otpveryfication();
     await flushPromises();
@@ -190,17 +223,30 @@ describe('an unconfirmed number: the one-time code dialog', () => {
     ]);
     expect(ctx.push.posted).toEqual([]);
     expect(c.state.modalVisible).toBe(false);
-    expect(ctx.stack.lastOpen).toMatchObject({ name: 'AddVehicle', params: { NextPage: 'Home', user_id: 7 } });
+    expect(ctx.stack.lastOpen).toMatchObject({
+      name: 'AddVehicle',
+      params: { NextPage: 'Home', user_id: 7 },
+    });
     expect(ctx.store.dump().user_id).toBe('7');
   });
 
   test('after Edit the fields are empty but pressing Login sends the earlier values again', async () => {
     const { ctx, c } = await unconfirmed(1);
     c.editNumber();
-    expect(c.state).toMatchObject({ modalVisible: false, minutes_Counter: '01', seconds_Counter: '59', startDisable: false, mobileText: '', passwordText: '' });
+    expect(c.state).toMatchObject({
+      modalVisible: false,
+      minutes_Counter: '01',
+      seconds_Counter: '59',
+      startDisable: false,
+      mobileText: '',
+      passwordText: '',
+    });
     ctx.transport.reply(loggedIn({ otp_verify: 0 }));
     await c._BtnLogin();
-    expect(ctx.transport.to('login.php')[1].fields).toMatchObject({ mobile: '5551234567', password: 'secret1' });
+    expect(ctx.transport.to('login.php')[1].fields).toMatchObject({
+      mobile: '5551234567',
+      password: 'secret1',
+    });
   });
 });
 
@@ -250,7 +296,9 @@ describe('the display switch of the social buttons', () => {
     const { ctx, c } = setup();
     await startScreen(c);
     expect(ctx.transport.to('get_hide_show_status.php')).toHaveLength(1);
-    expect(ctx.transport.to('get_hide_show_status.php')[0].url).toBe('https://kerbnest.test/app/webservice/get_hide_show_status.php');
+    expect(ctx.transport.to('get_hide_show_status.php')[0].url).toBe(
+      'https://kerbnest.test/app/webservice/get_hide_show_status.php',
+    );
     c.blur();
     c.setMobile('555');
     c.focus();
@@ -297,6 +345,8 @@ test('the ways out: recovery, sign-up, the scanner without any login', async () 
   c.openSignup();
   c.openScanner();
   expect(ctx.stack.opened).toEqual(['ForgotPassword', 'Signup', 'BarCodeScanner']);
-  expect(ctx.push.inits).toEqual([{ appId: 'test-app-id', autoPrompt: true, logLevel: 6, visualLogLevel: 0 }]);
+  expect(ctx.push.inits).toEqual([
+    { appId: 'test-app-id', autoPrompt: true, logLevel: 6, visualLogLevel: 0 },
+  ]);
   expect(Lang_chg.scantp[0]).toBe('Scan to Pay');
 });

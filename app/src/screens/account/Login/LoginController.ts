@@ -64,7 +64,12 @@ export class LoginController extends NumberConfirmingOwner<LoginState, 'Login'> 
   // ------------------------------------------------------------- lifecycle
 
   override mount(): void {
-    this.ctx.push.init({ appId: this.ctx.config.onesignalappid, autoPrompt: true, logLevel: 6, visualLogLevel: 0 });
+    this.ctx.push.init({
+      appId: this.ctx.config.onesignalappid,
+      autoPrompt: true,
+      logLevel: 6,
+      visualLogLevel: 0,
+    });
   }
 
   override shown(): void {
@@ -241,4 +246,3 @@ export class LoginController extends NumberConfirmingOwner<LoginState, 'Login'> 
     return true;
   }
 }
-

@@ -59,7 +59,12 @@ export class SignupController extends NumberConfirmingOwner<SignupState, 'Signup
   }
 
   override mount(): void {
-    this.ctx.push.init({ appId: this.ctx.config.onesignalappid, autoPrompt: true, logLevel: 6, visualLogLevel: 0 });
+    this.ctx.push.init({
+      appId: this.ctx.config.onesignalappid,
+      autoPrompt: true,
+      logLevel: 6,
+      visualLogLevel: 0,
+    });
   }
 
   override shown(): void {
@@ -73,10 +78,20 @@ export class SignupController extends NumberConfirmingOwner<SignupState, 'Signup
     if (!record || typeof record !== 'object') return;
     const patch: Partial<SignupState> = {};
     if (present(record.social_first_name)) {
-      Object.assign(patch, { firstname: String(record.social_first_name), first_name_edit: false, social_data: record, password_hide: true });
+      Object.assign(patch, {
+        firstname: String(record.social_first_name),
+        first_name_edit: false,
+        social_data: record,
+        password_hide: true,
+      });
     }
     if (present(record.social_last_name)) {
-      Object.assign(patch, { lastname: String(record.social_last_name), last_name_edit: false, social_data: record, password_hide: true });
+      Object.assign(patch, {
+        lastname: String(record.social_last_name),
+        last_name_edit: false,
+        social_data: record,
+        password_hide: true,
+      });
     }
     this.setState(patch);
   }

@@ -84,5 +84,11 @@ export function SignupScreen({ ctrl }: { ctrl: SignupController }) {
 }
 
 const styles = StyleSheet.create({
-  accept: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: Spacing.lg, marginBottom: Spacing.lg },
+  accept: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    marginTop: Spacing.lg,
+    marginBottom: Spacing.lg,
+  },
 });

@@ -17,7 +17,13 @@ export function OtpDialog({ ctrl }: { ctrl: OtpOwner<OtpState, RouteName> }) {
       </Text>
       <Text style={styles.lead}>{pick(Lang_chg.msgtxt)}</Text>
       <View style={styles.numberRow}>
-        <Pressable onPress={() => ctrl.editNumber()} accessibilityRole="button" accessibilityLabel={pick(Lang_chg.editbtn)} hitSlop={10} style={styles.edit}>
+        <Pressable
+          onPress={() => ctrl.editNumber()}
+          accessibilityRole="button"
+          accessibilityLabel={pick(Lang_chg.editbtn)}
+          hitSlop={10}
+          style={styles.edit}
+        >
           <Text style={styles.editText}>{pick(Lang_chg.editbtn)}</Text>
         </Pressable>
         <Text style={styles.number}>
@@ -37,15 +43,28 @@ export function OtpDialog({ ctrl }: { ctrl: OtpOwner<OtpState, RouteName> }) {
       />
       <View style={styles.bottom}>
         {s.startDisable ? (
-          <View style={styles.countdown} accessibilityLabel={`${s.minutes_Counter}:${s.seconds_Counter}`} accessibilityRole="timer">
+          <View
+            style={styles.countdown}
+            accessibilityLabel={`${s.minutes_Counter}:${s.seconds_Counter}`}
+            accessibilityRole="timer"
+          >
             <Text style={styles.box}>{s.minutes_Counter}</Text>
             <Text style={styles.colon}>:</Text>
             <Text style={styles.box}>{s.seconds_Counter}</Text>
           </View>
         ) : (
-          <PrimaryButton title={pick(Lang_chg.resendbtn)} variant="outline" onPress={() => void ctrl.Resendotpbtn()} style={styles.half} />
+          <PrimaryButton
+            title={pick(Lang_chg.resendbtn)}
+            variant="outline"
+            onPress={() => void ctrl.Resendotpbtn()}
+            style={styles.half}
+          />
         )}
-        <PrimaryButton title={pick(Lang_chg.verifybtn)} onPress={() => void ctrl.Otpveryfication()} style={styles.half} />
+        <PrimaryButton
+          title={pick(Lang_chg.verifybtn)}
+          onPress={() => void ctrl.Otpveryfication()}
+          style={styles.half}
+        />
       </View>
     </ModalCard>
   );
@@ -53,10 +72,32 @@ export function OtpDialog({ ctrl }: { ctrl: OtpOwner<OtpState, RouteName> }) {
 
 const styles = StyleSheet.create({
   title: { fontFamily: Fonts.fontBold, fontSize: 22, color: Colors.theme_color, textAlign: 'center' },
-  lead: { fontFamily: Fonts.fontRegular, fontSize: 15, color: Colors.muted, textAlign: 'center', marginTop: Spacing.sm },
-  numberRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', marginTop: Spacing.md },
-  edit: { minHeight: TOUCH, justifyContent: 'center', paddingHorizontal: Spacing.sm, marginRight: Spacing.xs },
-  editText: { fontFamily: Fonts.fontBold, fontSize: 15, color: Colors.theme_color, textDecorationLine: 'underline' },
+  lead: {
+    fontFamily: Fonts.fontRegular,
+    fontSize: 15,
+    color: Colors.muted,
+    textAlign: 'center',
+    marginTop: Spacing.sm,
+  },
+  numberRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexWrap: 'wrap',
+    marginTop: Spacing.md,
+  },
+  edit: {
+    minHeight: TOUCH,
+    justifyContent: 'center',
+    paddingHorizontal: Spacing.sm,
+    marginRight: Spacing.xs,
+  },
+  editText: {
+    fontFamily: Fonts.fontBold,
+    fontSize: 15,
+    color: Colors.theme_color,
+    textDecorationLine: 'underline',
+  },
   number: { fontFamily: Fonts.fontMedium, fontSize: 15, color: Colors.text },
   code: {
     marginTop: Spacing.md,
@@ -71,7 +112,13 @@ const styles = StyleSheet.create({
     color: Colors.text,
     textAlign: 'center',
   },
-  bottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: Spacing.xl, gap: Spacing.md },
+  bottom: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: Spacing.xl,
+    gap: Spacing.md,
+  },
   half: { flex: 1 },
   countdown: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minHeight: 50 },
   box: {

@@ -180,7 +180,11 @@ export abstract class NumberConfirmingOwner<S extends OtpState, R extends RouteN
           if (!same(u.user_type, 1)) return;
           if (same(u.otp_verify, 0)) {
             // Still unconfirmed: the dialog stays with the record's values and a new countdown.
-            this.setState({ user_id: String(u.user_id), mobile: String(u.mobile ?? this.state.mobile), otp: String(u.otp ?? '') } as Partial<S>);
+            this.setState({
+              user_id: String(u.user_id),
+              mobile: String(u.mobile ?? this.state.mobile),
+              otp: String(u.otp ?? ''),
+            } as Partial<S>);
             this.onButtonStart();
           } else if (same(u.otp_verify, 1)) {
             this.codeAccepted(reply);

@@ -17,11 +17,16 @@ export const user = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-export const ok = (payload: Record<string, unknown> = {}) => ({ success: 'true', msg: ['Done', 'Hecho'], ...payload });
+export const ok = (payload: Record<string, unknown> = {}) => ({
+  success: 'true',
+  msg: ['Done', 'Hecho'],
+  ...payload,
+});
 export const no = (english: string, spanish = english + ' (es)', payload: Record<string, unknown> = {}) => ({
   success: 'false',
   msg: [english, spanish],
   ...payload,
 });
 
-export const loggedIn = (over: Record<string, unknown> = {}) => ok({ user_details: user(over), session_token: 'tok-7' });
+export const loggedIn = (over: Record<string, unknown> = {}) =>
+  ok({ user_details: user(over), session_token: 'tok-7' });

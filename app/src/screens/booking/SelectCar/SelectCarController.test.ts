@@ -43,7 +43,9 @@ describe('SelectCar', () => {
   it('loads the cars on the first show and again on every focus, each load clearing the choice', async () => {
     const { ctx, ctrl } = setup();
     await startScreen(ctrl);
-    expect(ctx.transport.requests.map((r) => r.url)).toEqual([`${ctx.config.baseURL}get_all_user_vehicle.php?user_id=7`]);
+    expect(ctx.transport.requests.map((r) => r.url)).toEqual([
+      `${ctx.config.baseURL}get_all_user_vehicle.php?user_id=7`,
+    ]);
     expect(shown(ctrl)).toEqual(['Toyota', 'Seat', 'TOYOTA Hilux']);
     ctrl.selectCar(ctrl.state.vehicle_shown[0]);
     expect(ctrl.state.user_vehicle_id).toBe(1);
@@ -100,7 +102,9 @@ describe('SelectCar', () => {
     expect(shown(ctrl)).toEqual(['Toyota', 'Seat', 'TOYOTA Hilux']);
 
     // the next load's cars are the ones searched
-    ctx.transport.handler = () => ({ body: { success: 'true', user_vehicle_arr: [car(9, 'Kia'), car(10, 'Toyota Yaris')] } });
+    ctx.transport.handler = () => ({
+      body: { success: 'true', user_vehicle_arr: [car(9, 'Kia'), car(10, 'Toyota Yaris')] },
+    });
     ctrl.refresh();
     await flushPromises();
     ctrl.searchFilter('toy');
@@ -115,7 +119,14 @@ describe('SelectCar', () => {
     expect(ctx.stack.lastOpen).toEqual({
       op: 'open',
       name: 'SelectedCarReviewPage',
-      params: { ...SELECTION, user_id: '7', user_vehicle_id: 2, car_name: 'Seat', car_model: 'Model 2', car_number: 'KN-2' },
+      params: {
+        ...SELECTION,
+        user_id: '7',
+        user_vehicle_id: 2,
+        car_name: 'Seat',
+        car_model: 'Model 2',
+        car_number: 'KN-2',
+      },
     });
   });
 

@@ -1,12 +1,25 @@
 import { makeTestContext, pressBack, startScreen } from '../../../testing';
 import { ThankYouController } from './ThankYouController';
 
-const PARAMS = { user_id: '7', order_id: 900, order_number: 'KN-000900', txn_id: 'pi_123', booking_time: '02 Jan 2030 10:00 AM' };
+const PARAMS = {
+  user_id: '7',
+  order_id: 900,
+  order_number: 'KN-000900',
+  txn_id: 'pi_123',
+  booking_time: '02 Jan 2030 10:00 AM',
+};
 
 describe('ThankYou', () => {
   it('ignores the back key while it has the focus; OK returns to the Home screen below, closing the booking screens', async () => {
     const ctx = makeTestContext('ThankYou', PARAMS, {
-      below: [{ name: 'Splash' }, { name: 'Home' }, { name: 'ParkingDetails' }, { name: 'SelectCar' }, { name: 'SelectedCarReviewPage' }, { name: 'PaymentDetails' }],
+      below: [
+        { name: 'Splash' },
+        { name: 'Home' },
+        { name: 'ParkingDetails' },
+        { name: 'SelectCar' },
+        { name: 'SelectedCarReviewPage' },
+        { name: 'PaymentDetails' },
+      ],
     });
     const ctrl = new ThankYouController(ctx);
     await startScreen(ctrl);
@@ -20,7 +33,9 @@ describe('ThankYou', () => {
   });
 
   it('registers itself for opened notifications: an opened booking notification of this user opens its details', async () => {
-    const ctx = makeTestContext('ThankYou', PARAMS, { seed: { user_arr: { user_id: 7, otp_verify: 1, profile_complete: 1 } } });
+    const ctx = makeTestContext('ThankYou', PARAMS, {
+      seed: { user_arr: { user_id: 7, otp_verify: 1, profile_complete: 1 } },
+    });
     const ctrl = new ThankYouController(ctx);
     await startScreen(ctrl);
     ctx.push.open({ action_json: { user_id: 7, other_user_id: '7', action_id: 900, action: 'add_booking' } });

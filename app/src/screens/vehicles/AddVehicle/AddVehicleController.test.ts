@@ -1,6 +1,13 @@
 import { act } from 'react';
 import { AddVehicleController, CATALOGUE_DELAY_MS } from './AddVehicleController';
-import { flushPromises, makeTestContext, pressBack, startScreen, type TestContext, type TestOverrides } from '../../../testing';
+import {
+  flushPromises,
+  makeTestContext,
+  pressBack,
+  startScreen,
+  type TestContext,
+  type TestOverrides,
+} from '../../../testing';
 import { msgText } from '../../../core/texts';
 
 beforeEach(() => jest.useFakeTimers());
@@ -14,9 +21,17 @@ const catalogue = [
 const ok = (p: Record<string, unknown> = {}) => ({ success: 'true', msg: ['Done', 'Hecho'], ...p });
 
 async function setup(NextPage: 'Home' | 'ManageVehicle' = 'Home', over: TestOverrides = {}) {
-  const below = NextPage === 'Home' ? [{ name: 'Splash' as const }, { name: 'Login' as const }] : [{ name: 'Splash' as const }, { name: 'Home' as const }, { name: 'ManageVehicle' as const }];
-  const ctx = makeTestContext('AddVehicle', { NextPage, user_id: 9 }, { seed: { user_id: '9' }, below, ...over }) as TestContext<'AddVehicle'>;
-  ctx.transport.handler = (r) => (r.url.includes('get_all_vehicle.php') ? { body: ok({ vehicle_arr: catalogue }) } : undefined);
+  const below =
+    NextPage === 'Home'
+      ? [{ name: 'Splash' as const }, { name: 'Login' as const }]
+      : [{ name: 'Splash' as const }, { name: 'Home' as const }, { name: 'ManageVehicle' as const }];
+  const ctx = makeTestContext(
+    'AddVehicle',
+    { NextPage, user_id: 9 },
+    { seed: { user_id: '9' }, below, ...over },
+  ) as TestContext<'AddVehicle'>;
+  ctx.transport.handler = (r) =>
+    r.url.includes('get_all_vehicle.php') ? { body: ok({ vehicle_arr: catalogue }) } : undefined;
   const c = new AddVehicleController(ctx);
   await startScreen(c);
   return { ctx, c };
@@ -43,7 +58,9 @@ describe('the catalogue', () => {
       jest.advanceTimersByTime(1);
       await flushPromises();
     });
-    expect(ctx.transport.to('get_all_vehicle.php').map((r) => r.url)).toEqual(['https://kerbnest.test/app/webservice/get_all_vehicle.php?user_id=11']);
+    expect(ctx.transport.to('get_all_vehicle.php').map((r) => r.url)).toEqual([
+      'https://kerbnest.test/app/webservice/get_all_vehicle.php?user_id=11',
+    ]);
     expect(c.state).toMatchObject({ user_id: '11', vehicle_arr: catalogue });
   });
 
@@ -66,7 +83,11 @@ describe('the catalogue', () => {
     expect(c.state).toMatchObject({ vehicle_id: 2, vehicle_name: 'BMW', vehicle_modal: false });
     c.open_modal();
     c.setCar(catalogue[2], 2);
-    expect((c.state.vehicle_arr as { status?: boolean }[]).map((e) => e.status)).toEqual([false, false, true]);
+    expect((c.state.vehicle_arr as { status?: boolean }[]).map((e) => e.status)).toEqual([
+      false,
+      false,
+      true,
+    ]);
     c.open_modal();
     c.close_modal();
     expect(c.state).toMatchObject({ vehicle_id: 3, vehicle_modal: false });
@@ -128,7 +149,13 @@ describe('a save', () => {
       { name: 'car_model', value: 'X5M' },
       { name: 'car_color', value: 'Blue' },
     ]);
-    expect(c.state).toMatchObject({ carNumber: '', carModel: '', carColor: '', vehicle_id: 2, vehicle_name: 'BMW' });
+    expect(c.state).toMatchObject({
+      carNumber: '',
+      carModel: '',
+      carColor: '',
+      vehicle_id: 2,
+      vehicle_name: 'BMW',
+    });
     expect(ctx.stack.lastOpen).toMatchObject({ name: 'Home' });
     expect(ctx.msg.toasts).toEqual([]);
     expect(ctx.store.dump().user_arr).toBeUndefined();
@@ -143,11 +170,19 @@ describe('a save', () => {
 
   test('a refusal or no reply keeps the form', async () => {
     const { ctx, c } = await filled('Home');
-    ctx.transport.queue.push({ body: { success: 'false', msg: ['Plate already registered', 'x'] } }, new Error('offline'));
+    ctx.transport.queue.push(
+      { body: { success: 'false', msg: ['Plate already registered', 'x'] } },
+      new Error('offline'),
+    );
     await c.submitbtn();
     await c.submitbtn();
     expect(ctx.msg.alerts.map((a) => a.message)).toEqual(['Plate already registered']);
-    expect(c.state).toMatchObject({ carNumber: 'AB12CD345', carModel: 'X5M', carColor: 'Blue', loading: false });
+    expect(c.state).toMatchObject({
+      carNumber: 'AB12CD345',
+      carModel: 'X5M',
+      carColor: 'Blue',
+      loading: false,
+    });
     expect(ctx.stack.opened).toEqual([]);
   });
 });

@@ -74,7 +74,10 @@ export class AddVehicleController extends Controller<AddVehicleState, 'AddVehicl
     await this.call(
       endpoints['get_all_vehicle.php'],
       { user_id: stored },
-      { ok: (reply) => this.setState({ vehicle_arr: Array.isArray(reply.vehicle_arr) ? reply.vehicle_arr : 'NA' }) },
+      {
+        ok: (reply) =>
+          this.setState({ vehicle_arr: Array.isArray(reply.vehicle_arr) ? reply.vehicle_arr : 'NA' }),
+      },
     );
   }
 
