@@ -264,7 +264,7 @@ export const Lang_chg = {
 export const screenText = {
   copiedtxt: ['Copied to the clipboard', 'Copiado al portapapeles'],
   rateapperror: ['Please check for the Google Play Store', 'Por favor, consulte Google Play Store'],
-  remindertxt: ['Reminder before a booking ends', 'Aviso antes de que termine una reserva'],
+  remindertxt: ['Booking reminder', 'Aviso de reserva'],
   // the picture choice reads the same in every language
   takephoto: ['Take a photo'],
   choosephoto: ['Choose from library'],
