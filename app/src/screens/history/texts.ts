@@ -4,7 +4,6 @@ import type { TextEntry } from '../../core/texts';
 export const historyTexts = {
   offlinesaved: ['Offline, saved ', 'Sin conexión, guardado '],
   searchbookings: ['Search bookings', 'Buscar reservas'],
-  clearsearch: ['Clear search', 'Borrar búsqueda'],
   deletenotification: ['Delete notification', 'Eliminar notificación'],
   openmap: ['Open in maps', 'Abrir en mapas'],
 } as const satisfies Record<string, TextEntry>;

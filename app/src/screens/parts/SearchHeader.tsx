@@ -1,34 +1,35 @@
-/** The search header of a list: Cancel, the search field and its clear icon, on the theme colour. */
+/**
+ * The search header of the app's searchable lists: Cancel, the search field (20 characters
+ * at most) and its clear icon, on the theme colour, in the given language.
+ */
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Ionicons } from '../../ui/icons';
 import { Colors, Fonts, Radius, Spacing, TOUCH } from '../../ui';
+import { a11yText, Lang_chg, pick } from '../../core/texts';
 
 export interface SearchHeaderProps {
   value: string;
   onChange: (text: string) => void;
   onCancel: () => void;
+  /** the clear icon; empties the field through `onChange` when not given */
+  onClear?: () => void;
+  /** the keyboard's Done */
   onDone: () => void;
-  cancelText: string;
-  placeholder: string;
+  language: 0 | 1;
 }
 
-export function SearchHeader({
-  value,
-  onChange,
-  onCancel,
-  onDone,
-  cancelText,
-  placeholder,
-}: SearchHeaderProps) {
+export function SearchHeader({ value, onChange, onCancel, onClear, onDone, language }: SearchHeaderProps) {
+  const cancel = pick(Lang_chg.canclebtn, language);
+  const placeholder = pick(Lang_chg.searchtxt, language);
   return (
     <View style={styles.bar}>
       <Pressable
         onPress={onCancel}
         accessibilityRole="button"
-        accessibilityLabel={cancelText}
+        accessibilityLabel={cancel}
         style={styles.cancel}
       >
-        <Text style={styles.cancelText}>{cancelText}</Text>
+        <Text style={styles.cancelText}>{cancel}</Text>
       </Pressable>
       <View style={styles.box}>
         <Ionicons name="search" size={18} color={Colors.muted} />
@@ -36,21 +37,24 @@ export function SearchHeader({
           value={value}
           onChangeText={onChange}
           placeholder={placeholder}
-          placeholderTextColor={Colors.faint}
+          placeholderTextColor={Colors.muted}
           maxLength={20}
           returnKeyType="done"
           onSubmitEditing={onDone}
           autoFocus
+          autoCorrect={false}
+          autoCapitalize="none"
           accessibilityLabel={placeholder}
           style={styles.input}
         />
         <Pressable
-          onPress={() => onChange('')}
+          onPress={onClear ?? (() => onChange(''))}
           accessibilityRole="button"
-          accessibilityLabel="Clear search"
+          accessibilityLabel={pick(a11yText.clearSearch, language)}
+          hitSlop={8}
           style={styles.clear}
         >
-          <Ionicons name="close-circle" size={20} color={Colors.faint} />
+          <Ionicons name="close-circle" size={20} color={Colors.muted} />
         </Pressable>
       </View>
     </View>

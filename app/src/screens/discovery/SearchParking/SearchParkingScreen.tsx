@@ -1,10 +1,11 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import type { ParkingListEntry } from '@kerbnest/protocol';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from '../../../ui/icons';
 import { Lang_chg, pick } from '../../../core/texts';
 import { Colors, Fonts, Header, Radius, Screen, Spacing, TOUCH } from '../../../ui';
 import { MainFooterBar } from '../../parts/FooterBar';
+import { SearchHeader } from '../../parts/SearchHeader';
 import { SearchList } from '../../parts/SearchList';
 import { isClosed, UNTIL, untilTime, type SearchParkingController } from './SearchParkingController';
 
@@ -15,7 +16,6 @@ const ROW_GAP = 10;
 const OPEN_GREEN = '#1f7a47';
 const ROW_STEP = ROW_HEIGHT + ROW_GAP;
 const SEARCH_LABEL = ['Search car parks', 'Buscar estacionamientos'] as const;
-const CLEAR_LABEL = ['Clear search', 'Borrar búsqueda'] as const;
 
 export function SearchParkingScreen({ ctrl }: { ctrl: SearchParkingController }) {
   const s = useSyncExternalStore(ctrl.subscribe, ctrl.getSnapshot);
@@ -29,41 +29,14 @@ export function SearchParkingScreen({ ctrl }: { ctrl: SearchParkingController })
   const onRefresh = useCallback(() => ctrl.refresh(), [ctrl]);
 
   const header = s.searchMode ? (
-    <View style={styles.searchHeader}>
-      <Pressable
-        onPress={() => ctrl.cancelSearch()}
-        accessibilityRole="button"
-        accessibilityLabel={pick(Lang_chg.canclebtn)}
-        style={styles.cancel}
-      >
-        <Text style={styles.cancelText}>{pick(Lang_chg.canclebtn)}</Text>
-      </Pressable>
-      <View style={styles.searchBox}>
-        <Ionicons name="search" size={18} color={Colors.muted} />
-        <TextInput
-          value={s.searchText}
-          onChangeText={(t) => ctrl.searchFilter(t)}
-          placeholder={pick(Lang_chg.searchtxt)}
-          placeholderTextColor={Colors.faint}
-          maxLength={20}
-          returnKeyType="done"
-          onSubmitEditing={() => ctrl.ctx.keyboard.dismiss()}
-          autoFocus
-          autoCorrect={false}
-          accessibilityLabel={pick(Lang_chg.searchtxt)}
-          style={styles.searchInput}
-        />
-        <Pressable
-          onPress={() => ctrl.clearSearch()}
-          accessibilityRole="button"
-          accessibilityLabel={pick(CLEAR_LABEL)}
-          hitSlop={8}
-          style={styles.clear}
-        >
-          <Ionicons name="close-circle" size={20} color={Colors.faint} />
-        </Pressable>
-      </View>
-    </View>
+    <SearchHeader
+      value={s.searchText}
+      onChange={(t) => ctrl.searchFilter(t)}
+      onCancel={() => ctrl.cancelSearch()}
+      onClear={() => ctrl.clearSearch()}
+      onDone={() => ctrl.ctx.keyboard.dismiss()}
+      language={ctrl.ctx.config.language}
+    />
   ) : (
     <Header
       title={pick(Lang_chg.search)}
@@ -158,37 +131,6 @@ function ParkingRow({
 }
 
 const styles = StyleSheet.create({
-  searchHeader: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: Spacing.sm,
-    backgroundColor: Colors.theme_color,
-    paddingHorizontal: Spacing.md,
-    paddingTop: Spacing.sm + 6,
-    paddingBottom: Spacing.md + 6,
-    minHeight: 68,
-  },
-  cancel: { minHeight: TOUCH, justifyContent: 'center', paddingHorizontal: Spacing.xs },
-  cancelText: { fontFamily: Fonts.fontMedium, fontSize: 16, color: Colors.back_color },
-  searchBox: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    backgroundColor: Colors.back_color,
-    borderRadius: Radius.pill,
-    paddingHorizontal: Spacing.md,
-    minHeight: TOUCH,
-  },
-  searchInput: {
-    flex: 1,
-    minHeight: 40,
-    fontFamily: Fonts.fontRegular,
-    fontSize: 15,
-    color: Colors.text,
-    outlineStyle: 'none',
-  } as never,
-  clear: { width: 28, height: 40, alignItems: 'center', justifyContent: 'center' },
   iconBtn: { width: TOUCH, height: TOUCH, alignItems: 'center', justifyContent: 'center' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: Spacing.md, paddingVertical: 80 },
   emptyText: { fontFamily: Fonts.fontMedium, fontSize: 16, color: Colors.muted },

@@ -8,7 +8,8 @@ import { Colors, Fonts, Radius, Screen, Shadows, Spacing, SplitTitle, TOUCH } fr
 import { SearchList } from '../../parts/SearchList';
 import { MainFooterBar } from '../../parts/FooterBar';
 import { listDateLine, listPrice, statusOf } from '../status';
-import { OfflineMark, SearchHeader, StatusDot } from '../parts/HistoryParts';
+import { SearchHeader } from '../../parts/SearchHeader';
+import { OfflineMark, StatusDot } from '../parts/HistoryParts';
 import type { ParkingHistoryController } from './ParkingHistoryController';
 
 /** The height of a booking's card (the list adds the space between cards). */

@@ -56,8 +56,7 @@ export function ManageVehicleScreen({ ctrl }: { ctrl: ManageVehicleController })
           onChange={(t) => ctrl._searchCar(t)}
           onCancel={() => ctrl.closeSearch()}
           onDone={() => ctrl.ctx.keyboard.dismiss()}
-          cancelText={pick(Lang_chg.canclebtn)}
-          placeholder={pick(Lang_chg.searchtxt)}
+          language={ctrl.ctx.config.language}
         />
       ) : (
         <Header
