@@ -3,11 +3,14 @@
  * booking reads for 60 s while 200 wrong logins and 500 push posts (each as
  * large as the relay takes) arrive; then the server's memory, measured after a
  * garbage collection, against its level before. Also the cost of syncing every
- * commit: bookings per second with `synchronous = NORMAL` and `FULL`.
+ * commit: bookings per second with `synchronous = NORMAL` and `FULL`. The wrong logins come from
+ * 50 addresses and the normal logins measured during them from one of their own, as they would
+ * from the Internet.
  *
  *   npm run bench:flood -w server     (FLOOD_SECONDS, FLOOD_CONNECTIONS to change the defaults)
  */
 import { fork } from 'node:child_process';
+import { request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -33,7 +36,7 @@ async function serve(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'kerbnest-flood-'));
   const app = await buildApp({
     database: path.join(dir, 'flood.db'),
-    settings: { logLevel: 'silent', devMode: false, socialStatus: 1, scryptLogN: 14, nearbyWorkers: 2 },
+    settings: { logLevel: 'silent', devMode: false, socialStatus: 1, nearbyWorkers: 2 },
   });
   const seeded = await seedDemoIfEmpty(app.services);
   const user = await app.services.db
@@ -68,9 +71,11 @@ async function serve(): Promise<void> {
     if (m === 'memory') {
       globalThis.gc?.();
       globalThis.gc?.();
+      const m = process.memoryUsage();
       process.send?.({
-        rss: process.memoryUsage().rss,
-        heap: process.memoryUsage().heapUsed,
+        rss: m.rss,
+        heap: m.heapUsed,
+        other: { heapTotal: m.heapTotal, external: m.external, arrayBuffers: m.arrayBuffers },
         relay: pushRelay(app.services).stats(),
       });
     } else if (typeof m === 'string' && m.startsWith('sync ')) {
@@ -82,6 +87,25 @@ async function serve(): Promise<void> {
         process.exit(0);
       });
     }
+  });
+}
+
+/** A POST from a given loopback address (the whole of 127.0.0.0/8 is this machine), as a client elsewhere would send it. */
+function postFrom(
+  url: string,
+  f: { body: string; headers: Record<string, string> },
+  from: string,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: 'POST', localAddress: from, headers: f.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+      );
+    });
+    req.on('error', reject);
+    req.end(f.body);
   });
 }
 
@@ -102,8 +126,9 @@ async function main(): Promise<void> {
   const ready = await new Promise<Ready>((resolve) => child.once('message', (m) => resolve(m as Ready)));
   const origin = `http://127.0.0.1:${ready.port}`;
   const headers = { authorization: `Bearer ${ready.token}`, accept: 'application/json' };
-  type Memory = { rss: number; heap: number; relay: Record<string, number> };
+  type Memory = { rss: number; heap: number; other: Record<string, number>; relay: Record<string, number> };
   const mb = (n: number) => `${(n / 1048576).toFixed(1)} MB`;
+  const pct = (a: number, b: number) => `${(((a - b) / b) * 100).toFixed(1)} %`;
 
   // the cost of syncing every commit: bookings made without the payment page, 10 connections, 10 s each
   const form = (fields: Record<string, string>) => {
@@ -159,28 +184,29 @@ async function main(): Promise<void> {
   });
 
   await new Promise((r) => setTimeout(r, 3000));
+  const loaded0 = await ask<Memory>('memory');
   const statuses2 = new Map<string, number>();
   const count = (s: number, kind = 'login') =>
     statuses2.set(`${kind} ${s}`, (statuses2.get(`${kind} ${s}`) ?? 0) + 1);
-  // 200 wrong logins at once
-  const login = form({
-    mobile: ready.mobile,
-    password: 'Wrong1234',
-    device_type: 'android',
-    player_id: '',
-    action: 'normal_login',
-    language_id: '0',
-  });
+  // 200 wrong logins at once from 50 addresses, each for a number of its own (no account limit
+  // or lock-out stops them before the password is hashed: the worst case for the hashing pool)
   const logins = Promise.all(
-    Array.from({ length: 200 }, () =>
-      fetch(`${origin}/app/webservice/login.php`, {
-        method: 'POST',
-        headers: login.headers,
-        body: login.body,
-      }).then((r) => count(r.status)),
+    Array.from({ length: 200 }, (_, i) =>
+      postFrom(
+        `${origin}/app/webservice/login.php`,
+        form({
+          mobile: `65${String(i).padStart(8, '0')}`,
+          password: 'Wrong1234',
+          device_type: 'android',
+          player_id: '',
+          action: 'normal_login',
+          language_id: '0',
+        }),
+        `127.0.7.${(i % 50) + 1}`,
+      ).then((r) => count(r.status)),
     ),
   );
-  // a normal login's time under all of it
+  // normal logins of the demo account from an address of its own, one after another while the wrong ones are answered
   const right = form({
     mobile: ready.mobile,
     password: ready.password,
@@ -189,15 +215,16 @@ async function main(): Promise<void> {
     action: 'normal_login',
     language_id: '0',
   });
-  const t0 = Date.now();
-  const normal = await fetch(`${origin}/app/webservice/login.php`, {
-    method: 'POST',
-    headers: right.headers,
-    body: right.body,
-  });
-  const loginMs = Date.now() - t0;
-  const loginReply = (await normal.json()) as { success?: string; msg?: string[] };
-  const loginOk = loginReply.success === 'true';
+  const normal: { ms: number; ok: boolean; msg: string }[] = [];
+  let flooding = true;
+  void logins.then(() => (flooding = false));
+  await new Promise((r) => setTimeout(r, 20));
+  do {
+    const t0 = Date.now();
+    const r = await postFrom(`${origin}/app/webservice/login.php`, right, '127.0.9.9');
+    const reply = JSON.parse(r.text) as { success?: string; msg?: string[] };
+    normal.push({ ms: Date.now() - t0, ok: reply.success === 'true', msg: reply.msg?.[0] ?? '' });
+  } while (flooding && normal.length < 20);
   // 500 push posts as large as the relay takes, 50 at a time
   const big = 'x'.repeat(1500);
   const post = JSON.stringify({
@@ -222,8 +249,9 @@ async function main(): Promise<void> {
   await new Promise((r) => setTimeout(r, 2000));
   const after = await ask<Memory>('memory');
   const codes = [...statuses2].map(([s, c]) => `${s}: ${c}`).join(', ');
+  const refused = normal.filter((n) => !n.ok);
   process.stdout.write(
-    `flood answers: ${codes}; a login of the demo account during the flood answered in ${loginMs} ms (${loginOk ? 'signed in' : `refused: ${loginReply.msg?.[0] ?? ''}`})\n`,
+    `flood answers: ${codes}\nnormal logins of the demo account during the flood: ${normal.length}, slowest ${Math.max(...normal.map((n) => n.ms))} ms, ${normal.map((n) => n.ms).join(' / ')} ms${refused.length ? `; refused: ${refused.length} (${refused[0].msg})` : ', all signed in'}\n`,
   );
   process.stdout.write(
     `load: ${CONNECTIONS} connections, ${SECONDS} s, ${Math.round(loaded.requests.average)} req/s, median ${loaded.latency.p50} ms, p99 ${loaded.latency.p99} ms, errors ${loaded.errors}, non-2xx ${loaded.non2xx}\n`,
@@ -232,7 +260,11 @@ async function main(): Promise<void> {
     `memory right after the flood: rss ${mb(during.rss)}; relay ${JSON.stringify(during.relay)}\n`,
   );
   process.stdout.write(
-    `memory after: rss ${mb(after.rss)} (${(((after.rss - before.rss) / before.rss) * 100).toFixed(1)} % from before), heap ${mb(after.heap)}\n`,
+    `memory under load just before the flood: rss ${mb(loaded0.rss)}, heap ${mb(loaded0.heap)}\n` +
+      `memory after: rss ${mb(after.rss)} (${pct(after.rss, before.rss)} from before the load, ${pct(after.rss, loaded0.rss)} from just before the flood), heap ${mb(after.heap)}\n` +
+      `  outside the heap: ${Object.entries(after.other)
+        .map(([k, v]) => `${k} ${mb(v)} (before ${mb(before.other[k] ?? 0)})`)
+        .join(', ')}\n`,
   );
   const writes: Record<string, autocannon.Result> = {};
   for (const mode of ['NORMAL', 'FULL']) {

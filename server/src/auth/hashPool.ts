@@ -7,7 +7,10 @@
  * - at most `maxQueue` wait; beyond that a request is refused as busy;
  * - one client (address) has at most `perClient` hashes running or waiting,
  *   and waiting hashes are taken client by client in turn, so a burst from
- *   one address never stands in front of somebody else's login for long.
+ *   one address never stands in front of somebody else's login for long;
+ * - when the queue is full, a client with nothing waiting still gets in: the
+ *   newest waiting hash of the client with the most waiting is refused in its
+ *   place, so a flood spread over many addresses cannot shut out a newcomer.
  */
 export class HashPoolBusy extends Error {
   constructor() {
@@ -42,7 +45,7 @@ export class HashPool {
   run<T>(client: string, work: () => Promise<T>): Promise<T> {
     const mine = this.held.get(client) ?? 0;
     if (mine >= this.limits.perClient) return Promise.reject(new HashPoolBusy());
-    if (this.running >= this.limits.concurrency && this.waiting >= this.limits.maxQueue)
+    if (this.running >= this.limits.concurrency && this.waiting >= this.limits.maxQueue && !this.shed(client))
       return Promise.reject(new HashPoolBusy());
     this.held.set(client, mine + 1);
     return new Promise<T>((resolve, reject) => {
@@ -92,6 +95,27 @@ export class HashPool {
       this.running--;
       this.next();
     });
+  }
+
+  /**
+   * Makes room for `client` by refusing the newest waiting job of the client with the most
+   * waiting, when that is more than `client` has waiting; false when no one has more.
+   */
+  private shed(client: string): boolean {
+    const mine = this.queues.get(client)?.length ?? 0;
+    let most: Job[] = [];
+    let owner = '';
+    for (const [c, q] of this.queues)
+      if (q.length > most.length) {
+        most = q;
+        owner = c;
+      }
+    if (most.length <= mine) return false;
+    const job = most.pop() as Job;
+    if (most.length === 0) this.queues.delete(owner);
+    this.waiting--;
+    job.reject(new HashPoolBusy());
+    return true;
   }
 
   /** the first waiting job of the client that has waited longest; that client then goes to the back */
