@@ -29,7 +29,7 @@ import { BASE_PATH, sendFailure } from './http/endpoint.js';
 import { messages, refusalBody } from './http/refusal.js';
 import { registerJsonBody } from './http/jsonBody.js';
 import { registerHeaders } from './http/headers.js';
-import { keyFault, StartupFault } from './startupFault.js';
+import { keyFault, postgresFault, StartupFault } from './startupFault.js';
 import { TestCardProcessor, type CardProcessor } from './payments/processor.js';
 
 declare module 'fastify' {
@@ -109,12 +109,19 @@ async function postgresDatabase(
   settings: Settings,
   fresh: boolean,
 ): Promise<{ db: Db; hot: HotPaths }> {
-  const opened = await openPostgres(settings.databaseUrl, {
-    poolSize: settings.databasePoolSize,
-    freshSchema: fresh,
-  });
-  app.addHook('onClose', () => opened.close());
-  await migratePostgres(opened.db, opened.schema);
+  let opened: Awaited<ReturnType<typeof openPostgres>> | undefined;
+  try {
+    opened = await openPostgres(settings.databaseUrl, {
+      poolSize: settings.databasePoolSize,
+      freshSchema: fresh,
+    });
+    await migratePostgres(opened.db, opened.schema);
+  } catch (err) {
+    await opened?.close().catch(() => undefined);
+    throw postgresFault(err, settings.databaseUrl) ?? err;
+  }
+  const { close } = opened;
+  app.addHook('onClose', () => close());
   return {
     db: opened.db,
     hot: postgresHotPaths(opened.db, { idleMs: settings.sessionIdleMs, maxAgeMs: settings.sessionMaxAgeMs }),

@@ -60,6 +60,7 @@ async function main(): Promise<void> {
     if (settings.seedDemo) await seedDemo(app, settings.devMode);
   } catch (err) {
     if (err instanceof StartupFault) fail(err.message);
+    if (settings.databaseUrl) throw err;
     const fault = databaseFault(err, database);
     if (fault) fail(fault.message);
     throw err;

@@ -40,7 +40,10 @@ interface Run {
 }
 
 /** Starts the service on a data folder; stops it once it says it runs (or when it ends by itself). */
-async function start(dataDir: string, opts: { uid?: number } = {}): Promise<Run> {
+async function start(
+  dataDir: string,
+  opts: { uid?: number; env?: Record<string, string> } = {},
+): Promise<Run> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     DATA_DIR: dataDir,
@@ -49,8 +52,11 @@ async function start(dataDir: string, opts: { uid?: number } = {}): Promise<Run>
     SEED_DEMO: '0',
     LOG_LEVEL: 'silent',
     NEARBY_WORKERS: '0',
+    DATABASE_URL: '',
+    ...opts.env,
   };
   delete env.SERVER_SECRET;
+  delete env.KERBNEST_TEST_DATABASE_URL;
   const child = spawn(process.execPath, ['--import', 'tsx', main], {
     env,
     uid: opts.uid,
@@ -152,6 +158,34 @@ describe('start-up', () => {
       mkdirSync(full);
       symlinkSync('/dev/full', path.join(full, '.write-test'));
       assertFault(await start(full), full, /is full: free some space/);
+    } finally {
+      rmSync(d, { recursive: true, force: true });
+    }
+  });
+
+  test('PostgreSQL that cannot be reached, or lacks the database, stops the start with one line without the password', async () => {
+    const d = folder();
+    try {
+      const port = await freePort();
+      const url = `postgres://kn:s3cret@127.0.0.1:${port}/kerbnest`;
+      const run = await start(d, { env: { DATABASE_URL: url } });
+      assertFault(
+        run,
+        `127.0.0.1:${port}`,
+        /cannot be reached .*start it, or correct the host and port in DATABASE_URL/,
+      );
+      assert.doesNotMatch(run.stderr, /s3cret/);
+      // with the test run's PostgreSQL: a database that is not there
+      const test = process.env.KERBNEST_TEST_DATABASE_URL;
+      if (test) {
+        const missing = new URL(test);
+        missing.pathname = '/kerbnest_missing';
+        assertFault(
+          await start(d, { env: { DATABASE_URL: missing.toString() } }),
+          'kerbnest_missing',
+          /does not exist .*createdb kerbnest_missing/,
+        );
+      }
     } finally {
       rmSync(d, { recursive: true, force: true });
     }
