@@ -36,7 +36,17 @@ async function serve(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'kerbnest-flood-'));
   const app = await buildApp({
     database: path.join(dir, 'flood.db'),
-    settings: { logLevel: 'silent', devMode: false, socialStatus: 1, nearbyWorkers: 2 },
+    // the production hashing cost and request limits
+    settings: {
+      logLevel: 'silent',
+      devMode: false,
+      socialStatus: 1,
+      nearbyWorkers: 2,
+      scryptLogN: 17,
+      authRatePerAddress: 30,
+      authRatePerAccount: 10,
+      loginLockAfter: 5,
+    },
   });
   const seeded = await seedDemoIfEmpty(app.services);
   const user = await app.services.db
@@ -224,7 +234,7 @@ async function main(): Promise<void> {
     const r = await postFrom(`${origin}/app/webservice/login.php`, right, '127.0.9.9');
     const reply = JSON.parse(r.text) as { success?: string; msg?: string[] };
     normal.push({ ms: Date.now() - t0, ok: reply.success === 'true', msg: reply.msg?.[0] ?? '' });
-  } while (flooding && normal.length < 20);
+  } while (flooding && normal.length < 8); // the account limit allows 10 in a window
   // 500 push posts as large as the relay takes, 50 at a time
   const big = 'x'.repeat(1500);
   const post = JSON.stringify({

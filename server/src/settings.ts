@@ -104,6 +104,8 @@ export interface Settings {
   hashQueueMax: number;
   /** password hashes one client address may have running or waiting (HASH_QUEUE_PER_CLIENT, default 2) */
   hashQueuePerClient: number;
+  /** longest wait in ms of a password hash for its turn, beyond which it is refused as busy (HASH_QUEUE_WAIT_MS, default 5000) */
+  hashQueueWaitMs: number;
   /** PostgreSQL to keep the data in (DATABASE_URL=postgres://…); empty: the embedded database in the data folder */
   databaseUrl: string;
   /** connections of this instance to PostgreSQL (DATABASE_POOL_SIZE, default 10) */
@@ -199,6 +201,7 @@ export function settingsFromEnv(
     hashConcurrency: Math.max(1, Math.floor(envNumber(env, 'HASH_CONCURRENCY', 2))),
     hashQueueMax: Math.max(1, Math.floor(envNumber(env, 'HASH_QUEUE_MAX', 32))),
     hashQueuePerClient: Math.max(1, Math.floor(envNumber(env, 'HASH_QUEUE_PER_CLIENT', 2))),
+    hashQueueWaitMs: Math.max(1, Math.floor(envNumber(env, 'HASH_QUEUE_WAIT_MS', 5000))),
     databaseUrl: postgresUrl(envText(env, 'DATABASE_URL', '')),
     databasePoolSize: Math.max(1, Math.floor(envNumber(env, 'DATABASE_POOL_SIZE', 10))),
     webOutside: {

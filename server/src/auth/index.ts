@@ -31,6 +31,7 @@ export function createAuth(
     concurrency: settings.hashConcurrency,
     maxQueue: settings.hashQueueMax,
     perClient: settings.hashQueuePerClient,
+    maxWaitMs: settings.hashQueueWaitMs,
   });
   const pooled = <T>(client: string, work: () => Promise<T>): Promise<T> =>
     pool.run(client, work).catch((err: unknown) => {
@@ -48,9 +49,13 @@ export function createAuth(
       if (!stored) {
         const fake = await dummyHash();
         await pooled(client, () => verifyPassword(pw, fake));
+        pool.judge(client, false);
         return false;
       }
-      return pooled(client, () => verifyPassword(pw, stored));
+      const right = await pooled(client, () => verifyPassword(pw, stored));
+      // a client whose passwords are right goes first the next time the pool is full
+      pool.judge(client, right);
+      return right;
     },
     issueSession: (userId, confirmed = true) => issueSession(db, userId, now(), confirmed),
     sessionUser: (token) => sessions.userOf(token, clock()),

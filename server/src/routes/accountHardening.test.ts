@@ -408,35 +408,34 @@ describe('password hashing under a flood of logins', () => {
     settings: { scryptLogN: 17, authRatePerAddress: 30, authRatePerAccount: 10, loginLockAfter: 5 },
   });
 
-  /** the time of a normal login while `flood` runs */
+  /** normal logins one after another while `flood` runs (the first once it has begun): their replies and times */
   async function loginDuring(s: TestServer, mobile: string, flood: () => Promise<Reply>[]) {
     const wave = flood();
+    let flooding = true;
+    const all = Promise.all(wave).finally(() => (flooding = false));
     await new Promise((r) => setTimeout(r, 30));
-    const t0 = performance.now();
-    const r = await login(s, mobile, 'normal12', '127.0.9.9');
-    const ms = performance.now() - t0;
-    const replies = await Promise.all(wave);
-    return { r, ms, replies };
+    const normal: { r: Reply; ms: number }[] = [];
+    do {
+      const t0 = performance.now();
+      const r = await login(s, mobile, 'normal12', '127.0.9.9');
+      normal.push({ r, ms: performance.now() - t0 });
+    } while (flooding && normal.length < 4); // the account limit allows 10 in a window
+    return { normal, replies: await all };
   }
 
   test('200 wrong logins from one address, or from 50, keep a normal login under a second', async () => {
     const { s } = box;
     const u = await verified(s, newMobile(), 'normal12');
-    const times: number[] = [];
     const oneAddress = await loginDuring(s, u.mobile, () =>
       Array.from({ length: 200 }, (_, i) =>
         login(s, `6500000${String(i).padStart(3, '0')}`, 'wrong12', '127.0.8.1'),
       ),
     );
-    ok(oneAddress.r);
-    times.push(oneAddress.ms);
     const manyAddresses = await loginDuring(s, u.mobile, () =>
       Array.from({ length: 200 }, (_, i) =>
         login(s, `6510000${String(i).padStart(3, '0')}`, 'wrong12', `127.0.7.${(i % 50) + 1}`),
       ),
     );
-    ok(manyAddresses.r);
-    times.push(manyAddresses.ms);
     for (const { replies } of [oneAddress, manyAddresses]) {
       // every wrong login got an answer, none a failure of the service
       assert.ok(
@@ -444,10 +443,16 @@ describe('password hashing under a flood of logins', () => {
         replies.find((r) => r.status >= 500)?.text,
       );
     }
+    const normal = [...oneAddress.normal, ...manyAddresses.normal];
     console.log(
-      `normal login during 200 wrong logins: ${times.map((t) => `${Math.round(t)} ms`).join(', ')}`,
+      `normal logins during 200 wrong logins: ${normal.map((n) => `${Math.round(n.ms)} ms`).join(', ')}`,
     );
-    for (const t of times) assert.ok(t < 1000, `the normal login took ${Math.round(t)} ms`);
+    // the flood of many addresses outlasts a few normal logins in a row: each of them got through in time
+    assert.ok(manyAddresses.normal.length >= 2, `${manyAddresses.normal.length} normal logins`);
+    for (const { r, ms } of normal) {
+      ok(r);
+      assert.ok(ms < 1000, `a normal login took ${Math.round(ms)} ms`);
+    }
   });
 
   test('an unknown number costs what a known one does', async () => {
