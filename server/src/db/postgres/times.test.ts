@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import pg from 'pg';
 import { FileMigrationProvider, Kysely, Migrator, PostgresDialect, sql } from 'kysely';
 import type { Database } from '../schema.js';
 import { testDatabaseUrl } from '../../settings.js';
@@ -135,6 +136,19 @@ test('timestamptz text to milliseconds, exactly', () => {
     ['infinity', Infinity],
   ];
   for (const [text, ms] of cases) assert.equal(pgTimeMs(text), ms, text);
+  // as PostgreSQL writes them: trailing zeros of the fraction dropped, the offset's minutes only when not 0
+  const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+  for (let k = 0; k < 2000; k++) {
+    const ms = Math.round((Math.random() - 0.3) * 2e13);
+    const off = [0, 60, -300, 330, 345, -210, 840][k % 7];
+    const d = new Date(ms + off * 60_000);
+    const frac = pad(d.getUTCMilliseconds(), 3).replace(/0+$/, '');
+    const text =
+      `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
+      `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}${frac ? '.' + frac : ''}` +
+      `${off < 0 ? '-' : '+'}${pad(Math.floor(Math.abs(off) / 60))}${Math.abs(off) % 60 ? ':' + pad(Math.abs(off) % 60) : ''}`;
+    assert.equal(pgTimeMs(text), ms, text);
+  }
   assert.throws(() => pgTimeMs('01/01/2026 00:00:00 UTC'), /unexpected timestamptz/);
 });
 
@@ -240,6 +254,24 @@ describe('millisecond times stored as timestamptz', { skip }, () => {
       [new Date(T)],
     );
     assert.deepEqual(stored.rows, [{ text: '2026-01-01 00:00:00.123000' }]);
+    // a session in another zone writes the times with its offset: the same milliseconds
+    const away = new TimedPool(
+      new pg.Pool({
+        connectionString: testDatabaseUrl,
+        max: 1,
+        options: `-c search_path=${opened.schema},public -c TimeZone=Asia/Kathmandu`,
+      }),
+    );
+    try {
+      await away.load();
+      const r = await away.query<{ created_at: number; offset: string }>(
+        "SELECT created_at, to_char(created_at, 'TZH:TZM') AS offset FROM notifications WHERE created_at = $1",
+        [new Date(T)],
+      );
+      assert.deepEqual(r.rows, [{ created_at: T, offset: '+05:45' }]);
+    } finally {
+      await away.end();
+    }
   });
 
   test('the shared limits count and lock on timestamptz', async () => {

@@ -72,11 +72,57 @@ function isMsColumn(table: string, column: string): boolean {
 const PG_TIME =
   /^(\d{4,})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)(?:\.(\d{1,6}))?([+-])(\d\d)(?::(\d\d))?(?::(\d\d))?( BC)?$/;
 
+/** The number of `n` digits at `i`, NaN when one is not a digit. */
+function digitsAt(t: string, i: number, n: number): number {
+  let v = 0;
+  for (let k = i; k < i + n; k++) {
+    const d = t.charCodeAt(k) - 48;
+    if (!(d >= 0 && d <= 9)) return NaN;
+    v = v * 10 + d;
+  }
+  return v;
+}
+
+/** The common form (`2026-01-01 00:00:00.123+00`, a year from 100 to 9999) read by position; NaN for any other. */
+function commonTimeMs(t: string): number {
+  const at = (i: number, c: string) => t.charCodeAt(i) === c.charCodeAt(0);
+  if (!at(4, '-') || !at(7, '-') || !at(10, ' ') || !at(13, ':') || !at(16, ':')) return NaN;
+  let i = 19;
+  let ms = 0;
+  if (t.charCodeAt(i) === 46) {
+    let n = 0;
+    while (i + 1 + n < t.length && t.charCodeAt(i + 1 + n) >= 48 && t.charCodeAt(i + 1 + n) <= 57) n++;
+    if (n < 1 || n > 6) return NaN;
+    ms = digitsAt(t, i + 1, Math.min(n, 3)) * (n >= 3 ? 1 : n === 2 ? 10 : 100);
+    i += 1 + n;
+  }
+  const sign = t.charCodeAt(i) === 43 ? 1 : t.charCodeAt(i) === 45 ? -1 : 0;
+  let offMin = digitsAt(t, i + 1, 2) * 60;
+  if (t.length === i + 6 && t.charCodeAt(i + 3) === 58) offMin += digitsAt(t, i + 4, 2);
+  else if (t.length !== i + 3) return NaN;
+  const year = digitsAt(t, 0, 4);
+  if (sign === 0 || !(year >= 100)) return NaN;
+  return (
+    Date.UTC(
+      year,
+      digitsAt(t, 5, 2) - 1,
+      digitsAt(t, 8, 2),
+      digitsAt(t, 11, 2),
+      digitsAt(t, 14, 2),
+      digitsAt(t, 17, 2),
+      ms,
+    ) -
+    sign * offMin * 60_000
+  );
+}
+
 /**
  * The milliseconds of a `timestamptz` text, exactly (a fraction finer than a millisecond is
  * cut off). Throws on a text of another form, rather than giving a wrong time.
  */
 export function pgTimeMs(text: string): number {
+  const common = commonTimeMs(text);
+  if (!Number.isNaN(common)) return common;
   const m = PG_TIME.exec(text);
   if (!m) {
     if (text === 'infinity') return Infinity;
@@ -84,6 +130,7 @@ export function pgTimeMs(text: string): number {
     throw new Error(`unexpected timestamptz text from the database: ${JSON.stringify(text)}`);
   }
   const year = m[12] ? 1 - Number(m[1]) : Number(m[1]);
+  // Date.UTC would read the years 0 to 99 as 1900 to 1999
   const at = new Date(0);
   at.setUTCFullYear(year, Number(m[2]) - 1, Number(m[3]));
   at.setUTCHours(
