@@ -46,7 +46,7 @@ async function instance(url: string, seed: boolean): Promise<void> {
     await sql`INSERT INTO car_parks (user_id, name, address, latitude, longitude, time_zone, created_at)
       SELECT 1000000 + g, 'Car park ' || (g + 1), (g + 1) || ' Main Street',
         round((25 + random() * 24)::numeric, 6), round((-124 + random() * 57)::numeric, 6),
-        (ARRAY['America/New_York','America/Chicago','America/Denver','America/Los_Angeles'])[1 + g % 4], 0
+        (ARRAY['America/New_York','America/Chicago','America/Denver','America/Los_Angeles'])[1 + g % 4], to_timestamp(0)
       FROM generate_series(0, ${PARKS - 1}::integer) g`.execute(db);
     await sql`ANALYZE car_parks`.execute(db);
     const iso = new Date().toISOString();

@@ -5,10 +5,12 @@
  *
  * A notification carries the device id, its app id and the event. An event too large for
  * a notification's payload is kept in a table for a short while and the notification
- * names its row.
+ * names its row. Times are bound as `Date`s (the columns are timestamptz) and read back as
+ * milliseconds by the pool.
  */
 import pg from 'pg';
 import type { PushEvent } from './relay.js';
+import type { PgQueryable } from '../db/postgres/times.js';
 
 export interface SharedHandle {
   playerId: string;
@@ -39,7 +41,7 @@ const INLINE_BYTES = 7000;
 const EVENT_KEEP_MS = 60_000;
 
 export async function openPgPushShare(
-  pool: pg.Pool,
+  pool: PgQueryable,
   onEvent: (p: Published) => void,
   onError: (e: unknown) => void,
 ): Promise<PushShare> {
@@ -81,7 +83,7 @@ export async function openPgPushShare(
       await pool.query('INSERT INTO push_devices (player_id, app_id, created_at) VALUES ($1, $2, $3)', [
         playerId,
         appId,
-        at,
+        new Date(at),
       ]);
       // the oldest registrations go when there are more than the relay keeps
       await pool.query(
@@ -97,10 +99,12 @@ export async function openPgPushShare(
       return r.rows[0]?.app_id ?? null;
     },
     async addHandle(handle, h, maxHandles) {
-      await pool.query('DELETE FROM push_handles WHERE expires <= $1', [h.expires - 2 * 24 * 3600_000]);
+      await pool.query('DELETE FROM push_handles WHERE expires <= $1', [
+        new Date(h.expires - 2 * 24 * 3600_000),
+      ]);
       await pool.query(
         'INSERT INTO push_handles (handle, player_id, poster, expires) VALUES ($1, $2, $3, $4)',
-        [handle, h.playerId, h.poster, h.expires],
+        [handle, h.playerId, h.poster, new Date(h.expires)],
       );
       await pool.query(
         `DELETE FROM push_handles WHERE handle IN (
@@ -109,20 +113,20 @@ export async function openPgPushShare(
       );
     },
     async takeHandle(handle, poster) {
-      const r = await pool.query<{ player_id: string; poster: number; expires: string | number }>(
+      const r = await pool.query<{ player_id: string; poster: number; expires: number }>(
         'DELETE FROM push_handles WHERE handle = $1 AND poster = $2 RETURNING player_id, poster, expires',
         [handle, poster],
       );
       const row = r.rows[0];
-      return row ? { playerId: row.player_id, poster: row.poster, expires: Number(row.expires) } : null;
+      return row ? { playerId: row.player_id, poster: row.poster, expires: row.expires } : null;
     },
     async publish(p, at) {
       let payload = JSON.stringify({ p: p.playerId, a: p.appId, e: p.event });
       if (Buffer.byteLength(payload) > INLINE_BYTES) {
-        await pool.query('DELETE FROM push_events WHERE created_at < $1', [at - EVENT_KEEP_MS]);
+        await pool.query('DELETE FROM push_events WHERE created_at < $1', [new Date(at - EVENT_KEEP_MS)]);
         const r = await pool.query<{ event_id: string | number }>(
           'INSERT INTO push_events (payload, created_at) VALUES ($1, $2) RETURNING event_id',
-          [payload, at],
+          [payload, new Date(at)],
         );
         payload = `#${String(r.rows[0].event_id)}`;
       }

@@ -4,8 +4,9 @@
  * parameterised statements.
  *
  * Values come back as the embedded database gives them, so the replies are the same:
- * 64-bit integers (counts, times in milliseconds) as numbers, numeric money as its text,
- * timestamptz as ISO 8601 in UTC with milliseconds (what `Date#toISOString` writes).
+ * 64-bit integers (counts) as numbers, numeric money as its text, the times the code keeps
+ * in milliseconds (timestamptz here) as those numbers, the account tables' timestamptz as
+ * ISO 8601 in UTC with milliseconds (what `Date#toISOString` writes): see ./times.ts.
  */
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
@@ -18,9 +19,10 @@ import { migrateToLatest } from '../migrate.js';
 import type { SessionLimits } from '../../auth/sessions.js';
 import { PostgisNearby } from './nearby.js';
 import { pgSessions } from './sessions.js';
+import { msTimes, pgTimeIso, TimedPool } from './times.js';
 
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
-pg.types.setTypeParser(pg.types.builtins.TIMESTAMPTZ, (v) => new Date(v).toISOString());
+pg.types.setTypeParser(pg.types.builtins.TIMESTAMPTZ, pgTimeIso);
 pg.types.setTypeParser(pg.types.builtins.TIMESTAMP, (v) => new Date(v + 'Z').toISOString());
 
 export const migrationsFolder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
@@ -34,16 +36,16 @@ export interface PostgresOptions {
 
 export interface OpenedPostgres {
   db: Kysely<Database>;
-  pool: pg.Pool;
+  pool: TimedPool;
   /** the schema the service's tables are in */
   schema: string;
   close(): Promise<void>;
 }
 
-const pools = new WeakMap<Kysely<Database>, pg.Pool>();
+const pools = new WeakMap<Kysely<Database>, TimedPool>();
 
 /** The pool under a Kysely instance made by `openPostgres`, if it was. */
-export function poolOf(db: Kysely<Database>): pg.Pool | undefined {
+export function poolOf(db: Kysely<Database>): TimedPool | undefined {
   return pools.get(db);
 }
 
@@ -59,13 +61,15 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       await admin.end();
     }
   }
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: options.poolSize ?? 10,
-    // the extensions (PostGIS, citext) stay in public
-    options: schema === 'public' ? undefined : `-c search_path=${schema},public`,
-  });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const pool = new TimedPool(
+    new pg.Pool({
+      connectionString: url,
+      max: options.poolSize ?? 10,
+      // the extensions (PostGIS, citext) stay in public
+      options: schema === 'public' ? undefined : `-c search_path=${schema},public`,
+    }),
+  );
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [msTimes] });
   pools.set(db, pool);
   // the address may name its own search path (`?options=-c search_path=…`): the migrator's tables go where the service's do
   if (!options.freshSchema) {
@@ -85,9 +89,14 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   };
 }
 
-/** Brings the schema up to date (Kysely's migrator locks a row, so instances starting together take turns). */
-export function migratePostgres(db: Kysely<Database>, schema = 'public'): Promise<string[]> {
-  return migrateToLatest(db, migrationsFolder, schema);
+/**
+ * Brings the schema up to date (Kysely's migrator locks a row, so instances starting together
+ * take turns), then finds the millisecond time columns for the pool's reads.
+ */
+export async function migratePostgres(db: Kysely<Database>, schema = 'public'): Promise<string[]> {
+  const done = await migrateToLatest(db, migrationsFolder, schema);
+  await pools.get(db)?.load();
+  return done;
 }
 
 export function postgresHotPaths(db: Kysely<Database>, sessions: SessionLimits): HotPaths {
