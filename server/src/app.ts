@@ -114,6 +114,8 @@ async function postgresDatabase(
     opened = await openPostgres(settings.databaseUrl, {
       poolSize: settings.databasePoolSize,
       freshSchema: fresh,
+      onIdleError: (err) =>
+        app.log.warn({ err }, 'a PostgreSQL connection broke; the next request makes a new one'),
     });
     await migratePostgres(opened.db, opened.schema);
   } catch (err) {

@@ -51,7 +51,6 @@ export async function openPgPushShare(
     throw new Error(`unexpected schema name for the push channel: ${schema}`);
   const channel = `kerbnest_push_${schema}`;
   const options = (pool.options as { options?: string }).options;
-  const listener = new pg.Client({ ...(pool.options as pg.ClientConfig), options });
   let closing = false;
 
   const receive = async (payload: string) => {
@@ -68,15 +67,45 @@ export async function openPgPushShare(
     onEvent({ playerId: p.p, appId: p.a, event: p.e });
   };
 
-  listener.on('notification', (msg) => {
-    if (msg.channel !== channel || msg.payload === undefined) return;
-    receive(msg.payload).catch(onError);
-  });
-  listener.on('error', (e) => {
-    if (!closing) onError(e);
-  });
-  await listener.connect();
-  await listener.query(`LISTEN "${channel}"`);
+  // The listening connection is made again when it breaks (a restart of the database, a
+  // dropped link): 1 s after, then twice as long each time it fails, up to 30 s.
+  let listener: pg.Client;
+  let retry: ReturnType<typeof setTimeout> | undefined;
+  let delay = 1000;
+  const listen = async () => {
+    const client = new pg.Client({ ...(pool.options as pg.ClientConfig), options });
+    listener = client;
+    let lost = false;
+    const again = (e?: unknown) => {
+      if (closing || lost) return;
+      lost = true;
+      if (e) onError(e);
+      client.end().catch(() => undefined);
+      retry = setTimeout(() => {
+        retry = undefined;
+        listen().then(
+          () => (delay = 1000),
+          () => undefined,
+        );
+      }, delay);
+      retry.unref?.();
+      delay = Math.min(delay * 2, 30_000);
+    };
+    client.on('notification', (msg) => {
+      if (msg.channel !== channel || msg.payload === undefined) return;
+      receive(msg.payload).catch(onError);
+    });
+    client.on('error', again);
+    client.on('end', () => again());
+    try {
+      await client.connect();
+      await client.query(`LISTEN "${channel}"`);
+    } catch (e) {
+      again(e);
+      throw e;
+    }
+  };
+  await listen();
 
   return {
     async addDevice(playerId, appId, at, maxDevices) {
@@ -134,6 +163,7 @@ export async function openPgPushShare(
     },
     async close() {
       closing = true;
+      if (retry) clearTimeout(retry);
       await listener.end().catch(() => undefined);
     },
   };

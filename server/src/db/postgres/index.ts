@@ -32,6 +32,8 @@ export interface PostgresOptions {
   poolSize?: number;
   /** a schema of its own, made now and dropped on close (tests: one fresh database per service) */
   freshSchema?: boolean;
+  /** an idle connection broke (the pool drops it and makes a new one when needed) */
+  onIdleError?: (err: Error) => void;
 }
 
 export interface OpenedPostgres {
@@ -61,14 +63,15 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       await admin.end();
     }
   }
-  const pool = new TimedPool(
-    new pg.Pool({
-      connectionString: url,
-      max: options.poolSize ?? 10,
-      // the extensions (PostGIS, citext) stay in public
-      options: schema === 'public' ? undefined : `-c search_path=${schema},public`,
-    }),
-  );
+  const pgPool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    // the extensions (PostGIS, citext) stay in public
+    options: schema === 'public' ? undefined : `-c search_path=${schema},public`,
+  });
+  // without a listener, an idle connection closed by the server (a restart) would end the process
+  pgPool.on('error', (err) => options.onIdleError?.(err));
+  const pool = new TimedPool(pgPool);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [msTimes] });
   pools.set(db, pool);
   // the address may name its own search path (`?options=-c search_path=…`): the migrator's tables go where the service's do

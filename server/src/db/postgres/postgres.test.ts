@@ -143,6 +143,8 @@ describe('two instances on one PostgreSQL', { skip }, () => {
     await admin.end();
     const url = new URL(testDatabaseUrl);
     url.searchParams.set('options', `-c search_path=${schema},public`);
+    // named, so that a test can break these two services' connections and no one else's
+    url.searchParams.set('application_name', schema);
     const settings = { databaseUrl: url.toString(), databasePoolSize: 20 };
     // the world (users, car parks, plans) on instance A; B is a second service on the same tables
     w = await startWorld({ settings });
@@ -250,6 +252,46 @@ describe('two instances on one PostgreSQL', { skip }, () => {
     assert.equal(again.status, 403);
     // an unknown device is unknown on both
     assert.equal((await fetch(`${b.origin}/push/devices/relay-nobody/events`)).status, 404);
+  });
+
+  test('when the database drops every connection, both instances carry on and pushes reach B again', async () => {
+    const reg = await fetch(`${a.origin}/push/devices`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ app_id: 'app-two' }),
+    });
+    const player = ((await reg.json()) as { player_id: string }).player_id;
+    const stream = await fetch(`${b.origin}/push/devices/${player}/events`);
+    assert.equal(stream.status, 200);
+    const admin = new pg.Client({ connectionString: testDatabaseUrl });
+    await admin.connect();
+    const { rows } = await admin.query<{ n: number }>(
+      'SELECT count(pg_terminate_backend(pid))::integer AS n FROM pg_stat_activity WHERE application_name = $1',
+      [schema],
+    );
+    await admin.end();
+    assert.ok(rows[0].n >= 2, `${rows[0].n} connections ended`);
+    // the next requests on either instance get new connections
+    const history = await w.call('get_all_booking.php', { user_id: String(w.alice.id) }, w.alice.token);
+    assert.equal(history.status, 200);
+    assert.match(await pushRelay(b.app.services).grantShared(w.alice.id, player), /^fwd-/);
+    // pushes through A until B's stream, listening again, receives one
+    const events = readEvents(stream, 1);
+    let got: Record<string, unknown>[] | undefined;
+    void events.then((e) => (got = e));
+    const t0 = Date.now();
+    while (!got && Date.now() - t0 < 10_000) {
+      const handle = await pushRelay(a.app.services).grantShared(w.alice.id, player);
+      const r = await fetch(`${a.origin}/push/notifications`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${w.alice.token}` },
+        body: JSON.stringify({ app_id: 'app-two', include_player_ids: [handle], contents: { en: 'back' } }),
+      });
+      assert.equal(r.status, 200);
+      await new Promise((r) => setTimeout(r, 250));
+    }
+    assert.ok(got, 'no push reached B after the connections were dropped');
+    assert.equal((got[0].contents as { en: string }).en, 'back');
   });
 });
 
