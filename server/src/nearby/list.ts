@@ -15,14 +15,32 @@ export interface NearbyPage {
   unread: number;
 }
 
-/** The JSON text of the reply's list of nearby car parks (made where the rows were read). */
+/** A number as JSON writes it. */
+function num(n: number): string {
+  return Number.isFinite(n) ? String(n) : 'null';
+}
+
+/**
+ * The JSON text of the reply's list of nearby car parks (made where the rows were read): the
+ * text `JSON.stringify` gives for the list's objects, written out directly (it is on the path of
+ * every search).
+ */
 export function nearbyListJson(rows: NearbyRow[]): string {
-  return JSON.stringify(
-    rows.map((r) => ({
-      user_id: r.user_id,
-      name: r.name,
-      distance: roundMiles(r.distance),
-      coordinates_arr: { latitude: r.latitude, longitude: r.longitude },
-    })),
-  );
+  let out = '[';
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i];
+    out +=
+      (i === 0 ? '{"user_id":' : ',{"user_id":') +
+      num(r.user_id) +
+      ',"name":' +
+      JSON.stringify(r.name) +
+      ',"distance":' +
+      num(roundMiles(r.distance)) +
+      ',"coordinates_arr":{"latitude":' +
+      num(r.latitude) +
+      ',"longitude":' +
+      num(r.longitude) +
+      '}}';
+  }
+  return out + ']';
 }
