@@ -9,12 +9,14 @@
  * per connection (a named statement): one round trip per search, no planning after the first.
  */
 import type { Kysely } from 'kysely';
-import type pg from 'pg';
+import pg from 'pg';
 import type { Database } from '../schema.js';
 import type { NearbyFinder } from '../hotPaths.js';
 import { distanceMiles } from '../../nearby/geometry.js';
 import { nearbyListJson, type NearbyPage, type NearbyRow } from '../../nearby/list.js';
 import { poolOf } from './index.js';
+
+const pgTypes = pg.types;
 
 const METRES_PER_MILE = 1609.344;
 
@@ -25,7 +27,21 @@ const NEAR = `SELECT user_id, name, latitude, longitude FROM car_parks
   ORDER BY position <-> ${POINT}
   LIMIT $4::integer`;
 
-const FIND: Omit<pg.QueryArrayConfig, 'values'> = { name: 'kn_nearby_find', text: NEAR, rowMode: 'array' };
+// the coordinates come as the text PostgreSQL writes, which the reply's list can take as it stands
+const FLOAT8 = 701;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === FLOAT8
+      ? (v: string) => v
+      : pgTypes.getTypeParser(oid, format ?? 'text')) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+const FIND: Omit<pg.QueryArrayConfig, 'values'> = {
+  name: 'kn_nearby_find',
+  text: NEAR,
+  rowMode: 'array',
+  types,
+};
 
 // the unread count is the one row that is always there; the car parks (if any) ride along on it
 const PAGE: Omit<pg.QueryArrayConfig, 'values'> = {
@@ -34,6 +50,7 @@ const PAGE: Omit<pg.QueryArrayConfig, 'values'> = {
     FROM (SELECT count(*) AS unread FROM notifications WHERE user_id = $5::integer AND is_read = 0) n
     LEFT JOIN LATERAL (${NEAR}) c ON true`,
   rowMode: 'array',
+  types,
 };
 
 const UNREAD: Omit<pg.QueryArrayConfig, 'values'> = {
@@ -42,7 +59,7 @@ const UNREAD: Omit<pg.QueryArrayConfig, 'values'> = {
   rowMode: 'array',
 };
 
-type Found = [user_id: number | null, name: string, latitude: number, longitude: number];
+type Found = [user_id: number | null, name: string, latitude: string, longitude: string];
 
 export class PostgisNearby implements NearbyFinder {
   private readonly pool: pg.Pool;
