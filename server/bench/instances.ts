@@ -1,16 +1,24 @@
 /**
- * The nearby search on PostgreSQL, one instance and several behind a round-robin proxy, next
- * to the embedded database's single instance, all at 1,000,000 car parks:
+ * The service on PostgreSQL, one instance and several sharing one port (Node's `cluster`: the
+ * primary hands each new connection to the next instance, no extra hop), next to the embedded
+ * database's single instance, all at 1,000,000 car parks, in one run:
  *
  *   npm run bench:instances -w server                  (two PostgreSQL instances)
  *   npm run bench:instances -w server -- --instances 3
  *
+ * Two loads on each: the nearby search at random positions, and a booking mix: readers asking
+ * for their history (get_all_booking.php) and one of their bookings (get_booking_details.php)
+ * while writers make bookings (add_booking.php, without the payment page).
+ *
  * Uses BENCH_DATABASE_URL when set, else a throw-away cluster (scripts/pg-cluster.sh) on a
- * free loopback port under a temporary folder, removed after. BENCH_PARKS, BENCH_SECONDS and
- * BENCH_CONNECTIONS as in ./nearby.ts. Each instance, the proxy and the embedded database's
- * server run in processes of their own; this one runs the load.
+ * free loopback port under a temporary folder, removed after. Settings (environment):
+ * BENCH_PARKS (1,000,000), BENCH_SECONDS (10 per load), BENCH_CONNECTIONS (100, of each load),
+ * BENCH_WRITERS (10 of the mix's connections write), BENCH_POOL (20 connections to PostgreSQL
+ * per instance). Each instance, the cluster's primary and the embedded database's server run
+ * in processes of their own; this one runs the load.
  */
 import { fork, spawnSync, type ChildProcess } from 'node:child_process';
+import cluster from 'node:cluster';
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -21,61 +29,115 @@ import autocannon from 'autocannon';
 const PARKS = Number(process.env.BENCH_PARKS ?? 1_000_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
+const WRITERS = Math.min(CONNECTIONS - 1, Number(process.env.BENCH_WRITERS ?? 10));
+const POOL = Number(process.env.BENCH_POOL ?? 20);
+/** the mix's users: one per connection; each reader starts with this many bookings */
+const USERS = CONNECTIONS;
+const BOOKINGS_PER_READER = 20;
+const FIRST_PARK = 1_000_000;
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.join(here, '..');
+const self = fileURLToPath(import.meta.url);
 const execArgv = ['--import', 'tsx'];
 
 interface Ready {
   port: number;
-  token?: string;
-  userId?: number;
+  users?: { id: number; token: string }[];
+  plan?: { id: number; park: number; price: string };
+  /** a make of the cars' catalogue */
+  make?: number;
   seedMs?: number;
 }
 
-/** One service instance on the database; the first (`seed`) also fills it. */
-async function instance(url: string, seed: boolean): Promise<void> {
+/**
+ * One service instance on a database (a postgres:// address, or `sqlite:FILE` for the embedded
+ * one); with `seed` it first fills it: the car parks, a plan to book, and the mix's users.
+ */
+async function instance(target: string, seed: boolean): Promise<void> {
   const { buildApp } = await import('../src/app.js');
+  const { settingsFromEnv } = await import('../src/settings.js');
+  const { sqliteOf } = await import('../src/db/index.js');
   const { sql } = await import('kysely');
-  const app = await buildApp({
-    settings: { databaseUrl: url, databasePoolSize: 20, logLevel: 'silent', devMode: false },
-  });
+  const lite = target.startsWith('sqlite:');
+  const common = { logLevel: 'silent', devMode: false, socialStatus: 1 };
+  const app = lite
+    ? await buildApp({
+        database: target.slice('sqlite:'.length),
+        // the search's threads as the service starts them (NEARBY_WORKERS)
+        settings: { ...common, nearbyWorkers: settingsFromEnv().nearbyWorkers },
+      })
+    : await buildApp({ settings: { ...common, databaseUrl: target, databasePoolSize: POOL } });
   const { db, auth } = app.services;
   const ready: Ready = { port: 0 };
   if (seed) {
     const t0 = Date.now();
-    await sql`INSERT INTO car_parks (user_id, name, address, latitude, longitude, time_zone, created_at)
-      SELECT 1000000 + g, 'Car park ' || (g + 1), (g + 1) || ' Main Street',
-        round((25 + random() * 24)::numeric, 6), round((-124 + random() * 57)::numeric, 6),
-        (ARRAY['America/New_York','America/Chicago','America/Denver','America/Los_Angeles'])[1 + g % 4], to_timestamp(0)
-      FROM generate_series(0, ${PARKS - 1}::integer) g`.execute(db);
-    await sql`ANALYZE car_parks`.execute(db);
-    const iso = new Date().toISOString();
-    const user = await db
-      .insertInto('users')
-      .values({
-        name: 'Bench',
-        f_name: 'Bench',
-        l_name: '',
-        mobile: '5550009999',
-        email: '',
-        image: null,
-        login_type: 'app',
-        facebook_id: '',
-        google_id: '',
-        apple_id: '',
-        password_hash: null,
-        otp_verify: 1,
-        profile_complete: 1,
-        created_at: iso,
-        updated_at: iso,
-      })
-      .returning('user_id')
+    const zones = ['America/New_York', 'America/Chicago', 'America/Denver', 'America/Los_Angeles'];
+    const sqlite = sqliteOf(db);
+    if (sqlite) {
+      const park = sqlite.prepare(
+        'INSERT INTO car_parks (user_id, name, address, latitude, longitude, time_zone, created_at) VALUES (?, ?, ?, ?, ?, ?, 0)',
+      );
+      const tree = sqlite.prepare(
+        'INSERT INTO car_park_rtree (id, min_lat, max_lat, min_lon, max_lon) VALUES (?, ?, ?, ?, ?)',
+      );
+      sqlite.transaction(() => {
+        for (let g = 0; g < PARKS; g++) {
+          const lat = Math.round((25 + Math.random() * 24) * 1e6) / 1e6;
+          const lon = Math.round((-124 + Math.random() * 57) * 1e6) / 1e6;
+          park.run(FIRST_PARK + g, `Car park ${g + 1}`, `${g + 1} Main Street`, lat, lon, zones[g % 4]);
+          tree.run(FIRST_PARK + g, lat, lat, lon, lon);
+        }
+      })();
+    } else {
+      await sql`INSERT INTO car_parks (user_id, name, address, latitude, longitude, time_zone, created_at)
+        SELECT ${FIRST_PARK}::integer + g, 'Car park ' || (g + 1), (g + 1) || ' Main Street',
+          round((25 + random() * 24)::numeric, 6), round((-124 + random() * 57)::numeric, 6),
+          (ARRAY['America/New_York','America/Chicago','America/Denver','America/Los_Angeles'])[1 + g % 4], to_timestamp(0)
+        FROM generate_series(0, ${PARKS - 1}::integer) g`.execute(db);
+      await sql`ANALYZE car_parks`.execute(db);
+    }
+    const plan = await db
+      .insertInto('plans')
+      .values({ parking_user_id: FIRST_PARK, plan_type: 0, hours: 2, price: '4', active: 1 })
+      .returning('plan_id')
       .executeTakeFirstOrThrow();
-    ready.userId = user.user_id;
-    ready.token = await auth.issueSession(user.user_id);
+    ready.plan = { id: plan.plan_id, park: FIRST_PARK, price: '4' };
+    const make = await db
+      .insertInto('vehicles')
+      .values({ vehicle_name: 'Bench', position: 0 })
+      .returning('vehicle_id')
+      .executeTakeFirstOrThrow();
+    ready.make = make.vehicle_id;
+    ready.users = [];
+    const iso = new Date().toISOString();
+    for (let u = 0; u < USERS; u++) {
+      const user = await db
+        .insertInto('users')
+        .values({
+          name: `Bench ${u}`,
+          f_name: 'Bench',
+          l_name: String(u),
+          mobile: `555${String(u).padStart(7, '0')}`,
+          email: '',
+          image: null,
+          login_type: 'app',
+          facebook_id: '',
+          google_id: '',
+          apple_id: '',
+          password_hash: null,
+          otp_verify: 1,
+          profile_complete: 1,
+          created_at: iso,
+          updated_at: iso,
+        })
+        .returning('user_id')
+        .executeTakeFirstOrThrow();
+      ready.users.push({ id: user.user_id, token: await auth.issueSession(user.user_id) });
+    }
     ready.seedMs = Date.now() - t0;
   }
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  // in a cluster's instance the port is the one all of them share
+  await app.listen({ port: Number(process.env.BENCH_PORT ?? 0), host: '127.0.0.1' });
   const addr = app.server.address();
   ready.port = typeof addr === 'object' && addr ? addr.port : 0;
   process.send?.(ready);
@@ -87,31 +149,21 @@ async function instance(url: string, seed: boolean): Promise<void> {
   process.on('disconnect', () => void stop());
 }
 
-/** A round-robin TCP proxy: each new connection goes to the next instance. */
-function proxy(ports: number[]): void {
-  let next = 0;
-  const server = net.createServer((client) => {
-    const up = net.connect(ports[next++ % ports.length], '127.0.0.1');
-    client.pipe(up).pipe(client);
-    const end = () => {
-      client.destroy();
-      up.destroy();
-    };
-    client.on('error', end);
-    up.on('error', end);
+/** The primary of `count` instances on one port: each new connection goes to the next instance. */
+async function primary(url: string, count: number): Promise<void> {
+  const port = await freePort();
+  cluster.setupPrimary({ exec: self, args: ['instance', url], execArgv });
+  const workers = Array.from({ length: count }, () => cluster.fork({ BENCH_PORT: String(port) }));
+  await Promise.all(workers.map((w) => new Promise((resolve) => w.once('message', resolve))));
+  process.send?.({ port });
+  process.on('disconnect', () => {
+    for (const w of workers) w.kill();
+    process.exit(0);
   });
-  server.listen(0, '127.0.0.1', () => {
-    const addr = server.address();
-    process.send?.({ port: typeof addr === 'object' && addr ? addr.port : 0 });
-  });
-  process.on('disconnect', () => process.exit(0));
 }
 
-function start(
-  args: string[],
-  script = fileURLToPath(import.meta.url),
-): Promise<{ child: ChildProcess; ready: Ready }> {
-  const child = fork(script, args, { execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+function start(args: string[]): Promise<{ child: ChildProcess; ready: Ready }> {
+  const child = fork(self, args, { execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   return new Promise((resolve, reject) => {
     child.once('message', (m) => resolve({ child, ready: m as Ready }));
     child.once('exit', (code) => reject(new Error(`${args[0]} exited (${code})`)));
@@ -125,32 +177,178 @@ interface Figures {
   errors: number;
 }
 
-function nearbyLoad(port: number, token: string, userId: number): Promise<Figures> {
+function load(opts: autocannon.Options): Promise<Figures> {
+  return new Promise((resolve, reject) => {
+    autocannon(opts, (err, r) => {
+      if (err) return reject(err);
+      resolve({
+        p50: r.latency.p50,
+        p99: r.latency.p99,
+        rps: r.requests.average,
+        errors: r.errors + r.non2xx + r.timeouts,
+      });
+    });
+  });
+}
+
+const BASE = '/app/webservice/';
+
+function nearbyLoad(port: number, user: { id: number; token: string }, seconds = SECONDS): Promise<Figures> {
   const nearbyPath = () => {
     const lat = (25 + Math.random() * 24).toFixed(4);
     const lon = (-124 + Math.random() * 57).toFixed(4);
-    return `/app/webservice/get_nearby_parking.php?user_id=${userId}&latitude=${lat}&longitude=${lon}`;
+    return `${BASE}get_nearby_parking.php?user_id=${user.id}&latitude=${lat}&longitude=${lon}`;
   };
-  return new Promise((resolve, reject) => {
-    autocannon(
-      {
-        url: `http://127.0.0.1:${port}`,
-        connections: CONNECTIONS,
-        duration: SECONDS,
-        headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
-        requests: [{ setupRequest: (r: autocannon.Request) => ({ ...r, path: nearbyPath() }) }],
-      },
-      (err, r) => {
-        if (err) return reject(err);
-        resolve({
-          p50: r.latency.p50,
-          p99: r.latency.p99,
-          rps: r.requests.average,
-          errors: r.errors + r.non2xx + r.timeouts,
-        });
-      },
-    );
+  return load({
+    url: `http://127.0.0.1:${port}`,
+    connections: CONNECTIONS,
+    duration: seconds,
+    headers: { authorization: `Bearer ${user.token}`, accept: 'application/json' },
+    requests: [{ setupRequest: (r: autocannon.Request) => ({ ...r, path: nearbyPath() }) }],
   });
+}
+
+/** A multipart form as the app posts it. */
+function form(fields: Record<string, string>): { body: string; type: string } {
+  const boundary = 'benchboundary';
+  const body =
+    Object.entries(fields)
+      .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+      .join('') + `--${boundary}--\r\n`;
+  return { body, type: `multipart/form-data; boundary=${boundary}` };
+}
+
+/** What the mix needs of a seeded database: each user's car, and the readers' bookings. */
+interface MixData {
+  users: { id: number; token: string; car: number; bookings: number[] }[];
+  plan: { id: number; park: number; price: string };
+}
+
+/** A booking's form: two hours from a day `daysAhead` days from now. */
+function bookingForm(user: MixData['users'][number], plan: MixData['plan'], daysAhead: number) {
+  const start = new Date(Date.now() + daysAhead * 86_400_000).toISOString().slice(0, 10) + ' 10:00';
+  return form({
+    user_id: String(user.id),
+    user_vehicle_id: String(user.car),
+    plan_id: String(plan.id),
+    promocode_id: '',
+    parking_user_id: String(plan.park),
+    amount: plan.price,
+    start_date_time: start,
+    txn_id: '',
+  });
+}
+
+/** Gives every user a car and every reader its bookings, through the service's own endpoints. */
+async function prepareMix(port: number, ready: Ready): Promise<MixData> {
+  const origin = `http://127.0.0.1:${port}${BASE}`;
+  const ask = async (
+    user: { id: number; token: string },
+    file: string,
+    body?: { body: string; type: string },
+  ) => {
+    const res = await fetch(`${origin}${file}`, {
+      method: body ? 'POST' : 'GET',
+      headers: {
+        authorization: `Bearer ${user.token}`,
+        accept: 'application/json',
+        ...(body ? { 'content-type': body.type } : {}),
+      },
+      body: body?.body,
+    });
+    const reply = (await res.json()) as Record<string, unknown>;
+    if (reply.success !== 'true') throw new Error(`${file}: ${JSON.stringify(reply)}`);
+    return reply;
+  };
+  const plan = ready.plan!;
+  const users: MixData['users'] = [];
+  for (const [n, u] of ready.users!.entries()) {
+    const fields = {
+      user_id: String(u.id),
+      vehicle_id: String(ready.make),
+      car_name: 'Bench',
+      car_number: `BENCH${String(n).padStart(5, '0')}`,
+      car_model: 'Corolla',
+      car_color: 'Blue',
+    };
+    await ask(u, 'add_vehicle.php', form(fields));
+    const cars = (await ask(u, `get_all_user_vehicle.php?user_id=${u.id}`)).user_vehicle_arr as {
+      user_vehicle_id: number;
+    }[];
+    users.push({ ...u, car: cars[0].user_vehicle_id, bookings: [] });
+  }
+  // the writers are the last users; the readers' bookings are made ten at a time
+  const readers = users.slice(0, USERS - WRITERS);
+  const jobs = readers.flatMap((u) => Array.from({ length: BOOKINGS_PER_READER }, (_, k) => [u, k] as const));
+  for (let i = 0; i < jobs.length; i += 10)
+    await Promise.all(
+      jobs.slice(i, i + 10).map(async ([u, k]) => {
+        const made = await ask(u, 'add_booking.php', bookingForm(u, plan, 1 + k));
+        u.bookings.push(Number(made.order_id));
+      }),
+    );
+  return { users, plan };
+}
+
+interface MixFigures {
+  reads: Figures;
+  writes: Figures;
+}
+
+/**
+ * The booking mix: CONNECTIONS - WRITERS reader connections asking, as each of the readers in
+ * turn, for their history or one of their bookings (half and half), while WRITERS writer
+ * connections make bookings back to back for the writers (each at a later day than the one
+ * before).
+ */
+async function mixLoad(port: number, mix: MixData): Promise<MixFigures> {
+  const url = `http://127.0.0.1:${port}`;
+  const readers = mix.users.slice(0, USERS - WRITERS);
+  const writers = mix.users.slice(USERS - WRITERS);
+  let nextReader = 0;
+  let nextWriter = 0;
+  let day = 40;
+  const [reads, writes] = await Promise.all([
+    load({
+      url,
+      connections: readers.length,
+      duration: SECONDS,
+      requests: [
+        {
+          setupRequest: (r: autocannon.Request) => {
+            const u = readers[nextReader++ % readers.length];
+            const headers = { ...r.headers, authorization: `Bearer ${u.token}`, accept: 'application/json' };
+            const path =
+              Math.random() < 0.5
+                ? `${BASE}get_all_booking.php?user_id=${u.id}`
+                : `${BASE}get_booking_details.php?user_id=${u.id}&booking_id=${u.bookings[Math.floor(Math.random() * u.bookings.length)]}`;
+            return { ...r, method: 'GET', path, headers };
+          },
+        },
+      ],
+    }),
+    load({
+      url,
+      connections: writers.length,
+      duration: SECONDS,
+      requests: [
+        {
+          setupRequest: (r: autocannon.Request) => {
+            const u = writers[nextWriter++ % writers.length];
+            const f = bookingForm(u, mix.plan, day++ % 3000);
+            const headers = {
+              ...r.headers,
+              authorization: `Bearer ${u.token}`,
+              accept: 'application/json',
+              'content-type': f.type,
+            };
+            return { ...r, method: 'POST', path: `${BASE}add_booking.php`, headers, body: f.body };
+          },
+        },
+      ],
+    }),
+  ]);
+  return { reads, writes };
 }
 
 async function freePort(): Promise<number> {
@@ -168,20 +366,16 @@ async function main(): Promise<void> {
   const i = process.argv.indexOf('--instances');
   const count = Math.max(2, i > 0 ? Number(process.argv[i + 1]) : 2);
   let url = process.env.BENCH_DATABASE_URL ?? '';
-  let dir = '';
+  const dir = mkdtempSync(path.join(tmpdir(), 'kerbnest-bench-'));
+  chmodSync(dir, 0o755);
+  let clusterDir = '';
   const children: ChildProcess[] = [];
   try {
     if (url === '') {
-      dir = mkdtempSync(path.join(tmpdir(), 'kerbnest-bench-pg-'));
-      chmodSync(dir, 0o755);
+      clusterDir = path.join(dir, 'cluster');
       const started = spawnSync(
         'bash',
-        [
-          path.join(root, 'scripts/pg-cluster.sh'),
-          'start',
-          path.join(dir, 'cluster'),
-          String(await freePort()),
-        ],
+        [path.join(root, 'scripts/pg-cluster.sh'), 'start', clusterDir, String(await freePort())],
         { encoding: 'utf8' },
       );
       if (started.status !== 0)
@@ -191,59 +385,66 @@ async function main(): Promise<void> {
     const ext = spawnSync(
       'psql',
       [url, '-qAtc', 'CREATE EXTENSION IF NOT EXISTS postgis; CREATE EXTENSION IF NOT EXISTS citext;'],
-      {
-        encoding: 'utf8',
-      },
+      { encoding: 'utf8' },
     );
     if (ext.status !== 0) throw new Error(ext.stderr);
 
-    process.stdout.write(`Seeding ${PARKS.toLocaleString('en')} car parks on PostgreSQL (${url})…\n`);
-    const first = await start(['instance', url, 'seed']);
-    children.push(first.child);
-    const { token, userId } = first.ready as Required<Ready>;
-    process.stdout.write(`Seeded in ${((first.ready.seedMs ?? 0) / 1000).toFixed(1)} s\n`);
-    const ports = [first.ready.port];
-    for (let n = 1; n < count; n++) {
-      const more = await start(['instance', url]);
-      children.push(more.child);
-      ports.push(more.ready.port);
-    }
-    const front = await start(['proxy', ...ports.map(String)]);
+    const parks = PARKS.toLocaleString('en');
+    process.stdout.write(`Seeding ${parks} car parks on PostgreSQL (${url})…\n`);
+    const pg = await start(['instance', url, 'seed']);
+    children.push(pg.child);
+    process.stdout.write(`Seeded in ${((pg.ready.seedMs ?? 0) / 1000).toFixed(1)} s\n`);
+    const front = await start(['cluster', url, String(count)]);
     children.push(front.child);
 
-    process.stdout.write(`Seeding ${PARKS.toLocaleString('en')} car parks on the embedded database…\n`);
-    const lite = await start(['serve', root], path.join(here, 'nearby.ts'));
+    process.stdout.write(`Seeding ${parks} car parks on the embedded database…\n`);
+    const lite = await start(['instance', `sqlite:${path.join(dir, 'bench.db')}`, 'seed']);
     children.push(lite.child);
+    process.stdout.write(`Seeded in ${((lite.ready.seedMs ?? 0) / 1000).toFixed(1)} s\n`);
 
-    const rows: [string, Figures][] = [];
-    const measure = async (name: string, port: number, tok: string, user: number) => {
-      await nearbyLoad(port, tok, user); // warm-up
-      rows.push([name, await nearbyLoad(port, tok, user)]);
-    };
-    await measure('embedded database, one instance', lite.ready.port, lite.ready.token!, lite.ready.userId!);
-    await measure('PostgreSQL, one instance', ports[0], token, userId);
-    await measure(`PostgreSQL, ${count} instances behind the proxy`, front.ready.port, token, userId);
+    process.stdout.write('Making the bookings of the mix on both…\n');
+    const pgMix = await prepareMix(pg.ready.port, pg.ready);
+    const liteMix = await prepareMix(lite.ready.port, lite.ready);
 
-    process.stdout.write(
-      `\nNearby search at ${PARKS.toLocaleString('en')} car parks, ${CONNECTIONS} connections, ${SECONDS} s each:\n\n`,
-    );
-    process.stdout.write('| | p50 | p99 | requests/s | errors |\n|---|---|---|---|---|\n');
-    for (const [name, f] of rows)
-      process.stdout.write(
-        `| ${name} | ${f.p50} ms | ${f.p99} ms | ${Math.round(f.rps).toLocaleString('en')} | ${f.errors} |\n`,
-      );
+    const targets: [string, number, MixData][] = [
+      ['PostgreSQL, one instance', pg.ready.port, pgMix],
+      [`PostgreSQL, ${count} instances (cluster)`, front.ready.port, pgMix],
+      ['embedded database, one instance', lite.ready.port, liteMix],
+    ];
+    const nearby: [string, Figures][] = [];
+    const mixes: [string, MixFigures][] = [];
+    for (const [name, port, mix] of targets) {
+      process.stdout.write(`Measuring: ${name}…\n`);
+      await nearbyLoad(port, mix.users[0], 3); // warm-up
+      nearby.push([name, await nearbyLoad(port, mix.users[0])]);
+      mixes.push([name, await mixLoad(port, mix)]);
+    }
+
+    const row = (name: string, f: Figures) =>
+      `| ${name} | ${f.p50} ms | ${f.p99} ms | ${Math.round(f.rps).toLocaleString('en')} | ${f.errors} |\n`;
+    let out = `\nNearby search at ${parks} car parks, ${CONNECTIONS} connections, ${SECONDS} s each:\n\n`;
+    out += '| | p50 | p99 | requests/s | errors |\n|---|---|---|---|---|\n';
+    for (const [name, f] of nearby) out += row(name, f);
+    out += `\nBooking mix, ${CONNECTIONS - WRITERS} readers (history or one booking, of ${USERS - WRITERS} users with ${BOOKINGS_PER_READER} bookings each) and ${WRITERS} writers (add_booking.php), ${SECONDS} s each:\n\n`;
+    out += '| | p50 | p99 | requests/s | errors |\n|---|---|---|---|---|\n';
+    for (const [name, m] of mixes) out += row(`${name}: reads`, m.reads) + row(`${name}: bookings`, m.writes);
+    const two = nearby[1][1];
+    const single = nearby[2][1];
+    out += `\nGoal: ${count} PostgreSQL instances at least the embedded database's throughput (${two.rps >= single.rps ? 'met' : 'missed'}) with p99 under 20 ms (${two.p99 < 20 ? 'met' : 'missed'})\n`;
+    process.stdout.write(out);
   } finally {
     for (const c of children) c.kill();
-    if (dir) {
-      await new Promise((r) => setTimeout(r, 500));
-      spawnSync('bash', [path.join(root, 'scripts/pg-cluster.sh'), 'stop', path.join(dir, 'cluster')], {
-        stdio: 'inherit',
-      });
-      rmSync(dir, { recursive: true, force: true });
-    }
+    await new Promise((r) => setTimeout(r, 500));
+    if (clusterDir)
+      spawnSync('bash', [path.join(root, 'scripts/pg-cluster.sh'), 'stop', clusterDir], { stdio: 'inherit' });
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 
 if (process.argv[2] === 'instance') void instance(process.argv[3], process.argv[4] === 'seed');
-else if (process.argv[2] === 'proxy') proxy(process.argv.slice(3).map(Number));
-else void main();
+else if (process.argv[2] === 'cluster') void primary(process.argv[3], Number(process.argv[4]));
+else
+  main().catch((e) => {
+    process.stderr.write(`${e instanceof Error ? e.stack : String(e)}\n`);
+    process.exit(1);
+  });
