@@ -4,6 +4,7 @@
  * folders, the payment pages, the push relay, the built-in identity provider
  * of development mode, health checks) and the app's web build at /.
  */
+import { LastPositions } from './nearby/positions.js';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -123,11 +124,17 @@ async function postgresDatabase(
     throw postgresFault(err, settings.databaseUrl) ?? err;
   }
   const { close } = opened;
-  app.addHook('onClose', () => close());
-  return {
-    db: opened.db,
-    hot: postgresHotPaths(opened.db, { idleMs: settings.sessionIdleMs, maxAgeMs: settings.sessionMaxAgeMs }),
-  };
+  const hot = postgresHotPaths(
+    opened.db,
+    { idleMs: settings.sessionIdleMs, maxAgeMs: settings.sessionMaxAgeMs },
+    (err) => app.log.warn({ err }, 'the last searched positions could not be written'),
+  );
+  // the hot paths let go first (they write what they gather), then the connections close
+  app.addHook('onClose', async () => {
+    await hot.close();
+    await close();
+  });
+  return { db: opened.db, hot };
 }
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -164,6 +171,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     db,
     nearby: hot.nearby,
     history: hot.history ?? historyReader(db),
+    positions: hot.positions ?? new LastPositions(),
     settings,
     auth: createAuth(db, settings, clock, social, hot.sessions),
     clock,

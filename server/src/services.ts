@@ -4,7 +4,7 @@
  */
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { Db } from './db/index.js';
-import type { HistoryReader, NearbyFinder } from './db/hotPaths.js';
+import type { HistoryReader, NearbyFinder, PositionStore } from './db/hotPaths.js';
 import type { Settings } from './settings.js';
 import type { CodePurpose, Checked, Issued } from './auth/codes.js';
 import type { SocialVerifier } from './auth/social.js';
@@ -75,6 +75,8 @@ export interface Services {
   nearby: NearbyFinder;
   /** the history of a user's bookings (made off the main thread where the database can) */
   history: HistoryReader;
+  /** the position each user last searched around */
+  positions: PositionStore;
   settings: Settings;
   auth: Auth;
   clock: () => Date;

@@ -28,8 +28,17 @@ export interface SessionLookup {
   userOf(token: string | undefined | null, now: Date): Promise<number | null>;
 }
 
+/** The position each user last searched around: what a car park's details and the history measure distances from. */
+export interface PositionStore {
+  set(userId: number, lat: number, lon: number): void;
+  /** the last position, or null when the user has not searched */
+  get(userId: number): Promise<Position>;
+}
+
 export interface HotPaths {
   nearby: NearbyFinder;
+  /** the database's own keeping of the last positions, shared by the instances on it (else one process's memory) */
+  positions?: PositionStore;
   /** the database's own way to read the history (else the statements of `history/reader.ts`, through Kysely) */
   history?: HistoryReader;
   sessions: SessionLookup;

@@ -4,7 +4,6 @@ import type { Services } from '../services.js';
 import type { EndpointContext, ReplyBody } from '../http/endpoint.js';
 import { JsonText } from '../http/endpoint.js';
 import { Refusal } from '../http/refusal.js';
-import { lastPositions } from '../nearby/positions.js';
 import {
   BOOKING_ROWS,
   bookingJson,
@@ -25,8 +24,8 @@ export function remaining(b: { start_at: number; end_at: number }, now: number) 
 }
 
 /** The position the user last searched around: the distances of the records are from there. */
-function positionOf(services: Services, userId: number): Position {
-  return lastPositions(services).get(userId) ?? null;
+function positionOf(services: Services, userId: number): Promise<Position> {
+  return services.positions.get(userId);
 }
 
 const M = {
@@ -51,7 +50,7 @@ export async function getAllBooking(
   const list = await services.history.list(
     userId,
     services.clock().getTime(),
-    positionOf(services, userId),
+    await positionOf(services, userId),
     historyLimit,
   );
   if (list === null) return { msg: ['No bookings yet', 'Todavía no hay reservas'], user_booking_arr: 'NA' };
@@ -84,7 +83,13 @@ export async function getBookingDetails(
   ]);
   const now = services.clock().getTime();
   const record = new JsonText(
-    bookingJson(b, park && (Object.values(park) as ParkRow), now, positionOf(services, userId), summary),
+    bookingJson(
+      b,
+      park && (Object.values(park) as ParkRow),
+      now,
+      await positionOf(services, userId),
+      summary,
+    ),
   );
   return {
     msg: ['Booking details', 'Detalles de la reserva'],

@@ -19,6 +19,7 @@ import { migrateToLatest } from '../migrate.js';
 import type { SessionLimits } from '../../auth/sessions.js';
 import { PostgisNearby } from './nearby.js';
 import { pgSessions } from './sessions.js';
+import { PgPositions } from './positions.js';
 import { msTimes, pgTimeIso, TimedPool } from './times.js';
 
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
@@ -102,6 +103,19 @@ export async function migratePostgres(db: Kysely<Database>, schema = 'public'): 
   return done;
 }
 
-export function postgresHotPaths(db: Kysely<Database>, sessions: SessionLimits): HotPaths {
-  return { nearby: new PostgisNearby(db), sessions: pgSessions(db, sessions), close: async () => undefined };
+export function postgresHotPaths(
+  db: Kysely<Database>,
+  sessions: SessionLimits,
+  onError: (err: unknown) => void = () => undefined,
+): HotPaths {
+  const pool = poolOf(db);
+  if (!pool) throw new Error('the hot paths need a database opened by openPostgres');
+  const positions = new PgPositions(pool.pool, onError);
+  return {
+    nearby: new PostgisNearby(db),
+    sessions: pgSessions(db, sessions),
+    positions,
+    // what is gathered is written before the connections close
+    close: () => positions.flush(),
+  };
 }

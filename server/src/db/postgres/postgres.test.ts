@@ -200,6 +200,47 @@ describe('two instances on one PostgreSQL', { skip }, () => {
     assert.equal(refused.body.success, 'false', refused.text);
   });
 
+  test('a search on one instance sets the position that the details on the other measure from', async () => {
+    const token = await a.app.services.auth.issueSession(w.bob.id);
+    const on = (
+      s: TestServer,
+      file: 'get_nearby_parking.php' | 'get_parking_details.php',
+      f: Record<string, string>,
+    ) =>
+      endpoints[file].method === 'GET'
+        ? s.get(file, f, { token })
+        : s.post(file, orderedFields(endpoints[file] as EndpointDef, f as never), { token });
+    const details = async (s: TestServer) => {
+      const r = await on(s, 'get_parking_details.php', {
+        user_id: String(w.bob.id),
+        parking_user_id: String(w.parks.far),
+      });
+      return (r.body.parking_details_arr as { distance: number }).distance;
+    };
+    // no search yet: no distance, on either
+    assert.equal(await details(b), 0);
+    for (const [searchOn, readOn] of [
+      [a, b],
+      [b, a],
+    ] as const) {
+      const near = await on(searchOn, 'get_nearby_parking.php', {
+        user_id: String(w.bob.id),
+        latitude: String(CENTRE.lat + (searchOn === a ? 0 : 0.2)),
+        longitude: String(CENTRE.lon),
+      });
+      assert.equal(near.body.success, 'true', near.text);
+      const here = await details(searchOn);
+      assert.ok(here > 0);
+      // the other instance has it a moment later
+      let there = 0;
+      for (let i = 0; i < 50 && there !== here; i++) {
+        there = await details(readOn);
+        if (there !== here) await new Promise((r) => setTimeout(r, 10));
+      }
+      assert.equal(there, here);
+    }
+  });
+
   test('a push posted to instance A reaches an event stream held on B, once, and a handle is used up on either', async () => {
     const post = (s: TestServer, body: unknown) =>
       fetch(`${s.origin}/push/notifications`, {

@@ -109,7 +109,7 @@ export async function getParkingDetails(
       about_me: park.about_me,
       latitude: park.latitude,
       longitude: park.longitude,
-      distance: distanceFromUser(services, ctx.userId as number, park.latitude, park.longitude),
+      distance: await distanceFromUser(services, ctx.userId as number, park.latitude, park.longitude),
       open_status: isOpenAt(schedule, now, park.time_zone) ? 'open' : 'close',
       ratings_arr: rating.average.toFixed(1),
       total_rating: rating.total,

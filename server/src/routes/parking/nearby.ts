@@ -2,7 +2,6 @@
 import type { EndpointContext, ReplyBody } from '../../http/endpoint.js';
 import { JsonText } from '../../http/endpoint.js';
 import { Refusal } from '../../http/refusal.js';
-import { lastPositions } from '../../nearby/positions.js';
 import type { Fields } from '../shared.js';
 
 export async function getNearbyParking(
@@ -16,7 +15,7 @@ export async function getNearbyParking(
     throw new Refusal('The position is not valid.', 'La posición no es válida.');
   }
   const userId = ctx.userId as number;
-  lastPositions(services).set(userId, lat, lon);
+  services.positions.set(userId, lat, lon);
   // the list comes back as JSON text from the thread that searched: this thread only writes it out
   const { nearbyRadiusMiles, nearbyLimit } = services.settings;
   const page = await services.nearby.page(lat, lon, nearbyRadiusMiles, nearbyLimit, userId);
