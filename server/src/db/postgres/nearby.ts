@@ -122,11 +122,22 @@ function nearest(
   for (const r of rows) {
     const id = r[at] as number | null;
     if (id === null) continue;
-    const latitude = r[at + 2] as number;
-    const longitude = r[at + 3] as number;
+    // the coordinates come as PostgreSQL's text (see `types`): the list writes that text as it stands
+    const latitudeText = r[at + 2] as string;
+    const longitudeText = r[at + 3] as string;
+    const latitude = Number(latitudeText);
+    const longitude = Number(longitudeText);
     const d = distanceMiles(lat, lon, latitude, longitude);
     if (d <= radiusMiles)
-      out.push({ user_id: id, name: r[at + 1] as string, latitude, longitude, distance: d });
+      out.push({
+        user_id: id,
+        name: r[at + 1] as string,
+        latitude,
+        longitude,
+        distance: d,
+        latitudeText,
+        longitudeText,
+      });
   }
   out.sort((a, b) => a.distance - b.distance || a.user_id - b.user_id);
   return out.slice(0, limit);
