@@ -4,7 +4,7 @@
  *
  * For every key the probe records, from the keydown:
  * - `frame`: to the next animation frame after the app handled the input;
- * - `painted`: to the task after that frame (the frame with the typed letter painted);
+ * - `painted`: to the first task after that frame (the frame with the typed letter painted);
  * - `list`: to the task after the first frame in which the list answers the new text, told by the
  *   number of hits its rows announce (`aria-setsize`; no row when nothing matches). Typing narrows
  *   and erasing widens the hits, so a key that leaves their number alone leaves the list as it
@@ -58,7 +58,19 @@ export async function installProbe(page: Page): Promise<void> {
     let size = listSize();
     let start: number | null = null;
     let watching = false;
+    // The first task after a frame's painting, posted from the frame: ahead of the app's own
+    // queued work when the browser can rank tasks (a task the app queued earlier, say its list
+    // drawn for the key, would otherwise be counted as the frame's), else after it.
+    const tasks = (
+      window as unknown as {
+        scheduler?: { postTask?: (cb: () => void, o: { priority: string }) => Promise<void> };
+      }
+    ).scheduler;
     const afterFrame = (then: () => void) => {
+      if (tasks?.postTask) {
+        void tasks.postTask(then, { priority: 'user-blocking' });
+        return;
+      }
       const channel = new MessageChannel();
       channel.port1.onmessage = then;
       channel.port2.postMessage(0);

@@ -4,14 +4,10 @@
  * so that none needs measuring, a row draws again only when its record (or `extraData`)
  * changes, and pull-to-refresh where the screen offers it.
  *
- * The rows follow the screen a moment later: a keystroke in the search box paints its letter at
- * once, and the rows for the new text are drawn after it, in work that gives way to the next
- * keystroke (and is dropped when a newer one comes first).
- *
  * For assistive technology it is a list of list items, and each item says its position in the
  * whole list, since most items are not in the page at any one time.
  */
-import { memo, useCallback, useDeferredValue, useMemo, type ReactElement, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, type ReactElement, type ReactNode } from 'react';
 import {
   FlatList,
   RefreshControl,
@@ -85,13 +81,7 @@ export function SearchList<T>({
   const { height: windowHeight } = useWindowDimensions();
   // a screenful of rows at first, and two more screens' worth on either side while scrolling
   const screenful = Math.max(1, Math.ceil(windowHeight / rowHeight) + 1);
-  // What the rows draw from, as of the last change the list has caught up with: while the urgent
-  // part of a change (the typed letter) is drawn, the list keeps its rows as they were.
-  const rows = useDeferredValue(data);
-  const drawRow = useDeferredValue(renderRow);
-  const drawnExtra = useDeferredValue(extraData);
-  const drawnEmpty = useDeferredValue(empty);
-  const size = rows.length;
+  const size = data.length;
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<T>) => (
@@ -101,10 +91,10 @@ export function SearchList<T>({
         aria-posinset={index + 1}
         aria-setsize={size}
       >
-        <RowContent row={item} index={index} extraData={drawnExtra} render={drawRow} />
+        <RowContent row={item} index={index} extraData={extraData} render={renderRow} />
       </View>
     ),
-    [rowHeight, size, drawnExtra, drawRow],
+    [rowHeight, size, extraData, renderRow],
   );
   const getItemLayout = useCallback(
     (_: ArrayLike<T> | null | undefined, index: number) => ({
@@ -122,49 +112,6 @@ export function SearchList<T>({
     [padding, size],
   );
 
-  // the same element while nothing the rows draw from changed, so that drawing the rest of the
-  // screen (the search box, at every key) leaves the list alone
-  const list = useMemo(
-    () => (
-      <FlatList
-        data={rows as T[]}
-        renderItem={renderItem}
-        keyExtractor={keyOf}
-        getItemLayout={getItemLayout}
-        extraData={drawnExtra}
-        initialNumToRender={screenful}
-        maxToRenderPerBatch={screenful}
-        windowSize={5}
-        updateCellsBatchingPeriod={30}
-        contentContainerStyle={contentStyle}
-        keyboardShouldPersistTaps="handled"
-        ListEmptyComponent={drawnEmpty ? <View style={styles.empty}>{drawnEmpty}</View> : null}
-        refreshControl={
-          onRefresh ? (
-            <RefreshControl
-              refreshing={!!refreshing}
-              onRefresh={onRefresh}
-              colors={[Colors.theme_color]}
-              tintColor={Colors.theme_color}
-            />
-          ) : undefined
-        }
-      />
-    ),
-    [
-      rows,
-      renderItem,
-      keyOf,
-      getItemLayout,
-      drawnExtra,
-      screenful,
-      contentStyle,
-      drawnEmpty,
-      refreshing,
-      onRefresh,
-    ],
-  );
-
   // The list fills the space its frame is given and never sizes the frame by its rows: were
   // the rows to size it, a container that grows with its content (the browser's page, say)
   // would let every row be drawn and scroll the page instead of the list.
@@ -175,7 +122,30 @@ export function SearchList<T>({
         {...listRole(size > 0 ? 'list' : null)}
         accessibilityLabel={size > 0 ? label : undefined}
       >
-        {list}
+        <FlatList
+          data={data as T[]}
+          renderItem={renderItem}
+          keyExtractor={keyOf}
+          getItemLayout={getItemLayout}
+          extraData={extraData}
+          initialNumToRender={screenful}
+          maxToRenderPerBatch={screenful}
+          windowSize={5}
+          updateCellsBatchingPeriod={30}
+          contentContainerStyle={contentStyle}
+          keyboardShouldPersistTaps="handled"
+          ListEmptyComponent={empty ? <View style={styles.empty}>{empty}</View> : null}
+          refreshControl={
+            onRefresh ? (
+              <RefreshControl
+                refreshing={!!refreshing}
+                onRefresh={onRefresh}
+                colors={[Colors.theme_color]}
+                tintColor={Colors.theme_color}
+              />
+            ) : undefined
+          }
+        />
       </View>
     </View>
   );
