@@ -74,6 +74,35 @@ const RowContent = memo(
   (a, b) => a.row === b.row && a.index === b.index && a.extraData === b.extraData,
 ) as <T>(props: CellProps<T>) => ReactElement;
 
+interface ItemProps<T> extends Omit<CellProps<T>, 'row'> {
+  /** none while the list has not caught up with a longer answer */
+  row: T | undefined;
+  /** the number of rows the item says it is one of */
+  size: number;
+  height: number;
+}
+
+// A list item: the row's box, which says its place in the list, around its content. The same
+// props draw nothing again, so that a row beyond the screen that keeps its record and its
+// figures for now costs nothing while the rows on the screen take a new answer.
+const ListItem = memo(
+  function ListItem<T>({ row, index, size, height, extraData, render }: ItemProps<T>) {
+    return (
+      <View style={{ height }} {...listRole('listitem')} aria-posinset={index + 1} aria-setsize={size}>
+        {row === undefined ? null : (
+          <RowContent row={row} index={index} extraData={extraData} render={render} />
+        )}
+      </View>
+    );
+  },
+  (a, b) =>
+    a.row === b.row &&
+    a.index === b.index &&
+    a.size === b.size &&
+    a.height === b.height &&
+    a.extraData === b.extraData,
+) as <T>(props: ItemProps<T>) => ReactElement;
+
 /** Where a list stands: how far it is scrolled, how tall it shows, and its rows. */
 export interface ListView {
   offset: number;
@@ -123,24 +152,27 @@ export function SearchList<T>({
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<T>) => {
       const onScreen = isOnScreen(index, { ...view.current, rowHeight, padding, size });
-      // off the screen, the record that stood here until the list catches up (none if none did)
-      const row = onScreen ? item : index < later.length ? later[index] : undefined;
+      if (onScreen)
+        return (
+          <ListItem
+            row={item}
+            index={index}
+            size={size}
+            height={rowHeight}
+            extraData={extraData}
+            render={renderRow}
+          />
+        );
+      // off the screen, the row as it stood until the list catches up (empty if none stood here)
       return (
-        <View
-          style={{ height: rowHeight }}
-          {...listRole('listitem')}
-          aria-posinset={index + 1}
-          aria-setsize={size}
-        >
-          {row === undefined ? null : (
-            <RowContent
-              row={row}
-              index={index}
-              extraData={onScreen ? extraData : laterExtra}
-              render={onScreen ? renderRow : laterRender}
-            />
-          )}
-        </View>
+        <ListItem
+          row={index < later.length ? later[index] : undefined}
+          index={index}
+          size={later.length}
+          height={rowHeight}
+          extraData={laterExtra}
+          render={laterRender}
+        />
       );
     },
     [rowHeight, padding, size, extraData, renderRow, later, laterExtra, laterRender],
