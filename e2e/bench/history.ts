@@ -8,21 +8,24 @@
  * car parks around the demo city (the service runs with its display switch hiding the payment
  * page, so that bookings need no card payment, and answers the whole history). The web build
  * opens the history on a phone-sized page; the search box receives BENCH_QUERY one key at a
- * time, then as many Backspaces. For every key: the time from the keydown to the frame painted
- * after the app handled it, and the booking rows the page holds (to show the list is virtual).
- * BENCH_RUNS repeats the keystrokes (default 3). Fails when the median misses 16 ms per key or
- * the page holds every row.
+ * time, then as many Backspaces. For every key: the time from the keydown to the next frame, to
+ * the letter painted and to the list's answer painted (see keys.ts), and the booking rows the page
+ * holds (to show the list is virtual). BENCH_RUNS repeats the keystrokes (default 3);
+ * BENCH_BUILDS=label=folder,... measures several web builds side by side over the same database
+ * (default: this checkout's app/dist, built first when stale). Fails when the median misses 16 ms
+ * per key or the page holds every row.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { distDir, ensureWebBuild, findChromium, root, CHROMIUM_MISSING } from '../../scripts/lib.cjs';
 import { Api, type AppUser } from '../support/api';
 import { appSession, seedSession } from '../support/session';
 import { MADRID } from '../support/bookings';
+import { benchBuilds, installProbe, printKeyFigures, typeKeys, type Build, type BuildFigures } from './keys';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 10_000);
 const QUERY = process.env.BENCH_QUERY ?? 'moncloa';
@@ -43,6 +46,7 @@ function freePort(): Promise<number> {
 }
 
 async function startService(
+  webDir: string,
   dataDir: string,
   log: string,
 ): Promise<{ base: string; stop: () => Promise<void> }> {
@@ -59,7 +63,7 @@ async function startService(
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       DEV_MODE: '1',
-      WEB_DIR: distDir,
+      WEB_DIR: webDir,
       SCRYPT_LOG_N: '12',
       SOCIAL_STATUS: '1',
       HISTORY_LIMIT: String(ROWS + 10),
@@ -161,68 +165,24 @@ const visible = (page: Page, role: Parameters<Page['getByRole']>[0], name: strin
 const bookingRows = (page: Page) =>
   page.evaluate(() => document.querySelectorAll('[role="listitem"]').length);
 
-async function installProbe(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __keys: number[]; __pending: number | null };
-    w.__keys = [];
-    w.__pending = null;
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      if (w.__pending != null) w.__keys.push(performance.now() - w.__pending);
-      w.__pending = null;
-    };
-    window.addEventListener('keydown', (e) => (w.__pending = e.timeStamp || performance.now()), true);
-    window.addEventListener('input', () => requestAnimationFrame(() => channel.port2.postMessage(0)), true);
+async function measure(browser: Browser, build: Build, base: string, user: AppUser): Promise<BuildFigures> {
+  const context = await browser.newContext({
+    baseURL: base,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'en-US',
+    timezoneId: 'Europe/Madrid',
+    geolocation: MADRID,
+    permissions: ['geolocation'],
   });
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-
-async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(CHROMIUM_MISSING);
-  if ((await ensureWebBuild('bench')) !== 0) throw new Error('the web build failed');
-  fs.mkdirSync(artifacts, { recursive: true });
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kerbnest-bench-history-'));
-  const log = path.join(artifacts, 'server-history.log');
-  fs.writeFileSync(log, '');
-  const service = await startService(dataDir, log);
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
-  });
+  await context.route(
+    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
+    (route) => route.abort('internetdisconnected'),
+  );
+  await context.addInitScript('window.__name = (f) => f');
   try {
-    const t0 = Date.now();
-    process.stdout.write(`seeding ${ROWS.toLocaleString('en')} bookings through add_booking.php… `);
-    const user = await seedUser(new Api(service.base));
-    console.log(`${((Date.now() - t0) / 1000).toFixed(1)} s`);
-
-    const context = await browser.newContext({
-      baseURL: service.base,
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 2,
-      locale: 'en-US',
-      timezoneId: 'Europe/Madrid',
-      geolocation: MADRID,
-      permissions: ['geolocation'],
-    });
-    await context.route(
-      (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
-      (route) => route.abort('internetdisconnected'),
-    );
-    await context.addInitScript('window.__name = (f) => f');
     const page = await context.newPage();
     await seedSession(page, appSession(user));
     await page.goto('/');
@@ -238,57 +198,77 @@ async function main(): Promise<void> {
     await box.waitFor();
     await page.waitForTimeout(500);
     await installProbe(page);
-    const samples: { key: string; ms: number; rows: number }[] = [];
-    for (let r = 0; r < RUNS; r++) {
-      for (const key of [...QUERY.split(''), ...QUERY.split('').map(() => 'Backspace')]) {
-        const before = await page.evaluate(() => (window as unknown as { __keys: number[] }).__keys.length);
-        await box.press(key);
-        await page.waitForFunction(
-          (n) => (window as unknown as { __keys: number[] }).__keys.length > n,
-          before,
-        );
-        const took = await page.evaluate(() => {
-          const k = (window as unknown as { __keys: number[] }).__keys;
-          return k[k.length - 1];
-        });
-        await page.waitForTimeout(120);
-        samples.push({ key, ms: took, rows: await bookingRows(page) });
+    const samples = await typeKeys(page, box, QUERY, RUNS, () => bookingRows(page));
+    await page.screenshot({
+      path: path.join(artifacts, `history-10k-${build.label.replace(/[^A-Za-z0-9_-]+/g, '-')}.png`),
+    });
+    return {
+      label: build.label,
+      samples,
+      extra: [
+        ['list shown after the tab', `${loadMs} ms`],
+        ['booking rows in the page at load', String(rowsAtLoad)],
+      ],
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(CHROMIUM_MISSING);
+  const list = benchBuilds(distDir);
+  if (!process.env.BENCH_BUILDS && (await ensureWebBuild('bench')) !== 0)
+    throw new Error('the web build failed');
+  for (const b of list) {
+    if (!fs.existsSync(path.join(b.dir, 'index.html')))
+      throw new Error(`${b.label}: no web build in ${b.dir}`);
+  }
+  fs.mkdirSync(artifacts, { recursive: true });
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kerbnest-bench-history-'));
+  const log = path.join(artifacts, 'server-history.log');
+  fs.writeFileSync(log, '');
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  });
+  const results: BuildFigures[] = [];
+  try {
+    let user: AppUser | null = null;
+    for (const build of list) {
+      const service = await startService(build.dir, dataDir, log);
+      try {
+        if (!user) {
+          const t0 = Date.now();
+          process.stdout.write(`seeding ${ROWS.toLocaleString('en')} bookings through add_booking.php… `);
+          user = await seedUser(new Api(service.base));
+          console.log(`${((Date.now() - t0) / 1000).toFixed(1)} s`);
+        }
+        process.stdout.write(`${build.label}: measuring… `);
+        results.push(await measure(browser, build, service.base, user));
+        console.log('done');
+      } finally {
+        await service.stop();
       }
     }
-    await page.screenshot({ path: path.join(artifacts, 'history-10k.png') });
-    await context.close();
-
-    const times = samples.map((s) => s.ms);
-    const most = Math.max(rowsAtLoad, ...samples.map((s) => s.rows));
-    console.log(
-      `\nParking history, ${ROWS.toLocaleString('en')} bookings, query "${QUERY}" typed then erased, ${RUNS} run(s), Chromium 390x844`,
-    );
-    console.log(`list shown after the tab:          ${loadMs} ms`);
-    console.log(`booking rows in the page:          ${rowsAtLoad} at load, at most ${most}`);
-    console.log(`key to frame painted: median       ${median(times).toFixed(1)} ms`);
-    console.log(`key to frame painted: max          ${Math.max(...times).toFixed(1)} ms`);
-    console.log(
-      `  typing (narrower list): median   ${median(samples.filter((s) => s.key !== 'Backspace').map((s) => s.ms)).toFixed(1)} ms`,
-    );
-    console.log(
-      `  erasing (wider list): median     ${median(samples.filter((s) => s.key === 'Backspace').map((s) => s.ms)).toFixed(1)} ms`,
-    );
-    console.log(
-      `per key, first run (ms / rows): ${samples
-        .slice(0, QUERY.length * 2)
-        .map((s) => `${s.key === 'Backspace' ? '⌫' : s.key} ${s.ms.toFixed(0)}/${s.rows}`)
-        .join('  ')}`,
-    );
-    const ok = median(times) <= GOAL_MS && most < ROWS;
-    console.log(
-      `goal: at most ${GOAL_MS} ms per key (median) and not every row in the page: ${ok ? 'met' : 'missed'}`,
-    );
-    if (!ok) process.exitCode = 1;
   } finally {
     await browser.close();
-    await service.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+  console.log(
+    `\nParking history, ${ROWS.toLocaleString('en')} bookings, query "${QUERY}" typed then erased, ${RUNS} run(s), Chromium 390x844`,
+  );
+  const ok = printKeyFigures(results, QUERY.length * 2, GOAL_MS);
+  const most = Math.max(...results[results.length - 1].samples.map((s) => s.rows));
+  console.log(`not every row in the page: ${most < ROWS ? 'met' : 'missed'}`);
+  if (!ok || most >= ROWS) process.exitCode = 1;
 }
 
 main().catch((err) => {

@@ -5,9 +5,9 @@
  *
  * One user gets BENCH_ROWS cars (10,000 by default) through the service's own endpoints; the
  * web build opens Select Car on a phone-sized page, the search box receives BENCH_QUERY one key
- * at a time, then as many Backspaces. For every key: the time from the keydown to the next frame
- * (the requestAnimationFrame after the app handled the input) and to the task after it (the frame
- * painted). Also the car rows the page holds, to show how much of the list is drawn.
+ * at a time, then as many Backspaces. For every key: the time from the keydown to the next frame,
+ * to the frame with the letter painted and to the frame with the list's answer painted (see
+ * keys.ts). Also the car rows the page holds, to show how much of the list is drawn.
  *
  * BENCH_BUILDS=label=folder,label=folder measures several web builds side by side, each served
  * in turn by its own service process over the same database (default: this checkout's app/dist,
@@ -23,6 +23,8 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { distDir, ensureWebBuild, findChromium, root, CHROMIUM_MISSING } from '../../scripts/lib.cjs';
 import { Api, type AppUser } from '../support/api';
+import { seriousAxeViolations } from '../support/axe';
+import { benchBuilds, installProbe, printKeyFigures, typeKeys, type Build, type KeySample } from './keys';
 import { appSession, seedSession } from '../support/session';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 10_000);
@@ -31,21 +33,6 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const SHOTS = process.env.BENCH_SHOTS === '1';
 const MADRID = { latitude: 40.4168, longitude: -3.7038 };
 const artifacts = path.join(root, 'e2e', 'artifacts', 'bench');
-
-interface Build {
-  label: string;
-  dir: string;
-}
-
-function builds(): Build[] {
-  const given = process.env.BENCH_BUILDS;
-  if (!given) return [{ label: 'this checkout', dir: distDir }];
-  return given.split(',').map((part) => {
-    const [label, dir] = part.includes('=') ? part.split('=') : [part, part];
-    // relative to where the command was typed (npm runs the script inside e2e/)
-    return { label, dir: path.resolve(process.env.INIT_CWD ?? process.cwd(), dir) };
-  });
-}
 
 // ---------------------------------------------------------------- the service
 
@@ -194,86 +181,19 @@ async function openSelectCar(page: Page, user: AppUser): Promise<number> {
   return shown;
 }
 
-/** Listeners that time every key from its keydown to the next frame and to the task after it. */
-async function installProbe(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __keys: { frame: number; painted: number }[]; __pending: number | null };
-    w.__keys = [];
-    w.__pending = null;
-    const channel = new MessageChannel();
-    let frameAt = 0;
-    channel.port1.onmessage = () => {
-      const start = w.__pending ?? frameAt;
-      w.__keys.push({ frame: frameAt - start, painted: performance.now() - start });
-      w.__pending = null;
-    };
-    window.addEventListener('keydown', (e) => (w.__pending = e.timeStamp || performance.now()), true);
-    window.addEventListener(
-      'input',
-      () =>
-        requestAnimationFrame(() => {
-          frameAt = performance.now();
-          channel.port2.postMessage(0);
-        }),
-      true,
-    );
-  });
-}
-
-interface Sample {
-  key: string;
-  frame: number;
-  painted: number;
-  rows: number;
-}
-
 const carRows = (page: Page) =>
   page.evaluate(() => document.querySelectorAll('[role="radio"][aria-label*=" BN"]').length);
 
-async function typeAndMeasure(page: Page): Promise<Sample[]> {
-  const box = visible(page, 'textbox', 'Search here');
-  const keys = [...QUERY.split(''), ...QUERY.split('').map(() => 'Backspace')];
-  const out: Sample[] = [];
-  for (const key of keys) {
-    const before = await page.evaluate(() => (window as unknown as { __keys: unknown[] }).__keys.length);
-    await box.press(key);
-    await page.waitForFunction((n) => (window as unknown as { __keys: unknown[] }).__keys.length > n, before);
-    const m = await page.evaluate(() => {
-      const all = (window as unknown as { __keys: { frame: number; painted: number }[] }).__keys;
-      return all[all.length - 1];
-    });
-    // let the list settle before the next key, as a person typing would
-    await page.waitForTimeout(120);
-    out.push({ key, ...m, rows: await carRows(page) });
-  }
-  return out;
-}
-
-/** Serious and critical axe findings on the page, when axe-core can be loaded (NODE_PATH counts). */
-async function axeFindings(page: Page): Promise<string | null> {
-  let file: string;
-  try {
-    file = require.resolve('axe-core/axe.min.js');
-  } catch {
-    return null;
-  }
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: file });
-  const found = await page.evaluate(async () => {
-    type Violation = { id: string; impact: string; nodes: unknown[] };
-    const axe = (window as unknown as { axe: { run: (o: unknown) => Promise<{ violations: Violation[] }> } })
-      .axe;
-    const r = await axe.run({ resultTypes: ['violations'] });
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id} (${v.nodes.length})`);
-  });
-  return found.length ? found.join(', ') : 'none';
+/** Serious and critical axe findings on the page (injected the way the browser tests do, which the
+ * page's content security policy allows). */
+async function axeFindings(page: Page): Promise<string> {
+  const found = await seriousAxeViolations(page);
+  return found.length ? found.map((f) => f.split('\n')[0]).join(', ') : 'none';
 }
 
 /** axe on the whole list and on the list that a search emptied. */
-async function axeBoth(page: Page): Promise<string | null> {
+async function axeBoth(page: Page): Promise<string> {
   const full = await axeFindings(page);
-  if (full === null) return null;
   const box = visible(page, 'textbox', 'Search here');
   await box.fill('zzz');
   await page.getByText('No Vehicle Found', { exact: true }).filter({ visible: true }).waitFor();
@@ -284,19 +204,12 @@ async function axeBoth(page: Page): Promise<string | null> {
 
 // ---------------------------------------------------------------- figures
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-const ms = (x: number) => `${x.toFixed(1)} ms`;
-
 interface Result {
   build: Build;
   loadMs: number;
-  samples: Sample[];
+  samples: KeySample[];
   rowsAtLoad: number;
-  axe: string | null;
+  axe: string;
 }
 
 async function measure(browser: Browser, build: Build, base: string, user: AppUser): Promise<Result> {
@@ -325,8 +238,9 @@ async function measure(browser: Browser, build: Build, base: string, user: AppUs
     await visible(page, 'textbox', 'Search here').waitFor();
     await page.waitForTimeout(500);
     await installProbe(page);
-    const samples: Sample[] = [];
-    for (let r = 0; r < RUNS; r++) samples.push(...(await typeAndMeasure(page)));
+    const samples = await typeKeys(page, visible(page, 'textbox', 'Search here'), QUERY, RUNS, () =>
+      carRows(page),
+    );
     if (SHOTS) {
       fs.mkdirSync(artifacts, { recursive: true });
       await page.screenshot({
@@ -344,81 +258,30 @@ async function measure(browser: Browser, build: Build, base: string, user: AppUs
   }
 }
 
-function report(results: Result[]): void {
-  const col = 18;
-  const line = (label: string, cells: string[]) =>
-    console.log(label.padEnd(34) + cells.map((c) => c.padStart(col)).join(''));
+function report(results: Result[]): boolean {
   console.log(
     `\nSelect Car, ${ROWS.toLocaleString('en')} cars, query "${QUERY}" typed then erased, ${RUNS} run(s), Chromium 390x844`,
   );
-  line(
-    '',
-    results.map((r) => r.build.label),
+  const ok = printKeyFigures(
+    results.map((r) => ({
+      label: r.build.label,
+      samples: r.samples,
+      extra: [
+        ['list shown after Continue', `${r.loadMs} ms`],
+        ['car rows in the page at load', String(r.rowsAtLoad)],
+      ],
+    })),
+    QUERY.length * 2,
   );
-  line(
-    'list shown after Continue',
-    results.map((r) => `${r.loadMs} ms`),
-  );
-  line(
-    'car rows in the page at load',
-    results.map((r) => String(r.rowsAtLoad)),
-  );
-  line(
-    'most car rows in the page',
-    results.map((r) => String(Math.max(...r.samples.map((s) => s.rows)))),
-  );
-  line(
-    'key to next frame: median',
-    results.map((r) => ms(median(r.samples.map((s) => s.frame)))),
-  );
-  line(
-    'key to next frame: max',
-    results.map((r) => ms(Math.max(...r.samples.map((s) => s.frame)))),
-  );
-  line(
-    'key to frame painted: median',
-    results.map((r) => ms(median(r.samples.map((s) => s.painted)))),
-  );
-  line(
-    'key to frame painted: max',
-    results.map((r) => ms(Math.max(...r.samples.map((s) => s.painted)))),
-  );
-  line(
-    '  typing (narrower list): median',
-    results.map((r) => ms(median(r.samples.filter((s) => s.key !== 'Backspace').map((s) => s.painted)))),
-  );
-  line(
-    '  erasing (wider list): median',
-    results.map((r) => ms(median(r.samples.filter((s) => s.key === 'Backspace').map((s) => s.painted)))),
-  );
-  console.log('\nper key, first run (painted ms / car rows in the page):');
-  const keys = results[0].samples
-    .slice(0, QUERY.length * 2)
-    .map((s) => (s.key === 'Backspace' ? '⌫' : s.key));
-  for (const r of results) {
-    const cells = r.samples
-      .slice(0, QUERY.length * 2)
-      .map((s, i) => `${keys[i]} ${s.painted.toFixed(0)}/${s.rows}`);
-    console.log(`${r.build.label.padEnd(20)}${cells.join('  ')}`);
-  }
-  for (const r of results) {
-    console.log(
-      `${r.build.label}: axe serious/critical on the list: ${r.axe ?? 'not run (axe-core not found; NODE_PATH may point at one)'}`,
-    );
-  }
-  const goal = 16;
-  for (const r of results) {
-    const m = median(r.samples.map((s) => s.painted));
-    console.log(
-      `${r.build.label}: median ${ms(m)} per key, goal at most ${goal} ms: ${m <= goal ? 'met' : 'missed'}`,
-    );
-  }
+  for (const r of results) console.log(`${r.build.label}: axe serious/critical on the list: ${r.axe}`);
+  const last = results[results.length - 1];
+  return ok && Math.max(...last.samples.map((s) => s.rows)) < ROWS;
 }
 
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_MISSING);
-  const list = builds();
+  const list = benchBuilds(distDir);
   if (!process.env.BENCH_BUILDS && (await ensureWebBuild('bench')) !== 0)
     throw new Error('the web build failed');
   for (const b of list) {
@@ -462,7 +325,7 @@ async function main(): Promise<void> {
     await browser.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
-  report(results);
+  if (!report(results)) process.exitCode = 1;
 }
 
 main().catch((err) => {

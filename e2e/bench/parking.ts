@@ -9,9 +9,11 @@
  * opening hours of a demo car park; it then serves them with a full list long enough to hold
  * them all. The web build opens the search tab on a phone-sized page; the search box receives
  * BENCH_QUERY one key at a time, then as many Backspaces, BENCH_RUNS times (default 3). For
- * every key: the time from the keydown to the next frame and to the task after it (the frame
- * painted), and the car-park rows the page holds. Fails when the median misses 16 ms a key or
- * every row is in the page.
+ * every key: the time from the keydown to the next frame, to the letter painted and to the list's
+ * answer painted (see keys.ts), and the car-park rows the page holds. BENCH_BUILDS=label=folder,...
+ * measures several web builds side by side over the same database (default: this checkout's
+ * app/dist, built first when stale). Fails when the median misses 16 ms a key or every row is in
+ * the page.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -19,10 +21,11 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { distDir, ensureWebBuild, findChromium, root, CHROMIUM_MISSING } from '../../scripts/lib.cjs';
-import { Api } from '../support/api';
+import { Api, type AppUser } from '../support/api';
 import { appSession, seedSession } from '../support/session';
+import { benchBuilds, installProbe, printKeyFigures, typeKeys, type Build, type BuildFigures } from './keys';
 
 const PARKS = Number(process.env.BENCH_PARKS ?? 10_000);
 const QUERY = process.env.BENCH_QUERY ?? 'north';
@@ -42,6 +45,7 @@ function freePort(): Promise<number> {
 }
 
 async function startService(
+  webDir: string,
   dataDir: string,
   log: string,
 ): Promise<{ base: string; stop: () => Promise<void> }> {
@@ -58,7 +62,7 @@ async function startService(
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       DEV_MODE: '1',
-      WEB_DIR: distDir,
+      WEB_DIR: webDir,
       SCRYPT_LOG_N: '12',
       ALL_PARKING_LIMIT: String(PARKS + 1000),
     },
@@ -124,137 +128,112 @@ function addCarParks(dataDir: string): void {
   db.close();
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
+const rowsInPage = (page: Page) => page.evaluate(() => document.querySelectorAll('[aria-posinset]').length);
 
-async function installProbe(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __keys: { frame: number; painted: number }[]; __pending: number | null };
-    w.__keys = [];
-    w.__pending = null;
-    const channel = new MessageChannel();
-    let frameAt = 0;
-    channel.port1.onmessage = () => {
-      const start = w.__pending ?? frameAt;
-      w.__keys.push({ frame: frameAt - start, painted: performance.now() - start });
-      w.__pending = null;
-    };
-    window.addEventListener('keydown', (e) => (w.__pending = e.timeStamp || performance.now()), true);
-    window.addEventListener(
-      'input',
-      () =>
-        requestAnimationFrame(() => {
-          frameAt = performance.now();
-          channel.port2.postMessage(0);
-        }),
-      true,
-    );
-  });
+/** From the stored session to the car-park search with the whole list; the time the list took. */
+async function openSearch(page: Page, user: AppUser): Promise<{ shownMs: number; rowsAtLoad: number }> {
+  await seedSession(page, appSession(user));
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'Search parking' }).filter({ visible: true }).click();
+  const t1 = Date.now();
+  await page.getByRole('listitem').filter({ visible: true }).first().waitFor({ timeout: 60_000 });
+  const shownMs = Date.now() - t1;
+  await page.waitForTimeout(1000);
+  const rowsAtLoad = await rowsInPage(page);
+  await page.getByRole('button', { name: 'Search car parks' }).filter({ visible: true }).click();
+  await page.getByRole('textbox', { name: 'Search here' }).filter({ visible: true }).waitFor();
+  await page.waitForTimeout(500);
+  return { shownMs, rowsAtLoad };
 }
 
-const rowsInPage = (page: Page) => page.evaluate(() => document.querySelectorAll('[aria-posinset]').length);
+async function measure(browser: Browser, build: Build, base: string, user: AppUser): Promise<BuildFigures> {
+  const context = await browser.newContext({
+    baseURL: base,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    geolocation: { latitude: 40.4168, longitude: -3.7038 },
+    permissions: ['geolocation'],
+  });
+  await context.route(
+    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
+    (route) => route.abort('internetdisconnected'),
+  );
+  await context.addInitScript('window.__name = (f) => f');
+  try {
+    const page = await context.newPage();
+    const { shownMs, rowsAtLoad } = await openSearch(page, user);
+    await installProbe(page);
+    const box = page.getByRole('textbox', { name: 'Search here' }).filter({ visible: true });
+    const samples = await typeKeys(page, box, QUERY, RUNS, () => rowsInPage(page));
+    return {
+      label: build.label,
+      samples,
+      extra: [
+        ['list shown after the tab', `${shownMs} ms`],
+        ['rows in the page at load', String(rowsAtLoad)],
+      ],
+    };
+  } finally {
+    await context.close();
+  }
+}
 
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_MISSING);
-  ensureWebBuild();
+  const list = benchBuilds(distDir);
+  if (!process.env.BENCH_BUILDS && (await ensureWebBuild('bench')) !== 0)
+    throw new Error('the web build failed');
+  for (const b of list) {
+    if (!fs.existsSync(path.join(b.dir, 'index.html')))
+      throw new Error(`${b.label}: no web build in ${b.dir}`);
+  }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kerbnest-bench-parking-'));
   const log = path.join(root, 'e2e', 'artifacts', 'bench-parking-server.log');
   fs.mkdirSync(path.dirname(log), { recursive: true });
-  let service = await startService(dataDir, log);
-  await service.stop();
+  // the first start lays down the demo data
+  await (await startService(list[0].dir, dataDir, log)).stop();
   const t0 = Date.now();
   addCarParks(dataDir);
   console.log(`added ${PARKS.toLocaleString('en')} car parks in ${Date.now() - t0} ms`);
-  service = await startService(dataDir, log);
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
+  const results: BuildFigures[] = [];
+  let total = 0;
   try {
-    const api = new Api(service.base);
-    const user = await api.createAppUser();
-    const listed = await api.ok('get_all_parking.php', { user_id: user.user_id }, user.session_token);
-    const total = (listed.parking_arr as unknown[]).length;
-    const context = await browser.newContext({
-      baseURL: service.base,
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 2,
-      geolocation: { latitude: 40.4168, longitude: -3.7038 },
-      permissions: ['geolocation'],
-    });
-    await context.route(
-      (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
-      (route) => route.abort('internetdisconnected'),
-    );
-    await context.addInitScript('window.__name = (f) => f');
-    const page = await context.newPage();
-    await seedSession(page, appSession(user));
-    await page.goto('/');
-    await page.getByRole('tab', { name: 'Search parking' }).filter({ visible: true }).click();
-    const t1 = Date.now();
-    await page.getByRole('listitem').filter({ visible: true }).first().waitFor({ timeout: 60_000 });
-    const shownMs = Date.now() - t1;
-    await page.waitForTimeout(1000);
-    const rowsAtLoad = await rowsInPage(page);
-    await page.getByRole('button', { name: 'Search car parks' }).filter({ visible: true }).click();
-    const box = page.getByRole('textbox', { name: 'Search here' }).filter({ visible: true });
-    await box.waitFor();
-    await page.waitForTimeout(500);
-    await installProbe(page);
-    const samples: { key: string; frame: number; painted: number; rows: number }[] = [];
-    for (let r = 0; r < RUNS; r++) {
-      for (const key of [...QUERY.split(''), ...QUERY.split('').map(() => 'Backspace')]) {
-        const before = await page.evaluate(() => (window as unknown as { __keys: unknown[] }).__keys.length);
-        await box.press(key);
-        await page.waitForFunction(
-          (n) => (window as unknown as { __keys: unknown[] }).__keys.length > n,
-          before,
-        );
-        const m = await page.evaluate(() => {
-          const all = (window as unknown as { __keys: { frame: number; painted: number }[] }).__keys;
-          return all[all.length - 1];
-        });
-        await page.waitForTimeout(120);
-        samples.push({ key, ...m, rows: await rowsInPage(page) });
+    let user: AppUser | null = null;
+    for (const build of list) {
+      const service = await startService(build.dir, dataDir, log);
+      try {
+        if (!user) {
+          const api = new Api(service.base);
+          user = await api.createAppUser();
+          const listed = await api.ok('get_all_parking.php', { user_id: user.user_id }, user.session_token);
+          total = (listed.parking_arr as unknown[]).length;
+          if (total < PARKS) throw new Error(`the service listed only ${total} car parks`);
+        }
+        process.stdout.write(`${build.label}: measuring… `);
+        results.push(await measure(browser, build, service.base, user));
+        console.log('done');
+      } finally {
+        await service.stop();
       }
     }
-    await context.close();
-    const painted = samples.map((s) => s.painted);
-    const frame = samples.map((s) => s.frame);
-    const most = Math.max(rowsAtLoad, ...samples.map((s) => s.rows));
-    console.log(
-      `\nSearch parking, ${total.toLocaleString('en')} car parks listed, query "${QUERY}" typed then erased, ${RUNS} runs, Chromium 390x844`,
-    );
-    console.log(`list shown after the tab:        ${shownMs} ms`);
-    console.log(`rows in the page (load / most):  ${rowsAtLoad} / ${most}`);
-    console.log(
-      `key to next frame:   median ${median(frame).toFixed(1)} ms, max ${Math.max(...frame).toFixed(1)} ms`,
-    );
-    console.log(
-      `key to frame painted: median ${median(painted).toFixed(1)} ms, max ${Math.max(...painted).toFixed(1)} ms`,
-    );
-    console.log(
-      'per key, first run (painted ms / rows):',
-      samples
-        .slice(0, QUERY.length * 2)
-        .map((s) => `${s.key === 'Backspace' ? '⌫' : s.key} ${s.painted.toFixed(0)}/${s.rows}`)
-        .join('  '),
-    );
-    if (total < PARKS) throw new Error(`the service listed only ${total} car parks`);
-    if (median(painted) > 16)
-      throw new Error(`a keystroke takes ${median(painted).toFixed(1)} ms (median), more than 16 ms`);
-    if (most >= total) throw new Error('every row is in the page: the list is not virtualised');
   } finally {
     await browser.close();
-    await service.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+  console.log(
+    `\nSearch parking, ${total.toLocaleString('en')} car parks listed, query "${QUERY}" typed then erased, ${RUNS} runs, Chromium 390x844`,
+  );
+  const ok = printKeyFigures(results, QUERY.length * 2);
+  const most = Math.max(...results[results.length - 1].samples.map((s) => s.rows));
+  if (most >= total) throw new Error('every row is in the page: the list is not virtualised');
+  if (!ok) throw new Error('a keystroke takes more than 16 ms (median)');
 }
 
 main().catch((err: unknown) => {

@@ -1,6 +1,6 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { SearchList } from './SearchList';
+import { isOnScreen, SearchList } from './SearchList';
 
 type Row = { id: number; name: string };
 const rows = (n: number): Row[] => Array.from({ length: n }, (_, i) => ({ id: i, name: `Car ${i}` }));
@@ -15,7 +15,6 @@ function List(props: {
     <SearchList
       data={props.data}
       rowHeight={100}
-      keyOf={(r) => String(r.id)}
       renderRow={(r) => {
         props.draw?.(r);
         return <Text>{r.name}</Text>;
@@ -76,6 +75,47 @@ describe('SearchList', () => {
     view.rerender(<List data={next.slice(0, 3)} draw={draw} extraData={1} />);
     expect(draw).toHaveBeenCalledTimes(0);
     expect(screen.queryByText('Car 4')).toBeNull();
+  });
+
+  it('a new answer leaves no drawn row on an old record, on the screen or beyond it', () => {
+    const all = rows(10_000);
+    const view = render(<List data={all} />);
+    // a list 300 high: three rows on the screen, the others drawn beyond it
+    fireEvent(screen.getByLabelText('Cars'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 300 } },
+    });
+    const before = screen.getAllByText(/^Car \d+$/).length;
+    expect(before).toBeGreaterThan(10);
+
+    const odd = all.filter((r) => r.id % 2 === 1);
+    view.rerender(<List data={odd} />);
+    const drawn = screen.getAllByText(/^Car \d+$/).map((t) => Number(String(t.props.children).slice(4)));
+    expect(drawn).toEqual(drawn.map((_, i) => 2 * i + 1));
+    const items = screen.UNSAFE_root.findAll(
+      (n) => n.props.role === 'listitem' && typeof n.type !== 'string',
+    );
+    expect(items.map((n) => n.props['aria-setsize'])).toEqual(items.map(() => 5_000));
+
+    // longer again: the rows that had no record get theirs
+    view.rerender(<List data={all.slice(0, 3)} />);
+    view.rerender(<List data={all} />);
+    const back = screen.getAllByText(/^Car \d+$/).map((t) => String(t.props.children));
+    expect(back).toEqual(back.map((_, i) => `Car ${i}`));
+    expect(back.length).toBe(before);
+  });
+
+  it('tells the rows on the screen from those beyond it', () => {
+    // rows of 100 below 16 of space, 500 of list on the screen
+    const at = (offset: number, size: number) =>
+      Array.from({ length: 12 }, (_, i) => i).filter((i) =>
+        isOnScreen(i, { offset, height: 500, rowHeight: 100, padding: 16, size }),
+      );
+    expect(at(0, 1000)).toEqual([0, 1, 2, 3, 4]);
+    expect(at(300, 1000)).toEqual([2, 3, 4, 5, 6, 7]);
+    // scrolled further than a shorter answer reaches: it shows from its end
+    expect(at(5000, 8)).toEqual([3, 4, 5, 6, 7]);
+    expect(at(5000, 3)).toEqual([0, 1, 2]);
+    expect(at(0, 0)).toEqual([]);
   });
 
   it('pull-to-refresh calls onRefresh', () => {

@@ -4,17 +4,32 @@
  * so that none needs measuring, a row draws again only when its record (or `extraData`)
  * changes, and pull-to-refresh where the screen offers it.
  *
+ * A new answer to the search (at every key) redraws at once only the rows on the screen: the
+ * rows are keyed by their place, so each drawn row takes the record now at its place, and the
+ * rows drawn beyond the screen follow a moment later, in work that gives way to the next key.
+ *
  * For assistive technology it is a list of list items, and each item says its position in the
  * whole list, since most items are not in the page at any one time.
  */
-import { memo, useCallback, useMemo, type ReactElement, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useMemo,
+  useRef,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import {
   FlatList,
   RefreshControl,
   StyleSheet,
   useWindowDimensions,
   View,
+  type LayoutChangeEvent,
   type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -26,11 +41,6 @@ export interface SearchListProps<T> {
   data: readonly T[];
   /** the height of every row, the space below it included */
   rowHeight: number;
-  /**
-   * a key that stays with its row whatever the filter; or, from the position, one that lets
-   * the drawn rows take the new records in place as the filter changes (cheaper than new rows)
-   */
-  keyOf: (row: T, index: number) => string;
   /** draws one row; it may change from one render to the next without drawing the rows again */
   renderRow: (row: T, index: number) => ReactElement;
   /** anything else the rows draw from (the language, for one): all rows draw again when it changes */
@@ -64,10 +74,59 @@ const RowContent = memo(
   (a, b) => a.row === b.row && a.index === b.index && a.extraData === b.extraData,
 ) as <T>(props: CellProps<T>) => ReactElement;
 
+interface ItemProps<T> extends Omit<CellProps<T>, 'row'> {
+  /** none while the list has not caught up with a longer answer */
+  row: T | undefined;
+  /** the number of rows the item says it is one of */
+  size: number;
+  height: number;
+}
+
+// A list item: the row's box, which says its place in the list, around its content. The same
+// props draw nothing again, so that a row beyond the screen that keeps its record and its
+// figures for now costs nothing while the rows on the screen take a new answer.
+const ListItem = memo(
+  function ListItem<T>({ row, index, size, height, extraData, render }: ItemProps<T>) {
+    return (
+      <View style={{ height }} {...listRole('listitem')} aria-posinset={index + 1} aria-setsize={size}>
+        {row === undefined ? null : (
+          <RowContent row={row} index={index} extraData={extraData} render={render} />
+        )}
+      </View>
+    );
+  },
+  (a, b) =>
+    a.row === b.row &&
+    a.index === b.index &&
+    a.size === b.size &&
+    a.height === b.height &&
+    a.extraData === b.extraData,
+) as <T>(props: ItemProps<T>) => ReactElement;
+
+/** Where a list stands: how far it is scrolled, how tall it shows, and its rows. */
+export interface ListView {
+  offset: number;
+  height: number;
+  rowHeight: number;
+  /** the space above the first row (and below the last) */
+  padding: number;
+  /** the number of rows */
+  size: number;
+}
+
+/**
+ * Whether the row at `index` shows on the screen. A list shorter than the one scrolled scrolls
+ * back as far as its end allows, so the offset counts only up to there.
+ */
+export function isOnScreen(index: number, { offset, height, rowHeight, padding, size }: ListView): boolean {
+  const top = padding + rowHeight * index;
+  const scrolled = Math.min(offset, Math.max(0, 2 * padding + rowHeight * size - height));
+  return index < size && top < scrolled + height && top + rowHeight > scrolled;
+}
+
 export function SearchList<T>({
   data,
   rowHeight,
-  keyOf,
   renderRow,
   extraData,
   empty,
@@ -82,20 +141,48 @@ export function SearchList<T>({
   // a screenful of rows at first, and two more screens' worth on either side while scrolling
   const screenful = Math.max(1, Math.ceil(windowHeight / rowHeight) + 1);
   const size = data.length;
+  // what the rows beyond the screen draw from: the same as the others once the list caught up
+  const later = useDeferredValue(data);
+  const laterRender = useDeferredValue(renderRow);
+  const laterExtra = useDeferredValue(extraData);
+  // the part of the content on the screen, as of the last scroll and layout (read while the
+  // rows are drawn, it only sorts them into those drawn at once and those drawn a moment later)
+  const view = useRef({ offset: 0, height: windowHeight });
 
   const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<T>) => (
-      <View
-        style={{ height: rowHeight }}
-        {...listRole('listitem')}
-        aria-posinset={index + 1}
-        aria-setsize={size}
-      >
-        <RowContent row={item} index={index} extraData={extraData} render={renderRow} />
-      </View>
-    ),
-    [rowHeight, size, extraData, renderRow],
+    ({ item, index }: ListRenderItemInfo<T>) => {
+      const onScreen = isOnScreen(index, { ...view.current, rowHeight, padding, size });
+      if (onScreen)
+        return (
+          <ListItem
+            row={item}
+            index={index}
+            size={size}
+            height={rowHeight}
+            extraData={extraData}
+            render={renderRow}
+          />
+        );
+      // off the screen, the row as it stood until the list catches up (empty if none stood here)
+      return (
+        <ListItem
+          row={index < later.length ? later[index] : undefined}
+          index={index}
+          size={later.length}
+          height={rowHeight}
+          extraData={laterExtra}
+          render={laterRender}
+        />
+      );
+    },
+    [rowHeight, padding, size, extraData, renderRow, later, laterExtra, laterRender],
   );
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    view.current.offset = e.nativeEvent.contentOffset.y;
+  }, []);
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    view.current.height = e.nativeEvent.layout.height;
+  }, []);
   const getItemLayout = useCallback(
     (_: ArrayLike<T> | null | undefined, index: number) => ({
       length: rowHeight,
@@ -119,13 +206,15 @@ export function SearchList<T>({
     <View style={[styles.frame, style]} testID={testID}>
       <View
         style={styles.fill}
+        onLayout={onLayout}
         {...listRole(size > 0 ? 'list' : null)}
         accessibilityLabel={size > 0 ? label : undefined}
       >
         <FlatList
           data={data as T[]}
           renderItem={renderItem}
-          keyExtractor={keyOf}
+          keyExtractor={positionKey}
+          onScroll={onScroll}
           getItemLayout={getItemLayout}
           extraData={extraData}
           initialNumToRender={screenful}
@@ -150,6 +239,9 @@ export function SearchList<T>({
     </View>
   );
 }
+
+/** Rows keyed by their place: as the answer changes, the drawn rows take the new records in place. */
+const positionKey = (_: unknown, index: number) => String(index);
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },

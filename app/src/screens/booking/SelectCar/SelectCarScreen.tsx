@@ -22,8 +22,6 @@ import { carShownChosen, type SelectCarController } from './SelectCarController'
 /** The height of a car's card (the list adds the space between cards). */
 const ROW_HEIGHT = 88;
 
-const carKey = (v: UserVehicle) => String(v.user_vehicle_id);
-
 /** One car: its icon, make, model and number plate, and the tick when it is chosen. */
 function CarRow({ car, onPress }: { car: UserVehicle; onPress: (car: UserVehicle) => void }) {
   const chosen = carShownChosen(car);
@@ -100,7 +98,6 @@ export function SelectCarScreen({ ctrl }: { ctrl: SelectCarController }) {
       <SearchList
         data={s.vehicle_shown}
         rowHeight={ROW_HEIGHT + Spacing.md}
-        keyOf={carKey}
         renderRow={(item) => <CarRow car={item} onPress={onChoose} />}
         extraData={ctrl.ctx.config.language}
         label={pick(Lang_chg.selectcartxt)}

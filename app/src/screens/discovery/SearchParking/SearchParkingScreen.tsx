@@ -59,7 +59,6 @@ export function SearchParkingScreen({ ctrl }: { ctrl: SearchParkingController })
       <SearchList
         data={s.parking_shown}
         rowHeight={ROW_STEP}
-        keyOf={keyOf}
         renderRow={renderRow}
         extraData={lang}
         label={pick(Lang_chg.search)}
@@ -77,14 +76,6 @@ export function SearchParkingScreen({ ctrl }: { ctrl: SearchParkingController })
       <MainFooterBar ctx={ctrl.ctx} activepage="SearchParking" profile_image={s.profile_image} />
     </Screen>
   );
-}
-
-/**
- * Rows are keyed by their place in the list: as the filter changes, the rows already drawn
- * take the new car parks in place, which keeps each keystroke within a frame at 10,000 car parks.
- */
-function keyOf(_p: ParkingListEntry, index: number): string {
-  return String(index);
 }
 
 /** One car park: its name, whether it is open now, and until when. */

@@ -13,7 +13,6 @@ const LOGO = require('../../../../assets/logo.png');
 /** Every row has this height: the message is shown in up to three lines. */
 const ROW_HEIGHT = 112;
 const NONE: readonly NotificationRecord[] = [];
-const noteKey = (n: NotificationRecord) => String(n.notification_message_id);
 
 function NoteRow({
   n,
@@ -90,7 +89,6 @@ export function NotificationScreen({ ctrl }: { ctrl: NotificationController }) {
       <SearchList
         data={rows}
         rowHeight={ROW_HEIGHT + Spacing.md}
-        keyOf={noteKey}
         renderRow={renderRow}
         extraData={ctrl.ctx.config.language}
         label={pick(Lang_chg.no1, lang) + pick(Lang_chg.no2, lang)}

@@ -16,8 +16,6 @@ import type { ParkingHistoryController } from './ParkingHistoryController';
 const ROW_HEIGHT = 128;
 const NONE: readonly BookingRecord[] = [];
 
-const bookingKey = (b: BookingRecord) => String(b.booking_id);
-
 function BookingRow({ b, onPress }: { b: BookingRecord; onPress: (b: BookingRecord) => void }) {
   const look = statusOf(b.booking_status);
   const park = b.parking_details?.name ?? '';
@@ -105,7 +103,6 @@ export function ParkingHistoryScreen({ ctrl }: { ctrl: ParkingHistoryController 
       <SearchList
         data={rows}
         rowHeight={ROW_HEIGHT + Spacing.md}
-        keyOf={bookingKey}
         renderRow={renderRow}
         extraData={ctrl.ctx.config.language}
         label={pick(Lang_chg.ph1, lang) + pick(Lang_chg.ph2, lang)}

@@ -10,7 +10,6 @@ import type { ManageVehicleController } from './ManageVehicleController';
 
 /** The height of a car's card (the list adds the space between cards). */
 const ROW_HEIGHT = 88;
-const carKey = (v: UserVehicle) => String(v.user_vehicle_id);
 
 function CarRow({ car, onMore }: { car: UserVehicle; onMore: (car: UserVehicle) => void }) {
   return (
@@ -77,7 +76,6 @@ export function ManageVehicleScreen({ ctrl }: { ctrl: ManageVehicleController })
       <SearchList
         data={rows}
         rowHeight={ROW_HEIGHT + Spacing.md}
-        keyOf={carKey}
         renderRow={(car) => <CarRow car={car} onMore={onMore} />}
         extraData={ctrl.ctx.config.language}
         label={pick(Lang_chg.cartxt)}
