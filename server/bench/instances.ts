@@ -59,13 +59,15 @@ async function instance(target: string, seed: boolean): Promise<void> {
   const { sqliteOf } = await import('../src/db/index.js');
   const { sql } = await import('kysely');
   const lite = target.startsWith('sqlite:');
-  const common = { logLevel: 'silent', devMode: false, socialStatus: 1 };
+  // the search's threads as the service starts them (NEARBY_WORKERS)
+  const common = {
+    logLevel: 'silent',
+    devMode: false,
+    socialStatus: 1,
+    nearbyWorkers: settingsFromEnv().nearbyWorkers,
+  };
   const app = lite
-    ? await buildApp({
-        database: target.slice('sqlite:'.length),
-        // the search's threads as the service starts them (NEARBY_WORKERS)
-        settings: { ...common, nearbyWorkers: settingsFromEnv().nearbyWorkers },
-      })
+    ? await buildApp({ database: target.slice('sqlite:'.length), settings: common })
     : await buildApp({ settings: { ...common, databaseUrl: target, databasePoolSize: POOL } });
   const { db, auth } = app.services;
   const ready: Ready = { port: 0 };

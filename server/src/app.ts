@@ -103,11 +103,15 @@ async function sqliteDatabase(
   return { db, hot };
 }
 
-/** `fresh`: the test run's PostgreSQL, with a schema of its own for this service */
+/**
+ * `fresh`: the test run's PostgreSQL, with a schema of its own for this service. `threads`: the
+ * nearby search's threads.
+ */
 async function postgresDatabase(
   app: FastifyInstance,
   settings: Settings,
   fresh: boolean,
+  threads: number,
 ): Promise<{ db: Db; hot: HotPaths }> {
   let opened: Awaited<ReturnType<typeof openPostgres>> | undefined;
   try {
@@ -124,10 +128,13 @@ async function postgresDatabase(
   }
   const { close } = opened;
   app.addHook('onClose', () => close());
-  return {
-    db: opened.db,
-    hot: postgresHotPaths(opened.db, { idleMs: settings.sessionIdleMs, maxAgeMs: settings.sessionMaxAgeMs }),
-  };
+  const hot = postgresHotPaths(opened.db, {
+    nearbyWorkers: threads,
+    poolSize: settings.databasePoolSize,
+    sessions: { idleMs: settings.sessionIdleMs, maxAgeMs: settings.sessionMaxAgeMs },
+  });
+  app.addHook('onClose', () => hot.close());
+  return { db: opened.db, hot };
 }
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -148,11 +155,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     onProtoPoisoning: 'error',
   });
 
+  const freshSchema = testDatabaseUrl !== '' && options.settings?.databaseUrl === undefined;
   const { db, hot } = onPostgres
     ? await postgresDatabase(
         app,
         settings,
-        testDatabaseUrl !== '' && options.settings?.databaseUrl === undefined,
+        freshSchema,
+        // a test's service searches in its own thread (as on a database in memory) unless it asks for threads
+        freshSchema && options.settings?.nearbyWorkers === undefined ? 0 : settings.nearbyWorkers,
       )
     : await sqliteDatabase(app, settings, database);
 

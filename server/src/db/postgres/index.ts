@@ -102,6 +102,21 @@ export async function migratePostgres(db: Kysely<Database>, schema = 'public'): 
   return done;
 }
 
-export function postgresHotPaths(db: Kysely<Database>, sessions: SessionLimits): HotPaths {
-  return { nearby: new PostgisNearby(db), sessions: pgSessions(db, sessions), close: async () => undefined };
+export interface PostgresHotPathOptions {
+  /** worker threads of the nearby search (0: searched in this thread) */
+  nearbyWorkers: number;
+  /** the connections of this instance's main pool: the search threads share about as many again */
+  poolSize: number;
+  /** how long sessions live */
+  sessions: SessionLimits;
+}
+
+export function postgresHotPaths(db: Kysely<Database>, options: PostgresHotPathOptions): HotPaths {
+  const threads = Math.max(0, options.nearbyWorkers);
+  const nearby = new PostgisNearby(db, {
+    threads,
+    // at least two, so that a thread's next statement is sent while one is answered
+    threadPoolSize: threads > 0 ? Math.max(2, Math.ceil(options.poolSize / threads)) : 0,
+  });
+  return { nearby, sessions: pgSessions(db, options.sessions), close: () => nearby.close() };
 }
