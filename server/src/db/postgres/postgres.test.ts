@@ -151,6 +151,8 @@ describe('the nearby search in worker threads on PostgreSQL', { skip }, () => {
             user_id: id,
             name,
             address: 'Madrid',
+            about_me: '',
+            image: null,
             latitude: lat,
             longitude: lon,
             time_zone: 'UTC',
