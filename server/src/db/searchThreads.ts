@@ -11,9 +11,10 @@ import { parentPort, Worker } from 'node:worker_threads';
 /**
  * A question to a thread: [id, kind, ...]. Kind 0 = rows and 1 = page of a search:
  * [id, kind, lat, lon, radius, limit, userId]; kind 2 = a user's history:
- * [id, 2, userId, now, lat, lon, 1 when the position is known else 0, most bookings (0: all)].
+ * [id, 2, userId, now, lat, lon, 1 when the position is known else 0, most bookings (0: all)];
+ * kind 3 = the session of a token's hash: [id, 3, hash].
  */
-export type Ask = [number, 0 | 1 | 2, number, number, number, number, number, number?];
+export type Ask = [number, 0 | 1 | 2, number, number, number, number, number, number?] | [number, 3, string];
 /** Its answer: [id, rows flattened | list or history as UTF-8 bytes (or text), unread count, error]. */
 export type Answer = [number, unknown, number, string | null];
 
@@ -44,7 +45,7 @@ export class SearchThreads {
 
   constructor(module: URL, workerData: object, size: number) {
     const dev = module.pathname.endsWith('.ts');
-    const data = dev ? { ...workerData, threadModule: module.href } satisfies DevData : workerData;
+    const data = dev ? ({ ...workerData, threadModule: module.href } satisfies DevData) : workerData;
     for (let i = 0; i < size; i++) {
       const w = new Worker(dev ? DEV_LOADER : module, { workerData: data, execArgv: [] });
       w.unref();

@@ -17,13 +17,11 @@ import type { Database } from '../schema.js';
 import type { HotPaths } from '../hotPaths.js';
 import { migrateToLatest } from '../migrate.js';
 import type { SessionLimits } from '../../auth/sessions.js';
-import { PostgisNearby } from './nearby.js';
+import { PostgisNearby, searchThreads } from './nearby.js';
 import { pgSessions } from './sessions.js';
-import { msTimes, pgTimeIso, TimedPool } from './times.js';
+import { msTimes, serviceTypes, TimedPool } from './times.js';
 
-pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
-pg.types.setTypeParser(pg.types.builtins.TIMESTAMPTZ, pgTimeIso);
-pg.types.setTypeParser(pg.types.builtins.TIMESTAMP, (v) => new Date(v + 'Z').toISOString());
+serviceTypes();
 
 export const migrationsFolder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
@@ -112,11 +110,18 @@ export interface PostgresHotPathOptions {
 }
 
 export function postgresHotPaths(db: Kysely<Database>, options: PostgresHotPathOptions): HotPaths {
-  const threads = Math.max(0, options.nearbyWorkers);
-  const nearby = new PostgisNearby(db, {
-    threads,
-    // at least two, so that a thread's next statement is sent while one is answered
-    threadPoolSize: threads > 0 ? Math.max(2, Math.ceil(options.poolSize / threads)) : 0,
-  });
-  return { nearby, sessions: pgSessions(db, options.sessions), close: () => nearby.close() };
+  const pool = poolOf(db);
+  if (!pool) throw new Error('the hot paths need a database opened by openPostgres');
+  const size = Math.max(0, Math.floor(options.nearbyWorkers));
+  // at least two connections a thread, so that its next statement is sent while one is answered
+  const threads = searchThreads(
+    pool.pool,
+    size,
+    Math.max(2, Math.ceil(options.poolSize / Math.max(1, size))),
+  );
+  return {
+    nearby: new PostgisNearby(db, threads),
+    sessions: pgSessions(db, options.sessions, threads),
+    close: () => threads.close(),
+  };
 }

@@ -3,7 +3,7 @@
  * each with a small pool of its own connections to the database, so that the statements' writing
  * and reading, the rows' parsing and the list's JSON use other cores while the main thread serves
  * requests: a page comes back whole, the list as UTF-8 bytes ready to be written out, moved to this
- * thread rather than copied.
+ * thread rather than copied. The same threads read the sessions (`sessions.ts`).
  * Falls back to the main pool in this thread when no threads are asked for, or when a thread
  * fails or its statement does (a broken connection).
  */
@@ -31,29 +31,27 @@ const WORKER_URL = new URL(
   import.meta.url,
 );
 
-export interface PostgisNearbyOptions {
-  /** worker threads (0: searched in this thread) */
-  threads?: number;
-  /** connections of each thread's pool */
-  threadPoolSize?: number;
+/**
+ * `size` threads (none for 0), each with `max` connections of its own, made as the main pool's
+ * (the same address and server options: its search path).
+ */
+export function searchThreads(pool: pg.Pool, size: number, max: number): SearchThreads {
+  const { connectionString, options } = pool.options;
+  const data: WorkerData = { connectionString, options, max };
+  return new SearchThreads(WORKER_URL, data, size);
 }
 
 export class PostgisNearby implements NearbyFinder {
   private readonly pool: pg.Pool;
-  private readonly threads: SearchThreads;
 
-  constructor(db: Kysely<Database>, options: PostgisNearbyOptions = {}) {
+  constructor(
+    db: Kysely<Database>,
+    private readonly threads: SearchThreads,
+  ) {
     const pool = poolOf(db);
     if (!pool) throw new Error('the PostGIS search needs a database opened by openPostgres');
     // the plain pool: these statements read no millisecond time, and are prepared by name
     this.pool = pool.pool;
-    const { connectionString, options: serverOptions } = this.pool.options;
-    const data: WorkerData = {
-      connectionString,
-      options: serverOptions,
-      max: Math.max(1, Math.floor(options.threadPoolSize ?? 4)),
-    };
-    this.threads = new SearchThreads(WORKER_URL, data, Math.max(0, Math.floor(options.threads ?? 0)));
   }
 
   /** whether searches run in the worker threads (not in this thread) */
@@ -82,9 +80,5 @@ export class PostgisNearby implements NearbyFinder {
     }
     const { rows, unread } = await nearbyPage(this.pool, lat, lon, radiusMiles, limit, userId);
     return { list: rows.length === 0 ? null : nearbyListJson(rows), unread };
-  }
-
-  close(): Promise<void> {
-    return this.threads.close();
   }
 }

@@ -13,7 +13,10 @@ export interface WorkerData {
 }
 
 /** The thread's module (`nearbyWorker.ts`, compiled to `nearbyWorker.js` beside this file in `dist/`). */
-const WORKER_URL = new URL(import.meta.url.endsWith('.ts') ? './nearbyWorker.ts' : './nearbyWorker.js', import.meta.url);
+const WORKER_URL = new URL(
+  import.meta.url.endsWith('.ts') ? './nearbyWorker.ts' : './nearbyWorker.js',
+  import.meta.url,
+);
 
 /**
  * The nearby search run by worker threads (`nearbyWorker.ts`), each with its own read-only

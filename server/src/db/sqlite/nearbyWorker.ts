@@ -22,6 +22,7 @@ const encoder = new TextEncoder();
 
 function answer(m: Ask): Answer {
   try {
+    if (m[1] === 3) throw new Error('sessions are looked up by the main thread');
     if (m[1] === 2) {
       // a large text: handed over as UTF-8 bytes, moved to the other thread rather than copied
       const text = history.json(m[2], m[3], m[6] === 1 ? [m[4], m[5]] : null, m[7] ?? 0);
