@@ -13,6 +13,7 @@
  * Uses BENCH_DATABASE_URL when set, else a throw-away cluster (scripts/pg-cluster.sh) on a
  * free loopback port under a temporary folder, removed after. Settings (environment):
  * BENCH_PARKS (1,000,000), BENCH_SECONDS (10 per load), BENCH_CONNECTIONS (100, of each load),
+ * BENCH_CLIENTS (1: the processes the nearby load is made by),
  * BENCH_WRITERS (10 of the mix's connections write), BENCH_POOL (20 connections to PostgreSQL
  * per instance). Each instance, the cluster's primary and the embedded database's server run
  * in processes of their own; this one runs the load.
@@ -31,6 +32,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const WRITERS = Math.min(CONNECTIONS - 1, Number(process.env.BENCH_WRITERS ?? 10));
 const POOL = Number(process.env.BENCH_POOL ?? 20);
+const CLIENTS = Math.max(1, Math.floor(Number(process.env.BENCH_CLIENTS ?? 1)));
 /** the mix's users: one per connection; each reader starts with this many bookings */
 const USERS = CONNECTIONS;
 const BOOKINGS_PER_READER = 20;
@@ -59,13 +61,15 @@ async function instance(target: string, seed: boolean): Promise<void> {
   const { sqliteOf } = await import('../src/db/index.js');
   const { sql } = await import('kysely');
   const lite = target.startsWith('sqlite:');
-  const common = { logLevel: 'silent', devMode: false, socialStatus: 1 };
+  // the search's threads as the service starts them (NEARBY_WORKERS)
+  const common = {
+    logLevel: 'silent',
+    devMode: false,
+    socialStatus: 1,
+    nearbyWorkers: settingsFromEnv().nearbyWorkers,
+  };
   const app = lite
-    ? await buildApp({
-        database: target.slice('sqlite:'.length),
-        // the search's threads as the service starts them (NEARBY_WORKERS)
-        settings: { ...common, nearbyWorkers: settingsFromEnv().nearbyWorkers },
-      })
+    ? await buildApp({ database: target.slice('sqlite:'.length), settings: common })
     : await buildApp({ settings: { ...common, databaseUrl: target, databasePoolSize: POOL } });
   const { db, auth } = app.services;
   const ready: Ready = { port: 0 };
@@ -193,7 +197,45 @@ function load(opts: autocannon.Options): Promise<Figures> {
 
 const BASE = '/app/webservice/';
 
-function nearbyLoad(port: number, user: { id: number; token: string }, seconds = SECONDS): Promise<Figures> {
+/**
+ * The nearby load, from this process or (BENCH_CLIENTS > 1) split evenly over that many client
+ * processes, so that one client's own core is not the ceiling: their requests per second added,
+ * their p50 and p99 the highest of theirs (an upper bound of the whole's).
+ */
+async function nearbyLoad(
+  port: number,
+  user: { id: number; token: string },
+  seconds = SECONDS,
+): Promise<Figures> {
+  if (CLIENTS <= 1) return nearbyClient(port, user, seconds, CONNECTIONS);
+  const parts = await Promise.all(
+    Array.from({ length: CLIENTS }, async (_, k) => {
+      const connections = Math.floor(CONNECTIONS / CLIENTS) + (k < CONNECTIONS % CLIENTS ? 1 : 0);
+      const { child, ready } = await start([
+        'client',
+        String(port),
+        JSON.stringify(user),
+        String(seconds),
+        String(connections),
+      ]);
+      child.kill();
+      return ready as unknown as Figures;
+    }),
+  );
+  return {
+    p50: Math.max(...parts.map((f) => f.p50)),
+    p99: Math.max(...parts.map((f) => f.p99)),
+    rps: parts.reduce((n, f) => n + f.rps, 0),
+    errors: parts.reduce((n, f) => n + f.errors, 0),
+  };
+}
+
+function nearbyClient(
+  port: number,
+  user: { id: number; token: string },
+  seconds: number,
+  connections: number,
+): Promise<Figures> {
   const nearbyPath = () => {
     const lat = (25 + Math.random() * 24).toFixed(4);
     const lon = (-124 + Math.random() * 57).toFixed(4);
@@ -201,7 +243,7 @@ function nearbyLoad(port: number, user: { id: number; token: string }, seconds =
   };
   return load({
     url: `http://127.0.0.1:${port}`,
-    connections: CONNECTIONS,
+    connections,
     duration: seconds,
     headers: { authorization: `Bearer ${user.token}`, accept: 'application/json' },
     requests: [{ setupRequest: (r: autocannon.Request) => ({ ...r, path: nearbyPath() }) }],
@@ -422,7 +464,7 @@ async function main(): Promise<void> {
 
     const row = (name: string, f: Figures) =>
       `| ${name} | ${f.p50} ms | ${f.p99} ms | ${Math.round(f.rps).toLocaleString('en')} | ${f.errors} |\n`;
-    let out = `\nNearby search at ${parks} car parks, ${CONNECTIONS} connections, ${SECONDS} s each:\n\n`;
+    let out = `\nNearby search at ${parks} car parks, ${CONNECTIONS} connections${CLIENTS > 1 ? ` from ${CLIENTS} client processes` : ''}, ${SECONDS} s each:\n\n`;
     out += '| | p50 | p99 | requests/s | errors |\n|---|---|---|---|---|\n';
     for (const [name, f] of nearby) out += row(name, f);
     out += `\nBooking mix, ${CONNECTIONS - WRITERS} readers (history or one booking, of ${USERS - WRITERS} users with ${BOOKINGS_PER_READER} bookings each) and ${WRITERS} writers (add_booking.php), ${SECONDS} s each:\n\n`;
@@ -443,6 +485,13 @@ async function main(): Promise<void> {
 
 if (process.argv[2] === 'instance') void instance(process.argv[3], process.argv[4] === 'seed');
 else if (process.argv[2] === 'cluster') void primary(process.argv[3], Number(process.argv[4]));
+else if (process.argv[2] === 'client')
+  void nearbyClient(
+    Number(process.argv[3]),
+    JSON.parse(process.argv[4]) as { id: number; token: string },
+    Number(process.argv[5]),
+    Number(process.argv[6]),
+  ).then((f) => process.send?.(f));
 else
   main().catch((e) => {
     process.stderr.write(`${e instanceof Error ? e.stack : String(e)}\n`);

@@ -104,11 +104,15 @@ async function sqliteDatabase(
   return { db, hot };
 }
 
-/** `fresh`: the test run's PostgreSQL, with a schema of its own for this service */
+/**
+ * `fresh`: the test run's PostgreSQL, with a schema of its own for this service. `threads`: the
+ * nearby search's threads.
+ */
 async function postgresDatabase(
   app: FastifyInstance,
   settings: Settings,
   fresh: boolean,
+  threads: number,
 ): Promise<{ db: Db; hot: HotPaths }> {
   let opened: Awaited<ReturnType<typeof openPostgres>> | undefined;
   try {
@@ -124,11 +128,12 @@ async function postgresDatabase(
     throw postgresFault(err, settings.databaseUrl) ?? err;
   }
   const { close } = opened;
-  const hot = postgresHotPaths(
-    opened.db,
-    { idleMs: settings.sessionIdleMs, maxAgeMs: settings.sessionMaxAgeMs },
-    (err) => app.log.warn({ err }, 'the last searched positions could not be written'),
-  );
+  const hot = postgresHotPaths(opened.db, {
+    nearbyWorkers: threads,
+    poolSize: settings.databasePoolSize,
+    sessions: { idleMs: settings.sessionIdleMs, maxAgeMs: settings.sessionMaxAgeMs },
+    onError: (err) => app.log.warn({ err }, 'the last searched positions could not be written'),
+  });
   // the hot paths let go first (they write what they gather), then the connections close
   app.addHook('onClose', async () => {
     await hot.close();
@@ -155,11 +160,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     onProtoPoisoning: 'error',
   });
 
+  const freshSchema = testDatabaseUrl !== '' && options.settings?.databaseUrl === undefined;
   const { db, hot } = onPostgres
     ? await postgresDatabase(
         app,
         settings,
-        testDatabaseUrl !== '' && options.settings?.databaseUrl === undefined,
+        freshSchema,
+        // a test's service searches in its own thread (as on a database in memory) unless it asks for threads
+        freshSchema && options.settings?.nearbyWorkers === undefined ? 0 : settings.nearbyWorkers,
       )
     : await sqliteDatabase(app, settings, database);
 

@@ -12,9 +12,9 @@ export interface NearbyRow {
   longitudeText?: string;
 }
 
-/** What the nearby endpoint shows: the list as JSON text (null when nothing is near) and the user's unread notifications. */
+/** What the nearby endpoint shows: the list as JSON text or its UTF-8 bytes (null when nothing is near) and the user's unread notifications. */
 export interface NearbyPage {
-  list: string | null;
+  list: string | Uint8Array | null;
   unread: number;
 }
 

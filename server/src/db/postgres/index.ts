@@ -17,14 +17,12 @@ import type { Database } from '../schema.js';
 import type { HotPaths } from '../hotPaths.js';
 import { migrateToLatest } from '../migrate.js';
 import type { SessionLimits } from '../../auth/sessions.js';
-import { PostgisNearby } from './nearby.js';
+import { PostgisNearby, searchThreads } from './nearby.js';
 import { pgSessions } from './sessions.js';
 import { PgPositions } from './positions.js';
-import { msTimes, pgTimeIso, TimedPool } from './times.js';
+import { msTimes, serviceTypes, TimedPool } from './times.js';
 
-pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
-pg.types.setTypeParser(pg.types.builtins.TIMESTAMPTZ, pgTimeIso);
-pg.types.setTypeParser(pg.types.builtins.TIMESTAMP, (v) => new Date(v + 'Z').toISOString());
+serviceTypes();
 
 export const migrationsFolder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
@@ -103,19 +101,36 @@ export async function migratePostgres(db: Kysely<Database>, schema = 'public'): 
   return done;
 }
 
-export function postgresHotPaths(
-  db: Kysely<Database>,
-  sessions: SessionLimits,
-  onError: (err: unknown) => void = () => undefined,
-): HotPaths {
+export interface PostgresHotPathOptions {
+  /** worker threads of the nearby search (0: searched in this thread) */
+  nearbyWorkers: number;
+  /** the connections of this instance's main pool: the search threads share about as many again */
+  poolSize: number;
+  /** how long sessions live */
+  sessions: SessionLimits;
+  /** a write of the last searched positions failed */
+  onError?: (err: unknown) => void;
+}
+
+export function postgresHotPaths(db: Kysely<Database>, options: PostgresHotPathOptions): HotPaths {
   const pool = poolOf(db);
   if (!pool) throw new Error('the hot paths need a database opened by openPostgres');
-  const positions = new PgPositions(pool.pool, onError);
+  const size = Math.max(0, Math.floor(options.nearbyWorkers));
+  // at least two connections a thread, so that its next statement is sent while one is answered
+  const threads = searchThreads(
+    pool.pool,
+    size,
+    Math.max(2, Math.ceil(options.poolSize / Math.max(1, size))),
+  );
+  const positions = new PgPositions(pool.pool, options.onError ?? (() => undefined));
   return {
-    nearby: new PostgisNearby(db),
-    sessions: pgSessions(db, sessions),
+    nearby: new PostgisNearby(db, threads),
+    sessions: pgSessions(db, options.sessions, threads),
     positions,
-    // what is gathered is written before the connections close
-    close: () => positions.flush(),
+    // what is gathered is written, then the threads let go of their connections
+    close: async () => {
+      await positions.flush();
+      await threads.close();
+    },
   };
 }

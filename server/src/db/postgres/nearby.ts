@@ -1,83 +1,66 @@
 /**
- * The nearby search on PostGIS: the car parks within the radius (`ST_DWithin` on the GiST
- * index of their `geography` positions), nearest first through the index's own ordering.
- * Distances are measured on the sphere of `nearby/geometry.ts`, so the list is the embedded
- * database's: the kept rows' distances are taken again from the same formula, and ties are put
- * in the order of their ids.
- *
- * The endpoint's page (the list and the user's unread count) is one statement, prepared once
- * per connection (a named statement): one round trip per search, no planning after the first.
+ * The nearby search on PostgreSQL (`nearbySearch.ts`) run by worker threads (`nearbyWorker.ts`),
+ * each with a small pool of its own connections to the database, so that the statements' writing
+ * and reading, the rows' parsing and the list's JSON use other cores while the main thread serves
+ * requests: a page comes back whole, the list as UTF-8 bytes ready to be written out, moved to this
+ * thread rather than copied. The same threads read the sessions (`sessions.ts`).
+ * Falls back to the main pool in this thread when no threads are asked for, or when a thread
+ * fails or its statement does (a broken connection).
  */
 import type { Kysely } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import type { Database } from '../schema.js';
 import type { NearbyFinder } from '../hotPaths.js';
-import { distanceMiles } from '../../nearby/geometry.js';
 import { nearbyListJson, type NearbyPage, type NearbyRow } from '../../nearby/list.js';
+import { SearchThreads } from '../searchThreads.js';
 import { poolOf } from './index.js';
+import { findNearby, nearbyPage } from './nearbySearch.js';
 
-const pgTypes = pg.types;
+/** What a search thread is started with: how it connects, as the main pool does. */
+export interface WorkerData {
+  connectionString?: string;
+  /** the server options of the main pool (its search path) */
+  options?: string;
+  /** the thread's connections */
+  max: number;
+}
 
-const METRES_PER_MILE = 1609.344;
+/** The thread's module (`nearbyWorker.ts`, compiled to `nearbyWorker.js` beside this file in `dist/`). */
+const WORKER_URL = new URL(
+  import.meta.url.endsWith('.ts') ? './nearbyWorker.ts' : './nearbyWorker.js',
+  import.meta.url,
+);
 
-// $1 longitude, $2 latitude, $3 radius in metres, $4 most rows
-const POINT = 'ST_SetSRID(ST_MakePoint($1::float8, $2::float8), 4326)::geography';
-const NEAR = `SELECT user_id, name, latitude, longitude FROM car_parks
-  WHERE ST_DWithin(position, ${POINT}, $3::float8, false)
-  ORDER BY position <-> ${POINT}
-  LIMIT $4::integer`;
-
-// the coordinates come as the text PostgreSQL writes, which the reply's list can take as it stands
-const FLOAT8 = 701;
-const types = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === FLOAT8
-      ? (v: string) => v
-      : pgTypes.getTypeParser(oid, format ?? 'text')) as pg.CustomTypesConfig['getTypeParser'],
-};
-
-const FIND: Omit<pg.QueryArrayConfig, 'values'> = {
-  name: 'kn_nearby_find',
-  text: NEAR,
-  rowMode: 'array',
-  types,
-};
-
-// the unread count is the one row that is always there; the car parks (if any) ride along on it
-const PAGE: Omit<pg.QueryArrayConfig, 'values'> = {
-  name: 'kn_nearby_page',
-  text: `SELECT n.unread, c.user_id, c.name, c.latitude, c.longitude
-    FROM (SELECT count(*) AS unread FROM notifications WHERE user_id = $5::integer AND is_read = 0) n
-    LEFT JOIN LATERAL (${NEAR}) c ON true`,
-  rowMode: 'array',
-  types,
-};
-
-const UNREAD: Omit<pg.QueryArrayConfig, 'values'> = {
-  name: 'kn_unread_count',
-  text: 'SELECT count(*) FROM notifications WHERE user_id = $1::integer AND is_read = 0',
-  rowMode: 'array',
-};
-
-type Found = [user_id: number | null, name: string, latitude: string, longitude: string];
+/**
+ * `size` threads (none for 0), each with `max` connections of its own, made as the main pool's
+ * (the same address and server options: its search path).
+ */
+export function searchThreads(pool: pg.Pool, size: number, max: number): SearchThreads {
+  const { connectionString, options } = pool.options;
+  const data: WorkerData = { connectionString, options, max };
+  return new SearchThreads(WORKER_URL, data, size);
+}
 
 export class PostgisNearby implements NearbyFinder {
   private readonly pool: pg.Pool;
 
-  constructor(db: Kysely<Database>) {
+  constructor(
+    db: Kysely<Database>,
+    private readonly threads: SearchThreads,
+  ) {
     const pool = poolOf(db);
     if (!pool) throw new Error('the PostGIS search needs a database opened by openPostgres');
     // the plain pool: these statements read no millisecond time, and are prepared by name
     this.pool = pool.pool;
   }
 
+  /** whether searches run in the worker threads (not in this thread) */
+  get threaded(): boolean {
+    return this.threads.running;
+  }
+
   async find(lat: number, lon: number, radiusMiles: number, limit: number): Promise<NearbyRow[]> {
-    if (!searchable(lat, lon, limit)) return [];
-    const { rows } = await this.pool.query<Found>({
-      ...FIND,
-      values: nearValues(lat, lon, radiusMiles, limit),
-    });
-    return nearest(rows, 0, lat, lon, radiusMiles, limit);
+    return findNearby(this.pool, lat, lon, radiusMiles, limit);
   }
 
   async page(
@@ -87,58 +70,15 @@ export class PostgisNearby implements NearbyFinder {
     limit: number,
     userId: number,
   ): Promise<NearbyPage> {
-    if (!searchable(lat, lon, limit)) {
-      const { rows } = await this.pool.query<[number]>({ ...UNREAD, values: [userId] });
-      return { list: null, unread: Number(rows[0]?.[0] ?? 0) };
+    if (this.threads.running) {
+      try {
+        const a = await this.threads.ask([0, 1, lat, lon, radiusMiles, limit, userId]);
+        return { list: a[1] as Uint8Array | null, unread: a[2] };
+      } catch {
+        // searched here instead
+      }
     }
-    const { rows } = await this.pool.query<[number, ...Found]>({
-      ...PAGE,
-      values: [...nearValues(lat, lon, radiusMiles, limit), userId],
-    });
-    const found = nearest(rows, 1, lat, lon, radiusMiles, limit);
-    return { list: found.length === 0 ? null : nearbyListJson(found), unread: Number(rows[0]?.[0] ?? 0) };
+    const { rows, unread } = await nearbyPage(this.pool, lat, lon, radiusMiles, limit, userId);
+    return { list: rows.length === 0 ? null : nearbyListJson(rows), unread };
   }
-}
-
-function searchable(lat: number, lon: number, limit: number): boolean {
-  return limit > 0 && Number.isFinite(lat) && Number.isFinite(lon);
-}
-
-/** a few more than asked for, and a hair beyond the radius: the exact cut is made by `nearest` */
-function nearValues(lat: number, lon: number, radiusMiles: number, limit: number): number[] {
-  return [lon, lat, (radiusMiles + 0.01) * METRES_PER_MILE, Math.floor(limit) + 8];
-}
-
-/** The rows (their columns from `at` on) within the radius by the embedded database's formula, nearest first, ties by id. */
-function nearest(
-  rows: unknown[][],
-  at: number,
-  lat: number,
-  lon: number,
-  radiusMiles: number,
-  limit: number,
-): NearbyRow[] {
-  const out: NearbyRow[] = [];
-  for (const r of rows) {
-    const id = r[at] as number | null;
-    if (id === null) continue;
-    // the coordinates come as PostgreSQL's text (see `types`): the list writes that text as it stands
-    const latitudeText = r[at + 2] as string;
-    const longitudeText = r[at + 3] as string;
-    const latitude = Number(latitudeText);
-    const longitude = Number(longitudeText);
-    const d = distanceMiles(lat, lon, latitude, longitude);
-    if (d <= radiusMiles)
-      out.push({
-        user_id: id,
-        name: r[at + 1] as string,
-        latitude,
-        longitude,
-        distance: d,
-        latitudeText,
-        longitudeText,
-      });
-  }
-  out.sort((a, b) => a.distance - b.distance || a.user_id - b.user_id);
-  return out.slice(0, limit);
 }

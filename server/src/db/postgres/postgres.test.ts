@@ -131,6 +131,75 @@ describe('the same replies on PostgreSQL as on the embedded database', { skip },
   });
 });
 
+describe('the nearby search in worker threads on PostgreSQL', { skip }, () => {
+  let lite: TestWorld;
+  let threaded: TestWorld;
+  before(async () => {
+    lite = await startWorld({ database: ':memory:' });
+    threaded = await startWorld({ settings: { nearbyWorkers: 2 } });
+    // a name the list must escape, and one beyond ASCII (the thread hands the list over as UTF-8 bytes)
+    for (const w of [lite, threaded]) {
+      const { db } = w.services;
+      const parks: [number, string, number, number][] = [
+        [900001, 'Plaza "Mayor" \\ 24h', 40.4171, -3.7041],
+        [900002, 'Aparcamiento Niño Jesús ✓', 40.41681, -3.70375],
+      ];
+      for (const [id, name, lat, lon] of parks) {
+        await db
+          .insertInto('car_parks')
+          .values({
+            user_id: id,
+            name,
+            address: 'Madrid',
+            about_me: '',
+            image: null,
+            latitude: lat,
+            longitude: lon,
+            time_zone: 'UTC',
+            created_at: 0,
+          })
+          .execute();
+        await db
+          .insertInto('car_park_rtree')
+          .values({ id, min_lat: lat, max_lat: lat, min_lon: lon, max_lon: lon })
+          .execute();
+      }
+    }
+  });
+  after(async () => {
+    await lite?.s.close();
+    await threaded?.s.close();
+  });
+
+  test("the searches run in the threads, and the replies are the embedded database's byte for byte", async () => {
+    assert.equal((threaded.services.nearby as { threaded?: boolean }).threaded, true);
+    const positions: [string, string][] = [
+      [String(CENTRE.lat), String(CENTRE.lon)],
+      ['40.42', '-3.70'],
+      // nothing within the radius
+      ['-45.0', '170.0'],
+    ];
+    // many at once: they reach the threads in batches, and each answer goes to its own request
+    const asks = (w: TestWorld) =>
+      Promise.all(
+        Array.from({ length: 30 }, (_, k) => positions[k % positions.length]).map(([latitude, longitude]) =>
+          w.call(
+            'get_nearby_parking.php',
+            { user_id: String(w.alice.id), latitude, longitude },
+            w.alice.token,
+          ),
+        ),
+      );
+    const [a, b] = await Promise.all([asks(lite), asks(threaded)]);
+    assert.ok(a[0].text.includes('Ni\u00f1o') || a[0].text.includes('Niño'), a[0].text);
+    assert.equal(a[2].body?.nearby_parking_arr, 'NA');
+    assert.deepEqual(
+      b.map((r) => r.text),
+      a.map((r) => r.text),
+    );
+  });
+});
+
 describe('two instances on one PostgreSQL', { skip }, () => {
   const schema = `kn_two_${randomBytes(4).toString('hex')}`;
   let a: TestServer;

@@ -1,12 +1,14 @@
 /**
  * Session lookups on PostgreSQL: one indexed read by the token's hash on every request (a
  * statement prepared once per connection), nothing kept in this process, so a session ended
- * through any instance is refused by all at once.
+ * through any instance is refused by all at once. The read is made by the search threads when
+ * there are (`nearby.ts`), so that this thread writes no statement on most requests.
  */
 import type { Kysely } from 'kysely';
 import type pg from 'pg';
 import type { Database } from '../schema.js';
 import type { SessionLookup } from '../hotPaths.js';
+import type { SearchThreads } from '../searchThreads.js';
 import { LAST_USE_STEP_MS, sessionLive, tokenHash, type SessionLimits } from '../../auth/sessions.js';
 import { poolOf } from './index.js';
 
@@ -16,18 +18,37 @@ const LOOKUP: Omit<pg.QueryArrayConfig, 'values'> = {
   rowMode: 'array',
 };
 
-type Row = [session_id: number, user_id: number, created_at: string, last_used_at: string];
+export type SessionRow = [session_id: number, user_id: number, created_at: string, last_used_at: string];
 
-export function pgSessions(db: Kysely<Database>, limits: SessionLimits): SessionLookup {
+/** The confirmed session of a token's hash (its times as ISO text), or null. */
+export async function sessionRow(pool: pg.Pool, hash: string): Promise<SessionRow | null> {
+  const { rows } = await pool.query<SessionRow>({ ...LOOKUP, values: [hash] });
+  return rows[0] ?? null;
+}
+
+export function pgSessions(
+  db: Kysely<Database>,
+  limits: SessionLimits,
+  threads?: SearchThreads,
+): SessionLookup {
   const timed = poolOf(db);
   if (!timed) throw new Error('the session lookups need a database opened by openPostgres');
   // the plain pool: the statement is prepared by name and reads only the account times (ISO text)
   const pool = timed.pool;
+  const lookUp = async (hash: string): Promise<SessionRow | null> => {
+    if (threads?.running) {
+      try {
+        return (await threads.ask([0, 3, hash]))[1] as SessionRow | null;
+      } catch {
+        // read here instead
+      }
+    }
+    return sessionRow(pool, hash);
+  };
   return {
     async userOf(token, now) {
       if (!token || token.length > 200) return null;
-      const { rows } = await pool.query<Row>({ ...LOOKUP, values: [tokenHash(token)] });
-      const row = rows[0];
+      const row = await lookUp(tokenHash(token));
       if (!row) return null;
       const [sessionId, userId, createdAt, lastUsedAt] = row;
       const lastUsed = Date.parse(lastUsedAt);

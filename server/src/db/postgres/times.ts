@@ -144,6 +144,16 @@ export function pgTimeMs(text: string): number {
   return at.getTime() - offset;
 }
 
+/**
+ * Values read as the service uses them, on every connection of this thread's `pg`: 64-bit
+ * integers (counts) as numbers, times as ISO 8601 text in UTC with milliseconds.
+ */
+export function serviceTypes(): void {
+  pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+  pg.types.setTypeParser(pg.types.builtins.TIMESTAMPTZ, pgTimeIso);
+  pg.types.setTypeParser(pg.types.builtins.TIMESTAMP, (v) => new Date(v + 'Z').toISOString());
+}
+
 /** The ISO 8601 text (UTC, milliseconds) of a `timestamptz` text. */
 export function pgTimeIso(text: string): string {
   return new Date(pgTimeMs(text)).toISOString();

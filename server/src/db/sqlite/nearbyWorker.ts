@@ -3,12 +3,13 @@
  * answers batches of questions (searches, histories) with one message each
  * (see `Ask`, `Answer`).
  */
-import { parentPort, workerData } from 'node:worker_threads';
+import { workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { nearbyListJson } from '../../nearby/list.js';
 import { NearbySearch, UnreadCount } from './nearbySearch.js';
 import { HistoryList } from './history.js';
-import type { Answer, Ask, WorkerData } from './nearbyPool.js';
+import type { WorkerData } from './nearbyPool.js';
+import { failure, serveQuestions, type Answer, type Ask } from '../searchThreads.js';
 
 const { file } = workerData as WorkerData;
 const db = new Database(file, { readonly: true, fileMustExist: true });
@@ -21,6 +22,7 @@ const encoder = new TextEncoder();
 
 function answer(m: Ask): Answer {
   try {
+    if (m[1] === 3) throw new Error('sessions are looked up by the main thread');
     if (m[1] === 2) {
       // a large text: handed over as UTF-8 bytes, moved to the other thread rather than copied
       const text = history.json(m[2], m[3], m[6] === 1 ? [m[4], m[5]] : null, m[7] ?? 0);
@@ -32,13 +34,8 @@ function answer(m: Ask): Answer {
     for (const r of rows) flat.push(r.user_id, r.name, r.latitude, r.longitude, r.distance);
     return [m[0], flat, 0, null];
   } catch (e) {
-    return [m[0], null, 0, String((e instanceof Error && e.message) || e)];
+    return [m[0], null, 0, failure(e)];
   }
 }
 
-parentPort?.on('message', (batch: Ask[]) => {
-  const answers = batch.map(answer);
-  const moved: ArrayBuffer[] = [];
-  for (const a of answers) if (a[1] instanceof Uint8Array) moved.push(a[1].buffer as ArrayBuffer);
-  parentPort?.postMessage(answers, moved);
-});
+serveQuestions(answer);
