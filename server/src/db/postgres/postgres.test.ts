@@ -382,26 +382,40 @@ describe('two instances on one PostgreSQL', { skip }, () => {
     await admin.end();
     assert.ok(rows[0].n >= 2, `${rows[0].n} connections ended`);
     // a request that meets a connection as it is being dropped fails; those after it get new ones
-    let status = 0;
-    for (let i = 0; i < 20 && status !== 200; i++) {
-      status = (await w.call('get_all_booking.php', { user_id: String(w.alice.id) }, w.alice.token)).status;
-      if (status !== 200) await new Promise((r) => setTimeout(r, 100));
-    }
-    assert.equal(status, 200);
-    assert.match(await pushRelay(b.app.services).grantShared(w.alice.id, player), /^fwd-/);
+    const soon = async <T>(work: () => Promise<T>, good: (v: T) => boolean): Promise<T> => {
+      for (let i = 0; ; i++) {
+        const v = await work().catch((e: unknown) => e as T);
+        if (good(v) || i === 20) return v;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    };
+    const history = await soon(
+      () => w.call('get_all_booking.php', { user_id: String(w.alice.id) }, w.alice.token),
+      (r) => r.status === 200,
+    );
+    assert.equal(history.status, 200);
+    const handle = await soon(
+      () => pushRelay(b.app.services).grantShared(w.alice.id, player),
+      (h) => typeof h === 'string',
+    );
+    assert.match(String(handle), /^fwd-/);
     // pushes through A until B's stream, listening again, receives one
     const events = readEvents(stream, 1);
     let got: Record<string, unknown>[] | undefined;
     void events.then((e) => (got = e));
     const t0 = Date.now();
     while (!got && Date.now() - t0 < 10_000) {
-      const handle = await pushRelay(a.app.services).grantShared(w.alice.id, player);
+      const handle = await soon(
+        () => pushRelay(a.app.services).grantShared(w.alice.id, player),
+        (h) => typeof h === 'string',
+      );
       const r = await fetch(`${a.origin}/push/notifications`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${w.alice.token}` },
         body: JSON.stringify({ app_id: 'app-two', include_player_ids: [handle], contents: { en: 'back' } }),
       });
-      assert.equal(r.status, 200);
+      // a post that meets a dropped connection fails like any request at that moment; the next goes through
+      assert.ok(r.status === 200 || r.status === 500, String(r.status));
       await new Promise((r) => setTimeout(r, 250));
     }
     assert.ok(got, 'no push reached B after the connections were dropped');
