@@ -75,3 +75,25 @@ test('a hash that cannot start in time is refused as busy, even when nothing fin
   assert.equal(await h.first, 'ran');
   assert.deepEqual(h.pool.load, { running: 0, waiting: 0 });
 });
+
+test('wrong passwords leave one slot free: a login that may be right starts at once', async () => {
+  const pool = new HashPool({ concurrency: 2, maxQueue: 10, perClient: 2, maxWaitMs: 60_000 });
+  let open!: () => void;
+  const gate = new Promise<void>((r) => (open = r));
+  const started: string[] = [];
+  const job = (client: string) =>
+    pool.run(client, async () => {
+      started.push(client);
+      await gate;
+    });
+  for (const c of ['w1', 'w2', 'w3']) pool.judge(c, false);
+  const wrong = ['w1', 'w2', 'w3'].map(job);
+  // one wrong runs, the others wait although a slot is free
+  assert.deepEqual(started, ['w1']);
+  assert.deepEqual(pool.load, { running: 1, waiting: 2 });
+  const fresh = job('someone');
+  assert.deepEqual(started, ['w1', 'someone']);
+  open();
+  await Promise.all([...wrong, fresh]);
+  assert.deepEqual(started, ['w1', 'someone', 'w3', 'w2']);
+});

@@ -7,6 +7,7 @@
  * - at most `maxQueue` wait; beyond that a request is refused as busy;
  * - one client (address) has at most `perClient` hashes running or waiting;
  * - a hash that could not start within `maxWaitMs` is refused as busy;
+ * - clients whose last password was wrong share all slots but one;
  * - who goes next: a client whose last password here was right, then a client
  *   not seen lately, then a client whose last password was wrong; among
  *   equals the one that came last. Under a flood the queue is full of
@@ -51,6 +52,8 @@ const STANDING_MAX = 10_000;
 
 export class HashPool {
   private running = 0;
+  /** of those, the hashes of clients whose last password was wrong */
+  private runningWrong = 0;
   private readonly waiting: Job[] = [];
   /** running or waiting jobs by client */
   private readonly held = new Map<string, number>();
@@ -97,7 +100,7 @@ export class HashPool {
           reject(e);
         },
       };
-      if (this.running < this.limits.concurrency) return this.start(job);
+      if (this.mayStart(job)) return this.start(job);
       this.waiting.push(job);
       this.arm();
     });
@@ -121,8 +124,19 @@ export class HashPool {
     return o.right ? 2 : 0;
   }
 
+  /**
+   * Whether a slot is free for `job`. Clients whose last password was wrong share all slots
+   * but one: a right password, or a client not seen lately, always finds one soon.
+   */
+  private mayStart(job: Job): boolean {
+    if (this.running >= this.limits.concurrency) return false;
+    return job.standing > 0 || this.limits.concurrency < 2 || this.runningWrong < this.limits.concurrency - 1;
+  }
+
   private start(job: Job): void {
     this.running++;
+    const wrong = job.standing === 0;
+    if (wrong) this.runningWrong++;
     let p: Promise<unknown>;
     try {
       p = job.run();
@@ -131,6 +145,7 @@ export class HashPool {
     }
     p.then(job.resolve, job.reject).finally(() => {
       this.running--;
+      if (wrong) this.runningWrong--;
       this.next();
     });
   }
@@ -146,6 +161,8 @@ export class HashPool {
       let best = 0;
       for (let i = 1; i < this.waiting.length; i++)
         if (HashPool.before(this.waiting[i], this.waiting[best])) best = i;
+      // the best waiting goes first; when even it may not start now, no one else may
+      if (!this.mayStart(this.waiting[best])) break;
       const [job] = this.waiting.splice(best, 1);
       this.start(job);
     }
