@@ -139,14 +139,16 @@ test.describe('start of the app', () => {
 
     const message = toast(page, OFFLINE_TOAST);
     await expect(message).toBeVisible({ timeout: 8000 });
+    const shown = Date.now();
     const box = (await message.boundingBox())!;
     expect(box.y, 'the toast sits in the lower part of the screen').toBeGreaterThan(844 / 2);
     await expect(loginScreen(page)).toBeVisible();
+    // A long toast is still there a couple of seconds after it appeared (checked before the
+    // slower checks below, which on a busy machine can outlast the toast itself).
+    await page.waitForTimeout(Math.max(0, 2000 - (Date.now() - shown)));
+    await expect(message).toBeVisible();
     await snap(page, 'offline-toast');
     await expectNoSeriousAxe(page);
-    // A long toast is still there a couple of seconds later.
-    await page.waitForTimeout(2000);
-    await expect(message).toBeVisible();
     expect(calls.to('login.php')).toEqual([]);
   });
 
