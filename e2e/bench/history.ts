@@ -15,100 +15,22 @@
  * (default: this checkout's app/dist, built first when stale). Fails when the median misses 16 ms
  * per key or the page holds every row.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { distDir, ensureWebBuild, findChromium, root, CHROMIUM_MISSING } from '../../scripts/lib.cjs';
+import type { Browser, Page } from '@playwright/test';
+import { root } from '../../scripts/lib.cjs';
 import { Api, type AppUser } from '../support/api';
 import { appSession, seedSession } from '../support/session';
 import { MADRID } from '../support/bookings';
-import { benchBuilds, installProbe, printKeyFigures, typeKeys, type Build, type BuildFigures } from './keys';
+import { installProbe, printKeyFigures, typeKeys, type Build, type BuildFigures } from './keys';
+import { buildsAndBrowser, phoneContext, startService, visible } from './harness';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 10_000);
 const QUERY = process.env.BENCH_QUERY ?? 'moncloa';
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const GOAL_MS = 16;
 const artifacts = path.join(root, 'e2e', 'artifacts', 'bench');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function startService(
-  webDir: string,
-  dataDir: string,
-  log: string,
-): Promise<{ base: string; stop: () => Promise<void> }> {
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const out = fs.openSync(log, 'a');
-  const child: ChildProcess = spawn('npm', ['start', '-w', 'server'], {
-    cwd: root,
-    detached: true,
-    stdio: ['ignore', out, out],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DEV_MODE: '1',
-      WEB_DIR: webDir,
-      SCRYPT_LOG_N: '12',
-      SOCIAL_STATUS: '1',
-      HISTORY_LIMIT: String(ROWS + 10),
-      LOG_LEVEL: 'warn',
-    },
-  });
-  fs.closeSync(out);
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null || !child.pid) return resolve();
-      const pid = child.pid;
-      const timer = setTimeout(() => {
-        try {
-          process.kill(-pid, 'SIGKILL');
-        } catch {
-          // gone
-        }
-      }, 5000);
-      child.once('exit', () => {
-        clearTimeout(timer);
-        resolve();
-      });
-      try {
-        process.kill(-pid, 'SIGTERM');
-      } catch {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-  const deadline = Date.now() + 90_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the service stopped (exit ${child.exitCode}); see ${log}`);
-    try {
-      if ((await fetch(`${base}/healthz`, { signal: AbortSignal.timeout(2000) })).ok) break;
-    } catch {
-      // not yet listening
-    }
-    if (Date.now() > deadline) {
-      await stop();
-      throw new Error(`the service did not answer within 90 s; see ${log}`);
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  return { base, stop };
-}
 
 /** ROWS bookings of one user over the car parks near the demo city, through add_booking.php. */
 async function seedUser(api: Api): Promise<AppUser> {
@@ -159,29 +81,15 @@ async function seedUser(api: Api): Promise<AppUser> {
   return user;
 }
 
-const visible = (page: Page, role: Parameters<Page['getByRole']>[0], name: string | RegExp) =>
-  page.getByRole(role, { name, exact: typeof name === 'string' }).filter({ visible: true });
-
 const bookingRows = (page: Page) =>
   page.evaluate(() => document.querySelectorAll('[role="listitem"]').length);
 
 async function measure(browser: Browser, build: Build, base: string, user: AppUser): Promise<BuildFigures> {
-  const context = await browser.newContext({
-    baseURL: base,
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
+  const context = await phoneContext(browser, base, {
     locale: 'en-US',
     timezoneId: 'Europe/Madrid',
     geolocation: MADRID,
-    permissions: ['geolocation'],
   });
-  await context.route(
-    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
-    (route) => route.abort('internetdisconnected'),
-  );
-  await context.addInitScript('window.__name = (f) => f');
   try {
     const page = await context.newPage();
     await seedSession(page, appSession(user));
@@ -216,34 +124,20 @@ async function measure(browser: Browser, build: Build, base: string, user: AppUs
 }
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(CHROMIUM_MISSING);
-  const list = benchBuilds(distDir);
-  if (!process.env.BENCH_BUILDS && (await ensureWebBuild('bench')) !== 0)
-    throw new Error('the web build failed');
-  for (const b of list) {
-    if (!fs.existsSync(path.join(b.dir, 'index.html')))
-      throw new Error(`${b.label}: no web build in ${b.dir}`);
-  }
+  const { builds: list, browser } = await buildsAndBrowser();
   fs.mkdirSync(artifacts, { recursive: true });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kerbnest-bench-history-'));
   const log = path.join(artifacts, 'server-history.log');
   fs.writeFileSync(log, '');
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
-  });
   const results: BuildFigures[] = [];
   try {
     let user: AppUser | null = null;
     for (const build of list) {
-      const service = await startService(build.dir, dataDir, log);
+      const service = await startService(build.dir, dataDir, log, {
+        SOCIAL_STATUS: '1',
+        HISTORY_LIMIT: String(ROWS + 10),
+        LOG_LEVEL: 'warn',
+      });
       try {
         if (!user) {
           const t0 = Date.now();

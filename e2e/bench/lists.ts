@@ -15,16 +15,15 @@
  * screenshot per build under e2e/artifacts/bench/. The command fails when the last build listed
  * misses 16 ms per key (median) or holds every row in the page.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { distDir, ensureWebBuild, findChromium, root, CHROMIUM_MISSING } from '../../scripts/lib.cjs';
+import type { Browser, Page } from '@playwright/test';
+import { root } from '../../scripts/lib.cjs';
 import { Api, type AppUser } from '../support/api';
 import { seriousAxeViolations } from '../support/axe';
-import { benchBuilds, installProbe, printKeyFigures, typeKeys, type Build, type KeySample } from './keys';
+import { installProbe, printKeyFigures, typeKeys, type Build, type KeySample } from './keys';
+import { buildsAndBrowser, phoneContext, startService, visible } from './harness';
 import { appSession, seedSession } from '../support/session';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 10_000);
@@ -33,84 +32,6 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const SHOTS = process.env.BENCH_SHOTS === '1';
 const MADRID = { latitude: 40.4168, longitude: -3.7038 };
 const artifacts = path.join(root, 'e2e', 'artifacts', 'bench');
-
-// ---------------------------------------------------------------- the service
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-interface Service {
-  base: string;
-  stop: () => Promise<void>;
-}
-
-async function startService(webDir: string, dataDir: string, log: string): Promise<Service> {
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const out = fs.openSync(log, 'a');
-  const child: ChildProcess = spawn('npm', ['start', '-w', 'server'], {
-    cwd: root,
-    detached: true,
-    stdio: ['ignore', out, out],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DEV_MODE: '1',
-      WEB_DIR: webDir,
-      SCRYPT_LOG_N: '12',
-      MAX_CARS_PER_USER: String(ROWS + 10),
-    },
-  });
-  fs.closeSync(out);
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null || !child.pid) return resolve();
-      const pid = child.pid;
-      const timer = setTimeout(() => {
-        try {
-          process.kill(-pid, 'SIGKILL');
-        } catch {
-          // gone
-        }
-      }, 5000);
-      child.once('exit', () => {
-        clearTimeout(timer);
-        resolve();
-      });
-      try {
-        process.kill(-pid, 'SIGTERM');
-      } catch {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-  const deadline = Date.now() + 90_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the service stopped (exit ${child.exitCode}); see ${log}`);
-    try {
-      if ((await fetch(`${base}/healthz`, { signal: AbortSignal.timeout(2000) })).ok) break;
-    } catch {
-      // not yet listening
-    }
-    if (Date.now() > deadline) {
-      await stop();
-      throw new Error(`the service did not answer within 90 s; see ${log}`);
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  return { base, stop };
-}
 
 /** A user with ROWS cars spread over every make of the catalogue, added through add_vehicle.php. */
 async function seedUser(api: Api): Promise<AppUser> {
@@ -150,9 +71,6 @@ async function seedUser(api: Api): Promise<AppUser> {
 function tomorrow(): string {
   return new Date(Date.now() + 24 * 3600 * 1000).toISOString().slice(0, 10);
 }
-
-const visible = (page: Page, role: Parameters<Page['getByRole']>[0], name: string | RegExp) =>
-  page.getByRole(role, { name, exact: typeof name === 'string' }).filter({ visible: true });
 
 /** From a stored session to Select Car with its list loaded. Answers the time the list took to show. */
 async function openSelectCar(page: Page, user: AppUser): Promise<number> {
@@ -213,23 +131,11 @@ interface Result {
 }
 
 async function measure(browser: Browser, build: Build, base: string, user: AppUser): Promise<Result> {
-  const context = await browser.newContext({
-    baseURL: base,
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
+  const context = await phoneContext(browser, base, {
     locale: 'en-US',
     timezoneId: 'UTC',
     geolocation: MADRID,
-    permissions: ['geolocation'],
   });
-  await context.route(
-    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
-    (route) => route.abort('internetdisconnected'),
-  );
-  // tsx keeps function names with a helper that functions sent to the page also call
-  await context.addInitScript('window.__name = (f) => f');
   const page = await context.newPage();
   try {
     const loadMs = await openSelectCar(page, user);
@@ -279,34 +185,18 @@ function report(results: Result[]): boolean {
 }
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(CHROMIUM_MISSING);
-  const list = benchBuilds(distDir);
-  if (!process.env.BENCH_BUILDS && (await ensureWebBuild('bench')) !== 0)
-    throw new Error('the web build failed');
-  for (const b of list) {
-    if (!fs.existsSync(path.join(b.dir, 'index.html')))
-      throw new Error(`${b.label}: no web build in ${b.dir}`);
-  }
+  const { builds: list, browser } = await buildsAndBrowser();
   fs.mkdirSync(artifacts, { recursive: true });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kerbnest-bench-lists-'));
   const log = path.join(artifacts, 'server.log');
   fs.writeFileSync(log, '');
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
-  });
   const results: Result[] = [];
   try {
     let user: AppUser | null = null;
     for (const build of list) {
-      const service = await startService(build.dir, dataDir, log);
+      const service = await startService(build.dir, dataDir, log, {
+        MAX_CARS_PER_USER: String(ROWS + 10),
+      });
       try {
         if (!user) {
           const t0 = Date.now();

@@ -15,85 +15,23 @@
  * app/dist, built first when stale). Fails when the median misses 16 ms a key or every row is in
  * the page.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { distDir, ensureWebBuild, findChromium, root, CHROMIUM_MISSING } from '../../scripts/lib.cjs';
+import type { Browser, Page } from '@playwright/test';
+import { root } from '../../scripts/lib.cjs';
 import { Api, type AppUser } from '../support/api';
 import { appSession, seedSession } from '../support/session';
-import { benchBuilds, installProbe, printKeyFigures, typeKeys, type Build, type BuildFigures } from './keys';
+import { installProbe, printKeyFigures, typeKeys, type Build, type BuildFigures } from './keys';
+import { buildsAndBrowser, phoneContext, startService } from './harness';
 
 const PARKS = Number(process.env.BENCH_PARKS ?? 10_000);
 const QUERY = process.env.BENCH_QUERY ?? 'north';
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+/** the service lists every car park */
+const parkingEnv = { ALL_PARKING_LIMIT: String(PARKS + 1000) };
 const AREAS = ['North', 'South', 'East', 'West', 'Central', 'Riverside', 'Station', 'Market'];
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function startService(
-  webDir: string,
-  dataDir: string,
-  log: string,
-): Promise<{ base: string; stop: () => Promise<void> }> {
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const out = fs.openSync(log, 'a');
-  const child: ChildProcess = spawn('npm', ['start', '-w', 'server'], {
-    cwd: root,
-    detached: true,
-    stdio: ['ignore', out, out],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DEV_MODE: '1',
-      WEB_DIR: webDir,
-      SCRYPT_LOG_N: '12',
-      ALL_PARKING_LIMIT: String(PARKS + 1000),
-    },
-  });
-  fs.closeSync(out);
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null || !child.pid) return resolve();
-      child.once('exit', () => resolve());
-      try {
-        process.kill(-child.pid, 'SIGTERM');
-      } catch {
-        resolve();
-      }
-    });
-  const deadline = Date.now() + 90_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the service stopped (exit ${child.exitCode}); see ${log}`);
-    try {
-      if ((await fetch(`${base}/healthz`, { signal: AbortSignal.timeout(2000) })).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      await stop();
-      throw new Error(`the service did not answer within 90 s; see ${log}`);
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  return { base, stop };
-}
 
 /** PARKS car parks added to the stopped service's database, each with a demo car park's hours. */
 function addCarParks(dataDir: string): void {
@@ -147,20 +85,9 @@ async function openSearch(page: Page, user: AppUser): Promise<{ shownMs: number;
 }
 
 async function measure(browser: Browser, build: Build, base: string, user: AppUser): Promise<BuildFigures> {
-  const context = await browser.newContext({
-    baseURL: base,
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
+  const context = await phoneContext(browser, base, {
     geolocation: { latitude: 40.4168, longitude: -3.7038 },
-    permissions: ['geolocation'],
   });
-  await context.route(
-    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
-    (route) => route.abort('internetdisconnected'),
-  );
-  await context.addInitScript('window.__name = (f) => f');
   try {
     const page = await context.newPage();
     const { shownMs, rowsAtLoad } = await openSearch(page, user);
@@ -181,33 +108,21 @@ async function measure(browser: Browser, build: Build, base: string, user: AppUs
 }
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(CHROMIUM_MISSING);
-  const list = benchBuilds(distDir);
-  if (!process.env.BENCH_BUILDS && (await ensureWebBuild('bench')) !== 0)
-    throw new Error('the web build failed');
-  for (const b of list) {
-    if (!fs.existsSync(path.join(b.dir, 'index.html')))
-      throw new Error(`${b.label}: no web build in ${b.dir}`);
-  }
+  const { builds: list, browser } = await buildsAndBrowser();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kerbnest-bench-parking-'));
   const log = path.join(root, 'e2e', 'artifacts', 'bench-parking-server.log');
   fs.mkdirSync(path.dirname(log), { recursive: true });
   // the first start lays down the demo data
-  await (await startService(list[0].dir, dataDir, log)).stop();
+  await (await startService(list[0].dir, dataDir, log, parkingEnv)).stop();
   const t0 = Date.now();
   addCarParks(dataDir);
   console.log(`added ${PARKS.toLocaleString('en')} car parks in ${Date.now() - t0} ms`);
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
   const results: BuildFigures[] = [];
   let total = 0;
   try {
     let user: AppUser | null = null;
     for (const build of list) {
-      const service = await startService(build.dir, dataDir, log);
+      const service = await startService(build.dir, dataDir, log, parkingEnv);
       try {
         if (!user) {
           const api = new Api(service.base);
