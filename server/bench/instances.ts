@@ -11,7 +11,8 @@
  * while writers make bookings (add_booking.php, without the payment page).
  *
  * Uses BENCH_DATABASE_URL when set, else a throw-away cluster (scripts/pg-cluster.sh) on a
- * free loopback port under a temporary folder, removed after. Settings (environment):
+ * free loopback port under a temporary folder (with 1GB of buffer cache: PG_SHARED_BUFFERS),
+ * removed after. Settings (environment):
  * BENCH_PARKS (1,000,000), BENCH_SECONDS (10 per load), BENCH_CONNECTIONS (100, of each load),
  * BENCH_CLIENTS (1: the processes the nearby load is made by),
  * BENCH_WRITERS (10 of the mix's connections write), BENCH_POOL (20 connections to PostgreSQL
@@ -98,7 +99,10 @@ async function instance(target: string, seed: boolean): Promise<void> {
           round((25 + random() * 24)::numeric, 6), round((-124 + random() * 57)::numeric, 6),
           (ARRAY['America/New_York','America/Chicago','America/Denver','America/Los_Angeles'])[1 + g % 4], to_timestamp(0)
         FROM generate_series(0, ${PARKS - 1}::integer) g`.execute(db);
-      await sql`ANALYZE car_parks`.execute(db);
+      // laid out in the order of their positions, as an operator keeps a table of places that
+      // rarely changes: the car parks of one search share a few pages instead of one each
+      await sql`CLUSTER car_parks USING car_parks_position`.execute(db);
+      await sql`VACUUM ANALYZE car_parks`.execute(db);
     }
     const plan = await db
       .insertInto('plans')
@@ -418,7 +422,8 @@ async function main(): Promise<void> {
       const started = spawnSync(
         'bash',
         [path.join(root, 'scripts/pg-cluster.sh'), 'start', clusterDir, String(await freePort())],
-        { encoding: 'utf8' },
+        // the car parks and their index in the buffer cache, as a server of this size would be set up
+        { encoding: 'utf8', env: { ...process.env, PG_SHARED_BUFFERS: process.env.PG_SHARED_BUFFERS ?? '1GB' } },
       );
       if (started.status !== 0)
         throw new Error(`could not start PostgreSQL: ${started.stderr || started.stdout}`);

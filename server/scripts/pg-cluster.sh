@@ -3,6 +3,7 @@
 # one under DIR (owned by an unprivileged user when run as root), listening on 127.0.0.1:PORT
 # with the C collation (byte order, as the embedded database sorts), and prints its DATABASE_URL;
 # `pg-cluster.sh stop DIR` stops it. The binaries are looked up in /usr/lib/postgresql/*/bin.
+# PG_SHARED_BUFFERS sets the cluster's buffer cache (PostgreSQL's default, 128MB, when unset).
 set -euo pipefail
 cmd=${1:?start|stop}
 dir=${2:?folder}
@@ -18,7 +19,7 @@ case "$cmd" in
       as "$bin/initdb" -D "$dir/data" -A trust -U kn --no-locale -E UTF8 >"$dir/initdb.log"
     fi
     as "$bin/pg_ctl" -D "$dir/data" -l "$dir/log" -w \
-      -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c max_connections=300 -c fsync=off -c synchronous_commit=off -c full_page_writes=off" \
+      -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c max_connections=300 -c fsync=off -c synchronous_commit=off -c full_page_writes=off${PG_SHARED_BUFFERS:+ -c shared_buffers=$PG_SHARED_BUFFERS}" \
       start >/dev/null
     echo "postgres://kn@127.0.0.1:$port/postgres"
     ;;

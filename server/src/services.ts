@@ -57,6 +57,15 @@ export interface Auth {
   requestToken(req: FastifyRequest): string | null;
   /** the user of the request's bearer token when it is `userId`; throws the session refusal otherwise */
   requireUser(req: FastifyRequest, userId: number | string): Promise<number>;
+  /**
+   * `requireUser` with the token checked by `read` along with what it reads (null: the token
+   * does not stand for the user); answers what `read` does, else throws the session refusal.
+   */
+  requireUserWith<T>(
+    req: FastifyRequest,
+    userId: number | string,
+    read: (token: string, userId: number, now: Date) => Promise<T | null>,
+  ): Promise<T>;
   issueCode(userId: number, purpose: CodePurpose, reuse?: boolean): Promise<Issued>;
   checkCode(userId: number, purpose: CodePurpose, code: string, codeId?: number): Promise<Checked>;
   /** the single-use token of a recovery code just confirmed (only its hash is kept) */

@@ -62,9 +62,16 @@ export function createAuth(
     revokeSessions: (userId, keep) => revokeSessions(db, userId, keep),
     requestToken: (req) => bearerToken(req.headers.authorization),
     async requireUser(req, userId) {
-      const want = typeof userId === 'number' ? userId : /^[0-9]{1,15}$/.test(userId) ? Number(userId) : NaN;
+      const want = actingUser(userId);
       const got = await sessions.userOf(bearerToken(req.headers.authorization), clock());
       if (got == null || Number.isNaN(want) || got !== want) throw refuse(messages.session, {}, 401);
+      return got;
+    },
+    async requireUserWith(req, userId, read) {
+      const want = actingUser(userId);
+      const token = bearerToken(req.headers.authorization);
+      const got = token && !Number.isNaN(want) ? await read(token, want, clock()) : null;
+      if (got == null) throw refuse(messages.session, {}, 401);
       return got;
     },
     issueCode: (userId, purpose, reuse) => issueCode(ctx, userId, purpose, reuse),
@@ -75,6 +82,11 @@ export function createAuth(
     social,
   };
   return auth;
+}
+
+/** The user id a request acts for, NaN when it is not one. */
+function actingUser(userId: number | string): number {
+  return typeof userId === 'number' ? userId : /^[0-9]{1,15}$/.test(userId) ? Number(userId) : NaN;
 }
 
 /** Lock-outs in memory, or on PostgreSQL in the database (every instance sees the same). */

@@ -14,6 +14,20 @@ export interface NearbyFinder {
   find(lat: number, lon: number, radiusMiles: number, limit: number): Promise<NearbyRow[]>;
   /** the search as the nearby endpoint shows it, with the user's unread notifications */
   page(lat: number, lon: number, radiusMiles: number, limit: number, userId: number): Promise<NearbyPage>;
+  /**
+   * `page` for the user of a session token, with the token checked in the same read: null when
+   * it does not stand for `userId` (nothing is searched then). Without it, the token is checked
+   * first, then `page` searches.
+   */
+  signedPage?(
+    token: string,
+    userId: number,
+    lat: number,
+    lon: number,
+    radiusMiles: number,
+    limit: number,
+    now: Date,
+  ): Promise<NearbyPage | null>;
 }
 
 /** The history of a user's bookings. */

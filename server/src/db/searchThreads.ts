@@ -12,10 +12,17 @@ import { parentPort, Worker } from 'node:worker_threads';
  * A question to a thread: [id, kind, ...]. Kind 0 = rows and 1 = page of a search:
  * [id, kind, lat, lon, radius, limit, userId]; kind 2 = a user's history:
  * [id, 2, userId, now, lat, lon, 1 when the position is known else 0, most bookings (0: all)];
- * kind 3 = the session of a token's hash: [id, 3, hash].
+ * kind 3 = the session of a token's hash: [id, 3, hash]; kind 4 = the page of a search with the
+ * session of a token's hash when it is the user's: [id, 4, lat, lon, radius, limit, userId, hash].
  */
-export type Ask = [number, 0 | 1 | 2, number, number, number, number, number, number?] | [number, 3, string];
-/** Its answer: [id, rows flattened | list or history as UTF-8 bytes (or text), unread count, error]. */
+export type Ask =
+  | [number, 0 | 1 | 2, number, number, number, number, number, number?]
+  | [number, 3, string]
+  | [number, 4, number, number, number, number, number, string];
+/**
+ * Its answer: [id, rows flattened | list or history as UTF-8 bytes (or text) | for kind 4 null
+ * (no such session) or [the session's id and times, the list's bytes or null], unread count, error].
+ */
 export type Answer = [number, unknown, number, string | null];
 
 /** What the dev loader (`threadDev.mjs`) is given besides the thread's own data. */
@@ -127,7 +134,11 @@ export function failure(e: unknown): string {
 /** Answers as one message; the bytes among them are moved to the main thread, not copied. */
 export function postAnswers(answers: Answer[]): void {
   const moved: ArrayBuffer[] = [];
-  for (const a of answers) if (a[1] instanceof Uint8Array) moved.push(a[1].buffer as ArrayBuffer);
+  for (const a of answers) {
+    // a list's bytes: the answer itself, or the second of a pair (a signed page's)
+    const bytes = Array.isArray(a[1]) ? (a[1][1] as unknown) : a[1];
+    if (bytes instanceof Uint8Array) moved.push(bytes.buffer as ArrayBuffer);
+  }
   parentPort?.postMessage(answers, moved);
 }
 

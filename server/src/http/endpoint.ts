@@ -9,7 +9,8 @@
  *   rules), oversized values and malformed bodies;
  * - limits the requests of a throttled file per client address and per
  *   account (`Throttle`), answering the excess with a refusal in both languages;
- * - checks the bearer session token against the `actsFor` field;
+ * - checks the bearer session token against the `actsFor` field (or leaves it
+ *   to a handler that checks it along with its data: `ownSession`);
  * - calls `handler(fields, ctx)` and answers {success: "true", msg, ...reply};
  * - answers a thrown `Refusal` with its envelope, and any other error with a
  *   generic refusal (logged; no stack trace leaves the service).
@@ -68,6 +69,11 @@ export interface Variant<E extends EndpointDef = EndpointDef> {
   handler: Handler<E>;
   /** picks this form of a shared file from the raw fields; the last variant is the fallback */
   match?: (raw: Record<string, string>) => boolean;
+  /**
+   * the handler checks the session token against `actsFor` itself (`Auth.requireUserWith`, in
+   * the same read as its data); `ctx.userId` is null then
+   */
+  ownSession?: boolean;
 }
 
 interface RawRequest {
@@ -304,7 +310,8 @@ export function serveVariants(
         const fields = validate(checks.get(def) as Checks, raw);
         const token = services.auth.requestToken(req);
         let userId: number | null = null;
-        if (def.actsFor) userId = await services.auth.requireUser(req, fields[def.actsFor]);
+        if (def.actsFor && !variant.ownSession)
+          userId = await services.auth.requireUser(req, fields[def.actsFor]);
         const ctx: EndpointContext = { req, reply, services, userId, token, file: raw.file };
         const body = await variant.handler(fields as RequestOf<typeof def>, ctx);
         const { msg, ...payload } = body;

@@ -280,6 +280,43 @@ describe('sessions that follow the account', () => {
     const again = ok(await login(s, busy.mobile, busy.password));
     ok(await cars(s, busy.user_id, again.session_token));
   });
+  test('the nearby search checks its session as every endpoint does, and keeps no position for a refused one', async () => {
+    const { s } = box;
+    const day = 86_400_000;
+    const near = (user_id: string, token?: string, latitude = '40.4168') =>
+      call(s, 'get_nearby_parking.php', { user_id, latitude, longitude: '-3.7038' }, { token });
+    const owner = await verified(s);
+    const other = await verified(s);
+    const early = await signUp(s);
+    const wrong = await near(owner.user_id, 'not-a-token');
+    assert.equal(wrong.status, 401);
+    const refusals: [string, string, string | undefined][] = [
+      ['no token', owner.user_id, undefined],
+      ["another user's token", owner.user_id, other.token],
+      ['a token issued before the confirmation', early.user_id, early.token],
+      ["another user's id", other.user_id, owner.token],
+    ];
+    for (const [what, user, token] of refusals) {
+      const r = await near(user, token);
+      assert.equal(r.status, 401, what);
+      assert.deepEqual(r.body, wrong.body, what);
+    }
+    // the session is refused before the position is
+    assert.equal((await near(owner.user_id, 'not-a-token', '91')).status, 401);
+    const { positions } = s.app.services;
+    assert.equal(await positions.get(Number(owner.user_id)), null);
+    assert.equal(await positions.get(Number(early.user_id)), null);
+    ok(await near(owner.user_id, owner.token));
+    assert.deepEqual(await positions.get(Number(owner.user_id)), [40.4168, -3.7038]);
+    // searching keeps a session in use; one not used for 30 days has ended
+    for (let i = 0; i < 3; i++) {
+      now += 29 * day;
+      ok(await near(owner.user_id, owner.token));
+    }
+    const ended = await near(other.user_id, other.token);
+    assert.equal(ended.status, 401);
+    assert.deepEqual(ended.body, wrong.body);
+  });
 });
 
 describe('request limits', () => {

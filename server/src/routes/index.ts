@@ -46,8 +46,9 @@ function form<K extends EndpointKey>(
   key: K,
   handler: Handler<(typeof endpoints)[K]>,
   match?: Variant['match'],
+  ownSession?: boolean,
 ): Variant {
-  return { def: endpoints[key], handler: handler as Handler<never>, match };
+  return { def: endpoints[key], handler: handler as Handler<never>, match, ownSession };
 }
 
 export const catalogue: Variant[][] = [
@@ -65,7 +66,8 @@ export const catalogue: Variant[][] = [
   [form('edit_profile.php', editProfile)],
   [form('logout.php', logout)],
   // car parks
-  [form('get_nearby_parking.php', getNearbyParking)],
+  // checks the session in the search's own read
+  [form('get_nearby_parking.php', getNearbyParking, undefined, true)],
   [form('get_all_parking.php', getAllParking)],
   [form('get_parking_details.php', getParkingDetails)],
   [form('get_ratings.php', getRatings)],

@@ -123,9 +123,10 @@ export function postgresHotPaths(db: Kysely<Database>, options: PostgresHotPathO
     Math.max(2, Math.ceil(options.poolSize / Math.max(1, size))),
   );
   const positions = new PgPositions(pool.pool, options.onError ?? (() => undefined));
+  const sessions = pgSessions(db, options.sessions, threads);
   return {
-    nearby: new PostgisNearby(db, threads),
-    sessions: pgSessions(db, options.sessions, threads),
+    nearby: new PostgisNearby(db, threads, sessions),
+    sessions,
     positions,
     // what is gathered is written, then the threads let go of their connections
     close: async () => {

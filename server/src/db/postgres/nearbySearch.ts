@@ -7,6 +7,8 @@
  *
  * The endpoint's page (the list and the user's unread count) is one statement, prepared once
  * per connection (a named statement): one round trip per search, no planning after the first.
+ * A signed-in page reads the session of the request's token in the same statement
+ * (`signedNearbyPage`): the search runs only for a confirmed session of that user.
  * Runs on the main pool and in the search threads (`nearbyWorker.ts`), each on a pool of its own.
  */
 import pg from 'pg';
@@ -46,6 +48,19 @@ const PAGE: Omit<pg.QueryArrayConfig, 'values'> = {
   text: `SELECT n.unread, c.user_id, c.name, c.latitude, c.longitude
     FROM (SELECT count(*) AS unread FROM notifications WHERE user_id = $5::integer AND is_read = 0) n
     LEFT JOIN LATERAL (${NEAR}) c ON true`,
+  rowMode: 'array',
+  types,
+};
+
+// the session of the token's hash ($6) when it is the user's ($5); its times in milliseconds
+const SIGNED: Omit<pg.QueryArrayConfig, 'values'> = {
+  name: 'kn_nearby_signed',
+  text: `SELECT s.session_id, (extract(epoch FROM s.created_at) * 1000)::float8,
+      (extract(epoch FROM s.last_used_at) * 1000)::float8, n.unread, c.user_id, c.name, c.latitude, c.longitude
+    FROM sessions s
+    CROSS JOIN LATERAL (SELECT count(*) AS unread FROM notifications WHERE user_id = $5::integer AND is_read = 0) n
+    LEFT JOIN LATERAL (${NEAR}) c ON true
+    WHERE s.token_hash = $6 AND s.confirmed = 1 AND s.user_id = $5::integer`,
   rowMode: 'array',
   types,
 };
@@ -91,7 +106,38 @@ export async function nearbyPage(
   return { rows: nearest(rows, 1, lat, lon, radiusMiles, limit), unread: Number(rows[0]?.[0] ?? 0) };
 }
 
-function searchable(lat: number, lon: number, limit: number): boolean {
+/** A confirmed session's id and times (milliseconds): what decides whether it still stands. */
+export type SessionTimes = [session_id: number, created_ms: number, last_used_ms: number];
+
+/**
+ * The page of `nearbyPage` with the session of a token's hash, in one round trip: null when the
+ * hash is not of a confirmed session of `userId` (then nothing was searched).
+ */
+export async function signedNearbyPage(
+  pool: pg.Pool,
+  lat: number,
+  lon: number,
+  radiusMiles: number,
+  limit: number,
+  userId: number,
+  hash: string,
+): Promise<{ session: SessionTimes; rows: NearbyRow[]; unread: number } | null> {
+  if (!searchable(lat, lon, limit)) throw new Error('a signed search needs a position and a limit');
+  const { rows } = await pool.query<[number, string, string, number, ...Found]>({
+    ...SIGNED,
+    values: [...nearValues(lat, lon, radiusMiles, limit), userId, hash],
+  });
+  const first = rows[0];
+  if (!first) return null;
+  return {
+    session: [first[0], Number(first[1]), Number(first[2])],
+    rows: nearest(rows, 4, lat, lon, radiusMiles, limit),
+    unread: Number(first[3]),
+  };
+}
+
+/** whether a search can be made (else the list is empty, unsearched) */
+export function searchable(lat: number, lon: number, limit: number): boolean {
   return limit > 0 && Number.isFinite(lat) && Number.isFinite(lon);
 }
 

@@ -8,7 +8,7 @@ import pg from 'pg';
 import { nearbyListJson } from '../../nearby/list.js';
 import { serveQuestions, type Answer, type Ask } from '../searchThreads.js';
 import type { WorkerData } from './nearby.js';
-import { nearbyPage } from './nearbySearch.js';
+import { nearbyPage, signedNearbyPage } from './nearbySearch.js';
 import { sessionRow } from './sessions.js';
 import { serviceTypes } from './times.js';
 
@@ -21,6 +21,12 @@ const encoder = new TextEncoder();
 
 async function answer(m: Ask): Promise<Answer> {
   if (m[1] === 3) return [m[0], await sessionRow(pool, m[2]), 0, null];
+  if (m[1] === 4) {
+    const got = await signedNearbyPage(pool, m[2], m[3], m[4], m[5], m[6], m[7]);
+    if (!got) return [m[0], null, 0, null];
+    const list = got.rows.length === 0 ? null : encoder.encode(nearbyListJson(got.rows));
+    return [m[0], [got.session, list], got.unread, null];
+  }
   if (m[1] !== 1) throw new Error('this thread answers nearby pages and sessions only');
   const { rows, unread } = await nearbyPage(pool, m[2], m[3], m[4], m[5], m[6]);
   return [m[0], rows.length === 0 ? null : encoder.encode(nearbyListJson(rows)), unread, null];

@@ -11,6 +11,7 @@ import type { SessionLookup } from '../hotPaths.js';
 import type { SearchThreads } from '../searchThreads.js';
 import { LAST_USE_STEP_MS, sessionLive, tokenHash, type SessionLimits } from '../../auth/sessions.js';
 import { poolOf } from './index.js';
+import type { SessionTimes } from './nearbySearch.js';
 
 const LOOKUP: Omit<pg.QueryArrayConfig, 'values'> = {
   name: 'kn_session_lookup',
@@ -26,11 +27,17 @@ export async function sessionRow(pool: pg.Pool, hash: string): Promise<SessionRo
   return rows[0] ?? null;
 }
 
+/** The PostgreSQL session lookup; `stands` judges a session read along with other data. */
+export interface PgSessionLookup extends SessionLookup {
+  /** whether a confirmed session read at `now` still stands; records the use (to the minute) */
+  stands(times: SessionTimes, now: Date): Promise<boolean>;
+}
+
 export function pgSessions(
   db: Kysely<Database>,
   limits: SessionLimits,
   threads?: SearchThreads,
-): SessionLookup {
+): PgSessionLookup {
   const timed = poolOf(db);
   if (!timed) throw new Error('the session lookups need a database opened by openPostgres');
   // the plain pool: the statement is prepared by name and reads only the account times (ISO text)
@@ -45,23 +52,26 @@ export function pgSessions(
     }
     return sessionRow(pool, hash);
   };
+  const stands = async ([sessionId, createdMs, lastUsedMs]: SessionTimes, now: Date) => {
+    if (!sessionLive(limits, createdMs, lastUsedMs, now.getTime())) return false;
+    // the last use is kept to the minute: no write on every request
+    if (now.getTime() - lastUsedMs > LAST_USE_STEP_MS) {
+      await db
+        .updateTable('sessions')
+        .set({ last_used_at: now.toISOString() })
+        .where('session_id', '=', sessionId)
+        .execute();
+    }
+    return true;
+  };
   return {
+    stands,
     async userOf(token, now) {
       if (!token || token.length > 200) return null;
       const row = await lookUp(tokenHash(token));
       if (!row) return null;
       const [sessionId, userId, createdAt, lastUsedAt] = row;
-      const lastUsed = Date.parse(lastUsedAt);
-      if (!sessionLive(limits, Date.parse(createdAt), lastUsed, now.getTime())) return null;
-      // the last use is kept to the minute: no write on every request
-      if (now.getTime() - lastUsed > LAST_USE_STEP_MS) {
-        await db
-          .updateTable('sessions')
-          .set({ last_used_at: now.toISOString() })
-          .where('session_id', '=', sessionId)
-          .execute();
-      }
-      return userId;
+      return (await stands([sessionId, Date.parse(createdAt), Date.parse(lastUsedAt)], now)) ? userId : null;
     },
   };
 }
