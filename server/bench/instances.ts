@@ -14,7 +14,10 @@
  * free loopback port under a temporary folder (with 1GB of buffer cache: PG_SHARED_BUFFERS),
  * removed after. Settings (environment):
  * BENCH_PARKS (1,000,000), BENCH_SECONDS (10 per load), BENCH_CONNECTIONS (100, of each load),
- * BENCH_CLIENTS (1: the processes the nearby load is made by),
+ * BENCH_CLIENTS (2: the processes the nearby load is made by, so that one client's core is not
+ * the ceiling), BENCH_ROUNDS (3: the nearby load goes round the three setups this many times, and
+ * each figure is the median of its rounds, so that a change in the machine's other load over the
+ * run weighs on all three alike),
  * BENCH_WRITERS (10 of the mix's connections write), BENCH_POOL (20 connections to PostgreSQL
  * per instance). Each instance, the cluster's primary and the embedded database's server run
  * in processes of their own; this one runs the load.
@@ -33,7 +36,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const WRITERS = Math.min(CONNECTIONS - 1, Number(process.env.BENCH_WRITERS ?? 10));
 const POOL = Number(process.env.BENCH_POOL ?? 20);
-const CLIENTS = Math.max(1, Math.floor(Number(process.env.BENCH_CLIENTS ?? 1)));
+const CLIENTS = Math.max(1, Math.floor(Number(process.env.BENCH_CLIENTS ?? 2)));
+const ROUNDS = Math.max(1, Math.floor(Number(process.env.BENCH_ROUNDS ?? 3)));
 /** the mix's users: one per connection; each reader starts with this many bookings */
 const USERS = CONNECTIONS;
 const BOOKINGS_PER_READER = 20;
@@ -183,6 +187,21 @@ interface Figures {
   p99: number;
   rps: number;
   errors: number;
+}
+
+/** Each figure the median of the rounds' (the errors added up). */
+function medianOf(rounds: Figures[]): Figures {
+  const median = (pick: (f: Figures) => number) => {
+    const xs = rounds.map(pick).sort((a, b) => a - b);
+    const m = xs.length >> 1;
+    return xs.length % 2 ? xs[m] : (xs[m - 1] + xs[m]) / 2;
+  };
+  return {
+    p50: median((f) => f.p50),
+    p99: median((f) => f.p99),
+    rps: median((f) => f.rps),
+    errors: rounds.reduce((n, f) => n + f.errors, 0),
+  };
 }
 
 function load(opts: autocannon.Options): Promise<Figures> {
@@ -423,7 +442,10 @@ async function main(): Promise<void> {
         'bash',
         [path.join(root, 'scripts/pg-cluster.sh'), 'start', clusterDir, String(await freePort())],
         // the car parks and their index in the buffer cache, as a server of this size would be set up
-        { encoding: 'utf8', env: { ...process.env, PG_SHARED_BUFFERS: process.env.PG_SHARED_BUFFERS ?? '1GB' } },
+        {
+          encoding: 'utf8',
+          env: { ...process.env, PG_SHARED_BUFFERS: process.env.PG_SHARED_BUFFERS ?? '1GB' },
+        },
       );
       if (started.status !== 0)
         throw new Error(`could not start PostgreSQL: ${started.stderr || started.stdout}`);
@@ -458,20 +480,29 @@ async function main(): Promise<void> {
       [`PostgreSQL, ${count} instances (cluster)`, front.ready.port, pgMix],
       ['embedded database, one instance', lite.ready.port, liteMix],
     ];
-    const nearby: [string, Figures][] = [];
+    for (const [, port, mix] of targets) await nearbyLoad(port, mix.users[0], 3); // warm-up
+    const rounds: Figures[][] = targets.map(() => []);
+    for (let r = 1; r <= ROUNDS; r++) {
+      for (const [k, [name, port, mix]] of targets.entries()) {
+        process.stdout.write(`Measuring the nearby search, round ${r} of ${ROUNDS}: ${name}…\n`);
+        rounds[k].push(await nearbyLoad(port, mix.users[0]));
+      }
+    }
+    const nearby = targets.map(([name], k) => [name, medianOf(rounds[k])] as const);
     const mixes: [string, MixFigures][] = [];
     for (const [name, port, mix] of targets) {
-      process.stdout.write(`Measuring: ${name}…\n`);
-      await nearbyLoad(port, mix.users[0], 3); // warm-up
-      nearby.push([name, await nearbyLoad(port, mix.users[0])]);
+      process.stdout.write(`Measuring the booking mix: ${name}…\n`);
       mixes.push([name, await mixLoad(port, mix)]);
     }
 
     const row = (name: string, f: Figures) =>
       `| ${name} | ${f.p50} ms | ${f.p99} ms | ${Math.round(f.rps).toLocaleString('en')} | ${f.errors} |\n`;
-    let out = `\nNearby search at ${parks} car parks, ${CONNECTIONS} connections${CLIENTS > 1 ? ` from ${CLIENTS} client processes` : ''}, ${SECONDS} s each:\n\n`;
-    out += '| | p50 | p99 | requests/s | errors |\n|---|---|---|---|---|\n';
-    for (const [name, f] of nearby) out += row(name, f);
+    let out = `\nNearby search at ${parks} car parks, ${CONNECTIONS} connections${CLIENTS > 1 ? ` from ${CLIENTS} client processes` : ''}, ${SECONDS} s each, the median of ${ROUNDS} round${ROUNDS > 1 ? 's' : ''} taken in turn:\n\n`;
+    out += '| | p50 | p99 | requests/s | each round: requests/s, p99 | errors |\n|---|---|---|---|---|---|\n';
+    for (const [k, [name, f]] of nearby.entries()) {
+      const each = rounds[k].map((x) => `${Math.round(x.rps).toLocaleString('en')}, ${x.p99} ms`).join('; ');
+      out += `| ${name} | ${f.p50} ms | ${f.p99} ms | ${Math.round(f.rps).toLocaleString('en')} | ${each} | ${f.errors} |\n`;
+    }
     out += `\nBooking mix, ${CONNECTIONS - WRITERS} readers (history or one booking, of ${USERS - WRITERS} users with ${BOOKINGS_PER_READER} bookings each) and ${WRITERS} writers (add_booking.php), ${SECONDS} s each:\n\n`;
     out += '| | p50 | p99 | requests/s | errors |\n|---|---|---|---|---|\n';
     for (const [name, m] of mixes) out += row(`${name}: reads`, m.reads) + row(`${name}: bookings`, m.writes);

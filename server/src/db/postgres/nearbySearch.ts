@@ -52,15 +52,16 @@ const PAGE: Omit<pg.QueryArrayConfig, 'values'> = {
   types,
 };
 
-// the session of the token's hash ($6) when it is the user's ($5); its times in milliseconds
+// the session of the token's hash ($6) when it is the user's ($5), its times in whole milliseconds
+// worked out once (not on each of the rows it rides on: OFFSET 0 keeps the subquery whole)
 const SIGNED: Omit<pg.QueryArrayConfig, 'values'> = {
   name: 'kn_nearby_signed',
-  text: `SELECT s.session_id, (extract(epoch FROM s.created_at) * 1000)::float8,
-      (extract(epoch FROM s.last_used_at) * 1000)::float8, n.unread, c.user_id, c.name, c.latitude, c.longitude
-    FROM sessions s
+  text: `SELECT s.session_id, s.created_ms, s.last_used_ms, n.unread, c.user_id, c.name, c.latitude, c.longitude
+    FROM (SELECT session_id, (extract(epoch FROM created_at) * 1000)::int8 AS created_ms,
+        (extract(epoch FROM last_used_at) * 1000)::int8 AS last_used_ms
+      FROM sessions WHERE token_hash = $6 AND confirmed = 1 AND user_id = $5::integer OFFSET 0) s
     CROSS JOIN LATERAL (SELECT count(*) AS unread FROM notifications WHERE user_id = $5::integer AND is_read = 0) n
-    LEFT JOIN LATERAL (${NEAR}) c ON true
-    WHERE s.token_hash = $6 AND s.confirmed = 1 AND s.user_id = $5::integer`,
+    LEFT JOIN LATERAL (${NEAR}) c ON true`,
   rowMode: 'array',
   types,
 };

@@ -198,6 +198,25 @@ describe('the nearby search in worker threads on PostgreSQL', { skip }, () => {
       a.map((r) => r.text),
     );
   });
+
+  test("a search with no token, a wrong one or another user's is refused in the threads as in this one", async () => {
+    const ask = (w: TestWorld, token?: string) =>
+      w.call(
+        'get_nearby_parking.php',
+        { user_id: String(w.alice.id), latitude: String(CENTRE.lat), longitude: String(CENTRE.lon) },
+        token,
+      );
+    const tokens: [string | undefined, string | undefined][] = [
+      [undefined, undefined],
+      ['not-a-token', 'not-a-token'],
+      [lite.bob.token, threaded.bob.token],
+    ];
+    for (const [liteToken, token] of tokens) {
+      const [a, b] = await Promise.all([ask(lite, liteToken), ask(threaded, token)]);
+      assert.equal(b.status, 401);
+      assert.equal(b.text, a.text);
+    }
+  });
 });
 
 describe('two instances on one PostgreSQL', { skip }, () => {
