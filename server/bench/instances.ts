@@ -18,8 +18,8 @@
  * the ceiling), BENCH_ROUNDS (3: the nearby load goes round the three setups this many times, and
  * each figure is the median of its rounds, so that a change in the machine's other load over the
  * run weighs on all three alike),
- * BENCH_WRITERS (10 of the mix's connections write), BENCH_POOL (20 connections to PostgreSQL
- * per instance). Each instance, the cluster's primary and the embedded database's server run
+ * BENCH_WRITERS (10 of the mix's connections write), BENCH_POOL (the connections of each
+ * instance's main pool; the service's DATABASE_POOL_SIZE when unset). Each instance, the cluster's primary and the embedded database's server run
  * in processes of their own; this one runs the load.
  */
 import { fork, spawnSync, type ChildProcess } from 'node:child_process';
@@ -35,7 +35,7 @@ const PARKS = Number(process.env.BENCH_PARKS ?? 1_000_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const WRITERS = Math.min(CONNECTIONS - 1, Number(process.env.BENCH_WRITERS ?? 10));
-const POOL = Number(process.env.BENCH_POOL ?? 20);
+const POOL = process.env.BENCH_POOL ? Number(process.env.BENCH_POOL) : undefined;
 const CLIENTS = Math.max(1, Math.floor(Number(process.env.BENCH_CLIENTS ?? 2)));
 const ROUNDS = Math.max(1, Math.floor(Number(process.env.BENCH_ROUNDS ?? 3)));
 /** the mix's users: one per connection; each reader starts with this many bookings */
@@ -75,7 +75,9 @@ async function instance(target: string, seed: boolean): Promise<void> {
   };
   const app = lite
     ? await buildApp({ database: target.slice('sqlite:'.length), settings: common })
-    : await buildApp({ settings: { ...common, databaseUrl: target, databasePoolSize: POOL } });
+    : await buildApp({
+        settings: { ...common, databaseUrl: target, ...(POOL ? { databasePoolSize: POOL } : {}) },
+      });
   const { db, auth } = app.services;
   const ready: Ready = { port: 0 };
   if (seed) {

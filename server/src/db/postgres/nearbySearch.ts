@@ -124,14 +124,14 @@ export async function signedNearbyPage(
   hash: string,
 ): Promise<{ session: SessionTimes; rows: NearbyRow[]; unread: number } | null> {
   if (!searchable(lat, lon, limit)) throw new Error('a signed search needs a position and a limit');
-  const { rows } = await pool.query<[number, string, string, number, ...Found]>({
+  const { rows } = await pool.query<[number, number, number, number, ...Found]>({
     ...SIGNED,
     values: [...nearValues(lat, lon, radiusMiles, limit), userId, hash],
   });
   const first = rows[0];
   if (!first) return null;
   return {
-    session: [first[0], Number(first[1]), Number(first[2])],
+    session: [first[0], Number(first[1]), Number(first[2])], // int8: numbers (`serviceTypes`)
     rows: nearest(rows, 4, lat, lon, radiusMiles, limit),
     unread: Number(first[3]),
   };

@@ -14,7 +14,9 @@ import { serviceTypes } from './times.js';
 
 serviceTypes();
 const { connectionString, options, max } = workerData as WorkerData;
-const pool = new pg.Pool({ connectionString, options, max });
+// the connections stay open when idle: a new one's first search costs many milliseconds (its
+// caches of the catalogue, the statement's first plan), which a request after a quiet spell would wait for
+const pool = new pg.Pool({ connectionString, options, max, idleTimeoutMillis: 0 });
 // an idle connection closed by the server is dropped by the pool; without a listener it would end the thread
 pool.on('error', () => undefined);
 const encoder = new TextEncoder();
