@@ -17,7 +17,7 @@
  * BENCH_CLIENTS (2: the processes the nearby load is made by, so that one client's core is not
  * the ceiling), BENCH_ROUNDS (3: the nearby load goes round the three setups this many times, and
  * each figure is the median of its rounds, so that a change in the machine's other load over the
- * run weighs on all three alike),
+ * run weighs on all three alike; each round's 10 s follow 2 s of the same load, unmeasured),
  * BENCH_WRITERS (10 of the mix's connections write), BENCH_POOL (the connections of each
  * instance's main pool; the service's DATABASE_POOL_SIZE when unset). Each instance, the cluster's primary and the embedded database's server run
  * in processes of their own; this one runs the load.
@@ -487,6 +487,8 @@ async function main(): Promise<void> {
     for (let r = 1; r <= ROUNDS; r++) {
       for (const [k, [name, port, mix]] of targets.entries()) {
         process.stdout.write(`Measuring the nearby search, round ${r} of ${ROUNDS}: ${name}…\n`);
+        // the setup has been idle while the others were measured: 2 s of the same load, unmeasured, first
+        await nearbyLoad(port, mix.users[0], 2);
         rounds[k].push(await nearbyLoad(port, mix.users[0]));
       }
     }
