@@ -68,6 +68,8 @@ async function withCamera(baseURL: string, text: string | null, allowed = true):
       `--use-file-for-fake-video-capture=${file}`,
     ],
   });
+  // the camera's file goes with the browser that shows it
+  browser.on('disconnected', () => fs.rmSync(path.dirname(file), { recursive: true, force: true }));
   const context = await browser.newContext({
     baseURL,
     viewport: { width: 390, height: 844 },

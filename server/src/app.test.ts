@@ -1,7 +1,7 @@
-import { describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, writeFileSync, statSync, readFileSync, mkdirSync } from 'node:fs';
+import { mkdtempSync, writeFileSync, statSync, readFileSync, mkdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import os from 'node:os';
@@ -14,7 +14,15 @@ import { hashPassword, verifyPassword } from './auth/password.js';
 import { startTestServer } from '../test/testServer.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const tmp = () => mkdtempSync(path.join(os.tmpdir(), 'kerbnest-'));
+const made: string[] = [];
+const tmp = () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'kerbnest-'));
+  made.push(dir);
+  return dir;
+};
+after(() => {
+  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+});
 
 describe('service frame', () => {
   test('health, benchmark route and the web build', async () => {
