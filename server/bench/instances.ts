@@ -65,6 +65,7 @@ async function instance(target: string, seed: boolean): Promise<void> {
   const { settingsFromEnv } = await import('../src/settings.js');
   const { sqliteOf } = await import('../src/db/index.js');
   const { sql } = await import('kysely');
+  const { confirmedUser } = await import('../src/seed/users.js');
   const lite = target.startsWith('sqlite:');
   // the search's threads as the service starts them (NEARBY_WORKERS)
   const common = {
@@ -127,23 +128,17 @@ async function instance(target: string, seed: boolean): Promise<void> {
     for (let u = 0; u < USERS; u++) {
       const user = await db
         .insertInto('users')
-        .values({
-          name: `Bench ${u}`,
-          f_name: 'Bench',
-          l_name: String(u),
-          mobile: `555${String(u).padStart(7, '0')}`,
-          email: '',
-          image: null,
-          login_type: 'app',
-          facebook_id: '',
-          google_id: '',
-          apple_id: '',
-          password_hash: null,
-          otp_verify: 1,
-          profile_complete: 1,
-          created_at: iso,
-          updated_at: iso,
-        })
+        .values(
+          confirmedUser(
+            {
+              name: `Bench ${u}`,
+              f_name: 'Bench',
+              l_name: String(u),
+              mobile: `555${String(u).padStart(7, '0')}`,
+            },
+            iso,
+          ),
+        )
         .returning('user_id')
         .executeTakeFirstOrThrow();
       ready.users.push({ id: user.user_id, token: await auth.issueSession(user.user_id) });

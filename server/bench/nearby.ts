@@ -32,6 +32,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
+import { confirmedUser } from '../src/seed/users.js';
 
 const PARKS = Number(process.env.BENCH_PARKS ?? 1_000_000);
 const BOOKINGS = Number(process.env.BENCH_BOOKINGS ?? 1_000);
@@ -98,23 +99,7 @@ async function serve(root: string): Promise<void> {
   const iso = new Date().toISOString();
   const user = await db
     .insertInto('users')
-    .values({
-      name: 'Bench',
-      f_name: 'Bench',
-      l_name: '',
-      mobile: '5550009999',
-      email: '',
-      image: null,
-      login_type: 'app',
-      facebook_id: '',
-      google_id: '',
-      apple_id: '',
-      password_hash: null,
-      otp_verify: 1,
-      profile_complete: 1,
-      created_at: iso,
-      updated_at: iso,
-    })
+    .values(confirmedUser({ name: 'Bench', f_name: 'Bench', mobile: '5550009999' }, iso))
     .returning('user_id')
     .executeTakeFirstOrThrow();
   const userId: number = user.user_id;

@@ -7,6 +7,7 @@ import { endpoints, type EndpointKey } from '@kerbnest/protocol';
 import { startTestServer, type Reply, type TestServer } from './testServer.js';
 import type { BuildOptions } from '../src/app.js';
 import type { Services } from '../src/services.js';
+import { confirmedUser } from '../src/seed/users.js';
 
 export interface TestUser {
   id: number;
@@ -47,24 +48,7 @@ export async function startWorld(options: BuildOptions = {}): Promise<TestWorld>
     (
       await db
         .insertInto('users')
-        .values({
-          user_type: type,
-          name,
-          f_name: name,
-          l_name: '',
-          mobile,
-          email: '',
-          image: null,
-          login_type: 'app',
-          facebook_id: '',
-          google_id: '',
-          apple_id: '',
-          password_hash: null,
-          otp_verify: 1,
-          profile_complete: 1,
-          created_at: iso,
-          updated_at: iso,
-        })
+        .values(confirmedUser({ user_type: type, name, f_name: name, mobile }, iso))
         .returning('user_id')
         .executeTakeFirstOrThrow()
     ).user_id;

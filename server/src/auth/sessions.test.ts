@@ -9,6 +9,7 @@ import { sql } from 'kysely';
 import { buildApp } from '../app.js';
 import { sqliteOf } from '../db/index.js';
 import { tokenHash } from './sessions.js';
+import { confirmedUser } from '../seed/users.js';
 
 /**
  * Session checks answer from memory once a token was seen: every way a session
@@ -34,23 +35,9 @@ describe('session tokens checked from memory', () => {
     const iso = new Date(now).toISOString();
     const row = await app.services.db
       .insertInto('users')
-      .values({
-        name: `U${n}`,
-        f_name: `U${n}`,
-        l_name: '',
-        mobile: `55500${String(n).padStart(5, '0')}`,
-        email: '',
-        image: null,
-        login_type: 'app',
-        facebook_id: '',
-        google_id: '',
-        apple_id: '',
-        password_hash: null,
-        otp_verify: 1,
-        profile_complete: 1,
-        created_at: iso,
-        updated_at: iso,
-      })
+      .values(
+        confirmedUser({ name: `U${n}`, f_name: `U${n}`, mobile: `55500${String(n).padStart(5, '0')}` }, iso),
+      )
       .returning('user_id')
       .executeTakeFirstOrThrow();
     return row.user_id;
@@ -152,23 +139,7 @@ describe('session tokens checked from memory', () => {
       const iso = new Date(now).toISOString();
       const { user_id } = await db
         .insertInto('users')
-        .values({
-          name: 'F',
-          f_name: 'F',
-          l_name: '',
-          mobile: '5559990000',
-          email: '',
-          image: null,
-          login_type: 'app',
-          facebook_id: '',
-          google_id: '',
-          apple_id: '',
-          password_hash: null,
-          otp_verify: 1,
-          profile_complete: 1,
-          created_at: iso,
-          updated_at: iso,
-        })
+        .values(confirmedUser({ name: 'F', f_name: 'F', mobile: '5559990000' }, iso))
         .returning('user_id')
         .executeTakeFirstOrThrow();
       const token = await auth.issueSession(user_id);

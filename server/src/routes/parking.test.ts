@@ -15,6 +15,7 @@ import { startTestServer } from '../../test/testServer.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { openDatabase, sqliteOf } from '../db/index.js';
 import { randomSource } from '../seed/generator.js';
+import { confirmedUser } from '../seed/users.js';
 
 let w: TestWorld;
 before(async () => {
@@ -181,23 +182,7 @@ describe('get_nearby_parking.php', () => {
       const iso = new Date().toISOString();
       const user = await db
         .insertInto('users')
-        .values({
-          name: 'N',
-          f_name: 'N',
-          l_name: '',
-          mobile: '5550007777',
-          email: '',
-          image: null,
-          login_type: 'app',
-          facebook_id: '',
-          google_id: '',
-          apple_id: '',
-          password_hash: null,
-          otp_verify: 1,
-          profile_complete: 1,
-          created_at: iso,
-          updated_at: iso,
-        })
+        .values(confirmedUser({ name: 'N', f_name: 'N', mobile: '5550007777' }, iso))
         .returning('user_id')
         .executeTakeFirstOrThrow();
       await db

@@ -16,6 +16,7 @@ import {
   type GeneratedCarPark,
 } from './generator.js';
 import { CONTENTS } from './content.js';
+import { confirmedUser } from './users.js';
 
 export const DEMO_MOBILE = '5550001234';
 
@@ -177,24 +178,9 @@ export async function seedDemo(services: Services): Promise<DemoResult> {
       const p = parks[i];
       const owner = await trx
         .insertInto('users')
-        .values({
-          user_type: 2,
-          name: p.name,
-          f_name: p.name,
-          l_name: '',
-          mobile: '',
-          email: '',
-          image: mains[i],
-          login_type: 'app',
-          facebook_id: '',
-          google_id: '',
-          apple_id: '',
-          password_hash: null,
-          otp_verify: 1,
-          profile_complete: 1,
-          created_at: iso,
-          updated_at: iso,
-        })
+        .values(
+          confirmedUser({ user_type: 2, name: p.name, f_name: p.name, mobile: '', image: mains[i] }, iso),
+        )
         .returning('user_id')
         .executeTakeFirstOrThrow();
       const id = owner.user_id;
@@ -244,24 +230,20 @@ export async function seedDemo(services: Services): Promise<DemoResult> {
 
     const demo = await trx
       .insertInto('users')
-      .values({
-        user_type: 1,
-        name: 'Alex Driver',
-        f_name: 'Alex',
-        l_name: 'Driver',
-        mobile: DEMO_MOBILE,
-        email: 'alex.driver@kerbnest.example',
-        image: null,
-        login_type: 'app',
-        facebook_id: '',
-        google_id: '',
-        apple_id: '',
-        password_hash: hash,
-        otp_verify: 1,
-        profile_complete: 1,
-        created_at: iso,
-        updated_at: iso,
-      })
+      .values(
+        confirmedUser(
+          {
+            user_type: 1,
+            name: 'Alex Driver',
+            f_name: 'Alex',
+            l_name: 'Driver',
+            mobile: DEMO_MOBILE,
+            email: 'alex.driver@kerbnest.example',
+            password_hash: hash,
+          },
+          iso,
+        ),
+      )
       .returning('user_id')
       .executeTakeFirstOrThrow();
     const toyota = await trx
