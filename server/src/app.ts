@@ -32,6 +32,7 @@ import { registerJsonBody } from './http/jsonBody.js';
 import { registerHeaders } from './http/headers.js';
 import { keyFault, postgresFault, StartupFault } from './startupFault.js';
 import { TestCardProcessor, type CardProcessor } from './payments/processor.js';
+import { chooseCodeSender } from './outside/sms.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -183,7 +184,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     settings,
     auth: createAuth(db, settings, clock, social, hot.sessions),
     clock,
-    otpSender: options.senders?.otp ?? logOtpSender(app.log, settings.devMode),
+    otpSender:
+      options.senders?.otp ??
+      chooseCodeSender(settings.sms, settings.devMode, app.log, logOtpSender(app.log, settings.devMode)),
     mailSender: options.senders?.mail ?? logMailSender(app.log),
     log: app.log,
     images: profileImageStore(db),

@@ -13,6 +13,8 @@ import type { Lockouts } from './auth/lockout.js';
 
 /** Delivers a one-time code to a mobile number (an SMS gateway in production). */
 export interface OtpSender {
+  /** false: no sender is set up, so a code reaches nobody (sign-up and recovery are refused) */
+  readonly ready?: boolean;
   send(message: { mobile: string; userId: number; code: string; purpose: CodePurpose }): Promise<void>;
 }
 
@@ -112,6 +114,7 @@ export function maskedMobile(mobile: string): string {
  */
 export function logOtpSender(log: FastifyBaseLogger, devMode: boolean): OtpSender {
   return {
+    ready: true,
     async send({ mobile, userId, code, purpose }) {
       if (devMode) log.info({ userId, purpose }, `one-time code for mobile ${mobile}: ${code}`);
       else log.info({ userId, purpose }, `one-time code sent to mobile ${maskedMobile(mobile)}`);

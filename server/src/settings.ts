@@ -5,6 +5,7 @@
  */
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
+import type { SmsSettings } from './outside/sms.js';
 
 export interface Settings {
   /** TCP port (PORT, default 8080) */
@@ -40,6 +41,8 @@ export interface Settings {
   otpMaxPerHour: number;
   /** how long a confirmed recovery request allows a new password, in ms (default 15 minutes) */
   recoveryWindowMs: number;
+  /** the text-message sender of one-time codes (SMS_PROVIDER and its settings) */
+  sms: SmsSettings;
   /** largest uploaded file in bytes (MAX_UPLOAD_BYTES, default 8 MiB) */
   maxUploadBytes: number;
   /** largest text field of a form in bytes (MAX_FIELD_BYTES, default 64 KiB) */
@@ -168,6 +171,17 @@ export function settingsFromEnv(
     otpResendIntervalMs: envNumber(env, 'OTP_RESEND_INTERVAL_MS', 20_000),
     otpMaxPerHour: envNumber(env, 'OTP_MAX_PER_HOUR', 6),
     recoveryWindowMs: envNumber(env, 'RECOVERY_WINDOW_MS', 15 * 60_000),
+    sms: {
+      provider: smsProvider(envText(env, 'SMS_PROVIDER', '')),
+      countryCode: envText(env, 'SMS_COUNTRY_CODE', '+1'),
+      timeoutMs: Math.max(100, envNumber(env, 'SMS_TIMEOUT_MS', 5000)),
+      twilioAccountSid: envText(env, 'TWILIO_ACCOUNT_SID', ''),
+      twilioAuthToken: envText(env, 'TWILIO_AUTH_TOKEN', ''),
+      twilioFrom: envText(env, 'TWILIO_FROM', ''),
+      twilioBaseUrl: envText(env, 'TWILIO_BASE_URL', 'https://api.twilio.com'),
+      webhookUrl: envText(env, 'SMS_WEBHOOK_URL', ''),
+      webhookToken: envText(env, 'SMS_WEBHOOK_TOKEN', ''),
+    },
     maxUploadBytes: envNumber(env, 'MAX_UPLOAD_BYTES', 8 * 1024 * 1024),
     maxFieldBytes: envNumber(env, 'MAX_FIELD_BYTES', 64 * 1024),
     logLevel: envText(env, 'LOG_LEVEL', 'info'),
@@ -211,6 +225,13 @@ export function settingsFromEnv(
       facebook: envText(env, 'EXPO_PUBLIC_FACEBOOK_APP_ID', '') !== '',
     },
   };
+}
+
+/** The text-message provider's name; an unknown one is refused at start rather than ignored. */
+function smsProvider(v: string): SmsSettings['provider'] {
+  const name = v.trim().toLowerCase();
+  if (name === '' || name === 'twilio' || name === 'webhook') return name;
+  throw new Error('SMS_PROVIDER must be twilio, webhook or empty');
 }
 
 /** A PostgreSQL address, or '' for none; anything else is refused at start rather than ignored. */
