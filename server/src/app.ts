@@ -33,6 +33,19 @@ import { registerHeaders } from './http/headers.js';
 import { keyFault, postgresFault, StartupFault } from './startupFault.js';
 import { TestCardProcessor, type CardProcessor } from './payments/processor.js';
 import { chooseCodeSender } from './outside/sms.js';
+import { MailQueue, noMailSender, smtpMailSender } from './outside/mail.js';
+
+/** The mail server the settings name; else the log in development mode; else none, said once at start. */
+function chooseMailSender(app: FastifyInstance, settings: Settings): MailSender {
+  if (settings.smtp.host) {
+    const smtp = smtpMailSender(settings.smtp);
+    app.addHook('onClose', async () => smtp.close());
+    return smtp;
+  }
+  if (settings.devMode) return logMailSender(app.log);
+  app.log.warn('contact form disabled: no mail server configured (SMTP_HOST)');
+  return noMailSender;
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -176,6 +189,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     ? firstOf(devIdentityVerifier(settings.secret, clock), options.socialVerifier ?? noSocialVerifier)
     : (options.socialVerifier ?? noSocialVerifier);
 
+  const mailSender = options.senders?.mail ?? chooseMailSender(app, settings);
   const services: Services = {
     db,
     nearby: hot.nearby,
@@ -187,13 +201,22 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     otpSender:
       options.senders?.otp ??
       chooseCodeSender(settings.sms, settings.devMode, app.log, logOtpSender(app.log, settings.devMode)),
-    mailSender: options.senders?.mail ?? logMailSender(app.log),
+    mailSender,
+    mailQueue: new MailQueue(db, mailSender, clock, app.log, {
+      ttlMs: settings.mailJobTtlMs,
+      graceMs: settings.mailQueueGraceMs,
+      leaseMs: 5 * 60_000,
+    }),
     log: app.log,
     images: profileImageStore(db),
     cards: options.cardProcessor ?? new TestCardProcessor(clock),
     startupNotes: [],
   };
   app.decorate('services', services);
+  if (settings.mailQueueIntervalMs > 0) {
+    const stop = services.mailQueue.start(settings.mailQueueIntervalMs);
+    app.addHook('onClose', async () => stop());
+  }
 
   await registerHeaders(app, settings.webOutside);
   registerJsonBody(app);

@@ -10,6 +10,7 @@ import type { CodePurpose, Checked, Issued } from './auth/codes.js';
 import type { SocialVerifier } from './auth/social.js';
 import type { CardProcessor } from './payments/processor.js';
 import type { Lockouts } from './auth/lockout.js';
+import type { MailQueue } from './outside/mail.js';
 
 /** Delivers a one-time code to a mobile number (an SMS gateway in production). */
 export interface OtpSender {
@@ -20,7 +21,17 @@ export interface OtpSender {
 
 /** Sends an e-mail (support mail, notices). */
 export interface MailSender {
-  send(mail: { to: string; subject: string; text: string; html?: string; replyTo?: string }): Promise<void>;
+  /** false: no mail server is set up, so nothing reaches anyone (the contact form is refused) */
+  readonly ready?: boolean;
+  send(mail: {
+    to: string;
+    subject: string;
+    text: string;
+    html?: string;
+    replyTo?: string;
+    /** the sender's name shown beside the service's address */
+    fromName?: string;
+  }): Promise<void>;
 }
 
 /** The file part of a multipart form. */
@@ -93,6 +104,8 @@ export interface Services {
   clock: () => Date;
   otpSender: OtpSender;
   mailSender: MailSender;
+  /** the mail jobs kept in the database, sent once each and tried again when sending failed */
+  mailQueue: MailQueue;
   log: FastifyBaseLogger;
   /** stores profile pictures; null: pictures are not stored */
   images: ProfileImageStore | null;

@@ -6,6 +6,7 @@
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import type { SmsSettings } from './outside/sms.js';
+import type { SmtpSettings } from './outside/mail.js';
 
 export interface Settings {
   /** TCP port (PORT, default 8080) */
@@ -69,6 +70,12 @@ export interface Settings {
   mailFromName: string;
   /** how long a mail job may be sent after it was made, in ms (MAIL_JOB_TTL_MS, default 24 hours) */
   mailJobTtlMs: number;
+  /** the mail server (SMTP_*) and the service's sender address (MAIL_FROM) */
+  smtp: SmtpSettings;
+  /** how often the mail queue looks for jobs to send, in ms (MAIL_QUEUE_INTERVAL_MS, default 30 s; 0: never) */
+  mailQueueIntervalMs: number;
+  /** how long a new mail job is left to the app's own request before the queue sends it, in ms (MAIL_QUEUE_GRACE_MS, default 1 minute) */
+  mailQueueGraceMs: number;
   /** most mail jobs one account may cause in an hour; a contact message causes two (MAIL_JOBS_PER_HOUR, default 10) */
   mailJobsPerHour: number;
   /** demo data on the first start with an empty database (SEED_DEMO, default true) */
@@ -198,6 +205,17 @@ export function settingsFromEnv(
     supportEmail: envText(env, 'SUPPORT_EMAIL', 'support@kerbnest.example'),
     mailFromName: envText(env, 'MAIL_FROM_NAME', 'Kerbnest'),
     mailJobTtlMs: envNumber(env, 'MAIL_JOB_TTL_MS', 24 * 3_600_000),
+    smtp: {
+      host: envText(env, 'SMTP_HOST', ''),
+      port: envNumber(env, 'SMTP_PORT', 587),
+      tls: smtpTls(envText(env, 'SMTP_TLS', 'starttls')),
+      user: envText(env, 'SMTP_USER', ''),
+      password: envText(env, 'SMTP_PASSWORD', ''),
+      from: envText(env, 'MAIL_FROM', 'no-reply@kerbnest.example'),
+      timeoutMs: Math.max(100, envNumber(env, 'SMTP_TIMEOUT_MS', 10_000)),
+    },
+    mailQueueIntervalMs: Math.max(0, envNumber(env, 'MAIL_QUEUE_INTERVAL_MS', 30_000)),
+    mailQueueGraceMs: Math.max(0, envNumber(env, 'MAIL_QUEUE_GRACE_MS', 60_000)),
     mailJobsPerHour: envNumber(env, 'MAIL_JOBS_PER_HOUR', 10),
     seedDemo: !/^(0|false|no|off)$/i.test(envText(env, 'SEED_DEMO', '1')),
     demoPassword: envText(env, 'DEMO_PASSWORD', ''),
@@ -225,6 +243,13 @@ export function settingsFromEnv(
       facebook: envText(env, 'EXPO_PUBLIC_FACEBOOK_APP_ID', '') !== '',
     },
   };
+}
+
+/** How the mail server's connection is secured; anything else is refused at start. */
+function smtpTls(v: string): SmtpSettings['tls'] {
+  const t = v.trim().toLowerCase();
+  if (t === 'starttls' || t === 'tls' || t === 'none') return t;
+  throw new Error('SMTP_TLS must be starttls, tls or none');
 }
 
 /** The text-message provider's name; an unknown one is refused at start rather than ignored. */

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { endpoints, orderedFields, type EndpointDef } from '@kerbnest/protocol';
 import { startTestServer, type TestServer } from '../../test/testServer.js';
-import { settingsFromEnv, testSettings } from '../settings.js';
+import { settingsFromEnv } from '../settings.js';
 import { twilioSender, webhookSender, type SmsSettings } from './sms.js';
 
 /** What a fake provider received. */
@@ -184,10 +184,10 @@ describe('sign-up outside development mode', () => {
   before(async () => {
     provider = await fakeProvider([[201, { sid: 'SM9' }]]);
     s = await startTestServer({
-      settings: testSettings({ devMode: false, sms: twilio(provider.url) }),
+      settings: { devMode: false, sms: twilio(provider.url) },
       senders: { otp: undefined },
     });
-    bare = await startTestServer({ settings: testSettings({ devMode: false }), senders: { otp: undefined } });
+    bare = await startTestServer({ settings: { devMode: false }, senders: { otp: undefined } });
   });
   after(async () => {
     await s.close();
@@ -211,7 +211,7 @@ describe('sign-up outside development mode', () => {
   test('a number the provider refuses gets the refusal in both languages', async () => {
     const refusing = await fakeProvider([[400, { code: 21211 }]]);
     const t = await startTestServer({
-      settings: testSettings({ devMode: false, sms: twilio(refusing.url) }),
+      settings: { devMode: false, sms: twilio(refusing.url) },
       senders: { otp: undefined },
     });
     try {
