@@ -33,6 +33,7 @@ import { registerHeaders } from './http/headers.js';
 import { keyFault, postgresFault, StartupFault } from './startupFault.js';
 import { TestCardProcessor, type CardProcessor } from './payments/processor.js';
 import { chooseCodeSender } from './outside/sms.js';
+import { socialVerifierFromSettings } from './outside/social.js';
 import { MailQueue, noMailSender, smtpMailSender } from './outside/mail.js';
 
 /** The mail server the settings name; else the log in development mode; else none, said once at start. */
@@ -185,9 +186,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       )
     : await sqliteDatabase(app, settings, database);
 
+  const outsideSocial =
+    options.socialVerifier ?? socialVerifierFromSettings(settings.social, app.log) ?? noSocialVerifier;
   const social = settings.devMode
-    ? firstOf(devIdentityVerifier(settings.secret, clock), options.socialVerifier ?? noSocialVerifier)
-    : (options.socialVerifier ?? noSocialVerifier);
+    ? firstOf(devIdentityVerifier(settings.secret, clock), outsideSocial)
+    : outsideSocial;
 
   const mailSender = options.senders?.mail ?? chooseMailSender(app, settings);
   const services: Services = {
