@@ -12,7 +12,8 @@ import type { Db } from '../../db/index.js';
 import type { EndpointContext, ReplyBody } from '../../http/endpoint.js';
 import { displayDateTime } from '../../time/display.js';
 import { parseId, type Fields } from '../shared.js';
-import { checkCoupon, type CouponRow } from './coupons.js';
+import { checkCoupon, checkCouponUses, type CouponRow } from './coupons.js';
+import { lockCoupon } from '../../db/locks.js';
 import { notify, postToRelay, pushRelay } from './notify.js';
 import { amountMatches, bookingPeriod, bookingTotal } from './price.js';
 import { M, refuse, type Texts } from './texts.js';
@@ -175,6 +176,11 @@ async function makeBooking(f: Fields<'add_booking.php'>, ctx: EndpointContext): 
   let created: { booking_id: number; booking_number: string; created_at: number } | null = null;
   try {
     created = await db.transaction().execute(async (trx) => {
+      if (coupon && (coupon.max_uses != null || coupon.max_uses_per_user != null)) {
+        // the uses counted and this one added in one step: simultaneous bookings take turns
+        await lockCoupon(db, trx, coupon.promocode_id);
+        await checkCouponUses(trx, coupon, userId);
+      }
       const ins = await trx
         .insertInto('bookings')
         .values({
