@@ -84,6 +84,12 @@ export const checkPromocode = endpoint({
  * refused: the user is sent to support). Refusals without a payment to give
  * back carry no `payment_voided`.
  *
+ * A payment pays for a booking only when its amount is the booking's price
+ * after the coupon, to the cent; a larger one is refused (and voided) with
+ * "This payment is more than the price of this booking." / "Este pago supera
+ * el precio de esta reserva.", a smaller one as before ("This payment does
+ * not cover the amount of the booking.").
+ *
  * A payment's fate is decided once: it makes one booking, or it is voided.
  * Every request for it answers that: a request for a payment that already
  * made a booking answers that booking (whatever else it says), and one for a

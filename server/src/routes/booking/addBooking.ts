@@ -1,7 +1,7 @@
 /**
  * add_booking.php: a booking of a plan, paid on the card-payment page. The
  * price is worked out again from the plan and the coupon; the payment must
- * exist, be the user's, be unused and cover it; one payment never makes two
+ * exist, be the user's, be unused and be that price to the cent; one payment never makes two
  * bookings (a repeated request answers the booking it made). A start that has
  * passed is refused. When the booking is not made, whatever the reason, the
  * user's unused payment is voided, and the refusal says so. Every request for
@@ -167,8 +167,10 @@ async function makeBooking(f: Fields<'add_booking.php'>, ctx: EndpointContext): 
       if (existing) return existing;
       throw refuse(M.paymentUsed);
     }
-    if (pay.amount_cents < Math.round(total * 100) || Number(pay.amount) + 1e-9 < total)
-      throw refuse(M.paymentShort);
+    // the amount paid is the amount owed, to the cent: less does not pay for it, more is not kept
+    const owed = Math.round(total * 100);
+    if (pay.amount_cents < owed) throw refuse(M.paymentShort);
+    if (pay.amount_cents > owed) throw refuse(M.paymentOver);
   }
 
   const user = await db.selectFrom('users').select(['name']).where('user_id', '=', userId).executeTakeFirst();

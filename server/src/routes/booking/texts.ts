@@ -34,6 +34,10 @@ export const M = {
     'This payment does not cover the amount of the booking.',
     'Este pago no cubre el importe de la reserva.',
   ] as Texts,
+  paymentOver: [
+    'This payment is more than the price of this booking.',
+    'Este pago supera el precio de esta reserva.',
+  ] as Texts,
   paymentUsed: [
     'This payment has already been used for another booking.',
     'Este pago ya se ha usado para otra reserva.',
