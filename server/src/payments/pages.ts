@@ -12,6 +12,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { esc, FORM_SCRIPT, page } from './html.js';
 import type { CardProcessor } from './processor.js';
+import { MAX_ID } from '@kerbnest/protocol';
 import { PAGE_TEXTS, langFromKey, pickLang, type PageLang } from './texts.js';
 
 export const PAYMENT_BASE = '/app/webservice/stripe_payment';
@@ -201,7 +202,10 @@ export function registerPaymentPages(app: FastifyInstance, deps: PaymentPageDeps
       const amountText = typeof q.amount === 'string' ? q.amount : '';
       const suffix = typeof q.descriptor_suffix === 'string' ? q.descriptor_suffix : '';
       const cents = amountToCents(amountText);
-      const userOk = /^[0-9]{1,15}$/.test(userText) && (await deps.userExists(Number(userText)));
+      const userOk =
+        /^[0-9]{1,15}$/.test(userText) &&
+        Number(userText) <= MAX_ID &&
+        (await deps.userExists(Number(userText)));
       if (!userOk || cents === null || !/^[A-Za-z0-9 ]{0,22}$/.test(suffix)) {
         const back = `<a class="btn secondary" role="button" href="${cancelHref(lang)}">${esc(t.back)}</a>`;
         const html = resultPage(false, t.linkInvalidTitle, [t.linkInvalidLine], nonce, lang, back);
