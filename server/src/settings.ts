@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { SmsSettings } from './outside/sms.js';
 import type { SmtpSettings } from './outside/mail.js';
 import type { SocialSettings } from './outside/social.js';
+import type { StripeSettings } from './outside/stripe.js';
 
 export interface Settings {
   /** TCP port (PORT, default 8080) */
@@ -43,6 +44,14 @@ export interface Settings {
   otpMaxPerHour: number;
   /** how long a confirmed recovery request allows a new password, in ms (default 15 minutes) */
   recoveryWindowMs: number;
+  /**
+   * Who takes card payments (CARD_PROCESSOR): `test` the built-in test processor and card form
+   * (the default in development mode), `stripe` Stripe Checkout's hosted page; outside development
+   * mode nothing unless set, and the payment pages say that card payments are not available
+   */
+  cardProcessor: '' | 'test' | 'stripe';
+  /** Stripe's keys and address (STRIPE_*) */
+  stripe: StripeSettings;
   /** the text-message sender of one-time codes (SMS_PROVIDER and its settings) */
   sms: SmsSettings;
   /** the providers whose sign-in tokens the service checks (GOOGLE_*, APPLE_*, FACEBOOK_*) */
@@ -187,6 +196,13 @@ export function settingsFromEnv(
     otpResendIntervalMs: envNumber(env, 'OTP_RESEND_INTERVAL_MS', 20_000),
     otpMaxPerHour: envNumber(env, 'OTP_MAX_PER_HOUR', 6),
     recoveryWindowMs: envNumber(env, 'RECOVERY_WINDOW_MS', 15 * 60_000),
+    cardProcessor: cardProcessor(envText(env, 'CARD_PROCESSOR', ''), flag(env.DEV_MODE, false)),
+    stripe: {
+      secretKey: envText(env, 'STRIPE_SECRET_KEY', ''),
+      webhookSecret: envText(env, 'STRIPE_WEBHOOK_SECRET', ''),
+      apiUrl: envText(env, 'STRIPE_API_URL', 'https://api.stripe.com'),
+      timeoutMs: Math.max(100, envNumber(env, 'STRIPE_TIMEOUT_MS', 10_000)),
+    },
     social: {
       googleClientIds: list(env.GOOGLE_CLIENT_IDS),
       googleJwksUrl: envText(env, 'GOOGLE_JWKS_URL', 'https://www.googleapis.com/oauth2/v3/certs'),
@@ -267,6 +283,14 @@ export function settingsFromEnv(
   };
 }
 
+/** The card processor's name (the test one by default in development mode); an unknown one is refused at start. */
+function cardProcessor(v: string, devMode: boolean): Settings['cardProcessor'] {
+  const name = v.trim().toLowerCase();
+  if (name === '') return devMode ? 'test' : '';
+  if (name === 'test' || name === 'stripe') return name;
+  throw new Error('CARD_PROCESSOR must be test or stripe');
+}
+
 /** A comma-separated list setting, without empty items. */
 function list(v: string | undefined): string[] {
   return (v ?? '')
@@ -320,6 +344,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     paymentRatePerAddress: 100_000,
     loginLockAfter: 1000,
     databaseUrl: testDatabaseUrl,
+    cardProcessor: 'test',
     ...overrides,
   };
 }
