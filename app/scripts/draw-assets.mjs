@@ -4,6 +4,7 @@
 //   npm run assets -w app
 //
 // The pictures are committed; run this again only when the look changes.
+import { Buffer } from 'node:buffer';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -26,6 +26,7 @@ import { profileImageStore } from './images/profile.js';
 import { registerRoutes } from './routes/index.js';
 import { historyReader } from './history/reader.js';
 import { registerWeb } from './web.js';
+import { registerAppLinks } from './appLinks.js';
 import { BASE_PATH, sendFailure } from './http/endpoint.js';
 import { messages, refusalBody } from './http/refusal.js';
 import { registerJsonBody } from './http/jsonBody.js';
@@ -272,6 +273,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   }
 
   await registerRoutes(app, services);
+  registerAppLinks(app, settings.appLinks);
 
   app.setErrorHandler((err, req, reply) => {
     if (req.url.startsWith(BASE_PATH)) return sendFailure(services, req, reply, err);

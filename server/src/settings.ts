@@ -145,6 +145,19 @@ export interface Settings {
    * EXPO_PUBLIC_FACEBOOK_APP_ID; Google Sign-In is a page in a popup and needs nothing here)
    */
   webOutside: WebOutside;
+  /** the phone app's association with this service's addresses (APP_LINK_*) */
+  appLinks: AppLinkSettings;
+}
+
+export interface AppLinkSettings {
+  /** the Android app's package (APP_LINK_ANDROID_PACKAGE, default com.kerbnest.app) */
+  androidPackage: string;
+  /** SHA-256 fingerprints of the Android signing certificates (APP_LINK_ANDROID_SHA256, comma-separated; none: no assetlinks.json) */
+  androidCertSha256: string[];
+  /** iOS app ids, TEAMID.bundle.id (APP_LINK_IOS_APP_ID, comma-separated; none: no apple-app-site-association) */
+  iosAppIds: string[];
+  /** the addresses that open the app: a path, or a prefix ending in / (APP_LINK_PATHS) */
+  paths: string[];
 }
 
 export interface WebOutside {
@@ -274,6 +287,12 @@ export function settingsFromEnv(
     hashQueueWaitMs: Math.max(1, Math.floor(envNumber(env, 'HASH_QUEUE_WAIT_MS', 5000))),
     databaseUrl: postgresUrl(envText(env, 'DATABASE_URL', '')),
     databasePoolSize: Math.max(1, Math.floor(envNumber(env, 'DATABASE_POOL_SIZE', 10))),
+    appLinks: {
+      androidPackage: envText(env, 'APP_LINK_ANDROID_PACKAGE', 'com.kerbnest.app').trim(),
+      androidCertSha256: list(env.APP_LINK_ANDROID_SHA256),
+      iosAppIds: list(env.APP_LINK_IOS_APP_ID),
+      paths: list(envText(env, 'APP_LINK_PATHS', '/p/,/parking/,/booking/,/forgot-password')),
+    },
     webOutside: {
       tileUrl: envText(env, 'EXPO_PUBLIC_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
       baseUrl: envText(env, 'EXPO_PUBLIC_BASE_URL', ''),
