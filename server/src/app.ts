@@ -27,7 +27,7 @@ import { registerRoutes } from './routes/index.js';
 import { historyReader } from './history/reader.js';
 import { registerWeb } from './web.js';
 import { BASE_PATH, sendFailure } from './http/endpoint.js';
-import { messages, refusalBody } from './http/refusal.js';
+import { messages, refusalBody } from './ground/refusal.js';
 import { registerJsonBody } from './http/jsonBody.js';
 import { registerHeaders } from './http/headers.js';
 import { keyFault, postgresFault, StartupFault } from './startupFault.js';

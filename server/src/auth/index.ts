@@ -1,18 +1,68 @@
 /** The `Auth` service: passwords, sessions, one-time codes and social token checks. */
 import { randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
 import type { SessionLookup } from '../db/hotPaths.js';
 import type { Settings } from '../settings.js';
-import type { Auth } from '../services.js';
-import { messages, refuse } from '../http/refusal.js';
+import { messages, refuse } from '../ground/refusal.js';
 import { hashPassword, verifyPassword } from './password.js';
 import { bearerToken, issueSession, kyselySessions, revokeSessions } from './sessions.js';
-import { checkCode, consumeRecovery, issueCode, recoveryToken } from './codes.js';
+import {
+  checkCode,
+  consumeRecovery,
+  issueCode,
+  recoveryToken,
+  type Checked,
+  type CodePurpose,
+  type Issued,
+} from './codes.js';
 import { HashPool, HashPoolBusy } from './hashPool.js';
 import { Lockout, type Lockouts } from './lockout.js';
 import { poolOf } from '../db/postgres/index.js';
 import { PgLockout } from '../db/postgres/limits.js';
 import type { SocialVerifier } from './social.js';
+
+export interface Auth {
+  /**
+   * Hashing runs in a bounded pool; `client` (the request's address) limits
+   * what one client may queue. Both refuse as busy when the pool is full.
+   */
+  hashPassword(password: string, client?: string): Promise<string>;
+  /** false for a missing hash too, after the same work as a real check */
+  verifyPassword(password: string, stored: string | null | undefined, client?: string): Promise<boolean>;
+  /**
+   * A new session token for the user (to send once, as `session_token`).
+   * `confirmed` false: issued before the mobile number was proven; it allows nothing.
+   */
+  issueSession(userId: number, confirmed?: boolean): Promise<string>;
+  /** the user of a session token, or null */
+  sessionUser(token: string | null | undefined): Promise<number | null>;
+  /** ends every session of the user but the one with `keepToken` */
+  revokeSessions(userId: number, keepToken?: string | null): Promise<void>;
+  /** the bearer token of the request, or null */
+  requestToken(req: FastifyRequest): string | null;
+  /** the user of the request's bearer token when it is `userId`; throws the session refusal otherwise */
+  requireUser(req: FastifyRequest, userId: number | string): Promise<number>;
+  /**
+   * `requireUser` with the token checked by `read` along with what it reads (null: the token
+   * does not stand for the user); answers what `read` does, else throws the session refusal.
+   */
+  requireUserWith<T>(
+    req: FastifyRequest,
+    userId: number | string,
+    read: (token: string, userId: number, now: Date) => Promise<T | null>,
+  ): Promise<T>;
+  issueCode(userId: number, purpose: CodePurpose, reuse?: boolean): Promise<Issued>;
+  checkCode(userId: number, purpose: CodePurpose, code: string, codeId?: number): Promise<Checked>;
+  /** the single-use token of a recovery code just confirmed (only its hash is kept) */
+  recoveryToken(codeId: number): Promise<string>;
+  /** uses up the confirmed recovery request of the user that the token names; false when there is none */
+  consumeRecovery(userId: number, token: string): Promise<boolean>;
+  /** lock-outs after repeated wrong passwords */
+  lockout: Lockouts;
+  /** verifies social sign-in tokens */
+  social: SocialVerifier;
+}
 
 /** `sessions`: the database's own token lookup, else one through Kysely. */
 export function createAuth(

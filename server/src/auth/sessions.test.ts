@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { buildApp } from '../app.js';
 import { sqliteOf } from '../db/index.js';
-import { tokenHash } from './sessions.js';
+import { tokenHash } from '../ground/sessions.js';
 import { confirmedUser } from '../seed/users.js';
 
 /**

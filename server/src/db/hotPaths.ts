@@ -5,8 +5,8 @@
  * The rest of the service uses these interfaces only; `db/sqlite/` supplies
  * them for SQLite.
  */
-import type { NearbyPage, NearbyRow } from '../nearby/list.js';
-import type { Position } from '../history/record.js';
+import type { NearbyPage, NearbyRow } from '../ground/nearbyList.js';
+import type { Position } from '../ground/historyRecord.js';
 
 /** The car parks near a position. */
 export interface NearbyFinder {

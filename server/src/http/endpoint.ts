@@ -20,8 +20,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { EndpointDef, RequestOf } from '@kerbnest/protocol';
 import type {} from '@fastify/rate-limit';
-import type { Services, Upload } from '../services.js';
-import { Refusal, messages, refusalBody, refuse, tooManyRequests } from './refusal.js';
+import type { Services } from '../services.js';
+import type { Upload } from '../images/profile.js';
+import { Refusal, messages, refusalBody, refuse, tooManyRequests } from '../ground/refusal.js';
 import { WindowCounter } from './windowCounter.js';
 import { poolOf } from '../db/postgres/index.js';
 import { PgWindowCounter } from '../db/postgres/limits.js';

@@ -1,6 +1,6 @@
 /** Content pages, the contact form with its mail jobs, sending those jobs, and the push switch. */
 import type { EndpointContext, ReplyBody } from '../http/endpoint.js';
-import { Refusal } from '../http/refusal.js';
+import { Refusal } from '../ground/refusal.js';
 import { loadUserDetails } from '../auth/users.js';
 import type { Fields } from './shared.js';
 

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { Services } from '../services.js';
 import type { EndpointContext, ReplyBody } from '../http/endpoint.js';
 import { JsonText } from '../http/endpoint.js';
-import { Refusal } from '../http/refusal.js';
+import { Refusal } from '../ground/refusal.js';
 import {
   BOOKING_ROWS,
   bookingJson,
@@ -11,10 +11,10 @@ import {
   type BookingRow,
   type ParkRow,
   type Position,
-} from '../history/record.js';
+} from '../ground/historyRecord.js';
 import { parseId, ratingSummary, type Fields } from './shared.js';
 
-export { bookingStatus } from '../history/record.js';
+export { bookingStatus } from '../ground/historyRecord.js';
 
 /** Whole days, hours and minutes left of an ongoing booking; "NA" each otherwise. */
 export function remaining(b: { start_at: number; end_at: number }, now: number) {

@@ -10,7 +10,7 @@ import type { Services } from '../services.js';
 import { serveVariants, type Handler, type Throttle, type Variant } from '../http/endpoint.js';
 import { registerImageRoutes } from '../images/routes.js';
 import { registerPushRoutes } from '../push/routes.js';
-import { openPgPushShare } from '../push/pgShare.js';
+import { openPgPushShare } from '../db/postgres/pushShare.js';
 import { poolOf } from '../db/postgres/index.js';
 import { registerPaymentPages } from '../payments/pages.js';
 import { registerDevIdentity } from '../devIdentity/routes.js';

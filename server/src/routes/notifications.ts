@@ -1,6 +1,6 @@
 /** The user's stored notifications. */
 import type { EndpointContext, ReplyBody } from '../http/endpoint.js';
-import { Refusal } from '../http/refusal.js';
+import { Refusal } from '../ground/refusal.js';
 import { displayDateTime } from '../time/display.js';
 import { parseId, type Fields } from './shared.js';
 

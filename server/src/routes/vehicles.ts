@@ -1,6 +1,6 @@
 /** The vehicle catalogue (makes) and the user's own cars. */
 import type { EndpointContext, ReplyBody } from '../http/endpoint.js';
-import { Refusal } from '../http/refusal.js';
+import { Refusal } from '../ground/refusal.js';
 import { loadUserDetails } from '../auth/users.js';
 import type { Db } from '../db/index.js';
 import { parseId, type Fields } from './shared.js';

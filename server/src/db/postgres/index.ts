@@ -16,7 +16,7 @@ import pg from 'pg';
 import type { Database } from '../schema.js';
 import type { HotPaths } from '../hotPaths.js';
 import { migrateToLatest } from '../migrate.js';
-import type { SessionLimits } from '../../auth/sessions.js';
+import type { SessionLimits } from '../../ground/sessions.js';
 import { PostgisNearby, searchThreads } from './nearby.js';
 import { pgSessions } from './sessions.js';
 import { PgPositions } from './positions.js';

@@ -12,12 +12,12 @@ import type { Kysely } from 'kysely';
 import type pg from 'pg';
 import type { Database } from '../schema.js';
 import type { NearbyFinder } from '../hotPaths.js';
-import { nearbyListJson, type NearbyPage, type NearbyRow } from '../../nearby/list.js';
+import { nearbyListJson, type NearbyPage, type NearbyRow } from '../../ground/nearbyList.js';
 import { SearchThreads } from '../searchThreads.js';
 import { poolOf } from './index.js';
 import { findNearby, nearbyPage, searchable, signedNearbyPage, type SessionTimes } from './nearbySearch.js';
 import type { PgSessionLookup } from './sessions.js';
-import { tokenHash } from '../../auth/sessions.js';
+import { tokenHash } from '../../ground/sessions.js';
 
 /** What a search thread is started with: how it connects, as the main pool does. */
 export interface WorkerData {

@@ -9,7 +9,7 @@ import type pg from 'pg';
 import type { Database } from '../schema.js';
 import type { SessionLookup } from '../hotPaths.js';
 import type { SearchThreads } from '../searchThreads.js';
-import { LAST_USE_STEP_MS, sessionLive, tokenHash, type SessionLimits } from '../../auth/sessions.js';
+import { LAST_USE_STEP_MS, sessionLive, tokenHash, type SessionLimits } from '../../ground/sessions.js';
 import { poolOf } from './index.js';
 import type { SessionTimes } from './nearbySearch.js';
 

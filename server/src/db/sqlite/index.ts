@@ -3,7 +3,7 @@ import type SQLite from 'better-sqlite3';
 import type { HotPaths } from '../hotPaths.js';
 import { NearbyPool } from './nearbyPool.js';
 import { preparedSessions } from './sessions.js';
-import type { SessionLimits } from '../../auth/sessions.js';
+import type { SessionLimits } from '../../ground/sessions.js';
 
 export interface SqliteHotPathOptions {
   /** worker threads of the nearby search (0: searched in this thread; a database in memory has none) */

@@ -1,6 +1,6 @@
 /** Logout: ends the session of the token that came with the request. */
 import type { EndpointContext, ReplyBody } from '../../http/endpoint.js';
-import { tokenHash } from '../../auth/sessions.js';
+import { tokenHash } from '../../ground/sessions.js';
 import type { Fields } from '../shared.js';
 
 /** A copied token stops working; this device gets no more pushes for the account. The user's other devices stay signed in. */

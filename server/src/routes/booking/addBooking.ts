@@ -15,7 +15,7 @@ import { checkCoupon, type CouponRow } from './coupons.js';
 import { notify, postToRelay, pushRelay } from './notify.js';
 import { amountMatches, bookingPeriod, bookingTotal } from './price.js';
 import { M, refuse, type Texts } from './texts.js';
-import { Refusal } from '../../http/refusal.js';
+import { Refusal } from '../../ground/refusal.js';
 import type { Services } from '../../services.js';
 
 /** How long before now a start may lie: the time a user may spend on the payment page. */
