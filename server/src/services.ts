@@ -4,12 +4,14 @@
  */
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/index.js';
+import type { Backend } from './db/backend.js';
 import type { HistoryReader, NearbyFinder, PositionStore } from './db/hotPaths.js';
 import type { Settings } from './settings.js';
 import type { CodePurpose } from './auth/codes.js';
 import type { Auth } from './auth/index.js';
 import type { ProfileImageStore } from './images/profile.js';
 import type { CardProcessor } from './payments/processor.js';
+import type { PushRelay } from './push/relay.js';
 
 /** Delivers a one-time code to a mobile number (an SMS gateway in production). */
 export interface OtpSender {
@@ -22,6 +24,9 @@ export interface MailSender {
 }
 
 export interface Services {
+  /** the database the service runs on: its own searches, counters, lock-outs and push share */
+  backend: Backend;
+  /** the backend's Kysely instance, which most handlers query */
   db: Db;
   /** the car parks near a position (the database's own search) */
   nearby: NearbyFinder;
@@ -39,6 +44,8 @@ export interface Services {
   images: ProfileImageStore | null;
   /** the card processor behind the payment pages (charges, and voids of payments whose booking failed) */
   cards: CardProcessor;
+  /** the push relay of the web build (`/push/`), which new bookings' notifications go through */
+  relay: PushRelay;
   /** lines printed at start after the address (e.g. the demo account's credentials) */
   startupNotes: string[];
 }

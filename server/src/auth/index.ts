@@ -1,12 +1,11 @@
 /** The `Auth` service: passwords, sessions, one-time codes and social token checks. */
 import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Db } from '../db/index.js';
-import type { SessionLookup } from '../db/hotPaths.js';
+import type { Backend } from '../db/backend.js';
 import type { Settings } from '../settings.js';
 import { messages, refuse } from '../ground/refusal.js';
 import { hashPassword, verifyPassword } from './password.js';
-import { bearerToken, issueSession, kyselySessions, revokeSessions } from './sessions.js';
+import { bearerToken, issueSession, revokeSessions } from './sessions.js';
 import {
   checkCode,
   consumeRecovery,
@@ -17,9 +16,8 @@ import {
   type Issued,
 } from './codes.js';
 import { HashPool, HashPoolBusy } from './hashPool.js';
-import { Lockout, type Lockouts } from './lockout.js';
-import { poolOf } from '../db/postgres/index.js';
-import { PgLockout } from '../db/postgres/limits.js';
+import { Lockout } from './lockout.js';
+import type { Lockouts } from '../db/backend.js';
 import type { SocialVerifier } from './social.js';
 
 export interface Auth {
@@ -64,17 +62,14 @@ export interface Auth {
   social: SocialVerifier;
 }
 
-/** `sessions`: the database's own token lookup, else one through Kysely. */
+/** On the backend's token lookup and lock-outs (in memory where it keeps none). */
 export function createAuth(
-  db: Db,
+  backend: Pick<Backend, 'db' | 'sessions' | 'lockouts'>,
   settings: Settings,
   clock: () => Date,
   social: SocialVerifier,
-  sessions: SessionLookup = kyselySessions(db, {
-    idleMs: settings.sessionIdleMs,
-    maxAgeMs: settings.sessionMaxAgeMs,
-  }),
 ): Auth {
+  const { db, sessions } = backend;
   const ctx = { db, settings, clock };
   const now = () => clock().toISOString();
   const pool = new HashPool({
@@ -128,7 +123,7 @@ export function createAuth(
     checkCode: (userId, purpose, code, codeId) => checkCode(ctx, userId, purpose, code, codeId),
     recoveryToken: (codeId) => recoveryToken(ctx, codeId),
     consumeRecovery: (userId, token) => consumeRecovery(ctx, userId, token),
-    lockout: lockoutOf(db, settings, () => clock().getTime()),
+    lockout: lockoutOf(backend, settings, () => clock().getTime()),
     social,
   };
   return auth;
@@ -139,13 +134,12 @@ function actingUser(userId: number | string): number {
   return typeof userId === 'number' ? userId : /^[0-9]{1,15}$/.test(userId) ? Number(userId) : NaN;
 }
 
-/** Lock-outs in memory, or on PostgreSQL in the database (every instance sees the same). */
-function lockoutOf(db: Db, settings: Settings, now: () => number): Lockouts {
+/** The backend's lock-outs (on PostgreSQL every instance sees the same), else in memory. */
+function lockoutOf(backend: Pick<Backend, 'lockouts'>, settings: Settings, now: () => number): Lockouts {
   const limits = {
     after: settings.loginLockAfter,
     baseMs: settings.loginLockBaseMs,
     maxMs: settings.loginLockMaxMs,
   };
-  const pool = poolOf(db);
-  return pool ? new PgLockout(pool, limits, now) : new Lockout(limits, now);
+  return backend.lockouts?.(limits, now) ?? new Lockout(limits, now);
 }

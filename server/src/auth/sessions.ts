@@ -7,8 +7,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
-import type { SessionLookup } from '../db/hotPaths.js';
-import { LAST_USE_STEP_MS, sessionLive, tokenHash, type SessionLimits } from '../ground/sessions.js';
+import { tokenHash } from '../ground/sessions.js';
 
 export async function issueSession(db: Db, userId: number, now: string, confirmed = true): Promise<string> {
   const token = randomBytes(32).toString('base64url');
@@ -23,34 +22,6 @@ export async function issueSession(db: Db, userId: number, now: string, confirme
     })
     .execute();
   return token;
-}
-
-/** The token checks run through Kysely, on any database (SQLite has a faster one: `db/sqlite/sessions.ts`). */
-export function kyselySessions(db: Db, limits: SessionLimits): SessionLookup {
-  return {
-    async userOf(token, now) {
-      if (!token || token.length > 200) return null;
-      const hash = tokenHash(token);
-      const row = await db
-        .selectFrom('sessions')
-        .select(['session_id', 'user_id', 'created_at', 'last_used_at'])
-        .where('token_hash', '=', hash)
-        .where('confirmed', '=', 1)
-        .executeTakeFirst();
-      if (!row) return null;
-      if (!sessionLive(limits, Date.parse(row.created_at), Date.parse(row.last_used_at), now.getTime()))
-        return null;
-      // the last use is kept to the minute: no write on every request
-      if (now.getTime() - Date.parse(row.last_used_at) > LAST_USE_STEP_MS) {
-        await db
-          .updateTable('sessions')
-          .set({ last_used_at: now.toISOString() })
-          .where('session_id', '=', row.session_id)
-          .execute();
-      }
-      return row.user_id;
-    },
-  };
 }
 
 /** Ends every session of a user except the one with the given token. */

@@ -1,4 +1,4 @@
-/** The history read through Kysely, for a database without a way of its own (`HotPaths.history`). */
+/** The history read through Kysely, for a database without a way of its own (`Backend.history`). */
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { HistoryReader } from '../db/hotPaths.js';

@@ -24,8 +24,6 @@ import type { Services } from '../services.js';
 import type { Upload } from '../images/profile.js';
 import { Refusal, messages, refusalBody, refuse, tooManyRequests } from '../ground/refusal.js';
 import { WindowCounter } from './windowCounter.js';
-import { poolOf } from '../db/postgres/index.js';
-import { PgWindowCounter } from '../db/postgres/limits.js';
 
 export const BASE_PATH = '/app/webservice/';
 
@@ -39,6 +37,11 @@ export interface EndpointContext {
   token: string | null;
   /** the file part of the form, if one was sent */
   file: Upload | null;
+}
+
+/** The context of an endpoint that acts for a signed-in user: its `actsFor` field checked against the session. */
+export interface SignedInContext extends EndpointContext {
+  userId: number;
 }
 
 /**
@@ -63,6 +66,12 @@ export type ReplyBody = { msg?: readonly [string, string] | string[] } & Record<
 export type Handler<E extends EndpointDef> = (
   fields: RequestOf<E>,
   ctx: EndpointContext,
+) => Promise<ReplyBody>;
+
+/** The handler of an endpoint that acts for a signed-in user. */
+export type SignedInHandler<E extends EndpointDef> = (
+  fields: RequestOf<E>,
+  ctx: SignedInContext,
 ) => Promise<ReplyBody>;
 
 export interface Variant<E extends EndpointDef = EndpointDef> {
@@ -344,10 +353,10 @@ function throttleHooks(app: FastifyInstance, services: Services, url: string, th
     keyGenerator: (req) => `${url} address ${req.ip}`,
     errorResponseBuilder,
   });
-  const pool = poolOf(services.db);
-  const perAccount = pool
-    ? new PgWindowCounter(pool, `${url} account`, authRatePerAccount, authRateWindowMs)
-    : new WindowCounter(authRatePerAccount, authRateWindowMs);
+  // the backend's counter (on PostgreSQL every instance counts the same requests), else in memory
+  const perAccount =
+    services.backend.counter?.(`${url} account`, authRatePerAccount, authRateWindowMs) ??
+    new WindowCounter(authRatePerAccount, authRateWindowMs);
   const byAccount = async (req: FastifyRequest) => {
     const raw = await rawOf(req, services);
     const account = throttle.account(raw.fields);
