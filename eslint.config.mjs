@@ -13,7 +13,7 @@ import importPlugin from 'eslint-plugin-import';
 const SERVER_LAYERS = [
   ['ground', ['ground', 'settings.ts', 'startupFault.ts', 'time']],
   ['db', ['db']],
-  ['domain', ['auth', 'nearby', 'history', 'payments', 'push', 'images', 'devIdentity']],
+  ['domain', ['auth', 'nearby', 'history', 'payments', 'push', 'images', 'devIdentity', 'outside']],
   ['services', ['services.ts']],
   ['http', ['http']],
   ['routes', ['routes', 'testHooks', 'web.ts', 'seed']],

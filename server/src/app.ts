@@ -13,7 +13,8 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { openBackend } from './db/openBackend.js';
 import { testDatabaseUrl, testSettings, type Settings } from './settings.js';
-import { logMailSender, logOtpSender, type MailSender, type OtpSender, type Services } from './services.js';
+import type { Services } from './services.js';
+import { logMailSender, logOtpSender, type MailSender, type OtpSender } from './outside/senders.js';
 import { createAuth } from './auth/index.js';
 import { firstOf, noSocialVerifier, type SocialVerifier } from './auth/social.js';
 import { devIdentityVerifier } from './devIdentity/token.js';
@@ -28,6 +29,20 @@ import { registerHeaders } from './http/headers.js';
 import { keyFault, StartupFault } from './startupFault.js';
 import { TestCardProcessor, type CardProcessor } from './payments/processor.js';
 import { PushRelay } from './push/relay.js';
+import { chooseCodeSender } from './outside/sms.js';
+import { MailQueue, noMailSender, smtpMailSender } from './outside/mail.js';
+
+/** The mail server the settings name; else the log in development mode; else none, said once at start. */
+function chooseMailSender(app: FastifyInstance, settings: Settings): MailSender {
+  if (settings.smtp.host) {
+    const smtp = smtpMailSender(settings.smtp);
+    app.addHook('onClose', async () => smtp.close());
+    return smtp;
+  }
+  if (settings.devMode) return logMailSender(app.log);
+  app.log.warn('contact form disabled: no mail server configured (SMTP_HOST)');
+  return noMailSender;
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -119,6 +134,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     ? firstOf(devIdentityVerifier(settings.secret, clock), options.socialVerifier ?? noSocialVerifier)
     : (options.socialVerifier ?? noSocialVerifier);
 
+  const mailSender = options.senders?.mail ?? chooseMailSender(app, settings);
   const services: Services = {
     backend,
     db,
@@ -128,8 +144,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     settings,
     auth: createAuth(backend, settings, clock, social),
     clock,
-    otpSender: options.senders?.otp ?? logOtpSender(app.log, settings.devMode),
-    mailSender: options.senders?.mail ?? logMailSender(app.log),
+    otpSender:
+      options.senders?.otp ??
+      chooseCodeSender(settings.sms, settings.devMode, app.log, logOtpSender(app.log, settings.devMode)),
+    mailSender,
+    mailQueue: new MailQueue(db, mailSender, clock, app.log, {
+      ttlMs: settings.mailJobTtlMs,
+      graceMs: settings.mailQueueGraceMs,
+      leaseMs: 5 * 60_000,
+    }),
     log: app.log,
     images: profileImageStore(db),
     cards: options.cardProcessor ?? new TestCardProcessor(clock),
@@ -137,6 +160,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     startupNotes: [],
   };
   app.decorate('services', services);
+  if (settings.mailQueueIntervalMs > 0) {
+    const stop = services.mailQueue.start(settings.mailQueueIntervalMs);
+    app.addHook('onClose', async () => stop());
+  }
 
   await registerHeaders(app, settings.webOutside);
   registerJsonBody(app);

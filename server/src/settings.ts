@@ -6,6 +6,40 @@
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
+/** How codes reach phones, from the settings. */
+export interface SmsSettings {
+  /** `twilio`, `webhook`, or '' for none (SMS_PROVIDER) */
+  provider: '' | 'twilio' | 'webhook';
+  /** the country code put in front of the numbers the app sends (SMS_COUNTRY_CODE, default +1) */
+  countryCode: string;
+  /** longest wait for the provider, per attempt, in ms (SMS_TIMEOUT_MS, default 5000) */
+  timeoutMs: number;
+  /** Twilio: account, token, sender number and API address (TWILIO_ACCOUNT_SID, TWILIO_AUTH_TOKEN, TWILIO_FROM, TWILIO_BASE_URL) */
+  twilioAccountSid: string;
+  twilioAuthToken: string;
+  twilioFrom: string;
+  twilioBaseUrl: string;
+  /** webhook: address and bearer token (SMS_WEBHOOK_URL, SMS_WEBHOOK_TOKEN) */
+  webhookUrl: string;
+  webhookToken: string;
+}
+
+export interface SmtpSettings {
+  /** the SMTP server (SMTP_HOST); empty: no mail is sent outside development mode */
+  host: string;
+  /** its port (SMTP_PORT, default 587) */
+  port: number;
+  /** `starttls` (default), `tls` (implicit TLS, usually port 465) or `none` (SMTP_TLS) */
+  tls: 'starttls' | 'tls' | 'none';
+  /** login (SMTP_USER, SMTP_PASSWORD); empty: none */
+  user: string;
+  password: string;
+  /** the sender address (MAIL_FROM) */
+  from: string;
+  /** longest wait for the server, in ms (SMTP_TIMEOUT_MS, default 10000) */
+  timeoutMs: number;
+}
+
 export interface Settings {
   /** TCP port (PORT, default 8080) */
   port: number;
@@ -40,6 +74,8 @@ export interface Settings {
   otpMaxPerHour: number;
   /** how long a confirmed recovery request allows a new password, in ms (default 15 minutes) */
   recoveryWindowMs: number;
+  /** the text-message sender of one-time codes (SMS_PROVIDER and its settings) */
+  sms: SmsSettings;
   /** largest uploaded file in bytes (MAX_UPLOAD_BYTES, default 8 MiB) */
   maxUploadBytes: number;
   /** largest text field of a form in bytes (MAX_FIELD_BYTES, default 64 KiB) */
@@ -66,6 +102,12 @@ export interface Settings {
   mailFromName: string;
   /** how long a mail job may be sent after it was made, in ms (MAIL_JOB_TTL_MS, default 24 hours) */
   mailJobTtlMs: number;
+  /** the mail server (SMTP_*) and the service's sender address (MAIL_FROM) */
+  smtp: SmtpSettings;
+  /** how often the mail queue looks for jobs to send, in ms (MAIL_QUEUE_INTERVAL_MS, default 30 s; 0: never) */
+  mailQueueIntervalMs: number;
+  /** how long a new mail job is left to the app's own request before the queue sends it, in ms (MAIL_QUEUE_GRACE_MS, default 1 minute) */
+  mailQueueGraceMs: number;
   /** most mail jobs one account may cause in an hour; a contact message causes two (MAIL_JOBS_PER_HOUR, default 10) */
   mailJobsPerHour: number;
   /** demo data on the first start with an empty database (SEED_DEMO, default true) */
@@ -168,6 +210,17 @@ export function settingsFromEnv(
     otpResendIntervalMs: envNumber(env, 'OTP_RESEND_INTERVAL_MS', 20_000),
     otpMaxPerHour: envNumber(env, 'OTP_MAX_PER_HOUR', 6),
     recoveryWindowMs: envNumber(env, 'RECOVERY_WINDOW_MS', 15 * 60_000),
+    sms: {
+      provider: smsProvider(envText(env, 'SMS_PROVIDER', '')),
+      countryCode: envText(env, 'SMS_COUNTRY_CODE', '+1'),
+      timeoutMs: Math.max(100, envNumber(env, 'SMS_TIMEOUT_MS', 5000)),
+      twilioAccountSid: envText(env, 'TWILIO_ACCOUNT_SID', ''),
+      twilioAuthToken: envText(env, 'TWILIO_AUTH_TOKEN', ''),
+      twilioFrom: envText(env, 'TWILIO_FROM', ''),
+      twilioBaseUrl: envText(env, 'TWILIO_BASE_URL', 'https://api.twilio.com'),
+      webhookUrl: envText(env, 'SMS_WEBHOOK_URL', ''),
+      webhookToken: envText(env, 'SMS_WEBHOOK_TOKEN', ''),
+    },
     maxUploadBytes: envNumber(env, 'MAX_UPLOAD_BYTES', 8 * 1024 * 1024),
     maxFieldBytes: envNumber(env, 'MAX_FIELD_BYTES', 64 * 1024),
     logLevel: envText(env, 'LOG_LEVEL', 'info'),
@@ -184,6 +237,17 @@ export function settingsFromEnv(
     supportEmail: envText(env, 'SUPPORT_EMAIL', 'support@kerbnest.example'),
     mailFromName: envText(env, 'MAIL_FROM_NAME', 'Kerbnest'),
     mailJobTtlMs: envNumber(env, 'MAIL_JOB_TTL_MS', 24 * 3_600_000),
+    smtp: {
+      host: envText(env, 'SMTP_HOST', ''),
+      port: envNumber(env, 'SMTP_PORT', 587),
+      tls: smtpTls(envText(env, 'SMTP_TLS', 'starttls')),
+      user: envText(env, 'SMTP_USER', ''),
+      password: envText(env, 'SMTP_PASSWORD', ''),
+      from: envText(env, 'MAIL_FROM', 'no-reply@kerbnest.example'),
+      timeoutMs: Math.max(100, envNumber(env, 'SMTP_TIMEOUT_MS', 10_000)),
+    },
+    mailQueueIntervalMs: Math.max(0, envNumber(env, 'MAIL_QUEUE_INTERVAL_MS', 30_000)),
+    mailQueueGraceMs: Math.max(0, envNumber(env, 'MAIL_QUEUE_GRACE_MS', 60_000)),
     mailJobsPerHour: envNumber(env, 'MAIL_JOBS_PER_HOUR', 10),
     seedDemo: !/^(0|false|no|off)$/i.test(envText(env, 'SEED_DEMO', '1')),
     demoPassword: envText(env, 'DEMO_PASSWORD', ''),
@@ -211,6 +275,20 @@ export function settingsFromEnv(
       facebook: envText(env, 'EXPO_PUBLIC_FACEBOOK_APP_ID', '') !== '',
     },
   };
+}
+
+/** How the mail server's connection is secured; anything else is refused at start. */
+function smtpTls(v: string): SmtpSettings['tls'] {
+  const t = v.trim().toLowerCase();
+  if (t === 'starttls' || t === 'tls' || t === 'none') return t;
+  throw new Error('SMTP_TLS must be starttls, tls or none');
+}
+
+/** The text-message provider's name; an unknown one is refused at start rather than ignored. */
+function smsProvider(v: string): SmsSettings['provider'] {
+  const name = v.trim().toLowerCase();
+  if (name === '' || name === 'twilio' || name === 'webhook') return name;
+  throw new Error('SMS_PROVIDER must be twilio, webhook or empty');
 }
 
 /** A PostgreSQL address, or '' for none; anything else is refused at start rather than ignored. */

@@ -195,6 +195,14 @@ export interface MailJobTable {
   from_name: string;
   created_at: number;
   sent_at: number | null;
+  /** tries so far by the queue */
+  attempts: Generated<number>;
+  /** when the queue may try the job (null once sent) */
+  next_attempt_at: number | null;
+  /** an instance is sending it until then */
+  claimed_until: number | null;
+  /** the job was given up: too old to send */
+  given_up_at: number | null;
 }
 
 export interface ImageTable {

@@ -50,7 +50,7 @@ export const MS_TIME_COLUMNS: Readonly<Record<string, readonly string[]>> = {
   ratings: ['created_at'],
   notifications: ['created_at'],
   contact_messages: ['created_at'],
-  mail_jobs: ['created_at', 'sent_at'],
+  mail_jobs: ['created_at', 'sent_at', 'next_attempt_at', 'claimed_until', 'given_up_at'],
   images: ['created_at'],
   push_devices: ['created_at'],
   push_handles: ['expires'],
