@@ -30,6 +30,7 @@ import { keyFault, StartupFault } from './startupFault.js';
 import { TestCardProcessor, type CardProcessor } from './payments/processor.js';
 import { PushRelay } from './push/relay.js';
 import { chooseCodeSender } from './outside/sms.js';
+import { socialVerifierFromSettings } from './outside/social.js';
 import { MailQueue, noMailSender, smtpMailSender } from './outside/mail.js';
 
 /** The mail server the settings name; else the log in development mode; else none, said once at start. */
@@ -130,9 +131,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.addHook('onClose', () => backend.close());
   const { db } = backend;
 
+  const outsideSocial =
+    options.socialVerifier ?? socialVerifierFromSettings(settings.social, app.log) ?? noSocialVerifier;
   const social = settings.devMode
-    ? firstOf(devIdentityVerifier(settings.secret, clock), options.socialVerifier ?? noSocialVerifier)
-    : (options.socialVerifier ?? noSocialVerifier);
+    ? firstOf(devIdentityVerifier(settings.secret, clock), outsideSocial)
+    : outsideSocial;
 
   const mailSender = options.senders?.mail ?? chooseMailSender(app, settings);
   const services: Services = {

@@ -40,6 +40,24 @@ export interface SmtpSettings {
   timeoutMs: number;
 }
 
+export interface SocialSettings {
+  /** Google's client ids whose ID tokens are accepted, web and native (GOOGLE_CLIENT_IDS, comma-separated) */
+  googleClientIds: string[];
+  /** Google's published keys (GOOGLE_JWKS_URL) */
+  googleJwksUrl: string;
+  /** Apple's service and bundle ids (APPLE_CLIENT_IDS, comma-separated) */
+  appleClientIds: string[];
+  /** Apple's published keys (APPLE_JWKS_URL) */
+  appleJwksUrl: string;
+  /** Facebook app id and secret (FACEBOOK_APP_ID, FACEBOOK_APP_SECRET) */
+  facebookAppId: string;
+  facebookAppSecret: string;
+  /** the Graph API's address (FACEBOOK_GRAPH_URL) */
+  facebookGraphUrl: string;
+  /** longest wait for a provider, in ms (SOCIAL_TIMEOUT_MS, default 5000) */
+  timeoutMs: number;
+}
+
 export interface Settings {
   /** TCP port (PORT, default 8080) */
   port: number;
@@ -76,6 +94,8 @@ export interface Settings {
   recoveryWindowMs: number;
   /** the text-message sender of one-time codes (SMS_PROVIDER and its settings) */
   sms: SmsSettings;
+  /** the providers whose sign-in tokens the service checks (GOOGLE_*, APPLE_*, FACEBOOK_*) */
+  social: SocialSettings;
   /** largest uploaded file in bytes (MAX_UPLOAD_BYTES, default 8 MiB) */
   maxUploadBytes: number;
   /** largest text field of a form in bytes (MAX_FIELD_BYTES, default 64 KiB) */
@@ -210,6 +230,16 @@ export function settingsFromEnv(
     otpResendIntervalMs: envNumber(env, 'OTP_RESEND_INTERVAL_MS', 20_000),
     otpMaxPerHour: envNumber(env, 'OTP_MAX_PER_HOUR', 6),
     recoveryWindowMs: envNumber(env, 'RECOVERY_WINDOW_MS', 15 * 60_000),
+    social: {
+      googleClientIds: list(env.GOOGLE_CLIENT_IDS),
+      googleJwksUrl: envText(env, 'GOOGLE_JWKS_URL', 'https://www.googleapis.com/oauth2/v3/certs'),
+      appleClientIds: list(env.APPLE_CLIENT_IDS),
+      appleJwksUrl: envText(env, 'APPLE_JWKS_URL', 'https://appleid.apple.com/auth/keys'),
+      facebookAppId: envText(env, 'FACEBOOK_APP_ID', ''),
+      facebookAppSecret: envText(env, 'FACEBOOK_APP_SECRET', ''),
+      facebookGraphUrl: envText(env, 'FACEBOOK_GRAPH_URL', 'https://graph.facebook.com'),
+      timeoutMs: Math.max(100, envNumber(env, 'SOCIAL_TIMEOUT_MS', 5000)),
+    },
     sms: {
       provider: smsProvider(envText(env, 'SMS_PROVIDER', '')),
       countryCode: envText(env, 'SMS_COUNTRY_CODE', '+1'),
@@ -275,6 +305,14 @@ export function settingsFromEnv(
       facebook: envText(env, 'EXPO_PUBLIC_FACEBOOK_APP_ID', '') !== '',
     },
   };
+}
+
+/** A comma-separated list setting, without empty items. */
+function list(v: string | undefined): string[] {
+  return (v ?? '')
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean);
 }
 
 /** How the mail server's connection is secured; anything else is refused at start. */
