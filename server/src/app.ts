@@ -27,11 +27,25 @@ import { messages, refusalBody } from './ground/refusal.js';
 import { registerJsonBody } from './http/jsonBody.js';
 import { registerHeaders } from './http/headers.js';
 import { keyFault, StartupFault } from './startupFault.js';
-import { TestCardProcessor, type CardProcessor } from './payments/processor.js';
+import { noCardProcessor, TestCardProcessor, type CardProcessor } from './payments/processor.js';
 import { PushRelay } from './push/relay.js';
 import { chooseCodeSender } from './outside/sms.js';
 import { socialVerifierFromSettings } from './outside/social.js';
+import { StripeCheckout } from './outside/stripe.js';
 import { MailQueue, noMailSender, smtpMailSender } from './outside/mail.js';
+
+/** The card processor the settings name; none outside development mode unless set, said once at start. */
+function chooseCardProcessor(app: FastifyInstance, settings: Settings, clock: () => Date): CardProcessor {
+  if (settings.cardProcessor === 'stripe') {
+    const missing = ['secretKey', 'webhookSecret'].filter((k) => !settings.stripe[k as 'secretKey']);
+    if (missing.length)
+      throw new Error('CARD_PROCESSOR=stripe needs STRIPE_SECRET_KEY and STRIPE_WEBHOOK_SECRET');
+    return new StripeCheckout(settings.stripe);
+  }
+  if (settings.cardProcessor === 'test') return new TestCardProcessor(clock);
+  app.log.warn('card payments disabled: no card processor configured (CARD_PROCESSOR)');
+  return noCardProcessor;
+}
 
 /** The mail server the settings name; else the log in development mode; else none, said once at start. */
 function chooseMailSender(app: FastifyInstance, settings: Settings): MailSender {
@@ -158,7 +172,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     }),
     log: app.log,
     images: profileImageStore(db),
-    cards: options.cardProcessor ?? new TestCardProcessor(clock),
+    cards: options.cardProcessor ?? chooseCardProcessor(app, settings, clock),
     relay: new PushRelay(),
     startupNotes: [],
   };

@@ -58,6 +58,17 @@ export interface SocialSettings {
   timeoutMs: number;
 }
 
+export interface StripeSettings {
+  /** the secret API key (STRIPE_SECRET_KEY) */
+  secretKey: string;
+  /** the signing secret of the webhook endpoint (STRIPE_WEBHOOK_SECRET) */
+  webhookSecret: string;
+  /** the API's address (STRIPE_API_URL, default https://api.stripe.com) */
+  apiUrl: string;
+  /** longest wait for the API, in ms (STRIPE_TIMEOUT_MS, default 10000) */
+  timeoutMs: number;
+}
+
 export interface Settings {
   /** TCP port (PORT, default 8080) */
   port: number;
@@ -92,6 +103,14 @@ export interface Settings {
   otpMaxPerHour: number;
   /** how long a confirmed recovery request allows a new password, in ms (default 15 minutes) */
   recoveryWindowMs: number;
+  /**
+   * Who takes card payments (CARD_PROCESSOR): `test` the built-in test processor and card form
+   * (the default in development mode), `stripe` Stripe Checkout's hosted page; outside development
+   * mode nothing unless set, and the payment pages say that card payments are not available
+   */
+  cardProcessor: '' | 'test' | 'stripe';
+  /** Stripe's keys and address (STRIPE_*) */
+  stripe: StripeSettings;
   /** the text-message sender of one-time codes (SMS_PROVIDER and its settings) */
   sms: SmsSettings;
   /** the providers whose sign-in tokens the service checks (GOOGLE_*, APPLE_*, FACEBOOK_*) */
@@ -130,6 +149,12 @@ export interface Settings {
   mailQueueGraceMs: number;
   /** most mail jobs one account may cause in an hour; a contact message causes two (MAIL_JOBS_PER_HOUR, default 10) */
   mailJobsPerHour: number;
+  /** how long a card form may be submitted, and an unfinished payment kept, in ms (PAYMENT_FORM_TTL_MS, default 1 hour) */
+  paymentFormTtlMs: number;
+  /** most unfinished payments one account may have open (PAYMENT_OPEN_PER_USER, default 5) */
+  paymentOpenPerUser: number;
+  /** most payments one client address may start in an hour (PAYMENT_RATE_PER_ADDRESS, default 30) */
+  paymentRatePerAddress: number;
   /** demo data on the first start with an empty database (SEED_DEMO, default true) */
   seedDemo: boolean;
   /** the demo account's password (DEMO_PASSWORD); empty: derived from the server key */
@@ -230,6 +255,13 @@ export function settingsFromEnv(
     otpResendIntervalMs: envNumber(env, 'OTP_RESEND_INTERVAL_MS', 20_000),
     otpMaxPerHour: envNumber(env, 'OTP_MAX_PER_HOUR', 6),
     recoveryWindowMs: envNumber(env, 'RECOVERY_WINDOW_MS', 15 * 60_000),
+    cardProcessor: cardProcessor(envText(env, 'CARD_PROCESSOR', ''), flag(env.DEV_MODE, false)),
+    stripe: {
+      secretKey: envText(env, 'STRIPE_SECRET_KEY', ''),
+      webhookSecret: envText(env, 'STRIPE_WEBHOOK_SECRET', ''),
+      apiUrl: envText(env, 'STRIPE_API_URL', 'https://api.stripe.com'),
+      timeoutMs: Math.max(100, envNumber(env, 'STRIPE_TIMEOUT_MS', 10_000)),
+    },
     social: {
       googleClientIds: list(env.GOOGLE_CLIENT_IDS),
       googleJwksUrl: envText(env, 'GOOGLE_JWKS_URL', 'https://www.googleapis.com/oauth2/v3/certs'),
@@ -279,6 +311,9 @@ export function settingsFromEnv(
     mailQueueIntervalMs: Math.max(0, envNumber(env, 'MAIL_QUEUE_INTERVAL_MS', 30_000)),
     mailQueueGraceMs: Math.max(0, envNumber(env, 'MAIL_QUEUE_GRACE_MS', 60_000)),
     mailJobsPerHour: envNumber(env, 'MAIL_JOBS_PER_HOUR', 10),
+    paymentFormTtlMs: Math.max(60_000, envNumber(env, 'PAYMENT_FORM_TTL_MS', 3_600_000)),
+    paymentOpenPerUser: Math.max(1, envNumber(env, 'PAYMENT_OPEN_PER_USER', 5)),
+    paymentRatePerAddress: Math.max(1, envNumber(env, 'PAYMENT_RATE_PER_ADDRESS', 30)),
     seedDemo: !/^(0|false|no|off)$/i.test(envText(env, 'SEED_DEMO', '1')),
     demoPassword: envText(env, 'DEMO_PASSWORD', ''),
     historyLimit: Math.max(0, Math.floor(envNumber(env, 'HISTORY_LIMIT', 0))),
@@ -305,6 +340,14 @@ export function settingsFromEnv(
       facebook: envText(env, 'EXPO_PUBLIC_FACEBOOK_APP_ID', '') !== '',
     },
   };
+}
+
+/** The card processor's name (the test one by default in development mode); an unknown one is refused at start. */
+function cardProcessor(v: string, devMode: boolean): Settings['cardProcessor'] {
+  const name = v.trim().toLowerCase();
+  if (name === '') return devMode ? 'test' : '';
+  if (name === 'test' || name === 'stripe') return name;
+  throw new Error('CARD_PROCESSOR must be test or stripe');
 }
 
 /** A comma-separated list setting, without empty items. */
@@ -357,8 +400,10 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     logLevel: 'silent',
     authRatePerAddress: 100_000,
     authRatePerAccount: 10_000,
+    paymentRatePerAddress: 100_000,
     loginLockAfter: 1000,
     databaseUrl: testDatabaseUrl,
+    cardProcessor: 'test',
     ...overrides,
   };
 }

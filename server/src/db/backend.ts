@@ -45,12 +45,17 @@ export interface Backend {
   positions?: PositionStore;
   /** the store of the request limits (@fastify/rate-limit's `store`), shared by the instances */
   rateStore?: FastifyRateLimitStoreCtor;
-  /** a request counter per account (`prefix` names the kind), shared by the instances */
-  counter?(prefix: string, max: number, windowMs: number): Counter;
+  /** a request counter (`prefix` names the kind: per account, per address), shared by the instances */
+  counter?(prefix: string, max: number, windowMs: number, now?: () => number): Counter;
   /** the lock-outs after wrong passwords, shared by the instances */
   lockouts?(limits: LockoutLimits, now: () => number): Lockouts;
   /** shares the push relay's devices, handles and events with the other instances */
   openPushShare?(onEvent: (p: Published) => void, onError: (e: unknown) => void): Promise<PushShare>;
+  /**
+   * whether a check and the write it allows lock their rows to take turns (`db/locks.ts`); the
+   * embedded database runs one transaction at a time, which is the same turn
+   */
+  rowLocks: boolean;
   /** orders car parks by name, ignoring case, as this database does it */
   byName: RawBuilder<unknown>;
   /** lets go of threads and connections (what is gathered is written first) */

@@ -205,6 +205,11 @@ export interface MailJobTable {
   given_up_at: number | null;
 }
 
+export interface ProcessorEventTable {
+  event_id: string;
+  received_at: number;
+}
+
 export interface ImageTable {
   name: string;
   mime: string;
@@ -239,6 +244,7 @@ export interface DomainTables {
   contents: ContentTable;
   contact_messages: ContactMessageTable;
   mail_jobs: MailJobTable;
+  processor_events: ProcessorEventTable;
   images: ImageTable;
   image_variants: ImageVariantTable;
 }

@@ -1,6 +1,7 @@
 /** Content pages, the contact form with its mail jobs, sending those jobs, and the push switch. */
 import type { EndpointContext, ReplyBody, SignedInContext } from '../http/endpoint.js';
 import { Refusal } from '../ground/refusal.js';
+import { lockUser } from '../db/locks.js';
 import { loadUserDetails } from '../auth/users.js';
 import type { Fields } from './shared.js';
 
@@ -48,29 +49,6 @@ export async function contactUs(form: Fields<'contact_us.php'>, ctx: SignedInCon
       'Messages cannot be sent right now. Please try again later.',
       'Ahora mismo no se pueden enviar mensajes. Inténtalo de nuevo más tarde.',
     );
-  const recent = await db
-    .selectFrom('contact_messages')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('created_at', '>', now - 3_600_000)
-    .executeTakeFirstOrThrow();
-  if ((Number(recent.n) + 1) * JOBS_PER_MESSAGE > mailJobsPerHour) {
-    throw new Refusal(
-      'You have sent several messages in the last hour. Please try again later.',
-      'Has enviado varios mensajes en la última hora. Inténtalo de nuevo más tarde.',
-    );
-  }
-  await db
-    .insertInto('contact_messages')
-    .values({
-      user_id: userId,
-      name: f.name,
-      mobile: f.mobile,
-      email: f.email,
-      message: f.message,
-      created_at: now,
-    })
-    .execute();
   const jobs = [
     {
       email: supportEmail,
@@ -85,20 +63,47 @@ export async function contactUs(form: Fields<'contact_us.php'>, ctx: SignedInCon
       fromName,
     },
   ];
-  for (const j of jobs) {
-    await db
-      .insertInto('mail_jobs')
+  // the count of the last hour and the new message in one step: simultaneous messages take turns
+  await db.transaction().execute(async (trx) => {
+    await lockUser(services.backend, trx, userId);
+    const recent = await trx
+      .selectFrom('contact_messages')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('created_at', '>', now - 3_600_000)
+      .executeTakeFirstOrThrow();
+    if ((Number(recent.n) + 1) * JOBS_PER_MESSAGE > mailJobsPerHour) {
+      throw new Refusal(
+        'You have sent several messages in the last hour. Please try again later.',
+        'Has enviado varios mensajes en la última hora. Inténtalo de nuevo más tarde.',
+      );
+    }
+    await trx
+      .insertInto('contact_messages')
       .values({
-        email: j.email,
-        mailsubject: j.mailsubject,
-        mailcontent: j.mailcontent,
-        from_name: j.fromName,
+        user_id: userId,
+        name: f.name,
+        mobile: f.mobile,
+        email: f.email,
+        message: f.message,
         created_at: now,
-        sent_at: null,
-        next_attempt_at: services.mailQueue.firstAttemptAt(now),
       })
       .execute();
-  }
+    for (const j of jobs) {
+      await trx
+        .insertInto('mail_jobs')
+        .values({
+          email: j.email,
+          mailsubject: j.mailsubject,
+          mailcontent: j.mailcontent,
+          from_name: j.fromName,
+          created_at: now,
+          sent_at: null,
+          next_attempt_at: services.mailQueue.firstAttemptAt(now),
+        })
+        .execute();
+    }
+  });
   return {
     msg: ['Thank you! Your message has been sent.', '¡Gracias! Tu mensaje se ha enviado.'],
     email_arr: jobs,

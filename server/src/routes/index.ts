@@ -43,6 +43,7 @@ import {
 } from './vehicles.js';
 import { deleteAllNotification, deleteSingleNotification, getNotification } from './notifications.js';
 import { contactUs, getAllContent, mailFunctionsSend, notificationUpdate } from './content.js';
+import { WindowCounter } from '../http/windowCounter.js';
 
 /**
  * A request form of an endpoint and its handler; `match` picks it among the forms of one file.
@@ -136,11 +137,19 @@ export async function registerRoutes(app: FastifyInstance, services: Services): 
   // the image folders under /app/webservice/images/
   registerImageRoutes(app, db);
   // the card-payment pages under /app/webservice/stripe_payment/
+  const now = () => services.clock().getTime();
   registerPaymentPages(app, {
     db,
+    backend: services.backend,
     processor: services.cards,
     secret: settings.secret,
-    now: () => services.clock().getTime(),
+    now,
+    formTtlMs: settings.paymentFormTtlMs,
+    openPerUser: settings.paymentOpenPerUser,
+    // the backend's counter (on PostgreSQL every instance counts the same payments), else in memory
+    perAddress:
+      services.backend.counter?.('payments started by', settings.paymentRatePerAddress, 3_600_000, now) ??
+      new WindowCounter(settings.paymentRatePerAddress, 3_600_000, now),
     userExists: async (userId) =>
       !!(await db
         .selectFrom('users')

@@ -52,9 +52,10 @@ export async function openPostgresBackend(options: BackendOptions): Promise<Back
     sessions,
     positions,
     rateStore: pgRateLimitStore(pool),
-    counter: (prefix, max, windowMs) => new PgWindowCounter(pool, prefix, max, windowMs),
+    counter: (prefix, max, windowMs, now) => new PgWindowCounter(pool, prefix, max, windowMs, now),
     lockouts: (limits, now) => new PgLockout(pool, limits, now),
     openPushShare: (onEvent, onError) => openPgPushShare(pool, onEvent, onError),
+    rowLocks: true,
     byName: sql`lower(name)`,
     // what is gathered is written, the threads let go of their connections, then the pool closes
     close: async () => {

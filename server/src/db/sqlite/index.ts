@@ -24,6 +24,7 @@ export async function openSqliteBackend(options: BackendOptions): Promise<Backen
     nearby,
     history: nearby,
     sessions: preparedSessions(sqlite, options.sessions),
+    rowLocks: false,
     byName: sql`name COLLATE NOCASE`,
     close: async () => {
       await nearby.close();
