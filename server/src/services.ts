@@ -13,6 +13,7 @@ import type { ProfileImageStore } from './images/profile.js';
 import type { CardProcessor } from './payments/processor.js';
 import type { PushRelay } from './push/relay.js';
 import type { MailQueue } from './outside/mail.js';
+import type { WebPushSender } from './outside/webPush.js';
 
 // the senders' contracts and the log's stand-ins, for those that name them here
 export {
@@ -48,6 +49,8 @@ export interface Services {
   cards: CardProcessor;
   /** the push relay of the web build (`/push/`), which new bookings' notifications go through */
   relay: PushRelay;
+  /** Web Push to the browsers of the web build's devices (what the relay posts reaches closed tabs too) */
+  webPush: WebPushSender;
   /** lines printed at start after the address (e.g. the demo account's credentials) */
   startupNotes: string[];
 }

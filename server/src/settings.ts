@@ -69,6 +69,18 @@ export interface StripeSettings {
   timeoutMs: number;
 }
 
+export interface WebPushSettings {
+  /** the VAPID key pair, base64url (VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY); empty: drawn from the server key */
+  publicKey: string;
+  privateKey: string;
+  /** who runs the service, for the push services (VAPID_SUBJECT, a mailto: or https: address) */
+  subject: string;
+  /** address beginnings a subscription may have (WEB_PUSH_ENDPOINTS, comma-separated; default any https address) */
+  allowedEndpoints: string[];
+  /** most subscriptions of one device (browsers renew theirs now and then) */
+  perDevice: number;
+}
+
 export interface Settings {
   /** TCP port (PORT, default 8080) */
   port: number;
@@ -113,6 +125,8 @@ export interface Settings {
   stripe: StripeSettings;
   /** the text-message sender of one-time codes (SMS_PROVIDER and its settings) */
   sms: SmsSettings;
+  /** Web Push of the web build (VAPID_*, WEB_PUSH_ENDPOINTS) */
+  webPush: WebPushSettings;
   /** the providers whose sign-in tokens the service checks (GOOGLE_*, APPLE_*, FACEBOOK_*) */
   social: SocialSettings;
   /** largest uploaded file in bytes (MAX_UPLOAD_BYTES, default 8 MiB) */
@@ -271,6 +285,17 @@ export function settingsFromEnv(
       facebookAppSecret: envText(env, 'FACEBOOK_APP_SECRET', ''),
       facebookGraphUrl: envText(env, 'FACEBOOK_GRAPH_URL', 'https://graph.facebook.com'),
       timeoutMs: Math.max(100, envNumber(env, 'SOCIAL_TIMEOUT_MS', 5000)),
+    },
+    webPush: {
+      publicKey: envText(env, 'VAPID_PUBLIC_KEY', ''),
+      privateKey: envText(env, 'VAPID_PRIVATE_KEY', ''),
+      subject: envText(
+        env,
+        'VAPID_SUBJECT',
+        `mailto:${envText(env, 'SUPPORT_EMAIL', 'support@kerbnest.example')}`,
+      ),
+      allowedEndpoints: list(env.WEB_PUSH_ENDPOINTS).length ? list(env.WEB_PUSH_ENDPOINTS) : ['https://'],
+      perDevice: 3,
     },
     sms: {
       provider: smsProvider(envText(env, 'SMS_PROVIDER', '')),

@@ -5,7 +5,8 @@ import { createRequire } from 'node:module';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { importJWK, jwtVerify } from 'jose';
 import { startTestServer, type TestServer } from '../../test/testServer.js';
-import { vapidKeysFromSecret, validSubscription, WebPushSender, type WebPushSettings } from './webPush.js';
+import type { WebPushSettings } from '../settings.js';
+import { vapidKeysFromSecret, validSubscription, WebPushSender } from './webPush.js';
 
 // the content coding the push services use, as web-push itself does
 const ece = createRequire(import.meta.url)('http_ece') as {
@@ -78,8 +79,8 @@ describe('Web Push to a browser whose tab is closed', () => {
     const browser = browserSubscription(`${push.url}/sub-1`);
     assert.equal(await sender.subscribe('player-1', 7, browser.sub), true);
     const message = {
-      title: 'Booking confirmed',
-      body: 'Booking #KN1 is confirmed.',
+      headings: { en: 'Booking confirmed', es: 'Reserva confirmada' },
+      contents: { en: 'Booking #KN1 is confirmed.', es: 'La reserva #KN1 está confirmada.' },
       data: { booking_id: '5' },
     };
     assert.equal(await sender.deliver(['player-1'], message), 1);
@@ -111,7 +112,7 @@ describe('Web Push to a browser whose tab is closed', () => {
     const db = s.app.services.db;
     const sender = new WebPushSender(db, settings, silent, () => new Date());
     await sender.subscribe('player-2', null, browserSubscription(`${push.url}/gone`).sub);
-    assert.equal(await sender.deliver(['player-2'], { title: 't', body: 'b' }), 0);
+    assert.equal(await sender.deliver(['player-2'], { headings: {}, contents: { en: 'b' }, data: {} }), 0);
     const left = await db
       .selectFrom('web_push_subscriptions')
       .select('endpoint')
@@ -129,6 +130,60 @@ describe('Web Push to a browser whose tab is closed', () => {
       .where('player_id', '=', 'player-3')
       .execute();
     assert.deepEqual(kept.map((k) => k.endpoint).sort(), [`${push.url}/p3-2`, `${push.url}/p3-3`]);
+  });
+
+  test('a notice posted to a device of the relay reaches its browser’s subscription', async () => {
+    const t = await startTestServer({
+      settings: { webPush: { ...settings, publicKey: '', privateKey: '' }, secret: 'another server key' },
+    });
+    try {
+      const key = (await (await fetch(`${t.origin}/push/web-key`)).json()) as { public_key: string };
+      assert.equal(key.public_key, vapidKeysFromSecret('another server key').publicKey);
+      const reg = await fetch(`${t.origin}/push/devices`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ app_id: 'kerbnest-web' }),
+      });
+      const { player_id } = (await reg.json()) as { player_id: string };
+      const browser = browserSubscription(`${push.url}/tab-closed`);
+      const subscribe = (body: unknown) =>
+        fetch(`${t.origin}/push/web-subscriptions`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+      assert.equal((await subscribe({ player_id: 'not-a-device', subscription: browser.sub })).status, 404);
+      assert.equal(
+        (
+          await subscribe({
+            player_id,
+            subscription: { ...browser.sub, endpoint: 'https://elsewhere.example/x' },
+          })
+        ).status,
+        400,
+      );
+      assert.equal((await subscribe({ player_id, subscription: browser.sub })).status, 200);
+      const before = push.arrived.length;
+      assert.ok(
+        t.app.services.relay.postToDevice(
+          player_id,
+          { en: 'Hello' },
+          { en: 'Kerbnest' },
+          { booking_id: '9' },
+        ),
+      );
+      for (let i = 0; i < 50 && push.arrived.length === before; i++)
+        await new Promise((r) => setTimeout(r, 20));
+      const got = push.arrived.at(-1)!;
+      assert.equal(got.path, '/tab-closed');
+      assert.deepEqual(browser.read(got.body), {
+        headings: { en: 'Kerbnest' },
+        contents: { en: 'Hello' },
+        data: { booking_id: '9' },
+      });
+    } finally {
+      await t.close();
+    }
   });
 
   test('only subscriptions on the allowed push services are kept', () => {

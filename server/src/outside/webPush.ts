@@ -10,29 +10,18 @@ import { createECDH, createHmac } from 'node:crypto';
 import webpush from 'web-push';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.js';
-
-export interface WebPushSettings {
-  /** the VAPID key pair, base64url (VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY); generated in development */
-  publicKey: string;
-  privateKey: string;
-  /** who runs the service, for the push services (VAPID_SUBJECT, a mailto: or https: address) */
-  subject: string;
-  /** address beginnings a subscription may have (WEB_PUSH_ENDPOINTS, comma-separated; default any https address) */
-  allowedEndpoints: string[];
-  /** most subscriptions of one device (browsers renew theirs now and then) */
-  perDevice: number;
-}
+import type { WebPushSettings } from '../settings.js';
 
 export interface Subscription {
   endpoint: string;
   keys: { p256dh: string; auth: string };
 }
 
+/** A notice as the relay holds it: its texts by language, and its data (what a tap opens). */
 export interface WebPushMessage {
-  title: string;
-  body: string;
-  /** what the page opens when the notice is tapped, and the notice's data */
-  data?: Record<string, unknown>;
+  headings: Record<string, string>;
+  contents: Record<string, string>;
+  data: Record<string, unknown>;
 }
 
 /** Posts one encrypted notice; answers the push service's status. */
