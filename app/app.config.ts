@@ -68,6 +68,10 @@ export const RELEASE_SETTINGS: Setting[] = [
   },
   { name: 'GOOGLE_MAPS_IOS_API_KEY', meaning: 'Google Maps key of the iOS app (or EXPO_PUBLIC_MAP_KEY)' },
   { name: 'GOOGLE_IOS_CLIENT_ID', meaning: "Google Sign-In's iOS client id (…apps.googleusercontent.com)" },
+  {
+    name: 'EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID',
+    meaning: "Google Sign-In's web client id (the audience of the ID token)",
+  },
   { name: 'EXPO_PUBLIC_FACEBOOK_APP_ID', meaning: 'Facebook app id' },
   { name: 'FACEBOOK_CLIENT_TOKEN', meaning: "Facebook app's client token" },
 ];
@@ -107,6 +111,7 @@ export function readSettings(env: Env) {
     GOOGLE_MAPS_ANDROID_API_KEY: s.mapsAndroidKey,
     GOOGLE_MAPS_IOS_API_KEY: s.mapsIosKey,
     GOOGLE_IOS_CLIENT_ID: s.googleIosClientId,
+    EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: value(env, 'EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID'),
     EXPO_PUBLIC_FACEBOOK_APP_ID: s.facebookAppId,
     FACEBOOK_CLIENT_TOKEN: s.facebookClientToken,
   };

@@ -30,6 +30,7 @@ const SETTINGS = {
   GOOGLE_MAPS_ANDROID_API_KEY: 'maps-android-key-check',
   GOOGLE_MAPS_IOS_API_KEY: 'maps-ios-key-check',
   GOOGLE_IOS_CLIENT_ID: '1234567890-check.apps.googleusercontent.com',
+  EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: '1234567890-web.apps.googleusercontent.com',
   EXPO_PUBLIC_FACEBOOK_APP_ID: '987654321012345',
   FACEBOOK_CLIENT_TOKEN: 'fb-client-token-check',
   BUILD_NUMBER: '7',
@@ -94,6 +95,7 @@ console.log('release build without its settings');
     'GOOGLE_MAPS_ANDROID_API_KEY',
     'GOOGLE_MAPS_IOS_API_KEY',
     'GOOGLE_IOS_CLIENT_ID',
+    'EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID',
     'EXPO_PUBLIC_FACEBOOK_APP_ID',
     'FACEBOOK_CLIENT_TOKEN',
   ]) {
