@@ -217,6 +217,12 @@ export const changePassword = endpoint({
   actsFor: 'user_id',
 });
 
+/**
+ * A new picture replaces the one shown, which is deleted. An account uploads at most
+ * PROFILE_UPLOADS_PER_HOUR pictures an hour; beyond that the picture is refused with "You have
+ * changed your picture several times in the last hour. Please try again later." / "Has cambiado
+ * tu foto varias veces en la última hora. Inténtalo de nuevo más tarde."
+ */
 export const editProfile = endpoint({
   file: 'edit_profile.php',
   method: 'POST',

@@ -134,6 +134,11 @@ export function decimalText(n: number): string {
 
 // ---------------------------------------------------------------- request field rules (server side)
 
+// When the service's database cannot store anything (a full disk), reads go on and a request
+// that writes is refused with HTTP 503 and "The service cannot store data right now. Please try
+// again later." / "El servicio no puede guardar datos en este momento. Inténtalo de nuevo más
+// tarde."
+//
 // The service refuses a request whose field (name or value) holds a NUL character, or whose
 // identifier is beyond MAX_ID, with the common "Some of the information sent is missing or not
 // valid. Please check it and try again." before it reaches the database.

@@ -186,7 +186,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     otpSender: options.senders?.otp ?? logOtpSender(app.log, settings.devMode),
     mailSender: options.senders?.mail ?? logMailSender(app.log),
     log: app.log,
-    images: profileImageStore(db),
+    images: profileImageStore(db, {
+      perHour: settings.profileUploadsPerHour,
+      now: () => clock().getTime(),
+    }),
     cards: options.cardProcessor ?? new TestCardProcessor(clock),
     startupNotes: [],
   };

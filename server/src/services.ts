@@ -31,9 +31,13 @@ export interface Upload {
 
 /** Stores a profile picture and answers its file name in the image folders. */
 export interface ProfileImageStore {
+  /** refuses when the account has uploaded its most pictures for the hour */
   saveProfilePicture(userId: number, upload: Upload): Promise<string>;
-  /** deletes a picture the user uploaded once nobody shows it any more (a replaced profile picture) */
-  dropReplaced?(userId: number, name: string | null | undefined): Promise<void>;
+  /**
+   * deletes a picture the user uploaded once nobody shows it any more (a replaced profile
+   * picture); `db`: the transaction that replaced it, so that both happen or neither
+   */
+  dropReplaced?(userId: number, name: string | null | undefined, db?: Db): Promise<void>;
 }
 
 export interface Auth {

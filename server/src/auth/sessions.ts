@@ -8,6 +8,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import type { SessionLookup } from '../db/hotPaths.js';
+import { cannotStore } from '../db/storageFault.js';
 
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -65,11 +66,15 @@ export function kyselySessions(db: Db, limits: SessionLimits): SessionLookup {
         return null;
       // the last use is kept to the minute: no write on every request
       if (now.getTime() - Date.parse(row.last_used_at) > LAST_USE_STEP_MS) {
+        // bookkeeping that cannot be stored (a full disk) is skipped: the session still stands
         await db
           .updateTable('sessions')
           .set({ last_used_at: now.toISOString() })
           .where('session_id', '=', row.session_id)
-          .execute();
+          .execute()
+          .catch((err: unknown) => {
+            if (!cannotStore(err)) throw err;
+          });
       }
       return row.user_id;
     },

@@ -25,6 +25,7 @@ import { Refusal, messages, refusalBody, refuse, tooManyRequests } from './refus
 import { WindowCounter } from './windowCounter.js';
 import { poolOf } from '../db/postgres/index.js';
 import { PgWindowCounter } from '../db/postgres/limits.js';
+import { cannotStore } from '../db/storageFault.js';
 
 export const BASE_PATH = '/app/webservice/';
 
@@ -295,6 +296,11 @@ export function sendFailure(
     req.log.info({ url: req.url, code: e.code, reason: e.message }, 'request refused');
     const m = e.statusCode === 413 ? messages.tooLarge : messages.invalid;
     return send(reply, e.statusCode, refusalBody(m[0], m[1]));
+  }
+  if (cannotStore(err)) {
+    // a full disk or a read-only database: reads go on, writes are refused until it is fixed
+    req.log.warn({ err, url: req.url }, 'the database cannot store data');
+    return send(reply, 503, refusalBody(messages.storage[0], messages.storage[1]));
   }
   req.log.error({ err, url: req.url }, 'endpoint failed');
   return send(reply, 500, refusalBody(messages.failure[0], messages.failure[1]));
