@@ -64,6 +64,13 @@ export const otpVerification = endpoint({
   }),
 });
 
+/**
+ * Every request that texts a one-time code (sign-up, resend, login of an unproven account,
+ * recovery) counts toward the number's daily cap, whichever account asks
+ * (OTP_MAX_PER_NUMBER_PER_DAY); beyond it the request is refused with "Too many codes have been
+ * sent to this number today. Please try again tomorrow." / "Se han enviado demasiados códigos a
+ * este número hoy. Inténtalo de nuevo mañana."
+ */
 export const resendOtp = endpoint({
   file: 'resend_otp.php',
   method: 'POST',

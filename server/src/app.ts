@@ -20,6 +20,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { testDatabaseUrl, testSettings, type Settings } from './settings.js';
 import { logMailSender, logOtpSender, type MailSender, type OtpSender, type Services } from './services.js';
 import { createAuth } from './auth/index.js';
+import { cappedOtpSender, destinationCounter } from './auth/textCap.js';
 import { firstOf, noSocialVerifier, type SocialVerifier } from './auth/social.js';
 import { devIdentityVerifier } from './devIdentity/token.js';
 import { profileImageStore } from './images/profile.js';
@@ -183,7 +184,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     settings,
     auth: createAuth(db, settings, clock, social, hot.sessions),
     clock,
-    otpSender: options.senders?.otp ?? logOtpSender(app.log, settings.devMode),
+    otpSender: cappedOtpSender(
+      options.senders?.otp ?? logOtpSender(app.log, settings.devMode),
+      destinationCounter(db, settings.otpMaxPerNumberPerDay, () => clock().getTime()),
+    ),
     mailSender: options.senders?.mail ?? logMailSender(app.log),
     log: app.log,
     images: profileImageStore(db, {

@@ -38,6 +38,8 @@ export interface Settings {
   otpResendIntervalMs: number;
   /** most codes for one account per hour (OTP_MAX_PER_HOUR, default 6) */
   otpMaxPerHour: number;
+  /** most one-time codes texted to one number a day, whichever account asks (OTP_MAX_PER_NUMBER_PER_DAY, default 10) */
+  otpMaxPerNumberPerDay: number;
   /** how long a confirmed recovery request allows a new password, in ms (default 15 minutes) */
   recoveryWindowMs: number;
   /** largest uploaded file in bytes (MAX_UPLOAD_BYTES, default 8 MiB) */
@@ -175,6 +177,7 @@ export function settingsFromEnv(
     otpMaxAttempts: envNumber(env, 'OTP_MAX_ATTEMPTS', 5),
     otpResendIntervalMs: envNumber(env, 'OTP_RESEND_INTERVAL_MS', 20_000),
     otpMaxPerHour: envNumber(env, 'OTP_MAX_PER_HOUR', 6),
+    otpMaxPerNumberPerDay: Math.max(1, envNumber(env, 'OTP_MAX_PER_NUMBER_PER_DAY', 10)),
     recoveryWindowMs: envNumber(env, 'RECOVERY_WINDOW_MS', 15 * 60_000),
     maxUploadBytes: envNumber(env, 'MAX_UPLOAD_BYTES', 8 * 1024 * 1024),
     maxFieldBytes: envNumber(env, 'MAX_FIELD_BYTES', 64 * 1024),
@@ -254,6 +257,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     authRatePerAddress: 100_000,
     authRatePerAccount: 10_000,
     paymentRatePerAddress: 100_000,
+    otpMaxPerNumberPerDay: 100_000,
     loginLockAfter: 1000,
     databaseUrl: testDatabaseUrl,
     ...overrides,

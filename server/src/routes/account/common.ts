@@ -192,7 +192,8 @@ export async function deliver(
         purpose,
       });
     } catch (err) {
-      services.log.error({ err, userId: user.user_id }, 'one-time code could not be sent');
+      if (!(err instanceof Refusal))
+        services.log.error({ err, userId: user.user_id }, 'one-time code could not be sent');
       throw err;
     }
   }
