@@ -10,7 +10,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from '../db/index.js';
 import { esc, FORM_SCRIPT, page } from './html.js';
-import { cardProblem, type CardProblem, type CardProcessor } from './processor.js';
+import { cardProblem, type CardProblem, type CardProcessor, type HostedSession } from './processor.js';
 import { lockUser } from '../db/locks.js';
 import { MAX_ID } from '@kerbnest/protocol';
 import { PAGE_TEXTS, langFromKey, pickLang, type PageLang } from './texts.js';
@@ -263,6 +263,59 @@ export function registerPaymentPages(app: FastifyInstance, deps: PaymentPageDeps
     });
   };
 
+  /** A paid session of the processor's page makes its payment succeed, once, for the amount it was opened for. */
+  const confirmHosted = async (session: HostedSession): Promise<void> => {
+    if (!session.paid || !ID_RE.test(session.paymentId)) return;
+    const row = await db
+      .selectFrom('payments')
+      .selectAll()
+      .where('payment_id', '=', session.paymentId)
+      .executeTakeFirst();
+    if (!row || row.status !== 'pending' || row.processor_ref !== session.id) return;
+    if (session.amountCents !== row.amount_cents || session.currency.toLowerCase() !== row.currency) {
+      app.log.warn({ payment: row.payment_id }, 'a checkout session was paid with another amount');
+      if (session.chargeRef) await processor.voidCharge(session.chargeRef);
+      return;
+    }
+    await db
+      .updateTable('payments')
+      .set({
+        status: 'succeeded',
+        card_brand: session.brand,
+        card_last4: session.last4,
+        processor_ref: session.chargeRef,
+        updated_at: now(),
+      })
+      .where('payment_id', '=', row.payment_id)
+      .where('status', '=', 'pending')
+      .execute();
+  };
+
+  const hostedCheckout = processor.hosted;
+  if (hostedCheckout) {
+    // the processor's signed notices: read as the bytes that were signed
+    app.register(async (scope) => {
+      scope.removeAllContentTypeParsers();
+      scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+      scope.post(`${PAYMENT_BASE}/webhook.php`, async (req, reply) => {
+        const signature = req.headers['stripe-signature'];
+        const raw = req.body;
+        const event =
+          typeof signature === 'string' && Buffer.isBuffer(raw) ? hostedCheckout.event(raw, signature) : null;
+        if (!event) return reply.code(400).send({ ok: false, error: 'bad signature' });
+        // each event has its effect once, however often it is delivered
+        const fresh = await db
+          .insertInto('processor_events')
+          .values({ event_id: event.id, received_at: now() })
+          .onConflict((oc) => oc.column('event_id').doNothing())
+          .executeTakeFirst();
+        if (Number(fresh.numInsertedOrUpdatedRows ?? 0) === 0) return reply.send({ ok: true, repeat: true });
+        if (event.session && event.type === 'checkout.session.completed') await confirmHosted(event.session);
+        return reply.send({ ok: true });
+      });
+    });
+  }
+
   // the card form posts an ordinary url-encoded form (parsed by the app's form parser)
   const scope = app;
   {
@@ -285,6 +338,56 @@ export function registerPaymentPages(app: FastifyInstance, deps: PaymentPageDeps
         return securityHeaders(reply.code(400), nonce).send(html);
       }
       const id = newPaymentId();
+      const back = () =>
+        `<a class="btn secondary" role="button" href="${cancelHref(lang)}">${esc(t.back)}</a>`;
+      const down = () =>
+        securityHeaders(reply.code(503), nonce).send(
+          resultPage(false, t.processorDownTitle, [t.processorDownLine], nonce, lang, back()),
+        );
+      if (processor.disabled) return down();
+      const hosted = processor.hosted;
+      if (hosted) {
+        // the processor's own page takes the card: the payment is recorded with its session
+        const opened = await openPayment(
+          { id, user: Number(userText), amount: amountText, cents, descriptor: suffix, at: now() },
+          req.ip,
+        );
+        if (opened !== 'ok') {
+          const line = opened === 'user' ? t.tooManyOpen : t.tooManyStarted;
+          return securityHeaders(reply.code(429), nonce).send(
+            resultPage(false, t.linkInvalidTitle, [line], nonce, lang, back()),
+          );
+        }
+        remember(id, lang);
+        const origin = `${req.protocol}://${req.host}`;
+        try {
+          const session = await hosted.start({
+            paymentId: id,
+            amountCents: cents,
+            currency,
+            descriptor: suffix,
+            successUrl: `${origin}${PAYMENT_BASE}/payment_success_final.php?payment_id=${id}`,
+            cancelUrl: `${origin}${cancelHref(lang)}`,
+            lang,
+            // the processor keeps a page open for half an hour at least
+            expiresAt: now() + Math.max(30 * 60_000, Math.min(formTtlMs, 24 * 3_600_000)),
+          });
+          await db
+            .updateTable('payments')
+            .set({ processor_ref: session.sessionId, updated_at: now() })
+            .where('payment_id', '=', id)
+            .execute();
+          return reply.redirect(session.url, 303);
+        } catch (err) {
+          app.log.warn({ err: { message: (err as Error).message } }, 'the checkout page could not be opened');
+          await db
+            .deleteFrom('payments')
+            .where('payment_id', '=', id)
+            .where('status', '=', 'pending')
+            .execute();
+          return down();
+        }
+      }
       const ticket = signTicket(
         { id, user: Number(userText), amount: amountText, cents, descriptor: suffix, at: now() },
         deps.secret,
@@ -417,9 +520,21 @@ export function registerPaymentPages(app: FastifyInstance, deps: PaymentPageDeps
       const id = typeof q.payment_id === 'string' ? q.payment_id : '';
       const lang = langOf.get(id) ?? pickLang(q.lang, req.headers['accept-language']);
       const t = PAGE_TEXTS[lang];
-      const row = ID_RE.test(id)
+      let row = ID_RE.test(id)
         ? await db.selectFrom('payments').selectAll().where('payment_id', '=', id).executeTakeFirst()
         : undefined;
+      // back from the processor's page: its session says whether the payment went through
+      if (row && row.status === 'pending' && processor.hosted && row.processor_ref) {
+        try {
+          await confirmHosted(await processor.hosted.lookup(row.processor_ref));
+          row = await db.selectFrom('payments').selectAll().where('payment_id', '=', id).executeTakeFirst();
+        } catch (err) {
+          app.log.warn(
+            { err: { message: (err as Error).message } },
+            'the checkout session could not be read',
+          );
+        }
+      }
       if (!row || row.status !== 'succeeded') {
         return securityHeaders(reply.code(404), nonce).send(
           resultPage(false, t.notFoundTitle, [t.noCompletedLine], nonce, lang),

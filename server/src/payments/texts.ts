@@ -60,6 +60,9 @@ export interface PageTexts {
   tooManyOpen: string;
   /** the client address has started its most payments for now */
   tooManyStarted: string;
+  /** the processor's page could not be opened, or no processor is set up */
+  processorDownTitle: string;
+  processorDownLine: string;
   successTitle: string;
   charged: (amount: string, brand: string, last4: string) => string;
   reference: (id: string) => string;
@@ -100,6 +103,8 @@ const en: PageTexts = {
   alreadyProcessing: 'This payment is already being processed.',
   tooManyOpen: 'You have several unfinished payments. Please try again in an hour.',
   tooManyStarted: 'Too many payments have been started from this connection. Please try again later.',
+  processorDownTitle: 'Card payments are not available right now',
+  processorDownLine: 'No money has been taken. Please go back and try again later.',
   successTitle: 'Payment successful',
   charged: (a, brand, last4) => `${a} was charged to your ${brand} ending in ${last4}.`,
   reference: (id) => `Reference: ${id}`,
@@ -148,6 +153,8 @@ const es: PageTexts = {
   alreadyProcessing: 'Este pago ya se está procesando.',
   tooManyOpen: 'Tienes varios pagos sin terminar. Inténtalo de nuevo dentro de una hora.',
   tooManyStarted: 'Se han iniciado demasiados pagos desde esta conexión. Inténtalo de nuevo más tarde.',
+  processorDownTitle: 'Ahora mismo no se pueden hacer pagos con tarjeta',
+  processorDownLine: 'No se ha cobrado nada. Vuelve e inténtalo de nuevo más tarde.',
   successTitle: 'Pago realizado',
   charged: (a, brand, last4) => `Se han cobrado ${a} en tu ${brand} terminada en ${last4}.`,
   reference: (id) => `Referencia: ${id}`,

@@ -43,6 +43,12 @@ export async function contactUs(form: Fields<'contact_us.php'>, ctx: EndpointCon
     email: oneLine(form.email),
     message: lf(form.message),
   };
+  // outside development mode with no mail server, the message would reach nobody
+  if (services.mailSender.ready === false)
+    throw new Refusal(
+      'Messages cannot be sent right now. Please try again later.',
+      'Ahora mismo no se pueden enviar mensajes. Inténtalo de nuevo más tarde.',
+    );
   const jobs = [
     {
       email: supportEmail,
@@ -93,6 +99,7 @@ export async function contactUs(form: Fields<'contact_us.php'>, ctx: EndpointCon
           from_name: j.fromName,
           created_at: now,
           sent_at: null,
+          next_attempt_at: services.mailQueue.firstAttemptAt(now),
         })
         .execute();
     }
@@ -130,24 +137,9 @@ export async function mailFunctionsSend(
     .orderBy('mail_job_id')
     .executeTakeFirst();
   if (!job) throw new Refusal('mail not send', 'correo no enviado');
-  const claimed = await db
-    .updateTable('mail_jobs')
-    .set({ sent_at: now })
-    .where('mail_job_id', '=', job.mail_job_id)
-    .where('sent_at', 'is', null)
-    .executeTakeFirst();
-  if (Number(claimed.numUpdatedRows) !== 1) throw new Refusal('mail not send', 'correo no enviado');
-  try {
-    await services.mailSender.send({ to: job.email, subject: job.mailsubject, text: job.mailcontent });
-  } catch (e) {
-    await db
-      .updateTable('mail_jobs')
-      .set({ sent_at: null })
-      .where('mail_job_id', '=', job.mail_job_id)
-      .execute();
-    services.log.warn({ err: e, job: job.mail_job_id }, 'mail could not be sent');
+  // sent now, or (when the server refused) tried again by the queue later
+  if ((await services.mailQueue.send(job.mail_job_id)) !== 'sent')
     throw new Refusal('mail not send', 'correo no enviado');
-  }
   return { msg: ['Mail Send Success', 'Correo enviado'] };
 }
 
