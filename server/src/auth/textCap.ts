@@ -30,6 +30,8 @@ export const textCapTexts = [
 /** `sender`, refusing a code to a number that has had its texts for the day. */
 export function cappedOtpSender(sender: OtpSender, perNumber: DestinationCounter): OtpSender {
   return {
+    // whether codes can be sent at all is the sender's
+    ready: sender.ready,
     async send(message) {
       const key = message.mobile.trim().toLowerCase();
       if ((await perNumber.hit(key)) > 0) throw new Refusal(...textCapTexts);
