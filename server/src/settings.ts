@@ -78,6 +78,10 @@ export interface Settings {
   pushServiceDelayMs: number;
   /** time between keep-alive comments of the push relay's event streams, in ms (PUSH_KEEPALIVE_MS, default 15000) */
   pushKeepaliveMs: number;
+  /** push relay event streams one client address may hold open on an instance (PUSH_STREAMS_PER_ADDRESS, default 20) */
+  pushStreamsPerAddress: number;
+  /** push relay devices one client address may register in 10 minutes (PUSH_REGISTRATIONS_PER_ADDRESS, default 30) */
+  pushRegistrationsPerAddress: number;
   /** recipient of the contact form's mail (SUPPORT_EMAIL) */
   supportEmail: string;
   /** sender name of the contact form's mail (MAIL_FROM_NAME, default Kerbnest) */
@@ -242,6 +246,8 @@ export function settingsFromEnv(
     maxCarsPerUser: envNumber(env, 'MAX_CARS_PER_USER', 20),
     pushServiceDelayMs: envNumber(env, 'PUSH_SERVICE_DELAY_MS', 3000),
     pushKeepaliveMs: envNumber(env, 'PUSH_KEEPALIVE_MS', 15_000),
+    pushStreamsPerAddress: Math.max(1, envNumber(env, 'PUSH_STREAMS_PER_ADDRESS', 20)),
+    pushRegistrationsPerAddress: Math.max(1, envNumber(env, 'PUSH_REGISTRATIONS_PER_ADDRESS', 30)),
     supportEmail: envText(env, 'SUPPORT_EMAIL', 'support@kerbnest.example'),
     mailFromName: envText(env, 'MAIL_FROM_NAME', 'Kerbnest'),
     mailJobTtlMs: envNumber(env, 'MAIL_JOB_TTL_MS', 24 * 3_600_000),
@@ -349,6 +355,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     authRatePerAccount: 10_000,
     paymentRatePerAddress: 100_000,
     otpMaxPerNumberPerDay: 100_000,
+    pushStreamsPerAddress: 10_000,
+    pushRegistrationsPerAddress: 100_000,
     loginLockAfter: 1000,
     databaseUrl: testDatabaseUrl,
     cardProcessor: 'test',

@@ -162,7 +162,13 @@ export async function registerRoutes(app: FastifyInstance, services: Services): 
     relay.useShare(share);
     app.addHook('onClose', () => share.close());
   }
-  registerPushRoutes(app, relay, services, { keepAliveMs: settings.pushKeepaliveMs });
+  registerPushRoutes(app, relay, services, {
+    keepAliveMs: settings.pushKeepaliveMs,
+    streamsPerAddress: settings.pushStreamsPerAddress,
+    registrationsPerAddress: pool
+      ? new PgWindowCounter(pool, 'push devices from', settings.pushRegistrationsPerAddress, 600_000, now)
+      : new WindowCounter(settings.pushRegistrationsPerAddress, 600_000, now),
+  });
   // the built-in identity provider under /dev-identity/ (development mode)
   if (settings.devMode) registerDevIdentity(app, services);
   if (settings.devMode && settings.testHooks) registerTestHooks(app, services);
