@@ -6,7 +6,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
-import { sqliteOf } from '../db/index.js';
 import { testDatabaseUrl } from '../settings.js';
 import { isRefusal, startWorld, type TestWorld } from '../../test/testData.js';
 
@@ -77,7 +76,7 @@ describe('a full disk', () => {
   const skip = testDatabaseUrl !== '' ? 'the embedded database only' : false;
   test('signed-in reads go on, writes are refused with a clear text', { skip }, async () => {
     const full = await startWorld();
-    const sqlite = sqliteOf(full.services.db);
+    const sqlite = full.services.backend.sqlite;
     if (!sqlite) return;
     try {
       // no page left: the database cannot grow, and its free pages are used up first

@@ -1,32 +1,33 @@
 /** Profile pictures, stored in the image folders. */
 import type { Db } from '../db/index.js';
-import { poolOf } from '../db/postgres/index.js';
-import { PgWindowCounter } from '../db/postgres/limits.js';
-import type { ProfileImageStore } from '../services.js';
-import { Refusal } from '../http/refusal.js';
-import { WindowCounter } from '../http/windowCounter.js';
+import type { Counter } from '../db/backend.js';
+import { Refusal } from '../ground/refusal.js';
 import { acceptUpload, ImageRejected } from './store.js';
 
-export interface ProfileImageLimits {
-  /** pictures one account may upload in an hour */
-  perHour: number;
-  now: () => number;
+/** The file part of a multipart form. */
+export interface Upload {
+  field: string;
+  filename: string;
+  mimetype: string;
+  data: Buffer;
 }
 
-const HOUR_MS = 3_600_000;
+/** Stores a profile picture and answers its file name in the image folders. */
+export interface ProfileImageStore {
+  /** refuses when the account has uploaded its most pictures for the hour */
+  saveProfilePicture(userId: number, upload: Upload): Promise<string>;
+  /**
+   * deletes a picture the user uploaded once nobody shows it any more (a replaced profile
+   * picture); `db`: the transaction that replaced it, so that both happen or neither
+   */
+  dropReplaced?(userId: number, name: string | null | undefined, db?: Db): Promise<void>;
+}
 
-export function profileImageStore(
-  db: Db,
-  limits: ProfileImageLimits = { perHour: 10, now: Date.now },
-): ProfileImageStore {
-  // on PostgreSQL counted in the database, so that every instance counts the same uploads
-  const pool = poolOf(db);
-  const uploads = pool
-    ? new PgWindowCounter(pool, 'profile pictures of', limits.perHour, HOUR_MS, limits.now)
-    : new WindowCounter(limits.perHour, HOUR_MS, limits.now);
+/** `uploads`: counts an account's uploads of the hour (answers the ms to wait once over its limit). */
+export function profileImageStore(db: Db, uploads?: Counter): ProfileImageStore {
   return {
     async saveProfilePicture(userId, upload) {
-      if ((await uploads.hit(String(userId))) > 0)
+      if (uploads && (await uploads.hit(String(userId))) > 0)
         throw new Refusal(
           'You have changed your picture several times in the last hour. Please try again later.',
           'Has cambiado tu foto varias veces en la última hora. Inténtalo de nuevo más tarde.',

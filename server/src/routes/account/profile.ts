@@ -22,7 +22,7 @@ export async function editProfile(f: Fields<'edit_profile.php'>, ctx: EndpointCo
   // the picture shown now is read, replaced and deleted in one step: of simultaneous uploads,
   // each deletes the one before it, and none is left behind
   const shown = await db.transaction().execute(async (trx) => {
-    await lockUser(db, trx, user.user_id);
+    await lockUser(services.backend, trx, user.user_id);
     const current = await trx
       .selectFrom('users')
       .select('image')
