@@ -26,7 +26,7 @@ import {
   changePassword,
   resetPasswordNew,
 } from './account/password.js';
-import { getHideShowStatus, login, otpVerification, resendOtp, socialLogin } from './account/login.js';
+import { getHideShowStatus, login, loginKey, otpVerification, resendOtp, socialLogin } from './account/login.js';
 import { isSocialSignup, signupApp, signupSocial } from './account/signup.js';
 import { editProfile } from './account/profile.js';
 import { logout } from './account/logout.js';
@@ -124,10 +124,20 @@ const byMobile: Throttle = {
 const byUser: Throttle = {
   account: (f) => (f.user_id ? `user ${f.user_id.trim().replace(/^0+(?=[0-9])/, '')}` : null),
 };
+/**
+ * Logins and recovery requests count per account with the address (a login from a device that
+ * has signed in to the account before, with the device): others cannot use up the owner's.
+ */
+const byLoginDevice: Throttle = {
+  account: (f, req, services) => (f.mobile ? loginKey(services, req, f.mobile, f.device_key ?? '') : null),
+};
+const byMobileFrom: Throttle = {
+  account: (f, req) => (f.mobile ? `mobile ${f.mobile.trim().toLowerCase()} from ${req.ip}` : null),
+};
 export const throttled: Partial<Record<string, Throttle>> = {
-  'login.php': byMobile,
+  'login.php': byLoginDevice,
   'signup.php': byMobile,
-  'forgot_password.php': byMobile,
+  'forgot_password.php': byMobileFrom,
   'otp_verification.php': byUser,
   'resend_otp.php': byUser,
   'forgot_pass_otp_verification.php': byUser,

@@ -59,6 +59,7 @@ export const MS_TIME_COLUMNS: Readonly<Record<string, readonly string[]>> = {
   push_events: ['created_at'],
   rate_windows: ['started', 'ends'],
   lockouts: ['locked_until', 'last_ms'],
+  login_devices: ['last_seen_at'],
 };
 
 const TIMESTAMPTZ = pg.types.builtins.TIMESTAMPTZ;
