@@ -41,6 +41,16 @@ describe('the store', () => {
     expect(log.entries).toContainEqual({ label: 'user_arr' });
   });
 
+  test("the device's key is made once, kept in protected storage, and outlives clear", async () => {
+    const { store } = makeTestContext('Login');
+    const key = await store.deviceKey();
+    expect(key).toMatch(/^[A-Za-z0-9_-]{64}$/);
+    expect(store.secret.data.get('device_key')).toBe(key);
+    expect(store.plain.data.has('device_key')).toBe(false);
+    await store.clear();
+    expect(await store.deviceKey()).toBe(key);
+  });
+
   test('write failures are logged and swallowed; later operations still run', async () => {
     const { log } = makeTestContext('Login');
     const plain = new MemoryStorage();
