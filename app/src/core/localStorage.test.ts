@@ -89,10 +89,11 @@ describe('AppLogout', () => {
     position: { latitude: 1, longitude: 2 },
   });
 
-  test('an "app" account keeps exactly its password, mobile and language, and opens Login', async () => {
+  test('an "app" account keeps exactly its mobile and language (not its password), and opens Login', async () => {
     const ctx = answering(makeTestContext('Setting', undefined, { seed: stored('app') }));
     await AppLogout(ctx.stack, ctx);
-    expect(ctx.store.dump()).toEqual({ password: 'S3cret!pw', mobile: '5550001234', language: '1' });
+    expect(ctx.store.dump()).toEqual({ mobile: '5550001234', language: '1' });
+    expect(ctx.store.secret.data.has('password')).toBe(false);
     expect(ctx.stack.opened).toEqual(['Login']);
     await loadStoredLanguage(ctx);
     expect(ctx.config.language).toBe(1);
@@ -102,7 +103,7 @@ describe('AppLogout', () => {
     const { language: _l, ...rest } = stored('app');
     const ctx = answering(makeTestContext('Setting', undefined, { seed: rest }));
     await AppLogout(ctx.stack, ctx);
-    expect(ctx.store.dump()).toEqual({ password: 'S3cret!pw', mobile: '5550001234' });
+    expect(ctx.store.dump()).toEqual({ mobile: '5550001234' });
   });
 
   test.each([
