@@ -119,7 +119,9 @@ test('change of password, logout, login with the new password only; Back never r
   await expect(loginScreen(page)).toBeVisible({ timeout: 10_000 });
   // the saved (sealed) password is gone with the session; the device's own key stays
   await expect
-    .poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('kerbnest.secure.'))))
+    .poll(() =>
+      page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('kerbnest.secure.'))),
+    )
     .toEqual(['kerbnest.secure.device_key']);
 
   // the session token the app held is ended on the service

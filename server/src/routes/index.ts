@@ -26,7 +26,14 @@ import {
   changePassword,
   resetPasswordNew,
 } from './account/password.js';
-import { getHideShowStatus, login, loginKey, otpVerification, resendOtp, socialLogin } from './account/login.js';
+import {
+  getHideShowStatus,
+  login,
+  loginKey,
+  otpVerification,
+  resendOtp,
+  socialLogin,
+} from './account/login.js';
 import { isSocialSignup, signupApp, signupSocial } from './account/signup.js';
 import { editProfile } from './account/profile.js';
 import { logout } from './account/logout.js';
@@ -190,9 +197,13 @@ export async function registerRoutes(app: FastifyInstance, services: Services): 
   registerPushRoutes(app, relay, services, {
     keepAliveMs: settings.pushKeepaliveMs,
     streamsPerAddress: settings.pushStreamsPerAddress,
+    streamsPerAccount: settings.pushStreamsPerAccount,
     registrationsPerAddress:
       services.backend.counter?.('push devices from', settings.pushRegistrationsPerAddress, 600_000, now) ??
       new WindowCounter(settings.pushRegistrationsPerAddress, 600_000, now),
+    registrationsPerAccount:
+      services.backend.counter?.('push devices of', settings.pushRegistrationsPerAccount, 600_000, now) ??
+      new WindowCounter(settings.pushRegistrationsPerAccount, 600_000, now),
   });
   registerWebPushRoutes(app, services);
   // what the relay delivers to a device's open tabs also goes to its browser's push service

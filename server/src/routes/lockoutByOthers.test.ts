@@ -122,7 +122,9 @@ describe('a flood from many addresses does not shut the owner out', () => {
         ),
       );
       // and signs in there with the new password, becoming a known device of its own
-      ok(await call(s, 'login.php', { mobile, password, ...device, device_key: `new-device-${round}` }, from));
+      ok(
+        await call(s, 'login.php', { mobile, password, ...device, device_key: `new-device-${round}` }, from),
+      );
       // the next round's codes are not held back by the interval between codes
       now += 3_600_000;
     }

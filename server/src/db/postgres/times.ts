@@ -54,7 +54,7 @@ export const MS_TIME_COLUMNS: Readonly<Record<string, readonly string[]>> = {
   images: ['created_at'],
   processor_events: ['received_at'],
   web_push_subscriptions: ['created_at'],
-  push_devices: ['created_at'],
+  push_devices: ['created_at', 'last_seen'],
   push_handles: ['expires'],
   push_events: ['created_at'],
   rate_windows: ['started', 'ends'],

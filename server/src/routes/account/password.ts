@@ -93,7 +93,8 @@ export async function resetPasswordNew(
       .execute();
   }
   // the new password may be tried at once from where it was set
-  if (user.mobile) await auth.lockout.succeeded(`mobile ${user.mobile.trim().toLowerCase()} from ${ctx.req.ip}`);
+  if (user.mobile)
+    await auth.lockout.succeeded(`mobile ${user.mobile.trim().toLowerCase()} from ${ctx.req.ip}`);
   await auth.revokeSessions(user.user_id);
   return { msg: msg(accountTexts.passwordReset) };
 }

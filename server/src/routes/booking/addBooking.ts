@@ -152,11 +152,7 @@ async function makeBooking(f: Fields<'add_booking.php'>, ctx: SignedInContext): 
   // a booking is made only with a payment the processor confirmed, on every platform and whatever
   // the display switch shows
   if (txnId === '') throw refuse(M.paymentRequired);
-  const pay = await db
-    .selectFrom('payments')
-    .selectAll()
-    .where('payment_id', '=', txnId)
-    .executeTakeFirst();
+  const pay = await db.selectFrom('payments').selectAll().where('payment_id', '=', txnId).executeTakeFirst();
   if (!pay || pay.user_id !== userId) throw refuse(M.paymentUnknown);
   if (pay.status === 'voided') throw refuse(M.paymentVoided);
   if (pay.status !== 'succeeded') throw refuse(M.paymentNotDone);
