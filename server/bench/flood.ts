@@ -52,6 +52,10 @@ async function serve(): Promise<void> {
       authRatePerAddress: 30,
       authRatePerAccount: 10,
       loginLockAfter: 5,
+      pushStreamsPerAddress: 20,
+      pushRegistrationsPerAddress: 30,
+      pushStreamsPerAccount: 10,
+      pushRegistrationsPerAccount: 10,
     },
   });
   // the bookings of the write measurement are paid for (a booking is made only with a payment)
@@ -429,11 +433,11 @@ async function accountFloods(
         ]),
       );
   })();
-  // 10,500 anonymous registrations from 350 addresses (30 each, the address limit), 500 at a time
+  // 10,500 anonymous registrations from 350 addresses (30 each, the address limit), 100 at a time
   const registrations = (async () => {
-    for (let i = 0; i < 10_500; i += 500)
+    for (let i = 0; i < 10_500; i += 100)
       await Promise.all(
-        Array.from({ length: 500 }, (_, k) =>
+        Array.from({ length: 100 }, (_, k) =>
           postFrom(
             `${origin}/push/devices`,
             {
@@ -445,18 +449,24 @@ async function accountFloods(
         ),
       );
   })();
-  // 2,000 streams from one address, to one device of its own
+  // 2,000 streams from one address, over the 30 devices it may register
   const streams = (async () => {
-    const own = await postFrom(
-      `${origin}/push/devices`,
-      { body: JSON.stringify({ app_id: 'bench' }), headers: { 'content-type': 'application/json' } },
-      '127.0.13.1',
-    );
-    const player = (JSON.parse(own.text) as { player_id?: string }).player_id ?? 'none';
+    const players: string[] = [];
+    for (let i = 0; i < 30; i++) {
+      const own = await postFrom(
+        `${origin}/push/devices`,
+        { body: JSON.stringify({ app_id: 'bench' }), headers: { 'content-type': 'application/json' } },
+        '127.0.13.1',
+      );
+      const id = own.status === 200 ? (JSON.parse(own.text) as { player_id: string }).player_id : null;
+      if (id) players.push(id);
+    }
     const open: import('node:http').IncomingMessage[] = [];
-    for (let i = 0; i < 2000; i += 100) {
+    for (let i = 0; i < 2000; i += 50) {
       const got = await Promise.all(
-        Array.from({ length: 100 }, () => getFrom(`${origin}/push/devices/${player}/events`, '127.0.13.1')),
+        Array.from({ length: 50 }, (_, k) =>
+          getFrom(`${origin}/push/devices/${players[(i + k) % players.length]}/events`, '127.0.13.1'),
+        ),
       );
       for (const r of got) {
         count('stream', r.statusCode ?? 0);
@@ -501,9 +511,8 @@ async function accountFloods(
   const floodMs = Date.now() - t0;
   const during = await ask<Memory>('memory');
   for (const r of held) r.destroy();
-  await new Promise((r) => setTimeout(r, 1500));
   stream.destroy();
-  await new Promise((r) => setTimeout(r, 500));
+  await new Promise((r) => setTimeout(r, 3000));
   const after = await ask<Memory>('memory');
   const refusedOwner = owner.filter((o) => !o.ok);
   process.stdout.write(

@@ -136,7 +136,12 @@ const byUser: Throttle = {
  * has signed in to the account before, with the device): others cannot use up the owner's.
  */
 const byLoginDevice: Throttle = {
-  account: (f, req, services) => (f.mobile ? loginKey(services, req, f.mobile, f.device_key ?? '') : null),
+  async account(f, req, services) {
+    if (!f.mobile) return null;
+    const key = await loginKey(services, req, f.mobile, f.device_key ?? '');
+    // a known device's wrong passwords lock that device alone; its address limit still holds
+    return key.includes(' device ') ? null : key;
+  },
 };
 const byMobileFrom: Throttle = {
   account: (f, req) => (f.mobile ? `mobile ${f.mobile.trim().toLowerCase()} from ${req.ip}` : null),

@@ -27,7 +27,12 @@ const loginKeys = new WeakMap<FastifyRequest, Promise<string>>();
  * as sent, known or not, with the device when it has signed in to that account before, else with
  * the client address.
  */
-export function loginKey(services: Services, req: FastifyRequest, mobile: string, deviceKey: string) {
+export function loginKey(
+  services: Services,
+  req: FastifyRequest,
+  mobile: string,
+  deviceKey: string,
+): Promise<string> {
   let key = loginKeys.get(req);
   if (!key) {
     key = loginAllowance(services.db, mobile, deviceKey, req.ip);
