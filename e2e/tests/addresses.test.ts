@@ -8,6 +8,7 @@ import { test, expect, byRole } from '../support/fixtures';
 import type { Api, AppUser } from '../support/api';
 import { appSession, seedSession } from '../support/session';
 import { MADRID, bookThroughService } from '../support/bookings';
+import { markerInView } from '../support/screens';
 
 const heading = (page: Page, text: string | RegExp) =>
   page.getByRole('heading', { name: text, exact: typeof text === 'string' }).filter({ visible: true });
@@ -88,5 +89,66 @@ test.describe('addresses', () => {
     await expect(tab(page, /^Home/)).toBeVisible();
     // an open address opens above Login
     await page.context().clearCookies();
+  });
+
+  test('Back and Forward walk the booking road; after paying, one Back on Home asks to exit', async ({
+    page,
+    api,
+  }) => {
+    test.setTimeout(120_000);
+    const user = await api.createAppUser({ password: 'Park1234' });
+    await page.goto('/');
+    await logIn(page, user);
+    await expect(tab(page, /^Home/)).toBeVisible({ timeout: 15_000 });
+    expect(path(page)).toBe('/home');
+    const markers = page.getByRole('button', { name: /miles away$/ }).filter({ visible: true });
+    await expect(markers.first()).toBeVisible({ timeout: 15_000 });
+    await expect(async () => {
+      await (await markerInView(page)).click({ timeout: 3_000 });
+      await expect(heading(page, 'Details')).toBeVisible({ timeout: 3_000 });
+    }).toPass({ timeout: 20_000 });
+    const details = path(page);
+    expect(details).toMatch(/^\/parking\/\d+$/);
+    const tomorrow = new Date(Date.now() + 24 * 3600 * 1000).toISOString().slice(0, 10);
+    await page.getByLabel('Select Date', { exact: true }).filter({ visible: true }).fill(tomorrow);
+    await page.getByLabel('Start Time', { exact: true }).filter({ visible: true }).fill('14:30');
+    await page.getByRole('radio').filter({ visible: true }).first().click();
+    await byRole(page, 'button', 'Continue').click();
+    await expect(heading(page, 'Select Car')).toBeVisible();
+    await page.getByRole('radio').filter({ visible: true }).first().click();
+    await byRole(page, 'button', 'Continue').click();
+    await expect(heading(page, 'Review')).toBeVisible();
+    expect(path(page)).toBe(`${details}/review`);
+    // Back and Forward through the road, and a reload on the way keeps the screen and its choices
+    await page.goBack();
+    await expect(heading(page, 'Select Car')).toBeVisible();
+    await page.goBack();
+    await expect(heading(page, 'Details')).toBeVisible();
+    expect(path(page)).toBe(details);
+    await page.goForward();
+    await expect(heading(page, 'Select Car')).toBeVisible();
+    await page.reload();
+    await expect(heading(page, 'Select Car')).toBeVisible({ timeout: 15_000 });
+    await page.goForward();
+    await expect(heading(page, 'Review')).toBeVisible();
+    await byRole(page, 'button', 'Continue').click();
+    const el = page.locator('iframe[title="Card payment"]');
+    await expect(el).toBeVisible({ timeout: 10_000 });
+    const frame = (await (await el.elementHandle())!.contentFrame())!;
+    await frame.getByLabel('Card number').fill('4242 4242 4242 4242');
+    await frame.getByLabel('Expiry').fill('12 / 34');
+    await frame.getByLabel('CVC').fill('123');
+    await frame.getByRole('button', { name: /^Pay / }).click();
+    await expect(page.getByText('Thank You', { exact: true }).filter({ visible: true })).toBeVisible({
+      timeout: 15_000,
+    });
+    await byRole(page, 'button', 'OK').click();
+    await expect(tab(page, /^Home/)).toBeVisible();
+    expect(path(page)).toBe('/home');
+    await page.goBack();
+    await expect(page.getByText('Do you want to exit').filter({ visible: true })).toBeVisible();
+    await byRole(page, 'button', 'No').click();
+    await expect(tab(page, /^Home/)).toBeVisible();
+    expect(path(page)).toBe('/home');
   });
 });

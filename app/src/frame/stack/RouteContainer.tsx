@@ -76,17 +76,31 @@ function entriesOf(routes: readonly NavRoute[]): AddressEntry[] {
   return routes.slice(1).map((r) => ({ key: r.key, path: pathOf(r.name, r.params) }));
 }
 
-/** Screens that Back took off, by key, for the browser's Forward. */
-const left = new Map<string, NavRoute>();
+/** Screens that Back took off, by key, for the browser's Forward (kept across a reload of the tab). */
+const left = new Map<string, NavRoute>(
+  (screenMemory.loadLeft?.() ?? []).map((s) => [
+    s.key,
+    { key: s.key, name: s.name as RouteName, params: s.params },
+  ]),
+);
 let lastRoutes: NavRoute[] = [];
 
 function remember(routes: readonly NavRoute[]): void {
   const now = new Set(routes.map((r) => r.key));
-  for (const r of lastRoutes) if (!now.has(r.key)) left.set(r.key, r);
-  for (const r of routes) left.delete(r.key);
+  const before = left.size;
+  let changed = false;
+  for (const r of lastRoutes) {
+    if (!now.has(r.key) && r.name !== 'Splash') {
+      left.set(r.key, r);
+      changed = true;
+    }
+  }
+  for (const r of routes) changed = left.delete(r.key) || changed;
   // only the latest few are kept
   while (left.size > 40) left.delete(left.keys().next().value as string);
   lastRoutes = [...routes];
+  if (changed || left.size !== before)
+    screenMemory.saveLeft?.([...left.values()].map((r) => ({ key: r.key, name: r.name, params: r.params })));
 }
 
 /** What each screen kept when the tab was last saved, by route key (read once, at start). */

@@ -10,7 +10,7 @@
 import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import type { RouteName, RouteParams, RouteStack } from '../../core/routes';
 import type { AppExit } from '../../platform/exit/types';
-import type { ScreenMemory } from '../../platform/screenmemory/types';
+import type { SavedScreen, ScreenMemory } from '../../platform/screenmemory/types';
 import { stackToRestore } from './screenRestore';
 import {
   needsSession,
@@ -45,6 +45,16 @@ export class PendingLink {
 }
 
 type NavRoute = { key?: string; name: string; params?: object };
+
+/**
+ * A saved stack as seen from the screen the splash opens: after a sign-in Home
+ * lies above Login, and with the session restored the screens from Home up come back.
+ */
+function fromLanding(saved: SavedScreen[] | null, landing: RouteName): SavedScreen[] | null {
+  if (!saved || landing !== 'Home' || saved[1]?.name === 'Home') return saved;
+  const home = saved.findIndex((s) => s.name === 'Home');
+  return home > 1 ? [saved[0], ...saved.slice(home)] : saved;
+}
 
 export function makeRouteStack(
   nav: NavigationContainerRefWithCurrent<RouteParams>,
@@ -85,7 +95,7 @@ export function makeRouteStack(
       const routes = (root?.routes ?? []) as NavRoute[];
       const t = link.target;
       if (routes.length === 1 && routes[0].name === 'Splash') {
-        const back = memory ? stackToRestore(memory.load(), name) : null;
+        const back = memory ? stackToRestore(fromLanding(memory.load(), name), name) : null;
         const top = back?.[back.length - 1];
         // a reload comes back to what was shown, unless the address names another screen
         if (back && top && (!t || pathOf(top.name as RouteName, top.params) === t.path)) {

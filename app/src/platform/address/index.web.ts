@@ -30,6 +30,8 @@ let at = 0;
 /** Screens above `at` that Back left: the tab's Forward entries. */
 let ahead: AddressEntry[] = [];
 let aligned = false;
+/** The history's depth of the floor: entries below it are from before a reload that dropped screens. */
+let base = 0;
 let moves: AddressMoves | null = null;
 /** Resolves our own history.go once its popstate has come. */
 let expecting: (() => void) | null = null;
@@ -60,8 +62,9 @@ async function apply(): Promise<void> {
     aligned = true;
     const s: unknown = window.history.state;
     const top = want[want.length - 1];
-    if (isMark(s) && s.depth === want.length && s.key === top.key) {
+    if (isMark(s) && s.key === top.key) {
       // a reload: the entries under this one are the app's own
+      base = s.depth - want.length;
       held = [...want];
       at = want.length;
       if (window.location.pathname + window.location.search !== top.path)
@@ -69,6 +72,7 @@ async function apply(): Promise<void> {
       return;
     }
     window.history.replaceState(mark(0, ''), '', want[0].path);
+    base = 0;
     held = [];
     at = 0;
   }
@@ -78,7 +82,8 @@ async function apply(): Promise<void> {
     await go(p - at);
     at = p;
   }
-  for (let i = p; i < want.length; i++) window.history.pushState(mark(i + 1, want[i].key), '', want[i].path);
+  for (let i = p; i < want.length; i++)
+    window.history.pushState(mark(base + i + 1, want[i].key), '', want[i].path);
   if (want.length > p) ahead = [];
   held = [...want];
   at = want.length;
@@ -98,10 +103,10 @@ function onPop(e: PopStateEvent): void {
   if (!isMark(s)) {
     // an entry that is not the app's (a link to a fragment): the screen's address again
     const top = held[at - 1];
-    if (top) window.history.replaceState(mark(at, top.key), '', top.path);
+    if (top) window.history.replaceState(mark(base + at, top.key), '', top.path);
     return;
   }
-  const d = s.depth;
+  const d = Math.max(0, s.depth - base);
   if (d < at) {
     if (at - d > 1) {
       // several steps at once: straight to that screen (the first one when the floor was reached)
@@ -121,7 +126,7 @@ function onPop(e: PopStateEvent): void {
     if (from === 1) moves.back();
     // the screen stays (or asks first): its entry again, on top
     const top = held[from - 1];
-    if (top) window.history.pushState(mark(from, top.key), '', top.path);
+    if (top) window.history.pushState(mark(base + from, top.key), '', top.path);
     at = from;
     ahead = [];
     return;
