@@ -46,6 +46,9 @@ export class PendingLink {
 
 type NavRoute = { key?: string; name: string; params?: object };
 
+/** The screens the splash opens after its session check. */
+const FIRST_SCREENS: ReadonlySet<RouteName> = new Set<RouteName>(['Login', 'Home', 'AddVehicle']);
+
 /**
  * A saved stack as seen from the screen the splash opens: after a sign-in Home
  * lies above Login, and with the session restored the screens from Home up come back.
@@ -95,7 +98,10 @@ export function makeRouteStack(
       const routes = (root?.routes ?? []) as NavRoute[];
       const t = link.target;
       if (routes.length === 1 && routes[0].name === 'Splash') {
-        const back = memory ? stackToRestore(fromLanding(memory.load(), name), name) : null;
+        // a signed-in screen opened first (the saved passes with no signal) lies over Home
+        const over = !FIRST_SCREENS.has(name);
+        const landing: RouteName = over ? 'Home' : name;
+        const back = memory ? stackToRestore(fromLanding(memory.load(), landing), landing) : null;
         const top = back?.[back.length - 1];
         // a reload comes back to what was shown, unless the address names another screen
         if (back && top && (!t || pathOf(top.name as RouteName, top.params) === t.path)) {
@@ -107,6 +113,12 @@ export function makeRouteStack(
         if (t && name === 'Login' && !needsSession(t)) {
           link.target = null;
           reset([routes[0], { name: 'Login' }, ...asRoutes(signedOutSteps(t))]);
+          return;
+        }
+        if (over) {
+          const steps = t ? signedInSteps(t) : [];
+          link.target = null;
+          reset([routes[0], { name: 'Home' }, ...asRoutes(steps.length ? steps : [{ name, params }])]);
           return;
         }
       }
