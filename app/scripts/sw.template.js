@@ -21,6 +21,8 @@ self.addEventListener('activate', (event) => {
       const ours = names.filter((n) => n.startsWith(PREFIX) && n !== CACHE);
       // the newest earlier build stays: a page started on it may still ask for its files
       await Promise.all(ours.slice(0, Math.max(0, ours.length - (KEEP - 1))).map((n) => caches.delete(n)));
+      // the page that installed the first build is kept from its start on
+      await self.clients.claim();
     }),
   );
 });
