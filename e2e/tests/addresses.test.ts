@@ -5,7 +5,7 @@
  */
 import type { Page } from '@playwright/test';
 import { test, expect, byRole } from '../support/fixtures';
-import type { Api, AppUser } from '../support/api';
+import { newMobile, type Api, type AppUser } from '../support/api';
 import { appSession, seedSession } from '../support/session';
 import { MADRID, bookThroughService } from '../support/bookings';
 import { markerInView } from '../support/screens';
@@ -150,5 +150,93 @@ test.describe('addresses', () => {
     await byRole(page, 'button', 'No').click();
     await expect(tab(page, /^Home/)).toBeVisible();
     expect(path(page)).toBe('/home');
+  });
+
+  test('signed out, the open addresses open above Login, the others go to Login', async ({ page }) => {
+    const open: [string, (p: Page) => ReturnType<typeof heading>][] = [
+      ['/login', (p) => byRole(p, 'button', 'Login') as never],
+      ['/signup', (p) => heading(p, 'Signup')],
+      ['/forgot-password', (p) => heading(p, 'Forgot Password')],
+      ['/terms', (p) => heading(p, 'Terms & Conditions')],
+      ['/privacy', (p) => heading(p, 'Privacy Policy')],
+    ];
+    for (const [address, shown] of open) {
+      await page.goto(address);
+      await expect(shown(page)).toBeVisible({ timeout: 15_000 });
+      expect(path(page)).toBe(address);
+      await page.reload();
+      await expect(shown(page)).toBeVisible({ timeout: 15_000 });
+    }
+    // Back from an open address: Login, under it
+    await page.goBack();
+    await expect(byRole(page, 'button', 'Login')).toBeVisible();
+    expect(path(page)).toBe('/login');
+    for (const address of ['/history', '/settings', '/booking/1', '/vehicles/2/edit']) {
+      await page.goto(address);
+      await expect(byRole(page, 'button', 'Login')).toBeVisible({ timeout: 15_000 });
+      expect(path(page)).toBe('/login');
+    }
+  });
+
+  test('Back and Forward through the settings; a reload right after sign-up keeps the screen', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const field = (name: string) =>
+      page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
+    await page.goto('/signup');
+    await expect(heading(page, 'Signup')).toBeVisible({ timeout: 15_000 });
+    await field('First Name').fill('Rosa');
+    await field('Last Name').fill('Marin');
+    await field('Mobile Number').fill(newMobile());
+    await field('Password').fill('Park1234');
+    await field('Confirm Password').fill('Park1234');
+    await byRole(page, 'button', 'Signup').click();
+    const code = page.getByRole('dialog', { name: 'Verification', exact: true }).filter({ visible: true });
+    await expect(code.getByRole('textbox', { name: 'OTP' })).toHaveValue(/^\d{4}$/);
+    await code.getByRole('button', { name: 'Verify' }).click();
+    await expect(page.getByText('Choose Car', { exact: true }).filter({ visible: true })).toBeVisible();
+    const afterCode = path(page);
+    await page.reload();
+    await expect(page.getByText('Choose Car', { exact: true }).filter({ visible: true })).toBeVisible({
+      timeout: 15_000,
+    });
+    expect(path(page)).toBe(afterCode);
+
+    // the car, then Home; the settings road there and back
+    await byRole(page, 'button', 'Choose Car').click();
+    const sheet = page.getByRole('dialog', { name: 'Choose Car', exact: true }).filter({ visible: true });
+    const makes = sheet.getByRole('button');
+    await expect(makes.first()).toBeVisible({ timeout: 10_000 });
+    const make = (await makes.first().getAttribute('aria-label')) ?? '';
+    await makes.first().click();
+    await expect(byRole(page, 'button', make)).toBeVisible();
+    await field('Enter Plate Number').fill('KNB654321');
+    await field('Model').fill('Corolla');
+    await field('Color').fill('Silver');
+    await byRole(page, 'button', 'Submit').click();
+    await expect(tab(page, /^Home/)).toBeVisible({ timeout: 15_000 });
+    await page.reload();
+    await expect(tab(page, /^Home/)).toBeVisible({ timeout: 15_000 });
+    expect(path(page)).toBe('/home');
+
+    await page.goto('/settings');
+    await expect(heading(page, 'Settings')).toBeVisible({ timeout: 15_000 });
+    await byRole(page, 'button', /^Change Password/, false).click();
+    await expect(heading(page, 'Change Password')).toBeVisible();
+    expect(path(page)).toBe('/settings/password');
+    await page.goBack();
+    await expect(heading(page, 'Settings')).toBeVisible();
+    await page.goForward();
+    await expect(heading(page, 'Change Password')).toBeVisible();
+    await page.reload();
+    await expect(heading(page, 'Change Password')).toBeVisible({ timeout: 15_000 });
+    await page.goBack();
+    await expect(heading(page, 'Settings')).toBeVisible();
+    await page.goBack();
+    await expect(tab(page, /^Home/)).toBeVisible();
+    expect(path(page)).toBe('/home');
+    await page.goForward();
+    await expect(heading(page, 'Settings')).toBeVisible();
   });
 });
