@@ -15,8 +15,11 @@ describe('screen addresses', () => {
     // parameters that cannot be rebuilt from the address: the parent opens
     ['/parking/7/pay', [{ name: 'ParkingDetails', params: { parking_user_id: '7' } }]],
     ['/forgot-password/new', [{ name: 'ForgotPassword' }]],
-    ['/vehicles/3/edit', [{ name: 'Setting' }, { name: 'ManageVehicle' }]],
-    ['/about', [{ name: 'Setting' }, { name: 'AboutUs', params: { contantpage: 0 } }]],
+    ['/vehicles/3/edit', [{ name: 'UserProfile' }, { name: 'ManageVehicle' }]],
+    [
+      '/about',
+      [{ name: 'UserProfile' }, { name: 'Setting' }, { name: 'AboutUs', params: { contantpage: 0 } }],
+    ],
     ['/home', []],
     ['/booked', [{ name: 'ParkingHistory' }]],
     ['/booking/abc', [{ name: 'ParkingHistory' }]],

@@ -37,7 +37,8 @@ const parking = (v: Values): Step[] => {
   const p = parkingId(v);
   return p ? [{ name: 'ParkingDetails', params: { parking_user_id: p } }] : [];
 };
-const settings: Step[] = [{ name: 'Setting' }];
+const profile: Step[] = [{ name: 'UserProfile' }];
+const settings: Step[] = [...profile, { name: 'Setting' }];
 
 export const ADDRESSES: Record<Exclude<RouteName, 'Splash'>, Address> = {
   Login: { path: 'login' },
@@ -50,10 +51,10 @@ export const ADDRESSES: Record<Exclude<RouteName, 'Splash'>, Address> = {
   AddVehicle: {
     path: 'vehicles/new',
     rebuild: () => null,
-    under: () => [...settings, { name: 'ManageVehicle' }],
+    under: () => [...profile, { name: 'ManageVehicle' }],
   },
-  Setting: { path: 'settings' },
-  EditProfile: { path: 'profile/edit', under: () => [{ name: 'UserProfile' }] },
+  Setting: { path: 'settings', under: () => profile },
+  EditProfile: { path: 'profile/edit', under: () => profile },
   AboutUs: { path: 'about', rebuild: () => ({ contantpage: 0 }), under: () => settings },
   ChangePassword: { path: 'settings/password', under: () => settings },
   ContactUs: { path: 'contact', under: () => settings },
@@ -61,7 +62,7 @@ export const ADDRESSES: Record<Exclude<RouteName, 'Splash'>, Address> = {
   ParkingHistory: { path: 'history' },
   Notification: { path: 'notifications' },
   UserProfile: { path: 'profile' },
-  ManageVehicle: { path: 'vehicles', under: () => settings },
+  ManageVehicle: { path: 'vehicles', under: () => profile },
   ParkingDetails: {
     path: 'parking/:parking_user_id',
     alias: ['p/:id'],
@@ -105,7 +106,7 @@ export const ADDRESSES: Record<Exclude<RouteName, 'Splash'>, Address> = {
   Editvehicle: {
     path: 'vehicles/:user_vehicle_id/edit',
     rebuild: () => null,
-    under: () => [...settings, { name: 'ManageVehicle' }],
+    under: () => [...profile, { name: 'ManageVehicle' }],
   },
 };
 

@@ -46,8 +46,8 @@ export class PendingLink {
 
 type NavRoute = { key?: string; name: string; params?: object };
 
-/** The screens the splash opens after its session check. */
-const FIRST_SCREENS: ReadonlySet<RouteName> = new Set<RouteName>(['Login', 'Home', 'AddVehicle']);
+/** Screens the splash may open first that lie over Home (the saved passes, with no signal). */
+const OVER_HOME: ReadonlySet<RouteName> = new Set<RouteName>(['ParkingHistory']);
 
 /**
  * A saved stack as seen from the screen the splash opens: after a sign-in Home
@@ -99,9 +99,14 @@ export function makeRouteStack(
       const t = link.target;
       if (routes.length === 1 && routes[0].name === 'Splash') {
         // a signed-in screen opened first (the saved passes with no signal) lies over Home
-        const over = !FIRST_SCREENS.has(name);
+        const over = OVER_HOME.has(name);
         const landing: RouteName = over ? 'Home' : name;
-        const back = memory ? stackToRestore(fromLanding(memory.load(), landing), landing) : null;
+        let back = memory ? stackToRestore(fromLanding(memory.load(), landing), landing) : null;
+        if (back?.some((s) => s.name === 'PaymentDetails')) {
+          // the card page never opens again by itself: Home, which sends a paid booking still kept
+          back = null;
+          link.target = null;
+        }
         const top = back?.[back.length - 1];
         // a reload comes back to what was shown, unless the address names another screen
         if (back && top && (!t || pathOf(top.name as RouteName, top.params) === t.path)) {
