@@ -65,13 +65,22 @@ test.describe('addresses', () => {
       await page.reload();
       await expect(shown(page)).toBeVisible({ timeout: 15_000 });
     }
-    // the last: the vehicles under the settings
+    // the last: the vehicles under the profile
     await page.goBack();
-    await expect(heading(page, 'Settings')).toBeVisible();
-    expect(path(page)).toBe('/settings');
+    await expect(byRole(page, 'button', 'Edit Profile')).toBeVisible();
+    expect(path(page)).toBe('/profile');
     await page.goForward();
     await expect(heading(page, 'My Cars')).toBeVisible();
     expect(path(page)).toBe('/vehicles');
+
+    // a map drawn under another screen fits its region once it is shown, not the whole world
+    await page.goto(`/parking/${park.id}`);
+    await expect(heading(page, 'Details')).toBeVisible({ timeout: 15_000 });
+    await page.goBack();
+    await expect(tab(page, /^Home/)).toBeVisible();
+    await expect
+      .poll(async () => Number(await page.locator('.kn-map').first().getAttribute('data-zoom')))
+      .toBeGreaterThan(8);
   });
 
   test('signed out, an address that needs a session goes through Login and then opens', async ({
@@ -210,7 +219,7 @@ test.describe('addresses', () => {
     await expect(makes.first()).toBeVisible({ timeout: 10_000 });
     const make = (await makes.first().getAttribute('aria-label')) ?? '';
     await makes.first().click();
-    await expect(byRole(page, 'button', make)).toBeVisible();
+    await expect(byRole(page, 'button', make).first()).toBeVisible();
     await field('Enter Plate Number').fill('KNB654321');
     await field('Model').fill('Corolla');
     await field('Color').fill('Silver');
@@ -234,8 +243,13 @@ test.describe('addresses', () => {
     await page.goBack();
     await expect(heading(page, 'Settings')).toBeVisible();
     await page.goBack();
+    await expect(byRole(page, 'button', 'Edit Profile')).toBeVisible();
+    expect(path(page)).toBe('/profile');
+    await page.goBack();
     await expect(tab(page, /^Home/)).toBeVisible();
     expect(path(page)).toBe('/home');
+    await page.goForward();
+    await expect(byRole(page, 'button', 'Edit Profile')).toBeVisible();
     await page.goForward();
     await expect(heading(page, 'Settings')).toBeVisible();
   });

@@ -194,7 +194,10 @@ interface RouteRow {
   open: (page: Page, api: Api) => Promise<void>;
   shown: (page: Page) => Locator;
   /** the screen Back leads to; or a prompt that Back raises, closed with its caption (the screen stays) */
-  back: { to: (page: Page) => Locator } | { prompt: (page: Page) => Locator; close: string } | 'stays';
+  back:
+    | { to: (page: Page) => Locator; /** the screen stays (Back closed a sheet on it) */ sheet?: true }
+    | { prompt: (page: Page) => Locator; close: string }
+    | 'stays';
 }
 
 async function fromLogin(page: Page) {
@@ -321,7 +324,7 @@ const ROUTES: RouteRow[] = [
     route: 'PaymentDetails',
     open: toPaymentSheet,
     shown: (page) => page.locator('iframe[title="Card payment"]'),
-    back: { to: (page) => heading(page, 'Payment Processing') },
+    back: { to: (page) => heading(page, 'Payment Processing'), sheet: true },
   },
   {
     route: 'ThankYou',
@@ -474,7 +477,7 @@ test.describe('Back and Forward on every route', () => {
         forward = after;
       } else {
         after = row.back.to(page);
-        forward = row.shown(page);
+        forward = row.back.sheet ? after : row.shown(page);
       }
       await expect(after.first()).toBeVisible({ timeout: 10_000 });
       await expectScreenDrawn(page, `after Back on ${row.route}`);

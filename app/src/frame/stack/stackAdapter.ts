@@ -96,7 +96,7 @@ export function makeRouteStack(
       if (nav.getCurrentRoute()?.name === name) return;
       const root = nav.getRootState();
       const routes = (root?.routes ?? []) as NavRoute[];
-      const t = link.target;
+      let t = link.target;
       if (routes.length === 1 && routes[0].name === 'Splash') {
         // a signed-in screen opened first (the saved passes with no signal) lies over Home
         const over = OVER_HOME.has(name);
@@ -105,7 +105,7 @@ export function makeRouteStack(
         if (back?.some((s) => s.name === 'PaymentDetails')) {
           // the card page never opens again by itself: Home, which sends a paid booking still kept
           back = null;
-          link.target = null;
+          link.target = t = null;
         }
         const top = back?.[back.length - 1];
         // a reload comes back to what was shown, unless the address names another screen
