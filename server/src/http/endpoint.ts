@@ -20,11 +20,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { EndpointDef, RequestOf } from '@kerbnest/protocol';
 import type {} from '@fastify/rate-limit';
-import type { Services, Upload } from '../services.js';
-import { Refusal, messages, refusalBody, refuse, tooManyRequests } from './refusal.js';
+import type { Services } from '../services.js';
+import type { Upload } from '../images/profile.js';
+import { Refusal, messages, refusalBody, refuse, tooManyRequests } from '../ground/refusal.js';
 import { WindowCounter } from './windowCounter.js';
-import { poolOf } from '../db/postgres/index.js';
-import { PgWindowCounter } from '../db/postgres/limits.js';
 
 export const BASE_PATH = '/app/webservice/';
 
@@ -38,6 +37,11 @@ export interface EndpointContext {
   token: string | null;
   /** the file part of the form, if one was sent */
   file: Upload | null;
+}
+
+/** The context of an endpoint that acts for a signed-in user: its `actsFor` field checked against the session. */
+export interface SignedInContext extends EndpointContext {
+  userId: number;
 }
 
 /**
@@ -62,6 +66,12 @@ export type ReplyBody = { msg?: readonly [string, string] | string[] } & Record<
 export type Handler<E extends EndpointDef> = (
   fields: RequestOf<E>,
   ctx: EndpointContext,
+) => Promise<ReplyBody>;
+
+/** The handler of an endpoint that acts for a signed-in user. */
+export type SignedInHandler<E extends EndpointDef> = (
+  fields: RequestOf<E>,
+  ctx: SignedInContext,
 ) => Promise<ReplyBody>;
 
 export interface Variant<E extends EndpointDef = EndpointDef> {
@@ -129,13 +139,27 @@ function readObject(obj: unknown): RawRequest {
   return { fields, file: null };
 }
 
+/**
+ * No field name or value may hold a NUL character: no form the app sends has one, and the
+ * databases refuse it in a text (PostgreSQL) or cut the text there (C strings).
+ */
+function withoutNul(raw: RawRequest): RawRequest {
+  for (const k in raw.fields) {
+    if (k.includes('\u0000') || raw.fields[k].includes('\u0000'))
+      throw invalid(`field ${k} holds a NUL character`);
+  }
+  if (raw.file && (raw.file.field.includes('\u0000') || raw.file.filename.includes('\u0000')))
+    throw invalid('file part name holds a NUL character');
+  return raw;
+}
+
 /** The request's fields, read once (a throttled route reads them before its handler, to know the account). */
 const readOnce = new WeakMap<FastifyRequest, Promise<RawRequest>>();
 
 function rawOf(req: FastifyRequest, services: Services): Promise<RawRequest> {
   let p = readOnce.get(req);
   if (!p) {
-    p = readRequest(req, services).catch((err: unknown) => {
+    p = readRequest(req, services).then(withoutNul, (err: unknown) => {
       // a body that cannot be read is the request's fault
       const status = (err as { statusCode?: unknown })?.statusCode;
       if (err instanceof Refusal || err instanceof BadInput || typeof status === 'number') throw err;
@@ -343,10 +367,10 @@ function throttleHooks(app: FastifyInstance, services: Services, url: string, th
     keyGenerator: (req) => `${url} address ${req.ip}`,
     errorResponseBuilder,
   });
-  const pool = poolOf(services.db);
-  const perAccount = pool
-    ? new PgWindowCounter(pool, `${url} account`, authRatePerAccount, authRateWindowMs)
-    : new WindowCounter(authRatePerAccount, authRateWindowMs);
+  // the backend's counter (on PostgreSQL every instance counts the same requests), else in memory
+  const perAccount =
+    services.backend.counter?.(`${url} account`, authRatePerAccount, authRateWindowMs) ??
+    new WindowCounter(authRatePerAccount, authRateWindowMs);
   const byAccount = async (req: FastifyRequest) => {
     const raw = await rawOf(req, services);
     const account = throttle.account(raw.fields);
