@@ -12,7 +12,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { openBackend } from './db/openBackend.js';
-import { testDatabaseUrl, testSettings, type Settings } from './settings.js';
+import { testDatabaseUrl, testSettings, type Settings, type WebPushSettings } from './settings.js';
 import type { Services } from './services.js';
 import { logMailSender, logOtpSender, type MailSender, type OtpSender } from './outside/senders.js';
 import { createAuth } from './auth/index.js';
@@ -22,6 +22,7 @@ import { profileImageStore } from './images/profile.js';
 import { registerRoutes } from './routes/index.js';
 import { historyReader } from './history/reader.js';
 import { registerWeb } from './web.js';
+import { registerAppLinks } from './appLinks.js';
 import { BASE_PATH, sendFailure } from './http/endpoint.js';
 import { messages, refusalBody } from './ground/refusal.js';
 import { registerJsonBody } from './http/jsonBody.js';
@@ -32,6 +33,8 @@ import { PushRelay } from './push/relay.js';
 import { chooseCodeSender } from './outside/sms.js';
 import { socialVerifierFromSettings } from './outside/social.js';
 import { StripeCheckout } from './outside/stripe.js';
+import { vapidKeysFromSecret, WebPushSender } from './outside/webPush.js';
+import { pushProviderFromSettings } from './outside/pushProvider.js';
 import { MailQueue, noMailSender, smtpMailSender } from './outside/mail.js';
 
 /** The card processor the settings name; none outside development mode unless set, said once at start. */
@@ -45,6 +48,13 @@ function chooseCardProcessor(app: FastifyInstance, settings: Settings, clock: ()
   if (settings.cardProcessor === 'test') return new TestCardProcessor(clock);
   app.log.warn('card payments disabled: no card processor configured (CARD_PROCESSOR)');
   return noCardProcessor;
+}
+
+/** The VAPID pair of the settings, or the one drawn from the server key when none is set. */
+function webPushKeys(settings: Settings): WebPushSettings {
+  const w = settings.webPush;
+  if (w.publicKey && w.privateKey) return w;
+  return { ...w, ...vapidKeysFromSecret(settings.secret) };
 }
 
 /** The mail server the settings name; else the log in development mode; else none, said once at start. */
@@ -174,6 +184,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     images: profileImageStore(db),
     cards: options.cardProcessor ?? chooseCardProcessor(app, settings, clock),
     relay: new PushRelay(),
+    webPush: new WebPushSender(db, webPushKeys(settings), app.log, clock),
+    pushProvider: pushProviderFromSettings(settings.pushProvider, app.log),
     startupNotes: [],
   };
   app.decorate('services', services);
@@ -221,6 +233,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   }
 
   await registerRoutes(app, services);
+  registerAppLinks(app, settings.appLinks);
 
   app.setErrorHandler((err, req, reply) => {
     if (req.url.startsWith(BASE_PATH)) return sendFailure(services, req, reply, err);

@@ -69,6 +69,29 @@ export interface StripeSettings {
   timeoutMs: number;
 }
 
+export interface WebPushSettings {
+  /** the VAPID key pair, base64url (VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY); empty: drawn from the server key */
+  publicKey: string;
+  privateKey: string;
+  /** who runs the service, for the push services (VAPID_SUBJECT, a mailto: or https: address) */
+  subject: string;
+  /** address beginnings a subscription may have (WEB_PUSH_ENDPOINTS, comma-separated; default any https address) */
+  allowedEndpoints: string[];
+  /** most subscriptions of one device (browsers renew theirs now and then) */
+  perDevice: number;
+}
+
+export interface PushProviderSettings {
+  /** the push provider's REST API (PUSH_PROVIDER_URL, default OneSignal's) */
+  url: string;
+  /** the app's id at the provider, the app's EXPO_PUBLIC_ONESIGNAL_APP_ID (PUSH_PROVIDER_APP_ID) */
+  appId: string;
+  /** the provider's REST API key (PUSH_PROVIDER_KEY); empty: no pushes to phones from the service */
+  key: string;
+  /** longest wait for the provider, in ms (PUSH_PROVIDER_TIMEOUT_MS, default 5000) */
+  timeoutMs: number;
+}
+
 export interface Settings {
   /** TCP port (PORT, default 8080) */
   port: number;
@@ -113,6 +136,10 @@ export interface Settings {
   stripe: StripeSettings;
   /** the text-message sender of one-time codes (SMS_PROVIDER and its settings) */
   sms: SmsSettings;
+  /** Web Push of the web build (VAPID_*, WEB_PUSH_ENDPOINTS) */
+  webPush: WebPushSettings;
+  /** the push provider of the phones (PUSH_PROVIDER_*) */
+  pushProvider: PushProviderSettings;
   /** the providers whose sign-in tokens the service checks (GOOGLE_*, APPLE_*, FACEBOOK_*) */
   social: SocialSettings;
   /** largest uploaded file in bytes (MAX_UPLOAD_BYTES, default 8 MiB) */
@@ -204,6 +231,19 @@ export interface Settings {
    * EXPO_PUBLIC_FACEBOOK_APP_ID; Google Sign-In is a page in a popup and needs nothing here)
    */
   webOutside: WebOutside;
+  /** the phone app's association with this service's addresses (APP_LINK_*) */
+  appLinks: AppLinkSettings;
+}
+
+export interface AppLinkSettings {
+  /** the Android app's package (APP_LINK_ANDROID_PACKAGE, default com.kerbnest.app) */
+  androidPackage: string;
+  /** SHA-256 fingerprints of the Android signing certificates (APP_LINK_ANDROID_SHA256, comma-separated; none: no assetlinks.json) */
+  androidCertSha256: string[];
+  /** iOS app ids, TEAMID.bundle.id (APP_LINK_IOS_APP_ID, comma-separated; none: no apple-app-site-association) */
+  iosAppIds: string[];
+  /** the addresses that open the app: a path, or a prefix ending in / (APP_LINK_PATHS) */
+  paths: string[];
 }
 
 export interface WebOutside {
@@ -272,6 +312,23 @@ export function settingsFromEnv(
       facebookGraphUrl: envText(env, 'FACEBOOK_GRAPH_URL', 'https://graph.facebook.com'),
       timeoutMs: Math.max(100, envNumber(env, 'SOCIAL_TIMEOUT_MS', 5000)),
     },
+    pushProvider: {
+      url: envText(env, 'PUSH_PROVIDER_URL', 'https://onesignal.com/api/v1'),
+      appId: envText(env, 'PUSH_PROVIDER_APP_ID', ''),
+      key: envText(env, 'PUSH_PROVIDER_KEY', ''),
+      timeoutMs: Math.max(100, envNumber(env, 'PUSH_PROVIDER_TIMEOUT_MS', 5000)),
+    },
+    webPush: {
+      publicKey: envText(env, 'VAPID_PUBLIC_KEY', ''),
+      privateKey: envText(env, 'VAPID_PRIVATE_KEY', ''),
+      subject: envText(
+        env,
+        'VAPID_SUBJECT',
+        `mailto:${envText(env, 'SUPPORT_EMAIL', 'support@kerbnest.example')}`,
+      ),
+      allowedEndpoints: list(env.WEB_PUSH_ENDPOINTS).length ? list(env.WEB_PUSH_ENDPOINTS) : ['https://'],
+      perDevice: 3,
+    },
     sms: {
       provider: smsProvider(envText(env, 'SMS_PROVIDER', '')),
       countryCode: envText(env, 'SMS_COUNTRY_CODE', '+1'),
@@ -333,6 +390,12 @@ export function settingsFromEnv(
     hashQueueWaitMs: Math.max(1, Math.floor(envNumber(env, 'HASH_QUEUE_WAIT_MS', 5000))),
     databaseUrl: postgresUrl(envText(env, 'DATABASE_URL', '')),
     databasePoolSize: Math.max(1, Math.floor(envNumber(env, 'DATABASE_POOL_SIZE', 10))),
+    appLinks: {
+      androidPackage: envText(env, 'APP_LINK_ANDROID_PACKAGE', 'com.kerbnest.app').trim(),
+      androidCertSha256: list(env.APP_LINK_ANDROID_SHA256),
+      iosAppIds: list(env.APP_LINK_IOS_APP_ID),
+      paths: list(envText(env, 'APP_LINK_PATHS', '/p/,/parking/,/booking/,/forgot-password')),
+    },
     webOutside: {
       tileUrl: envText(env, 'EXPO_PUBLIC_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
       baseUrl: envText(env, 'EXPO_PUBLIC_BASE_URL', ''),

@@ -193,6 +193,7 @@ export class PushRelay {
       this.place(playerId, event, at);
       recipients.push(playerId);
     }
+    if (recipients.length) this.outside?.(recipients, event);
     return { id: event.id, recipients };
   }
 
@@ -305,6 +306,13 @@ export class PushRelay {
     };
   }
 
+  /** Hands every posted event, with the devices it was posted to, to `send` too (Web Push). */
+  alsoSendTo(send: (playerIds: string[], event: PushEvent) => void): void {
+    this.outside = send;
+  }
+
+  private outside?: (playerIds: string[], event: PushEvent) => void;
+
   /** Shares devices, handles and events with the other instances from now on. */
   useShare(share: PushShare): void {
     this.share = share;
@@ -388,6 +396,7 @@ export class PushRelay {
       await this.share.publish({ playerId, appId, event }, at);
       recipients.push(playerId);
     }
+    if (recipients.length) this.outside?.(recipients, event);
     return { id: event.id, recipients };
   }
 

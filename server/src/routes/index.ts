@@ -16,6 +16,7 @@ import {
 } from '../http/endpoint.js';
 import { registerImageRoutes } from '../images/routes.js';
 import { registerPushRoutes } from '../push/routes.js';
+import { registerWebPushRoutes } from './webPush.js';
 import { registerPaymentPages } from '../payments/pages.js';
 import { registerDevIdentity } from '../devIdentity/routes.js';
 import { registerTestHooks } from '../testHooks/routes.js';
@@ -170,6 +171,13 @@ export async function registerRoutes(app: FastifyInstance, services: Services): 
     app.addHook('onClose', () => share.close());
   }
   registerPushRoutes(app, relay, services, { keepAliveMs: settings.pushKeepaliveMs });
+  registerWebPushRoutes(app, services);
+  // what the relay delivers to a device's open tabs also goes to its browser's push service
+  relay.alsoSendTo((playerIds, event) => {
+    services.webPush
+      .deliver(playerIds, { headings: event.headings, contents: event.contents, data: event.data })
+      .catch((err: unknown) => services.log.warn({ err }, 'web push failed'));
+  });
   // the built-in identity provider under /dev-identity/ (development mode)
   if (settings.devMode) registerDevIdentity(app, services);
   if (settings.devMode && settings.testHooks) registerTestHooks(app, services);
