@@ -1,5 +1,6 @@
 // Metro for a workspace checkout: the app consumes @kerbnest/protocol as TypeScript
 // source through the workspace symlink, so the repository root is watched too.
+const crypto = require('crypto');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -52,4 +53,25 @@ config.transformer.getTransformOptions = async () => ({
     },
   },
 });
+// The transform cache lives in this checkout (node_modules/.cache/metro, ignored by git and
+// removed by `npm ci`), not in the system's temporary folder that every checkout on the machine
+// shares, and one folder per set of build settings: a transform bakes the EXPO_PUBLIC_* values
+// in, so a build with other values never takes one made with these. The same key is Metro's
+// cache version, which goes into every entry's key. WEB_BUILD_FRESH_CACHE=1 (continuous
+// integration) starts from an empty cache.
+const buildSettings = Object.keys(process.env)
+  .filter((key) => key.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((key) => [key, process.env[key]]);
+const settingsKey = crypto
+  .createHash('sha256')
+  .update(JSON.stringify([process.env.NODE_ENV ?? '', buildSettings]))
+  .digest('hex')
+  .slice(0, 16);
+const CacheStore = config.cacheStores[0].constructor;
+config.cacheStores = [
+  new CacheStore({ root: path.join(workspaceRoot, 'node_modules', '.cache', 'metro', settingsKey) }),
+];
+config.cacheVersion = `${config.cacheVersion ?? ''}:${settingsKey}`;
+if (/^(1|true|yes)$/i.test(process.env.WEB_BUILD_FRESH_CACHE ?? '')) config.resetCache = true;
 module.exports = config;
