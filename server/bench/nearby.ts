@@ -27,6 +27,7 @@
  */
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -42,6 +43,8 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 
 interface Ready {
   port: number;
+  /** the bare node:http server's port: the same search, session check and reply without the framework */
+  barePort: number;
   token: string;
   userId: number;
   box: { minLat: number; maxLat: number; minLon: number; maxLon: number };
@@ -56,6 +59,52 @@ const ZONES = [
   'Asia/Kolkata',
   'Australia/Sydney',
 ];
+
+/* eslint-disable @typescript-eslint/no-explicit-any -- the services of whichever checkout is measured */
+/**
+ * The floor of the nearby search on this machine: a bare node:http server in the service's own
+ * process that checks the session, searches with the service's own search (its threads and
+ * connections) and writes the same reply, with nothing of the framework in between.
+ */
+function bareNearby(services: any): Server {
+  const { nearby, auth, settings, positions } = services;
+  const radius: number = settings.nearbyRadiusMiles;
+  const limit: number = settings.nearbyLimit;
+  const head = Buffer.from(
+    '{"success":"true","msg":["Nearby car parks","Aparcamientos cercanos"],"nearby_parking_arr":',
+  );
+  return createServer((req, res) => {
+    const q = new URLSearchParams((req.url ?? '').split('?')[1] ?? '');
+    const userId = Number(q.get('user_id'));
+    const lat = Number(q.get('latitude'));
+    const lon = Number(q.get('longitude'));
+    const token = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1] ?? '';
+    const page: Promise<{ list: string | Uint8Array | null; unread: number } | null> = nearby.signedPage
+      ? nearby.signedPage(token, userId, lat, lon, radius, limit, new Date())
+      : auth
+          .sessionUser(token)
+          .then((u: number | null) => (u === userId ? nearby.page(lat, lon, radius, limit, userId) : null));
+    page.then(
+      (p) => {
+        if (!p) {
+          res.writeHead(401).end();
+          return;
+        }
+        positions.set(userId, lat, lon);
+        const list = p.list === null ? '"NA"' : p.list;
+        const listBytes = typeof list === 'string' ? Buffer.from(list) : list;
+        const body = Buffer.concat([head, listBytes, Buffer.from(`,"notification_count":${p.unread}}`)]);
+        res.writeHead(200, {
+          'content-type': 'application/json; charset=utf-8',
+          'content-length': body.length,
+        });
+        res.end(body);
+      },
+      () => res.writeHead(500).end(),
+    );
+  });
+}
+/* eslint-enable @typescript-eslint/no-explicit-any */
 
 /** Serves a seeded temporary database with the service whose server folder is `root`. */
 async function serve(root: string): Promise<void> {
@@ -157,11 +206,17 @@ async function serve(root: string): Promise<void> {
 
   const token = await auth.issueSession(userId);
   await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
-  const port = typeof addr === 'object' && addr ? addr.port : 0;
-  const ready: Ready = { port, token, userId, box: BENCH_BOX, seedMs };
+  const portOf = (server: Server) => {
+    const addr = server.address();
+    return typeof addr === 'object' && addr ? addr.port : 0;
+  };
+  const port = portOf(app.server);
+  const bare = bareNearby(app.services);
+  await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
+  const ready: Ready = { port, barePort: portOf(bare), token, userId, box: BENCH_BOX, seedMs };
   process.send?.(ready);
   const stop = async () => {
+    bare.close();
     await app.close();
     rmSync(dir, { recursive: true, force: true });
     process.exit(0);
@@ -172,6 +227,7 @@ async function serve(root: string): Promise<void> {
     if (m === 'stop') void stop();
     if (m === 'busy-start') mark = performance.eventLoopUtilization();
     if (m === 'busy-stop') process.send?.({ busyMs: performance.eventLoopUtilization(mark).active });
+    if (m === 'memory') process.send?.({ rss: process.memoryUsage().rss });
   });
   process.on('disconnect', () => void stop());
 }
@@ -219,6 +275,10 @@ interface Results {
   trivial: Figures;
   minimal: Figures;
   nearby: Figures;
+  /** the same search from the bare node:http server in the service's process */
+  bare: Figures;
+  /** the service's resident memory after the loads */
+  rss: number;
   history: Figures;
   /** the service's main-thread time per history request */
   historyMainMs: number;
@@ -290,6 +350,7 @@ async function measure(root: string): Promise<Results> {
     ...common,
     url: `${origin}/app/webservice/get_all_vehicle.php?user_id=${ready.userId}`,
   });
+  const bare = await run({ ...nearbyLoad, url: `http://127.0.0.1:${ready.barePort}` });
   const nearby = await run(nearbyLoad);
   /** one client asking back to back: its figures and the service's main-thread time per request */
   const oneReader = async (url: string): Promise<[Figures, number]> => {
@@ -319,6 +380,10 @@ async function measure(root: string): Promise<Results> {
   const nearbyWithReaders = await run(nearbyLoad);
   const readersResult = await readerFigures;
 
+  const rss = await new Promise<number>((resolve) => {
+    child.once('message', (m) => resolve((m as { rss: number }).rss));
+    child.send('memory');
+  });
   child.send('stop');
   await new Promise((r) => child.once('exit', r));
   return {
@@ -329,6 +394,8 @@ async function measure(root: string): Promise<Results> {
     trivial,
     minimal,
     nearby,
+    bare,
+    rss,
     history,
     historyMainMs,
     allParking,
@@ -350,6 +417,9 @@ function report(names: string[], all: Results[]): string {
     ['nearby: throughput', (r) => rps(r.nearby.rps)],
     ['nearby: median / p99', (r) => `${ms(r.nearby.p50)} / ${ms(r.nearby.p99)}`],
     ['nearby / trivial: throughput', (r) => (r.nearby.rps / r.trivial.rps).toFixed(2)],
+    ['nearby, bare node:http server: throughput', (r) => rps(r.bare.rps)],
+    ['nearby, bare node:http server: median / p99', (r) => `${ms(r.bare.p50)} / ${ms(r.bare.p99)}`],
+    ['nearby / bare server: throughput', (r) => (r.nearby.rps / r.bare.rps).toFixed(2)],
     [
       'history: bookings in the reply',
       (r) => `${r.historyRecords} (${Math.round(r.historyBytes / 1024)} KB)`,
@@ -366,14 +436,21 @@ function report(names: string[], all: Results[]): string {
     ],
     [`nearby with / without readers: throughput`, (r) => (r.nearbyWithReaders.rps / r.nearby.rps).toFixed(2)],
     [`the ${READERS} readers meanwhile: history throughput`, (r) => rps(r.readers.rps)],
+    ['service memory after the loads (RSS)', (r) => `${Math.round(r.rss / 2 ** 20)} MiB`],
     [
       'errors (all loads)',
       (r) =>
         String(
-          [r.trivial, r.minimal, r.nearby, r.history, r.allParking, r.nearbyWithReaders, r.readers].reduce(
-            (n, f) => n + f.errors,
-            0,
-          ),
+          [
+            r.trivial,
+            r.minimal,
+            r.nearby,
+            r.bare,
+            r.history,
+            r.allParking,
+            r.nearbyWithReaders,
+            r.readers,
+          ].reduce((n, f) => n + f.errors, 0),
         ),
     ],
   ];
@@ -390,6 +467,23 @@ function report(names: string[], all: Results[]): string {
   out += `targets (${names[names.length - 1]}): history at most 3 ms per request (${check(last.history.mean <= 3)}); `;
   out += `nearby with readers at least 0.8 x without (${check(last.nearbyWithReaders.rps >= 0.8 * last.nearby.rps)}); `;
   out += `nearby at least 0.5 x the trivial route (${check(last.nearby.rps >= 0.5 * last.trivial.rps)}) with p99 under 20 ms (${check(last.nearby.p99 < 20)})\n`;
+  out += `goals (${names[names.length - 1]}):\n`;
+  const goals: [string, boolean][] = [
+    [
+      `nearby at ${PARKS.toLocaleString('en')} car parks, ${CONNECTIONS} connections: at least 0.9 x the bare node:http server (${(last.nearby.rps / last.bare.rps).toFixed(2)})`,
+      last.nearby.rps >= 0.9 * last.bare.rps,
+    ],
+    [`nearby p99 at most 15 ms (${ms(last.nearby.p99)})`, last.nearby.p99 <= 15],
+    [
+      `history at ${BOOKINGS.toLocaleString('en')} bookings: at most 3 ms per request (${ms(last.history.mean)})`,
+      last.history.mean <= 3,
+    ],
+    [
+      `service memory at ${PARKS.toLocaleString('en')} car parks: at most 600 MiB RSS (${Math.round(last.rss / 2 ** 20)} MiB)`,
+      last.rss <= 600 * 2 ** 20,
+    ],
+  ];
+  for (const [what, ok] of goals) out += `  ${check(ok).padEnd(6)}  ${what}\n`;
   return out;
 }
 

@@ -192,7 +192,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   };
   app.decorate('services', services);
 
-  await registerHeaders(app, settings.webOutside);
+  registerHeaders(app, settings.webOutside);
   registerJsonBody(app);
   await app.register(multipart);
   // limits are set per route (the account endpoints), not for every request
