@@ -25,6 +25,7 @@ import { devIdentityVerifier } from './devIdentity/token.js';
 import { profileImageStore } from './images/profile.js';
 import { registerRoutes } from './routes/index.js';
 import { historyReader } from './history/reader.js';
+import { keptHistory } from './history/kept.js';
 import { registerWeb } from './web.js';
 import { BASE_PATH, sendFailure } from './http/endpoint.js';
 import { messages, refusalBody } from './http/refusal.js';
@@ -178,7 +179,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const services: Services = {
     db,
     nearby: hot.nearby,
-    history: hot.history ?? historyReader(db),
+    history: keptHistory(hot.history ?? historyReader(db), db, settings.historyCacheBytes),
     positions: hot.positions ?? new LastPositions(),
     settings,
     auth: createAuth(db, settings, clock, social, hot.sessions),

@@ -75,6 +75,11 @@ export interface Settings {
   /** most bookings get_all_booking.php answers, newest first; 0 for every one (HISTORY_LIMIT, default 0) */
   historyLimit: number;
   /**
+   * the history replies kept ready, in bytes at most (HISTORY_CACHE_MB, default 64; 0 keeps none): each
+   * user's list as last written, answered again until something it shows changes
+   */
+  historyCacheBytes: number;
+  /**
    * Test hooks (TEST_HOOKS, default off; only with DEV_MODE): routes under /test-hooks/ that
    * browser tests use to move the period of one of the calling user's own bookings, so that a
    * booking can be seen ongoing or completed without waiting for it.
@@ -188,6 +193,7 @@ export function settingsFromEnv(
     seedDemo: !/^(0|false|no|off)$/i.test(envText(env, 'SEED_DEMO', '1')),
     demoPassword: envText(env, 'DEMO_PASSWORD', ''),
     historyLimit: Math.max(0, Math.floor(envNumber(env, 'HISTORY_LIMIT', 0))),
+    historyCacheBytes: Math.max(0, Math.floor(envNumber(env, 'HISTORY_CACHE_MB', 64) * 2 ** 20)),
     testHooks: flag(env.TEST_HOOKS, false),
     devModeRemote: flag(env.DEV_MODE_REMOTE, false),
     sessionIdleMs: envNumber(env, 'SESSION_IDLE_MS', 30 * 86_400_000),
