@@ -100,6 +100,7 @@ async function sqliteDatabase(
   const hot = sqliteHotPaths(sqlite, {
     nearbyWorkers: settings.nearbyWorkers,
     sessions: { idleMs: settings.sessionIdleMs, maxAgeMs: settings.sessionMaxAgeMs },
+    memory: { mmap: settings.sqliteMmapBytes, cache: settings.sqliteCacheBytes },
   });
   app.addHook('onClose', () => hot.close());
   return { db, hot };

@@ -80,6 +80,15 @@ export interface Settings {
    */
   historyCacheBytes: number;
   /**
+   * bytes of the database file each SQLite connection maps into memory (SQLITE_MMAP_MB, default 0):
+   * every connection (the main one and each search thread's) maps it again, and the mapped pages
+   * count in the service's resident memory once per connection; unmapped, the file is read
+   * through the system's page cache, which all connections and processes share
+   */
+  sqliteMmapBytes: number;
+  /** bytes of SQLite's own page cache per connection (SQLITE_CACHE_MB, default 2) */
+  sqliteCacheBytes: number;
+  /**
    * Test hooks (TEST_HOOKS, default off; only with DEV_MODE): routes under /test-hooks/ that
    * browser tests use to move the period of one of the calling user's own bookings, so that a
    * booking can be seen ongoing or completed without waiting for it.
@@ -194,6 +203,8 @@ export function settingsFromEnv(
     demoPassword: envText(env, 'DEMO_PASSWORD', ''),
     historyLimit: Math.max(0, Math.floor(envNumber(env, 'HISTORY_LIMIT', 0))),
     historyCacheBytes: Math.max(0, Math.floor(envNumber(env, 'HISTORY_CACHE_MB', 64) * 2 ** 20)),
+    sqliteMmapBytes: Math.max(0, Math.floor(envNumber(env, 'SQLITE_MMAP_MB', 0) * 2 ** 20)),
+    sqliteCacheBytes: Math.max(2 ** 20, Math.floor(envNumber(env, 'SQLITE_CACHE_MB', 2) * 2 ** 20)),
     testHooks: flag(env.TEST_HOOKS, false),
     devModeRemote: flag(env.DEV_MODE_REMOTE, false),
     sessionIdleMs: envNumber(env, 'SESSION_IDLE_MS', 30 * 86_400_000),

@@ -1,7 +1,7 @@
 /** The hot paths (`../hotPaths.ts`) on an SQLite connection opened by `openDatabase`. */
 import type SQLite from 'better-sqlite3';
 import type { HotPaths } from '../hotPaths.js';
-import { NearbyPool } from './nearbyPool.js';
+import { NearbyPool, connectionMemory, type ConnectionMemory } from './nearbyPool.js';
 import { preparedSessions } from './sessions.js';
 import type { SessionLimits } from '../../auth/sessions.js';
 
@@ -10,12 +10,13 @@ export interface SqliteHotPathOptions {
   nearbyWorkers: number;
   /** how long sessions live */
   sessions: SessionLimits;
+  /** bytes of the file each connection maps (0: none) and of each connection's page cache */
+  memory: ConnectionMemory;
 }
 
 export function sqliteHotPaths(sqlite: SQLite.Database, options: SqliteHotPathOptions): HotPaths {
-  const nearby = new NearbyPool(sqlite, options.nearbyWorkers);
-  // the search reads car parks at random places of the file: map it instead of copying pages
-  if (!sqlite.memory) sqlite.pragma('mmap_size = 1073741824');
+  const nearby = new NearbyPool(sqlite, options.nearbyWorkers, options.memory);
+  if (!sqlite.memory) connectionMemory(sqlite, options.memory);
   return {
     nearby,
     history: nearby,
