@@ -86,6 +86,8 @@ export interface Settings {
    * through the system's page cache, which all connections and processes share
    */
   sqliteMmapBytes: number;
+  /** service processes listening on the port (WORKERS, default 1; above 1 needs DATABASE_URL) */
+  workers: number;
   /** bytes of SQLite's own page cache per connection (SQLITE_CACHE_MB, default 2) */
   sqliteCacheBytes: number;
   /**
@@ -204,6 +206,7 @@ export function settingsFromEnv(
     historyLimit: Math.max(0, Math.floor(envNumber(env, 'HISTORY_LIMIT', 0))),
     historyCacheBytes: Math.max(0, Math.floor(envNumber(env, 'HISTORY_CACHE_MB', 64) * 2 ** 20)),
     sqliteMmapBytes: Math.max(0, Math.floor(envNumber(env, 'SQLITE_MMAP_MB', 0) * 2 ** 20)),
+    workers: Math.max(1, Math.floor(envNumber(env, 'WORKERS', 1))),
     sqliteCacheBytes: Math.max(2 ** 20, Math.floor(envNumber(env, 'SQLITE_CACHE_MB', 2) * 2 ** 20)),
     testHooks: flag(env.TEST_HOOKS, false),
     devModeRemote: flag(env.DEV_MODE_REMOTE, false),
