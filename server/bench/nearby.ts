@@ -133,6 +133,7 @@ async function serve(root: string, seeded?: { dir: string; userId: number; seedM
     historyCacheBytes: s.historyCacheBytes,
     sqliteMmapBytes: s.sqliteMmapBytes,
     sqliteCacheBytes: s.sqliteCacheBytes,
+    nearbyWorkerYoungMb: s.nearbyWorkerYoungMb,
     logLevel: 'silent',
     devMode: false,
   };

@@ -100,7 +100,11 @@ async function sqliteDatabase(
   const hot = sqliteHotPaths(sqlite, {
     nearbyWorkers: settings.nearbyWorkers,
     sessions: { idleMs: settings.sessionIdleMs, maxAgeMs: settings.sessionMaxAgeMs },
-    memory: { mmap: settings.sqliteMmapBytes, cache: settings.sqliteCacheBytes },
+    memory: {
+      mmap: settings.sqliteMmapBytes,
+      cache: settings.sqliteCacheBytes,
+      threadYoungMb: settings.nearbyWorkerYoungMb,
+    },
   });
   app.addHook('onClose', () => hot.close());
   return { db, hot };
@@ -135,6 +139,7 @@ async function postgresDatabase(
     poolSize: settings.databasePoolSize,
     sessions: { idleMs: settings.sessionIdleMs, maxAgeMs: settings.sessionMaxAgeMs },
     onError: (err) => app.log.warn({ err }, 'the last searched positions could not be written'),
+    threadYoungMb: settings.nearbyWorkerYoungMb,
   });
   // the hot paths let go first (they write what they gather), then the connections close
   app.addHook('onClose', async () => {

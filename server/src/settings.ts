@@ -91,6 +91,11 @@ export interface Settings {
   /** bytes of SQLite's own page cache per connection (SQLITE_CACHE_MB, default 2) */
   sqliteCacheBytes: number;
   /**
+   * MiB of the young generation of each search thread's heap (NEARBY_WORKER_YOUNG_MB, default 4;
+   * 0: V8's own, which lets each thread's heap grow by tens of MiB under load for no gain)
+   */
+  nearbyWorkerYoungMb: number;
+  /**
    * Test hooks (TEST_HOOKS, default off; only with DEV_MODE): routes under /test-hooks/ that
    * browser tests use to move the period of one of the calling user's own bookings, so that a
    * booking can be seen ongoing or completed without waiting for it.
@@ -208,6 +213,7 @@ export function settingsFromEnv(
     sqliteMmapBytes: Math.max(0, Math.floor(envNumber(env, 'SQLITE_MMAP_MB', 0) * 2 ** 20)),
     workers: Math.max(1, Math.floor(envNumber(env, 'WORKERS', 1))),
     sqliteCacheBytes: Math.max(2 ** 20, Math.floor(envNumber(env, 'SQLITE_CACHE_MB', 2) * 2 ** 20)),
+    nearbyWorkerYoungMb: Math.max(0, envNumber(env, 'NEARBY_WORKER_YOUNG_MB', 4)),
     testHooks: flag(env.TEST_HOOKS, false),
     devModeRemote: flag(env.DEV_MODE_REMOTE, false),
     sessionIdleMs: envNumber(env, 'SESSION_IDLE_MS', 30 * 86_400_000),

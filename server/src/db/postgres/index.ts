@@ -110,6 +110,8 @@ export interface PostgresHotPathOptions {
   sessions: SessionLimits;
   /** a write of the last searched positions failed */
   onError?: (err: unknown) => void;
+  /** the young generation of each search thread's heap, in MiB (0: V8's own size) */
+  threadYoungMb?: number;
 }
 
 export function postgresHotPaths(db: Kysely<Database>, options: PostgresHotPathOptions): HotPaths {
@@ -121,6 +123,7 @@ export function postgresHotPaths(db: Kysely<Database>, options: PostgresHotPathO
     pool.pool,
     size,
     Math.max(2, Math.ceil(options.poolSize / Math.max(1, size))),
+    options.threadYoungMb ?? 0,
   );
   const positions = new PgPositions(pool.pool, options.onError ?? (() => undefined));
   const sessions = pgSessions(db, options.sessions, threads);

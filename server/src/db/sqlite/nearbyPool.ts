@@ -19,6 +19,8 @@ export interface ConnectionMemory {
   mmap: number;
   /** SQLite's own page cache */
   cache: number;
+  /** the young generation of each search thread's heap, in MiB (0: V8's own size) */
+  threadYoungMb?: number;
 }
 
 /** The settings' defaults: nothing mapped, 2 MiB of page cache. */
@@ -63,6 +65,7 @@ export class NearbyPool implements NearbyFinder, HistoryReader {
       WORKER_URL,
       { file: sqlite.name, memory } satisfies WorkerData,
       sqlite.memory ? 0 : Math.max(0, size),
+      memory.threadYoungMb ?? 0,
     );
   }
 
