@@ -1,6 +1,7 @@
 // Metro for a workspace checkout: the app consumes @kerbnest/protocol as TypeScript
 // source through the workspace symlink, so the repository root is watched too.
 const crypto = require('crypto');
+const fs = require('fs');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -68,10 +69,12 @@ const settingsKey = crypto
   .update(JSON.stringify([process.env.NODE_ENV ?? '', buildSettings]))
   .digest('hex')
   .slice(0, 16);
+const cacheRoot = path.join(workspaceRoot, 'node_modules', '.cache', 'metro', settingsKey);
+// (the export command sets Metro's own resetCache from its --clear flag, so the folder goes here)
+if (/^(1|true|yes)$/i.test(process.env.WEB_BUILD_FRESH_CACHE ?? '')) {
+  fs.rmSync(cacheRoot, { recursive: true, force: true });
+}
 const CacheStore = config.cacheStores[0].constructor;
-config.cacheStores = [
-  new CacheStore({ root: path.join(workspaceRoot, 'node_modules', '.cache', 'metro', settingsKey) }),
-];
+config.cacheStores = [new CacheStore({ root: cacheRoot })];
 config.cacheVersion = `${config.cacheVersion ?? ''}:${settingsKey}`;
-if (/^(1|true|yes)$/i.test(process.env.WEB_BUILD_FRESH_CACHE ?? '')) config.resetCache = true;
 module.exports = config;
