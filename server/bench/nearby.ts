@@ -121,7 +121,6 @@ async function serve(root: string, seeded?: { dir: string; userId: number; seedM
   const at = (p: string) => pathToFileURL(path.join(root, p)).href;
   const { buildApp } = await import(at('src/app.ts'));
   const { settingsFromEnv } = await import(at('src/settings.ts'));
-  const { sqliteOf } = await import(at('src/db/index.ts'));
   const { BENCH_BOX, positionInBox, randomSource } = await import(at('src/seed/generator.ts'));
   const dir = seeded?.dir ?? mkdtempSync(path.join(tmpdir(), 'kerbnest-bench-'));
   // the search's settings from the environment (NEARBY_WORKERS and the like); the rest stay the test defaults
@@ -147,7 +146,8 @@ async function serve(root: string, seeded?: { dir: string; userId: number; seedM
     await listen(app, seeded.userId, seeded.seedMs, dir, BENCH_BOX);
     return;
   }
-  const sqlite = sqliteOf(db)!;
+  // a checkout from before the backend object finds the connection through its db module
+  const sqlite = app.services.backend?.sqlite ?? (await import(at('src/db/index.ts'))).sqliteOf(db);
 
   const t0 = Date.now();
   const rnd = randomSource(42);

@@ -5,7 +5,7 @@
  *
  * - on every write that changes what the list shows, by any connection, process or instance
  *   on the database: the database moves the user's version on (and user 0's for a car park's
- *   change: migration 197_history_marks), and the versions are read again before every answer;
+ *   change: migration 200_history_marks), and the versions are read again before every answer;
  * - at the next start or end of one of the user's bookings after it was written, when a
  *   booking's status changes with time;
  * - when the user's last searched position (what the distances are from) is another.
@@ -16,7 +16,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { HistoryReader } from '../db/hotPaths.js';
-import type { Position } from './record.js';
+import type { Position } from '../ground/historyRecord.js';
 
 type ListText = string | Uint8Array | null;
 

@@ -1,4 +1,4 @@
-/** The versions of the booking histories on PostgreSQL: the same as ../../migrations/197_history_marks.ts. */
+/** The versions of the booking histories on PostgreSQL: the same as ../../migrations/200_history_marks.ts. */
 import { sql, type Kysely } from 'kysely';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
