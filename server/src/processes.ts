@@ -7,7 +7,8 @@
  * the kept history replies).
  *
  * The first process starts alone (it brings the schema up to date and seeds the demo data),
- * the others once it listens. A process that stops unexpectedly is started again; a stop
+ * the others once it listens. A process that cannot start stops them all with its exit code; one
+ * that stops unexpectedly after it listened is started again; a stop
  * (SIGINT, SIGTERM) is handed to every process and the primary ends when they have.
  */
 import cluster, { type Worker } from 'node:cluster';
@@ -48,7 +49,11 @@ export function startProcesses(settings: Settings, fail: (message: string) => ne
     new Promise((resolve) => {
       const w = cluster.fork({ [INDEX]: String(index) });
       live.set(index, w);
-      w.once('listening', () => resolve());
+      let listened = false;
+      w.once('listening', () => {
+        listened = true;
+        resolve();
+      });
       w.once('exit', (code, signal) => {
         live.delete(index);
         // exit code 0: the process was stopped (a stop reaches every process of the group)
@@ -57,11 +62,12 @@ export function startProcesses(settings: Settings, fail: (message: string) => ne
           if (live.size === 0) process.exit(0);
           return;
         }
-        // a start that cannot work (exit code 2: port taken, data folder, database) stops them all
-        if (code === 2) {
+        // a start that cannot work (it said why and ended before it listened: port taken, data
+        // folder, database) stops them all, with its exit code, instead of being tried again
+        if (!listened || code === 2) {
           stopping = true;
           for (const other of live.values()) other.process.kill('SIGTERM');
-          process.exit(2);
+          process.exit(code || 1);
         }
         process.stderr.write(
           `Service process ${index} stopped (${signal ?? `exit ${code}`}); starting it again.\n`,
