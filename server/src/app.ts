@@ -23,6 +23,7 @@ import { devIdentityVerifier } from './devIdentity/token.js';
 import { profileImageStore } from './images/profile.js';
 import { registerRoutes } from './routes/index.js';
 import { historyReader } from './history/reader.js';
+import { keptHistory } from './history/kept.js';
 import { registerWeb } from './web.js';
 import { registerAppLinks } from './appLinks.js';
 import { BASE_PATH, sendFailure } from './http/endpoint.js';
@@ -167,6 +168,8 @@ async function assembleApp(options: BuildOptions, made: FastifyInstance[]): Prom
     // a test's service searches in its own thread (as on a database in memory) unless it asks for threads
     nearbyWorkers: freshSchema && options.settings?.nearbyWorkers === undefined ? 0 : settings.nearbyWorkers,
     sessions: { idleMs: settings.sessionIdleMs, maxAgeMs: settings.sessionMaxAgeMs },
+    sqliteMemory: { mmap: settings.sqliteMmapBytes, cache: settings.sqliteCacheBytes },
+    threadYoungMb: settings.nearbyWorkerYoungMb,
     warn: (err, what) => app.log.warn({ err }, what),
   });
   // the hot paths let go first (they write what they gather), then the connections close
@@ -189,7 +192,7 @@ async function assembleApp(options: BuildOptions, made: FastifyInstance[]): Prom
     backend,
     db,
     nearby: backend.nearby,
-    history: backend.history ?? historyReader(db),
+    history: keptHistory(backend.history ?? historyReader(db), db, settings.historyCacheBytes),
     positions: backend.positions ?? new LastPositions(),
     settings,
     auth: createAuth(backend, settings, clock, social),
@@ -219,7 +222,7 @@ async function assembleApp(options: BuildOptions, made: FastifyInstance[]): Prom
     app.addHook('onClose', async () => stop());
   }
 
-  await registerHeaders(app, settings.webOutside);
+  registerHeaders(app, settings.webOutside);
   registerJsonBody(app);
   await app.register(multipart);
   // limits are set per route (the account endpoints), not for every request

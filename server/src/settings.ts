@@ -197,6 +197,27 @@ export interface Settings {
   /** most bookings get_all_booking.php answers, newest first; 0 for every one (HISTORY_LIMIT, default 0) */
   historyLimit: number;
   /**
+   * the history replies kept ready, in bytes at most (HISTORY_CACHE_MB, default 64; 0 keeps none): each
+   * user's list as last written, answered again until something it shows changes
+   */
+  historyCacheBytes: number;
+  /**
+   * bytes of the database file each SQLite connection maps into memory (SQLITE_MMAP_MB, default 0):
+   * every connection (the main one and each search thread's) maps it again, and the mapped pages
+   * count in the service's resident memory once per connection; unmapped, the file is read
+   * through the system's page cache, which all connections and processes share
+   */
+  sqliteMmapBytes: number;
+  /** service processes listening on the port (WORKERS, default 1; above 1 needs DATABASE_URL) */
+  workers: number;
+  /** bytes of SQLite's own page cache per connection (SQLITE_CACHE_MB, default 2) */
+  sqliteCacheBytes: number;
+  /**
+   * MiB of the young generation of each search thread's heap (NEARBY_WORKER_YOUNG_MB, default 4;
+   * 0: V8's own, which lets each thread's heap grow by tens of MiB under load for no gain)
+   */
+  nearbyWorkerYoungMb: number;
+  /**
    * Test hooks (TEST_HOOKS, default off; only with DEV_MODE): routes under /test-hooks/ that
    * browser tests use to move the period of one of the calling user's own bookings, so that a
    * booking can be seen ongoing or completed without waiting for it.
@@ -386,6 +407,11 @@ export function settingsFromEnv(
     seedDemo: !/^(0|false|no|off)$/i.test(envText(env, 'SEED_DEMO', '1')),
     demoPassword: envText(env, 'DEMO_PASSWORD', ''),
     historyLimit: Math.max(0, Math.floor(envNumber(env, 'HISTORY_LIMIT', 0))),
+    historyCacheBytes: Math.max(0, Math.floor(envNumber(env, 'HISTORY_CACHE_MB', 64) * 2 ** 20)),
+    sqliteMmapBytes: Math.max(0, Math.floor(envNumber(env, 'SQLITE_MMAP_MB', 0) * 2 ** 20)),
+    workers: Math.max(1, Math.floor(envNumber(env, 'WORKERS', 1))),
+    sqliteCacheBytes: Math.max(2 ** 20, Math.floor(envNumber(env, 'SQLITE_CACHE_MB', 2) * 2 ** 20)),
+    nearbyWorkerYoungMb: Math.max(0, envNumber(env, 'NEARBY_WORKER_YOUNG_MB', 4)),
     testHooks: flag(env.TEST_HOOKS, false),
     devModeRemote: flag(env.DEV_MODE_REMOTE, false),
     sessionIdleMs: envNumber(env, 'SESSION_IDLE_MS', 30 * 86_400_000),
