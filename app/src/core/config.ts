@@ -65,8 +65,9 @@ export function makeConfig(s: BuildSettings = {}): Config {
     onesignalappid: s.onesignalappid ?? '',
     mapkey: s.mapkey ?? '',
     googleWebClientId: s.googleWebClientId ?? '',
+    // the middle of the contiguous United States, where the map starts without a position
     latitude: 37.0902,
-    longitude: 95.7129,
+    longitude: -95.7129,
     country_code: '+1',
     tile_url: s.tileURL || DEFAULT_TILE_URL,
     map_search_url: s.mapSearchURL || DEFAULT_MAP_SEARCH_URL,
