@@ -85,6 +85,10 @@ export const msgText = {
     'This start date and time have already passed. Please go back and choose a later time.',
     'La fecha y hora de inicio ya han pasado. Vuelve atrás y elige una hora posterior.',
   ],
+  startPassedHere: [
+    'This start time has already passed. Please choose a later time.',
+    'Esta hora de inicio ya ha pasado. Elige una hora posterior.',
+  ],
   emptyRating: ['Please give rating', 'Por favor, califique'],
   emptyMessage: ['Please  enter Review', 'Por favor ingrese Revisión'],
   pleasechoosecar: ['Please Choose Car', 'Por favor elija coche'],
