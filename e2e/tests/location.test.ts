@@ -109,6 +109,51 @@ test.describe('Home with location off', () => {
     });
   }
 
+  for (const c of [
+    {
+      lang: 'en',
+      language: '0',
+      how: 'allow location for Kerbnest in the settings of your browser',
+      again: 'Try again',
+      search: 'Search Location',
+    },
+    {
+      lang: 'es',
+      language: '1',
+      how: 'permite la ubicación para Kerbnest en los ajustes del navegador',
+      again: 'Reintentar',
+      search: 'Buscar ubicación',
+    },
+  ] as const) {
+    test(`refused (lang ${c.lang}): the notice says how to allow it, Try again asks again, and the place search has the focus`, async ({
+      page,
+      api,
+      context,
+    }) => {
+      const user = await api.createAppUser({ password: 'Park1234' });
+      const session = appSession(user);
+      session.plain = { ...session.plain, language: c.language };
+      await seedSession(page, session);
+      await page.goto('/');
+      await expect(notice(page)).toContainText(c.how, { timeout: 15_000 });
+      const search = page.getByRole('textbox', { name: c.search }).filter({ visible: true });
+      await expect(search).toBeFocused();
+      await page.waitForTimeout(400);
+      await snap(page, `location-off-how-${c.lang}`);
+      await expectNoSeriousAxe(page);
+
+      // allowed meanwhile: Try again asks again and goes to the user's position
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation(MIAMI);
+      const around = page.waitForResponse(
+        (r) => r.url().includes('get_nearby_parking.php') && r.url().includes(`latitude=${MIAMI.latitude}`),
+      );
+      await byRole(page, 'button', c.again).click();
+      await around;
+      await expect(notice(page)).toHaveCount(0);
+    });
+  }
+
   test('refused again: the line stays, a message says how to allow it, the map is back on the default position', async ({
     page,
     api,

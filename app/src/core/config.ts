@@ -149,7 +149,9 @@ export async function AppLogout(stack: RouteStack, services: LogoutServices): Pr
   const reminderChoices = await store.getItemString('booking_reminder_users');
   /** what outlives the session on this device */
   const keep = () =>
-    reminderChoices != null ? store.setItemString('booking_reminder_users', reminderChoices) : Promise.resolve();
+    reminderChoices != null
+      ? store.setItemString('booking_reminder_users', reminderChoices)
+      : Promise.resolve();
   if (!user) {
     log.consolelog('user arr not found');
     return;

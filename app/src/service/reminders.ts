@@ -80,7 +80,8 @@ export class BookingRemindersService implements BookingReminders {
     const value = on ? '1' : '0';
     const [user, choices] = await Promise.all([store.getItemObject('user_id'), userChoices(store)]);
     await store.setItemString('booking_reminder', value);
-    if (user != null) await store.setItemObject('booking_reminder_users', { ...choices, [String(user)]: value });
+    if (user != null)
+      await store.setItemObject('booking_reminder_users', { ...choices, [String(user)]: value });
     if (!on) await this.cancelAll();
   }
 
