@@ -81,15 +81,15 @@ export const PLATE_MAX = 12;
 /** A car's model or colour: words joined by single spaces ("Golf GTI", "Model 3", "Dark Red"). */
 export const CAR_WORDS = /^\S+(?: \S+)*$/u;
 export const CAR_WORDS_MAX = 20;
-/** Length in characters (not UTF-16 units). */
-const chars = (s: string) => [...s].length;
+/** min..max characters (counted as characters, not UTF-16 units) */
+const characters = (min: number, max: number) => new RegExp(`^[\\s\\S]{${min},${max}}$`, 'u');
 export const plateNumber = z
   .string()
-  .check(z.refine((s) => chars(s) >= PLATE_MIN && chars(s) <= PLATE_MAX, '2 to 12 characters'))
+  .check(z.regex(characters(PLATE_MIN, PLATE_MAX), '2 to 12 characters'))
   .check(z.regex(PLATE_NUMBER, 'letters and digits, with single inner spaces or hyphens'));
 export const carWords = z
   .string()
-  .check(z.refine((s) => chars(s) >= 1 && chars(s) <= CAR_WORDS_MAX, '1 to 20 characters'))
+  .check(z.regex(characters(1, CAR_WORDS_MAX), '1 to 20 characters'))
   .check(z.regex(CAR_WORDS, 'words with single inner spaces'));
 export const between = (min: number, max: number) =>
   z.string().check(z.minLength(min)).check(z.maxLength(max));

@@ -59,6 +59,10 @@ export const msgText = {
   carColorMaxLength: [' car color too long', 'color del coche demasiado largo'],
   carColorMinLength: [' car color too short', 'color del coche demasiado corto'],
   validPlateNumber: ['Spaces not allowed in Plate Number', 'Espacios no permitidos en el número de placa'],
+  validPlateCharacters: [
+    'Plate Number may hold only letters, digits and single spaces or hyphens between them',
+    'El número de placa solo puede tener letras, cifras y espacios o guiones sueltos entre ellas',
+  ],
   validCarModel: ['Spaces not allowed in Car Model', 'Espacios no permitidos en modelo de coche'],
   validCarColor: ['Spaces not allowed in Car Color', 'Espacios no permitidos en Car Color'],
   emptyOldpassword: ['Please enter Old Password', 'Ingrese la contraseña anterior'],
