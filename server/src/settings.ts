@@ -68,6 +68,11 @@ export interface Settings {
   mailJobTtlMs: number;
   /** most mail jobs one account may cause in an hour; a contact message causes two (MAIL_JOBS_PER_HOUR, default 10) */
   mailJobsPerHour: number;
+  /**
+   * The service's own time zone, an IANA name (TIME_ZONE, default the host's zone): times of
+   * records that belong to no car park (such as a welcome notification) are told in it.
+   */
+  timeZone: string;
   /** demo data on the first start with an empty database (SEED_DEMO, default true) */
   seedDemo: boolean;
   /** the demo account's password (DEMO_PASSWORD); empty: derived from the server key */
