@@ -3,14 +3,14 @@
  * without trimming; each check list stops at its first failure.
  */
 import { CAR_WORDS, CAR_WORDS_MAX, PLATE_MAX, PLATE_MIN, PLATE_NUMBER } from '@kerbnest/protocol';
-import { msgText, pick, type MsgKey } from '../../core/texts';
+import { checkMessage, pick, type CheckKey } from '../../core/texts';
 import type { MsgProvider } from '../../core/msgProvider';
 import type { Config } from '../../core/config';
 
-export type Check = readonly [failed: boolean, message: MsgKey];
+export type Check = readonly [failed: boolean, message: CheckKey];
 
 /** The message of the first failing check, or null. */
-export function firstFailure(checks: readonly Check[]): MsgKey | null {
+export function firstFailure(checks: readonly Check[]): CheckKey | null {
   for (const [failed, message] of checks) if (failed) return message;
   return null;
 }
@@ -75,6 +75,6 @@ export function carChecks(carNumber: string, carModel: string, carColor: string)
 export function refused(services: { msg: MsgProvider; config: Config }, checks: readonly Check[]): boolean {
   const k = firstFailure(checks);
   if (k === null) return false;
-  services.msg.toast(pick(msgText[k], services.config.language), 'center');
+  services.msg.toast(pick(checkMessage(k), services.config.language), 'center');
   return true;
 }

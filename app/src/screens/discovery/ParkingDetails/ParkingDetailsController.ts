@@ -13,7 +13,7 @@ import {
 } from '@kerbnest/protocol';
 import { Controller, type BaseState } from '../../controller';
 import type { ScreenContext } from '../../../core/context';
-import { msgText } from '../../../core/texts';
+import { checkMessage, type CheckKey } from '../../../core/texts';
 import type { BookingSelection } from '../../../core/routes';
 import { earliestStartTime, mapSearchLink, startHasPassed, twoDecimals } from '../../parts/format';
 
@@ -197,7 +197,7 @@ export class ParkingDetailsController extends Controller<ParkingDetailsState, 'P
 
   continuebtn(): void {
     const s = this.state;
-    const toast = (m: keyof typeof msgText) => this.ctx.msg.toast(this.pick(msgText[m]), 'center');
+    const toast = (m: CheckKey) => this.ctx.msg.toast(this.pick(checkMessage(m)), 'center');
     if (s.date === '') return toast('emptyDate');
     if (s.time === '') return toast('emptyTime');
     if (startHasPassed(s.date, s.time, this.ctx.timers.now())) return toast('startPassedHere');
