@@ -303,6 +303,43 @@ describe('Home: the line that says location is off', () => {
   });
 });
 
+describe('Home: location refused, the way on', () => {
+  it('the notice says how to allow it, and the place search is handed the focus at each refusal', async () => {
+    const { ctrl, ctx, location } = setup({ seed: { permission: 'denied' } });
+    answerNearby(ctx, () => ({
+      success: 'true',
+      msg: ['ok'],
+      nearby_parking_arr: 'NA',
+      notification_count: 0,
+    }));
+    await startScreen(ctrl);
+    expect(ctrl.locationHow()).toMatch(/^To see the car parks near you, allow location for Kerbnest/);
+    const handed = ctrl.state.searchFocus;
+    expect(handed).toBeGreaterThan(0);
+    location.autoPermission = 'denied';
+    await ctrl.liveLocation();
+    expect(ctrl.state.searchFocus).toBe(handed + 1);
+  });
+
+  it.each([
+    ['refused for good: the phone no longer asks, so its settings of the app open', 'blocked' as const, 1],
+    ['refused again: the platform asked, nothing more opens', 'denied' as const, 0],
+  ])('%s', async (_when, answer, opened) => {
+    const { ctrl, ctx, location } = setup({ seed: { permission: 'denied' } });
+    answerNearby(ctx, () => ({
+      success: 'true',
+      msg: ['ok'],
+      nearby_parking_arr: 'NA',
+      notification_count: 0,
+    }));
+    await startScreen(ctrl);
+    location.autoPermission = answer;
+    await ctrl.liveLocation();
+    expect(location.settingsOpened).toBe(opened);
+    expect(ctrl.locationNotice()).not.toBeNull();
+  });
+});
+
 describe('Home: the live-location button', () => {
   const nearbyUrls = (ctx: TestContext) =>
     ctx.transport.to('get_nearby_parking.php').map((r) => r.url.replace(/^.*\?/, ''));

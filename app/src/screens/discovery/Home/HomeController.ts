@@ -168,6 +168,8 @@ export class HomeController extends Controller<HomeState, 'Home'> {
       if (opts.askAgain) {
         this.setCentre(this.ctx.config.latitude, this.ctx.config.longitude);
         this.ctx.msg.toast(this.pick(locationTexts.stillOff), 'center');
+        // refused for good: the phone no longer asks, its settings of the app are the way
+        if (answer === 'blocked') void this.location.openSettings();
       }
     }
   }
