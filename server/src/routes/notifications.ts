@@ -1,6 +1,6 @@
 /** The user's stored notifications. */
-import type { EndpointContext, ReplyBody } from '../http/endpoint.js';
-import { Refusal } from '../http/refusal.js';
+import type { ReplyBody, SignedInContext } from '../http/endpoint.js';
+import { Refusal } from '../ground/refusal.js';
 import { displayDateTime } from '../time/display.js';
 import { parseId, type Fields } from './shared.js';
 
@@ -9,10 +9,10 @@ const BOOKING_ACTIONS = ['add_booking'];
 
 export async function getNotification(
   _f: Fields<'get_notification.php'>,
-  ctx: EndpointContext,
+  ctx: SignedInContext,
 ): Promise<ReplyBody> {
   const { db } = ctx.services;
-  const userId = ctx.userId as number;
+  const userId = ctx.userId;
   // a booking's notification tells its time in the zone of the booking's car park, as the
   // booking itself does; the others in the service's own zone
   const rows = await db
@@ -56,13 +56,13 @@ export async function getNotification(
 
 export async function deleteSingleNotification(
   f: Fields<'delete_single_notification.php'>,
-  ctx: EndpointContext,
+  ctx: SignedInContext,
 ): Promise<ReplyBody> {
   const { db } = ctx.services;
   const res = await db
     .deleteFrom('notifications')
     .where('notification_message_id', '=', parseId(f.notification_id))
-    .where('user_id', '=', ctx.userId as number)
+    .where('user_id', '=', ctx.userId)
     .executeTakeFirst();
   if (Number(res.numDeletedRows) !== 1) {
     throw new Refusal('This notification could not be found.', 'No se ha encontrado esta notificación.');
@@ -72,12 +72,9 @@ export async function deleteSingleNotification(
 
 export async function deleteAllNotification(
   _f: Fields<'delete_all_notification.php'>,
-  ctx: EndpointContext,
+  ctx: SignedInContext,
 ): Promise<ReplyBody> {
   const { db } = ctx.services;
-  await db
-    .deleteFrom('notifications')
-    .where('user_id', '=', ctx.userId as number)
-    .execute();
+  await db.deleteFrom('notifications').where('user_id', '=', ctx.userId).execute();
   return { msg: ['All notifications deleted.', 'Se han eliminado todas las notificaciones.'] };
 }
