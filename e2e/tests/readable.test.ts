@@ -261,6 +261,38 @@ test('Escape on the car-make sheet closes the sheet, and the new car keeps its s
   await expect(field(page, 'Model')).toHaveValue('Corolla');
 });
 
+test('the car-park search reads past accents and case, and after Back the list still answers the box', async ({
+  page,
+  api,
+}) => {
+  await signedIn(page, api);
+  await tab(page, 'Search parking').click();
+  await expect(parkRows(page).first()).toBeVisible({ timeout: 10_000 });
+  await page.waitForTimeout(500);
+  await byRole(page, 'button', 'Search car parks').click();
+  const box = page.getByRole('textbox', { name: 'Search here' }).filter({ visible: true });
+  for (const [typed, found] of [
+    ['espanola', 'Española Way'],
+    ['JOSE MARTI', 'José Martí Park'],
+    ['máximo gomez', 'Máximo Gómez Park'],
+    ['perez art', 'Pérez Art Museum'],
+  ] as const) {
+    await box.fill(typed);
+    await expect(parkRows(page)).toHaveCount(1);
+    await expect(parkRows(page).first()).toContainText(found);
+  }
+  await snap(page, 'search-accents');
+  await parkRows(page).first().click();
+  await expect(byRole(page, 'heading', 'Details')).toBeVisible({ timeout: 10_000 });
+  await page.waitForTimeout(500);
+  await byRole(page, 'button', 'Back').click();
+  await expect(box).toHaveValue('perez art');
+  // the list loads again on the way back, and answers the same text
+  await page.waitForTimeout(1000);
+  await expect(parkRows(page)).toHaveCount(1);
+  await expect(parkRows(page).first()).toContainText('Pérez Art Museum');
+});
+
 test('the reminder switch, turned off, is still off after a logout and a login', async ({ page, api }) => {
   const user = await api.createAppUser({ password: 'Park1234' });
   await logInOnLogin(page, user);
