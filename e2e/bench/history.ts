@@ -22,7 +22,7 @@ import type { Browser, Page } from '@playwright/test';
 import { root } from '../../scripts/lib.cjs';
 import { Api, type AppUser } from '../support/api';
 import { appSession, seedSession } from '../support/session';
-import { MADRID } from '../support/bookings';
+import { MIAMI } from '../support/bookings';
 import { installProbe, printKeyFigures, typeKeys, type Build, type BuildFigures } from './keys';
 import { buildsAndBrowser, phoneContext, startService, visible } from './harness';
 
@@ -37,7 +37,7 @@ async function seedUser(api: Api): Promise<AppUser> {
   const user = await api.createAppUser();
   const near = await api.ok(
     'get_nearby_parking.php',
-    { user_id: user.user_id, latitude: String(MADRID.latitude), longitude: String(MADRID.longitude) },
+    { user_id: user.user_id, latitude: String(MIAMI.latitude), longitude: String(MIAMI.longitude) },
     user.session_token,
   );
   const parks = near.nearby_parking_arr as { user_id: number }[];
@@ -91,8 +91,8 @@ const bookingRows = (page: Page) =>
 async function measure(browser: Browser, build: Build, base: string, user: AppUser): Promise<BuildFigures> {
   const context = await phoneContext(browser, base, {
     locale: 'en-US',
-    timezoneId: 'Europe/Madrid',
-    geolocation: MADRID,
+    timezoneId: 'America/New_York',
+    geolocation: MIAMI,
   });
   try {
     const page = await context.newPage();

@@ -10,7 +10,7 @@ import { appSession, seedSession } from '../support/session';
 import type { Api } from '../support/api';
 import { homeScreen, loginScreen, markerInView } from '../support/screens';
 
-const MADRID = { latitude: 40.4168, longitude: -3.7038 };
+const MIAMI = { latitude: 25.7743, longitude: -80.1937 };
 const markers = (page: Page) => page.getByRole('button', { name: /miles away$/ }).filter({ visible: true });
 const heading = (page: Page, name: string) => byRole(page, 'heading', name);
 
@@ -55,7 +55,7 @@ async function toPayment(page: Page) {
 }
 
 test.describe('browser history', () => {
-  test.use({ geolocation: MADRID, permissions: ['geolocation'] });
+  test.use({ geolocation: MIAMI, permissions: ['geolocation'] });
 
   test('Back and Forward on every screen of the booking road act as the back key and always leave a screen drawn', async ({
     page,
@@ -448,7 +448,7 @@ const ROUTES: RouteRow[] = [
 ];
 
 test.describe('Back and Forward on every route', () => {
-  test.use({ geolocation: MADRID, permissions: ['geolocation'] });
+  test.use({ geolocation: MIAMI, permissions: ['geolocation'] });
 
   for (const row of ROUTES) {
     test(`${row.route}: Back does what the back key does there, Forward comes back to a screen Back left, a screen is always drawn`, async ({

@@ -182,6 +182,11 @@ export interface Settings {
   mailQueueGraceMs: number;
   /** most mail jobs one account may cause in an hour; a contact message causes two (MAIL_JOBS_PER_HOUR, default 10) */
   mailJobsPerHour: number;
+  /**
+   * The service's own time zone, an IANA name (TIME_ZONE, default the host's zone): times of
+   * records that belong to no car park (such as a welcome notification) are told in it.
+   */
+  timeZone: string;
   /** how long a card form may be submitted, and an unfinished payment kept, in ms (PAYMENT_FORM_TTL_MS, default 1 hour) */
   paymentFormTtlMs: number;
   /** most unfinished payments one account may have open (PAYMENT_OPEN_PER_USER, default 5) */
@@ -400,6 +405,7 @@ export function settingsFromEnv(
     mailQueueIntervalMs: Math.max(0, envNumber(env, 'MAIL_QUEUE_INTERVAL_MS', 30_000)),
     mailQueueGraceMs: Math.max(0, envNumber(env, 'MAIL_QUEUE_GRACE_MS', 60_000)),
     mailJobsPerHour: envNumber(env, 'MAIL_JOBS_PER_HOUR', 10),
+    timeZone: ianaZone(envText(env, 'TIME_ZONE', Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC')),
     paymentFormTtlMs: Math.max(60_000, envNumber(env, 'PAYMENT_FORM_TTL_MS', 3_600_000)),
     paymentOpenPerUser: Math.max(1, envNumber(env, 'PAYMENT_OPEN_PER_USER', 5)),
     paymentRatePerAddress: Math.max(1, envNumber(env, 'PAYMENT_RATE_PER_ADDRESS', 30)),
@@ -441,6 +447,16 @@ export function settingsFromEnv(
       facebook: envText(env, 'EXPO_PUBLIC_FACEBOOK_APP_ID', '') !== '',
     },
   };
+}
+
+/** An IANA time zone name; anything else is refused at start rather than ignored. */
+function ianaZone(v: string): string {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: v });
+  } catch {
+    throw new Error(`TIME_ZONE must be an IANA time zone name such as America/New_York, not "${v}"`);
+  }
+  return v;
 }
 
 /** The card processor's name (the test one by default in development mode); an unknown one is refused at start. */

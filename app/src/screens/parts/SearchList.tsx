@@ -42,6 +42,11 @@ export interface SearchListProps<T> {
   data: readonly T[];
   /** the height of every row, the space below it included */
   rowHeight: number;
+  /**
+   * Rows whose height follows their content (a text shown in full): each row is measured as it
+   * is drawn, and `rowHeight` is only the height expected of a row before it is.
+   */
+  measured?: boolean;
   /** draws one row; it may change from one render to the next without drawing the rows again */
   renderRow: (row: T, index: number) => ReactElement;
   /** anything else the rows draw from (the language, for one): all rows draw again when it changes */
@@ -80,7 +85,8 @@ interface ItemProps<T> extends Omit<CellProps<T>, 'row'> {
   row: T | undefined;
   /** the number of rows the item says it is one of */
   size: number;
-  height: number;
+  /** none when the row sizes itself by its content */
+  height: number | undefined;
 }
 
 // A list item: the row's box, which says its place in the list, around its content. The same
@@ -128,6 +134,7 @@ export function isOnScreen(index: number, { offset, height, rowHeight, padding, 
 export function SearchList<T>({
   data,
   rowHeight,
+  measured = false,
   renderRow,
   extraData,
   empty,
@@ -159,7 +166,7 @@ export function SearchList<T>({
             row={item}
             index={index}
             size={size}
-            height={rowHeight}
+            height={measured ? undefined : rowHeight}
             extraData={extraData}
             render={renderRow}
           />
@@ -170,13 +177,13 @@ export function SearchList<T>({
           row={index < later.length ? later[index] : undefined}
           index={index}
           size={later.length}
-          height={rowHeight}
+          height={measured ? undefined : rowHeight}
           extraData={laterExtra}
           render={laterRender}
         />
       );
     },
-    [rowHeight, padding, size, extraData, renderRow, later, laterExtra, laterRender],
+    [rowHeight, measured, padding, size, extraData, renderRow, later, laterExtra, laterRender],
   );
   const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
     view.current.offset = e.nativeEvent.contentOffset.y;
@@ -207,7 +214,7 @@ export function SearchList<T>({
       renderItem={renderItem}
       keyExtractor={positionKey}
       onScroll={onScroll}
-      getItemLayout={getItemLayout}
+      getItemLayout={measured ? undefined : getItemLayout}
       extraData={extraData}
       initialNumToRender={screenful}
       maxToRenderPerBatch={screenful}
