@@ -76,6 +76,8 @@ export interface Auth {
   lockout: Lockouts;
   /** verifies social sign-in tokens */
   social: SocialVerifier;
+  /** password hashes running and waiting now (for the metrics) */
+  hashLoad?(): { running: number; waiting: number };
 }
 
 export interface Services {

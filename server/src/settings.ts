@@ -68,7 +68,7 @@ export interface Settings {
   mailJobTtlMs: number;
   /** most mail jobs one account may cause in an hour; a contact message causes two (MAIL_JOBS_PER_HOUR, default 10) */
   mailJobsPerHour: number;
-  /** demo data on the first start with an empty database (SEED_DEMO, default true) */
+  /** demo data on the first start with an empty database (SEED_DEMO; default on in development mode only) */
   seedDemo: boolean;
   /** the demo account's password (DEMO_PASSWORD); empty: derived from the server key */
   demoPassword: string;
@@ -110,6 +110,22 @@ export interface Settings {
   databaseUrl: string;
   /** connections of this instance to PostgreSQL (DATABASE_POOL_SIZE, default 10) */
   databasePoolSize: number;
+  /**
+   * The reverse proxies in front of the service (TRUST_PROXY: addresses or CIDR ranges, comma
+   * separated; empty by default): only a request from one of them has its client address taken
+   * from X-Forwarded-For.
+   */
+  trustProxy: string[];
+  /** longest wait in ms of a stop for the requests in flight (SHUTDOWN_TIMEOUT_MS, default 10 s) */
+  shutdownTimeoutMs: number;
+  /** longest wait in ms of the readiness check for the database (READY_TIMEOUT_MS, default 1 s) */
+  readyTimeoutMs: number;
+  /** port of the Prometheus metrics, served on their own (METRICS_PORT; 0, the default: none) */
+  metricsPort: number;
+  /** address the metrics port listens on (METRICS_HOST, default 127.0.0.1) */
+  metricsHost: string;
+  /** bearer token that opens /metrics on the service's own port (METRICS_TOKEN; empty, the default: not served there) */
+  metricsToken: string;
   /**
    * What the app's web build reaches beyond its own origin, for the pages'
    * content security policy: the same build settings the app reads
@@ -185,7 +201,7 @@ export function settingsFromEnv(
     mailFromName: envText(env, 'MAIL_FROM_NAME', 'Kerbnest'),
     mailJobTtlMs: envNumber(env, 'MAIL_JOB_TTL_MS', 24 * 3_600_000),
     mailJobsPerHour: envNumber(env, 'MAIL_JOBS_PER_HOUR', 10),
-    seedDemo: !/^(0|false|no|off)$/i.test(envText(env, 'SEED_DEMO', '1')),
+    seedDemo: flag(env.SEED_DEMO, flag(env.DEV_MODE, false)),
     demoPassword: envText(env, 'DEMO_PASSWORD', ''),
     historyLimit: Math.max(0, Math.floor(envNumber(env, 'HISTORY_LIMIT', 0))),
     testHooks: flag(env.TEST_HOOKS, false),
@@ -204,6 +220,15 @@ export function settingsFromEnv(
     hashQueueWaitMs: Math.max(1, Math.floor(envNumber(env, 'HASH_QUEUE_WAIT_MS', 5000))),
     databaseUrl: postgresUrl(envText(env, 'DATABASE_URL', '')),
     databasePoolSize: Math.max(1, Math.floor(envNumber(env, 'DATABASE_POOL_SIZE', 10))),
+    trustProxy: envText(env, 'TRUST_PROXY', '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter((a) => a !== ''),
+    shutdownTimeoutMs: Math.max(0, envNumber(env, 'SHUTDOWN_TIMEOUT_MS', 10_000)),
+    readyTimeoutMs: Math.max(1, envNumber(env, 'READY_TIMEOUT_MS', 1000)),
+    metricsPort: Math.max(0, Math.floor(envNumber(env, 'METRICS_PORT', 0))),
+    metricsHost: envText(env, 'METRICS_HOST', '127.0.0.1'),
+    metricsToken: envText(env, 'METRICS_TOKEN', ''),
     webOutside: {
       tileUrl: envText(env, 'EXPO_PUBLIC_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
       baseUrl: envText(env, 'EXPO_PUBLIC_BASE_URL', ''),

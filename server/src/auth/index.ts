@@ -44,6 +44,7 @@ export function createAuth(
     (dummy ??= hashPassword(randomBytes(16).toString('base64url'), settings.scryptLogN));
 
   const auth: Auth = {
+    hashLoad: () => pool.load,
     hashPassword: (pw, client = 'local') => pooled(client, () => hashPassword(pw, settings.scryptLogN)),
     async verifyPassword(pw, stored, client = 'local') {
       if (!stored) {

@@ -340,7 +340,7 @@ function throttleHooks(app: FastifyInstance, services: Services, url: string, th
   const byAddress = app.rateLimit({
     max: authRatePerAddress,
     timeWindow: authRateWindowMs,
-    keyGenerator: (req) => `${url} address ${req.ip}`,
+    keyGenerator: (req) => `${url} address ${req.clientKey}`,
     errorResponseBuilder,
   });
   const pool = poolOf(services.db);

@@ -20,7 +20,7 @@ export async function signupApp(f: Fields<'signup.php'>, ctx: EndpointContext): 
   const t = now();
   // a number proved by an account is taken; unproven claims of it do not block its owner
   if (await numberOwned(services, f.mobile)) throw refusal(accountTexts.mobileTaken);
-  const password_hash = await auth.hashPassword(f.password, ctx.req.ip);
+  const password_hash = await auth.hashPassword(f.password, ctx.req.clientKey);
   let user: UserRow;
   try {
     user = await db
