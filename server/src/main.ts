@@ -154,12 +154,15 @@ async function serve(
           cutRequests: r.cut,
           endedStreams: r.streams,
         };
-        if (settings.logLevel === 'silent') process.stdout.write(`Kerbnest stopped (${signal}) in ${r.totalMs} ms\n`);
+        if (settings.logLevel === 'silent')
+          process.stdout.write(`Kerbnest stopped (${signal}) in ${r.totalMs} ms\n`);
         else app.log.info(line, `stopped on ${signal} in ${r.totalMs} ms`);
         process.exit(0);
       },
       (err: unknown) => {
-        process.stderr.write(`Kerbnest did not stop cleanly: ${err instanceof Error ? err.stack : String(err)}\n`);
+        process.stderr.write(
+          `Kerbnest did not stop cleanly: ${err instanceof Error ? err.stack : String(err)}\n`,
+        );
         process.exit(1);
       },
     );

@@ -172,7 +172,10 @@ describe('start-up', () => {
       const keyless = await start(d, { env: { DATABASE_URL: url } });
       assert.equal(keyless.code, 2, keyless.stderr);
       assert.equal(keyless.stderr.trim().split('\n').length, 1, keyless.stderr);
-      assert.match(keyless.stderr, /^SERVER_SECRET is not set: every instance on one PostgreSQL database needs the same key/);
+      assert.match(
+        keyless.stderr,
+        /^SERVER_SECRET is not set: every instance on one PostgreSQL database needs the same key/,
+      );
       const run = await start(d, { env: { DATABASE_URL: url, SERVER_SECRET: 'k'.repeat(40) } });
       assertFault(
         run,

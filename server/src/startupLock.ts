@@ -18,7 +18,9 @@ export const STARTUP_LOCK_KEY = 0x6b6e5354; // "knST"
 const WAIT_MS = 10 * 60_000;
 
 export async function withStartupLock<T>(settings: Settings, work: () => Promise<T>): Promise<T> {
-  return settings.databaseUrl ? withAdvisoryLock(settings.databaseUrl, work) : withFileLock(settings.dataDir, work);
+  return settings.databaseUrl
+    ? withAdvisoryLock(settings.databaseUrl, work)
+    : withFileLock(settings.dataDir, work);
 }
 
 async function withAdvisoryLock<T>(url: string, work: () => Promise<T>): Promise<T> {

@@ -20,7 +20,8 @@ runCommand(async () => {
   }
   const target = fileArgument(process.argv[2], 'Usage: npm run backup -w server -- FILE');
   const source = databaseFile(settings.dataDir);
-  if (!existsSync(source)) fail(`There is no database at ${source}: set DATA_DIR to the service's data folder.`);
+  if (!existsSync(source))
+    fail(`There is no database at ${source}: set DATA_DIR to the service's data folder.`);
   if (existsSync(target)) fail(`${target} exists already: name a new file.`);
   process.umask(0o077);
   await backupDatabase(source, target);

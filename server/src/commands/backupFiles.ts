@@ -12,7 +12,7 @@ export async function backupDatabase(source: string, target: string): Promise<vo
   const db = new SQLite(source, { fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');
-    await db.backup(target, { progress: () => 0 });
+    await db.backup(target, { progress: () => 0x7fffffff });
     chmodSync(target, 0o600);
   } finally {
     db.close();
@@ -22,7 +22,9 @@ export async function backupDatabase(source: string, target: string): Promise<vo
 /** Counts of the main tables of a database, for the operator to compare. */
 export function countsOf(db: SQLite.Database): string {
   const count = (t: string) => (db.prepare(`SELECT count(*) AS n FROM ${t}`).get() as { n: number }).n;
-  return ['users', 'car_parks', 'bookings', 'payments'].map((t) => `${count(t)} ${t.replace('_', ' ')}`).join(', ');
+  return ['users', 'car_parks', 'bookings', 'payments']
+    .map((t) => `${count(t)} ${t.replace('_', ' ')}`)
+    .join(', ');
 }
 
 /**
@@ -41,7 +43,8 @@ export function restoreDatabase(backup: string, dataDir: string): string {
   let counts: string;
   try {
     const ok = check.pragma('integrity_check', { simple: true });
-    if (ok !== 'ok') throw new StartupFault(`The backup ${backup} is damaged (${String(ok)}): take another one.`);
+    if (ok !== 'ok')
+      throw new StartupFault(`The backup ${backup} is damaged (${String(ok)}): take another one.`);
     counts = countsOf(check);
   } finally {
     check.close();

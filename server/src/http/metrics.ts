@@ -102,7 +102,10 @@ export async function registerMetrics(
   if (settings.metricsToken !== '') {
     app.get('/metrics', async (req, reply) => {
       if (!allowed(req.headers.authorization, settings.metricsToken)) {
-        return reply.code(401).header('www-authenticate', 'Bearer').send({ ok: false, error: 'unauthorized' });
+        return reply
+          .code(401)
+          .header('www-authenticate', 'Bearer')
+          .send({ ok: false, error: 'unauthorized' });
       }
       return reply.type(register.contentType).send(await register.metrics());
     });
