@@ -210,7 +210,8 @@ export async function startDeployment(options: DeploymentOptions = {}): Promise<
     for (let i = 0; ; i++) {
       if (proxy.exitCode !== null) throw new Error(`nginx exited: ${proxyErr}`);
       try {
-        await fetch(origin, { signal: AbortSignal.timeout(500) });
+        // answered by nginx itself: asking an instance that is not up yet would mark it down for a while
+        await fetch(`${origin}/metrics`, { signal: AbortSignal.timeout(500) });
         break;
       } catch {
         if (i > 50) throw new Error(`nginx does not answer on ${origin}: ${proxyErr}`);

@@ -1,13 +1,20 @@
 /**
  * The life of a running instance: whether it can serve (`/readyz`), the connections and requests
  * it holds, and its graceful stop. A stop turns the readiness check to 503 at once, stops taking
- * connections, closes the keep-alive connections that wait idle, lets the requests in flight
- * finish (each closing its connection as it ends) for up to `timeoutMs`, ends the push relay's
- * event streams with a hint to reconnect soon (to another instance), and then closes the service
- * (its database pools, threads and listening connection) through `app.close()`.
+ * connections, lets the requests in flight finish for up to `timeoutMs` (each reply, and that of
+ * any request still arriving on an open connection, closes its connection), ends the push relay's
+ * event streams with a hint to reconnect soon (to another instance), closes the keep-alive
+ * connections that wait idle, and then closes the service (its database pools and threads)
+ * through `app.close()`.
+ *
+ * An idle keep-alive connection is closed once it has been idle for `IDLE_CLOSE_MS`, not at once:
+ * a proxy that keeps connections to the instances (nginx's `keepalive`) may be sending a request
+ * on one at the very moment it is closed, and such a request is lost (nginx never sends a POST
+ * twice). A proxy that closes its idle connections sooner (the site in deploy/ does after 1 s)
+ * closes them itself; any other client's idle connection ends after that short wait.
  */
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
+import { Server as NetServer, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 
@@ -32,9 +39,14 @@ export interface StopReport {
 /** The delay an event stream is told to reconnect after, in ms. */
 export const RECONNECT_HINT_MS = 1000;
 
+/** How long a connection must have been idle before a stop closes it, in ms. */
+export const IDLE_CLOSE_MS = 2000;
+
 interface Tracked {
   /** requests running on the connection */
   active: number;
+  /** when its last request ended (or it opened) */
+  idleSince: number;
 }
 
 export class Lifecycle {
@@ -49,7 +61,7 @@ export class Lifecycle {
   /** Follows the connections and requests of the HTTP server. */
   attach(server: Server): void {
     server.on('connection', (socket: Socket) => {
-      this.sockets.set(socket, { active: 0 });
+      this.sockets.set(socket, { active: 0, idleSince: Date.now() });
       socket.once('close', () => {
         this.sockets.delete(socket);
         this.settle();
@@ -65,9 +77,10 @@ export class Lifecycle {
         if (done) return;
         done = true;
         this.responses.delete(res);
-        if (tracked) tracked.active -= 1;
-        // once stopping, a connection ends with its request
-        if (this.stopping && tracked?.active === 0) req.socket.end();
+        if (tracked) {
+          tracked.active -= 1;
+          tracked.idleSince = Date.now();
+        }
         this.settle();
       };
       res.once('finish', finish);
@@ -107,13 +120,14 @@ export class Lifecycle {
     }
   }
 
-  /** The graceful stop (once; a second call waits for the first). */
-  async stop(app: FastifyInstance, timeoutMs: number): Promise<StopReport> {
+  /** The graceful stop. `idleMs`: how long a connection must have been idle to be closed. */
+  async stop(app: FastifyInstance, timeoutMs: number, idleMs = IDLE_CLOSE_MS): Promise<StopReport> {
     this.stopping = true;
     const started = Date.now();
     const server = app.server;
-    // no more connections; the idle keep-alive ones end now, the busy ones with their request
-    if (server.listening) server.close();
+    // no more connections; only the listening socket closes (http's own close would also cut the
+    // idle connections at once, racing a proxy that sends on one just then)
+    if (server.listening) NetServer.prototype.close.call(server);
     for (const res of this.responses) if (!res.headersSent) res.setHeader('connection', 'close');
     let streams = 0;
     for (const res of [...this.responses]) {
@@ -121,21 +135,26 @@ export class Lifecycle {
       streams++;
       res.end(`retry: ${RECONNECT_HINT_MS}\n\n`);
     }
-    this.closeIdle();
+    const sweep = setInterval(() => this.closeIdle(idleMs), Math.max(10, Math.min(100, idleMs / 4)));
+    this.closeIdle(idleMs);
     const drained = await this.drained(timeoutMs);
+    clearInterval(sweep);
     const drainedMs = Date.now() - started;
     const cut = drained ? 0 : this.responses.size;
-    server.closeAllConnections();
     for (const socket of this.sockets.keys()) socket.destroy();
     await app.close();
     return { drainedMs, totalMs: Date.now() - started, cut, streams };
   }
 
-  private closeIdle(): void {
-    for (const [socket, t] of this.sockets) if (t.active === 0) socket.end();
+  /** Closes the connections that have had no request for `idleMs`. */
+  private closeIdle(idleMs: number): void {
+    const now = Date.now();
+    for (const [socket, t] of this.sockets) {
+      if (t.active === 0 && now - t.idleSince >= idleMs) socket.destroySoon();
+    }
   }
 
-  /** true once no request runs and every connection has closed, false after `timeoutMs` */
+  /** true once every connection has closed, false after `timeoutMs` */
   private drained(timeoutMs: number): Promise<boolean> {
     if (this.isDrained()) return Promise.resolve(true);
     return new Promise((resolve) => {
@@ -152,10 +171,7 @@ export class Lifecycle {
   }
 
   private settle(): void {
-    if (!this.stopping) return;
-    // a connection that went idle while stopping closes at once
-    this.closeIdle();
-    if (!this.isDrained()) return;
+    if (!this.stopping || !this.isDrained()) return;
     const waiters = this.idleWaiters;
     this.idleWaiters = [];
     for (const w of waiters) w();

@@ -237,7 +237,7 @@ describe('readiness and the graceful stop', () => {
     await new Promise((r) => setTimeout(r, 100));
 
     const started = Date.now();
-    const stopped = s.app.lifecycle.stop(s.app, 5000);
+    const stopped = s.app.lifecycle.stop(s.app, 5000, 200);
     assert.equal((await s.app.inject('/readyz')).statusCode, 503);
     await idleClosed;
     assert.equal(await stream, `retry: 2000\n\nretry: ${RECONNECT_HINT_MS}\n\n`);
@@ -258,7 +258,7 @@ describe('readiness and the graceful stop', () => {
     const s = await serverWith((app) => app.get('/stuck', () => new Promise(() => undefined)));
     const stuck = send(s.origin, '/stuck').catch((e: Error) => e);
     await new Promise((r) => setTimeout(r, 100));
-    const report = await s.app.lifecycle.stop(s.app, 300);
+    const report = await s.app.lifecycle.stop(s.app, 300, 100);
     assert.equal(report.cut, 1);
     assert.ok(report.totalMs < 1500, String(report.totalMs));
     assert.ok((await stuck) instanceof Error);
