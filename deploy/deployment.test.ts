@@ -21,7 +21,14 @@ interface Answer {
 function call(
   origin: string,
   path: string,
-  opts: { method?: string; form?: Record<string, string>; token?: string; from?: string; agent?: Agent; headers?: Record<string, string> } = {},
+  opts: {
+    method?: string;
+    form?: Record<string, string>;
+    token?: string;
+    from?: string;
+    agent?: Agent;
+    headers?: Record<string, string>;
+  } = {},
 ): Promise<Answer> {
   const body = opts.form ? new URLSearchParams(opts.form).toString() : undefined;
   return new Promise((resolve, reject) => {
@@ -34,7 +41,10 @@ function call(
         headers: {
           accept: 'application/json',
           ...(body
-            ? { 'content-type': 'application/x-www-form-urlencoded', 'content-length': String(Buffer.byteLength(body)) }
+            ? {
+                'content-type': 'application/x-www-form-urlencoded',
+                'content-length': String(Buffer.byteLength(body)),
+              }
             : {}),
           ...(opts.token ? { authorization: `Bearer ${opts.token}` } : {}),
           ...opts.headers,
@@ -108,7 +118,10 @@ describe('the deployment behind nginx', () => {
     const hash = await hashPassword(PASSWORD, 17);
     const at = new Date().toISOString();
     for (let i = 0; i < USERS; i++) {
-      const row = confirmedUser({ name: `Driver ${i}`, f_name: 'Driver', mobile: mobileOf(i), password_hash: hash }, at);
+      const row = confirmedUser(
+        { name: `Driver ${i}`, f_name: 'Driver', mobile: mobileOf(i), password_hash: hash },
+        at,
+      );
       const cols = Object.keys(row);
       const { rows } = await db.query(
         `INSERT INTO users (${cols.join(', ')}) VALUES (${cols.map((_, k) => `$${k + 1}`).join(', ')}) RETURNING user_id`,
@@ -161,10 +174,13 @@ describe('the deployment behind nginx', () => {
     const stored = String(rows[0].code_hash);
     let code = '';
     for (let c = 1000; c < 10000 && !code; c++) {
-      if (createHmac('sha256', d.secret).update(`${userId}:verify:${c}`).digest('hex') === stored) code = String(c);
+      if (createHmac('sha256', d.secret).update(`${userId}:verify:${c}`).digest('hex') === stored)
+        code = String(c);
     }
     assert.notEqual(code, '', 'the code was not made with the shared key');
-    const verified = await call(two.origin, `${api}otp_verification.php`, { form: { user_id: String(userId), otp: code } });
+    const verified = await call(two.origin, `${api}otp_verification.php`, {
+      form: { user_id: String(userId), otp: code },
+    });
     assert.equal(verified.body?.success, 'true', verified.text);
   });
 
@@ -184,7 +200,11 @@ describe('the deployment behind nginx', () => {
           try {
             const a =
               n % 2 === 0
-                ? await call(origin, `${api}get_all_user_vehicle.php?user_id=${user.id}`, { token: user.token, from, agent })
+                ? await call(origin, `${api}get_all_user_vehicle.php?user_id=${user.id}`, {
+                    token: user.token,
+                    from,
+                    agent,
+                  })
                 : await call(origin, `${api}check_promocode.php`, {
                     form: { user_id: String(user.id), promocode: 'SAVE15' },
                     token: user.token,

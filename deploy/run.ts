@@ -38,7 +38,8 @@ export function hasPostgres(): boolean {
   const versions = spawnSync('ls', [root], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean);
   return versions.some(
     (v) =>
-      existsSync(`${root}/${v}/bin/initdb`) && existsSync(`/usr/share/postgresql/${v}/extension/postgis.control`),
+      existsSync(`${root}/${v}/bin/initdb`) &&
+      existsSync(`/usr/share/postgresql/${v}/extension/postgis.control`),
   );
 }
 
@@ -113,7 +114,10 @@ function startInstance(name: string, port: number, env: Record<string, string>, 
 function cleanEnv(): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(process.env)) {
-    if (v === undefined || /^(KERBNEST_|DATABASE_|SERVER_SECRET|DEV_MODE|SEED_DEMO|PORT$|HOST$|DATA_DIR)/.test(k))
+    if (
+      v === undefined ||
+      /^(KERBNEST_|DATABASE_|SERVER_SECRET|DEV_MODE|SEED_DEMO|PORT$|HOST$|DATA_DIR)/.test(k)
+    )
       continue;
     out[k] = v;
   }
@@ -161,7 +165,9 @@ export async function startDeployment(options: DeploymentOptions = {}): Promise<
   };
   try {
     const pgPort = await freePort();
-    const pg = spawnSync('bash', [cluster, 'start', path.join(dir, 'pg'), String(pgPort)], { encoding: 'utf8' });
+    const pg = spawnSync('bash', [cluster, 'start', path.join(dir, 'pg'), String(pgPort)], {
+      encoding: 'utf8',
+    });
     if (pg.status !== 0) throw new Error(`PostgreSQL did not start: ${pg.stderr || pg.stdout}`);
     pgStarted = true;
     const databaseUrl = pg.stdout.trim();
@@ -185,9 +191,13 @@ export async function startDeployment(options: DeploymentOptions = {}): Promise<
     const listen = await freePort();
     mkdirSync(path.join(dir, 'nginx', 'temp'), { recursive: true });
     writeFileSync(path.join(dir, 'nginx', 'nginx.conf'), nginxConfig(dir, listen, ports));
-    const proxy = spawn(nginx, ['-p', path.join(dir, 'nginx'), '-c', path.join(dir, 'nginx', 'nginx.conf'), '-g', 'daemon off;'], {
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
+    const proxy = spawn(
+      nginx,
+      ['-p', path.join(dir, 'nginx'), '-c', path.join(dir, 'nginx', 'nginx.conf'), '-g', 'daemon off;'],
+      {
+        stdio: ['ignore', 'ignore', 'pipe'],
+      },
+    );
     let proxyErr = '';
     proxy.stderr!.on('data', (d: Buffer) => (proxyErr += d.toString()));
     children.push(proxy);
@@ -228,7 +238,10 @@ export async function startDeployment(options: DeploymentOptions = {}): Promise<
       ready,
       async stop() {
         for (const i of instances) if (i.child.exitCode === null) i.child.kill('SIGTERM');
-        await Promise.race([Promise.all(instances.map((i) => i.exited)), new Promise((r) => setTimeout(r, 15_000))]);
+        await Promise.race([
+          Promise.all(instances.map((i) => i.exited)),
+          new Promise((r) => setTimeout(r, 15_000)),
+        ]);
         if (proxy.exitCode === null) {
           proxy.kill('SIGQUIT');
           await Promise.race([once(proxy, 'exit'), new Promise((r) => setTimeout(r, 5000))]);
