@@ -8,7 +8,8 @@ import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
 import { Agent, request } from 'node:http';
 import pg from 'pg';
-import { startDeployment, type Deployment, type Instance } from './run.js';
+import { spawnSync } from 'node:child_process';
+import { serverDir, startDeployment, type Deployment, type Instance } from './run.js';
 import { hashPassword } from '../server/src/auth/password.js';
 import { confirmedUser } from '../server/src/seed/users.js';
 
@@ -112,6 +113,14 @@ describe('the deployment behind nginx', () => {
     const demo = await db.query("SELECT count(*)::int AS n FROM users WHERE mobile = '5550001234'");
     assert.equal(demo.rows[0].n, 1);
     assert.equal((await call(d.origin, '/readyz')).status, 200);
+    // the operator's migration command finds nothing left to do
+    const migrate = spawnSync(process.execPath, ['--import', 'tsx', 'src/commands/migrate.ts'], {
+      cwd: serverDir,
+      env: { ...process.env, DATABASE_URL: d.databaseUrl, KERBNEST_TEST_DATABASE_URL: '' },
+      encoding: 'utf8',
+    });
+    assert.equal(migrate.status, 0, migrate.stderr);
+    assert.match(migrate.stdout, /is up to date/);
   });
 
   test('40 users logging in from 40 addresses all get in while a flood from one address is refused alone', async () => {
