@@ -1,3 +1,3 @@
-import { boot } from './src/frame/boot';
+import { boot } from './src/frame/boot/boot';
 
 boot();

@@ -40,7 +40,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 const evaluatedWithTheirImporter = [
   'src/screens/discovery/Home/HomeScreen.tsx',
   'src/platform/map/index.web.tsx',
-  'src/frame/FooterBar.tsx',
+  'src/screens/parts/FooterBar.tsx',
 ];
 config.transformer.getTransformOptions = async () => ({
   transform: {

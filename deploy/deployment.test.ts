@@ -5,8 +5,7 @@
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createHmac } from 'node:crypto';
-import { Agent, request } from 'node:http';
+import { Agent, createServer, request, type Server } from 'node:http';
 import pg from 'pg';
 import { spawnSync } from 'node:child_process';
 import { serverDir, startDeployment, type Deployment, type Instance } from './run.js';
@@ -90,9 +89,25 @@ const mobileOf = (i: number) => `55520${String(i).padStart(5, '0')}`;
 let d: Deployment;
 let db: pg.Client;
 const users: { id: number; mobile: string; token?: string }[] = [];
+/** the text messages the instances sent, through the operator's gateway webhook this test stands in for */
+const texts: { to: string; text: string }[] = [];
+let gateway: Server;
 
 before(async () => {
-  d = await startDeployment({ keep: process.env.KEEP_DEPLOYMENT === '1' });
+  gateway = createServer((req, res) => {
+    let body = '';
+    req.on('data', (c: Buffer) => (body += c.toString()));
+    req.on('end', () => {
+      texts.push(JSON.parse(body) as { to: string; text: string });
+      res.writeHead(202).end();
+    });
+  });
+  await new Promise<void>((r) => gateway.listen(0, '127.0.0.1', () => r()));
+  const { port } = gateway.address() as { port: number };
+  d = await startDeployment({
+    keep: process.env.KEEP_DEPLOYMENT === '1',
+    env: { SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: `http://127.0.0.1:${port}/sms` },
+  });
   db = new pg.Client({ connectionString: d.databaseUrl });
   await db.connect();
 });
@@ -100,6 +115,7 @@ before(async () => {
 after(async () => {
   await db?.end();
   await d?.stop();
+  gateway?.close();
 });
 
 describe('the deployment behind nginx', () => {
@@ -175,18 +191,11 @@ describe('the deployment behind nginx', () => {
     });
     assert.equal(signup.body?.success, 'true', signup.text);
     const userId = Number((signup.body as { user_details: { user_id: number } }).user_details.user_id);
-    // the code as the text message would carry it: found from its keyed hash with the shared key
-    const { rows } = await db.query(
-      "SELECT code_hash FROM one_time_codes WHERE user_id = $1 AND purpose = 'verify' ORDER BY code_id DESC LIMIT 1",
-      [userId],
-    );
-    const stored = String(rows[0].code_hash);
-    let code = '';
-    for (let c = 1000; c < 10000 && !code; c++) {
-      if (createHmac('sha256', d.secret).update(`${userId}:verify:${c}`).digest('hex') === stored)
-        code = String(c);
-    }
-    assert.notEqual(code, '', 'the code was not made with the shared key');
+    // the code as the text message carried it
+    const text = texts.find((t) => t.to.endsWith(mobile));
+    assert.ok(text, JSON.stringify(texts));
+    const code = /\b(\d{4})\b/.exec(text.text)?.[1] ?? '';
+    assert.notEqual(code, '', text.text);
     const verified = await call(two.origin, `${api}otp_verification.php`, {
       form: { user_id: String(userId), otp: code },
     });

@@ -11,7 +11,7 @@ import { makeAppStore, type AppStore, type StoreKey } from '../core/localStorage
 import { MemoryStorage } from '../platform/storage/fake';
 import type { FormPart, RawReply, Transport } from '../core/contracts';
 import { requestHeaders } from '../service/transport';
-import { BackHandlers } from '../frame/backKey';
+import { BackHandlers } from '../frame/stack/backKey';
 
 // ------------------------------------------------------------------ store
 

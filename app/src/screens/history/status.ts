@@ -1,6 +1,6 @@
 /** How the history screens show a booking: its status, price, dates and the age of a saved copy. */
 import { num, same } from '@kerbnest/protocol';
-import { twoDecimals } from '../booking/format';
+import { twoDecimals } from '../parts/format';
 
 export type StatusKey = 'approved' | 'ongoing' | 'completed';
 

@@ -6,7 +6,7 @@
 import { endpoints, msgAt } from '@kerbnest/protocol';
 import { Controller, type BaseState } from '../../controller';
 import type { ScreenContext } from '../../../core/context';
-import { hasWhiteSpace, len, refused } from '../rules';
+import { hasWhiteSpace, len, refused } from '../../parts/rules';
 
 export interface ChangePasswordState extends BaseState {
   oldpassword: string;

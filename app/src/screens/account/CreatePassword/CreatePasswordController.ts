@@ -2,7 +2,7 @@
 import { endpoints, msgAt } from '@kerbnest/protocol';
 import { Controller, type BaseState } from '../../controller';
 import type { ScreenContext } from '../../../core/context';
-import { len, refused } from '../rules';
+import { len, refused } from '../../parts/rules';
 import { msgTitle } from '../../../core/texts';
 
 export interface CreatePasswordState extends BaseState {

@@ -7,7 +7,7 @@ import { endpoints } from '@kerbnest/protocol';
 import type { ScreenContext } from '../../../core/context';
 import type { SessionUser } from '../../../core/contracts';
 import { UserProfileController, type UserProfileState } from '../UserProfile/UserProfileController';
-import { len, refused } from '../rules';
+import { len, refused } from '../../parts/rules';
 
 export interface EditProfileState extends UserProfileState {
   firstname: string;

@@ -6,7 +6,7 @@
 import { endpoints, same, type ReplyOf } from '@kerbnest/protocol';
 import type { ScreenContext } from '../../../core/context';
 import { OtpOwner, otpInitial, type OtpState } from '../otp/OtpOwner';
-import { len, refused } from '../rules';
+import { len, refused } from '../../parts/rules';
 
 export interface ForgotPasswordState extends OtpState {
   /** the typed number; after a reply that opens the dialog, the number of that reply's record */

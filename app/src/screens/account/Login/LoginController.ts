@@ -6,7 +6,7 @@
 import { endpoints, msgAt, same, type ReplyOf, type UserDetails } from '@kerbnest/protocol';
 import type { ScreenContext } from '../../../core/context';
 import { NumberConfirmingOwner, otpInitial, type OtpState } from '../otp/OtpOwner';
-import { refused, len, onlyWordCharacters } from '../rules';
+import { refused, len, onlyWordCharacters } from '../../parts/rules';
 import { checkUserDeactivate } from '../checkUserDeactivate';
 import { Lang_chg, msgTitle } from '../../../core/texts';
 

@@ -6,7 +6,7 @@
 import { endpoints, same, type ReplyOf, type UserDetails } from '@kerbnest/protocol';
 import type { ScreenContext } from '../../../core/context';
 import { NumberConfirmingOwner, otpInitial, type OtpState } from '../otp/OtpOwner';
-import { hasWhiteSpace, len, nameChecks, onlyWordCharacters, refused } from '../rules';
+import { hasWhiteSpace, len, nameChecks, onlyWordCharacters, refused } from '../../parts/rules';
 import type { SocialRecord } from '../../../core/contracts';
 import { notification } from '../../../core/push';
 

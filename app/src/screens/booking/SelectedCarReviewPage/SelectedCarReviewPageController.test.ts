@@ -1,6 +1,6 @@
 import type { RouteParams } from '../../../core/routes';
 import { flushPromises, makeTestContext, startScreen, type TestContext } from '../../../testing';
-import { shownDate, shownTime, twoDecimals } from '../format';
+import { shownDate, shownTime, twoDecimals } from '../../parts/format';
 import { SelectedCarReviewPageController } from './SelectedCarReviewPageController';
 
 type Params = RouteParams['SelectedCarReviewPage'];

@@ -7,7 +7,7 @@ import { Controller, type BaseState } from '../../controller';
 import type { ScreenContext } from '../../../core/context';
 import { msgText } from '../../../core/texts';
 import type { RouteParams } from '../../../core/routes';
-import { mapSearchLink, moneyText, shownDate, shownTime, twoDecimals } from '../format';
+import { mapSearchLink, moneyText, shownDate, shownTime, twoDecimals } from '../../parts/format';
 
 type Id = string | number;
 

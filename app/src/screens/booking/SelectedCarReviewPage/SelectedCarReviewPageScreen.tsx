@@ -4,8 +4,8 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { num } from '@kerbnest/protocol';
 import { Lang_chg, pick } from '../../../core/texts';
 import { Card, Colors, Fonts, Header, PrimaryButton, Radius, Screen, Spacing, TOUCH } from '../../../ui';
-import { planLength } from '../format';
-import { ParkingPicture } from '../ParkingPicture';
+import { planLength } from '../../parts/format';
+import { ParkingPicture } from '../../parts/ParkingPicture';
 import type { SelectedCarReviewPageController } from './SelectedCarReviewPageController';
 
 export function SelectedCarReviewPageScreen({ ctrl }: { ctrl: SelectedCarReviewPageController }) {

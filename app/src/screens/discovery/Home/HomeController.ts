@@ -9,7 +9,7 @@ import type { ScreenContext } from '../../../core/context';
 import { Lang_chg } from '../../../core/texts';
 import type { DevicePosition, FixOptions, LocationService } from '../../../platform/location/types';
 import type { PlaceSuggestion, PlacesService } from '../../../platform/places/types';
-import { twoDecimals } from '../../booking/format';
+import { twoDecimals } from '../../parts/format';
 
 /** The visible spans of the map around its centre. */
 export const LATITUDE_DELTA = 0.0922;

@@ -15,7 +15,7 @@ import { Controller, type BaseState } from '../../controller';
 import type { ScreenContext } from '../../../core/context';
 import { msgText } from '../../../core/texts';
 import type { BookingSelection } from '../../../core/routes';
-import { mapSearchLink, twoDecimals } from '../../booking/format';
+import { mapSearchLink, twoDecimals } from '../../parts/format';
 
 type Id = string | number;
 

@@ -18,8 +18,8 @@ import {
   Spacing,
   TOUCH,
 } from '../../../ui';
-import { planLength } from '../../booking/format';
-import { ParkingPicture } from '../../booking/ParkingPicture';
+import { planLength } from '../../parts/format';
+import { ParkingPicture } from '../../parts/ParkingPicture';
 import { planShownChosen, type ParkingDetailsController } from './ParkingDetailsController';
 
 /** A soft dark fade behind the controls at the top of the cover picture. */

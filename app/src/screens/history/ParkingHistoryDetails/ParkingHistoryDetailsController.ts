@@ -9,7 +9,7 @@ import type { ScreenContext } from '../../../core/context';
 import type { SavedDetails } from '../../../core/contracts';
 import { pushnotification } from '../../../core/push';
 import { msgText, msgTitle } from '../../../core/texts';
-import { mapSearchLink, twoDecimals } from '../../booking/format';
+import { mapSearchLink, twoDecimals } from '../../parts/format';
 
 type Id = string | number;
 type Remaining = number | string;

@@ -4,7 +4,7 @@ import { num, type BookingDetails } from '@kerbnest/protocol';
 import { Lang_chg, pick } from '../../../core/texts';
 import { historyTexts } from '../texts';
 import { Screen, Spacing, Stars } from '../../../ui';
-import { planLength } from '../../booking/format';
+import { planLength } from '../../parts/format';
 import { remainingText, statusOf } from '../status';
 import { OfflineMark } from '../parts/HistoryParts';
 import { ArrowButton, BookingPass, passStyles, type PassModel } from '../parts/BookingPass';

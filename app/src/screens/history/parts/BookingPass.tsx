@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from '../../../ui/icons';
 import { Colors, Fonts, Radius, Shadows, Spacing, TOUCH } from '../../../ui';
-import { ParkingPicture } from '../../booking/ParkingPicture';
+import { ParkingPicture } from '../../parts/ParkingPicture';
 import type { StatusLook } from '../status';
 import { StatusBadge } from './HistoryParts';
 

@@ -7,7 +7,7 @@ import { endpoints, msgAt, type MailJob } from '@kerbnest/protocol';
 import { Controller, type BaseState } from '../../controller';
 import type { ScreenContext } from '../../../core/context';
 import { runCall } from '../../../service/call';
-import { len, refused } from '../../account/rules';
+import { len, refused } from '../../parts/rules';
 
 export interface ContactUsState extends BaseState {
   firstname: string;

@@ -6,7 +6,7 @@
 import { endpoints, type VehicleCatalogueEntry } from '@kerbnest/protocol';
 import { Controller, type BaseState } from '../../controller';
 import type { ScreenContext } from '../../../core/context';
-import { hasWhiteSpace, len, refused } from '../../account/rules';
+import { hasWhiteSpace, len, refused } from '../../parts/rules';
 import { Lang_chg } from '../../../core/texts';
 
 export interface AddVehicleState extends BaseState {

@@ -6,7 +6,7 @@
 import { endpoints, msgAt, same, type VehicleCatalogueEntry } from '@kerbnest/protocol';
 import { Controller, type BaseState } from '../../controller';
 import type { ScreenContext } from '../../../core/context';
-import { len, refused } from '../../account/rules';
+import { len, refused } from '../../parts/rules';
 import { CATALOGUE_DELAY_MS } from '../AddVehicle/AddVehicleController';
 
 export interface EditvehicleState extends BaseState {

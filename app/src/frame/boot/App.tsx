@@ -15,21 +15,21 @@ import {
 } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { GestureRoot } from './GestureRoot';
-import { RouteContainer } from './RouteContainer';
+import { RouteContainer } from '../stack/RouteContainer';
 import { ErrorBoundary } from './ErrorBoundary';
 import { PushBanner } from './PushBanner';
 import { MessageHost } from './MessageHost';
 import { appServices, msgProvider } from './services';
-import { consolepro } from '../core/consolepro';
-import { useAppFonts } from '../ui/fonts';
-import { exitState } from '../platform/exit';
-import { PrimaryButton } from '../ui/PrimaryButton';
-import { Colors, Fonts, Spacing } from '../ui/theme';
+import { consolepro } from '../../core/consolepro';
+import { useAppFonts } from '../../ui/fonts';
+import { exitState } from '../../platform/exit';
+import { PrimaryButton } from '../../ui/PrimaryButton';
+import { Colors, Fonts, Spacing } from '../../ui/theme';
 
 /** Width of the app's column on wide windows. */
 export const COLUMN_WIDTH = 480;
 
-const logo = require('../../assets/logo.png');
+const logo = require('../../../assets/logo.png');
 
 /**
  * The window's size and insets at start. The phone gives them up front; a

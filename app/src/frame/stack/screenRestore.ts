@@ -6,8 +6,8 @@
  * session is gone the splash opens Login, and only screens that need no
  * session come back above it.
  */
-import { ROUTES, type RouteName } from '../core/routes';
-import type { SavedScreen } from '../platform/screenmemory/types';
+import { ROUTES, type RouteName } from '../../core/routes';
+import type { SavedScreen } from '../../platform/screenmemory/types';
 
 /** Routes a person reaches from Login without being signed in. */
 export const OPEN_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>([

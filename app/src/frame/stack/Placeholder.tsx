@@ -1,9 +1,9 @@
 import { useSyncExternalStore } from 'react';
-import { Ionicons } from '../ui/icons';
+import { Ionicons } from '../../ui/icons/index';
 import { StyleSheet, Text, View } from 'react-native';
-import type { Controller } from '../screens/controller';
-import { Header } from '../ui/Header';
-import { Colors, Fonts, Spacing } from '../ui/theme';
+import type { Controller } from '../../screens/controller';
+import { Header } from '../../ui/Header';
+import { Colors, Fonts, Spacing } from '../../ui/theme';
 
 /** What a route without a screen of its own shows: its name and a way back. */
 export function PlaceholderScreen({ ctrl }: { ctrl: Controller }) {

@@ -7,10 +7,10 @@
  * run wait for it.
  */
 import { endpoints } from '@kerbnest/protocol';
-import type { RouteName } from '../core/routes';
+import type { RouteName } from '../../core/routes';
 import { screens, type ScreenEntry, type ScreenRegistry } from './screens';
-import { SplashController } from './SplashController';
-import { SplashScreen } from './SplashScreen';
+import { SplashController } from '../splash/SplashController';
+import { SplashScreen } from '../splash/SplashScreen';
 
 /** The screens drawn before the rest of the registry has loaded. */
 export const firstScreens: ScreenRegistry = {

@@ -4,11 +4,11 @@
  * shows), so it never lies over the header's controls.
  */
 import { useSyncExternalStore } from 'react';
-import { Ionicons } from '../ui/icons';
+import { Ionicons } from '../../ui/icons/index';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { banners } from '../platform/push/banner';
-import { Colors, Fonts, Radius, Shadows, Spacing } from '../ui/theme';
-import { a11yText, pick } from '../core/texts';
+import { banners } from '../../platform/push/banner';
+import { Colors, Fonts, Radius, Shadows, Spacing } from '../../ui/theme';
+import { a11yText, pick } from '../../core/texts';
 
 export function PushBanner() {
   const b = useSyncExternalStore(banners.subscribe, banners.getSnapshot);

@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { Ionicons } from '../../ui/icons';
+import { Ionicons } from '../../ui/icons/index';
 import { Image, View, type ImageStyle, type StyleProp } from 'react-native';
-import { Colors } from '../../ui';
+import { Colors } from '../../ui/index';
 
 /** Whether a picture file name is a real one (not null, empty or "NA"). */
 export function hasImage(image: string | null | undefined): image is string {

@@ -6,9 +6,9 @@
  * reload of the browser tab, the screens shown before the reload come back.
  */
 import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
-import type { RouteName, RouteParams, RouteStack } from '../core/routes';
-import type { AppExit } from '../platform/exit/types';
-import type { ScreenMemory } from '../platform/screenmemory/types';
+import type { RouteName, RouteParams, RouteStack } from '../../core/routes';
+import type { AppExit } from '../../platform/exit/types';
+import type { ScreenMemory } from '../../platform/screenmemory/types';
 import { stackToRestore } from './screenRestore';
 
 export function makeRouteStack(

@@ -3,16 +3,16 @@ import { Pressable, Text, View } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { RouteContainer } from './RouteContainer';
 import { loadScreens } from './screenLoader';
-import { Controller } from '../screens/controller';
-import type { ScreenContext } from '../core/context';
-import { makeMessageCentre } from '../core/msgProvider';
-import { makeTestContext, testTimers } from '../testing';
-import type { RouteName } from '../core/routes';
+import { Controller } from '../../screens/controller';
+import type { ScreenContext } from '../../core/context';
+import { makeMessageCentre } from '../../core/msgProvider';
+import { makeTestContext, testTimers } from '../../testing/index';
+import type { RouteName } from '../../core/routes';
 
 const mockEvents: string[] = [];
 let mockBackKey: (() => void) | null = null;
 
-jest.mock('../platform/backkey', () => ({
+jest.mock('../../platform/backkey', () => ({
   listenBackKey: (fn: () => void) => {
     mockBackKey = fn;
     return () => {
@@ -20,7 +20,7 @@ jest.mock('../platform/backkey', () => ({
     };
   },
 }));
-jest.mock('../platform/exit', () => ({ appExit: { exit: () => mockEvents.push('exit') } }));
+jest.mock('../../platform/exit', () => ({ appExit: { exit: () => mockEvents.push('exit') } }));
 
 class MockProbe extends Controller {
   constructor(ctx: ScreenContext) {

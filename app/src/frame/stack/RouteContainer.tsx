@@ -26,20 +26,26 @@ import {
   type RouteProp,
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { NO_BACK_GESTURE, ROUTES, type RouteName, type RouteParams, type RouteStack } from '../core/routes';
+import {
+  NO_BACK_GESTURE,
+  ROUTES,
+  type RouteName,
+  type RouteParams,
+  type RouteStack,
+} from '../../core/routes';
 import type { ScreenEntry } from './screens';
 import { loadScreens, loadedScreens, onScreensLoaded, screenEntry } from './screenLoader';
 import { PlaceholderScreen } from './Placeholder';
 import { BackHandlers, dispatchBackKey } from './backKey';
 import { makeRouteStack } from './stackAdapter';
-import type { AppServices, ScreenContext, ScreenHost } from '../core/context';
-import { Controller } from '../screens/controller';
-import type { MessageCentre } from '../core/msgProvider';
-import { listenBackKey } from '../platform/backkey';
-import { appExit } from '../platform/exit';
-import { screenMemory } from '../platform/screenmemory';
+import type { AppServices, ScreenContext, ScreenHost } from '../../core/context';
+import { Controller } from '../../screens/controller';
+import type { MessageCentre } from '../../core/msgProvider';
+import { listenBackKey } from '../../platform/backkey';
+import { appExit } from '../../platform/exit';
+import { screenMemory } from '../../platform/screenmemory';
 import { savedStack } from './screenRestore';
-import { Colors } from '../ui/theme';
+import { Colors } from '../../ui/theme';
 
 const Stack = createStackNavigator<RouteParams>();
 /** The one navigation container of the app. */

@@ -1,5 +1,5 @@
 import { savedStack, stackToRestore } from './screenRestore';
-import type { SavedScreen } from '../platform/screenmemory/types';
+import type { SavedScreen } from '../../platform/screenmemory/types';
 
 const s = (name: string, extra: Partial<SavedScreen> = {}): SavedScreen => ({
   key: `${name}-k`,

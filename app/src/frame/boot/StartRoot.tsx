@@ -12,7 +12,7 @@ import { launch } from './launch';
 const THEME = '#264571';
 /** Width of the app's column on wide windows (as in App). */
 const COLUMN = 480;
-const logo = require('../../assets/logo.png');
+const logo = require('../../../assets/logo.png');
 
 let loaded: ComponentType | null = null;
 

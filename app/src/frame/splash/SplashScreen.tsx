@@ -1,9 +1,9 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Image, StatusBar, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Colors } from '../ui/theme';
+import { Colors } from '../../ui/theme';
 import type { SplashController } from './SplashController';
 
-const logo = require('../../assets/logo.png');
+const logo = require('../../../assets/logo.png');
 
 export function SplashScreen({ ctrl }: { ctrl: SplashController }) {
   useSyncExternalStore(ctrl.subscribe, ctrl.getSnapshot);

@@ -1,8 +1,8 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { Ionicons } from '../ui/icons';
+import { Ionicons } from '../../ui/icons/index';
 import { StyleSheet, Text, View } from 'react-native';
-import { PrimaryButton } from '../ui/PrimaryButton';
-import { Colors, Fonts, Spacing } from '../ui/theme';
+import { PrimaryButton } from '../../ui/PrimaryButton';
+import { Colors, Fonts, Spacing } from '../../ui/theme';
 
 interface Props {
   children: ReactNode;

@@ -1,9 +1,9 @@
 /** Draws the message service's toasts and modal alerts above every screen. */
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { MessageCentre } from '../core/msgProvider';
-import { ModalCard } from '../ui/ModalCard';
-import { Colors, Fonts, Radius, Shadows, Spacing } from '../ui/theme';
+import type { MessageCentre } from '../../core/msgProvider';
+import { ModalCard } from '../../ui/ModalCard';
+import { Colors, Fonts, Radius, Shadows, Spacing } from '../../ui/theme';
 
 export function MessageHost({ centre }: { centre: MessageCentre }) {
   const snap = useSyncExternalStore(centre.subscribe, centre.getSnapshot);

@@ -2,34 +2,34 @@
  * The app's single instances of its shared services, wired to the platform.
  * Screens never import this: they get everything through their ScreenContext.
  */
-import type { AppServices } from '../core/context';
-import { config } from '../core/config';
-import { setLabelLanguage } from '../ui/labels';
-import { globals } from '../core/globals';
-import { consolepro } from '../core/consolepro';
-import { makeAppStore } from '../core/localStorage';
-import { makeMessageCentre } from '../core/msgProvider';
-import { makeFetchTransport } from '../service/transport';
-import { SessionService } from '../service/session';
-import { BookingOutboxService } from '../service/outbox';
-import { SocialLoginService } from '../service/SocialLogin';
-import { storage } from '../platform/storage';
-import { secure } from '../platform/secure';
-import { net } from '../platform/network';
-import { timers } from '../platform/timers';
-import { makePush } from '../platform/push';
-import { linking } from '../platform/linking';
-import { keyboard } from '../platform/keyboard';
-import { formFiles } from '../platform/http';
-import { socialAuth } from '../platform/social';
-import { location } from '../platform/location';
-import { makePlaces } from '../platform/places';
-import { notifier } from '../platform/notify';
-import { OfflineCopiesService } from '../service/offline';
-import { BookingRemindersService } from '../service/reminders';
-import { mediaprovider } from '../platform/media';
-import { shareSheet } from '../platform/share';
-import { scanner } from '../platform/scanner';
+import type { AppServices } from '../../core/context';
+import { config } from '../../core/config';
+import { setLabelLanguage } from '../../ui/labels';
+import { globals } from '../../core/globals';
+import { consolepro } from '../../core/consolepro';
+import { makeAppStore } from '../../core/localStorage';
+import { makeMessageCentre } from '../../core/msgProvider';
+import { makeFetchTransport } from '../../service/transport';
+import { SessionService } from '../../service/session';
+import { BookingOutboxService } from '../../service/outbox';
+import { SocialLoginService } from '../../service/SocialLogin';
+import { storage } from '../../platform/storage';
+import { secure } from '../../platform/secure';
+import { net } from '../../platform/network';
+import { timers } from '../../platform/timers';
+import { makePush } from '../../platform/push';
+import { linking } from '../../platform/linking';
+import { keyboard } from '../../platform/keyboard';
+import { formFiles } from '../../platform/http';
+import { socialAuth } from '../../platform/social';
+import { location } from '../../platform/location';
+import { makePlaces } from '../../platform/places';
+import { notifier } from '../../platform/notify';
+import { OfflineCopiesService } from '../../service/offline';
+import { BookingRemindersService } from '../../service/reminders';
+import { mediaprovider } from '../../platform/media';
+import { shareSheet } from '../../platform/share';
+import { scanner } from '../../platform/scanner';
 
 /** The persistent store. */
 export const localStorage = makeAppStore(storage, secure, consolepro);

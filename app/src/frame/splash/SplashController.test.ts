@@ -1,5 +1,5 @@
 import { SplashController } from './SplashController';
-import { flushPromises, makeTestContext, startScreen, TEST_BASE_URL } from '../testing';
+import { flushPromises, makeTestContext, startScreen, TEST_BASE_URL } from '../../testing/index';
 
 const appUser = {
   user_id: 7,

@@ -11,13 +11,13 @@ import {
   type RequestOf,
   type UserDetails,
 } from '@kerbnest/protocol';
-import { Controller, type BaseState } from '../screens/controller';
-import type { ScreenContext } from '../core/context';
-import { GetPlayeridfunctin } from '../core/config';
-import type { SessionUser } from '../core/contracts';
-import { msgText } from '../core/texts';
-import { applyStoredLanguage } from '../core/language';
-import { launch } from './launch';
+import { Controller, type BaseState } from '../../screens/controller';
+import type { ScreenContext } from '../../core/context';
+import { GetPlayeridfunctin } from '../../core/config';
+import type { SessionUser } from '../../core/contracts';
+import { msgText } from '../../core/texts';
+import { applyStoredLanguage } from '../../core/language';
+import { launch } from '../boot/launch';
 
 export interface SplashState extends BaseState {
   loading: boolean;

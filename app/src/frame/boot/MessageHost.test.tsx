@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { MessageHost } from './MessageHost';
-import { makeMessageCentre, TOAST_LONG_MS, TOAST_SHORT_MS } from '../core/msgProvider';
-import { LoaderOverlay } from '../ui/LoaderOverlay';
-import { testTimers } from '../testing';
+import { makeMessageCentre, TOAST_LONG_MS, TOAST_SHORT_MS } from '../../core/msgProvider';
+import { LoaderOverlay } from '../../ui/LoaderOverlay';
+import { testTimers } from '../../testing/index';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
