@@ -173,7 +173,7 @@ describe('start-up', () => {
       assert.equal(keyless.code, 2, keyless.stderr);
       assert.equal(keyless.stderr.trim().split('\n').length, 1, keyless.stderr);
       assert.match(
-        keyless.stderr,
+        keyless.stderr.trim(),
         /^SERVER_SECRET is not set: every instance on one PostgreSQL database needs the same key/,
       );
       const run = await start(d, { env: { DATABASE_URL: url, SERVER_SECRET: 'k'.repeat(40) } });
