@@ -189,7 +189,7 @@ describe('start-up', () => {
         const missing = new URL(test);
         missing.pathname = '/kerbnest_missing';
         assertFault(
-          await start(d, { env: { DATABASE_URL: missing.toString() } }),
+          await start(d, { env: { DATABASE_URL: missing.toString(), SERVER_SECRET: 'k'.repeat(40) } }),
           'kerbnest_missing',
           /does not exist .*createdb kerbnest_missing/,
         );
