@@ -261,8 +261,9 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   await Promise.all(d.instances.map((i) => d.ready(i)));
   process.stdout.write(
     `Kerbnest through nginx: ${d.origin}/\n` +
-      d.instances.map((i) => `  ${i.name}: ${i.origin} (log in ${d.dir}/${i.name}.log on stop)\n`).join('') +
-      `  PostgreSQL: ${d.databaseUrl}\nCtrl+C stops everything.\n`,
+      d.instances.map((i) => `  ${i.name}: ${i.origin}\n`).join('') +
+      `  PostgreSQL: ${d.databaseUrl}\n` +
+      `Ctrl+C stops everything${process.env.KEEP === '1' ? ` and leaves the logs in ${d.dir}` : ' (KEEP=1 keeps the logs)'}.\n`,
   );
   const stop = async () => {
     for (const i of d.instances) writeFileSync(path.join(d.dir, `${i.name}.log`), i.log());
