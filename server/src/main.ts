@@ -14,7 +14,7 @@ import { buildApp } from './app.js';
 import { settingsFromEnv } from './settings.js';
 import { databaseFault, StartupFault } from './startupFault.js';
 import { DEMO_MOBILE, demoPassword, seedDemoIfEmpty } from './seed/demo.js';
-import { withStartupLock } from './startupLock.js';
+import { withStartupLock } from './db/startupLock.js';
 
 function fail(message: string): never {
   process.stderr.write(`\n${message}\n\n`);

@@ -6,9 +6,9 @@
 import { mkdirSync } from 'node:fs';
 import { openDatabase } from '../db/index.js';
 import { migrateToLatest } from '../db/migrate.js';
-import { migratePostgres, openPostgres } from '../db/postgres/index.js';
+import { migratePostgres, openPostgres } from '../db/postgres/pool.js';
 import { postgresFault } from '../startupFault.js';
-import { withStartupLock } from '../startupLock.js';
+import { withStartupLock } from '../db/startupLock.js';
 import { commandSettings, databaseFile, runCommand } from './common.js';
 
 runCommand(async () => {
@@ -21,7 +21,7 @@ runCommand(async () => {
         throw postgresFault(err, settings.databaseUrl) ?? err;
       });
       try {
-        return await migratePostgres(opened.db, opened.schema);
+        return await migratePostgres(opened, opened.schema);
       } finally {
         await opened.close();
       }

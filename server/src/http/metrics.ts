@@ -9,9 +9,9 @@ import { timingSafeEqual } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
-import { poolOf } from '../db/postgres/index.js';
+import type { Backend } from '../db/backend.js';
 import type { Settings } from '../settings.js';
-import type { Lifecycle } from '../lifecycle.js';
+import type { Lifecycle } from './lifecycle.js';
 import { routeOf } from './requestLog.js';
 
 export function metricsWanted(settings: Settings): boolean {
@@ -31,6 +31,7 @@ export async function registerMetrics(
   app: FastifyInstance,
   settings: Settings,
   lifecycle: Lifecycle,
+  backend: Pick<Backend, 'poolUse'>,
 ): Promise<void> {
   if (!metricsWanted(settings)) return;
   const register = new Registry();
@@ -59,17 +60,18 @@ export async function registerMetrics(
       this.set({ state: 'waiting' }, load.waiting);
     },
   });
-  const pool = poolOf(app.services.db)?.pool;
-  if (pool) {
+  const poolUse = backend.poolUse;
+  if (poolUse) {
     new Gauge({
       name: 'database_pool_connections',
       help: "The main PostgreSQL pool's connections: in use, idle, and requests waiting for one",
       labelNames: ['state'] as const,
       registers: [register],
       collect() {
-        this.set({ state: 'used' }, pool.totalCount - pool.idleCount);
-        this.set({ state: 'idle' }, pool.idleCount);
-        this.set({ state: 'waiting' }, pool.waitingCount);
+        const use = poolUse();
+        this.set({ state: 'used' }, use.used);
+        this.set({ state: 'idle' }, use.idle);
+        this.set({ state: 'waiting' }, use.waiting);
       },
     });
   }

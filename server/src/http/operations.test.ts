@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { Agent, request } from 'node:http';
 import { startTestServer, type TestServer } from '../../test/testServer.js';
 import { clientKey } from './clientAddress.js';
-import { RECONNECT_HINT_MS } from '../lifecycle.js';
+import { RECONNECT_HINT_MS } from './lifecycle.js';
 import { buildApp, type BuildOptions } from '../app.js';
 import type { FastifyInstance } from 'fastify';
 

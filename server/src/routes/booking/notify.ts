@@ -2,20 +2,8 @@
 import type { PushRecord } from '@kerbnest/protocol';
 import type { Db } from '../../db/index.js';
 import type { Services } from '../../services.js';
-import { PushRelay } from '../../push/relay.js';
+import type { PushRelay } from '../../push/relay.js';
 import type { Texts } from './texts.js';
-
-const relays = new WeakMap<Services, PushRelay>();
-
-/** The push relay of a service instance. */
-export function pushRelay(services: Services): PushRelay {
-  let r = relays.get(services);
-  if (!r) {
-    r = new PushRelay();
-    relays.set(services, r);
-  }
-  return r;
-}
 
 export interface Notice {
   userId: number;

@@ -8,8 +8,8 @@
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { postgresFault } from './startupFault.js';
-import type { Settings } from './settings.js';
+import { postgresFault } from '../startupFault.js';
+import type { Settings } from '../settings.js';
 
 /** The advisory lock's key: the same for every instance of every version. */
 export const STARTUP_LOCK_KEY = 0x6b6e5354; // "knST"
