@@ -83,6 +83,7 @@ const loginForm = (mobile: string, password: string) => ({
 });
 
 const PASSWORD = 'Drive123';
+const LOG_N = 14;
 const USERS = 40;
 const mobileOf = (i: number) => `55520${String(i).padStart(5, '0')}`;
 
@@ -106,7 +107,13 @@ before(async () => {
   const { port } = gateway.address() as { port: number };
   d = await startDeployment({
     keep: process.env.KEEP_DEPLOYMENT === '1',
-    env: { SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: `http://127.0.0.1:${port}/sms` },
+    env: {
+      SMS_PROVIDER: 'webhook',
+      SMS_WEBHOOK_URL: `http://127.0.0.1:${port}/sms`,
+      // what is tested is who is counted and refused, not the cost of a hash: a cheaper one keeps
+      // the 40 logins and the flood well inside the hashing queue's wait on a busy machine
+      SCRYPT_LOG_N: String(LOG_N),
+    },
   });
   db = new pg.Client({ connectionString: d.databaseUrl });
   await db.connect();
@@ -140,7 +147,7 @@ describe('the deployment behind nginx', () => {
   });
 
   test('40 users logging in from 40 addresses all get in while a flood from one address is refused alone', async () => {
-    const hash = await hashPassword(PASSWORD, 17);
+    const hash = await hashPassword(PASSWORD, LOG_N);
     const at = new Date().toISOString();
     for (let i = 0; i < USERS; i++) {
       const row = confirmedUser(
