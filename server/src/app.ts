@@ -33,6 +33,7 @@ import { chooseCodeSender } from './outside/sms.js';
 import { socialVerifierFromSettings } from './outside/social.js';
 import { StripeCheckout } from './outside/stripe.js';
 import { vapidKeysFromSecret, WebPushSender } from './outside/webPush.js';
+import { pushProviderFromSettings } from './outside/pushProvider.js';
 import { MailQueue, noMailSender, smtpMailSender } from './outside/mail.js';
 import { clientKey, trustProxyOption } from './http/clientAddress.js';
 import { registerRequestLog, requestId } from './http/requestLog.js';
@@ -205,6 +206,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     cards: options.cardProcessor ?? chooseCardProcessor(app, settings, clock),
     relay: new PushRelay(),
     webPush: new WebPushSender(db, webPushKeys(settings), app.log, clock),
+    pushProvider: pushProviderFromSettings(settings.pushProvider, app.log),
     startupNotes: [],
   };
   app.decorate('services', services);

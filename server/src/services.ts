@@ -14,6 +14,7 @@ import type { CardProcessor } from './payments/processor.js';
 import type { PushRelay } from './push/relay.js';
 import type { MailQueue } from './outside/mail.js';
 import type { WebPushSender } from './outside/webPush.js';
+import type { PushProvider } from './outside/pushProvider.js';
 
 // the senders' contracts and the log's stand-ins, for those that name them here
 export {
@@ -51,6 +52,8 @@ export interface Services {
   relay: PushRelay;
   /** Web Push to the browsers of the web build's devices (what the relay posts reaches closed tabs too) */
   webPush: WebPushSender;
+  /** the phones' push provider; null: the service's own notices reach only the web build's devices */
+  pushProvider: PushProvider | null;
   /** lines printed at start after the address (e.g. the demo account's credentials) */
   startupNotes: string[];
 }

@@ -81,6 +81,17 @@ export interface WebPushSettings {
   perDevice: number;
 }
 
+export interface PushProviderSettings {
+  /** the push provider's REST API (PUSH_PROVIDER_URL, default OneSignal's) */
+  url: string;
+  /** the app's id at the provider, the app's EXPO_PUBLIC_ONESIGNAL_APP_ID (PUSH_PROVIDER_APP_ID) */
+  appId: string;
+  /** the provider's REST API key (PUSH_PROVIDER_KEY); empty: no pushes to phones from the service */
+  key: string;
+  /** longest wait for the provider, in ms (PUSH_PROVIDER_TIMEOUT_MS, default 5000) */
+  timeoutMs: number;
+}
+
 export interface Settings {
   /** TCP port (PORT, default 8080) */
   port: number;
@@ -127,6 +138,8 @@ export interface Settings {
   sms: SmsSettings;
   /** Web Push of the web build (VAPID_*, WEB_PUSH_ENDPOINTS) */
   webPush: WebPushSettings;
+  /** the push provider of the phones (PUSH_PROVIDER_*) */
+  pushProvider: PushProviderSettings;
   /** the providers whose sign-in tokens the service checks (GOOGLE_*, APPLE_*, FACEBOOK_*) */
   social: SocialSettings;
   /** largest uploaded file in bytes (MAX_UPLOAD_BYTES, default 8 MiB) */
@@ -301,6 +314,12 @@ export function settingsFromEnv(
       facebookAppSecret: envText(env, 'FACEBOOK_APP_SECRET', ''),
       facebookGraphUrl: envText(env, 'FACEBOOK_GRAPH_URL', 'https://graph.facebook.com'),
       timeoutMs: Math.max(100, envNumber(env, 'SOCIAL_TIMEOUT_MS', 5000)),
+    },
+    pushProvider: {
+      url: envText(env, 'PUSH_PROVIDER_URL', 'https://onesignal.com/api/v1'),
+      appId: envText(env, 'PUSH_PROVIDER_APP_ID', ''),
+      key: envText(env, 'PUSH_PROVIDER_KEY', ''),
+      timeoutMs: Math.max(100, envNumber(env, 'PUSH_PROVIDER_TIMEOUT_MS', 5000)),
     },
     webPush: {
       publicKey: envText(env, 'VAPID_PUBLIC_KEY', ''),

@@ -14,7 +14,7 @@ import { displayDateTime } from '../../time/display.js';
 import { parseId, type Fields } from '../shared.js';
 import { checkCoupon, checkCouponUses, type CouponRow } from './coupons.js';
 import { lockCoupon } from '../../db/locks.js';
-import { notify, postToRelay } from './notify.js';
+import { notify, postToPhones, postToRelay } from './notify.js';
 import { amountMatches, bookingPeriod, bookingTotal } from './price.js';
 import { M, refuse, type Texts } from './texts.js';
 import { Refusal } from '../../ground/refusal.js';
@@ -287,12 +287,20 @@ async function makeBooking(f: Fields<'add_booking.php'>, ctx: SignedInContext): 
   // user's app, other push services' devices only when they are the user's own.
   const relayed: PushRecord[] = [];
   const forwarded: PushRecord[] = [];
+  const phones: PushRecord[] = [];
   for (const p of pushOut) {
     if (await relay.knows(p.player_id)) {
       relayed.push(p);
       forwarded.push({ ...p, player_id: await relay.grantShared(userId, p.player_id) });
     } else if (Number(p.action_json.user_id) === userId) forwarded.push(p);
+    // another user's phone: only the service can reach it, through the push provider
+    else phones.push(p);
   }
+  const { pushProvider } = services;
+  if (phones.length && pushProvider)
+    postToPhones(pushProvider, phones).catch((e: unknown) =>
+      services.log.warn({ err: e }, 'push provider post failed'),
+    );
   if (relayed.length)
     setTimeout(() => {
       postToRelay(relay, relayed).catch((e: unknown) =>
