@@ -3,7 +3,7 @@
 // and a summary at the end says which failed.
 //
 //   npm test                 every step
-//   npm test -- unit e2e     only the named steps (install, typecheck, lint, unit, pg, deploy, build, e2e)
+//   npm test -- unit e2e     only the named steps (install, typecheck, lint, unit, pg, deploy, native, build, e2e)
 import { existsSync, readdirSync } from 'node:fs';
 import { ensureInstall, ensureWebBuild, findChromium, run, say, CHROMIUM_MISSING } from './lib.cjs';
 
@@ -57,6 +57,11 @@ const steps = [
       }
       return run(process.execPath, ['--import', 'tsx', '--test', 'deploy/deployment.test.ts']);
     },
+  },
+  {
+    group: 'native',
+    name: "phone builds' native configuration (prebuild into a temporary folder, expo-doctor, both bundles)",
+    run: npm('run', 'check:native', '-w', 'app'),
   },
   { group: 'build', name: 'web build', run: () => ensureWebBuild(who), blocks: 'e2e' },
   {
