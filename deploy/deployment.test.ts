@@ -230,8 +230,8 @@ describe('the deployment behind nginx', () => {
                     from,
                     agent,
                   })
-                : await call(origin, `${api}check_promocode.php`, {
-                    form: { user_id: String(user.id), promocode: 'SAVE15' },
+                : await call(origin, `${api}get_notification.php`, {
+                    form: { user_id: String(user.id) },
                     token: user.token,
                     from,
                     agent,
