@@ -10,6 +10,7 @@ import { Lang_chg } from '../../../core/texts';
 import type { DevicePosition, FixOptions, LocationService } from '../../../platform/location/types';
 import type { PlaceSuggestion, PlacesService } from '../../../platform/places/types';
 import { twoDecimals } from '../../parts/format';
+import { showBookingAnswer } from '../../parts/bookingAnswer';
 
 /** The visible spans of the map around its centre. */
 export const LATITUDE_DELTA = 0.0922;
@@ -66,6 +67,8 @@ export class HomeController extends Controller<HomeState, 'Home'> {
   private stopWatch: (() => void) | null = null;
   private unsubscribeBackKey: (() => void) | null = null;
   private searchSeq = 0;
+  /** aborted when the screen is removed: an answer arriving after that keeps its request */
+  private readonly gone = new AbortController();
 
   constructor(ctx: ScreenContext<'Home'>) {
     super(ctx, {
@@ -100,6 +103,7 @@ export class HomeController extends Controller<HomeState, 'Home'> {
     });
     pushnotification.redirectfun(this.ctx);
     this.onRemoved(() => {
+      this.gone.abort();
       this.stopWatch?.();
       this.unsubscribeBackKey?.();
     });
@@ -249,7 +253,8 @@ export class HomeController extends Controller<HomeState, 'Home'> {
    */
   async sendPendingBookings(): Promise<void> {
     const user_id = await this.sessionUserId();
-    await this.ctx.outbox.resendKept(this.caller, this.ctx.stack, user_id);
+    const answers = await this.live(this.ctx.outbox.resendKept(user_id, this.gone.signal));
+    for (const { request, result } of answers) showBookingAnswer(this.ctx, request, result);
   }
 
   /** A marker tap. */
