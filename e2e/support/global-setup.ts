@@ -44,6 +44,7 @@ export default async function globalSetup(): Promise<(() => Promise<void>) | voi
         // the account endpoints are raised out of the way (their own tests run against the service).
         AUTH_RATE_PER_ADDRESS: '100000',
         AUTH_RATE_PER_ACCOUNT: '10000',
+        PAYMENT_RATE_PER_ADDRESS: '100000',
         HASH_QUEUE_PER_CLIENT: '64',
       },
     });

@@ -134,12 +134,21 @@ export function decimalText(n: number): string {
 
 // ---------------------------------------------------------------- request field rules (server side)
 
+// The service refuses a request whose field (name or value) holds a NUL character, or whose
+// identifier is beyond MAX_ID, with the common "Some of the information sent is missing or not
+// valid. Please check it and try again." before it reaches the database.
+
 /** Any text up to a length (default generous, so huge values are refused). */
 export const text = (max = 1000) => z.string().check(z.maxLength(max));
 /** A non-empty text up to a length. */
 export const required = (max = 1000) => z.string().check(z.minLength(1)).check(z.maxLength(max));
-/** Decimal digits of an identifier. */
-export const idText = z.string().check(z.regex(/^[0-9]{1,18}$/));
+/** The largest identifier the service gives (its identifiers are 32-bit integers). */
+export const MAX_ID = 2147483647;
+/** Decimal digits of an identifier, at most MAX_ID. */
+export const idText = z
+  .string()
+  .check(z.regex(/^[0-9]{1,18}$/))
+  .check(z.refine((t) => Number(t) <= MAX_ID, 'beyond the largest identifier'));
 /** A decimal number text (coordinates, amounts). */
 export const decimal = z.string().check(z.regex(/^-?[0-9]{1,12}(\.[0-9]{1,20})?(e-?[0-9]{1,3})?$/));
 

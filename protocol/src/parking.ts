@@ -83,6 +83,19 @@ export const checkPromocode = endpoint({
  * the added field `payment_voided` is "1" (voided) or "0" (the processor
  * refused: the user is sent to support). Refusals without a payment to give
  * back carry no `payment_voided`.
+ *
+ * A payment pays for a booking only when its amount is the booking's price
+ * after the coupon, to the cent; a larger one is refused (and voided) with
+ * "This payment is more than the price of this booking." / "Este pago supera
+ * el precio de esta reserva.", a smaller one as before ("This payment does
+ * not cover the amount of the booking.").
+ *
+ * A payment's fate is decided once: it makes one booking, or it is voided.
+ * Every request for it answers that: a request for a payment that already
+ * made a booking answers that booking (whatever else it says), and one for a
+ * voided payment is refused with "This payment has been voided, so it cannot
+ * pay for a booking: you have not been charged." / "Este pago se ha anulado,
+ * así que no puede pagar una reserva: no se te ha cobrado nada."
  */
 export const addBooking = endpoint({
   file: 'add_booking.php',

@@ -31,7 +31,36 @@ import { messages, refusalBody } from './http/refusal.js';
 import { registerJsonBody } from './http/jsonBody.js';
 import { registerHeaders } from './http/headers.js';
 import { keyFault, postgresFault, StartupFault } from './startupFault.js';
-import { TestCardProcessor, type CardProcessor } from './payments/processor.js';
+import { noCardProcessor, TestCardProcessor, type CardProcessor } from './payments/processor.js';
+import { chooseCodeSender } from './outside/sms.js';
+import { socialVerifierFromSettings } from './outside/social.js';
+import { StripeCheckout } from './outside/stripe.js';
+import { MailQueue, noMailSender, smtpMailSender } from './outside/mail.js';
+
+/** The card processor the settings name; none outside development mode unless set, said once at start. */
+function chooseCardProcessor(app: FastifyInstance, settings: Settings, clock: () => Date): CardProcessor {
+  if (settings.cardProcessor === 'stripe') {
+    const missing = ['secretKey', 'webhookSecret'].filter((k) => !settings.stripe[k as 'secretKey']);
+    if (missing.length)
+      throw new Error('CARD_PROCESSOR=stripe needs STRIPE_SECRET_KEY and STRIPE_WEBHOOK_SECRET');
+    return new StripeCheckout(settings.stripe);
+  }
+  if (settings.cardProcessor === 'test') return new TestCardProcessor(clock);
+  app.log.warn('card payments disabled: no card processor configured (CARD_PROCESSOR)');
+  return noCardProcessor;
+}
+
+/** The mail server the settings name; else the log in development mode; else none, said once at start. */
+function chooseMailSender(app: FastifyInstance, settings: Settings): MailSender {
+  if (settings.smtp.host) {
+    const smtp = smtpMailSender(settings.smtp);
+    app.addHook('onClose', async () => smtp.close());
+    return smtp;
+  }
+  if (settings.devMode) return logMailSender(app.log);
+  app.log.warn('contact form disabled: no mail server configured (SMTP_HOST)');
+  return noMailSender;
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -171,10 +200,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       )
     : await sqliteDatabase(app, settings, database);
 
+  const outsideSocial =
+    options.socialVerifier ?? socialVerifierFromSettings(settings.social, app.log) ?? noSocialVerifier;
   const social = settings.devMode
-    ? firstOf(devIdentityVerifier(settings.secret, clock), options.socialVerifier ?? noSocialVerifier)
-    : (options.socialVerifier ?? noSocialVerifier);
+    ? firstOf(devIdentityVerifier(settings.secret, clock), outsideSocial)
+    : outsideSocial;
 
+  const mailSender = options.senders?.mail ?? chooseMailSender(app, settings);
   const services: Services = {
     db,
     nearby: hot.nearby,
@@ -183,14 +215,25 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     settings,
     auth: createAuth(db, settings, clock, social, hot.sessions),
     clock,
-    otpSender: options.senders?.otp ?? logOtpSender(app.log, settings.devMode),
-    mailSender: options.senders?.mail ?? logMailSender(app.log),
+    otpSender:
+      options.senders?.otp ??
+      chooseCodeSender(settings.sms, settings.devMode, app.log, logOtpSender(app.log, settings.devMode)),
+    mailSender,
+    mailQueue: new MailQueue(db, mailSender, clock, app.log, {
+      ttlMs: settings.mailJobTtlMs,
+      graceMs: settings.mailQueueGraceMs,
+      leaseMs: 5 * 60_000,
+    }),
     log: app.log,
     images: profileImageStore(db),
-    cards: options.cardProcessor ?? new TestCardProcessor(clock),
+    cards: options.cardProcessor ?? chooseCardProcessor(app, settings, clock),
     startupNotes: [],
   };
   app.decorate('services', services);
+  if (settings.mailQueueIntervalMs > 0) {
+    const stop = services.mailQueue.start(settings.mailQueueIntervalMs);
+    app.addHook('onClose', async () => stop());
+  }
 
   await registerHeaders(app, settings.webOutside);
   registerJsonBody(app);

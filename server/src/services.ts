@@ -10,15 +10,28 @@ import type { CodePurpose, Checked, Issued } from './auth/codes.js';
 import type { SocialVerifier } from './auth/social.js';
 import type { CardProcessor } from './payments/processor.js';
 import type { Lockouts } from './auth/lockout.js';
+import type { MailQueue } from './outside/mail.js';
 
 /** Delivers a one-time code to a mobile number (an SMS gateway in production). */
 export interface OtpSender {
+  /** false: no sender is set up, so a code reaches nobody (sign-up and recovery are refused) */
+  readonly ready?: boolean;
   send(message: { mobile: string; userId: number; code: string; purpose: CodePurpose }): Promise<void>;
 }
 
 /** Sends an e-mail (support mail, notices). */
 export interface MailSender {
-  send(mail: { to: string; subject: string; text: string; html?: string; replyTo?: string }): Promise<void>;
+  /** false: no mail server is set up, so nothing reaches anyone (the contact form is refused) */
+  readonly ready?: boolean;
+  send(mail: {
+    to: string;
+    subject: string;
+    text: string;
+    html?: string;
+    replyTo?: string;
+    /** the sender's name shown beside the service's address */
+    fromName?: string;
+  }): Promise<void>;
 }
 
 /** The file part of a multipart form. */
@@ -91,6 +104,8 @@ export interface Services {
   clock: () => Date;
   otpSender: OtpSender;
   mailSender: MailSender;
+  /** the mail jobs kept in the database, sent once each and tried again when sending failed */
+  mailQueue: MailQueue;
   log: FastifyBaseLogger;
   /** stores profile pictures; null: pictures are not stored */
   images: ProfileImageStore | null;
@@ -112,6 +127,7 @@ export function maskedMobile(mobile: string): string {
  */
 export function logOtpSender(log: FastifyBaseLogger, devMode: boolean): OtpSender {
   return {
+    ready: true,
     async send({ mobile, userId, code, purpose }) {
       if (devMode) log.info({ userId, purpose }, `one-time code for mobile ${mobile}: ${code}`);
       else log.info({ userId, purpose }, `one-time code sent to mobile ${maskedMobile(mobile)}`);

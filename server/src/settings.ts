@@ -5,6 +5,10 @@
  */
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
+import type { SmsSettings } from './outside/sms.js';
+import type { SmtpSettings } from './outside/mail.js';
+import type { SocialSettings } from './outside/social.js';
+import type { StripeSettings } from './outside/stripe.js';
 
 export interface Settings {
   /** TCP port (PORT, default 8080) */
@@ -40,6 +44,18 @@ export interface Settings {
   otpMaxPerHour: number;
   /** how long a confirmed recovery request allows a new password, in ms (default 15 minutes) */
   recoveryWindowMs: number;
+  /**
+   * Who takes card payments (CARD_PROCESSOR): `test` the built-in test processor and card form
+   * (the default in development mode), `stripe` Stripe Checkout's hosted page; outside development
+   * mode nothing unless set, and the payment pages say that card payments are not available
+   */
+  cardProcessor: '' | 'test' | 'stripe';
+  /** Stripe's keys and address (STRIPE_*) */
+  stripe: StripeSettings;
+  /** the text-message sender of one-time codes (SMS_PROVIDER and its settings) */
+  sms: SmsSettings;
+  /** the providers whose sign-in tokens the service checks (GOOGLE_*, APPLE_*, FACEBOOK_*) */
+  social: SocialSettings;
   /** largest uploaded file in bytes (MAX_UPLOAD_BYTES, default 8 MiB) */
   maxUploadBytes: number;
   /** largest text field of a form in bytes (MAX_FIELD_BYTES, default 64 KiB) */
@@ -66,8 +82,20 @@ export interface Settings {
   mailFromName: string;
   /** how long a mail job may be sent after it was made, in ms (MAIL_JOB_TTL_MS, default 24 hours) */
   mailJobTtlMs: number;
+  /** the mail server (SMTP_*) and the service's sender address (MAIL_FROM) */
+  smtp: SmtpSettings;
+  /** how often the mail queue looks for jobs to send, in ms (MAIL_QUEUE_INTERVAL_MS, default 30 s; 0: never) */
+  mailQueueIntervalMs: number;
+  /** how long a new mail job is left to the app's own request before the queue sends it, in ms (MAIL_QUEUE_GRACE_MS, default 1 minute) */
+  mailQueueGraceMs: number;
   /** most mail jobs one account may cause in an hour; a contact message causes two (MAIL_JOBS_PER_HOUR, default 10) */
   mailJobsPerHour: number;
+  /** how long a card form may be submitted, and an unfinished payment kept, in ms (PAYMENT_FORM_TTL_MS, default 1 hour) */
+  paymentFormTtlMs: number;
+  /** most unfinished payments one account may have open (PAYMENT_OPEN_PER_USER, default 5) */
+  paymentOpenPerUser: number;
+  /** most payments one client address may start in an hour (PAYMENT_RATE_PER_ADDRESS, default 30) */
+  paymentRatePerAddress: number;
   /** demo data on the first start with an empty database (SEED_DEMO, default true) */
   seedDemo: boolean;
   /** the demo account's password (DEMO_PASSWORD); empty: derived from the server key */
@@ -168,6 +196,34 @@ export function settingsFromEnv(
     otpResendIntervalMs: envNumber(env, 'OTP_RESEND_INTERVAL_MS', 20_000),
     otpMaxPerHour: envNumber(env, 'OTP_MAX_PER_HOUR', 6),
     recoveryWindowMs: envNumber(env, 'RECOVERY_WINDOW_MS', 15 * 60_000),
+    cardProcessor: cardProcessor(envText(env, 'CARD_PROCESSOR', ''), flag(env.DEV_MODE, false)),
+    stripe: {
+      secretKey: envText(env, 'STRIPE_SECRET_KEY', ''),
+      webhookSecret: envText(env, 'STRIPE_WEBHOOK_SECRET', ''),
+      apiUrl: envText(env, 'STRIPE_API_URL', 'https://api.stripe.com'),
+      timeoutMs: Math.max(100, envNumber(env, 'STRIPE_TIMEOUT_MS', 10_000)),
+    },
+    social: {
+      googleClientIds: list(env.GOOGLE_CLIENT_IDS),
+      googleJwksUrl: envText(env, 'GOOGLE_JWKS_URL', 'https://www.googleapis.com/oauth2/v3/certs'),
+      appleClientIds: list(env.APPLE_CLIENT_IDS),
+      appleJwksUrl: envText(env, 'APPLE_JWKS_URL', 'https://appleid.apple.com/auth/keys'),
+      facebookAppId: envText(env, 'FACEBOOK_APP_ID', ''),
+      facebookAppSecret: envText(env, 'FACEBOOK_APP_SECRET', ''),
+      facebookGraphUrl: envText(env, 'FACEBOOK_GRAPH_URL', 'https://graph.facebook.com'),
+      timeoutMs: Math.max(100, envNumber(env, 'SOCIAL_TIMEOUT_MS', 5000)),
+    },
+    sms: {
+      provider: smsProvider(envText(env, 'SMS_PROVIDER', '')),
+      countryCode: envText(env, 'SMS_COUNTRY_CODE', '+1'),
+      timeoutMs: Math.max(100, envNumber(env, 'SMS_TIMEOUT_MS', 5000)),
+      twilioAccountSid: envText(env, 'TWILIO_ACCOUNT_SID', ''),
+      twilioAuthToken: envText(env, 'TWILIO_AUTH_TOKEN', ''),
+      twilioFrom: envText(env, 'TWILIO_FROM', ''),
+      twilioBaseUrl: envText(env, 'TWILIO_BASE_URL', 'https://api.twilio.com'),
+      webhookUrl: envText(env, 'SMS_WEBHOOK_URL', ''),
+      webhookToken: envText(env, 'SMS_WEBHOOK_TOKEN', ''),
+    },
     maxUploadBytes: envNumber(env, 'MAX_UPLOAD_BYTES', 8 * 1024 * 1024),
     maxFieldBytes: envNumber(env, 'MAX_FIELD_BYTES', 64 * 1024),
     logLevel: envText(env, 'LOG_LEVEL', 'info'),
@@ -184,7 +240,21 @@ export function settingsFromEnv(
     supportEmail: envText(env, 'SUPPORT_EMAIL', 'support@kerbnest.example'),
     mailFromName: envText(env, 'MAIL_FROM_NAME', 'Kerbnest'),
     mailJobTtlMs: envNumber(env, 'MAIL_JOB_TTL_MS', 24 * 3_600_000),
+    smtp: {
+      host: envText(env, 'SMTP_HOST', ''),
+      port: envNumber(env, 'SMTP_PORT', 587),
+      tls: smtpTls(envText(env, 'SMTP_TLS', 'starttls')),
+      user: envText(env, 'SMTP_USER', ''),
+      password: envText(env, 'SMTP_PASSWORD', ''),
+      from: envText(env, 'MAIL_FROM', 'no-reply@kerbnest.example'),
+      timeoutMs: Math.max(100, envNumber(env, 'SMTP_TIMEOUT_MS', 10_000)),
+    },
+    mailQueueIntervalMs: Math.max(0, envNumber(env, 'MAIL_QUEUE_INTERVAL_MS', 30_000)),
+    mailQueueGraceMs: Math.max(0, envNumber(env, 'MAIL_QUEUE_GRACE_MS', 60_000)),
     mailJobsPerHour: envNumber(env, 'MAIL_JOBS_PER_HOUR', 10),
+    paymentFormTtlMs: Math.max(60_000, envNumber(env, 'PAYMENT_FORM_TTL_MS', 3_600_000)),
+    paymentOpenPerUser: Math.max(1, envNumber(env, 'PAYMENT_OPEN_PER_USER', 5)),
+    paymentRatePerAddress: Math.max(1, envNumber(env, 'PAYMENT_RATE_PER_ADDRESS', 30)),
     seedDemo: !/^(0|false|no|off)$/i.test(envText(env, 'SEED_DEMO', '1')),
     demoPassword: envText(env, 'DEMO_PASSWORD', ''),
     historyLimit: Math.max(0, Math.floor(envNumber(env, 'HISTORY_LIMIT', 0))),
@@ -211,6 +281,36 @@ export function settingsFromEnv(
       facebook: envText(env, 'EXPO_PUBLIC_FACEBOOK_APP_ID', '') !== '',
     },
   };
+}
+
+/** The card processor's name (the test one by default in development mode); an unknown one is refused at start. */
+function cardProcessor(v: string, devMode: boolean): Settings['cardProcessor'] {
+  const name = v.trim().toLowerCase();
+  if (name === '') return devMode ? 'test' : '';
+  if (name === 'test' || name === 'stripe') return name;
+  throw new Error('CARD_PROCESSOR must be test or stripe');
+}
+
+/** A comma-separated list setting, without empty items. */
+function list(v: string | undefined): string[] {
+  return (v ?? '')
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean);
+}
+
+/** How the mail server's connection is secured; anything else is refused at start. */
+function smtpTls(v: string): SmtpSettings['tls'] {
+  const t = v.trim().toLowerCase();
+  if (t === 'starttls' || t === 'tls' || t === 'none') return t;
+  throw new Error('SMTP_TLS must be starttls, tls or none');
+}
+
+/** The text-message provider's name; an unknown one is refused at start rather than ignored. */
+function smsProvider(v: string): SmsSettings['provider'] {
+  const name = v.trim().toLowerCase();
+  if (name === '' || name === 'twilio' || name === 'webhook') return name;
+  throw new Error('SMS_PROVIDER must be twilio, webhook or empty');
 }
 
 /** A PostgreSQL address, or '' for none; anything else is refused at start rather than ignored. */
@@ -241,8 +341,10 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     logLevel: 'silent',
     authRatePerAddress: 100_000,
     authRatePerAccount: 10_000,
+    paymentRatePerAddress: 100_000,
     loginLockAfter: 1000,
     databaseUrl: testDatabaseUrl,
+    cardProcessor: 'test',
     ...overrides,
   };
 }

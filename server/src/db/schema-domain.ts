@@ -195,6 +195,19 @@ export interface MailJobTable {
   from_name: string;
   created_at: number;
   sent_at: number | null;
+  /** tries so far by the queue */
+  attempts: Generated<number>;
+  /** when the queue may try the job (null once sent) */
+  next_attempt_at: number | null;
+  /** an instance is sending it until then */
+  claimed_until: number | null;
+  /** the job was given up: too old to send */
+  given_up_at: number | null;
+}
+
+export interface ProcessorEventTable {
+  event_id: string;
+  received_at: number;
 }
 
 export interface ImageTable {
@@ -231,6 +244,7 @@ export interface DomainTables {
   contents: ContentTable;
   contact_messages: ContactMessageTable;
   mail_jobs: MailJobTable;
+  processor_events: ProcessorEventTable;
   images: ImageTable;
   image_variants: ImageVariantTable;
 }

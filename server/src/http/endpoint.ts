@@ -129,13 +129,27 @@ function readObject(obj: unknown): RawRequest {
   return { fields, file: null };
 }
 
+/**
+ * No field name or value may hold a NUL character: no form the app sends has one, and the
+ * databases refuse it in a text (PostgreSQL) or cut the text there (C strings).
+ */
+function withoutNul(raw: RawRequest): RawRequest {
+  for (const k in raw.fields) {
+    if (k.includes('\u0000') || raw.fields[k].includes('\u0000'))
+      throw invalid(`field ${k} holds a NUL character`);
+  }
+  if (raw.file && (raw.file.field.includes('\u0000') || raw.file.filename.includes('\u0000')))
+    throw invalid('file part name holds a NUL character');
+  return raw;
+}
+
 /** The request's fields, read once (a throttled route reads them before its handler, to know the account). */
 const readOnce = new WeakMap<FastifyRequest, Promise<RawRequest>>();
 
 function rawOf(req: FastifyRequest, services: Services): Promise<RawRequest> {
   let p = readOnce.get(req);
   if (!p) {
-    p = readRequest(req, services).catch((err: unknown) => {
+    p = readRequest(req, services).then(withoutNul, (err: unknown) => {
       // a body that cannot be read is the request's fault
       const status = (err as { statusCode?: unknown })?.statusCode;
       if (err instanceof Refusal || err instanceof BadInput || typeof status === 'number') throw err;

@@ -8,17 +8,18 @@
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Db } from '../db/index.js';
 import { esc, FORM_SCRIPT, page } from './html.js';
-import type { CardProcessor } from './processor.js';
+import { cardProblem, type CardProblem, type CardProcessor, type HostedSession } from './processor.js';
+import { lockUser } from '../db/locks.js';
+import { MAX_ID } from '@kerbnest/protocol';
 import { PAGE_TEXTS, langFromKey, pickLang, type PageLang } from './texts.js';
 
 export const PAYMENT_BASE = '/app/webservice/stripe_payment';
 const MAX_AMOUNT_CENTS = 10_000_000;
 
 export interface PaymentPageDeps {
-  db: Kysely<Database>;
+  db: Db;
   processor: CardProcessor;
   now: () => number;
   /** whether a user id names an account that may pay */
@@ -26,14 +27,19 @@ export interface PaymentPageDeps {
   currency?: string;
   /** key that signs the card form's ticket */
   secret: string;
-  /** how long a card form may be submitted after it was opened */
+  /** how long a card form may be submitted after it was opened, and an unfinished payment kept */
   formTtlMs?: number;
+  /** most unfinished payments one account may have open */
+  openPerUser?: number;
+  /** counts the payments a client address starts: answers the ms to wait when over its limit, else 0 */
+  perAddress?: { hit(address: string): number | Promise<number> };
 }
 
 /**
  * What the start page hands its card form: the payment it will be, signed.
- * Nothing is written when the page opens; the payment is recorded when its
- * form is first submitted, so anonymous page views cost no storage.
+ * Nothing is written when the page opens, nor for a form submitted empty or
+ * with a card that cannot be charged; the payment is recorded when its form
+ * first carries one, so anonymous page views and forms cost no storage.
  */
 interface Ticket {
   id: string;
@@ -165,6 +171,11 @@ function resultPage(
   return page(title, body, nonce, '', lang);
 }
 
+/** The form field a fault of the card's details is about. */
+function fieldOf(problem: CardProblem): 'card_number' | 'exp' | 'cvc' {
+  return problem === 'expiry' || problem === 'expired' ? 'exp' : problem === 'cvc' ? 'cvc' : 'card_number';
+}
+
 function parseExpiry(exp: string): { month: number; year: number } | null {
   const m = /^\s*([0-9]{1,2})\s*\/?\s*([0-9]{2}|[0-9]{4})\s*$/.exec(exp);
   if (!m) return null;
@@ -189,6 +200,122 @@ export function registerPaymentPages(app: FastifyInstance, deps: PaymentPageDeps
     if (langOf.size > REMEMBERED_LANGS) langOf.delete(langOf.keys().next().value as string);
   };
 
+  const openPerUser = deps.openPerUser ?? 5;
+
+  // Unfinished payments (a card declined, a form left) are removed once their form has
+  // expired: after each new payment (at most once a minute) and every ten minutes.
+  let lastSweep = 0;
+  const sweep = async (at: number) => {
+    if (at - lastSweep < 60_000) return;
+    lastSweep = at;
+    await db
+      .deleteFrom('payments')
+      .where('status', 'in', ['pending', 'declined'])
+      .where('created_at', '<', at - formTtlMs)
+      .where('used_by_booking', 'is', null)
+      .execute();
+  };
+  const sweeper = setInterval(() => {
+    sweep(now()).catch((err: unknown) => app.log.warn({ err }, 'removing expired payments failed'));
+  }, 10 * 60_000);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
+
+  /**
+   * Records the payment of a form submitted with a card: 'user' when the account has its most
+   * unfinished payments open, 'address' when the client address has started its most for now.
+   */
+  const openPayment = async (ticket: Ticket, address: string): Promise<'ok' | 'user' | 'address'> => {
+    const at = now();
+    await sweep(at);
+    if (deps.perAddress && (await deps.perAddress.hit(address)) > 0) return 'address';
+    // the count and the new payment in one step: simultaneous forms take turns
+    return db.transaction().execute(async (trx) => {
+      await lockUser(db, trx, ticket.user);
+      const open = await trx
+        .selectFrom('payments')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', ticket.user)
+        .where('status', '=', 'pending')
+        .where('created_at', '>', at - formTtlMs)
+        .executeTakeFirstOrThrow();
+      if (Number(open.n) >= openPerUser) return 'user';
+      await trx
+        .insertInto('payments')
+        .values({
+          payment_id: ticket.id,
+          user_id: ticket.user,
+          amount: ticket.amount,
+          amount_cents: ticket.cents,
+          currency,
+          status: 'pending',
+          card_brand: null,
+          card_last4: null,
+          processor_ref: null,
+          descriptor: ticket.descriptor,
+          created_at: at,
+          updated_at: at,
+          used_by_booking: null,
+        })
+        .onConflict((oc) => oc.column('payment_id').doNothing())
+        .execute();
+      return 'ok';
+    });
+  };
+
+  /** A paid session of the processor's page makes its payment succeed, once, for the amount it was opened for. */
+  const confirmHosted = async (session: HostedSession): Promise<void> => {
+    if (!session.paid || !ID_RE.test(session.paymentId)) return;
+    const row = await db
+      .selectFrom('payments')
+      .selectAll()
+      .where('payment_id', '=', session.paymentId)
+      .executeTakeFirst();
+    if (!row || row.status !== 'pending' || row.processor_ref !== session.id) return;
+    if (session.amountCents !== row.amount_cents || session.currency.toLowerCase() !== row.currency) {
+      app.log.warn({ payment: row.payment_id }, 'a checkout session was paid with another amount');
+      if (session.chargeRef) await processor.voidCharge(session.chargeRef);
+      return;
+    }
+    await db
+      .updateTable('payments')
+      .set({
+        status: 'succeeded',
+        card_brand: session.brand,
+        card_last4: session.last4,
+        processor_ref: session.chargeRef,
+        updated_at: now(),
+      })
+      .where('payment_id', '=', row.payment_id)
+      .where('status', '=', 'pending')
+      .execute();
+  };
+
+  const hostedCheckout = processor.hosted;
+  if (hostedCheckout) {
+    // the processor's signed notices: read as the bytes that were signed
+    app.register(async (scope) => {
+      scope.removeAllContentTypeParsers();
+      scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+      scope.post(`${PAYMENT_BASE}/webhook.php`, async (req, reply) => {
+        const signature = req.headers['stripe-signature'];
+        const raw = req.body;
+        const event =
+          typeof signature === 'string' && Buffer.isBuffer(raw) ? hostedCheckout.event(raw, signature) : null;
+        if (!event) return reply.code(400).send({ ok: false, error: 'bad signature' });
+        // each event has its effect once, however often it is delivered
+        const fresh = await db
+          .insertInto('processor_events')
+          .values({ event_id: event.id, received_at: now() })
+          .onConflict((oc) => oc.column('event_id').doNothing())
+          .executeTakeFirst();
+        if (Number(fresh.numInsertedOrUpdatedRows ?? 0) === 0) return reply.send({ ok: true, repeat: true });
+        if (event.session && event.type === 'checkout.session.completed') await confirmHosted(event.session);
+        return reply.send({ ok: true });
+      });
+    });
+  }
+
   // the card form posts an ordinary url-encoded form (parsed by the app's form parser)
   const scope = app;
   {
@@ -201,13 +328,66 @@ export function registerPaymentPages(app: FastifyInstance, deps: PaymentPageDeps
       const amountText = typeof q.amount === 'string' ? q.amount : '';
       const suffix = typeof q.descriptor_suffix === 'string' ? q.descriptor_suffix : '';
       const cents = amountToCents(amountText);
-      const userOk = /^[0-9]{1,15}$/.test(userText) && (await deps.userExists(Number(userText)));
+      const userOk =
+        /^[0-9]{1,15}$/.test(userText) &&
+        Number(userText) <= MAX_ID &&
+        (await deps.userExists(Number(userText)));
       if (!userOk || cents === null || !/^[A-Za-z0-9 ]{0,22}$/.test(suffix)) {
         const back = `<a class="btn secondary" role="button" href="${cancelHref(lang)}">${esc(t.back)}</a>`;
         const html = resultPage(false, t.linkInvalidTitle, [t.linkInvalidLine], nonce, lang, back);
         return securityHeaders(reply.code(400), nonce).send(html);
       }
       const id = newPaymentId();
+      const back = () =>
+        `<a class="btn secondary" role="button" href="${cancelHref(lang)}">${esc(t.back)}</a>`;
+      const down = () =>
+        securityHeaders(reply.code(503), nonce).send(
+          resultPage(false, t.processorDownTitle, [t.processorDownLine], nonce, lang, back()),
+        );
+      if (processor.disabled) return down();
+      const hosted = processor.hosted;
+      if (hosted) {
+        // the processor's own page takes the card: the payment is recorded with its session
+        const opened = await openPayment(
+          { id, user: Number(userText), amount: amountText, cents, descriptor: suffix, at: now() },
+          req.ip,
+        );
+        if (opened !== 'ok') {
+          const line = opened === 'user' ? t.tooManyOpen : t.tooManyStarted;
+          return securityHeaders(reply.code(429), nonce).send(
+            resultPage(false, t.linkInvalidTitle, [line], nonce, lang, back()),
+          );
+        }
+        remember(id, lang);
+        const origin = `${req.protocol}://${req.host}`;
+        try {
+          const session = await hosted.start({
+            paymentId: id,
+            amountCents: cents,
+            currency,
+            descriptor: suffix,
+            successUrl: `${origin}${PAYMENT_BASE}/payment_success_final.php?payment_id=${id}`,
+            cancelUrl: `${origin}${cancelHref(lang)}`,
+            lang,
+            // the processor keeps a page open for half an hour at least
+            expiresAt: now() + Math.max(30 * 60_000, Math.min(formTtlMs, 24 * 3_600_000)),
+          });
+          await db
+            .updateTable('payments')
+            .set({ processor_ref: session.sessionId, updated_at: now() })
+            .where('payment_id', '=', id)
+            .execute();
+          return reply.redirect(session.url, 303);
+        } catch (err) {
+          app.log.warn({ err: { message: (err as Error).message } }, 'the checkout page could not be opened');
+          await db
+            .deleteFrom('payments')
+            .where('payment_id', '=', id)
+            .where('status', '=', 'pending')
+            .execute();
+          return down();
+        }
+      }
       const ticket = signTicket(
         { id, user: Number(userText), amount: amountText, cents, descriptor: suffix, at: now() },
         deps.secret,
@@ -231,45 +411,33 @@ export function registerPaymentPages(app: FastifyInstance, deps: PaymentPageDeps
       const find = () =>
         db.selectFrom('payments').selectAll().where('payment_id', '=', paymentId).executeTakeFirst();
       let row = ID_RE.test(paymentId) ? await find() : undefined;
+      // an unfinished payment lives as long as its form
+      if (
+        row &&
+        (row.status === 'pending' || row.status === 'declined') &&
+        now() - row.created_at > formTtlMs
+      )
+        row = undefined;
+      // a form not submitted with a card yet: its payment is in its signed ticket
+      let ticket: Ticket | null = null;
       if (!row && ID_RE.test(paymentId)) {
-        // the form's first submission records its payment
-        const ticket = readTicket(ticketText, deps.secret);
-        const fresh =
-          ticket && ticket.id === paymentId && now() - ticket.at >= 0 && now() - ticket.at <= formTtlMs;
-        if (fresh && (await deps.userExists(ticket.user))) {
-          const at = now();
-          await db
-            .insertInto('payments')
-            .values({
-              payment_id: paymentId,
-              user_id: ticket.user,
-              amount: ticket.amount,
-              amount_cents: ticket.cents,
-              currency,
-              status: 'pending',
-              card_brand: null,
-              card_last4: null,
-              processor_ref: null,
-              descriptor: ticket.descriptor,
-              created_at: at,
-              updated_at: at,
-              used_by_booking: null,
-            })
-            .onConflict((oc) => oc.column('payment_id').doNothing())
-            .execute();
-          row = await find();
-        }
+        const t0 = readTicket(ticketText, deps.secret);
+        const fresh = t0 && t0.id === paymentId && now() - t0.at >= 0 && now() - t0.at <= formTtlMs;
+        if (fresh && (await deps.userExists(t0.user))) ticket = t0;
       }
-      if (!row) {
-        return securityHeaders(reply.code(404), nonce).send(
+      const notFound = () =>
+        securityHeaders(reply.code(404), nonce).send(
           resultPage(false, t.notFoundTitle, [t.expiredLine], nonce, lang),
         );
-      }
+      if (!row && !ticket) return notFound();
       remember(paymentId, lang);
-      if (row.status === 'succeeded')
+      if (row?.status === 'succeeded')
         return reply.redirect(`${PAYMENT_BASE}/payment_success_final.php?payment_id=${row.payment_id}`, 303);
       // payments declined before a declined card could be corrected on the form
-      if (row.status === 'declined') return reply.redirect(cancelHref(lang, 'declined'), 303);
+      if (row?.status === 'declined') return reply.redirect(cancelHref(lang, 'declined'), 303);
+      // a voided payment is over: its form charges nothing any more
+      if (row && row.status !== 'pending') return notFound();
+      const cents = row ? row.amount_cents : (ticket as Ticket).cents;
       const name = field('card_name', 60);
       const expText = field('exp', 10);
       const form = (error: string, invalid?: FormState['invalid'], code = 200) =>
@@ -278,7 +446,7 @@ export function registerPaymentPages(app: FastifyInstance, deps: PaymentPageDeps
             {
               paymentId,
               ticket: ticketText,
-              cents: row.amount_cents,
+              cents,
               lang,
               name,
               exp: expText,
@@ -298,13 +466,25 @@ export function registerPaymentPages(app: FastifyInstance, deps: PaymentPageDeps
       if (!cvc) return form(t.missing.cvc, 'cvc');
       const exp = parseExpiry(expText);
       if (!exp) return form(t.problems.expiry, 'exp');
+      const card = { number, expMonth: exp.month, expYear: exp.year, cvc };
+      // nothing is stored for a form until it carries a card that can be charged
+      const problem = cardProblem(card, new Date(now()));
+      if (problem) return form(t.problems[problem], fieldOf(problem));
+      if (!row && ticket) {
+        const opened = await openPayment(ticket, req.ip);
+        if (opened !== 'ok')
+          return form(opened === 'user' ? t.tooManyOpen : t.tooManyStarted, undefined, 429);
+        row = await find();
+        if (!row) return notFound();
+      }
+      if (!row) return notFound();
       charging.add(paymentId);
       try {
         const result = await processor.charge({
           amountCents: row.amount_cents,
           currency: row.currency,
           descriptor: row.descriptor,
-          card: { number, expMonth: exp.month, expYear: exp.year, cvc },
+          card,
         });
         if (result.ok) {
           await db
@@ -324,10 +504,11 @@ export function registerPaymentPages(app: FastifyInstance, deps: PaymentPageDeps
         // A declined card leaves the payment open: the customer may correct the
         // card or try another; only Cancel ends it.
         if (result.kind === 'declined') return form(t.declinedOnForm, 'card_number');
-        const problem = result.problem;
-        const invalid =
-          problem === 'expiry' || problem === 'expired' ? 'exp' : problem === 'cvc' ? 'cvc' : 'card_number';
-        return form(problem ? t.problems[problem] : result.message, invalid);
+        const refused = result.problem;
+        return form(
+          refused ? t.problems[refused] : result.message,
+          refused ? fieldOf(refused) : 'card_number',
+        );
       } finally {
         charging.delete(paymentId);
       }
@@ -339,9 +520,21 @@ export function registerPaymentPages(app: FastifyInstance, deps: PaymentPageDeps
       const id = typeof q.payment_id === 'string' ? q.payment_id : '';
       const lang = langOf.get(id) ?? pickLang(q.lang, req.headers['accept-language']);
       const t = PAGE_TEXTS[lang];
-      const row = ID_RE.test(id)
+      let row = ID_RE.test(id)
         ? await db.selectFrom('payments').selectAll().where('payment_id', '=', id).executeTakeFirst()
         : undefined;
+      // back from the processor's page: its session says whether the payment went through
+      if (row && row.status === 'pending' && processor.hosted && row.processor_ref) {
+        try {
+          await confirmHosted(await processor.hosted.lookup(row.processor_ref));
+          row = await db.selectFrom('payments').selectAll().where('payment_id', '=', id).executeTakeFirst();
+        } catch (err) {
+          app.log.warn(
+            { err: { message: (err as Error).message } },
+            'the checkout session could not be read',
+          );
+        }
+      }
       if (!row || row.status !== 'succeeded') {
         return securityHeaders(reply.code(404), nonce).send(
           resultPage(false, t.notFoundTitle, [t.noCompletedLine], nonce, lang),

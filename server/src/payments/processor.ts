@@ -32,8 +32,45 @@ export type ChargeResult =
 /** The faults of a card's details that the pages can name in every language. */
 export type CardProblem = 'number' | 'expiry' | 'expired' | 'cvc' | 'notTestCard';
 
+/** A checkout session on the processor's hosted page, as the processor reports it. */
+export interface HostedSession {
+  id: string;
+  /** our payment's id, as handed to the processor */
+  paymentId: string;
+  paid: boolean;
+  amountCents: number;
+  currency: string;
+  /** what refunds name (the processor's payment), once there is one */
+  chargeRef: string | null;
+  brand: string | null;
+  last4: string | null;
+}
+
+/** A processor whose own page takes the card: our pages only send the customer there and back. */
+export interface HostedCheckout {
+  /** a session for one payment, and the address of its page */
+  start(p: {
+    paymentId: string;
+    amountCents: number;
+    currency: string;
+    descriptor: string;
+    successUrl: string;
+    cancelUrl: string;
+    lang: 'en' | 'es';
+    /** when the session stops taking a card, in ms since 1970 */
+    expiresAt: number;
+  }): Promise<{ url: string; sessionId: string }>;
+  lookup(sessionId: string): Promise<HostedSession>;
+  /** the event of a webhook whose signature holds, else null */
+  event(raw: Buffer, signature: string): { id: string; type: string; session: HostedSession | null } | null;
+}
+
 export interface CardProcessor {
   readonly testMode: boolean;
+  /** set when cards are taken on the processor's own page instead of our card form */
+  readonly hosted?: HostedCheckout;
+  /** no processor is set up: the payment pages say so and take nothing */
+  readonly disabled?: boolean;
   charge(req: ChargeRequest): Promise<ChargeResult>;
   /** Gives a charge back in full (before it settles: a void; after: a refund); false when the processor refused. */
   voidCharge(chargeId: string): Promise<boolean>;
@@ -127,3 +164,15 @@ export class TestCardProcessor implements CardProcessor {
     };
   }
 }
+
+/** Where no card processor is set up outside development mode: nothing can be paid. */
+export const noCardProcessor: CardProcessor = {
+  testMode: false,
+  disabled: true,
+  async charge() {
+    return { ok: false, kind: 'declined', message: 'Card payments are not available.' };
+  },
+  async voidCharge() {
+    return false;
+  },
+};

@@ -56,6 +56,13 @@ export interface PageTexts {
   expiredLine: string;
   noCompletedLine: string;
   alreadyProcessing: string;
+  /** the account has its most unfinished payments open */
+  tooManyOpen: string;
+  /** the client address has started its most payments for now */
+  tooManyStarted: string;
+  /** the processor's page could not be opened, or no processor is set up */
+  processorDownTitle: string;
+  processorDownLine: string;
   successTitle: string;
   charged: (amount: string, brand: string, last4: string) => string;
   reference: (id: string) => string;
@@ -94,6 +101,10 @@ const en: PageTexts = {
   expiredLine: 'This payment has expired. Please start again.',
   noCompletedLine: 'We could not find a completed payment with this reference.',
   alreadyProcessing: 'This payment is already being processed.',
+  tooManyOpen: 'You have several unfinished payments. Please try again in an hour.',
+  tooManyStarted: 'Too many payments have been started from this connection. Please try again later.',
+  processorDownTitle: 'Card payments are not available right now',
+  processorDownLine: 'No money has been taken. Please go back and try again later.',
   successTitle: 'Payment successful',
   charged: (a, brand, last4) => `${a} was charged to your ${brand} ending in ${last4}.`,
   reference: (id) => `Reference: ${id}`,
@@ -140,6 +151,10 @@ const es: PageTexts = {
   expiredLine: 'Este pago ha caducado. Empieza de nuevo.',
   noCompletedLine: 'No encontramos ningún pago completado con esta referencia.',
   alreadyProcessing: 'Este pago ya se está procesando.',
+  tooManyOpen: 'Tienes varios pagos sin terminar. Inténtalo de nuevo dentro de una hora.',
+  tooManyStarted: 'Se han iniciado demasiados pagos desde esta conexión. Inténtalo de nuevo más tarde.',
+  processorDownTitle: 'Ahora mismo no se pueden hacer pagos con tarjeta',
+  processorDownLine: 'No se ha cobrado nada. Vuelve e inténtalo de nuevo más tarde.',
   successTitle: 'Pago realizado',
   charged: (a, brand, last4) => `Se han cobrado ${a} en tu ${brand} terminada en ${last4}.`,
   reference: (id) => `Referencia: ${id}`,

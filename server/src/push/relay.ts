@@ -340,7 +340,9 @@ export class PushRelay {
   /** Whether a device is registered, here or (when shared) through any instance. */
   async knows(playerId: string | null | undefined): Promise<boolean> {
     if (this.isDevice(playerId)) return true;
-    if (!this.share || typeof playerId !== 'string' || playerId.length > 200) return false;
+    // a NUL is no device's id, and PostgreSQL refuses it in a text
+    if (!this.share || typeof playerId !== 'string' || playerId.length > 200 || playerId.includes('\u0000'))
+      return false;
     const appId = await this.share.deviceApp(playerId);
     return appId !== null && this.adopt(playerId, appId);
   }

@@ -11,14 +11,20 @@ import { z } from 'zod';
 import type { Services } from '../services.js';
 import { PushRelay } from './relay.js';
 
-const textMap = z
-  .record(z.string().max(100), z.string().max(2000))
-  .refine((m) => Object.keys(m).length <= 10);
+/** a text without NUL characters (no client sends one; PostgreSQL refuses them) */
+const plain = (min: number, max: number) =>
+  z
+    .string()
+    .min(min)
+    .max(max)
+    .refine((t) => !t.includes('\u0000'));
 
-const registerBody = z.object({ app_id: z.string().min(1).max(200) });
+const textMap = z.record(plain(0, 100), plain(0, 2000)).refine((m) => Object.keys(m).length <= 10);
+
+const registerBody = z.object({ app_id: plain(1, 200) });
 const postBody = z.object({
-  app_id: z.string().min(1).max(200),
-  include_player_ids: z.array(z.string().min(1).max(200)).min(1).max(100),
+  app_id: plain(1, 200),
+  include_player_ids: z.array(plain(1, 200)).min(1).max(100),
   contents: textMap,
   headings: textMap.optional(),
   data: z.record(z.string().max(100), z.unknown()).optional(),

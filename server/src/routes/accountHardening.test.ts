@@ -10,6 +10,7 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { createServer as createHttpServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -837,7 +838,15 @@ describe('the service started by itself', () => {
   }
 
   test('defaults to development mode off: no demo password printed, no code in the log, no identity provider', async () => {
-    const svc = await start({ HOST: '127.0.0.1' });
+    // the operator's own text-message gateway, here on this machine
+    const gateway = createHttpServer((req, res) => req.resume().on('end', () => res.writeHead(202).end()));
+    await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve));
+    const { port } = gateway.address() as { port: number };
+    const svc = await start({
+      HOST: '127.0.0.1',
+      SMS_PROVIDER: 'webhook',
+      SMS_WEBHOOK_URL: `http://127.0.0.1:${port}/sms`,
+    });
     try {
       const form = new FormData();
       form.append('mobile', '5550001234');
@@ -855,6 +864,24 @@ describe('the service started by itself', () => {
       assert.doesNotMatch(out, /demo9876/);
       assert.match(out, /one-time code sent to mobile \*{8}34/);
       assert.doesNotMatch(out, /one-time code for mobile/);
+    } finally {
+      await svc.stop();
+      gateway.close();
+    }
+  });
+
+  test('outside development mode with no text-message sender: said at start, and recovery refuses', async () => {
+    const svc = await start({ HOST: '127.0.0.1' });
+    try {
+      assert.match(svc.output(), /sign-up disabled: no text-message sender configured/);
+      const form = new FormData();
+      form.append('mobile', '5550001234');
+      const r = await (
+        await fetch(`${svc.origin}/app/webservice/forgot_password.php`, { method: 'POST', body: form })
+      ).json();
+      assert.equal(r.success, 'false');
+      assert.match(r.msg[0], /cannot be sent right now/);
+      assert.match(r.msg[1], /no se pueden enviar/);
     } finally {
       await svc.stop();
     }

@@ -374,6 +374,44 @@ describe('money follows the booking', () => {
     assert.equal(retry.body.payment_voided, undefined);
   });
 
+  test('a payment is accepted only for the amount owed, to the cent; any other is refused and voided', async () => {
+    const cases: [string, string, string, RegExp][] = [
+      ['220 for a 7.00 plan', '220', '7', /^This payment is more than the price of this booking\. /],
+      ['a cent more', '7.01', '7', /^This payment is more than the price/],
+      ['a cent less', '6.99', '7', /^This payment does not cover the amount/],
+      ['a coupon total paid at full price', '7', '5.95', /^This payment is more than the price/],
+    ];
+    for (const [name, paid, amount, text] of cases) {
+      const txn = await paidPayment(w, w.alice.id, paid);
+      const before = await bookingCount();
+      const over: Record<string, string> = amount === '7' ? {} : { promocode_id: String(w.coupons.save15) };
+      const r = await w.call('add_booking.php', booking({ txn_id: txn, amount, ...over }), w.alice.token);
+      assert.ok(isRefusal(r), name);
+      assert.match((r.body.msg as string[])[0], text, name);
+      assert.equal(r.body.payment_voided, '1', name);
+      assert.equal(await statusOf(w, txn), 'voided', name);
+      assert.equal(await bookingCount(), before, name);
+    }
+    const es = await w.call(
+      'add_booking.php',
+      booking({ txn_id: await paidPayment(w, w.alice.id, '220') }),
+      w.alice.token,
+    );
+    assert.match(
+      (es.body.msg as string[])[1],
+      /^Este pago supera el precio de esta reserva\. Tu pago se ha anulado/,
+    );
+    // the exact amount books
+    replyOf(
+      'add_booking.php',
+      await w.call(
+        'add_booking.php',
+        booking({ txn_id: await paidPayment(w, w.alice.id, '7.00') }),
+        w.alice.token,
+      ),
+    );
+  });
+
   test('when the processor cannot void, the payment stays taken and the reply sends the user to support', async () => {
     const refusing = await startWorld({
       cardProcessor: {

@@ -1,6 +1,7 @@
 /** Content pages, the contact form with its mail jobs, sending those jobs, and the push switch. */
 import type { EndpointContext, ReplyBody } from '../http/endpoint.js';
 import { Refusal } from '../http/refusal.js';
+import { lockUser } from '../db/locks.js';
 import { loadUserDetails } from '../auth/users.js';
 import type { Fields } from './shared.js';
 
@@ -42,29 +43,12 @@ export async function contactUs(form: Fields<'contact_us.php'>, ctx: EndpointCon
     email: oneLine(form.email),
     message: lf(form.message),
   };
-  const recent = await db
-    .selectFrom('contact_messages')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('created_at', '>', now - 3_600_000)
-    .executeTakeFirstOrThrow();
-  if ((Number(recent.n) + 1) * JOBS_PER_MESSAGE > mailJobsPerHour) {
+  // outside development mode with no mail server, the message would reach nobody
+  if (services.mailSender.ready === false)
     throw new Refusal(
-      'You have sent several messages in the last hour. Please try again later.',
-      'Has enviado varios mensajes en la última hora. Inténtalo de nuevo más tarde.',
+      'Messages cannot be sent right now. Please try again later.',
+      'Ahora mismo no se pueden enviar mensajes. Inténtalo de nuevo más tarde.',
     );
-  }
-  await db
-    .insertInto('contact_messages')
-    .values({
-      user_id: userId,
-      name: f.name,
-      mobile: f.mobile,
-      email: f.email,
-      message: f.message,
-      created_at: now,
-    })
-    .execute();
   const jobs = [
     {
       email: supportEmail,
@@ -79,19 +63,47 @@ export async function contactUs(form: Fields<'contact_us.php'>, ctx: EndpointCon
       fromName,
     },
   ];
-  for (const j of jobs) {
-    await db
-      .insertInto('mail_jobs')
+  // the count of the last hour and the new message in one step: simultaneous messages take turns
+  await db.transaction().execute(async (trx) => {
+    await lockUser(db, trx, userId);
+    const recent = await trx
+      .selectFrom('contact_messages')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('created_at', '>', now - 3_600_000)
+      .executeTakeFirstOrThrow();
+    if ((Number(recent.n) + 1) * JOBS_PER_MESSAGE > mailJobsPerHour) {
+      throw new Refusal(
+        'You have sent several messages in the last hour. Please try again later.',
+        'Has enviado varios mensajes en la última hora. Inténtalo de nuevo más tarde.',
+      );
+    }
+    await trx
+      .insertInto('contact_messages')
       .values({
-        email: j.email,
-        mailsubject: j.mailsubject,
-        mailcontent: j.mailcontent,
-        from_name: j.fromName,
+        user_id: userId,
+        name: f.name,
+        mobile: f.mobile,
+        email: f.email,
+        message: f.message,
         created_at: now,
-        sent_at: null,
       })
       .execute();
-  }
+    for (const j of jobs) {
+      await trx
+        .insertInto('mail_jobs')
+        .values({
+          email: j.email,
+          mailsubject: j.mailsubject,
+          mailcontent: j.mailcontent,
+          from_name: j.fromName,
+          created_at: now,
+          sent_at: null,
+          next_attempt_at: services.mailQueue.firstAttemptAt(now),
+        })
+        .execute();
+    }
+  });
   return {
     msg: ['Thank you! Your message has been sent.', '¡Gracias! Tu mensaje se ha enviado.'],
     email_arr: jobs,
@@ -125,24 +137,9 @@ export async function mailFunctionsSend(
     .orderBy('mail_job_id')
     .executeTakeFirst();
   if (!job) throw new Refusal('mail not send', 'correo no enviado');
-  const claimed = await db
-    .updateTable('mail_jobs')
-    .set({ sent_at: now })
-    .where('mail_job_id', '=', job.mail_job_id)
-    .where('sent_at', 'is', null)
-    .executeTakeFirst();
-  if (Number(claimed.numUpdatedRows) !== 1) throw new Refusal('mail not send', 'correo no enviado');
-  try {
-    await services.mailSender.send({ to: job.email, subject: job.mailsubject, text: job.mailcontent });
-  } catch (e) {
-    await db
-      .updateTable('mail_jobs')
-      .set({ sent_at: null })
-      .where('mail_job_id', '=', job.mail_job_id)
-      .execute();
-    services.log.warn({ err: e, job: job.mail_job_id }, 'mail could not be sent');
+  // sent now, or (when the server refused) tried again by the queue later
+  if ((await services.mailQueue.send(job.mail_job_id)) !== 'sent')
     throw new Refusal('mail not send', 'correo no enviado');
-  }
   return { msg: ['Mail Send Success', 'Correo enviado'] };
 }
 

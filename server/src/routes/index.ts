@@ -40,6 +40,8 @@ import {
 } from './vehicles.js';
 import { deleteAllNotification, deleteSingleNotification, getNotification } from './notifications.js';
 import { contactUs, getAllContent, mailFunctionsSend, notificationUpdate } from './content.js';
+import { PgWindowCounter } from '../db/postgres/limits.js';
+import { WindowCounter } from '../http/windowCounter.js';
 
 /** A request form of an endpoint and its handler; `match` picks it among the forms of one file. */
 function form<K extends EndpointKey>(
@@ -120,11 +122,18 @@ export async function registerRoutes(app: FastifyInstance, services: Services): 
   // the image folders under /app/webservice/images/
   registerImageRoutes(app, db);
   // the card-payment pages under /app/webservice/stripe_payment/
+  const now = () => services.clock().getTime();
+  const payPool = poolOf(db);
   registerPaymentPages(app, {
     db,
     processor: services.cards,
     secret: settings.secret,
-    now: () => services.clock().getTime(),
+    now,
+    formTtlMs: settings.paymentFormTtlMs,
+    openPerUser: settings.paymentOpenPerUser,
+    perAddress: payPool
+      ? new PgWindowCounter(payPool, 'payments started by', settings.paymentRatePerAddress, 3_600_000, now)
+      : new WindowCounter(settings.paymentRatePerAddress, 3_600_000, now),
     userExists: async (userId) =>
       !!(await db
         .selectFrom('users')

@@ -4,6 +4,7 @@ import { Refusal } from '../http/refusal.js';
 import { loadUserDetails } from '../auth/users.js';
 import type { Db } from '../db/index.js';
 import { parseId, type Fields } from './shared.js';
+import { lockUser } from '../db/locks.js';
 
 const M = {
   make: ['Please choose the make of your car.', 'Elige la marca de tu coche.'],
@@ -48,25 +49,29 @@ export async function addVehicle(f: Fields<'add_vehicle.php'>, ctx: EndpointCont
   const { db } = services;
   const userId = ctx.userId as number;
   const v = await make(db, f.vehicle_id);
-  const count = await db
-    .selectFrom('user_vehicles')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  if (Number(count?.n ?? 0) >= services.settings.maxCarsPerUser) throw new Refusal(...M.tooMany);
-  const row = await db
-    .insertInto('user_vehicles')
-    .values({
-      user_id: userId,
-      vehicle_id: v.vehicle_id,
-      car_name: v.vehicle_name,
-      car_model: f.car_model,
-      car_number: f.car_number,
-      car_color: f.car_color,
-      created_at: services.clock().getTime(),
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  // the count and the new car in one step: simultaneous requests take turns
+  const row = await db.transaction().execute(async (trx) => {
+    await lockUser(db, trx, userId);
+    const count = await trx
+      .selectFrom('user_vehicles')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (Number(count?.n ?? 0) >= services.settings.maxCarsPerUser) throw new Refusal(...M.tooMany);
+    return trx
+      .insertInto('user_vehicles')
+      .values({
+        user_id: userId,
+        vehicle_id: v.vehicle_id,
+        car_name: v.vehicle_name,
+        car_model: f.car_model,
+        car_number: f.car_number,
+        car_color: f.car_color,
+        created_at: services.clock().getTime(),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  });
   // the first car completes the profile
   await db
     .updateTable('users')

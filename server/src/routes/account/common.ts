@@ -7,6 +7,7 @@ import { Refusal } from '../../http/refusal.js';
 import type { SocialProfile, SocialProvider } from '../../auth/social.js';
 import { findUser, type UserRow } from '../../auth/users.js';
 import type { Issued } from '../../auth/codes.js';
+import { SmsDeliveryError } from '../../outside/sms.js';
 
 /** Texts of the account endpoints: [english, spanish]. */
 export const accountTexts = {
@@ -28,6 +29,14 @@ export const accountTexts = {
   codeTooSoon: [
     'A code was sent a moment ago. Please wait a little before asking for a new one.',
     'Se acaba de enviar un código. Espera un poco antes de pedir otro.',
+  ],
+  codeUndeliverable: [
+    'We could not send a text message to this mobile number. Please check the number and try again.',
+    'No hemos podido enviar un mensaje de texto a este número de móvil. Revisa el número e inténtalo de nuevo.',
+  ],
+  codeUnavailable: [
+    'Verification codes cannot be sent right now. Please try again later.',
+    'Ahora mismo no se pueden enviar códigos de verificación. Inténtalo de nuevo más tarde.',
   ],
   codeTooMany: [
     'Too many codes were requested. Please try again in an hour.',
@@ -192,6 +201,8 @@ export async function deliver(
         purpose,
       });
     } catch (err) {
+      if (err instanceof SmsDeliveryError)
+        throw refusal(err.kind === 'refused' ? accountTexts.codeUndeliverable : accountTexts.codeUnavailable);
       services.log.error({ err, userId: user.user_id }, 'one-time code could not be sent');
       throw err;
     }

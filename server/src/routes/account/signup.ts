@@ -18,6 +18,8 @@ export async function signupApp(f: Fields<'signup.php'>, ctx: EndpointContext): 
   const { db, auth } = services;
   const now = () => services.clock().toISOString();
   const t = now();
+  // without a way to send the code, an account made here could never be confirmed
+  if (services.otpSender.ready === false) throw refusal(accountTexts.codeUnavailable);
   // a number proved by an account is taken; unproven claims of it do not block its owner
   if (await numberOwned(services, f.mobile)) throw refusal(accountTexts.mobileTaken);
   const password_hash = await auth.hashPassword(f.password, ctx.req.ip);

@@ -1,17 +1,19 @@
 /**
  * add_booking.php: a booking of a plan, paid on the card-payment page. The
  * price is worked out again from the plan and the coupon; the payment must
- * exist, be the user's, be unused and cover it; one payment never makes two
+ * exist, be the user's, be unused and be that price to the cent; one payment never makes two
  * bookings (a repeated request answers the booking it made). A start that has
  * passed is refused. When the booking is not made, whatever the reason, the
- * user's unused payment is voided, and the refusal says so.
+ * user's unused payment is voided, and the refusal says so. Every request for
+ * one payment answers what became of it: its booking, or its voiding.
  */
 import type { PushRecord } from '@kerbnest/protocol';
 import type { Db } from '../../db/index.js';
 import type { EndpointContext, ReplyBody } from '../../http/endpoint.js';
 import { displayDateTime } from '../../time/display.js';
 import { parseId, type Fields } from '../shared.js';
-import { checkCoupon, type CouponRow } from './coupons.js';
+import { checkCoupon, checkCouponUses, type CouponRow } from './coupons.js';
+import { lockCoupon } from '../../db/locks.js';
 import { notify, postToRelay, pushRelay } from './notify.js';
 import { amountMatches, bookingPeriod, bookingTotal } from './price.js';
 import { M, refuse, type Texts } from './texts.js';
@@ -27,7 +29,12 @@ export async function addBooking(f: Fields<'add_booking.php'>, ctx: EndpointCont
   } catch (e) {
     if (f.txn_id === '' || typeof ctx.userId !== 'number') throw e;
     const voided = await voidUnusedPayment(ctx.services, f.txn_id, ctx.userId);
-    if (voided === 'none') throw e;
+    if (voided === 'none') {
+      // another request for this payment may have made its booking meanwhile: that is the answer
+      const existing = await existingBooking(ctx.services.db, f.txn_id, ctx.userId);
+      if (existing) return existing;
+      throw e;
+    }
     const why: Texts = e instanceof Refusal ? [e.en, e.es] : M.notBooked;
     if (!(e instanceof Refusal)) ctx.services.log.error({ err: e }, 'booking failed after its payment');
     const then = voided === 'voided' ? M.voided : M.voidFailed;
@@ -39,7 +46,10 @@ export async function addBooking(f: Fields<'add_booking.php'>, ctx: EndpointCont
 }
 
 /**
- * Gives back the user's payment `txnId` when it succeeded and made no booking:
+ * Gives back the user's payment `txnId` when it succeeded and made no booking.
+ * The payment's fate is decided by one conditional write on its row: either
+ * this claim or the booking's (in the booking's transaction) wins, never both.
+ * Answers
  * 'voided', 'failed' (the processor refused: it stays taken, to be sorted out
  * by support) or 'none' (no such payment to give back).
  */
@@ -75,6 +85,7 @@ async function voidUnusedPayment(
     .updateTable('payments')
     .set({ status: 'succeeded', updated_at: at })
     .where('payment_id', '=', txnId)
+    .where('status', '=', 'voided')
     .execute();
   services.log.error({ payment: txnId, user: userId }, 'a payment whose booking failed could not be voided');
   return 'failed';
@@ -148,6 +159,7 @@ async function makeBooking(f: Fields<'add_booking.php'>, ctx: EndpointContext): 
       .where('payment_id', '=', txnId)
       .executeTakeFirst();
     if (!pay || pay.user_id !== userId) throw refuse(M.paymentUnknown);
+    if (pay.status === 'voided') throw refuse(M.paymentVoided);
     if (pay.status !== 'succeeded') throw refuse(M.paymentNotDone);
     if (pay.used_by_booking != null) {
       // made by a copy of this request that got there first (another instance, or a moment ago)
@@ -155,8 +167,10 @@ async function makeBooking(f: Fields<'add_booking.php'>, ctx: EndpointContext): 
       if (existing) return existing;
       throw refuse(M.paymentUsed);
     }
-    if (pay.amount_cents < Math.round(total * 100) || Number(pay.amount) + 1e-9 < total)
-      throw refuse(M.paymentShort);
+    // the amount paid is the amount owed, to the cent: less does not pay for it, more is not kept
+    const owed = Math.round(total * 100);
+    if (pay.amount_cents < owed) throw refuse(M.paymentShort);
+    if (pay.amount_cents > owed) throw refuse(M.paymentOver);
   }
 
   const user = await db.selectFrom('users').select(['name']).where('user_id', '=', userId).executeTakeFirst();
@@ -164,6 +178,11 @@ async function makeBooking(f: Fields<'add_booking.php'>, ctx: EndpointContext): 
   let created: { booking_id: number; booking_number: string; created_at: number } | null = null;
   try {
     created = await db.transaction().execute(async (trx) => {
+      if (coupon && (coupon.max_uses != null || coupon.max_uses_per_user != null)) {
+        // the uses counted and this one added in one step: simultaneous bookings take turns
+        await lockCoupon(db, trx, coupon.promocode_id);
+        await checkCouponUses(trx, coupon, userId);
+      }
       const ins = await trx
         .insertInto('bookings')
         .values({
@@ -199,10 +218,13 @@ async function makeBooking(f: Fields<'add_booking.php'>, ctx: EndpointContext): 
         .where('booking_id', '=', bookingId)
         .execute();
       if (txnId !== '') {
+        // the payment's fate: booked here, unless a refusal of another request voided it first
         const used = await trx
           .updateTable('payments')
           .set({ used_by_booking: bookingId, updated_at: now })
           .where('payment_id', '=', txnId)
+          .where('user_id', '=', userId)
+          .where('status', '=', 'succeeded')
           .where('used_by_booking', 'is', null)
           .executeTakeFirst();
         if (Number(used.numUpdatedRows) !== 1) throw new PaymentTaken();
@@ -247,7 +269,15 @@ async function makeBooking(f: Fields<'add_booking.php'>, ctx: EndpointContext): 
     if (e instanceof PaymentTaken || isUniqueViolation(e)) {
       const existing = txnId !== '' ? await existingBooking(db, txnId, userId) : null;
       if (existing) return existing;
-      throw refuse(M.paymentUsed);
+      const pay =
+        txnId !== ''
+          ? await db
+              .selectFrom('payments')
+              .select('status')
+              .where('payment_id', '=', txnId)
+              .executeTakeFirst()
+          : undefined;
+      throw refuse(pay?.status === 'voided' ? M.paymentVoided : M.paymentUsed);
     }
     throw e;
   }

@@ -1,5 +1,6 @@
 /** Coupons: whether one may be used now, and check_promocode.php. */
-import type { Db } from '../../db/index.js';
+import type { Kysely } from 'kysely';
+import type { Database, Db } from '../../db/index.js';
 import type { EndpointContext, ReplyBody } from '../../http/endpoint.js';
 import type { Fields } from '../shared.js';
 import { M, refuse } from './texts.js';
@@ -25,6 +26,19 @@ export async function checkCoupon(
   if (!coupon || coupon.active !== 1) throw refuse(M.couponUnknown);
   if (coupon.valid_from != null && now < coupon.valid_from) throw refuse(M.couponNotYet);
   if (coupon.valid_until != null && now > coupon.valid_until) throw refuse(M.couponExpired);
+  await checkCouponUses(db, coupon, userId);
+  return coupon;
+}
+
+/**
+ * Refuses a coupon used up, in all or by the user. Inside the booking's transaction, after the
+ * coupon's row lock, the count and the booking that follows it are one step.
+ */
+export async function checkCouponUses(
+  db: Kysely<Database>,
+  coupon: CouponRow,
+  userId: number,
+): Promise<void> {
   if (coupon.max_uses != null || coupon.max_uses_per_user != null) {
     const uses = await db
       .selectFrom('bookings')
@@ -38,7 +52,6 @@ export async function checkCoupon(
     if (coupon.max_uses_per_user != null && Number(uses?.mine ?? 0) >= coupon.max_uses_per_user)
       throw refuse(M.couponUsedByYou);
   }
-  return coupon;
 }
 
 export async function checkPromocode(

@@ -26,9 +26,17 @@ export const M = {
   paymentRequired: ['Please complete the payment first.', 'Completa primero el pago.'] as Texts,
   paymentUnknown: ['This payment could not be found.', 'No se ha encontrado este pago.'] as Texts,
   paymentNotDone: ['This payment has not been completed.', 'Este pago no se ha completado.'] as Texts,
+  paymentVoided: [
+    'This payment has been voided, so it cannot pay for a booking: you have not been charged.',
+    'Este pago se ha anulado, así que no puede pagar una reserva: no se te ha cobrado nada.',
+  ] as Texts,
   paymentShort: [
     'This payment does not cover the amount of the booking.',
     'Este pago no cubre el importe de la reserva.',
+  ] as Texts,
+  paymentOver: [
+    'This payment is more than the price of this booking.',
+    'Este pago supera el precio de esta reserva.',
   ] as Texts,
   paymentUsed: [
     'This payment has already been used for another booking.',
