@@ -32,7 +32,6 @@ interface Ready {
 async function serve(): Promise<void> {
   const { buildApp } = await import('../src/app.js');
   const { seedDemoIfEmpty } = await import('../src/seed/demo.js');
-  const { pushRelay } = await import('../src/routes/booking/notify.js');
   const dir = mkdtempSync(path.join(tmpdir(), 'kerbnest-flood-'));
   const app = await buildApp({
     database: path.join(dir, 'flood.db'),
@@ -55,7 +54,7 @@ async function serve(): Promise<void> {
     .where('mobile', '=', seeded!.demo.mobile)
     .executeTakeFirstOrThrow();
   const token = await app.services.auth.issueSession(user.user_id);
-  const player = pushRelay(app.services).register('bench')!;
+  const player = app.services.relay.register('bench')!;
   await app.services.db
     .insertInto('devices')
     .values({
@@ -76,7 +75,6 @@ async function serve(): Promise<void> {
     player,
   };
   process.send?.(ready);
-  const { sqliteOf } = await import('../src/db/index.js');
   process.on('message', (m) => {
     if (m === 'memory') {
       globalThis.gc?.();
@@ -86,10 +84,10 @@ async function serve(): Promise<void> {
         rss: m.rss,
         heap: m.heapUsed,
         other: { heapTotal: m.heapTotal, external: m.external, arrayBuffers: m.arrayBuffers },
-        relay: pushRelay(app.services).stats(),
+        relay: app.services.relay.stats(),
       });
     } else if (typeof m === 'string' && m.startsWith('sync ')) {
-      sqliteOf(app.services.db)!.pragma(`synchronous = ${m.slice(5)}`);
+      app.services.backend.sqlite!.pragma(`synchronous = ${m.slice(5)}`);
       process.send?.({ ok: true });
     } else if (m === 'stop') {
       void app.close().then(() => {

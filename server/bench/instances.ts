@@ -63,7 +63,6 @@ interface Ready {
 async function instance(target: string, seed: boolean): Promise<void> {
   const { buildApp } = await import('../src/app.js');
   const { settingsFromEnv } = await import('../src/settings.js');
-  const { sqliteOf } = await import('../src/db/index.js');
   const { sql } = await import('kysely');
   const { confirmedUser } = await import('../src/seed/users.js');
   const lite = target.startsWith('sqlite:');
@@ -84,7 +83,7 @@ async function instance(target: string, seed: boolean): Promise<void> {
   if (seed) {
     const t0 = Date.now();
     const zones = ['America/New_York', 'America/Chicago', 'America/Denver', 'America/Los_Angeles'];
-    const sqlite = sqliteOf(db);
+    const sqlite = app.services.backend.sqlite;
     if (sqlite) {
       const park = sqlite.prepare(
         'INSERT INTO car_parks (user_id, name, address, latitude, longitude, time_zone, created_at) VALUES (?, ?, ?, ?, ?, ?, 0)',

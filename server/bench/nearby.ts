@@ -62,7 +62,6 @@ async function serve(root: string): Promise<void> {
   const at = (p: string) => pathToFileURL(path.join(root, p)).href;
   const { buildApp } = await import(at('src/app.ts'));
   const { settingsFromEnv } = await import(at('src/settings.ts'));
-  const { sqliteOf } = await import(at('src/db/index.ts'));
   const { BENCH_BOX, positionInBox, randomSource } = await import(at('src/seed/generator.ts'));
   const dir = mkdtempSync(path.join(tmpdir(), 'kerbnest-bench-'));
   // the search's settings from the environment (NEARBY_WORKERS and the like); the rest stay the test defaults
@@ -76,7 +75,8 @@ async function serve(root: string): Promise<void> {
   };
   const app = await buildApp({ database: path.join(dir, 'bench.db'), settings });
   const { db, auth } = app.services;
-  const sqlite = sqliteOf(db)!;
+  // a checkout from before the backend object finds the connection through its db module
+  const sqlite = app.services.backend?.sqlite ?? (await import(at('src/db/index.ts'))).sqliteOf(db);
 
   const t0 = Date.now();
   const rnd = randomSource(42);

@@ -11,14 +11,10 @@ import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import { openDatabase, type Db } from './db/index.js';
-import type { HotPaths } from './db/hotPaths.js';
-import { migratePostgres, openPostgres, poolOf, postgresHotPaths } from './db/postgres/index.js';
-import { pgRateLimitStore } from './db/postgres/limits.js';
-import { sqliteHotPaths } from './db/sqlite/index.js';
-import { migrateToLatest } from './db/migrate.js';
-import { testDatabaseUrl, testSettings, type Settings } from './settings.js';
-import { logMailSender, logOtpSender, type MailSender, type OtpSender, type Services } from './services.js';
+import { openBackend } from './db/openBackend.js';
+import { testDatabaseUrl, testSettings, type Settings, type WebPushSettings } from './settings.js';
+import type { Services } from './services.js';
+import { logMailSender, logOtpSender, type MailSender, type OtpSender } from './outside/senders.js';
 import { createAuth } from './auth/index.js';
 import { firstOf, noSocialVerifier, type SocialVerifier } from './auth/social.js';
 import { devIdentityVerifier } from './devIdentity/token.js';
@@ -27,14 +23,17 @@ import { registerRoutes } from './routes/index.js';
 import { historyReader } from './history/reader.js';
 import { registerWeb } from './web.js';
 import { BASE_PATH, sendFailure } from './http/endpoint.js';
-import { messages, refusalBody } from './http/refusal.js';
+import { messages, refusalBody } from './ground/refusal.js';
 import { registerJsonBody } from './http/jsonBody.js';
 import { registerHeaders } from './http/headers.js';
-import { keyFault, postgresFault, StartupFault } from './startupFault.js';
+import { keyFault, StartupFault } from './startupFault.js';
 import { noCardProcessor, TestCardProcessor, type CardProcessor } from './payments/processor.js';
+import { PushRelay } from './push/relay.js';
 import { chooseCodeSender } from './outside/sms.js';
 import { socialVerifierFromSettings } from './outside/social.js';
 import { StripeCheckout } from './outside/stripe.js';
+import { vapidKeysFromSecret, WebPushSender } from './outside/webPush.js';
+import { pushProviderFromSettings } from './outside/pushProvider.js';
 import { MailQueue, noMailSender, smtpMailSender } from './outside/mail.js';
 
 /** The card processor the settings name; none outside development mode unless set, said once at start. */
@@ -48,6 +47,13 @@ function chooseCardProcessor(app: FastifyInstance, settings: Settings, clock: ()
   if (settings.cardProcessor === 'test') return new TestCardProcessor(clock);
   app.log.warn('card payments disabled: no card processor configured (CARD_PROCESSOR)');
   return noCardProcessor;
+}
+
+/** The VAPID pair of the settings, or the one drawn from the server key when none is set. */
+function webPushKeys(settings: Settings): WebPushSettings {
+  const w = settings.webPush;
+  if (w.publicKey && w.privateKey) return w;
+  return { ...w, ...vapidKeysFromSecret(settings.secret) };
 }
 
 /** The mail server the settings name; else the log in development mode; else none, said once at start. */
@@ -115,62 +121,6 @@ function serverSecret(settings: Settings, persistent: boolean): string {
   }
 }
 
-async function sqliteDatabase(
-  app: FastifyInstance,
-  settings: Settings,
-  file: string,
-): Promise<{ db: Db; hot: HotPaths }> {
-  const { db, sqlite } = openDatabase(file);
-  app.addHook('onClose', async () => {
-    await db.destroy();
-  });
-  await migrateToLatest(db);
-  const hot = sqliteHotPaths(sqlite, {
-    nearbyWorkers: settings.nearbyWorkers,
-    sessions: { idleMs: settings.sessionIdleMs, maxAgeMs: settings.sessionMaxAgeMs },
-  });
-  app.addHook('onClose', () => hot.close());
-  return { db, hot };
-}
-
-/**
- * `fresh`: the test run's PostgreSQL, with a schema of its own for this service. `threads`: the
- * nearby search's threads.
- */
-async function postgresDatabase(
-  app: FastifyInstance,
-  settings: Settings,
-  fresh: boolean,
-  threads: number,
-): Promise<{ db: Db; hot: HotPaths }> {
-  let opened: Awaited<ReturnType<typeof openPostgres>> | undefined;
-  try {
-    opened = await openPostgres(settings.databaseUrl, {
-      poolSize: settings.databasePoolSize,
-      freshSchema: fresh,
-      onIdleError: (err) =>
-        app.log.warn({ err }, 'a PostgreSQL connection broke; the next request makes a new one'),
-    });
-    await migratePostgres(opened.db, opened.schema);
-  } catch (err) {
-    await opened?.close().catch(() => undefined);
-    throw postgresFault(err, settings.databaseUrl) ?? err;
-  }
-  const { close } = opened;
-  const hot = postgresHotPaths(opened.db, {
-    nearbyWorkers: threads,
-    poolSize: settings.databasePoolSize,
-    sessions: { idleMs: settings.sessionIdleMs, maxAgeMs: settings.sessionMaxAgeMs },
-    onError: (err) => app.log.warn({ err }, 'the last searched positions could not be written'),
-  });
-  // the hot paths let go first (they write what they gather), then the connections close
-  app.addHook('onClose', async () => {
-    await hot.close();
-    await close();
-  });
-  return { db: opened.db, hot };
-}
-
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const base = testSettings(options.settings);
   const onPostgres = options.database === undefined && base.databaseUrl !== '';
@@ -189,16 +139,20 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     onProtoPoisoning: 'error',
   });
 
-  const freshSchema = testDatabaseUrl !== '' && options.settings?.databaseUrl === undefined;
-  const { db, hot } = onPostgres
-    ? await postgresDatabase(
-        app,
-        settings,
-        freshSchema,
-        // a test's service searches in its own thread (as on a database in memory) unless it asks for threads
-        freshSchema && options.settings?.nearbyWorkers === undefined ? 0 : settings.nearbyWorkers,
-      )
-    : await sqliteDatabase(app, settings, database);
+  const freshSchema = onPostgres && testDatabaseUrl !== '' && options.settings?.databaseUrl === undefined;
+  const backend = await openBackend({
+    databaseUrl: onPostgres ? settings.databaseUrl : '',
+    file: database,
+    freshSchema,
+    poolSize: settings.databasePoolSize,
+    // a test's service searches in its own thread (as on a database in memory) unless it asks for threads
+    nearbyWorkers: freshSchema && options.settings?.nearbyWorkers === undefined ? 0 : settings.nearbyWorkers,
+    sessions: { idleMs: settings.sessionIdleMs, maxAgeMs: settings.sessionMaxAgeMs },
+    warn: (err, what) => app.log.warn({ err }, what),
+  });
+  // the hot paths let go first (they write what they gather), then the connections close
+  app.addHook('onClose', () => backend.close());
+  const { db } = backend;
 
   const outsideSocial =
     options.socialVerifier ?? socialVerifierFromSettings(settings.social, app.log) ?? noSocialVerifier;
@@ -208,12 +162,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const mailSender = options.senders?.mail ?? chooseMailSender(app, settings);
   const services: Services = {
+    backend,
     db,
-    nearby: hot.nearby,
-    history: hot.history ?? historyReader(db),
-    positions: hot.positions ?? new LastPositions(),
+    nearby: backend.nearby,
+    history: backend.history ?? historyReader(db),
+    positions: backend.positions ?? new LastPositions(),
     settings,
-    auth: createAuth(db, settings, clock, social, hot.sessions),
+    auth: createAuth(backend, settings, clock, social),
     clock,
     otpSender:
       options.senders?.otp ??
@@ -227,6 +182,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     log: app.log,
     images: profileImageStore(db),
     cards: options.cardProcessor ?? chooseCardProcessor(app, settings, clock),
+    relay: new PushRelay(),
+    webPush: new WebPushSender(db, webPushKeys(settings), app.log, clock),
+    pushProvider: pushProviderFromSettings(settings.pushProvider, app.log),
     startupNotes: [],
   };
   app.decorate('services', services);
@@ -240,8 +198,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(multipart);
   // limits are set per route (the account endpoints), not for every request
   // on PostgreSQL the counts are kept in the database, so every instance counts the same requests
-  const pool = poolOf(db);
-  await app.register(rateLimit, { global: false, ...(pool ? { store: pgRateLimitStore(pool) } : {}) });
+  await app.register(rateLimit, {
+    global: false,
+    ...(backend.rateStore ? { store: backend.rateStore } : {}),
+  });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     const out: Record<string, string | string[]> = {};
     for (const [k, v] of new URLSearchParams(body as string)) {

@@ -5,10 +5,92 @@
  */
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
-import type { SmsSettings } from './outside/sms.js';
-import type { SmtpSettings } from './outside/mail.js';
-import type { SocialSettings } from './outside/social.js';
-import type { StripeSettings } from './outside/stripe.js';
+
+/** How codes reach phones, from the settings. */
+export interface SmsSettings {
+  /** `twilio`, `webhook`, or '' for none (SMS_PROVIDER) */
+  provider: '' | 'twilio' | 'webhook';
+  /** the country code put in front of the numbers the app sends (SMS_COUNTRY_CODE, default +1) */
+  countryCode: string;
+  /** longest wait for the provider, per attempt, in ms (SMS_TIMEOUT_MS, default 5000) */
+  timeoutMs: number;
+  /** Twilio: account, token, sender number and API address (TWILIO_ACCOUNT_SID, TWILIO_AUTH_TOKEN, TWILIO_FROM, TWILIO_BASE_URL) */
+  twilioAccountSid: string;
+  twilioAuthToken: string;
+  twilioFrom: string;
+  twilioBaseUrl: string;
+  /** webhook: address and bearer token (SMS_WEBHOOK_URL, SMS_WEBHOOK_TOKEN) */
+  webhookUrl: string;
+  webhookToken: string;
+}
+
+export interface SmtpSettings {
+  /** the SMTP server (SMTP_HOST); empty: no mail is sent outside development mode */
+  host: string;
+  /** its port (SMTP_PORT, default 587) */
+  port: number;
+  /** `starttls` (default), `tls` (implicit TLS, usually port 465) or `none` (SMTP_TLS) */
+  tls: 'starttls' | 'tls' | 'none';
+  /** login (SMTP_USER, SMTP_PASSWORD); empty: none */
+  user: string;
+  password: string;
+  /** the sender address (MAIL_FROM) */
+  from: string;
+  /** longest wait for the server, in ms (SMTP_TIMEOUT_MS, default 10000) */
+  timeoutMs: number;
+}
+
+export interface SocialSettings {
+  /** Google's client ids whose ID tokens are accepted, web and native (GOOGLE_CLIENT_IDS, comma-separated) */
+  googleClientIds: string[];
+  /** Google's published keys (GOOGLE_JWKS_URL) */
+  googleJwksUrl: string;
+  /** Apple's service and bundle ids (APPLE_CLIENT_IDS, comma-separated) */
+  appleClientIds: string[];
+  /** Apple's published keys (APPLE_JWKS_URL) */
+  appleJwksUrl: string;
+  /** Facebook app id and secret (FACEBOOK_APP_ID, FACEBOOK_APP_SECRET) */
+  facebookAppId: string;
+  facebookAppSecret: string;
+  /** the Graph API's address (FACEBOOK_GRAPH_URL) */
+  facebookGraphUrl: string;
+  /** longest wait for a provider, in ms (SOCIAL_TIMEOUT_MS, default 5000) */
+  timeoutMs: number;
+}
+
+export interface StripeSettings {
+  /** the secret API key (STRIPE_SECRET_KEY) */
+  secretKey: string;
+  /** the signing secret of the webhook endpoint (STRIPE_WEBHOOK_SECRET) */
+  webhookSecret: string;
+  /** the API's address (STRIPE_API_URL, default https://api.stripe.com) */
+  apiUrl: string;
+  /** longest wait for the API, in ms (STRIPE_TIMEOUT_MS, default 10000) */
+  timeoutMs: number;
+}
+
+export interface WebPushSettings {
+  /** the VAPID key pair, base64url (VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY); empty: drawn from the server key */
+  publicKey: string;
+  privateKey: string;
+  /** who runs the service, for the push services (VAPID_SUBJECT, a mailto: or https: address) */
+  subject: string;
+  /** address beginnings a subscription may have (WEB_PUSH_ENDPOINTS, comma-separated; default any https address) */
+  allowedEndpoints: string[];
+  /** most subscriptions of one device (browsers renew theirs now and then) */
+  perDevice: number;
+}
+
+export interface PushProviderSettings {
+  /** the push provider's REST API (PUSH_PROVIDER_URL, default OneSignal's) */
+  url: string;
+  /** the app's id at the provider, the app's EXPO_PUBLIC_ONESIGNAL_APP_ID (PUSH_PROVIDER_APP_ID) */
+  appId: string;
+  /** the provider's REST API key (PUSH_PROVIDER_KEY); empty: no pushes to phones from the service */
+  key: string;
+  /** longest wait for the provider, in ms (PUSH_PROVIDER_TIMEOUT_MS, default 5000) */
+  timeoutMs: number;
+}
 
 export interface Settings {
   /** TCP port (PORT, default 8080) */
@@ -54,6 +136,10 @@ export interface Settings {
   stripe: StripeSettings;
   /** the text-message sender of one-time codes (SMS_PROVIDER and its settings) */
   sms: SmsSettings;
+  /** Web Push of the web build (VAPID_*, WEB_PUSH_ENDPOINTS) */
+  webPush: WebPushSettings;
+  /** the push provider of the phones (PUSH_PROVIDER_*) */
+  pushProvider: PushProviderSettings;
   /** the providers whose sign-in tokens the service checks (GOOGLE_*, APPLE_*, FACEBOOK_*) */
   social: SocialSettings;
   /** largest uploaded file in bytes (MAX_UPLOAD_BYTES, default 8 MiB) */
@@ -212,6 +298,23 @@ export function settingsFromEnv(
       facebookAppSecret: envText(env, 'FACEBOOK_APP_SECRET', ''),
       facebookGraphUrl: envText(env, 'FACEBOOK_GRAPH_URL', 'https://graph.facebook.com'),
       timeoutMs: Math.max(100, envNumber(env, 'SOCIAL_TIMEOUT_MS', 5000)),
+    },
+    pushProvider: {
+      url: envText(env, 'PUSH_PROVIDER_URL', 'https://onesignal.com/api/v1'),
+      appId: envText(env, 'PUSH_PROVIDER_APP_ID', ''),
+      key: envText(env, 'PUSH_PROVIDER_KEY', ''),
+      timeoutMs: Math.max(100, envNumber(env, 'PUSH_PROVIDER_TIMEOUT_MS', 5000)),
+    },
+    webPush: {
+      publicKey: envText(env, 'VAPID_PUBLIC_KEY', ''),
+      privateKey: envText(env, 'VAPID_PRIVATE_KEY', ''),
+      subject: envText(
+        env,
+        'VAPID_SUBJECT',
+        `mailto:${envText(env, 'SUPPORT_EMAIL', 'support@kerbnest.example')}`,
+      ),
+      allowedEndpoints: list(env.WEB_PUSH_ENDPOINTS).length ? list(env.WEB_PUSH_ENDPOINTS) : ['https://'],
+      perDevice: 3,
     },
     sms: {
       provider: smsProvider(envText(env, 'SMS_PROVIDER', '')),

@@ -5,7 +5,7 @@
  * replies carry it anyway).
  */
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { tokenHash } from './sessions.js';
+import { tokenHash } from '../ground/sessions.js';
 import type { Db } from '../db/index.js';
 import type { Settings } from '../settings.js';
 

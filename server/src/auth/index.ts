@@ -1,30 +1,75 @@
 /** The `Auth` service: passwords, sessions, one-time codes and social token checks. */
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db/index.js';
-import type { SessionLookup } from '../db/hotPaths.js';
+import type { FastifyRequest } from 'fastify';
+import type { Backend } from '../db/backend.js';
 import type { Settings } from '../settings.js';
-import type { Auth } from '../services.js';
-import { messages, refuse } from '../http/refusal.js';
+import { messages, refuse } from '../ground/refusal.js';
 import { hashPassword, verifyPassword } from './password.js';
-import { bearerToken, issueSession, kyselySessions, revokeSessions } from './sessions.js';
-import { checkCode, consumeRecovery, issueCode, recoveryToken } from './codes.js';
+import { bearerToken, issueSession, revokeSessions } from './sessions.js';
+import {
+  checkCode,
+  consumeRecovery,
+  issueCode,
+  recoveryToken,
+  type Checked,
+  type CodePurpose,
+  type Issued,
+} from './codes.js';
 import { HashPool, HashPoolBusy } from './hashPool.js';
-import { Lockout, type Lockouts } from './lockout.js';
-import { poolOf } from '../db/postgres/index.js';
-import { PgLockout } from '../db/postgres/limits.js';
+import { Lockout } from './lockout.js';
+import type { Lockouts } from '../db/backend.js';
 import type { SocialVerifier } from './social.js';
 
-/** `sessions`: the database's own token lookup, else one through Kysely. */
+export interface Auth {
+  /**
+   * Hashing runs in a bounded pool; `client` (the request's address) limits
+   * what one client may queue. Both refuse as busy when the pool is full.
+   */
+  hashPassword(password: string, client?: string): Promise<string>;
+  /** false for a missing hash too, after the same work as a real check */
+  verifyPassword(password: string, stored: string | null | undefined, client?: string): Promise<boolean>;
+  /**
+   * A new session token for the user (to send once, as `session_token`).
+   * `confirmed` false: issued before the mobile number was proven; it allows nothing.
+   */
+  issueSession(userId: number, confirmed?: boolean): Promise<string>;
+  /** the user of a session token, or null */
+  sessionUser(token: string | null | undefined): Promise<number | null>;
+  /** ends every session of the user but the one with `keepToken` */
+  revokeSessions(userId: number, keepToken?: string | null): Promise<void>;
+  /** the bearer token of the request, or null */
+  requestToken(req: FastifyRequest): string | null;
+  /** the user of the request's bearer token when it is `userId`; throws the session refusal otherwise */
+  requireUser(req: FastifyRequest, userId: number | string): Promise<number>;
+  /**
+   * `requireUser` with the token checked by `read` along with what it reads (null: the token
+   * does not stand for the user); answers what `read` does, else throws the session refusal.
+   */
+  requireUserWith<T>(
+    req: FastifyRequest,
+    userId: number | string,
+    read: (token: string, userId: number, now: Date) => Promise<T | null>,
+  ): Promise<T>;
+  issueCode(userId: number, purpose: CodePurpose, reuse?: boolean): Promise<Issued>;
+  checkCode(userId: number, purpose: CodePurpose, code: string, codeId?: number): Promise<Checked>;
+  /** the single-use token of a recovery code just confirmed (only its hash is kept) */
+  recoveryToken(codeId: number): Promise<string>;
+  /** uses up the confirmed recovery request of the user that the token names; false when there is none */
+  consumeRecovery(userId: number, token: string): Promise<boolean>;
+  /** lock-outs after repeated wrong passwords */
+  lockout: Lockouts;
+  /** verifies social sign-in tokens */
+  social: SocialVerifier;
+}
+
+/** On the backend's token lookup and lock-outs (in memory where it keeps none). */
 export function createAuth(
-  db: Db,
+  backend: Pick<Backend, 'db' | 'sessions' | 'lockouts'>,
   settings: Settings,
   clock: () => Date,
   social: SocialVerifier,
-  sessions: SessionLookup = kyselySessions(db, {
-    idleMs: settings.sessionIdleMs,
-    maxAgeMs: settings.sessionMaxAgeMs,
-  }),
 ): Auth {
+  const { db, sessions } = backend;
   const ctx = { db, settings, clock };
   const now = () => clock().toISOString();
   const pool = new HashPool({
@@ -78,7 +123,7 @@ export function createAuth(
     checkCode: (userId, purpose, code, codeId) => checkCode(ctx, userId, purpose, code, codeId),
     recoveryToken: (codeId) => recoveryToken(ctx, codeId),
     consumeRecovery: (userId, token) => consumeRecovery(ctx, userId, token),
-    lockout: lockoutOf(db, settings, () => clock().getTime()),
+    lockout: lockoutOf(backend, settings, () => clock().getTime()),
     social,
   };
   return auth;
@@ -89,13 +134,12 @@ function actingUser(userId: number | string): number {
   return typeof userId === 'number' ? userId : /^[0-9]{1,15}$/.test(userId) ? Number(userId) : NaN;
 }
 
-/** Lock-outs in memory, or on PostgreSQL in the database (every instance sees the same). */
-function lockoutOf(db: Db, settings: Settings, now: () => number): Lockouts {
+/** The backend's lock-outs (on PostgreSQL every instance sees the same), else in memory. */
+function lockoutOf(backend: Pick<Backend, 'lockouts'>, settings: Settings, now: () => number): Lockouts {
   const limits = {
     after: settings.loginLockAfter,
     baseMs: settings.loginLockBaseMs,
     maxMs: settings.loginLockMaxMs,
   };
-  const pool = poolOf(db);
-  return pool ? new PgLockout(pool, limits, now) : new Lockout(limits, now);
+  return backend.lockouts?.(limits, now) ?? new Lockout(limits, now);
 }

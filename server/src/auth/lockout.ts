@@ -5,18 +5,7 @@
  * password clears the count. Keys are the numbers as sent, so an unknown
  * number locks like a known one and the lock tells nothing about accounts.
  */
-/** What the account routes ask of a lock-out (kept in memory here, or in the database). */
-export interface Lockouts {
-  lockedFor(key: string): number | Promise<number>;
-  failed(key: string): number | Promise<number>;
-  succeeded(key: string): void | Promise<void>;
-}
-
-export interface LockoutLimits {
-  after: number;
-  baseMs: number;
-  maxMs: number;
-}
+import type { LockoutLimits, Lockouts } from '../db/backend.js';
 
 interface Entry {
   failures: number;
@@ -24,7 +13,7 @@ interface Entry {
   lastMs: number;
 }
 
-export class Lockout {
+export class Lockout implements Lockouts {
   private readonly entries = new Map<string, Entry>();
 
   constructor(

@@ -7,8 +7,7 @@ import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { buildApp } from '../app.js';
-import { sqliteOf } from '../db/index.js';
-import { tokenHash } from './sessions.js';
+import { tokenHash } from '../ground/sessions.js';
 import { confirmedUser } from '../seed/users.js';
 
 /**
@@ -100,7 +99,7 @@ describe('session tokens checked from memory', () => {
       [
         'deleted by another connection to the file',
         async (u) => {
-          const other = new SQLite(sqliteOf(app.services.db)!.name);
+          const other = new SQLite(app.services.backend.sqlite!.name);
           try {
             other.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(u.token));
           } finally {

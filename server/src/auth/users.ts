@@ -5,9 +5,17 @@
  */
 import type { Selectable } from 'kysely';
 import type { UsersTable } from '../db/schema.js';
-import type { Services } from '../services.js';
+import type { Db } from '../db/index.js';
+import type { Settings } from '../settings.js';
 
 export type UserRow = Selectable<UsersTable>;
+
+/** What the account records are read and written with (the service's `Services` has them). */
+interface Accounts {
+  db: Db;
+  settings: Settings;
+  clock: () => Date;
+}
 
 /** What the reply says about the current one-time code. */
 export interface CodeShown {
@@ -17,7 +25,7 @@ export interface CodeShown {
 }
 
 /** The code as a reply may show it: the code itself in development mode, else "" (it travels by SMS). */
-export function codeShown(services: Services, code: string | null | undefined): CodeShown {
+export function codeShown(services: Accounts, code: string | null | undefined): CodeShown {
   if (services.settings.devMode) return { otp: code ? Number(code) : '', otp_fill_status: 1 };
   return { otp: '', otp_fill_status: 0 };
 }
@@ -46,7 +54,7 @@ export function toUserDetails(row: UserRow, shown: CodeShown) {
 
 export type UserDetailsReply = ReturnType<typeof toUserDetails>;
 
-export async function findUser(services: Services, userId: number | string): Promise<UserRow | undefined> {
+export async function findUser(services: Accounts, userId: number | string): Promise<UserRow | undefined> {
   const id = typeof userId === 'number' ? userId : Number(userId);
   if (!Number.isSafeInteger(id)) return undefined;
   return services.db.selectFrom('users').selectAll().where('user_id', '=', id).executeTakeFirst();
@@ -54,7 +62,7 @@ export async function findUser(services: Services, userId: number | string): Pro
 
 /** The user's record as replies carry it (no code shown), or null when there is no such user. */
 export async function loadUserDetails(
-  services: Services,
+  services: Accounts,
   userId: number | string,
 ): Promise<UserDetailsReply | null> {
   const row = await findUser(services, userId);
@@ -63,7 +71,7 @@ export async function loadUserDetails(
 
 /** Records the device a user signed in on; a player id belongs to the user who signed in last on it. */
 export async function registerDevice(
-  services: Services,
+  services: Accounts,
   userId: number,
   playerId: string,
   deviceType: string,
@@ -81,7 +89,7 @@ export async function registerDevice(
 
 /** The push player ids of a user's devices, most recent first. */
 export async function userDevices(
-  services: Services,
+  services: Accounts,
   userId: number,
 ): Promise<{ player_id: string; device_type: string }[]> {
   return services.db

@@ -2,11 +2,11 @@
  * The reads on the hot path of the service that a database answers in its own
  * way (SQLite: an R*Tree, prepared statements, worker threads with their own
  * connections, a session cache kept exact by triggers and `data_version`).
- * The rest of the service uses these interfaces only; `db/sqlite/` supplies
- * them for SQLite.
+ * The rest of the service uses these interfaces only; each backend (`./backend.ts`)
+ * supplies them.
  */
-import type { NearbyPage, NearbyRow } from '../nearby/list.js';
-import type { Position } from '../history/record.js';
+import type { NearbyPage, NearbyRow } from '../ground/nearbyList.js';
+import type { Position } from '../ground/historyRecord.js';
 
 /** The car parks near a position. */
 export interface NearbyFinder {
@@ -47,15 +47,4 @@ export interface PositionStore {
   set(userId: number, lat: number, lon: number): void;
   /** the last position, or null when the user has not searched */
   get(userId: number): Promise<Position>;
-}
-
-export interface HotPaths {
-  nearby: NearbyFinder;
-  /** the database's own keeping of the last positions, shared by the instances on it (else one process's memory) */
-  positions?: PositionStore;
-  /** the database's own way to read the history (else the statements of `history/reader.ts`, through Kysely) */
-  history?: HistoryReader;
-  sessions: SessionLookup;
-  /** lets go of what the hot paths hold (threads, connections) */
-  close(): Promise<void>;
 }

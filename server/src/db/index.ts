@@ -68,13 +68,6 @@ export class StatementCache implements SqliteDatabase {
   }
 }
 
-const connections = new WeakMap<Db, SQLite.Database>();
-
-/** The better-sqlite3 connection under a Kysely instance made by `openDatabase`, if it was. */
-export function sqliteOf(db: Db): SQLite.Database | undefined {
-  return connections.get(db);
-}
-
 /**
  * Opens (or creates) the database. A file is readable by this user only, and
  * is written once at once, so that a read-only, damaged or full database stops
@@ -108,7 +101,6 @@ function configure(sqlite: SQLite.Database): SQLite.Database {
 
 function wrap(sqlite: SQLite.Database): OpenedDatabase {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new StatementCache(sqlite) }) });
-  connections.set(db, sqlite);
   return { db, sqlite };
 }
 

@@ -4,17 +4,26 @@
  * embedded database runs one transaction at a time on its one connection, which is the same turn.
  */
 import type { Transaction } from 'kysely';
-import { sqliteOf, type Database, type Db } from './index.js';
+import type { Backend } from './backend.js';
+import type { Database } from './index.js';
 
-/** Locks the account `userId` for the rest of `trx` (`db`: the database `trx` belongs to). */
-export async function lockUser(db: Db, trx: Transaction<Database>, userId: number): Promise<void> {
-  if (sqliteOf(db)) return;
+/** Locks the account `userId` for the rest of `trx` (`backend`: the one `trx` belongs to). */
+export async function lockUser(
+  backend: Pick<Backend, 'rowLocks'>,
+  trx: Transaction<Database>,
+  userId: number,
+): Promise<void> {
+  if (!backend.rowLocks) return;
   await trx.selectFrom('users').select('user_id').where('user_id', '=', userId).forUpdate().execute();
 }
 
 /** Locks the coupon `promocodeId` for the rest of `trx`. */
-export async function lockCoupon(db: Db, trx: Transaction<Database>, promocodeId: number): Promise<void> {
-  if (sqliteOf(db)) return;
+export async function lockCoupon(
+  backend: Pick<Backend, 'rowLocks'>,
+  trx: Transaction<Database>,
+  promocodeId: number,
+): Promise<void> {
+  if (!backend.rowLocks) return;
   await trx
     .selectFrom('coupons')
     .select('promocode_id')

@@ -210,6 +210,15 @@ export interface ProcessorEventTable {
   received_at: number;
 }
 
+export interface WebPushSubscriptionTable {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  player_id: string;
+  user_id: number | null;
+  created_at: number;
+}
+
 export interface ImageTable {
   name: string;
   mime: string;
@@ -245,6 +254,7 @@ export interface DomainTables {
   contact_messages: ContactMessageTable;
   mail_jobs: MailJobTable;
   processor_events: ProcessorEventTable;
+  web_push_subscriptions: WebPushSubscriptionTable;
   images: ImageTable;
   image_variants: ImageVariantTable;
 }

@@ -16,7 +16,8 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { Services } from '../services.js';
+import type { Db } from '../db/index.js';
+import type { Settings } from '../settings.js';
 import { isSocialProvider, type SocialProfile, type SocialProvider } from '../auth/social.js';
 import { signIdentity } from './token.js';
 
@@ -97,7 +98,10 @@ const formBody = z.object({
   social_id: z.string().max(200).optional(),
 });
 
-export function registerDevIdentity(app: FastifyInstance, services: Services): void {
+export function registerDevIdentity(
+  app: FastifyInstance,
+  services: { db: Db; settings: Settings; clock: () => Date },
+): void {
   const { db } = services;
 
   /** The identity to assert: the one used before (by id, else by e-mail) or a new one; remembered for the page. */

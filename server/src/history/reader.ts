@@ -1,8 +1,14 @@
-/** The history read through Kysely, for a database without a way of its own (`HotPaths.history`). */
+/** The history read through Kysely, for a database without a way of its own (`Backend.history`). */
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { HistoryReader } from '../db/hotPaths.js';
-import { BOOKING_ROWS, PARK_COLUMNS, historyListJson, type BookingRow, type ParkRow } from './record.js';
+import {
+  BOOKING_ROWS,
+  PARK_COLUMNS,
+  historyListJson,
+  type BookingRow,
+  type ParkRow,
+} from '../ground/historyRecord.js';
 
 /** The rows of a statement as their values in the order of its columns. */
 function tuples<T>(rows: Record<string, unknown>[]): T[] {

@@ -5,7 +5,7 @@ import { endpoint } from '@kerbnest/protocol';
 import { buildApp } from '../app.js';
 import { startTestServer, type Reply, type TestServer } from '../../test/testServer.js';
 import { envelopeJson, JsonText, serve } from './endpoint.js';
-import { Refusal } from './refusal.js';
+import { Refusal } from '../ground/refusal.js';
 
 const device = { device_type: 'android', player_id: 'p1' };
 

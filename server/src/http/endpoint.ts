@@ -20,11 +20,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { EndpointDef, RequestOf } from '@kerbnest/protocol';
 import type {} from '@fastify/rate-limit';
-import type { Services, Upload } from '../services.js';
-import { Refusal, messages, refusalBody, refuse, tooManyRequests } from './refusal.js';
+import type { Services } from '../services.js';
+import type { Upload } from '../images/profile.js';
+import { Refusal, messages, refusalBody, refuse, tooManyRequests } from '../ground/refusal.js';
 import { WindowCounter } from './windowCounter.js';
-import { poolOf } from '../db/postgres/index.js';
-import { PgWindowCounter } from '../db/postgres/limits.js';
 
 export const BASE_PATH = '/app/webservice/';
 
@@ -38,6 +37,11 @@ export interface EndpointContext {
   token: string | null;
   /** the file part of the form, if one was sent */
   file: Upload | null;
+}
+
+/** The context of an endpoint that acts for a signed-in user: its `actsFor` field checked against the session. */
+export interface SignedInContext extends EndpointContext {
+  userId: number;
 }
 
 /**
@@ -62,6 +66,12 @@ export type ReplyBody = { msg?: readonly [string, string] | string[] } & Record<
 export type Handler<E extends EndpointDef> = (
   fields: RequestOf<E>,
   ctx: EndpointContext,
+) => Promise<ReplyBody>;
+
+/** The handler of an endpoint that acts for a signed-in user. */
+export type SignedInHandler<E extends EndpointDef> = (
+  fields: RequestOf<E>,
+  ctx: SignedInContext,
 ) => Promise<ReplyBody>;
 
 export interface Variant<E extends EndpointDef = EndpointDef> {
@@ -357,10 +367,10 @@ function throttleHooks(app: FastifyInstance, services: Services, url: string, th
     keyGenerator: (req) => `${url} address ${req.ip}`,
     errorResponseBuilder,
   });
-  const pool = poolOf(services.db);
-  const perAccount = pool
-    ? new PgWindowCounter(pool, `${url} account`, authRatePerAccount, authRateWindowMs)
-    : new WindowCounter(authRatePerAccount, authRateWindowMs);
+  // the backend's counter (on PostgreSQL every instance counts the same requests), else in memory
+  const perAccount =
+    services.backend.counter?.(`${url} account`, authRatePerAccount, authRateWindowMs) ??
+    new WindowCounter(authRatePerAccount, authRateWindowMs);
   const byAccount = async (req: FastifyRequest) => {
     const raw = await rawOf(req, services);
     const account = throttle.account(raw.fields);

@@ -1,8 +1,22 @@
 /** Profile pictures, stored in the image folders. */
 import type { Db } from '../db/index.js';
-import type { ProfileImageStore } from '../services.js';
-import { Refusal } from '../http/refusal.js';
+import { Refusal } from '../ground/refusal.js';
 import { acceptUpload, ImageRejected } from './store.js';
+
+/** The file part of a multipart form. */
+export interface Upload {
+  field: string;
+  filename: string;
+  mimetype: string;
+  data: Buffer;
+}
+
+/** Stores a profile picture and answers its file name in the image folders. */
+export interface ProfileImageStore {
+  saveProfilePicture(userId: number, upload: Upload): Promise<string>;
+  /** deletes a picture the user uploaded once nobody shows it any more (a replaced profile picture) */
+  dropReplaced?(userId: number, name: string | null | undefined): Promise<void>;
+}
 
 export function profileImageStore(db: Db): ProfileImageStore {
   return {

@@ -1,8 +1,7 @@
 /** The last position each user searched around, so that details can say how far a car park is. */
-import type { Services } from '../services.js';
 import type { PositionStore } from '../db/hotPaths.js';
-import type { Position } from '../history/record.js';
-import { distanceMiles, roundMiles } from './geometry.js';
+import type { Position } from '../ground/historyRecord.js';
+import { distanceMiles, roundMiles } from '../ground/geometry.js';
 
 /** In this process's memory, the newest `max` users (the embedded database serves one process). */
 export class LastPositions implements PositionStore {
@@ -22,7 +21,7 @@ export class LastPositions implements PositionStore {
 
 /** Miles from the user's last searched position to a point; 0 when unknown. */
 export async function distanceFromUser(
-  services: Services,
+  services: { positions: PositionStore },
   userId: number,
   lat: number,
   lon: number,

@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import { SMTPServer } from 'smtp-server';
 import { isRefusal, replyOf, startWorld, type TestWorld } from '../../test/testData.js';
 import { settingsFromEnv } from '../settings.js';
-import { MailQueue, retryWait, smtpMailSender, type SmtpSettings } from './mail.js';
+import { MailQueue, retryWait, smtpMailSender } from './mail.js';
+import type { SmtpSettings } from '../settings.js';
 
 interface Arrived {
   from: string;

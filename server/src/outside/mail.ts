@@ -9,23 +9,8 @@
 import nodemailer from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.js';
-import type { MailSender } from '../services.js';
-
-export interface SmtpSettings {
-  /** the SMTP server (SMTP_HOST); empty: no mail is sent outside development mode */
-  host: string;
-  /** its port (SMTP_PORT, default 587) */
-  port: number;
-  /** `starttls` (default), `tls` (implicit TLS, usually port 465) or `none` (SMTP_TLS) */
-  tls: 'starttls' | 'tls' | 'none';
-  /** login (SMTP_USER, SMTP_PASSWORD); empty: none */
-  user: string;
-  password: string;
-  /** the sender address (MAIL_FROM) */
-  from: string;
-  /** longest wait for the server, in ms (SMTP_TIMEOUT_MS, default 10000) */
-  timeoutMs: number;
-}
+import type { MailSender } from './senders.js';
+import type { SmtpSettings } from '../settings.js';
 
 /** SMTP through nodemailer: one pooled transport per service. */
 export function smtpMailSender(s: SmtpSettings): MailSender & { close(): void } {

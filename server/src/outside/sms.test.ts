@@ -4,7 +4,8 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { endpoints, orderedFields, type EndpointDef } from '@kerbnest/protocol';
 import { startTestServer, type TestServer } from '../../test/testServer.js';
 import { settingsFromEnv } from '../settings.js';
-import { twilioSender, webhookSender, type SmsSettings } from './sms.js';
+import { twilioSender, webhookSender } from './sms.js';
+import type { SmsSettings } from '../settings.js';
 
 /** What a fake provider received. */
 interface Received {

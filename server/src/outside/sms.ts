@@ -5,25 +5,8 @@
  */
 import type { FastifyBaseLogger } from 'fastify';
 import type { CodePurpose } from '../auth/codes.js';
-import { maskedMobile } from '../services.js';
-
-/** How codes reach phones, from the settings. */
-export interface SmsSettings {
-  /** `twilio`, `webhook`, or '' for none (SMS_PROVIDER) */
-  provider: '' | 'twilio' | 'webhook';
-  /** the country code put in front of the numbers the app sends (SMS_COUNTRY_CODE, default +1) */
-  countryCode: string;
-  /** longest wait for the provider, per attempt, in ms (SMS_TIMEOUT_MS, default 5000) */
-  timeoutMs: number;
-  /** Twilio: account, token, sender number and API address (TWILIO_ACCOUNT_SID, TWILIO_AUTH_TOKEN, TWILIO_FROM, TWILIO_BASE_URL) */
-  twilioAccountSid: string;
-  twilioAuthToken: string;
-  twilioFrom: string;
-  twilioBaseUrl: string;
-  /** webhook: address and bearer token (SMS_WEBHOOK_URL, SMS_WEBHOOK_TOKEN) */
-  webhookUrl: string;
-  webhookToken: string;
-}
+import { maskedMobile } from './senders.js';
+import type { SmsSettings } from '../settings.js';
 
 export interface CodeMessage {
   mobile: string;

@@ -6,7 +6,8 @@ import { exportJWK, generateKeyPair, SignJWT, type JWK } from 'jose';
 import { endpoints, orderedFields, type EndpointDef } from '@kerbnest/protocol';
 import { startTestServer, type TestServer } from '../../test/testServer.js';
 import { settingsFromEnv } from '../settings.js';
-import { socialVerifierFromSettings, type SocialSettings } from './social.js';
+import { socialVerifierFromSettings } from './social.js';
+import type { SocialSettings } from '../settings.js';
 
 const silent = { info() {}, warn() {}, error() {}, debug() {} } as never;
 

@@ -11,24 +11,7 @@ import { createHmac } from 'node:crypto';
 import { createRemoteJWKSet, jwtVerify, type JWTPayload } from 'jose';
 import type { FastifyBaseLogger } from 'fastify';
 import type { SocialProfile, SocialProvider, SocialVerifier } from '../auth/social.js';
-
-export interface SocialSettings {
-  /** Google's client ids whose ID tokens are accepted, web and native (GOOGLE_CLIENT_IDS, comma-separated) */
-  googleClientIds: string[];
-  /** Google's published keys (GOOGLE_JWKS_URL) */
-  googleJwksUrl: string;
-  /** Apple's service and bundle ids (APPLE_CLIENT_IDS, comma-separated) */
-  appleClientIds: string[];
-  /** Apple's published keys (APPLE_JWKS_URL) */
-  appleJwksUrl: string;
-  /** Facebook app id and secret (FACEBOOK_APP_ID, FACEBOOK_APP_SECRET) */
-  facebookAppId: string;
-  facebookAppSecret: string;
-  /** the Graph API's address (FACEBOOK_GRAPH_URL) */
-  facebookGraphUrl: string;
-  /** longest wait for a provider, in ms (SOCIAL_TIMEOUT_MS, default 5000) */
-  timeoutMs: number;
-}
+import type { SocialSettings } from '../settings.js';
 
 const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
 const APPLE_ISSUER = 'https://appleid.apple.com';

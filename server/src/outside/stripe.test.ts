@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import Stripe from 'stripe';
 import { startWorld, type TestWorld } from '../../test/testData.js';
-import type { StripeSettings } from './stripe.js';
+import type { StripeSettings } from '../settings.js';
 
 const SECRET_KEY = 'sk_test_local';
 const WEBHOOK_SECRET = 'whsec_local';

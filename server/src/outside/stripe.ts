@@ -7,17 +7,7 @@
  */
 import Stripe from 'stripe';
 import type { CardProcessor, ChargeResult, HostedCheckout, HostedSession } from '../payments/processor.js';
-
-export interface StripeSettings {
-  /** the secret API key (STRIPE_SECRET_KEY) */
-  secretKey: string;
-  /** the signing secret of the webhook endpoint (STRIPE_WEBHOOK_SECRET) */
-  webhookSecret: string;
-  /** the API's address (STRIPE_API_URL, default https://api.stripe.com) */
-  apiUrl: string;
-  /** longest wait for the API, in ms (STRIPE_TIMEOUT_MS, default 10000) */
-  timeoutMs: number;
-}
+import type { StripeSettings } from '../settings.js';
 
 /** What a retrieved or delivered session says, in the processor's own fields. */
 function sessionOf(s: Stripe.Checkout.Session): HostedSession {

@@ -9,6 +9,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from '../db/index.js';
+import type { Backend } from '../db/backend.js';
 import { esc, FORM_SCRIPT, page } from './html.js';
 import { cardProblem, type CardProblem, type CardProcessor, type HostedSession } from './processor.js';
 import { lockUser } from '../db/locks.js';
@@ -20,6 +21,8 @@ const MAX_AMOUNT_CENTS = 10_000_000;
 
 export interface PaymentPageDeps {
   db: Db;
+  /** whether the payments' checks lock their rows (`db/locks.ts`) */
+  backend: Pick<Backend, 'rowLocks'>;
   processor: CardProcessor;
   now: () => number;
   /** whether a user id names an account that may pay */
@@ -231,7 +234,7 @@ export function registerPaymentPages(app: FastifyInstance, deps: PaymentPageDeps
     if (deps.perAddress && (await deps.perAddress.hit(address)) > 0) return 'address';
     // the count and the new payment in one step: simultaneous forms take turns
     return db.transaction().execute(async (trx) => {
-      await lockUser(db, trx, ticket.user);
+      await lockUser(deps.backend, trx, ticket.user);
       const open = await trx
         .selectFrom('payments')
         .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -1,7 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { paidPayment, replyOf, startWorld, type TestWorld } from '../../test/testData.js';
-import { pushRelay } from '../routes/booking/notify.js';
 import { PushRelay } from './relay.js';
 
 /** Reads server-sent events from a stream until `count` events have arrived. */
@@ -33,7 +32,7 @@ let w: TestWorld;
 let relay: PushRelay;
 before(async () => {
   w = await startWorld({ settings: { pushServiceDelayMs: 60_000 } });
-  relay = pushRelay(w.services);
+  relay = w.services.relay;
 });
 after(() => w.s.close());
 

@@ -5,7 +5,7 @@
  *
  * With one instance everything lives in memory; with several on PostgreSQL the
  * devices and handles are in the database too and events travel through it
- * (./pgShare.ts), each instance holding its own streams. Every part is bounded: devices (idle
+ * (`db/postgres/pushShare.ts`), each instance holding its own streams. Every part is bounded: devices (idle
  * ones are let go first), each device's backlog (by count, size and age), the
  * open streams (per device and in all), and the forwarding handles. Each
  * device keeps a short backlog, so an event posted just before its stream
@@ -17,14 +17,7 @@
  * device id, and a handle reaches only the device it was made for.
  */
 import { randomBytes } from 'node:crypto';
-import type { Published, PushShare, SharedHandle } from './pgShare.js';
-
-export interface PushEvent {
-  id: string;
-  contents: Record<string, string>;
-  headings: Record<string, string>;
-  data: Record<string, unknown>;
-}
+import type { PushEvent, Published, PushShare, SharedHandle } from '../ground/push.js';
 
 export interface PostRequest {
   app_id: string;
@@ -107,7 +100,7 @@ export class PushRelay {
   private readonly now: () => number;
   /**
    * set on PostgreSQL with several instances: devices and handles are kept in the database
-   * and events reach this relay's devices through it (see ./pgShare.ts)
+   * and events reach this relay's devices through it (see `db/postgres/pushShare.ts`)
    */
   private share: PushShare | null = null;
 
@@ -200,6 +193,7 @@ export class PushRelay {
       this.place(playerId, event, at);
       recipients.push(playerId);
     }
+    if (recipients.length) this.outside?.(recipients, event);
     return { id: event.id, recipients };
   }
 
@@ -312,6 +306,13 @@ export class PushRelay {
     };
   }
 
+  /** Hands every posted event, with the devices it was posted to, to `send` too (Web Push). */
+  alsoSendTo(send: (playerIds: string[], event: PushEvent) => void): void {
+    this.outside = send;
+  }
+
+  private outside?: (playerIds: string[], event: PushEvent) => void;
+
   /** Shares devices, handles and events with the other instances from now on. */
   useShare(share: PushShare): void {
     this.share = share;
@@ -395,6 +396,7 @@ export class PushRelay {
       await this.share.publish({ playerId, appId, event }, at);
       recipients.push(playerId);
     }
+    if (recipients.length) this.outside?.(recipients, event);
     return { id: event.id, recipients };
   }
 

@@ -8,7 +8,8 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { Services } from '../services.js';
+import type { Db } from '../db/index.js';
+import type { Auth } from '../auth/index.js';
 import { PushRelay } from './relay.js';
 
 /** a text without NUL characters (no client sends one; PostgreSQL refuses them) */
@@ -43,7 +44,7 @@ export interface PushRouteOptions {
 export function registerPushRoutes(
   app: FastifyInstance,
   relay: PushRelay,
-  services: Services,
+  services: { auth: Pick<Auth, 'sessionUser' | 'requestToken'>; db: Db },
   opts: PushRouteOptions = {},
 ): void {
   const keepAliveMs = opts.keepAliveMs ?? 15_000;

@@ -2,7 +2,6 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { isRefusal, paidPayment, replyOf, startWorld, type TestWorld } from '../../test/testData.js';
 import { bookingTotal } from './booking/price.js';
-import { pushRelay } from './booking/notify.js';
 
 let w: TestWorld;
 before(async () => {
@@ -259,7 +258,7 @@ describe('booking without the payment page', () => {
   test('is accepted only while the display switch hides payments; web devices get the push through the relay', async () => {
     const hidden = await startWorld({ settings: { socialStatus: 1, pushServiceDelayMs: 0 } });
     try {
-      const relay = pushRelay(hidden.services);
+      const relay = hidden.services.relay;
       const player = relay.register('app')!;
       await hidden.services.db
         .updateTable('devices')

@@ -1,6 +1,6 @@
 /** Content pages, the contact form with its mail jobs, sending those jobs, and the push switch. */
-import type { EndpointContext, ReplyBody } from '../http/endpoint.js';
-import { Refusal } from '../http/refusal.js';
+import type { EndpointContext, ReplyBody, SignedInContext } from '../http/endpoint.js';
+import { Refusal } from '../ground/refusal.js';
 import { lockUser } from '../db/locks.js';
 import { loadUserDetails } from '../auth/users.js';
 import type { Fields } from './shared.js';
@@ -28,11 +28,11 @@ export async function getAllContent(
   return { msg: ['Content', 'Contenido'], content_arr: rows.length ? rows : 'NA' };
 }
 
-export async function contactUs(form: Fields<'contact_us.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+export async function contactUs(form: Fields<'contact_us.php'>, ctx: SignedInContext): Promise<ReplyBody> {
   const { services } = ctx;
   const { db } = services;
   const { supportEmail, mailFromName: fromName, mailJobsPerHour } = services.settings;
-  const userId = ctx.userId as number;
+  const userId = ctx.userId;
   const now = services.clock().getTime();
   // Line breaks are kept as LF (forms carry CR LF), so that a job handed back matches what was stored;
   // the name goes into a subject line: no line break may reach it.
@@ -65,7 +65,7 @@ export async function contactUs(form: Fields<'contact_us.php'>, ctx: EndpointCon
   ];
   // the count of the last hour and the new message in one step: simultaneous messages take turns
   await db.transaction().execute(async (trx) => {
-    await lockUser(db, trx, userId);
+    await lockUser(services.backend, trx, userId);
     const recent = await trx
       .selectFrom('contact_messages')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -145,11 +145,11 @@ export async function mailFunctionsSend(
 
 export async function notificationUpdate(
   f: Fields<'notification_update.php'>,
-  ctx: EndpointContext,
+  ctx: SignedInContext,
 ): Promise<ReplyBody> {
   const { services } = ctx;
   const { db } = services;
-  const userId = ctx.userId as number;
+  const userId = ctx.userId;
   await db
     .updateTable('users')
     .set({ notification_status: Number(f.notification_status), updated_at: services.clock().toISOString() })

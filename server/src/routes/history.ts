@@ -1,9 +1,9 @@
 /** The user's bookings, a booking's details with its remaining time, and rating a completed booking. */
 import { sql } from 'kysely';
 import type { Services } from '../services.js';
-import type { EndpointContext, ReplyBody } from '../http/endpoint.js';
+import type { ReplyBody, SignedInContext } from '../http/endpoint.js';
 import { JsonText } from '../http/endpoint.js';
-import { Refusal } from '../http/refusal.js';
+import { Refusal } from '../ground/refusal.js';
 import {
   BOOKING_ROWS,
   bookingJson,
@@ -11,10 +11,10 @@ import {
   type BookingRow,
   type ParkRow,
   type Position,
-} from '../history/record.js';
+} from '../ground/historyRecord.js';
 import { parseId, ratingSummary, type Fields } from './shared.js';
 
-export { bookingStatus } from '../history/record.js';
+export { bookingStatus } from '../ground/historyRecord.js';
 
 /** Whole days, hours and minutes left of an ongoing booking; "NA" each otherwise. */
 export function remaining(b: { start_at: number; end_at: number }, now: number) {
@@ -41,10 +41,10 @@ const M = {
 
 export async function getAllBooking(
   _f: Fields<'get_all_booking.php'>,
-  ctx: EndpointContext,
+  ctx: SignedInContext,
 ): Promise<ReplyBody> {
   const { services } = ctx;
-  const userId = ctx.userId as number;
+  const userId = ctx.userId;
   // every booking, read and written out as JSON text off this thread where the database allows it
   const { historyLimit } = services.settings;
   const list = await services.history.list(
@@ -59,11 +59,11 @@ export async function getAllBooking(
 
 export async function getBookingDetails(
   f: Fields<'get_booking_details.php'>,
-  ctx: EndpointContext,
+  ctx: SignedInContext,
 ): Promise<ReplyBody> {
   const { services } = ctx;
   const { db } = services;
-  const userId = ctx.userId as number;
+  const userId = ctx.userId;
   const found = await sql<
     Record<string, unknown>
   >`${sql.raw(BOOKING_ROWS)} WHERE b.user_id = ${userId} AND b.booking_id = ${parseId(f.booking_id)}`.execute(
@@ -98,10 +98,10 @@ export async function getBookingDetails(
   };
 }
 
-export async function rateBooking(f: Fields<'ratings.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+export async function rateBooking(f: Fields<'ratings.php'>, ctx: SignedInContext): Promise<ReplyBody> {
   const { services } = ctx;
   const { db } = services;
-  const userId = ctx.userId as number;
+  const userId = ctx.userId;
   const b = await db
     .selectFrom('bookings')
     .select(['booking_id', 'parking_user_id', 'start_at', 'end_at'])

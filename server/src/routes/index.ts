@@ -7,11 +7,16 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints, type EndpointKey } from '@kerbnest/protocol';
 import type { Services } from '../services.js';
-import { serveVariants, type Handler, type Throttle, type Variant } from '../http/endpoint.js';
+import {
+  serveVariants,
+  type Handler,
+  type SignedInHandler,
+  type Throttle,
+  type Variant,
+} from '../http/endpoint.js';
 import { registerImageRoutes } from '../images/routes.js';
 import { registerPushRoutes } from '../push/routes.js';
-import { openPgPushShare } from '../push/pgShare.js';
-import { poolOf } from '../db/postgres/index.js';
+import { registerWebPushRoutes } from './webPush.js';
 import { registerPaymentPages } from '../payments/pages.js';
 import { registerDevIdentity } from '../devIdentity/routes.js';
 import { registerTestHooks } from '../testHooks/routes.js';
@@ -29,7 +34,6 @@ import { getNearbyParking } from './parking/nearby.js';
 import { getAllParking, getParkingDetails, getRatings } from './parking/carParks.js';
 import { checkPromocode } from './booking/coupons.js';
 import { addBooking } from './booking/addBooking.js';
-import { pushRelay } from './booking/notify.js';
 import { getAllBooking, getBookingDetails, rateBooking } from './history.js';
 import {
   addVehicle,
@@ -40,17 +44,29 @@ import {
 } from './vehicles.js';
 import { deleteAllNotification, deleteSingleNotification, getNotification } from './notifications.js';
 import { contactUs, getAllContent, mailFunctionsSend, notificationUpdate } from './content.js';
-import { PgWindowCounter } from '../db/postgres/limits.js';
 import { WindowCounter } from '../http/windowCounter.js';
 
-/** A request form of an endpoint and its handler; `match` picks it among the forms of one file. */
+/**
+ * A request form of an endpoint and its handler; `match` picks it among the forms of one file.
+ * An endpoint that acts for a user is listed with `signedIn`, unless its handler checks the
+ * session itself (`ownSession`).
+ */
 function form<K extends EndpointKey>(
   key: K,
   handler: Handler<(typeof endpoints)[K]>,
   match?: Variant['match'],
   ownSession?: boolean,
 ): Variant {
-  return { def: endpoints[key], handler: handler as Handler<never>, match, ownSession };
+  const def = endpoints[key];
+  if (def.actsFor && !ownSession) throw new Error(`${key} acts for a signed-in user: list it with signedIn`);
+  return { def, handler: handler as Handler<never>, match, ownSession };
+}
+
+/** The request form of an endpoint that acts for a signed-in user: its handler is given the user, checked. */
+function signedIn<K extends EndpointKey>(key: K, handler: SignedInHandler<(typeof endpoints)[K]>): Variant {
+  const def = endpoints[key];
+  if (!def.actsFor) throw new Error(`${key} acts for no user`);
+  return { def, handler: handler as Handler<never> };
 }
 
 export const catalogue: Variant[][] = [
@@ -64,37 +80,37 @@ export const catalogue: Variant[][] = [
   [form('forgot_password.php', forgotPassword)],
   [form('forgot_pass_otp_verification.php', forgotPassOtpVerification)],
   [form('reset_password_new.php', resetPasswordNew)],
-  [form('change_password.php', changePassword)],
-  [form('edit_profile.php', editProfile)],
-  [form('logout.php', logout)],
+  [signedIn('change_password.php', changePassword)],
+  [signedIn('edit_profile.php', editProfile)],
+  [signedIn('logout.php', logout)],
   // car parks
   // checks the session in the search's own read
   [form('get_nearby_parking.php', getNearbyParking, undefined, true)],
-  [form('get_all_parking.php', getAllParking)],
-  [form('get_parking_details.php', getParkingDetails)],
-  [form('get_ratings.php', getRatings)],
+  [signedIn('get_all_parking.php', getAllParking)],
+  [signedIn('get_parking_details.php', getParkingDetails)],
+  [signedIn('get_ratings.php', getRatings)],
   // booking
-  [form('check_promocode.php', checkPromocode)],
-  [form('add_booking.php', addBooking)],
+  [signedIn('check_promocode.php', checkPromocode)],
+  [signedIn('add_booking.php', addBooking)],
   // history
-  [form('get_all_booking.php', getAllBooking)],
-  [form('get_booking_details.php', getBookingDetails)],
-  [form('ratings.php', rateBooking)],
+  [signedIn('get_all_booking.php', getAllBooking)],
+  [signedIn('get_booking_details.php', getBookingDetails)],
+  [signedIn('ratings.php', rateBooking)],
   // cars
-  [form('get_all_vehicle.php', getAllVehicle)],
-  [form('add_vehicle.php', addVehicle)],
-  [form('get_all_user_vehicle.php', getAllUserVehicle)],
-  [form('edit_user_vehicle.php', editUserVehicle)],
-  [form('delete_user_vehicle.php', deleteUserVehicle)],
+  [signedIn('get_all_vehicle.php', getAllVehicle)],
+  [signedIn('add_vehicle.php', addVehicle)],
+  [signedIn('get_all_user_vehicle.php', getAllUserVehicle)],
+  [signedIn('edit_user_vehicle.php', editUserVehicle)],
+  [signedIn('delete_user_vehicle.php', deleteUserVehicle)],
   // notifications
-  [form('get_notification.php', getNotification)],
-  [form('delete_single_notification.php', deleteSingleNotification)],
-  [form('delete_all_notification.php', deleteAllNotification)],
+  [signedIn('get_notification.php', getNotification)],
+  [signedIn('delete_single_notification.php', deleteSingleNotification)],
+  [signedIn('delete_all_notification.php', deleteAllNotification)],
   // content, contact, push switch
   [form('get_all_content.php', getAllContent)],
-  [form('contact_us.php', contactUs)],
+  [signedIn('contact_us.php', contactUs)],
   [form('mailFunctionsSend.php', mailFunctionsSend)],
-  [form('notification_update.php', notificationUpdate)],
+  [signedIn('notification_update.php', notificationUpdate)],
 ];
 
 /**
@@ -123,17 +139,18 @@ export async function registerRoutes(app: FastifyInstance, services: Services): 
   registerImageRoutes(app, db);
   // the card-payment pages under /app/webservice/stripe_payment/
   const now = () => services.clock().getTime();
-  const payPool = poolOf(db);
   registerPaymentPages(app, {
     db,
+    backend: services.backend,
     processor: services.cards,
     secret: settings.secret,
     now,
     formTtlMs: settings.paymentFormTtlMs,
     openPerUser: settings.paymentOpenPerUser,
-    perAddress: payPool
-      ? new PgWindowCounter(payPool, 'payments started by', settings.paymentRatePerAddress, 3_600_000, now)
-      : new WindowCounter(settings.paymentRatePerAddress, 3_600_000, now),
+    // the backend's counter (on PostgreSQL every instance counts the same payments), else in memory
+    perAddress:
+      services.backend.counter?.('payments started by', settings.paymentRatePerAddress, 3_600_000, now) ??
+      new WindowCounter(settings.paymentRatePerAddress, 3_600_000, now),
     userExists: async (userId) =>
       !!(await db
         .selectFrom('users')
@@ -143,12 +160,10 @@ export async function registerRoutes(app: FastifyInstance, services: Services): 
         .executeTakeFirst()),
   });
   // the push relay of the web build under /push/
-  const relay = pushRelay(services);
+  const { relay, backend } = services;
   // on PostgreSQL the instances share the relay's devices and events through the database
-  const pool = poolOf(db);
-  if (pool) {
-    const share = await openPgPushShare(
-      pool,
+  if (backend.openPushShare) {
+    const share = await backend.openPushShare(
       (p) => relay.receive(p),
       (e) => services.log.warn({ err: e }, 'push relay channel'),
     );
@@ -156,6 +171,13 @@ export async function registerRoutes(app: FastifyInstance, services: Services): 
     app.addHook('onClose', () => share.close());
   }
   registerPushRoutes(app, relay, services, { keepAliveMs: settings.pushKeepaliveMs });
+  registerWebPushRoutes(app, services);
+  // what the relay delivers to a device's open tabs also goes to its browser's push service
+  relay.alsoSendTo((playerIds, event) => {
+    services.webPush
+      .deliver(playerIds, { headings: event.headings, contents: event.contents, data: event.data })
+      .catch((err: unknown) => services.log.warn({ err }, 'web push failed'));
+  });
   // the built-in identity provider under /dev-identity/ (development mode)
   if (settings.devMode) registerDevIdentity(app, services);
   if (settings.devMode && settings.testHooks) registerTestHooks(app, services);

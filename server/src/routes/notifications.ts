@@ -1,15 +1,15 @@
 /** The user's stored notifications. */
-import type { EndpointContext, ReplyBody } from '../http/endpoint.js';
-import { Refusal } from '../http/refusal.js';
+import type { ReplyBody, SignedInContext } from '../http/endpoint.js';
+import { Refusal } from '../ground/refusal.js';
 import { displayDateTime } from '../time/display.js';
 import { parseId, type Fields } from './shared.js';
 
 export async function getNotification(
   _f: Fields<'get_notification.php'>,
-  ctx: EndpointContext,
+  ctx: SignedInContext,
 ): Promise<ReplyBody> {
   const { db } = ctx.services;
-  const userId = ctx.userId as number;
+  const userId = ctx.userId;
   const rows = await db
     .selectFrom('notifications')
     .selectAll()
@@ -45,13 +45,13 @@ export async function getNotification(
 
 export async function deleteSingleNotification(
   f: Fields<'delete_single_notification.php'>,
-  ctx: EndpointContext,
+  ctx: SignedInContext,
 ): Promise<ReplyBody> {
   const { db } = ctx.services;
   const res = await db
     .deleteFrom('notifications')
     .where('notification_message_id', '=', parseId(f.notification_id))
-    .where('user_id', '=', ctx.userId as number)
+    .where('user_id', '=', ctx.userId)
     .executeTakeFirst();
   if (Number(res.numDeletedRows) !== 1) {
     throw new Refusal('This notification could not be found.', 'No se ha encontrado esta notificación.');
@@ -61,12 +61,9 @@ export async function deleteSingleNotification(
 
 export async function deleteAllNotification(
   _f: Fields<'delete_all_notification.php'>,
-  ctx: EndpointContext,
+  ctx: SignedInContext,
 ): Promise<ReplyBody> {
   const { db } = ctx.services;
-  await db
-    .deleteFrom('notifications')
-    .where('user_id', '=', ctx.userId as number)
-    .execute();
+  await db.deleteFrom('notifications').where('user_id', '=', ctx.userId).execute();
   return { msg: ['All notifications deleted.', 'Se han eliminado todas las notificaciones.'] };
 }

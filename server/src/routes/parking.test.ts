@@ -7,13 +7,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { boundingBoxes, distanceMiles } from '../nearby/geometry.js';
-import { nearbyListJson } from '../nearby/list.js';
+import { boundingBoxes, distanceMiles } from '../ground/geometry.js';
+import { nearbyListJson } from '../ground/nearbyList.js';
 import { NearbyPool } from '../db/sqlite/nearbyPool.js';
 import { NearbySearch } from '../db/sqlite/nearbySearch.js';
 import { startTestServer } from '../../test/testServer.js';
 import { migrateToLatest } from '../db/migrate.js';
-import { openDatabase, sqliteOf } from '../db/index.js';
+import { openDatabase } from '../db/index.js';
 import { randomSource } from '../seed/generator.js';
 import { confirmedUser } from '../seed/users.js';
 
@@ -164,8 +164,8 @@ describe('get_nearby_parking.php', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'kerbnest-nearby-'));
     const s = await startTestServer({ database: path.join(dir, 'n.db') });
     try {
-      const { db, auth } = s.app.services;
-      const sqlite = sqliteOf(db)!;
+      const { db, auth, backend } = s.app.services;
+      const sqlite = backend.sqlite!;
       const rnd = randomSource(9);
       const ins = sqlite.prepare(
         'INSERT INTO car_parks (user_id, name, latitude, longitude, created_at) VALUES (?, ?, ?, ?, 0)',

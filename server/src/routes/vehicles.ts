@@ -1,6 +1,6 @@
 /** The vehicle catalogue (makes) and the user's own cars. */
-import type { EndpointContext, ReplyBody } from '../http/endpoint.js';
-import { Refusal } from '../http/refusal.js';
+import type { EndpointContext, ReplyBody, SignedInContext } from '../http/endpoint.js';
+import { Refusal } from '../ground/refusal.js';
 import { loadUserDetails } from '../auth/users.js';
 import type { Db } from '../db/index.js';
 import { parseId, type Fields } from './shared.js';
@@ -44,14 +44,14 @@ export async function getAllVehicle(
   return { msg: ['Vehicle makes', 'Marcas de vehículos'], vehicle_arr: rows.length ? rows : 'NA' };
 }
 
-export async function addVehicle(f: Fields<'add_vehicle.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+export async function addVehicle(f: Fields<'add_vehicle.php'>, ctx: SignedInContext): Promise<ReplyBody> {
   const { services } = ctx;
   const { db } = services;
-  const userId = ctx.userId as number;
+  const userId = ctx.userId;
   const v = await make(db, f.vehicle_id);
   // the count and the new car in one step: simultaneous requests take turns
   const row = await db.transaction().execute(async (trx) => {
-    await lockUser(db, trx, userId);
+    await lockUser(services.backend, trx, userId);
     const count = await trx
       .selectFrom('user_vehicles')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -89,14 +89,14 @@ export async function addVehicle(f: Fields<'add_vehicle.php'>, ctx: EndpointCont
 
 export async function getAllUserVehicle(
   _f: Fields<'get_all_user_vehicle.php'>,
-  ctx: EndpointContext,
+  ctx: SignedInContext,
 ): Promise<ReplyBody> {
   const { services } = ctx;
   const { db } = services;
   const rows = await db
     .selectFrom('user_vehicles')
     .select(['user_vehicle_id', 'vehicle_id', 'car_name', 'car_model', 'car_number', 'car_color'])
-    .where('user_id', '=', ctx.userId as number)
+    .where('user_id', '=', ctx.userId)
     .orderBy('user_vehicle_id')
     .execute();
   return {
@@ -107,7 +107,7 @@ export async function getAllUserVehicle(
 
 export async function editUserVehicle(
   f: Fields<'edit_user_vehicle.php'>,
-  ctx: EndpointContext,
+  ctx: SignedInContext,
 ): Promise<ReplyBody> {
   const { services } = ctx;
   const { db } = services;
@@ -122,7 +122,7 @@ export async function editUserVehicle(
       car_color: f.car_color,
     })
     .where('user_vehicle_id', '=', parseId(f.user_vehicle_id))
-    .where('user_id', '=', ctx.userId as number)
+    .where('user_id', '=', ctx.userId)
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) throw new Refusal(...M.notFound);
   return { msg: [...M.updated] };
@@ -130,14 +130,14 @@ export async function editUserVehicle(
 
 export async function deleteUserVehicle(
   f: Fields<'delete_user_vehicle.php'>,
-  ctx: EndpointContext,
+  ctx: SignedInContext,
 ): Promise<ReplyBody> {
   const { services } = ctx;
   const { db } = services;
   const res = await db
     .deleteFrom('user_vehicles')
     .where('user_vehicle_id', '=', parseId(f.user_vehicle_id))
-    .where('user_id', '=', ctx.userId as number)
+    .where('user_id', '=', ctx.userId)
     .executeTakeFirst();
   if (Number(res.numDeletedRows) !== 1) throw new Refusal(...M.notFound);
   return { msg: [...M.deleted] };

@@ -1,120 +1,39 @@
 /**
- * The service on PostgreSQL (`DATABASE_URL=postgres://…`): Kysely's own dialect over a `pg`
- * pool, the migrations of ./migrations, and the hot paths (`../hotPaths.ts`) as plain
- * parameterised statements.
+ * The backend (`../backend.ts`) on PostgreSQL (`DATABASE_URL=postgres://…`): the pool and
+ * Kysely of ./pool.ts, migrated, and the hot paths as plain parameterised statements, the
+ * counters, lock-outs and the push share in the database, so that every instance on it sees
+ * the same.
  *
  * Values come back as the embedded database gives them, so the replies are the same:
  * 64-bit integers (counts) as numbers, numeric money as its text, the times the code keeps
  * in milliseconds (timestamptz here) as those numbers, the account tables' timestamptz as
  * ISO 8601 in UTC with milliseconds (what `Date#toISOString` writes): see ./times.ts.
  */
-import { randomBytes } from 'node:crypto';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { Kysely, PostgresDialect } from 'kysely';
-import pg from 'pg';
-import type { Database } from '../schema.js';
-import type { HotPaths } from '../hotPaths.js';
-import { migrateToLatest } from '../migrate.js';
-import type { SessionLimits } from '../../auth/sessions.js';
+import { sql } from 'kysely';
+import type { Backend, BackendOptions } from '../backend.js';
+import { postgresFault } from '../../startupFault.js';
+import { migratePostgres, openPostgres, type OpenedPostgres } from './pool.js';
+import { PgLockout, pgRateLimitStore, PgWindowCounter } from './limits.js';
 import { PostgisNearby, searchThreads } from './nearby.js';
-import { pgSessions } from './sessions.js';
 import { PgPositions } from './positions.js';
-import { msTimes, serviceTypes, TimedPool } from './times.js';
+import { openPgPushShare } from './pushShare.js';
+import { pgSessions } from './sessions.js';
 
-serviceTypes();
-
-export const migrationsFolder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
-
-export interface PostgresOptions {
-  /** connections of this instance's pool */
-  poolSize?: number;
-  /** a schema of its own, made now and dropped on close (tests: one fresh database per service) */
-  freshSchema?: boolean;
-  /** an idle connection broke (the pool drops it and makes a new one when needed) */
-  onIdleError?: (err: Error) => void;
-}
-
-export interface OpenedPostgres {
-  db: Kysely<Database>;
-  pool: TimedPool;
-  /** the schema the service's tables are in */
-  schema: string;
-  close(): Promise<void>;
-}
-
-const pools = new WeakMap<Kysely<Database>, TimedPool>();
-
-/** The pool under a Kysely instance made by `openPostgres`, if it was. */
-export function poolOf(db: Kysely<Database>): TimedPool | undefined {
-  return pools.get(db);
-}
-
-export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<OpenedPostgres> {
-  let schema = 'public';
-  if (options.freshSchema) {
-    schema = `kn_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: url });
-    await admin.connect();
-    try {
-      await admin.query(`CREATE SCHEMA ${schema}`);
-    } finally {
-      await admin.end();
-    }
+export async function openPostgresBackend(options: BackendOptions): Promise<Backend> {
+  let opened: OpenedPostgres | undefined;
+  try {
+    opened = await openPostgres(options.databaseUrl, {
+      poolSize: options.poolSize,
+      freshSchema: options.freshSchema,
+      onIdleError: (err) =>
+        options.warn(err, 'a PostgreSQL connection broke; the next request makes a new one'),
+    });
+    await migratePostgres(opened, opened.schema);
+  } catch (err) {
+    await opened?.close().catch(() => undefined);
+    throw postgresFault(err, options.databaseUrl) ?? err;
   }
-  const pgPool = new pg.Pool({
-    connectionString: url,
-    max: options.poolSize ?? 10,
-    // the extensions (PostGIS, citext) stay in public
-    options: schema === 'public' ? undefined : `-c search_path=${schema},public`,
-  });
-  // without a listener, an idle connection closed by the server (a restart) would end the process
-  pgPool.on('error', (err) => options.onIdleError?.(err));
-  const pool = new TimedPool(pgPool);
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [msTimes] });
-  pools.set(db, pool);
-  // the address may name its own search path (`?options=-c search_path=…`): the migrator's tables go where the service's do
-  if (!options.freshSchema) {
-    const { rows } = await pool.query<{ schema: string | null }>('SELECT current_schema() AS schema');
-    schema = rows[0]?.schema ?? 'public';
-  }
-  return {
-    db,
-    pool,
-    schema,
-    async close() {
-      // A fresh schema stays until the test run drops them all at its end (scripts/test-pg.mjs):
-      // dropping it now races with other services of the run reading the catalogue while they
-      // migrate ("schema ... does not exist").
-      await db.destroy();
-    },
-  };
-}
-
-/**
- * Brings the schema up to date (Kysely's migrator locks a row, so instances starting together
- * take turns), then finds the millisecond time columns for the pool's reads.
- */
-export async function migratePostgres(db: Kysely<Database>, schema = 'public'): Promise<string[]> {
-  const done = await migrateToLatest(db, migrationsFolder, schema);
-  await pools.get(db)?.load();
-  return done;
-}
-
-export interface PostgresHotPathOptions {
-  /** worker threads of the nearby search (0: searched in this thread) */
-  nearbyWorkers: number;
-  /** the connections of this instance's main pool: the search threads share about as many again */
-  poolSize: number;
-  /** how long sessions live */
-  sessions: SessionLimits;
-  /** a write of the last searched positions failed */
-  onError?: (err: unknown) => void;
-}
-
-export function postgresHotPaths(db: Kysely<Database>, options: PostgresHotPathOptions): HotPaths {
-  const pool = poolOf(db);
-  if (!pool) throw new Error('the hot paths need a database opened by openPostgres');
+  const { db, pool, close } = opened;
   const size = Math.max(0, Math.floor(options.nearbyWorkers));
   // at least two connections a thread, so that its next statement is sent while one is answered
   const threads = searchThreads(
@@ -122,16 +41,27 @@ export function postgresHotPaths(db: Kysely<Database>, options: PostgresHotPathO
     size,
     Math.max(2, Math.ceil(options.poolSize / Math.max(1, size))),
   );
-  const positions = new PgPositions(pool.pool, options.onError ?? (() => undefined));
-  const sessions = pgSessions(db, options.sessions, threads);
+  const positions = new PgPositions(pool.pool, (err) =>
+    options.warn(err, 'the last searched positions could not be written'),
+  );
+  // the plain pool: these statements are prepared by name and read no millisecond time
+  const sessions = pgSessions(db, pool.pool, options.sessions, threads);
   return {
-    nearby: new PostgisNearby(db, threads, sessions),
+    db,
+    nearby: new PostgisNearby(pool.pool, threads, sessions),
     sessions,
     positions,
-    // what is gathered is written, then the threads let go of their connections
+    rateStore: pgRateLimitStore(pool),
+    counter: (prefix, max, windowMs, now) => new PgWindowCounter(pool, prefix, max, windowMs, now),
+    lockouts: (limits, now) => new PgLockout(pool, limits, now),
+    openPushShare: (onEvent, onError) => openPgPushShare(pool, onEvent, onError),
+    rowLocks: true,
+    byName: sql`lower(name)`,
+    // what is gathered is written, the threads let go of their connections, then the pool closes
     close: async () => {
       await positions.flush();
       await threads.close();
+      await close();
     },
   };
 }

@@ -5,7 +5,7 @@
  * the pool (./times.ts).
  */
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import type { LockoutLimits } from '../../auth/lockout.js';
+import type { LockoutLimits } from '../backend.js';
 import type { PgQueryable } from './times.js';
 
 /** one hit in every this many also clears old rows */

@@ -8,16 +8,13 @@
  * Falls back to the main pool in this thread when no threads are asked for, or when a thread
  * fails or its statement does (a broken connection).
  */
-import type { Kysely } from 'kysely';
 import type pg from 'pg';
-import type { Database } from '../schema.js';
 import type { NearbyFinder } from '../hotPaths.js';
-import { nearbyListJson, type NearbyPage, type NearbyRow } from '../../nearby/list.js';
+import { nearbyListJson, type NearbyPage, type NearbyRow } from '../../ground/nearbyList.js';
 import { SearchThreads } from '../searchThreads.js';
-import { poolOf } from './index.js';
 import { findNearby, nearbyPage, searchable, signedNearbyPage, type SessionTimes } from './nearbySearch.js';
 import type { PgSessionLookup } from './sessions.js';
-import { tokenHash } from '../../auth/sessions.js';
+import { tokenHash } from '../../ground/sessions.js';
 
 /** What a search thread is started with: how it connects, as the main pool does. */
 export interface WorkerData {
@@ -45,18 +42,12 @@ export function searchThreads(pool: pg.Pool, size: number, max: number): SearchT
 }
 
 export class PostgisNearby implements NearbyFinder {
-  private readonly pool: pg.Pool;
-
+  /** `pool`: the plain pool (these statements read no millisecond time, and are prepared by name) */
   constructor(
-    db: Kysely<Database>,
+    private readonly pool: pg.Pool,
     private readonly threads: SearchThreads,
     private readonly sessions: PgSessionLookup,
-  ) {
-    const pool = poolOf(db);
-    if (!pool) throw new Error('the PostGIS search needs a database opened by openPostgres');
-    // the plain pool: these statements read no millisecond time, and are prepared by name
-    this.pool = pool.pool;
-  }
+  ) {}
 
   /** whether searches run in the worker threads (not in this thread) */
   get threaded(): boolean {

@@ -12,8 +12,8 @@
  * Runs on the main pool and in the search threads (`nearbyWorker.ts`), each on a pool of its own.
  */
 import pg from 'pg';
-import { distanceMiles } from '../../nearby/geometry.js';
-import type { NearbyRow } from '../../nearby/list.js';
+import { distanceMiles } from '../../ground/geometry.js';
+import type { NearbyRow } from '../../ground/nearbyList.js';
 
 const pgTypes = pg.types;
 

@@ -5,7 +5,7 @@
  */
 import { workerData } from 'node:worker_threads';
 import pg from 'pg';
-import { nearbyListJson } from '../../nearby/list.js';
+import { nearbyListJson } from '../../ground/nearbyList.js';
 import { serveQuestions, type Answer, type Ask } from '../searchThreads.js';
 import type { WorkerData } from './nearby.js';
 import { nearbyPage, signedNearbyPage } from './nearbySearch.js';

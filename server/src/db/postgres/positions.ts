@@ -8,7 +8,7 @@
  */
 import type pg from 'pg';
 import type { PositionStore } from '../hotPaths.js';
-import type { Position } from '../../history/record.js';
+import type { Position } from '../../ground/historyRecord.js';
 
 const WRITE: Omit<pg.QueryConfig, 'values'> = {
   name: 'kn_positions_write',

@@ -11,8 +11,6 @@ import { endpoints, orderedFields, type EndpointDef } from '@kerbnest/protocol';
 import { CENTRE, paidPayment, replyOf, startWorld, type TestWorld } from '../../../test/testData.js';
 import { startTestServer, type TestServer } from '../../../test/testServer.js';
 import { testDatabaseUrl } from '../../settings.js';
-import { sqliteOf } from '../index.js';
-import { pushRelay } from '../../routes/booking/notify.js';
 
 /** The first `count` events of a server-sent event stream. */
 async function readEvents(res: Response, count: number): Promise<Record<string, unknown>[]> {
@@ -50,8 +48,8 @@ describe('the same replies on PostgreSQL as on the embedded database', { skip },
   });
 
   test('the worlds are on the two databases', () => {
-    assert.ok(sqliteOf(lite.services.db));
-    assert.equal(sqliteOf(pgw.services.db), undefined);
+    assert.ok(lite.services.backend.sqlite);
+    assert.equal(pgw.services.backend.sqlite, undefined);
   });
 
   // each world's own ids are the same (both start empty and number their rows alike)
@@ -349,8 +347,8 @@ describe('two instances on one PostgreSQL', { skip }, () => {
     // handles made by either instance, posted through A; one too large for a notification's payload
     const big = 'x'.repeat(9000);
     const handles = [
-      await pushRelay(a.app.services).grantShared(w.alice.id, player),
-      await pushRelay(b.app.services).grantShared(w.alice.id, player),
+      await a.app.services.relay.grantShared(w.alice.id, player),
+      await b.app.services.relay.grantShared(w.alice.id, player),
     ];
     const first = await post(a, {
       app_id: 'app-two',
@@ -414,7 +412,7 @@ describe('two instances on one PostgreSQL', { skip }, () => {
     );
     assert.equal(history.status, 200);
     const handle = await soon(
-      () => pushRelay(b.app.services).grantShared(w.alice.id, player),
+      () => b.app.services.relay.grantShared(w.alice.id, player),
       (h) => typeof h === 'string',
     );
     assert.match(String(handle), /^fwd-/);
@@ -425,7 +423,7 @@ describe('two instances on one PostgreSQL', { skip }, () => {
     const t0 = Date.now();
     while (!got && Date.now() - t0 < 10_000) {
       const handle = await soon(
-        () => pushRelay(a.app.services).grantShared(w.alice.id, player),
+        () => a.app.services.relay.grantShared(w.alice.id, player),
         (h) => typeof h === 'string',
       );
       const r = await fetch(`${a.origin}/push/notifications`, {

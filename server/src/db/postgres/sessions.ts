@@ -9,8 +9,7 @@ import type pg from 'pg';
 import type { Database } from '../schema.js';
 import type { SessionLookup } from '../hotPaths.js';
 import type { SearchThreads } from '../searchThreads.js';
-import { LAST_USE_STEP_MS, sessionLive, tokenHash, type SessionLimits } from '../../auth/sessions.js';
-import { poolOf } from './index.js';
+import { LAST_USE_STEP_MS, sessionLive, tokenHash, type SessionLimits } from '../../ground/sessions.js';
 import type { SessionTimes } from './nearbySearch.js';
 
 const LOOKUP: Omit<pg.QueryArrayConfig, 'values'> = {
@@ -33,15 +32,13 @@ export interface PgSessionLookup extends SessionLookup {
   stands(times: SessionTimes, now: Date): Promise<boolean>;
 }
 
+/** `pool`: the plain pool (the statement is prepared by name and reads only the account times, ISO text). */
 export function pgSessions(
   db: Kysely<Database>,
+  pool: pg.Pool,
   limits: SessionLimits,
   threads?: SearchThreads,
 ): PgSessionLookup {
-  const timed = poolOf(db);
-  if (!timed) throw new Error('the session lookups need a database opened by openPostgres');
-  // the plain pool: the statement is prepared by name and reads only the account times (ISO text)
-  const pool = timed.pool;
   const lookUp = async (hash: string): Promise<SessionRow | null> => {
     if (threads?.running) {
       try {

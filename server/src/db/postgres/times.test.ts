@@ -11,7 +11,7 @@ import pg from 'pg';
 import { FileMigrationProvider, Kysely, Migrator, PostgresDialect, sql } from 'kysely';
 import type { Database } from '../schema.js';
 import { testDatabaseUrl } from '../../settings.js';
-import { migratePostgres, migrationsFolder, openPostgres, type OpenedPostgres } from './index.js';
+import { migratePostgres, migrationsFolder, openPostgres, type OpenedPostgres } from './pool.js';
 import { hitWindow, PgLockout } from './limits.js';
 import { MS_TIME_COLUMNS, msTimes, pgTimeMs, TimedPool } from './times.js';
 
@@ -159,7 +159,7 @@ describe('millisecond times stored as timestamptz', { skip }, () => {
   let opened: OpenedPostgres;
   before(async () => {
     opened = await openPostgres(testDatabaseUrl, { freshSchema: true });
-    await migratePostgres(opened.db, opened.schema);
+    await migratePostgres(opened, opened.schema);
   });
   after(() => opened?.close());
 
@@ -319,7 +319,7 @@ describe('existing databases: the bigint times become timestamptz, every millise
       `INSERT INTO coupons (code, percentage, valid_from, valid_until) VALUES ('a', 1, $1, NULL), ('b', 2, NULL, $2)`,
       [T, -T],
     );
-    await migratePostgres(db, schema);
+    await migratePostgres(opened, schema);
     assert.ok(pool instanceof TimedPool);
     const w = await pool.query<{ started: number; ends: number }>(
       'SELECT started, ends FROM rate_windows ORDER BY hits, key',

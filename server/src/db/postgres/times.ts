@@ -53,6 +53,7 @@ export const MS_TIME_COLUMNS: Readonly<Record<string, readonly string[]>> = {
   mail_jobs: ['created_at', 'sent_at', 'next_attempt_at', 'claimed_until', 'given_up_at'],
   images: ['created_at'],
   processor_events: ['received_at'],
+  web_push_subscriptions: ['created_at'],
   push_devices: ['created_at'],
   push_handles: ['expires'],
   push_events: ['created_at'],

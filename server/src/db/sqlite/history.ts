@@ -7,7 +7,7 @@ import {
   type BookingRow,
   type ParkRow,
   type Position,
-} from '../../history/record.js';
+} from '../../ground/historyRecord.js';
 
 export class HistoryList {
   private bookings: SQLite.Statement | null = null;

@@ -1,25 +1,34 @@
-/** The hot paths (`../hotPaths.ts`) on an SQLite connection opened by `openDatabase`. */
-import type SQLite from 'better-sqlite3';
-import type { HotPaths } from '../hotPaths.js';
+/** The backend (`../backend.ts`) on the embedded database: a file opened by `openDatabase`, or one in memory. */
+import { sql } from 'kysely';
+import type { Backend, BackendOptions } from '../backend.js';
+import { openDatabase } from '../index.js';
+import { migrateToLatest } from '../migrate.js';
 import { NearbyPool } from './nearbyPool.js';
 import { preparedSessions } from './sessions.js';
-import type { SessionLimits } from '../../auth/sessions.js';
 
-export interface SqliteHotPathOptions {
-  /** worker threads of the nearby search (0: searched in this thread; a database in memory has none) */
-  nearbyWorkers: number;
-  /** how long sessions live */
-  sessions: SessionLimits;
-}
-
-export function sqliteHotPaths(sqlite: SQLite.Database, options: SqliteHotPathOptions): HotPaths {
+export async function openSqliteBackend(options: BackendOptions): Promise<Backend> {
+  const { db, sqlite } = openDatabase(options.file);
+  try {
+    await migrateToLatest(db);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  // worker threads of the nearby search (0: searched in this thread; a database in memory has none)
   const nearby = new NearbyPool(sqlite, options.nearbyWorkers);
   // the search reads car parks at random places of the file: map it instead of copying pages
   if (!sqlite.memory) sqlite.pragma('mmap_size = 1073741824');
   return {
+    db,
+    sqlite,
     nearby,
     history: nearby,
     sessions: preparedSessions(sqlite, options.sessions),
-    close: () => nearby.close(),
+    rowLocks: false,
+    byName: sql`name COLLATE NOCASE`,
+    close: async () => {
+      await nearby.close();
+      await db.destroy();
+    },
   };
 }

@@ -1,7 +1,7 @@
 import type SQLite from 'better-sqlite3';
 import type { HistoryReader, NearbyFinder } from '../hotPaths.js';
-import { nearbyListJson, type NearbyPage, type NearbyRow } from '../../nearby/list.js';
-import type { Position } from '../../history/record.js';
+import { nearbyListJson, type NearbyPage, type NearbyRow } from '../../ground/nearbyList.js';
+import type { Position } from '../../ground/historyRecord.js';
 import { NearbySearch, UnreadCount } from './nearbySearch.js';
 import { HistoryList } from './history.js';
 import { SearchThreads } from '../searchThreads.js';

@@ -5,8 +5,8 @@
  * connection.
  */
 import type SQLite from 'better-sqlite3';
-import { boundingBoxes, distanceMiles } from '../../nearby/geometry.js';
-import type { NearbyRow } from '../../nearby/list.js';
+import { boundingBoxes, distanceMiles } from '../../ground/geometry.js';
+import type { NearbyRow } from '../../ground/nearbyList.js';
 
 /**
  * The car parks within `radiusMiles` of a position, nearest first, at most

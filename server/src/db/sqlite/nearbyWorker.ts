@@ -5,7 +5,7 @@
  */
 import { workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { nearbyListJson } from '../../nearby/list.js';
+import { nearbyListJson } from '../../ground/nearbyList.js';
 import { NearbySearch, UnreadCount } from './nearbySearch.js';
 import { HistoryList } from './history.js';
 import type { WorkerData } from './nearbyPool.js';

@@ -5,7 +5,7 @@
  */
 import type SQLite from 'better-sqlite3';
 import type { SessionLookup } from '../hotPaths.js';
-import { LAST_USE_STEP_MS, sessionLive, tokenHash, type SessionLimits } from '../../auth/sessions.js';
+import { LAST_USE_STEP_MS, sessionLive, tokenHash, type SessionLimits } from '../../ground/sessions.js';
 
 interface Cached {
   hash: string;

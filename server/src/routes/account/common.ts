@@ -3,7 +3,7 @@
  * delivering one-time codes and checking a social identity.
  */
 import type { Services } from '../../services.js';
-import { Refusal } from '../../http/refusal.js';
+import { Refusal } from '../../ground/refusal.js';
 import type { SocialProfile, SocialProvider } from '../../auth/social.js';
 import { findUser, type UserRow } from '../../auth/users.js';
 import type { Issued } from '../../auth/codes.js';

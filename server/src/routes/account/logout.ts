@@ -1,12 +1,12 @@
 /** Logout: ends the session of the token that came with the request. */
-import type { EndpointContext, ReplyBody } from '../../http/endpoint.js';
-import { tokenHash } from '../../auth/sessions.js';
+import type { ReplyBody, SignedInContext } from '../../http/endpoint.js';
+import { tokenHash } from '../../ground/sessions.js';
 import type { Fields } from '../shared.js';
 
 /** A copied token stops working; this device gets no more pushes for the account. The user's other devices stay signed in. */
-export async function logout(f: Fields<'logout.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+export async function logout(f: Fields<'logout.php'>, ctx: SignedInContext): Promise<ReplyBody> {
   const { db } = ctx.services;
-  const userId = ctx.userId as number;
+  const userId = ctx.userId;
   if (ctx.token)
     await db
       .deleteFrom('sessions')

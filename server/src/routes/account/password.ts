@@ -1,7 +1,7 @@
 /** Password recovery by a one-time code, and the change of password. */
 import type { EndpointContext, ReplyBody } from '../../http/endpoint.js';
 import { codeShown } from '../../auth/users.js';
-import { Refusal } from '../../http/refusal.js';
+import { Refusal } from '../../ground/refusal.js';
 import type { Fields } from '../shared.js';
 import {
   accountTexts,

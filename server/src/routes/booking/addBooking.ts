@@ -9,21 +9,21 @@
  */
 import type { PushRecord } from '@kerbnest/protocol';
 import type { Db } from '../../db/index.js';
-import type { EndpointContext, ReplyBody } from '../../http/endpoint.js';
+import type { ReplyBody, SignedInContext } from '../../http/endpoint.js';
 import { displayDateTime } from '../../time/display.js';
 import { parseId, type Fields } from '../shared.js';
 import { checkCoupon, checkCouponUses, type CouponRow } from './coupons.js';
 import { lockCoupon } from '../../db/locks.js';
-import { notify, postToRelay, pushRelay } from './notify.js';
+import { notify, postToPhones, postToRelay } from './notify.js';
 import { amountMatches, bookingPeriod, bookingTotal } from './price.js';
 import { M, refuse, type Texts } from './texts.js';
-import { Refusal } from '../../http/refusal.js';
+import { Refusal } from '../../ground/refusal.js';
 import type { Services } from '../../services.js';
 
 /** How long before now a start may lie: the time a user may spend on the payment page. */
 export const START_GRACE_MS = 30 * 60_000;
 
-export async function addBooking(f: Fields<'add_booking.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+export async function addBooking(f: Fields<'add_booking.php'>, ctx: SignedInContext): Promise<ReplyBody> {
   try {
     return await makeBooking(f, ctx);
   } catch (e) {
@@ -91,12 +91,12 @@ async function voidUnusedPayment(
   return 'failed';
 }
 
-async function makeBooking(f: Fields<'add_booking.php'>, ctx: EndpointContext): Promise<ReplyBody> {
+async function makeBooking(f: Fields<'add_booking.php'>, ctx: SignedInContext): Promise<ReplyBody> {
   const { services } = ctx;
   const { db } = services;
-  const relay = pushRelay(services);
+  const { relay } = services;
   const relayDelay = services.settings.pushServiceDelayMs;
-  const userId = ctx.userId as number;
+  const userId = ctx.userId;
   const now = services.clock().getTime();
   const parkingUserId = parseId(f.parking_user_id);
   const planId = parseId(f.plan_id);
@@ -180,7 +180,7 @@ async function makeBooking(f: Fields<'add_booking.php'>, ctx: EndpointContext): 
     created = await db.transaction().execute(async (trx) => {
       if (coupon && (coupon.max_uses != null || coupon.max_uses_per_user != null)) {
         // the uses counted and this one added in one step: simultaneous bookings take turns
-        await lockCoupon(db, trx, coupon.promocode_id);
+        await lockCoupon(services.backend, trx, coupon.promocode_id);
         await checkCouponUses(trx, coupon, userId);
       }
       const ins = await trx
@@ -287,12 +287,20 @@ async function makeBooking(f: Fields<'add_booking.php'>, ctx: EndpointContext): 
   // user's app, other push services' devices only when they are the user's own.
   const relayed: PushRecord[] = [];
   const forwarded: PushRecord[] = [];
+  const phones: PushRecord[] = [];
   for (const p of pushOut) {
     if (await relay.knows(p.player_id)) {
       relayed.push(p);
       forwarded.push({ ...p, player_id: await relay.grantShared(userId, p.player_id) });
     } else if (Number(p.action_json.user_id) === userId) forwarded.push(p);
+    // another user's phone: only the service can reach it, through the push provider
+    else phones.push(p);
   }
+  const { pushProvider } = services;
+  if (phones.length && pushProvider)
+    postToPhones(pushProvider, phones).catch((e: unknown) =>
+      services.log.warn({ err: e }, 'push provider post failed'),
+    );
   if (relayed.length)
     setTimeout(() => {
       postToRelay(relay, relayed).catch((e: unknown) =>

@@ -1,7 +1,7 @@
 /** Coupons: whether one may be used now, and check_promocode.php. */
 import type { Kysely } from 'kysely';
 import type { Database, Db } from '../../db/index.js';
-import type { EndpointContext, ReplyBody } from '../../http/endpoint.js';
+import type { ReplyBody, SignedInContext } from '../../http/endpoint.js';
 import type { Fields } from '../shared.js';
 import { M, refuse } from './texts.js';
 
@@ -56,11 +56,11 @@ export async function checkCouponUses(
 
 export async function checkPromocode(
   f: Fields<'check_promocode.php'>,
-  ctx: EndpointContext,
+  ctx: SignedInContext,
 ): Promise<ReplyBody> {
   const { services } = ctx;
   const { db } = services;
-  const userId = ctx.userId as number;
+  const userId = ctx.userId;
   const row = await db
     .selectFrom('coupons')
     .selectAll()

@@ -2,20 +2,9 @@
 import type { PushRecord } from '@kerbnest/protocol';
 import type { Db } from '../../db/index.js';
 import type { Services } from '../../services.js';
-import { PushRelay } from '../../push/relay.js';
+import type { PushRelay } from '../../push/relay.js';
+import type { PushProvider } from '../../outside/pushProvider.js';
 import type { Texts } from './texts.js';
-
-const relays = new WeakMap<Services, PushRelay>();
-
-/** The push relay of a service instance. */
-export function pushRelay(services: Services): PushRelay {
-  let r = relays.get(services);
-  if (!r) {
-    r = new PushRelay();
-    relays.set(services, r);
-  }
-  return r;
-}
 
 export interface Notice {
   userId: number;
@@ -76,5 +65,17 @@ export async function postToRelay(relay: PushRelay, records: PushRecord[]): Prom
       { en: r.title[0] },
       { action_json: r.action_json },
     );
+  }
+}
+
+/** Posts push records to phones through the push provider, in both languages. */
+export async function postToPhones(provider: PushProvider, records: PushRecord[]): Promise<void> {
+  for (const r of records) {
+    await provider.send({
+      playerIds: [r.player_id],
+      headings: { en: r.title[0], es: r.title[1] },
+      contents: { en: r.message[0], es: r.message[1] },
+      data: { action_json: r.action_json },
+    });
   }
 }

@@ -1,5 +1,5 @@
 /** Texts of the booking endpoints: [english, spanish]. */
-import { Refusal } from '../../http/refusal.js';
+import { Refusal } from '../../ground/refusal.js';
 
 export type Texts = [string, string];
 

@@ -1,7 +1,5 @@
 /** The car parks: the full list with today's hours, a car park's details, its ratings. */
-import { sql } from 'kysely';
-import { sqliteOf } from '../../db/index.js';
-import type { EndpointContext, ReplyBody } from '../../http/endpoint.js';
+import type { EndpointContext, ReplyBody, SignedInContext } from '../../http/endpoint.js';
 import { distanceFromUser } from '../../nearby/positions.js';
 import { displayDateTime, displayTime } from '../../time/display.js';
 import { wallTime } from '../../time/zones.js';
@@ -15,11 +13,11 @@ export async function getAllParking(
   ctx: EndpointContext,
 ): Promise<ReplyBody> {
   const { services } = ctx;
-  const { db, settings } = services;
+  const { db, settings, backend } = services;
   const parks = await db
     .selectFrom('car_parks')
     .select(['user_id', 'name', 'time_zone'])
-    .orderBy(sqliteOf(db) ? sql`name COLLATE NOCASE` : sql`lower(name)`)
+    .orderBy(backend.byName)
     .orderBy('user_id')
     .limit(settings.allParkingLimit)
     .execute();
@@ -59,7 +57,7 @@ export async function getAllParking(
 
 export async function getParkingDetails(
   f: Fields<'get_parking_details.php'>,
-  ctx: EndpointContext,
+  ctx: SignedInContext,
 ): Promise<ReplyBody> {
   const { services } = ctx;
   const { db } = services;
@@ -109,7 +107,7 @@ export async function getParkingDetails(
       about_me: park.about_me,
       latitude: park.latitude,
       longitude: park.longitude,
-      distance: await distanceFromUser(services, ctx.userId as number, park.latitude, park.longitude),
+      distance: await distanceFromUser(services, ctx.userId, park.latitude, park.longitude),
       open_status: isOpenAt(schedule, now, park.time_zone) ? 'open' : 'close',
       ratings_arr: rating.average.toFixed(1),
       total_rating: rating.total,

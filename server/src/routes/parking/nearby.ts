@@ -1,7 +1,7 @@
 /** get_nearby_parking.php: the car parks around a position, nearest first. */
 import type { EndpointContext, ReplyBody } from '../../http/endpoint.js';
 import { JsonText } from '../../http/endpoint.js';
-import { Refusal } from '../../http/refusal.js';
+import { Refusal } from '../../ground/refusal.js';
 import type { Fields } from '../shared.js';
 
 export async function getNearbyParking(

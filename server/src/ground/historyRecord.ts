@@ -10,7 +10,7 @@
  * `JSON.stringify`; the dates and times made here hold no character that JSON
  * escapes.
  */
-import { distanceMiles, roundMiles } from '../nearby/geometry.js';
+import { distanceMiles, roundMiles } from './geometry.js';
 import { displayDate, pad2 } from '../time/display.js';
 import { wallTime, type WallTime } from '../time/zones.js';
 

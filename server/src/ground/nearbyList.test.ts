@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { roundMiles } from './geometry.js';
-import { decimalJson, nearbyListJson, type NearbyRow } from './list.js';
+import { decimalJson, nearbyListJson, type NearbyRow } from './nearbyList.js';
 
 /** the list as it was first written: JSON.stringify of the reply's objects */
 const reference = (rows: NearbyRow[]) =>

@@ -9,31 +9,8 @@
  * milliseconds by the pool.
  */
 import pg from 'pg';
-import type { PushEvent } from './relay.js';
-import type { PgQueryable } from '../db/postgres/times.js';
-
-export interface SharedHandle {
-  playerId: string;
-  poster: number;
-  expires: number;
-}
-
-export interface Published {
-  playerId: string;
-  appId: string;
-  event: PushEvent;
-}
-
-export interface PushShare {
-  addDevice(playerId: string, appId: string, at: number, maxDevices: number): Promise<void>;
-  /** the app id of a registered device, or null */
-  deviceApp(playerId: string): Promise<string | null>;
-  addHandle(handle: string, h: SharedHandle, maxHandles: number): Promise<void>;
-  /** uses up a handle of user `poster` (whoever asks first gets it); null when there is none */
-  takeHandle(handle: string, poster: number): Promise<SharedHandle | null>;
-  publish(p: Published, at: number): Promise<void>;
-  close(): Promise<void>;
-}
+import type { PushEvent, Published, PushShare } from '../../ground/push.js';
+import type { PgQueryable } from './times.js';
 
 /** largest payload sent in the notification itself (PostgreSQL takes under 8000 bytes) */
 const INLINE_BYTES = 7000;

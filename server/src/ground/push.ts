@@ -1,0 +1,35 @@
+/**
+ * The push relay's shared types: an event as a device receives it, and what the relay shares
+ * with the other instances on one database (`PushShare`, kept by the database: see
+ * `db/postgres/pushShare.ts`).
+ */
+
+export interface PushEvent {
+  id: string;
+  contents: Record<string, string>;
+  headings: Record<string, string>;
+  data: Record<string, unknown>;
+}
+
+export interface SharedHandle {
+  playerId: string;
+  poster: number;
+  expires: number;
+}
+
+export interface Published {
+  playerId: string;
+  appId: string;
+  event: PushEvent;
+}
+
+export interface PushShare {
+  addDevice(playerId: string, appId: string, at: number, maxDevices: number): Promise<void>;
+  /** the app id of a registered device, or null */
+  deviceApp(playerId: string): Promise<string | null>;
+  addHandle(handle: string, h: SharedHandle, maxHandles: number): Promise<void>;
+  /** uses up a handle of user `poster` (whoever asks first gets it); null when there is none */
+  takeHandle(handle: string, poster: number): Promise<SharedHandle | null>;
+  publish(p: Published, at: number): Promise<void>;
+  close(): Promise<void>;
+}
