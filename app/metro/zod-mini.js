@@ -182,9 +182,9 @@ const minLength = (n) => (v, path, issues) => {
 const maxLength = (n) => (v, path, issues) => {
   if (v.length > n) issues.push(new Issue(path, `longer than ${n}`));
 };
-const refine = (fn, message) => (v, path, issues) => {
-  const text = typeof message === 'string' ? message : (message?.message ?? 'invalid');
-  if (!fn(v)) issues.push(new Issue(path, text));
+const refine = (fn, params) => (v, path, issues) => {
+  if (!fn(v))
+    issues.push(new Issue(path, (typeof params === 'string' ? params : params?.message) ?? 'invalid'));
 };
 const superRefine = (fn) => (v, path, issues) => {
   fn(v, {
