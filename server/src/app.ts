@@ -124,7 +124,22 @@ function serverSecret(settings: Settings, persistent: boolean): string {
   }
 }
 
+/**
+ * The service, wired: its settings, database, services and routes. A start that fails
+ * half-way (a setting refused after the database was opened, say) closes what it opened,
+ * so that nothing is left holding the process open.
+ */
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const made: FastifyInstance[] = [];
+  try {
+    return await assembleApp(options, made);
+  } catch (err) {
+    for (const app of made) await app.close().catch(() => undefined);
+    throw err;
+  }
+}
+
+async function assembleApp(options: BuildOptions, made: FastifyInstance[]): Promise<FastifyInstance> {
   const base = testSettings(options.settings);
   const onPostgres = options.database === undefined && base.databaseUrl !== '';
   const database = options.database ?? ':memory:';
@@ -141,6 +156,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // form field names come from outside: never let them reach object prototypes
     onProtoPoisoning: 'error',
   });
+  made.push(app);
 
   const freshSchema = onPostgres && testDatabaseUrl !== '' && options.settings?.databaseUrl === undefined;
   const backend = await openBackend({
