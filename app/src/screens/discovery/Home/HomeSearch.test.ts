@@ -43,7 +43,7 @@ describe('Home: the nearby search follows the centre', () => {
     await startScreen(ctrl);
     expect(searched(ctx)).toEqual([]);
     await wait(FIRST_SEARCH_MS);
-    expect(searched(ctx)).toEqual(['37.0902,95.7129']);
+    expect(searched(ctx)).toEqual(['37.0902,-95.7129']);
     // watch updates in quick succession, then the fix: one search, around where the map stays
     location.emit(pos(40.1, -3.1));
     await wait(CENTRE_SETTLE_MS - 1);
@@ -51,9 +51,9 @@ describe('Home: the nearby search follows the centre', () => {
     location.fixRequests.forEach((f) => f.answer.resolve(pos(40.3, -3.3)));
     await flushPromises();
     await wait(CENTRE_SETTLE_MS - 1);
-    expect(searched(ctx)).toEqual(['37.0902,95.7129']);
+    expect(searched(ctx)).toEqual(['37.0902,-95.7129']);
     await wait(1);
-    expect(searched(ctx)).toEqual(['37.0902,95.7129', '40.3,-3.3']);
+    expect(searched(ctx)).toEqual(['37.0902,-95.7129', '40.3,-3.3']);
     await wait(5000);
     expect(searched(ctx)).toHaveLength(2);
   });
