@@ -22,9 +22,10 @@ import type { Browser, Page } from '@playwright/test';
 import { root } from '../../scripts/lib.cjs';
 import { Api, type AppUser } from '../support/api';
 import { appSession, seedSession } from '../support/session';
-import { MADRID, payWithTestCard } from '../support/bookings';
+import { MIAMI, payWithTestCard } from '../support/bookings';
 import { installProbe, printKeyFigures, typeKeys, type Build, type BuildFigures } from './keys';
 import { buildsAndBrowser, phoneContext, startService, visible } from './harness';
+import { settled } from '../support/settle';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 10_000);
 const QUERY = process.env.BENCH_QUERY ?? 'moncloa';
@@ -37,7 +38,7 @@ async function seedUser(api: Api): Promise<AppUser> {
   const user = await api.createAppUser();
   const near = await api.ok(
     'get_nearby_parking.php',
-    { user_id: user.user_id, latitude: String(MADRID.latitude), longitude: String(MADRID.longitude) },
+    { user_id: user.user_id, latitude: String(MIAMI.latitude), longitude: String(MIAMI.longitude) },
     user.session_token,
   );
   const parks = near.nearby_parking_arr as { user_id: number }[];
@@ -55,12 +56,16 @@ async function seedUser(api: Api): Promise<AppUser> {
   }
   const cars = await api.ok('get_all_user_vehicle.php', { user_id: user.user_id }, user.session_token);
   const car = (cars.user_vehicle_arr as { user_vehicle_id: number }[])[0];
+  // The bookings start tomorrow (in UTC, so in Madrid too), eight a day from 08:00: all of them
+  // lie ahead of the service's clock whatever the day the bench runs.
+  const today = new Date();
+  const firstDay = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate() + 1);
   let next = 0;
   const worker = async () => {
     while (next < ROWS) {
       const i = next++;
       const { park, plan } = plans[i % plans.length];
-      const day = new Date(Date.UTC(2027, 0, 1) + Math.floor(i / 8) * 86_400_000).toISOString().slice(0, 10);
+      const day = new Date(firstDay + Math.floor(i / 8) * 86_400_000).toISOString().slice(0, 10);
       // each booking paid on the card page with the test card (a booking is made only with a payment)
       const txn_id = await payWithTestCard(api, user, String(plan.price));
       await api.ok(
@@ -89,8 +94,8 @@ const bookingRows = (page: Page) =>
 async function measure(browser: Browser, build: Build, base: string, user: AppUser): Promise<BuildFigures> {
   const context = await phoneContext(browser, base, {
     locale: 'en-US',
-    timezoneId: 'Europe/Madrid',
-    geolocation: MADRID,
+    timezoneId: 'America/New_York',
+    geolocation: MIAMI,
   });
   try {
     const page = await context.newPage();
@@ -101,12 +106,12 @@ async function measure(browser: Browser, build: Build, base: string, user: AppUs
     await visible(page, 'tab', /^Parking history/).click();
     await page.getByRole('listitem').filter({ visible: true }).first().waitFor({ timeout: 60_000 });
     const loadMs = Date.now() - t1;
-    await page.waitForTimeout(1500);
+    await settled(page);
     const rowsAtLoad = await bookingRows(page);
     await visible(page, 'button', 'Search bookings').click();
     const box = visible(page, 'textbox', 'Search here');
     await box.waitFor();
-    await page.waitForTimeout(500);
+    await settled(page);
     await installProbe(page);
     const samples = await typeKeys(page, box, QUERY, RUNS, () => bookingRows(page));
     await page.screenshot({

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import { PNG } from 'pngjs';
-import { test, expect, byRole, byText, snap, isLoopback } from '../support/fixtures';
+import { test, expect, byRole, byText, snap, isLoopback, settled } from '../support/fixtures';
 import { loginScreen } from '../support/screens';
 import { expectNoSeriousAxe } from '../support/axe';
 import { findChromium } from '../../scripts/lib.cjs';
@@ -108,7 +108,7 @@ test.describe('Scan to Pay', () => {
       await expect(byText(cam.page, /Please scan again/)).toHaveCount(0);
 
       // the reader stopped after one code; a new visit reads again
-      await cam.page.waitForTimeout(1000);
+      await settled(cam.page);
       expect(cam.context.pages()).toHaveLength(2);
       const again = cam.context.waitForEvent('page', { timeout: 20_000 });
       await byRole(cam.page, 'button', 'Scan to Pay').click();
@@ -129,7 +129,7 @@ test.describe('Scan to Pay', () => {
       await openScanner(cam.page);
       await expect(byText(cam.page, /^Please scan again\s*$/)).toBeVisible({ timeout: 20_000 });
       await expect(loginScreen(cam.page)).toBeVisible();
-      await cam.page.waitForTimeout(400);
+      await settled(cam.page);
       expect(popups).toBe(0);
       await snap(cam.page, 'scanner-scan-again');
       // (the accessibility check opens a page of its own)
@@ -147,7 +147,7 @@ test.describe('Scan to Pay', () => {
       await openScanner(cam.page);
       await expect(byRole(cam.page, 'button', 'Continue')).toBeVisible();
       await expect(byText(cam.page, 'Point the camera at the code')).toBeVisible();
-      await cam.page.waitForTimeout(1200); // the slide and the first frames
+      await settled(cam.page); // the slide and the first frames
       await snap(cam.page, 'scanner');
       await expectNoSeriousAxe(cam.page);
       await byRole(cam.page, 'button', 'Continue').click();
@@ -162,11 +162,46 @@ test.describe('Scan to Pay', () => {
     try {
       await openScanner(cam.page);
       await expect(byText(cam.page, 'Need Permission to access Camera')).toBeVisible({ timeout: 15_000 });
-      await cam.page.waitForTimeout(600);
+      await settled(cam.page);
       await snap(cam.page, 'scanner-refused');
       await expectNoSeriousAxe(cam.page);
       await byRole(cam.page, 'button', 'Continue').click();
       await expect(loginScreen(cam.page)).toBeVisible();
+    } finally {
+      await cam.browser.close();
+    }
+  });
+
+  test("a car park's own code opens its details in the app, after the sign-in, with no page outside", async ({
+    baseURL,
+    api,
+  }) => {
+    const user = await api.createAppUser({ password: 'Park1234' });
+    const near = await api.ok(
+      'get_nearby_parking.php',
+      { user_id: user.user_id, latitude: '40.4168', longitude: '-3.7038' },
+      user.session_token,
+    );
+    const park = (near.nearby_parking_arr as { user_id: number; name: string }[])[0];
+    const cam = await withCamera(baseURL!, new URL(`/p/${park.user_id}`, baseURL).toString());
+    try {
+      let popups = 0;
+      cam.context.on('page', () => popups++);
+      await openScanner(cam.page);
+      await expect(loginScreen(cam.page)).toBeVisible({ timeout: 20_000 });
+      await cam.page
+        .getByRole('textbox', { name: 'Mobile Number', exact: true })
+        .filter({ visible: true })
+        .fill(user.mobile);
+      await cam.page
+        .getByRole('textbox', { name: 'Password', exact: true })
+        .filter({ visible: true })
+        .fill(user.password);
+      await loginScreen(cam.page).click();
+      await expect(byRole(cam.page, 'heading', 'Details')).toBeVisible({ timeout: 15_000 });
+      await expect(byText(cam.page, park.name)).toBeVisible();
+      expect(new URL(cam.page.url()).pathname).toBe(`/parking/${park.user_id}`);
+      expect(popups).toBe(0);
     } finally {
       await cam.browser.close();
     }

@@ -77,7 +77,7 @@ export function registerPushRoutes(
     const body = registerBody.safeParse(req.body);
     if (!body.success) return reply.code(400).send({ errors: ['app_id is required'] });
     // one client cannot fill the relay with devices
-    if (opts.registrationsPerAddress && (await opts.registrationsPerAddress.hit(req.ip)) > 0)
+    if (opts.registrationsPerAddress && (await opts.registrationsPerAddress.hit(req.clientKey)) > 0)
       return reply
         .code(429)
         .header('retry-after', '600')
@@ -127,7 +127,7 @@ export function registerPushRoutes(
       void reply.code(404).send({ errors: ['unknown device'] });
       return;
     }
-    if ((openFrom.get(req.ip) ?? 0) >= streamsPerAddress) {
+    if ((openFrom.get(req.clientKey) ?? 0) >= streamsPerAddress) {
       void reply
         .code(429)
         .header('retry-after', '30')
@@ -157,7 +157,7 @@ export function registerPushRoutes(
       return;
     }
     reply.hijack();
-    const address = req.ip;
+    const address = req.clientKey;
     const up = (m: Map<string, number>, k: string) => m.set(k, (m.get(k) ?? 0) + 1);
     const down = (m: Map<string, number>, k: string) => {
       const n = (m.get(k) ?? 1) - 1;

@@ -144,7 +144,7 @@ const byLoginDevice: Throttle = {
   },
 };
 const byMobileFrom: Throttle = {
-  account: (f, req) => (f.mobile ? `mobile ${f.mobile.trim().toLowerCase()} from ${req.ip}` : null),
+  account: (f, req) => (f.mobile ? `mobile ${f.mobile.trim().toLowerCase()} from ${req.clientKey}` : null),
 };
 export const throttled: Partial<Record<string, Throttle>> = {
   'login.php': byLoginDevice,

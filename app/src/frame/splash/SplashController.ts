@@ -17,7 +17,7 @@ import { GetPlayeridfunctin } from '../../core/config';
 import type { SessionUser } from '../../core/contracts';
 import { msgText } from '../../core/texts';
 import { applyStoredLanguage } from '../../core/language';
-import { launch } from '../boot/launch';
+import { launch, onEarlierLogo } from '../boot/launch';
 
 export interface SplashState extends BaseState {
   loading: boolean;
@@ -57,9 +57,21 @@ export class SplashController extends Controller<SplashState, 'Splash'> {
     // The stored session's request leaves while the logo shows; its answer is
     // acted on once the two seconds are up, as if it had been sent then.
     this.early = this.prepare();
-    // The two seconds run from when the logo was first drawn (by the start-up view on the web).
-    const shownFor = launch.logoShownAt == null ? 0 : Math.max(0, this.ctx.timers.now() - launch.logoShownAt);
-    this.after(Math.max(0, SPLASH_DELAY_MS - shownFor), () => void this.authenticateSession());
+    // The two seconds run from when the logo was first drawn (by the page itself on the web);
+    // a moment learned later moves the end of the two seconds earlier.
+    let timer: unknown = null;
+    const schedule = () => {
+      if (timer != null) this.cancel(timer);
+      const shownFor =
+        launch.logoShownAt == null ? 0 : Math.max(0, this.ctx.timers.now() - launch.logoShownAt);
+      timer = this.after(Math.max(0, SPLASH_DELAY_MS - shownFor), () => {
+        stopFollowing();
+        void this.authenticateSession();
+      });
+    };
+    const stopFollowing = onEarlierLogo(schedule);
+    this.onRemoved(stopFollowing);
+    schedule();
   }
 
   /** The request sent ahead of the session check (null when there is none to send). */
@@ -155,6 +167,18 @@ export class SplashController extends Controller<SplashState, 'Splash'> {
     };
   }
 
+  /**
+   * With no signal, a signed-in user who has booking passes saved on this
+   * device sees them at once (the session is checked again with the next
+   * call that reaches the service). False when there are none.
+   */
+  private async openSavedPasses(user: StoredUser): Promise<boolean> {
+    const saved = await this.live(this.ctx.offline.history(String(user.user_id)).catch(() => null));
+    if (!saved || saved.user_booking_arr === 'NA' || saved.user_booking_arr.length === 0) return false;
+    this.ctx.stack.open('ParkingHistory');
+    return true;
+  }
+
   async authenticateSession(): Promise<void> {
     const { stack, session } = this.ctx;
     const user = await this.live(session.user());
@@ -178,6 +202,7 @@ export class SplashController extends Controller<SplashState, 'Splash'> {
       early?.password !== undefined ? early.password : await this.live(store.getItemString('password'));
     if (this.state.isConnected !== true) {
       msg.toast(this.pick(msgText.networkconnection), 'long');
+      if (await this.openSavedPasses(user)) return;
       stack.open('Login');
       return;
     }
@@ -204,6 +229,8 @@ export class SplashController extends Controller<SplashState, 'Splash'> {
     const { stack, session, log } = this.ctx;
     const answer = await this.answerTo(endpoints['social_login.php'], this.socialValues(user));
     if (answer.kind === 'failed') {
+      const online = await this.live(this.ctx.net.fetch().catch(() => true));
+      if (!online && (await this.openSavedPasses(user))) return;
       stack.open('Login');
       return;
     }

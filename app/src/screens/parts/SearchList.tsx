@@ -22,25 +22,33 @@ import {
 } from 'react';
 import {
   FlatList,
-  RefreshControl,
   StyleSheet,
   useWindowDimensions,
+  Text,
   View,
   type LayoutChangeEvent,
   type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type RefreshControlProps,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
 import { listRole } from '../../platform/listRole';
-import { Colors } from '../../ui';
+import { PullRefresh } from '../../platform/pullrefresh';
+import { Colors, Fonts, Radius, Spacing } from '../../ui';
+import { Ionicons } from '../../ui/icons';
 
 export interface SearchListProps<T> {
   /** the rows to show, in their order (a search index's answer) */
   data: readonly T[];
   /** the height of every row, the space below it included */
   rowHeight: number;
+  /**
+   * Rows whose height follows their content (a text shown in full): each row is measured as it
+   * is drawn, and `rowHeight` is only the height expected of a row before it is.
+   */
+  measured?: boolean;
   /** draws one row; it may change from one render to the next without drawing the rows again */
   renderRow: (row: T, index: number) => ReactElement;
   /** anything else the rows draw from (the language, for one): all rows draw again when it changes */
@@ -79,7 +87,8 @@ interface ItemProps<T> extends Omit<CellProps<T>, 'row'> {
   row: T | undefined;
   /** the number of rows the item says it is one of */
   size: number;
-  height: number;
+  /** none when the row sizes itself by its content */
+  height: number | undefined;
 }
 
 // A list item: the row's box, which says its place in the list, around its content. The same
@@ -127,6 +136,7 @@ export function isOnScreen(index: number, { offset, height, rowHeight, padding, 
 export function SearchList<T>({
   data,
   rowHeight,
+  measured = false,
   renderRow,
   extraData,
   empty,
@@ -158,7 +168,7 @@ export function SearchList<T>({
             row={item}
             index={index}
             size={size}
-            height={rowHeight}
+            height={measured ? undefined : rowHeight}
             extraData={extraData}
             render={renderRow}
           />
@@ -169,13 +179,13 @@ export function SearchList<T>({
           row={index < later.length ? later[index] : undefined}
           index={index}
           size={later.length}
-          height={rowHeight}
+          height={measured ? undefined : rowHeight}
           extraData={laterExtra}
           render={laterRender}
         />
       );
     },
-    [rowHeight, padding, size, extraData, renderRow, later, laterExtra, laterRender],
+    [rowHeight, measured, padding, size, extraData, renderRow, later, laterExtra, laterRender],
   );
   const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
     view.current.offset = e.nativeEvent.contentOffset.y;
@@ -199,6 +209,26 @@ export function SearchList<T>({
     [padding, size],
   );
 
+  const atTop = useCallback(() => view.current.offset <= 0, []);
+  const list = (refreshControl: ReactElement<RefreshControlProps> | undefined) => (
+    <FlatList
+      data={data as T[]}
+      renderItem={renderItem}
+      keyExtractor={positionKey}
+      onScroll={onScroll}
+      getItemLayout={measured ? undefined : getItemLayout}
+      extraData={extraData}
+      initialNumToRender={screenful}
+      maxToRenderPerBatch={screenful}
+      windowSize={5}
+      updateCellsBatchingPeriod={30}
+      contentContainerStyle={contentStyle}
+      keyboardShouldPersistTaps="handled"
+      ListEmptyComponent={empty ? <View style={styles.empty}>{empty}</View> : null}
+      refreshControl={refreshControl}
+    />
+  );
+
   // The list fills the space its frame is given and never sizes the frame by its rows: were
   // the rows to size it, a container that grows with its content (the browser's page, say)
   // would let every row be drawn and scroll the page instead of the list.
@@ -210,32 +240,75 @@ export function SearchList<T>({
         {...listRole(size > 0 ? 'list' : null)}
         accessibilityLabel={size > 0 ? label : undefined}
       >
-        <FlatList
-          data={data as T[]}
-          renderItem={renderItem}
-          keyExtractor={positionKey}
-          onScroll={onScroll}
-          getItemLayout={getItemLayout}
-          extraData={extraData}
-          initialNumToRender={screenful}
-          maxToRenderPerBatch={screenful}
-          windowSize={5}
-          updateCellsBatchingPeriod={30}
-          contentContainerStyle={contentStyle}
-          keyboardShouldPersistTaps="handled"
-          ListEmptyComponent={empty ? <View style={styles.empty}>{empty}</View> : null}
-          refreshControl={
-            onRefresh ? (
-              <RefreshControl
-                refreshing={!!refreshing}
-                onRefresh={onRefresh}
-                colors={[Colors.theme_color]}
-                tintColor={Colors.theme_color}
-              />
-            ) : undefined
-          }
-        />
+        {onRefresh ? (
+          <PullRefresh
+            refreshing={!!refreshing}
+            onRefresh={onRefresh}
+            atTop={atTop}
+            colour={Colors.theme_color}
+          >
+            {(refreshControl) => list(refreshControl)}
+          </PullRefresh>
+        ) : (
+          list(undefined)
+        )}
       </View>
+    </View>
+  );
+}
+
+/** A row's card of `height` points: its parts side by side, on white with rounded corners. */
+export const rowCard = (height: number) =>
+  ({
+    height,
+    flexDirection: 'row',
+    gap: Spacing.md,
+    borderRadius: Radius.lg,
+    backgroundColor: Colors.back_color,
+  }) as const;
+
+/** A row's icon in the theme colour, on a round, lightly tinted place of `box` points. */
+export function RowIcon({
+  name,
+  size,
+  box,
+  hidden,
+}: {
+  name: 'car-sport' | 'person-circle-outline';
+  size: number;
+  box: number;
+  /** left out for screen readers (the row says what it is) */
+  hidden?: boolean;
+}) {
+  const place = {
+    width: box,
+    height: box,
+    borderRadius: box / 2,
+    backgroundColor: Colors.themeLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  } as const;
+  return (
+    <View style={place}>
+      <Ionicons name={name} size={size} color={Colors.theme_color} aria-hidden={hidden} />
+    </View>
+  );
+}
+
+/** What a list shows with no row: a large icon above a line of text. */
+export function ListEmpty({
+  icon,
+  text,
+  iconColor = Colors.faint,
+}: {
+  icon: 'car-outline' | 'time-outline';
+  text: string;
+  iconColor?: string;
+}) {
+  return (
+    <View style={styles.emptyBox}>
+      <Ionicons name={icon} size={48} color={iconColor} />
+      <Text style={styles.emptyText}>{text}</Text>
     </View>
   );
 }
@@ -248,4 +321,6 @@ const styles = StyleSheet.create({
   fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   emptyContent: { flexGrow: 1 },
   empty: { flex: 1 },
+  emptyBox: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: Spacing.md, paddingVertical: 80 },
+  emptyText: { fontFamily: Fonts.fontMedium, fontSize: 16, color: Colors.muted },
 });
