@@ -196,7 +196,7 @@ async function main(): Promise<void> {
   ).json()) as { user_vehicle_arr: { user_vehicle_id: number }[] };
   const near = (await (
     await fetch(
-      `${origin}/app/webservice/get_nearby_parking.php?user_id=${ready.userId}&latitude=40.4168&longitude=-3.7038`,
+      `${origin}/app/webservice/get_nearby_parking.php?user_id=${ready.userId}&latitude=25.7743&longitude=-80.1937`,
       { headers },
     )
   ).json()) as { nearby_parking_arr: { user_id: number }[] };
@@ -224,7 +224,7 @@ async function main(): Promise<void> {
   process.stdout.write(`\nmemory before: rss ${mb(before.rss)}, heap ${mb(before.heap)}\n`);
   const paths = [
     () =>
-      `/app/webservice/get_nearby_parking.php?user_id=${ready.userId}&latitude=${(40.4 + Math.random() * 0.05).toFixed(4)}&longitude=${(-3.72 + Math.random() * 0.05).toFixed(4)}`,
+      `/app/webservice/get_nearby_parking.php?user_id=${ready.userId}&latitude=${(25.75 + Math.random() * 0.05).toFixed(4)}&longitude=${(-80.22 + Math.random() * 0.05).toFixed(4)}`,
     () => `/app/webservice/get_all_booking.php?user_id=${ready.userId}`,
   ];
   let n = 0;
