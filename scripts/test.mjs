@@ -3,7 +3,7 @@
 // and a summary at the end says which failed.
 //
 //   npm test                 every step
-//   npm test -- unit e2e     only the named steps (install, typecheck, lint, unit, pg, build, e2e)
+//   npm test -- unit e2e     only the named steps (install, typecheck, lint, unit, pg, native, build, e2e)
 import { ensureInstall, ensureWebBuild, findChromium, run, say, CHROMIUM_MISSING } from './lib.cjs';
 
 const who = 'test';
@@ -44,6 +44,11 @@ const steps = [
     group: 'pg',
     name: 'server tests on PostgreSQL (a throw-away cluster; skipped when PostgreSQL is not installed)',
     run: npm('run', 'test:pg', '-w', 'server'),
+  },
+  {
+    group: 'native',
+    name: "phone builds' native configuration (prebuild into a temporary folder, expo-doctor, both bundles)",
+    run: npm('run', 'check:native', '-w', 'app'),
   },
   { group: 'build', name: 'web build', run: () => ensureWebBuild(who), blocks: 'e2e' },
   {

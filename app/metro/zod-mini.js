@@ -182,6 +182,10 @@ const minLength = (n) => (v, path, issues) => {
 const maxLength = (n) => (v, path, issues) => {
   if (v.length > n) issues.push(new Issue(path, `longer than ${n}`));
 };
+const refine = (fn, params) => (v, path, issues) => {
+  if (!fn(v))
+    issues.push(new Issue(path, (typeof params === 'string' ? params : params?.message) ?? 'invalid'));
+};
 const superRefine = (fn) => (v, path, issues) => {
   fn(v, {
     addIssue: (issue) => issues.push(new Issue([...path, ...(issue.path ?? [])], issue.message ?? 'invalid')),
@@ -208,5 +212,6 @@ exports.z = {
   regex,
   minLength,
   maxLength,
+  refine,
   superRefine,
 };

@@ -55,12 +55,16 @@ async function seedUser(api: Api): Promise<AppUser> {
   }
   const cars = await api.ok('get_all_user_vehicle.php', { user_id: user.user_id }, user.session_token);
   const car = (cars.user_vehicle_arr as { user_vehicle_id: number }[])[0];
+  // The bookings start tomorrow (in UTC, so in Madrid too), eight a day from 08:00: all of them
+  // lie ahead of the service's clock whatever the day the bench runs.
+  const today = new Date();
+  const firstDay = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate() + 1);
   let next = 0;
   const worker = async () => {
     while (next < ROWS) {
       const i = next++;
       const { park, plan } = plans[i % plans.length];
-      const day = new Date(Date.UTC(2027, 0, 1) + Math.floor(i / 8) * 86_400_000).toISOString().slice(0, 10);
+      const day = new Date(firstDay + Math.floor(i / 8) * 86_400_000).toISOString().slice(0, 10);
       await api.ok(
         'add_booking.php',
         {

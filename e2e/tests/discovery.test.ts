@@ -322,15 +322,10 @@ test.describe('finding a car park', () => {
       .filter({ visible: true })
       .click();
     await expect(byText(page, 'Spotless.')).toBeVisible({ timeout: 10_000 });
-    // Back acts as the back key; Forward leaves the screen drawn as it is
+    // Back acts as the back key; Forward comes back to the ratings
     await page.goBack();
     await expect(byRole(page, 'heading', 'Details')).toBeVisible();
     await page.goForward();
-    await expect(byRole(page, 'heading', 'Details')).toBeVisible();
-    await page
-      .getByRole('button', { name: /^Ratings / })
-      .filter({ visible: true })
-      .click();
     await expect(byText(page, 'Spotless.')).toBeVisible({ timeout: 10_000 });
     await page.reload();
     await expect(byText(page, 'Spotless.')).toBeVisible({ timeout: 20_000 });

@@ -16,12 +16,16 @@ import { testDatabaseUrl, testSettings, type Settings, type WebPushSettings } fr
 import type { Services } from './services.js';
 import { logMailSender, logOtpSender, type MailSender, type OtpSender } from './outside/senders.js';
 import { createAuth } from './auth/index.js';
+import { cappedOtpSender } from './auth/textCap.js';
+import { WindowCounter } from './http/windowCounter.js';
 import { firstOf, noSocialVerifier, type SocialVerifier } from './auth/social.js';
 import { devIdentityVerifier } from './devIdentity/token.js';
 import { profileImageStore } from './images/profile.js';
 import { registerRoutes } from './routes/index.js';
 import { historyReader } from './history/reader.js';
+import { keptHistory } from './history/kept.js';
 import { registerWeb } from './web.js';
+import { registerAppLinks } from './appLinks.js';
 import { BASE_PATH, sendFailure } from './http/endpoint.js';
 import { messages, refusalBody } from './ground/refusal.js';
 import { registerJsonBody } from './http/jsonBody.js';
@@ -121,7 +125,22 @@ function serverSecret(settings: Settings, persistent: boolean): string {
   }
 }
 
+/**
+ * The service, wired: its settings, database, services and routes. A start that fails
+ * half-way (a setting refused after the database was opened, say) closes what it opened,
+ * so that nothing is left holding the process open.
+ */
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const made: FastifyInstance[] = [];
+  try {
+    return await assembleApp(options, made);
+  } catch (err) {
+    for (const app of made) await app.close().catch(() => undefined);
+    throw err;
+  }
+}
+
+async function assembleApp(options: BuildOptions, made: FastifyInstance[]): Promise<FastifyInstance> {
   const base = testSettings(options.settings);
   const onPostgres = options.database === undefined && base.databaseUrl !== '';
   const database = options.database ?? ':memory:';
@@ -138,6 +157,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // form field names come from outside: never let them reach object prototypes
     onProtoPoisoning: 'error',
   });
+  made.push(app);
 
   const freshSchema = onPostgres && testDatabaseUrl !== '' && options.settings?.databaseUrl === undefined;
   const backend = await openBackend({
@@ -148,11 +168,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // a test's service searches in its own thread (as on a database in memory) unless it asks for threads
     nearbyWorkers: freshSchema && options.settings?.nearbyWorkers === undefined ? 0 : settings.nearbyWorkers,
     sessions: { idleMs: settings.sessionIdleMs, maxAgeMs: settings.sessionMaxAgeMs },
+    sqliteMemory: { mmap: settings.sqliteMmapBytes, cache: settings.sqliteCacheBytes },
+    threadYoungMb: settings.nearbyWorkerYoungMb,
     warn: (err, what) => app.log.warn({ err }, what),
   });
   // the hot paths let go first (they write what they gather), then the connections close
   app.addHook('onClose', () => backend.close());
   const { db } = backend;
+  // a request counter of the backend (on PostgreSQL every instance counts the same), else in memory
+  const counter = (prefix: string, max: number, windowMs: number) => {
+    const now = () => clock().getTime();
+    return backend.counter?.(prefix, max, windowMs, now) ?? new WindowCounter(max, windowMs, now);
+  };
 
   const outsideSocial =
     options.socialVerifier ?? socialVerifierFromSettings(settings.social, app.log) ?? noSocialVerifier;
@@ -165,14 +192,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     backend,
     db,
     nearby: backend.nearby,
-    history: backend.history ?? historyReader(db),
+    history: keptHistory(backend.history ?? historyReader(db), db, settings.historyCacheBytes),
     positions: backend.positions ?? new LastPositions(),
     settings,
     auth: createAuth(backend, settings, clock, social),
     clock,
-    otpSender:
+    otpSender: cappedOtpSender(
       options.senders?.otp ??
-      chooseCodeSender(settings.sms, settings.devMode, app.log, logOtpSender(app.log, settings.devMode)),
+        chooseCodeSender(settings.sms, settings.devMode, app.log, logOtpSender(app.log, settings.devMode)),
+      counter('texts to', settings.otpMaxPerNumberPerDay, 86_400_000),
+    ),
     mailSender,
     mailQueue: new MailQueue(db, mailSender, clock, app.log, {
       ttlMs: settings.mailJobTtlMs,
@@ -180,7 +209,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       leaseMs: 5 * 60_000,
     }),
     log: app.log,
-    images: profileImageStore(db),
+    images: profileImageStore(db, counter('profile pictures of', settings.profileUploadsPerHour, 3_600_000)),
     cards: options.cardProcessor ?? chooseCardProcessor(app, settings, clock),
     relay: new PushRelay(),
     webPush: new WebPushSender(db, webPushKeys(settings), app.log, clock),
@@ -193,7 +222,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     app.addHook('onClose', async () => stop());
   }
 
-  await registerHeaders(app, settings.webOutside);
+  registerHeaders(app, settings.webOutside);
   registerJsonBody(app);
   await app.register(multipart);
   // limits are set per route (the account endpoints), not for every request
@@ -232,6 +261,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   }
 
   await registerRoutes(app, services);
+  registerAppLinks(app, settings.appLinks);
 
   app.setErrorHandler((err, req, reply) => {
     if (req.url.startsWith(BASE_PATH)) return sendFailure(services, req, reply, err);

@@ -11,6 +11,7 @@ import { buildApp } from './app.js';
 import { settingsFromEnv } from './settings.js';
 import { databaseFault, StartupFault } from './startupFault.js';
 import { DEMO_MOBILE, demoPassword, seedDemoIfEmpty } from './seed/demo.js';
+import { processIndex, startProcesses } from './processes.js';
 
 function fail(message: string): never {
   process.stderr.write(`\n${message}\n\n`);
@@ -26,6 +27,8 @@ async function main(): Promise<void> {
   const settings = settingsFromEnv();
   // what the service creates (database, key, folders) is this user's alone
   process.umask(0o077);
+  // WORKERS above 1: this process starts the service's processes and serves nothing itself
+  if (startProcesses(settings, fail)) return;
   const notes: string[] = [];
   // development mode hands out codes and identities: it stays on this machine unless explicitly allowed
   if (settings.devMode && !settings.devModeRemote && !isLoopback(settings.host)) {
@@ -114,9 +117,11 @@ async function serve(
       ? 'Development mode: one-time codes are shown in the app, sign-in with Facebook/Google uses the built-in identity provider.'
       : '',
     ...app.services.startupNotes,
+    settings.workers > 1 ? `${settings.workers} service processes share the port.` : '',
     '',
   ].filter((l, i, a) => l !== '' || i === 0 || i === a.length - 1);
-  process.stdout.write(lines.join('\n') + '\n');
+  // with several processes, the first says it for all
+  if (processIndex() === 1) process.stdout.write(lines.join('\n') + '\n');
 
   const stop = async () => {
     await app.close();

@@ -124,6 +124,8 @@ export interface Settings {
   otpResendIntervalMs: number;
   /** most codes for one account per hour (OTP_MAX_PER_HOUR, default 6) */
   otpMaxPerHour: number;
+  /** most one-time codes texted to one number a day, whichever account asks (OTP_MAX_PER_NUMBER_PER_DAY, default 10) */
+  otpMaxPerNumberPerDay: number;
   /** how long a confirmed recovery request allows a new password, in ms (default 15 minutes) */
   recoveryWindowMs: number;
   /**
@@ -162,6 +164,10 @@ export interface Settings {
   pushServiceDelayMs: number;
   /** time between keep-alive comments of the push relay's event streams, in ms (PUSH_KEEPALIVE_MS, default 15000) */
   pushKeepaliveMs: number;
+  /** push relay event streams one client address may hold open on an instance (PUSH_STREAMS_PER_ADDRESS, default 20) */
+  pushStreamsPerAddress: number;
+  /** push relay devices one client address may register in 10 minutes (PUSH_REGISTRATIONS_PER_ADDRESS, default 30) */
+  pushRegistrationsPerAddress: number;
   /** recipient of the contact form's mail (SUPPORT_EMAIL) */
   supportEmail: string;
   /** sender name of the contact form's mail (MAIL_FROM_NAME, default Kerbnest) */
@@ -182,12 +188,35 @@ export interface Settings {
   paymentOpenPerUser: number;
   /** most payments one client address may start in an hour (PAYMENT_RATE_PER_ADDRESS, default 30) */
   paymentRatePerAddress: number;
+  /** most profile pictures one account may upload in an hour (PROFILE_UPLOADS_PER_HOUR, default 10) */
+  profileUploadsPerHour: number;
   /** demo data on the first start with an empty database (SEED_DEMO, default true) */
   seedDemo: boolean;
   /** the demo account's password (DEMO_PASSWORD); empty: derived from the server key */
   demoPassword: string;
   /** most bookings get_all_booking.php answers, newest first; 0 for every one (HISTORY_LIMIT, default 0) */
   historyLimit: number;
+  /**
+   * the history replies kept ready, in bytes at most (HISTORY_CACHE_MB, default 64; 0 keeps none): each
+   * user's list as last written, answered again until something it shows changes
+   */
+  historyCacheBytes: number;
+  /**
+   * bytes of the database file each SQLite connection maps into memory (SQLITE_MMAP_MB, default 0):
+   * every connection (the main one and each search thread's) maps it again, and the mapped pages
+   * count in the service's resident memory once per connection; unmapped, the file is read
+   * through the system's page cache, which all connections and processes share
+   */
+  sqliteMmapBytes: number;
+  /** service processes listening on the port (WORKERS, default 1; above 1 needs DATABASE_URL) */
+  workers: number;
+  /** bytes of SQLite's own page cache per connection (SQLITE_CACHE_MB, default 2) */
+  sqliteCacheBytes: number;
+  /**
+   * MiB of the young generation of each search thread's heap (NEARBY_WORKER_YOUNG_MB, default 4;
+   * 0: V8's own, which lets each thread's heap grow by tens of MiB under load for no gain)
+   */
+  nearbyWorkerYoungMb: number;
   /**
    * Test hooks (TEST_HOOKS, default off; only with DEV_MODE): routes under /test-hooks/ that
    * browser tests use to move the period of one of the calling user's own bookings, so that a
@@ -231,6 +260,19 @@ export interface Settings {
    * EXPO_PUBLIC_FACEBOOK_APP_ID; Google Sign-In is a page in a popup and needs nothing here)
    */
   webOutside: WebOutside;
+  /** the phone app's association with this service's addresses (APP_LINK_*) */
+  appLinks: AppLinkSettings;
+}
+
+export interface AppLinkSettings {
+  /** the Android app's package (APP_LINK_ANDROID_PACKAGE, default com.kerbnest.app) */
+  androidPackage: string;
+  /** SHA-256 fingerprints of the Android signing certificates (APP_LINK_ANDROID_SHA256, comma-separated; none: no assetlinks.json) */
+  androidCertSha256: string[];
+  /** iOS app ids, TEAMID.bundle.id (APP_LINK_IOS_APP_ID, comma-separated; none: no apple-app-site-association) */
+  iosAppIds: string[];
+  /** the addresses that open the app: a path, or a prefix ending in / (APP_LINK_PATHS) */
+  paths: string[];
 }
 
 export interface WebOutside {
@@ -281,6 +323,7 @@ export function settingsFromEnv(
     otpMaxAttempts: envNumber(env, 'OTP_MAX_ATTEMPTS', 5),
     otpResendIntervalMs: envNumber(env, 'OTP_RESEND_INTERVAL_MS', 20_000),
     otpMaxPerHour: envNumber(env, 'OTP_MAX_PER_HOUR', 6),
+    otpMaxPerNumberPerDay: Math.max(1, envNumber(env, 'OTP_MAX_PER_NUMBER_PER_DAY', 10)),
     recoveryWindowMs: envNumber(env, 'RECOVERY_WINDOW_MS', 15 * 60_000),
     cardProcessor: cardProcessor(envText(env, 'CARD_PROCESSOR', ''), flag(env.DEV_MODE, false)),
     stripe: {
@@ -340,6 +383,8 @@ export function settingsFromEnv(
     maxCarsPerUser: envNumber(env, 'MAX_CARS_PER_USER', 20),
     pushServiceDelayMs: envNumber(env, 'PUSH_SERVICE_DELAY_MS', 3000),
     pushKeepaliveMs: envNumber(env, 'PUSH_KEEPALIVE_MS', 15_000),
+    pushStreamsPerAddress: Math.max(1, envNumber(env, 'PUSH_STREAMS_PER_ADDRESS', 20)),
+    pushRegistrationsPerAddress: Math.max(1, envNumber(env, 'PUSH_REGISTRATIONS_PER_ADDRESS', 30)),
     supportEmail: envText(env, 'SUPPORT_EMAIL', 'support@kerbnest.example'),
     mailFromName: envText(env, 'MAIL_FROM_NAME', 'Kerbnest'),
     mailJobTtlMs: envNumber(env, 'MAIL_JOB_TTL_MS', 24 * 3_600_000),
@@ -358,9 +403,15 @@ export function settingsFromEnv(
     paymentFormTtlMs: Math.max(60_000, envNumber(env, 'PAYMENT_FORM_TTL_MS', 3_600_000)),
     paymentOpenPerUser: Math.max(1, envNumber(env, 'PAYMENT_OPEN_PER_USER', 5)),
     paymentRatePerAddress: Math.max(1, envNumber(env, 'PAYMENT_RATE_PER_ADDRESS', 30)),
+    profileUploadsPerHour: Math.max(1, envNumber(env, 'PROFILE_UPLOADS_PER_HOUR', 10)),
     seedDemo: !/^(0|false|no|off)$/i.test(envText(env, 'SEED_DEMO', '1')),
     demoPassword: envText(env, 'DEMO_PASSWORD', ''),
     historyLimit: Math.max(0, Math.floor(envNumber(env, 'HISTORY_LIMIT', 0))),
+    historyCacheBytes: Math.max(0, Math.floor(envNumber(env, 'HISTORY_CACHE_MB', 64) * 2 ** 20)),
+    sqliteMmapBytes: Math.max(0, Math.floor(envNumber(env, 'SQLITE_MMAP_MB', 0) * 2 ** 20)),
+    workers: Math.max(1, Math.floor(envNumber(env, 'WORKERS', 1))),
+    sqliteCacheBytes: Math.max(2 ** 20, Math.floor(envNumber(env, 'SQLITE_CACHE_MB', 2) * 2 ** 20)),
+    nearbyWorkerYoungMb: Math.max(0, envNumber(env, 'NEARBY_WORKER_YOUNG_MB', 4)),
     testHooks: flag(env.TEST_HOOKS, false),
     devModeRemote: flag(env.DEV_MODE_REMOTE, false),
     sessionIdleMs: envNumber(env, 'SESSION_IDLE_MS', 30 * 86_400_000),
@@ -377,6 +428,12 @@ export function settingsFromEnv(
     hashQueueWaitMs: Math.max(1, Math.floor(envNumber(env, 'HASH_QUEUE_WAIT_MS', 5000))),
     databaseUrl: postgresUrl(envText(env, 'DATABASE_URL', '')),
     databasePoolSize: Math.max(1, Math.floor(envNumber(env, 'DATABASE_POOL_SIZE', 10))),
+    appLinks: {
+      androidPackage: envText(env, 'APP_LINK_ANDROID_PACKAGE', 'com.kerbnest.app').trim(),
+      androidCertSha256: list(env.APP_LINK_ANDROID_SHA256),
+      iosAppIds: list(env.APP_LINK_IOS_APP_ID),
+      paths: list(envText(env, 'APP_LINK_PATHS', '/p/,/parking/,/booking/,/forgot-password')),
+    },
     webOutside: {
       tileUrl: envText(env, 'EXPO_PUBLIC_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
       baseUrl: envText(env, 'EXPO_PUBLIC_BASE_URL', ''),
@@ -445,6 +502,9 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     authRatePerAddress: 100_000,
     authRatePerAccount: 10_000,
     paymentRatePerAddress: 100_000,
+    otpMaxPerNumberPerDay: 100_000,
+    pushStreamsPerAddress: 10_000,
+    pushRegistrationsPerAddress: 100_000,
     loginLockAfter: 1000,
     databaseUrl: testDatabaseUrl,
     cardProcessor: 'test',

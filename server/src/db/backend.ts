@@ -75,6 +75,13 @@ export interface BackendOptions {
   nearbyWorkers: number;
   /** how long sessions live */
   sessions: SessionLimits;
+  /**
+   * the embedded database's memory per connection, in bytes: of the file mapped into the
+   * process (0: none) and of SQLite's own page cache (the settings' defaults when left out)
+   */
+  sqliteMemory?: { mmap: number; cache: number };
+  /** the young generation of each search thread's heap, in MiB (0: V8's own size) */
+  threadYoungMb?: number;
   /** something failed in the background (a connection broke, a write of positions) */
   warn(err: unknown, what: string): void;
 }

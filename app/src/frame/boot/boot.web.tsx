@@ -7,6 +7,7 @@
  */
 import { AppRegistry } from 'react-native';
 import { StartRoot, loadApp } from './StartRoot';
+import { startOfflineShell } from './offlineShell';
 
 // Expo's runtime for the web (the loader of split bundles among it), without the rest of Expo.
 // (required, not imported: its sources are not type-checked with the app's)
@@ -20,4 +21,5 @@ export function boot(): void {
   AppRegistry.registerComponent('Parking', () => StartRoot);
   AppRegistry.registerComponent('main', () => StartRoot);
   AppRegistry.runApplication('main', { rootTag: document.getElementById('root') });
+  startOfflineShell();
 }

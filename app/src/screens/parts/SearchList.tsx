@@ -22,7 +22,6 @@ import {
 } from 'react';
 import {
   FlatList,
-  RefreshControl,
   StyleSheet,
   useWindowDimensions,
   View,
@@ -30,10 +29,12 @@ import {
   type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type RefreshControlProps,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
 import { listRole } from '../../platform/listRole';
+import { PullRefresh } from '../../platform/pullrefresh';
 import { Colors } from '../../ui';
 
 export interface SearchListProps<T> {
@@ -199,6 +200,26 @@ export function SearchList<T>({
     [padding, size],
   );
 
+  const atTop = useCallback(() => view.current.offset <= 0, []);
+  const list = (refreshControl: ReactElement<RefreshControlProps> | undefined) => (
+    <FlatList
+      data={data as T[]}
+      renderItem={renderItem}
+      keyExtractor={positionKey}
+      onScroll={onScroll}
+      getItemLayout={getItemLayout}
+      extraData={extraData}
+      initialNumToRender={screenful}
+      maxToRenderPerBatch={screenful}
+      windowSize={5}
+      updateCellsBatchingPeriod={30}
+      contentContainerStyle={contentStyle}
+      keyboardShouldPersistTaps="handled"
+      ListEmptyComponent={empty ? <View style={styles.empty}>{empty}</View> : null}
+      refreshControl={refreshControl}
+    />
+  );
+
   // The list fills the space its frame is given and never sizes the frame by its rows: were
   // the rows to size it, a container that grows with its content (the browser's page, say)
   // would let every row be drawn and scroll the page instead of the list.
@@ -210,31 +231,18 @@ export function SearchList<T>({
         {...listRole(size > 0 ? 'list' : null)}
         accessibilityLabel={size > 0 ? label : undefined}
       >
-        <FlatList
-          data={data as T[]}
-          renderItem={renderItem}
-          keyExtractor={positionKey}
-          onScroll={onScroll}
-          getItemLayout={getItemLayout}
-          extraData={extraData}
-          initialNumToRender={screenful}
-          maxToRenderPerBatch={screenful}
-          windowSize={5}
-          updateCellsBatchingPeriod={30}
-          contentContainerStyle={contentStyle}
-          keyboardShouldPersistTaps="handled"
-          ListEmptyComponent={empty ? <View style={styles.empty}>{empty}</View> : null}
-          refreshControl={
-            onRefresh ? (
-              <RefreshControl
-                refreshing={!!refreshing}
-                onRefresh={onRefresh}
-                colors={[Colors.theme_color]}
-                tintColor={Colors.theme_color}
-              />
-            ) : undefined
-          }
-        />
+        {onRefresh ? (
+          <PullRefresh
+            refreshing={!!refreshing}
+            onRefresh={onRefresh}
+            atTop={atTop}
+            colour={Colors.theme_color}
+          >
+            {(refreshControl) => list(refreshControl)}
+          </PullRefresh>
+        ) : (
+          list(undefined)
+        )}
       </View>
     </View>
   );

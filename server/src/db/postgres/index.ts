@@ -40,6 +40,7 @@ export async function openPostgresBackend(options: BackendOptions): Promise<Back
     pool.pool,
     size,
     Math.max(2, Math.ceil(options.poolSize / Math.max(1, size))),
+    options.threadYoungMb ?? 0,
   );
   const positions = new PgPositions(pool.pool, (err) =>
     options.warn(err, 'the last searched positions could not be written'),

@@ -161,6 +161,20 @@ describe('a save', () => {
     expect(ctx.store.dump().user_arr).toBeUndefined();
   });
 
+  test("completing an account keeps the service's fresh record, so a restart keeps the session", async () => {
+    const { ctx, c } = await filled('Home');
+    ctx.transport.queue.push({
+      body: { ...ok(), user_details: { user_id: 9, login_type: 'app', otp_verify: 1, profile_complete: 1 } },
+    });
+    await c.submitbtn();
+    await flushPromises();
+    expect(JSON.parse(ctx.store.dump().user_arr as string)).toMatchObject({
+      user_id: 9,
+      profile_complete: 1,
+    });
+    expect(ctx.stack.lastOpen).toMatchObject({ name: 'Home' });
+  });
+
   test('from the vehicle list it returns there', async () => {
     const { ctx, c } = await filled('ManageVehicle');
     ctx.transport.queue.push({ body: ok() });

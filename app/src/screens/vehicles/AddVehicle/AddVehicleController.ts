@@ -140,8 +140,19 @@ export class AddVehicleController extends Controller<AddVehicleState, 'AddVehicl
         car_color: carColor,
       },
       {
-        ok: () => {
+        ok: (reply) => {
           this.setState({ carNumber: '', carModel: '', carColor: '' });
+          // the first car completes the account: the stored record says so from now on, so the
+          // session survives a restart (or a reload of the browser tab) right after sign-up
+          const details = (reply as Record<string, unknown>).user_details;
+          if (
+            this.NextPage === 'Home' &&
+            details &&
+            typeof details === 'object' &&
+            !Array.isArray(details) &&
+            'user_id' in details
+          )
+            this.ctx.session.signIn(details as Parameters<ScreenContext['session']['signIn']>[0]);
           if (this.NextPage === 'Home') this.ctx.stack.open('Home');
           else this.ctx.stack.open('ManageVehicle');
         },
