@@ -22,9 +22,10 @@ import type { Browser, Page } from '@playwright/test';
 import { root } from '../../scripts/lib.cjs';
 import { Api, type AppUser } from '../support/api';
 import { appSession, seedSession } from '../support/session';
-import { MADRID } from '../support/bookings';
+import { MIAMI } from '../support/bookings';
 import { installProbe, printKeyFigures, typeKeys, type Build, type BuildFigures } from './keys';
 import { buildsAndBrowser, phoneContext, startService, visible } from './harness';
+import { settled } from '../support/settle';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 10_000);
 const QUERY = process.env.BENCH_QUERY ?? 'moncloa';
@@ -37,7 +38,7 @@ async function seedUser(api: Api): Promise<AppUser> {
   const user = await api.createAppUser();
   const near = await api.ok(
     'get_nearby_parking.php',
-    { user_id: user.user_id, latitude: String(MADRID.latitude), longitude: String(MADRID.longitude) },
+    { user_id: user.user_id, latitude: String(MIAMI.latitude), longitude: String(MIAMI.longitude) },
     user.session_token,
   );
   const parks = near.nearby_parking_arr as { user_id: number }[];
@@ -91,8 +92,8 @@ const bookingRows = (page: Page) =>
 async function measure(browser: Browser, build: Build, base: string, user: AppUser): Promise<BuildFigures> {
   const context = await phoneContext(browser, base, {
     locale: 'en-US',
-    timezoneId: 'Europe/Madrid',
-    geolocation: MADRID,
+    timezoneId: 'America/New_York',
+    geolocation: MIAMI,
   });
   try {
     const page = await context.newPage();
@@ -103,12 +104,12 @@ async function measure(browser: Browser, build: Build, base: string, user: AppUs
     await visible(page, 'tab', /^Parking history/).click();
     await page.getByRole('listitem').filter({ visible: true }).first().waitFor({ timeout: 60_000 });
     const loadMs = Date.now() - t1;
-    await page.waitForTimeout(1500);
+    await settled(page);
     const rowsAtLoad = await bookingRows(page);
     await visible(page, 'button', 'Search bookings').click();
     const box = visible(page, 'textbox', 'Search here');
     await box.waitFor();
-    await page.waitForTimeout(500);
+    await settled(page);
     await installProbe(page);
     const samples = await typeKeys(page, box, QUERY, RUNS, () => bookingRows(page));
     await page.screenshot({

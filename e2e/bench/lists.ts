@@ -25,12 +25,13 @@ import { seriousAxeViolations } from '../support/axe';
 import { installProbe, printKeyFigures, typeKeys, type Build, type KeySample } from './keys';
 import { buildsAndBrowser, phoneContext, startService, visible } from './harness';
 import { appSession, seedSession } from '../support/session';
+import { settled } from '../support/settle';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 10_000);
 const QUERY = process.env.BENCH_QUERY ?? 'toyota';
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const SHOTS = process.env.BENCH_SHOTS === '1';
-const MADRID = { latitude: 40.4168, longitude: -3.7038 };
+const MIAMI = { latitude: 25.7743, longitude: -80.1937 };
 const artifacts = path.join(root, 'e2e', 'artifacts', 'bench');
 
 /** A user with ROWS cars spread over every make of the catalogue, added through add_vehicle.php. */
@@ -95,7 +96,7 @@ async function openSelectCar(page: Page, user: AppUser): Promise<number> {
     .first()
     .waitFor({ timeout: 60_000 });
   const shown = Date.now() - t0;
-  await page.waitForTimeout(1500); // the slide and any rows drawn after the first frame
+  await settled(page); // the slide and any rows drawn after the first frame
   return shown;
 }
 
@@ -134,7 +135,7 @@ async function measure(browser: Browser, build: Build, base: string, user: AppUs
   const context = await phoneContext(browser, base, {
     locale: 'en-US',
     timezoneId: 'UTC',
-    geolocation: MADRID,
+    geolocation: MIAMI,
   });
   const page = await context.newPage();
   try {
@@ -142,7 +143,7 @@ async function measure(browser: Browser, build: Build, base: string, user: AppUs
     const rowsAtLoad = await carRows(page);
     await visible(page, 'button', 'Search cars').click();
     await visible(page, 'textbox', 'Search here').waitFor();
-    await page.waitForTimeout(500);
+    await settled(page);
     await installProbe(page);
     const samples = await typeKeys(page, visible(page, 'textbox', 'Search here'), QUERY, RUNS, () =>
       carRows(page),

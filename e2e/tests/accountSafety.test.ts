@@ -4,11 +4,11 @@
  * service has ended, which the app answers like a failed automatic login.
  */
 import type { Page } from '@playwright/test';
-import { test, expect, byRole, byText, snap } from '../support/fixtures';
+import { test, expect, byRole, byText, snap, settled } from '../support/fixtures';
 import { expectNoSeriousAxe } from '../support/axe';
 import { homeScreen, loginScreen, markerInView } from '../support/screens';
 
-const MADRID = { latitude: 40.4168, longitude: -3.7038 };
+const MIAMI = { latitude: 25.7743, longitude: -80.1937 };
 const field = (page: Page, name: string) =>
   page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
 const dialog = (page: Page, name: string) =>
@@ -51,7 +51,7 @@ test.describe('account safety', () => {
     await expect(byRole(page, 'heading', 'Create Password')).toBeVisible();
     await field(page, 'New Password').fill('After123');
     await field(page, 'Confirm Password').fill('After123');
-    await page.waitForTimeout(800);
+    await settled(page);
     await expectNoSeriousAxe(page);
     await snap(page, 'create-password-recovery');
     await byRole(page, 'button', 'Submit').click();
@@ -92,7 +92,7 @@ test.describe('account safety', () => {
   });
 
   test.describe('with a position', () => {
-    test.use({ geolocation: MADRID, permissions: ['geolocation'] });
+    test.use({ geolocation: MIAMI, permissions: ['geolocation'] });
 
     test('a session the service has ended opens Login without a message, as a failed automatic login does', async ({
       page,
@@ -106,14 +106,14 @@ test.describe('account safety', () => {
       await field(page, 'Password').fill(user.password);
       // the car parks around the device's position, once the map has moved there
       const around = page.waitForResponse(
-        (r) => r.url().includes('get_nearby_parking.php') && r.url().includes(`latitude=${MADRID.latitude}`),
+        (r) => r.url().includes('get_nearby_parking.php') && r.url().includes(`latitude=${MIAMI.latitude}`),
         { timeout: 20_000 },
       );
       await loginScreen(page).click();
       await expect(homeScreen(page)).toBeVisible({ timeout: 15_000 });
       await around;
       await expect(markers(page).first()).toBeVisible({ timeout: 15_000 });
-      await page.waitForTimeout(1000);
+      await settled(page);
 
       // on another device the password changes: every other session of the account ends,
       // this browser's among them (an expired one gets the very same answer)
@@ -127,7 +127,7 @@ test.describe('account safety', () => {
       // no alert, no toast: the Login screen, as after a failed automatic login
       await expect(alertBox(page)).toHaveCount(0);
       await expect(byText(page, 'Your session has expired. Please log in again.')).toHaveCount(0);
-      await page.waitForTimeout(800);
+      await settled(page);
       await expectNoSeriousAxe(page);
       await snap(page, 'session-ended-login');
 

@@ -6,13 +6,13 @@
  * cancel page, the default position when location is refused, and the time to the first marker.
  */
 import type { Frame, Page } from '@playwright/test';
-import { test, expect, byRole, byText, snap } from '../support/fixtures';
+import { test, expect, byRole, byText, snap, settled } from '../support/fixtures';
 import type { Api, AppUser } from '../support/api';
 import { appSession, seedSession } from '../support/session';
 import { expectNoSeriousAxe } from '../support/axe';
 import { markerInView } from '../support/screens';
 
-const MADRID = { latitude: 40.4168, longitude: -3.7038 };
+const MIAMI = { latitude: 25.7743, longitude: -80.1937 };
 const GOOD_CARD = '4242 4242 4242 4242';
 /** The test card that the service's card processor declines. */
 const DECLINED_CARD = '4000 0000 0000 0002';
@@ -31,7 +31,7 @@ function tomorrow(): string {
 async function logIn(page: Page, user: AppUser, near = true) {
   const around = near
     ? page.waitForResponse(
-        (r) => r.url().includes('get_nearby_parking.php') && r.url().includes(`latitude=${MADRID.latitude}`),
+        (r) => r.url().includes('get_nearby_parking.php') && r.url().includes(`latitude=${MIAMI.latitude}`),
         { timeout: 20_000 },
       )
     : null;
@@ -62,13 +62,13 @@ async function toReview(page: Page, shots = false): Promise<{ parkName: string; 
   // Home stays below, covered: its marker labels are still in the page, so take the newest text.
   await expect(byText(page, parkName).last()).toBeVisible();
   await expect(page.getByRole('button', { name: /^Ratings / }).filter({ visible: true })).toBeVisible();
-  await page.waitForTimeout(600); // the slide
+  await settled(page); // the slide
   if (shots) await snap(page, 'booking-details');
   if (shots) await expectNoSeriousAxe(page);
   await byRole(page, 'button', 'View Schedule').click();
   const sheet = page.getByRole('dialog', { name: 'View Schedule' }).filter({ visible: true });
   await expect(sheet.getByText('Monday')).toBeVisible();
-  await page.waitForTimeout(400); // the sheet's slide
+  await settled(page); // the sheet's slide
   if (shots) await snap(page, 'booking-details-schedule');
   if (shots) await expectNoSeriousAxe(page);
   await sheet.getByRole('button', { name: 'Close' }).click();
@@ -89,7 +89,7 @@ async function toReview(page: Page, shots = false): Promise<{ parkName: string; 
   await byRole(page, 'button', 'Continue').click();
 
   await expect(byRole(page, 'heading', 'Select Car')).toBeVisible();
-  await page.waitForTimeout(600);
+  await settled(page);
   const car = page.getByRole('radio').filter({ visible: true }).first();
   await expect(car).toBeVisible();
   if (shots) {
@@ -147,7 +147,7 @@ async function bookingsOf(api: Api, user: AppUser): Promise<Record<string, unkno
 }
 
 test.describe('booking', () => {
-  test.use({ geolocation: MADRID, permissions: ['geolocation'] });
+  test.use({ geolocation: MIAMI, permissions: ['geolocation'] });
 
   test('a new user books a car park near them with the demo coupon and the test card, once', async ({
     page,
@@ -196,7 +196,7 @@ test.describe('booking', () => {
 
     // the back key does nothing here; OK returns to Home
     await page.goBack();
-    await page.waitForTimeout(500);
+    await settled(page);
     await expect(byText(page, 'Thank You')).toBeVisible();
     await byRole(page, 'button', 'OK').click();
     await expect(homeTab(page)).toBeVisible();
@@ -205,7 +205,7 @@ test.describe('booking', () => {
     await expect(
       page.getByRole('tab', { name: /^Notifications, \S+ unread$/ }).filter({ visible: true }),
     ).toBeVisible();
-    await page.waitForTimeout(600); // the slide
+    await settled(page); // the slide
     await snap(page, 'booking-home-after');
     await expectNoSeriousAxe(page);
 
@@ -478,24 +478,24 @@ test.describe('booking without location', () => {
     await expect(markers(page).first()).toBeVisible({ timeout: 10_000 });
     const nearby = calls.to('get_nearby_parking.php');
     expect(nearby.length).toBeGreaterThan(0);
-    for (const c of nearby) expect(c.fields).toMatchObject({ latitude: '37.0902', longitude: '95.7129' });
+    for (const c of nearby) expect(c.fields).toMatchObject({ latitude: '37.0902', longitude: '-95.7129' });
     const store = await page.evaluate(() => localStorage.getItem('permission'));
     expect(store).toBe('denied');
 
     // the place search moves the map to a chosen place and shows the car parks there
-    await page.getByRole('textbox', { name: 'Search Location' }).filter({ visible: true }).fill('Retiro');
-    const place = byRole(page, 'button', 'Retiro Park, Madrid');
+    await page.getByRole('textbox', { name: 'Search Location' }).filter({ visible: true }).fill('Bayfront');
+    const place = byRole(page, 'button', 'Bayfront Park, Miami, FL');
     await expect(place).toBeVisible();
     await snap(page, 'booking-home-search');
     await expectNoSeriousAxe(page);
     const there = page.waitForResponse(
-      (r) => r.url().includes('get_nearby_parking.php') && r.url().includes('latitude=40.4153'),
+      (r) => r.url().includes('get_nearby_parking.php') && r.url().includes('latitude=25.7752'),
     );
     await place.click();
     const reply = (await (await there).json()) as { nearby_parking_arr: { name: string }[] | 'NA' };
     // every car park of the reply is drawn, alone or within a round count where they crowd
     const names = Array.isArray(reply.nearby_parking_arr) ? reply.nearby_parking_arr.map((p) => p.name) : [];
-    expect(names.some((n) => /Retiro|Prado|Atocha|Goya/.test(n))).toBe(true);
+    expect(names.some((n) => /Bayfront|Bayside|Freedom Tower|Kaseya|Flagler/.test(n))).toBe(true);
     await expect
       .poll(() =>
         page.evaluate(
@@ -509,7 +509,7 @@ test.describe('booking without location', () => {
 });
 
 test.describe('booking timing', () => {
-  test.use({ geolocation: MADRID, permissions: ['geolocation'] });
+  test.use({ geolocation: MIAMI, permissions: ['geolocation'] });
 
   test('from opening the app with a stored session to the first marker', async ({ page, api }, testInfo) => {
     const user = await api.createAppUser({ password: 'Park1234' });

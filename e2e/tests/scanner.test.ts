@@ -9,7 +9,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import { PNG } from 'pngjs';
-import { test, expect, byRole, byText, snap, isLoopback } from '../support/fixtures';
+import { test, expect, byRole, byText, snap, isLoopback, settled } from '../support/fixtures';
 import { loginScreen } from '../support/screens';
 import { expectNoSeriousAxe } from '../support/axe';
 import { findChromium } from '../../scripts/lib.cjs';
@@ -108,7 +108,7 @@ test.describe('Scan to Pay', () => {
       await expect(byText(cam.page, /Please scan again/)).toHaveCount(0);
 
       // the reader stopped after one code; a new visit reads again
-      await cam.page.waitForTimeout(1000);
+      await settled(cam.page);
       expect(cam.context.pages()).toHaveLength(2);
       const again = cam.context.waitForEvent('page', { timeout: 20_000 });
       await byRole(cam.page, 'button', 'Scan to Pay').click();
@@ -129,7 +129,7 @@ test.describe('Scan to Pay', () => {
       await openScanner(cam.page);
       await expect(byText(cam.page, /^Please scan again\s*$/)).toBeVisible({ timeout: 20_000 });
       await expect(loginScreen(cam.page)).toBeVisible();
-      await cam.page.waitForTimeout(400);
+      await settled(cam.page);
       expect(popups).toBe(0);
       await snap(cam.page, 'scanner-scan-again');
       // (the accessibility check opens a page of its own)
@@ -147,7 +147,7 @@ test.describe('Scan to Pay', () => {
       await openScanner(cam.page);
       await expect(byRole(cam.page, 'button', 'Continue')).toBeVisible();
       await expect(byText(cam.page, 'Point the camera at the code')).toBeVisible();
-      await cam.page.waitForTimeout(1200); // the slide and the first frames
+      await settled(cam.page); // the slide and the first frames
       await snap(cam.page, 'scanner');
       await expectNoSeriousAxe(cam.page);
       await byRole(cam.page, 'button', 'Continue').click();
@@ -162,7 +162,7 @@ test.describe('Scan to Pay', () => {
     try {
       await openScanner(cam.page);
       await expect(byText(cam.page, 'Need Permission to access Camera')).toBeVisible({ timeout: 15_000 });
-      await cam.page.waitForTimeout(600);
+      await settled(cam.page);
       await snap(cam.page, 'scanner-refused');
       await expectNoSeriousAxe(cam.page);
       await byRole(cam.page, 'button', 'Continue').click();

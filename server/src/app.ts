@@ -39,6 +39,11 @@ import { StripeCheckout } from './outside/stripe.js';
 import { vapidKeysFromSecret, WebPushSender } from './outside/webPush.js';
 import { pushProviderFromSettings } from './outside/pushProvider.js';
 import { MailQueue, noMailSender, smtpMailSender } from './outside/mail.js';
+import { clientKey, trustProxyOption } from './http/clientAddress.js';
+import { registerRequestLog, requestId } from './http/requestLog.js';
+import { logStream } from './http/logFormat.js';
+import { registerMetrics } from './http/metrics.js';
+import { Lifecycle } from './http/lifecycle.js';
 
 /** The card processor the settings name; none outside development mode unless set, said once at start. */
 function chooseCardProcessor(app: FastifyInstance, settings: Settings, clock: () => Date): CardProcessor {
@@ -92,6 +97,8 @@ export interface BuildOptions {
   socialVerifier?: SocialVerifier;
   /** the card processor (the built-in test-mode one by default) */
   cardProcessor?: CardProcessor;
+  /** where the log goes (standard output by default) */
+  logStream?: { write(line: string): void };
 }
 
 /**
@@ -148,16 +155,31 @@ async function assembleApp(options: BuildOptions, made: FastifyInstance[]): Prom
   const clock = options.clock ?? (() => new Date());
 
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : { level: settings.logLevel, stream: options.logStream ?? logStream(settings.devMode) },
     bodyLimit: 1024 * 1024,
-    // one line per request only when asked for (LOG_LEVEL=debug)
-    logController: new LogController({
-      disableRequestLogging: !['debug', 'trace'].includes(settings.logLevel),
-    }),
+    // the log line of each request is our own (http/requestLog.ts): it names the route, never the address with its query
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestId,
+    // the client's address from X-Forwarded-For only when the request came through a trusted proxy
+    trustProxy: trustProxyOption(settings.trustProxy),
+    // a stop lets the requests that still come on open connections be answered (lifecycle.ts)
+    return503OnClosing: false,
     // form field names come from outside: never let them reach object prototypes
     onProtoPoisoning: 'error',
   });
   made.push(app);
+  const lifecycle = new Lifecycle();
+  app.decorate('lifecycle', lifecycle);
+  lifecycle.attach(app.server);
+  app.decorateRequest('clientKey', {
+    getter(this: { ip: string }) {
+      return clientKey(this.ip);
+    },
+  });
+  registerRequestLog(app);
 
   const freshSchema = onPostgres && testDatabaseUrl !== '' && options.settings?.databaseUrl === undefined;
   const backend = await openBackend({
@@ -260,14 +282,21 @@ async function assembleApp(options: BuildOptions, made: FastifyInstance[]): Prom
     });
   }
 
+  await registerMetrics(app, settings, lifecycle, backend);
   await registerRoutes(app, services);
   registerAppLinks(app, settings.appLinks);
+  // ready: the process can serve (the database answers, the schema is up to date, no stop has begun)
+  app.get('/readyz', async (_req, reply) => {
+    const why = await lifecycle.unready(app, settings.readyTimeoutMs);
+    if (why) return reply.code(503).header('cache-control', 'no-store').send({ ok: false, reason: why });
+    return reply.header('cache-control', 'no-store').send({ ok: true });
+  });
 
   app.setErrorHandler((err, req, reply) => {
     if (req.url.startsWith(BASE_PATH)) return sendFailure(services, req, reply, err);
     const e = err as { statusCode?: unknown; message?: string };
     const status = typeof e.statusCode === 'number' && e.statusCode >= 400 ? e.statusCode : 500;
-    if (status >= 500) req.log.error({ err, url: req.url }, 'request failed');
+    if (status >= 500) req.log.error({ err, route: req.routeOptions.url }, 'request failed');
     return reply
       .code(status)
       .send({ ok: false, error: status >= 500 ? 'internal error' : (e.message ?? 'bad request') });
@@ -283,5 +312,6 @@ async function assembleApp(options: BuildOptions, made: FastifyInstance[]): Prom
     return reply.code(404).send({ ok: false, error: 'not found' });
   });
 
+  lifecycle.migrated = true;
   return app;
 }

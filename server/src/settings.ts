@@ -182,6 +182,11 @@ export interface Settings {
   mailQueueGraceMs: number;
   /** most mail jobs one account may cause in an hour; a contact message causes two (MAIL_JOBS_PER_HOUR, default 10) */
   mailJobsPerHour: number;
+  /**
+   * The service's own time zone, an IANA name (TIME_ZONE, default the host's zone): times of
+   * records that belong to no car park (such as a welcome notification) are told in it.
+   */
+  timeZone: string;
   /** how long a card form may be submitted, and an unfinished payment kept, in ms (PAYMENT_FORM_TTL_MS, default 1 hour) */
   paymentFormTtlMs: number;
   /** most unfinished payments one account may have open (PAYMENT_OPEN_PER_USER, default 5) */
@@ -190,7 +195,7 @@ export interface Settings {
   paymentRatePerAddress: number;
   /** most profile pictures one account may upload in an hour (PROFILE_UPLOADS_PER_HOUR, default 10) */
   profileUploadsPerHour: number;
-  /** demo data on the first start with an empty database (SEED_DEMO, default true) */
+  /** demo data on the first start with an empty database (SEED_DEMO; default on in development mode only) */
   seedDemo: boolean;
   /** the demo account's password (DEMO_PASSWORD); empty: derived from the server key */
   demoPassword: string;
@@ -253,6 +258,22 @@ export interface Settings {
   databaseUrl: string;
   /** connections of this instance to PostgreSQL (DATABASE_POOL_SIZE, default 10) */
   databasePoolSize: number;
+  /**
+   * The reverse proxies in front of the service (TRUST_PROXY: addresses or CIDR ranges, comma
+   * separated; empty by default): only a request from one of them has its client address taken
+   * from X-Forwarded-For.
+   */
+  trustProxy: string[];
+  /** longest wait in ms of a stop for the requests in flight (SHUTDOWN_TIMEOUT_MS, default 10 s) */
+  shutdownTimeoutMs: number;
+  /** longest wait in ms of the readiness check for the database (READY_TIMEOUT_MS, default 1 s) */
+  readyTimeoutMs: number;
+  /** port of the Prometheus metrics, served on their own (METRICS_PORT; 0, the default: none) */
+  metricsPort: number;
+  /** address the metrics port listens on (METRICS_HOST, default 127.0.0.1) */
+  metricsHost: string;
+  /** bearer token that opens /metrics on the service's own port (METRICS_TOKEN; empty, the default: not served there) */
+  metricsToken: string;
   /**
    * What the app's web build reaches beyond its own origin, for the pages'
    * content security policy: the same build settings the app reads
@@ -400,11 +421,12 @@ export function settingsFromEnv(
     mailQueueIntervalMs: Math.max(0, envNumber(env, 'MAIL_QUEUE_INTERVAL_MS', 30_000)),
     mailQueueGraceMs: Math.max(0, envNumber(env, 'MAIL_QUEUE_GRACE_MS', 60_000)),
     mailJobsPerHour: envNumber(env, 'MAIL_JOBS_PER_HOUR', 10),
+    timeZone: ianaZone(envText(env, 'TIME_ZONE', Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC')),
     paymentFormTtlMs: Math.max(60_000, envNumber(env, 'PAYMENT_FORM_TTL_MS', 3_600_000)),
     paymentOpenPerUser: Math.max(1, envNumber(env, 'PAYMENT_OPEN_PER_USER', 5)),
     paymentRatePerAddress: Math.max(1, envNumber(env, 'PAYMENT_RATE_PER_ADDRESS', 30)),
     profileUploadsPerHour: Math.max(1, envNumber(env, 'PROFILE_UPLOADS_PER_HOUR', 10)),
-    seedDemo: !/^(0|false|no|off)$/i.test(envText(env, 'SEED_DEMO', '1')),
+    seedDemo: flag(env.SEED_DEMO, flag(env.DEV_MODE, false)),
     demoPassword: envText(env, 'DEMO_PASSWORD', ''),
     historyLimit: Math.max(0, Math.floor(envNumber(env, 'HISTORY_LIMIT', 0))),
     historyCacheBytes: Math.max(0, Math.floor(envNumber(env, 'HISTORY_CACHE_MB', 64) * 2 ** 20)),
@@ -428,6 +450,15 @@ export function settingsFromEnv(
     hashQueueWaitMs: Math.max(1, Math.floor(envNumber(env, 'HASH_QUEUE_WAIT_MS', 5000))),
     databaseUrl: postgresUrl(envText(env, 'DATABASE_URL', '')),
     databasePoolSize: Math.max(1, Math.floor(envNumber(env, 'DATABASE_POOL_SIZE', 10))),
+    trustProxy: envText(env, 'TRUST_PROXY', '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter((a) => a !== ''),
+    shutdownTimeoutMs: Math.max(0, envNumber(env, 'SHUTDOWN_TIMEOUT_MS', 10_000)),
+    readyTimeoutMs: Math.max(1, envNumber(env, 'READY_TIMEOUT_MS', 1000)),
+    metricsPort: Math.max(0, Math.floor(envNumber(env, 'METRICS_PORT', 0))),
+    metricsHost: envText(env, 'METRICS_HOST', '127.0.0.1'),
+    metricsToken: envText(env, 'METRICS_TOKEN', ''),
     appLinks: {
       androidPackage: envText(env, 'APP_LINK_ANDROID_PACKAGE', 'com.kerbnest.app').trim(),
       androidCertSha256: list(env.APP_LINK_ANDROID_SHA256),
@@ -441,6 +472,16 @@ export function settingsFromEnv(
       facebook: envText(env, 'EXPO_PUBLIC_FACEBOOK_APP_ID', '') !== '',
     },
   };
+}
+
+/** An IANA time zone name; anything else is refused at start rather than ignored. */
+function ianaZone(v: string): string {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: v });
+  } catch {
+    throw new Error(`TIME_ZONE must be an IANA time zone name such as America/New_York, not "${v}"`);
+  }
+  return v;
 }
 
 /** The card processor's name (the test one by default in development mode); an unknown one is refused at start. */

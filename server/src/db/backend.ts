@@ -58,6 +58,8 @@ export interface Backend {
   rowLocks: boolean;
   /** orders car parks by name, ignoring case, as this database does it */
   byName: RawBuilder<unknown>;
+  /** the main pool's connections now (PostgreSQL; for the metrics) */
+  poolUse?(): { used: number; idle: number; waiting: number };
   /** lets go of threads and connections (what is gathered is written first) */
   close(): Promise<void>;
 }

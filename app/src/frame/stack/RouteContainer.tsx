@@ -223,7 +223,10 @@ export function RouteContainer({ services, msg, fontsReady = true }: RouteContai
             headerShown: false,
             animation: 'slide_from_right',
             gestureDirection: 'horizontal',
-            cardStyle: { backgroundColor: Colors.back_color },
+            // A card that fills the page would otherwise let the page scroll instead of the
+            // screen (its content grows past the window); the page itself never scrolls, so
+            // every screen keeps to the window and scrolls its own content, by touch as well.
+            cardStyle: { backgroundColor: Colors.back_color, flex: 1, overflow: 'hidden' },
           }}
         >
           {ROUTES.map((name) => (

@@ -24,6 +24,7 @@ import {
   FlatList,
   StyleSheet,
   useWindowDimensions,
+  Text,
   View,
   type LayoutChangeEvent,
   type ListRenderItemInfo,
@@ -35,13 +36,19 @@ import {
 } from 'react-native';
 import { listRole } from '../../platform/listRole';
 import { PullRefresh } from '../../platform/pullrefresh';
-import { Colors } from '../../ui';
+import { Colors, Fonts, Radius, Spacing } from '../../ui';
+import { Ionicons } from '../../ui/icons';
 
 export interface SearchListProps<T> {
   /** the rows to show, in their order (a search index's answer) */
   data: readonly T[];
   /** the height of every row, the space below it included */
   rowHeight: number;
+  /**
+   * Rows whose height follows their content (a text shown in full): each row is measured as it
+   * is drawn, and `rowHeight` is only the height expected of a row before it is.
+   */
+  measured?: boolean;
   /** draws one row; it may change from one render to the next without drawing the rows again */
   renderRow: (row: T, index: number) => ReactElement;
   /** anything else the rows draw from (the language, for one): all rows draw again when it changes */
@@ -80,7 +87,8 @@ interface ItemProps<T> extends Omit<CellProps<T>, 'row'> {
   row: T | undefined;
   /** the number of rows the item says it is one of */
   size: number;
-  height: number;
+  /** none when the row sizes itself by its content */
+  height: number | undefined;
 }
 
 // A list item: the row's box, which says its place in the list, around its content. The same
@@ -128,6 +136,7 @@ export function isOnScreen(index: number, { offset, height, rowHeight, padding, 
 export function SearchList<T>({
   data,
   rowHeight,
+  measured = false,
   renderRow,
   extraData,
   empty,
@@ -159,7 +168,7 @@ export function SearchList<T>({
             row={item}
             index={index}
             size={size}
-            height={rowHeight}
+            height={measured ? undefined : rowHeight}
             extraData={extraData}
             render={renderRow}
           />
@@ -170,13 +179,13 @@ export function SearchList<T>({
           row={index < later.length ? later[index] : undefined}
           index={index}
           size={later.length}
-          height={rowHeight}
+          height={measured ? undefined : rowHeight}
           extraData={laterExtra}
           render={laterRender}
         />
       );
     },
-    [rowHeight, padding, size, extraData, renderRow, later, laterExtra, laterRender],
+    [rowHeight, measured, padding, size, extraData, renderRow, later, laterExtra, laterRender],
   );
   const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
     view.current.offset = e.nativeEvent.contentOffset.y;
@@ -207,7 +216,7 @@ export function SearchList<T>({
       renderItem={renderItem}
       keyExtractor={positionKey}
       onScroll={onScroll}
-      getItemLayout={getItemLayout}
+      getItemLayout={measured ? undefined : getItemLayout}
       extraData={extraData}
       initialNumToRender={screenful}
       maxToRenderPerBatch={screenful}
@@ -248,6 +257,62 @@ export function SearchList<T>({
   );
 }
 
+/** A row's card of `height` points: its parts side by side, on white with rounded corners. */
+export const rowCard = (height: number) =>
+  ({
+    height,
+    flexDirection: 'row',
+    gap: Spacing.md,
+    borderRadius: Radius.lg,
+    backgroundColor: Colors.back_color,
+  }) as const;
+
+/** A row's icon in the theme colour, on a round, lightly tinted place of `box` points. */
+export function RowIcon({
+  name,
+  size,
+  box,
+  hidden,
+}: {
+  name: 'car-sport' | 'person-circle-outline';
+  size: number;
+  box: number;
+  /** left out for screen readers (the row says what it is) */
+  hidden?: boolean;
+}) {
+  const place = {
+    width: box,
+    height: box,
+    borderRadius: box / 2,
+    backgroundColor: Colors.themeLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  } as const;
+  return (
+    <View style={place}>
+      <Ionicons name={name} size={size} color={Colors.theme_color} aria-hidden={hidden} />
+    </View>
+  );
+}
+
+/** What a list shows with no row: a large icon above a line of text. */
+export function ListEmpty({
+  icon,
+  text,
+  iconColor = Colors.faint,
+}: {
+  icon: 'car-outline' | 'time-outline';
+  text: string;
+  iconColor?: string;
+}) {
+  return (
+    <View style={styles.emptyBox}>
+      <Ionicons name={icon} size={48} color={iconColor} />
+      <Text style={styles.emptyText}>{text}</Text>
+    </View>
+  );
+}
+
 /** Rows keyed by their place: as the answer changes, the drawn rows take the new records in place. */
 const positionKey = (_: unknown, index: number) => String(index);
 
@@ -256,4 +321,6 @@ const styles = StyleSheet.create({
   fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   emptyContent: { flexGrow: 1 },
   empty: { flex: 1 },
+  emptyBox: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: Spacing.md, paddingVertical: 80 },
+  emptyText: { fontFamily: Fonts.fontMedium, fontSize: 16, color: Colors.muted },
 });

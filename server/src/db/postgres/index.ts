@@ -58,6 +58,11 @@ export async function openPostgresBackend(options: BackendOptions): Promise<Back
     openPushShare: (onEvent, onError) => openPgPushShare(pool, onEvent, onError),
     rowLocks: true,
     byName: sql`lower(name)`,
+    poolUse: () => ({
+      used: pool.pool.totalCount - pool.pool.idleCount,
+      idle: pool.pool.idleCount,
+      waiting: pool.pool.waitingCount,
+    }),
     // what is gathered is written, the threads let go of their connections, then the pool closes
     close: async () => {
       await positions.flush();

@@ -10,12 +10,18 @@ import { Lang_chg } from '../../../core/texts';
 import type { DevicePosition, FixOptions, LocationService } from '../../../platform/location/types';
 import type { PlaceSuggestion, PlacesService } from '../../../platform/places/types';
 import { twoDecimals } from '../../parts/format';
+import { showBookingAnswer } from '../../parts/bookingAnswer';
 
 /** The visible spans of the map around its centre. */
 export const LATITUDE_DELTA = 0.0922;
 export const LONGITUDE_DELTA = 0.0421;
 export const MIN_ZOOM = 2;
 export const MAX_ZOOM = 15;
+
+/** The first search after display goes out at the latest this long after mount (earlier once the centre is known). */
+export const FIRST_SEARCH_MS = 200;
+/** A moved centre is searched around once it has stayed put this long. */
+export const CENTRE_SETTLE_MS = 300;
 
 export const FIX_OPTIONS: FixOptions = { enableHighAccuracy: true, timeout: 15000, maximumAge: 1000 };
 export const LOCATION_RATIONALE = {
@@ -39,6 +45,8 @@ export interface HomeState extends BaseState {
   locationOff: boolean;
   /** the description of the place chosen in the search, while the map is centred on it */
   placeName: string;
+  /** counts the times the place search was handed the focus (location found refused) */
+  searchFocus: number;
 }
 
 /** The line that tells why the map is not where the user is, and the way on. */
@@ -51,6 +59,11 @@ export const locationTexts = {
     'Location is off: showing car parks around {place}.',
     'La ubicación está desactivada: se muestran los aparcamientos alrededor de {place}.',
   ],
+  how: [
+    'To see the car parks near you, allow location for Kerbnest in the settings of your browser (the icon before the address) or of your phone, then tap Try again.',
+    'Para ver los aparcamientos cercanos, permite la ubicación para Kerbnest en los ajustes del navegador (el icono delante de la dirección) o del teléfono y toca Reintentar.',
+  ],
+  tryAgain: ['Try again', 'Reintentar'],
   stillOff: [
     'Location is still off. Allow it for Kerbnest in the settings of your phone or browser, or search for a place.',
     'La ubicación sigue desactivada. Permítela para Kerbnest en los ajustes del teléfono o del navegador, o busca un lugar.',
@@ -66,6 +79,14 @@ export class HomeController extends Controller<HomeState, 'Home'> {
   private stopWatch: (() => void) | null = null;
   private unsubscribeBackKey: (() => void) | null = null;
   private searchSeq = 0;
+  /** a search around the centre has gone out since mount */
+  private searched = false;
+  /** Home has the focus: a moved centre is searched around only then */
+  private focused = false;
+  /** the search waiting for the centre to settle, if any */
+  private settleTimer: unknown = null;
+  /** aborted when the screen is removed: an answer arriving after that keeps its request */
+  private readonly gone = new AbortController();
 
   constructor(ctx: ScreenContext<'Home'>) {
     super(ctx, {
@@ -79,6 +100,7 @@ export class HomeController extends Controller<HomeState, 'Home'> {
       searchText: '',
       suggestions: [],
       locationOff: false,
+      searchFocus: 0,
       placeName: '',
     });
   }
@@ -95,26 +117,48 @@ export class HomeController extends Controller<HomeState, 'Home'> {
   override mount(): void {
     this.followNetwork();
     void this.locationStep();
-    this.after(200, () => {
-      void this.userProfileStep().then(() => this.nearbyFetch());
+    this.after(FIRST_SEARCH_MS, () => {
+      void this.userProfileStep().then(() => {
+        if (!this.searched) return this.nearbyFetch();
+      });
     });
     pushnotification.redirectfun(this.ctx);
     this.onRemoved(() => {
+      this.gone.abort();
       this.stopWatch?.();
       this.unsubscribeBackKey?.();
     });
   }
 
+  /**
+   * Every focus searches around the centre its location step puts the map on (a stored
+   * fix, or the default position when location is off): once that step is done, or
+   * FIRST_SEARCH_MS after the focus at the latest, around the centre held then. A centre
+   * that moves later is searched around once it settles.
+   */
   override focus(): void {
     this.unsubscribeBackKey?.();
     this.unsubscribeBackKey = this.ctx.host.onBackKey(() => this.backKey());
+    this.focused = true;
     void this.userProfileStep();
-    void this.locationStep();
-    void this.nearbyFetch();
+    let done = false;
+    const search = () => {
+      if (done) return;
+      done = true;
+      void this.nearbyFetch();
+    };
+    const deadline = this.after(FIRST_SEARCH_MS, search);
+    void this.locationStep().then(() => {
+      this.cancel(deadline);
+      search();
+    });
     void this.sendPendingBookings();
   }
 
   override blur(): void {
+    // the next focus searches anyway
+    this.focused = false;
+    this.cancelSettled();
     this.unsubscribeBackKey?.();
     this.unsubscribeBackKey = null;
   }
@@ -140,7 +184,7 @@ export class HomeController extends Controller<HomeState, 'Home'> {
   async locationStep(opts: { askAgain?: boolean } = {}): Promise<void> {
     const permission = await this.live(this.ctx.store.getItemString('permission'));
     if (permission === 'denied' && !opts.askAgain) {
-      this.setState({ locationOff: true });
+      this.locationRefused();
       return;
     }
     let answer: string;
@@ -155,13 +199,20 @@ export class HomeController extends Controller<HomeState, 'Home'> {
       if (permission === 'denied') void this.ctx.store.removeItem('permission');
       await this.positionStep();
     } else {
-      this.setState({ locationOff: true });
+      this.locationRefused();
       if (permission !== 'denied') void this.ctx.store.setItemString('permission', 'denied');
       if (opts.askAgain) {
         this.setCentre(this.ctx.config.latitude, this.ctx.config.longitude);
         this.ctx.msg.toast(this.pick(locationTexts.stillOff), 'center');
+        // refused for good: the phone no longer asks, its settings of the app are the way
+        if (answer === 'blocked') void this.location.openSettings();
       }
     }
+  }
+
+  /** Location is refused: the notice says so, and the place search, the way on, takes the focus. */
+  private locationRefused(): void {
+    this.setState({ locationOff: true, searchFocus: this.state.searchFocus + 1 });
   }
 
   /** Resolves once the centre is set by this step: at once from a stored fix, else at the first fix, watch update or failure. */
@@ -209,15 +260,36 @@ export class HomeController extends Controller<HomeState, 'Home'> {
     await centreSet;
   }
 
+  /**
+   * Moves the map. Once the first search has gone out, a centre that moves is searched
+   * around when it has stayed put for CENTRE_SETTLE_MS (a search that goes out before
+   * then takes the place of that one).
+   */
   private setCentre(latitude: number, longitude: number): void {
+    if (latitude === this.state.latitude && longitude === this.state.longitude) return;
     this.setState({ latitude, longitude });
+    if (!this.searched || !this.focused) return;
+    this.cancelSettled();
+    this.settleTimer = this.after(CENTRE_SETTLE_MS, () => {
+      this.settleTimer = null;
+      void this.nearbyFetch();
+    });
+  }
+
+  private cancelSettled(): void {
+    if (this.settleTimer != null) this.cancel(this.settleTimer);
+    this.settleTimer = null;
   }
 
   // ------------------------------------------------------------- car parks
 
+  /** A search around the centre held when the request is built. */
   async nearbyFetch(): Promise<void> {
+    this.cancelSettled();
+    this.searched = true;
     const user_id = await this.sessionUserId();
     if (!user_id) return;
+    this.cancelSettled();
     const { latitude, longitude } = this.state;
     await this.call(
       endpoints['get_nearby_parking.php'],
@@ -249,7 +321,8 @@ export class HomeController extends Controller<HomeState, 'Home'> {
    */
   async sendPendingBookings(): Promise<void> {
     const user_id = await this.sessionUserId();
-    await this.ctx.outbox.resendKept(this.caller, this.ctx.stack, user_id);
+    const answers = await this.live(this.ctx.outbox.resendKept(user_id, this.gone.signal));
+    for (const { request, result } of answers) showBookingAnswer(this.ctx, request, result);
   }
 
   /** A marker tap. */
@@ -267,6 +340,11 @@ export class HomeController extends Controller<HomeState, 'Home'> {
     this.setState({ searchText: '', suggestions: [], placeName: '' });
     await this.locationStep({ askAgain: true });
     await this.nearbyFetch();
+  }
+
+  /** How to allow location, under the notice while it shows the default position, or null. */
+  locationHow(): string | null {
+    return this.state.locationOff && !this.state.placeName ? this.pick(locationTexts.how) : null;
   }
 
   /** The line shown over the map while location is off, or null. */
