@@ -305,6 +305,8 @@ export interface WebOutside {
   places: boolean;
   /** Facebook Login is the real one (its app id is set): the app reads the profile from its graph */
   facebook: boolean;
+  /** the card processor's hosted checkout page, which the payment frame is sent on to ('' for none) */
+  checkout: string;
 }
 
 function flag(v: string | undefined, dflt: boolean): boolean {
@@ -470,6 +472,7 @@ export function settingsFromEnv(
       baseUrl: envText(env, 'EXPO_PUBLIC_BASE_URL', ''),
       places: envText(env, 'EXPO_PUBLIC_MAP_KEY', '') !== '',
       facebook: envText(env, 'EXPO_PUBLIC_FACEBOOK_APP_ID', '') !== '',
+      checkout: hostedCheckout(env),
     },
   };
 }
@@ -490,6 +493,14 @@ function cardProcessor(v: string, devMode: boolean): Settings['cardProcessor'] {
   if (name === '') return devMode ? 'test' : '';
   if (name === 'test' || name === 'stripe') return name;
   throw new Error('CARD_PROCESSOR must be test or stripe');
+}
+
+/** The hosted checkout page the payment frame is sent on to, when the card processor has one. */
+function hostedCheckout(env: Record<string, string | undefined>): string {
+  const page = envText(env, 'STRIPE_CHECKOUT_URL', 'https://checkout.stripe.com');
+  return cardProcessor(envText(env, 'CARD_PROCESSOR', ''), flag(env.DEV_MODE, false)) === 'stripe'
+    ? page
+    : '';
 }
 
 /** A comma-separated list setting, without empty items. */
