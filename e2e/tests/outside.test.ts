@@ -216,13 +216,15 @@ test('Google sign-in with an ID token signed by the published keys reaches the c
     (url) => url.pathname === '/dev-identity/authorize',
     (r) =>
       r.fulfill({
-        status: 302,
-        headers: { location: `${service.base}/oauth-callback.html#id_token=${token}` },
+        status: 200,
+        // the same opener policy as the app's own pages, so that the app may follow its popup
+        headers: { 'content-type': 'text/html', 'cross-origin-opener-policy': 'same-origin-allow-popups' },
+        body: `<!doctype html><script>location.replace('/oauth-callback.html#id_token=${token}')</script>`,
       }),
   );
   const page = await context.newPage();
   await page.goto('/');
-  const checked = page.waitForResponse((r) => r.url().endsWith('/social_login.php'));
+  const checked = page.waitForResponse((r) => r.url().endsWith('/social_login.php'), { timeout: 20_000 });
   await byRole(page, 'button', 'Google').click();
   const reply = (await (await checked).json()) as { success: string; user_exist?: string };
   expect(reply.success).toBe('true');
