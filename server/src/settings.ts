@@ -92,6 +92,26 @@ export interface PushProviderSettings {
   timeoutMs: number;
 }
 
+/** Entry passes, the attendant's page and the links of receipts and calendar events. */
+export interface PassSettings {
+  /** the Ed25519 signing key of entry passes, a base64url 32-byte seed (ENTRY_PASS_PRIVATE_KEY); empty: drawn from the server key */
+  privateKey: string;
+  /** the PIN of the attendant's page (CHECK_PIN); empty: the page's data is served to nobody */
+  checkPin: string;
+  /** how long a receipt or calendar link holds, in ms (RECEIPT_LINK_TTL_MS, default 24 hours) */
+  linkTtlMs: number;
+}
+
+/** Who the receipts name as the seller, and the tax within their totals. */
+export interface ReceiptSettings {
+  /** RECEIPT_OPERATOR_NAME, RECEIPT_OPERATOR_ADDRESS, RECEIPT_OPERATOR_TAX_NUMBER */
+  operatorName: string;
+  operatorAddress: string;
+  operatorTaxNumber: string;
+  /** the tax rate included in the prices, in per cent (RECEIPT_TAX_RATE_PERCENT, default 0) */
+  taxRatePercent: number;
+}
+
 export interface Settings {
   /** TCP port (PORT, default 8080) */
   port: number;
@@ -140,6 +160,10 @@ export interface Settings {
   webPush: WebPushSettings;
   /** the push provider of the phones (PUSH_PROVIDER_*) */
   pushProvider: PushProviderSettings;
+  /** entry passes and the attendant's page (ENTRY_PASS_PRIVATE_KEY, CHECK_PIN, RECEIPT_LINK_TTL_MS) */
+  pass: PassSettings;
+  /** the seller and the tax of receipts (RECEIPT_*) */
+  receipt: ReceiptSettings;
   /** the providers whose sign-in tokens the service checks (GOOGLE_*, APPLE_*, FACEBOOK_*) */
   social: SocialSettings;
   /** largest uploaded file in bytes (MAX_UPLOAD_BYTES, default 8 MiB) */
@@ -317,6 +341,17 @@ export function settingsFromEnv(
       appId: envText(env, 'PUSH_PROVIDER_APP_ID', ''),
       key: envText(env, 'PUSH_PROVIDER_KEY', ''),
       timeoutMs: Math.max(100, envNumber(env, 'PUSH_PROVIDER_TIMEOUT_MS', 5000)),
+    },
+    pass: {
+      privateKey: envText(env, 'ENTRY_PASS_PRIVATE_KEY', ''),
+      checkPin: envText(env, 'CHECK_PIN', ''),
+      linkTtlMs: Math.max(60_000, envNumber(env, 'RECEIPT_LINK_TTL_MS', 24 * 3_600_000)),
+    },
+    receipt: {
+      operatorName: envText(env, 'RECEIPT_OPERATOR_NAME', 'Kerbnest'),
+      operatorAddress: envText(env, 'RECEIPT_OPERATOR_ADDRESS', ''),
+      operatorTaxNumber: envText(env, 'RECEIPT_OPERATOR_TAX_NUMBER', ''),
+      taxRatePercent: Math.max(0, envNumber(env, 'RECEIPT_TAX_RATE_PERCENT', 0)),
     },
     webPush: {
       publicKey: envText(env, 'VAPID_PUBLIC_KEY', ''),
