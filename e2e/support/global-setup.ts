@@ -111,6 +111,9 @@ export default async function globalSetup(): Promise<(() => Promise<void>) | voi
       AUTH_RATE_PER_ADDRESS: '100000',
       AUTH_RATE_PER_ACCOUNT: '10000',
       PAYMENT_RATE_PER_ADDRESS: '100000',
+      OTP_MAX_PER_NUMBER_PER_DAY: '100000',
+      PUSH_STREAMS_PER_ADDRESS: '10000',
+      PUSH_REGISTRATIONS_PER_ADDRESS: '100000',
       HASH_QUEUE_PER_CLIENT: '64',
     },
   });

@@ -64,6 +64,13 @@ export const otpVerification = endpoint({
   }),
 });
 
+/**
+ * Every request that texts a one-time code (sign-up, resend, login of an unproven account,
+ * recovery) counts toward the number's daily cap, whichever account asks
+ * (OTP_MAX_PER_NUMBER_PER_DAY); beyond it the request is refused with "Too many codes have been
+ * sent to this number today. Please try again tomorrow." / "Se han enviado demasiados códigos a
+ * este número hoy. Inténtalo de nuevo mañana."
+ */
 export const resendOtp = endpoint({
   file: 'resend_otp.php',
   method: 'POST',
@@ -217,6 +224,12 @@ export const changePassword = endpoint({
   actsFor: 'user_id',
 });
 
+/**
+ * A new picture replaces the one shown, which is deleted. An account uploads at most
+ * PROFILE_UPLOADS_PER_HOUR pictures an hour; beyond that the picture is refused with "You have
+ * changed your picture several times in the last hour. Please try again later." / "Has cambiado
+ * tu foto varias veces en la última hora. Inténtalo de nuevo más tarde."
+ */
 export const editProfile = endpoint({
   file: 'edit_profile.php',
   method: 'POST',

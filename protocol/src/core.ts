@@ -134,6 +134,11 @@ export function decimalText(n: number): string {
 
 // ---------------------------------------------------------------- request field rules (server side)
 
+// When the service's database cannot store anything (a full disk), reads go on and a request
+// that writes is refused with HTTP 503 and "The service cannot store data right now. Please try
+// again later." / "El servicio no puede guardar datos en este momento. Inténtalo de nuevo más
+// tarde."
+//
 // The service refuses a request whose field (name or value) holds a NUL character, or whose
 // identifier is beyond MAX_ID, with the common "Some of the information sent is missing or not
 // valid. Please check it and try again." before it reaches the database.
@@ -148,7 +153,13 @@ export const MAX_ID = 2147483647;
 export const idText = z
   .string()
   .check(z.regex(/^[0-9]{1,18}$/))
-  .check(z.refine((t) => Number(t) <= MAX_ID, 'beyond the largest identifier'));
+  // at most MAX_ID (2147483647), leading zeros aside
+  .check(
+    z.regex(
+      /^0*(?:[0-9]{1,9}|1[0-9]{9}|20[0-9]{8}|21[0-3][0-9]{7}|214[0-6][0-9]{6}|2147[0-3][0-9]{5}|21474[0-7][0-9]{4}|214748[0-2][0-9]{3}|2147483[0-5][0-9]{2}|21474836[0-3][0-9]|214748364[0-7])$/,
+      'beyond the largest identifier',
+    ),
+  );
 /** A decimal number text (coordinates, amounts). */
 export const decimal = z.string().check(z.regex(/^-?[0-9]{1,12}(\.[0-9]{1,20})?(e-?[0-9]{1,3})?$/));
 

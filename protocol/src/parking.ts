@@ -62,6 +62,11 @@ export const getRatings = endpoint({
   actsFor: 'user_id',
 });
 
+/**
+ * Limited per client address and per account like the account endpoints (AUTH_RATE_*): beyond
+ * it the request is refused with HTTP 429 and "Too many attempts. Please wait N minutes and try
+ * again." / "Demasiados intentos. Espera N minutos e inténtalo de nuevo."
+ */
 export const checkPromocode = endpoint({
   file: 'check_promocode.php',
   method: 'POST',

@@ -62,6 +62,9 @@ export const pushRecord = z.looseObject({
    * The device to post to: one of the user's own push ids, or, for a device of
    * the web build's relay, an opaque single-use forwarding handle ("fwd-…")
    * that the relay accepts once, from this user's session, within 15 minutes.
+   * A post through a handle delivers the notice the service composed for it
+   * (`contents` and `headings` in English and Spanish under "en" and "es", the
+   * record's `action_json` as data), whatever text or data the post carries.
    * Another user's device id is never handed out.
    */
   player_id: z.string(),

@@ -16,6 +16,8 @@ import { testDatabaseUrl, testSettings, type Settings, type WebPushSettings } fr
 import type { Services } from './services.js';
 import { logMailSender, logOtpSender, type MailSender, type OtpSender } from './outside/senders.js';
 import { createAuth } from './auth/index.js';
+import { cappedOtpSender } from './auth/textCap.js';
+import { WindowCounter } from './http/windowCounter.js';
 import { firstOf, noSocialVerifier, type SocialVerifier } from './auth/social.js';
 import { devIdentityVerifier } from './devIdentity/token.js';
 import { profileImageStore } from './images/profile.js';
@@ -154,6 +156,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // the hot paths let go first (they write what they gather), then the connections close
   app.addHook('onClose', () => backend.close());
   const { db } = backend;
+  // a request counter of the backend (on PostgreSQL every instance counts the same), else in memory
+  const counter = (prefix: string, max: number, windowMs: number) => {
+    const now = () => clock().getTime();
+    return backend.counter?.(prefix, max, windowMs, now) ?? new WindowCounter(max, windowMs, now);
+  };
 
   const outsideSocial =
     options.socialVerifier ?? socialVerifierFromSettings(settings.social, app.log) ?? noSocialVerifier;
@@ -171,9 +178,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     settings,
     auth: createAuth(backend, settings, clock, social),
     clock,
-    otpSender:
+    otpSender: cappedOtpSender(
       options.senders?.otp ??
-      chooseCodeSender(settings.sms, settings.devMode, app.log, logOtpSender(app.log, settings.devMode)),
+        chooseCodeSender(settings.sms, settings.devMode, app.log, logOtpSender(app.log, settings.devMode)),
+      counter('texts to', settings.otpMaxPerNumberPerDay, 86_400_000),
+    ),
     mailSender,
     mailQueue: new MailQueue(db, mailSender, clock, app.log, {
       ttlMs: settings.mailJobTtlMs,
@@ -181,7 +190,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       leaseMs: 5 * 60_000,
     }),
     log: app.log,
-    images: profileImageStore(db),
+    images: profileImageStore(db, counter('profile pictures of', settings.profileUploadsPerHour, 3_600_000)),
     cards: options.cardProcessor ?? chooseCardProcessor(app, settings, clock),
     relay: new PushRelay(),
     webPush: new WebPushSender(db, webPushKeys(settings), app.log, clock),

@@ -144,6 +144,8 @@ export interface Settings {
   otpResendIntervalMs: number;
   /** most codes for one account per hour (OTP_MAX_PER_HOUR, default 6) */
   otpMaxPerHour: number;
+  /** most one-time codes texted to one number a day, whichever account asks (OTP_MAX_PER_NUMBER_PER_DAY, default 10) */
+  otpMaxPerNumberPerDay: number;
   /** how long a confirmed recovery request allows a new password, in ms (default 15 minutes) */
   recoveryWindowMs: number;
   /**
@@ -186,6 +188,10 @@ export interface Settings {
   pushServiceDelayMs: number;
   /** time between keep-alive comments of the push relay's event streams, in ms (PUSH_KEEPALIVE_MS, default 15000) */
   pushKeepaliveMs: number;
+  /** push relay event streams one client address may hold open on an instance (PUSH_STREAMS_PER_ADDRESS, default 20) */
+  pushStreamsPerAddress: number;
+  /** push relay devices one client address may register in 10 minutes (PUSH_REGISTRATIONS_PER_ADDRESS, default 30) */
+  pushRegistrationsPerAddress: number;
   /** recipient of the contact form's mail (SUPPORT_EMAIL) */
   supportEmail: string;
   /** sender name of the contact form's mail (MAIL_FROM_NAME, default Kerbnest) */
@@ -206,6 +212,8 @@ export interface Settings {
   paymentOpenPerUser: number;
   /** most payments one client address may start in an hour (PAYMENT_RATE_PER_ADDRESS, default 30) */
   paymentRatePerAddress: number;
+  /** most profile pictures one account may upload in an hour (PROFILE_UPLOADS_PER_HOUR, default 10) */
+  profileUploadsPerHour: number;
   /** demo data on the first start with an empty database (SEED_DEMO, default true) */
   seedDemo: boolean;
   /** the demo account's password (DEMO_PASSWORD); empty: derived from the server key */
@@ -318,6 +326,7 @@ export function settingsFromEnv(
     otpMaxAttempts: envNumber(env, 'OTP_MAX_ATTEMPTS', 5),
     otpResendIntervalMs: envNumber(env, 'OTP_RESEND_INTERVAL_MS', 20_000),
     otpMaxPerHour: envNumber(env, 'OTP_MAX_PER_HOUR', 6),
+    otpMaxPerNumberPerDay: Math.max(1, envNumber(env, 'OTP_MAX_PER_NUMBER_PER_DAY', 10)),
     recoveryWindowMs: envNumber(env, 'RECOVERY_WINDOW_MS', 15 * 60_000),
     cardProcessor: cardProcessor(envText(env, 'CARD_PROCESSOR', ''), flag(env.DEV_MODE, false)),
     stripe: {
@@ -388,6 +397,8 @@ export function settingsFromEnv(
     maxCarsPerUser: envNumber(env, 'MAX_CARS_PER_USER', 20),
     pushServiceDelayMs: envNumber(env, 'PUSH_SERVICE_DELAY_MS', 3000),
     pushKeepaliveMs: envNumber(env, 'PUSH_KEEPALIVE_MS', 15_000),
+    pushStreamsPerAddress: Math.max(1, envNumber(env, 'PUSH_STREAMS_PER_ADDRESS', 20)),
+    pushRegistrationsPerAddress: Math.max(1, envNumber(env, 'PUSH_REGISTRATIONS_PER_ADDRESS', 30)),
     supportEmail: envText(env, 'SUPPORT_EMAIL', 'support@kerbnest.example'),
     mailFromName: envText(env, 'MAIL_FROM_NAME', 'Kerbnest'),
     mailJobTtlMs: envNumber(env, 'MAIL_JOB_TTL_MS', 24 * 3_600_000),
@@ -406,6 +417,7 @@ export function settingsFromEnv(
     paymentFormTtlMs: Math.max(60_000, envNumber(env, 'PAYMENT_FORM_TTL_MS', 3_600_000)),
     paymentOpenPerUser: Math.max(1, envNumber(env, 'PAYMENT_OPEN_PER_USER', 5)),
     paymentRatePerAddress: Math.max(1, envNumber(env, 'PAYMENT_RATE_PER_ADDRESS', 30)),
+    profileUploadsPerHour: Math.max(1, envNumber(env, 'PROFILE_UPLOADS_PER_HOUR', 10)),
     seedDemo: !/^(0|false|no|off)$/i.test(envText(env, 'SEED_DEMO', '1')),
     demoPassword: envText(env, 'DEMO_PASSWORD', ''),
     historyLimit: Math.max(0, Math.floor(envNumber(env, 'HISTORY_LIMIT', 0))),
@@ -499,6 +511,9 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     authRatePerAddress: 100_000,
     authRatePerAccount: 10_000,
     paymentRatePerAddress: 100_000,
+    otpMaxPerNumberPerDay: 100_000,
+    pushStreamsPerAddress: 10_000,
+    pushRegistrationsPerAddress: 100_000,
     loginLockAfter: 1000,
     databaseUrl: testDatabaseUrl,
     cardProcessor: 'test',

@@ -11,10 +11,22 @@ export interface PushEvent {
   data: Record<string, unknown>;
 }
 
+/**
+ * A notification the service composed from its own records: a post through the handle that
+ * carries it delivers this, whatever the post says.
+ */
+export interface HandleNotice {
+  contents: Record<string, string>;
+  headings: Record<string, string>;
+  data: Record<string, unknown>;
+}
+
 export interface SharedHandle {
   playerId: string;
   poster: number;
   expires: number;
+  /** what a post through it delivers, composed by the service */
+  notice?: HandleNotice;
 }
 
 export interface Published {

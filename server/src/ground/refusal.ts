@@ -42,6 +42,10 @@ export const messages = {
     'Algo ha fallado por nuestra parte. Inténtalo de nuevo en un momento.',
   ],
   tooLarge: ['The file or text sent is too large.', 'El archivo o el texto enviado es demasiado grande.'],
+  storage: [
+    'The service cannot store data right now. Please try again later.',
+    'El servicio no puede guardar datos en este momento. Inténtalo de nuevo más tarde.',
+  ],
   busy: [
     'The service is very busy just now. Please try again in a moment.',
     'El servicio está muy ocupado en este momento. Inténtalo de nuevo en un momento.',

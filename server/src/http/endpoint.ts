@@ -24,6 +24,7 @@ import type { Services } from '../services.js';
 import type { Upload } from '../images/profile.js';
 import { Refusal, messages, refusalBody, refuse, tooManyRequests } from '../ground/refusal.js';
 import { WindowCounter } from './windowCounter.js';
+import { cannotStore } from '../db/storageFault.js';
 
 export const BASE_PATH = '/app/webservice/';
 
@@ -305,6 +306,11 @@ export function sendFailure(
     req.log.info({ url: req.url, code: e.code, reason: e.message }, 'request refused');
     const m = e.statusCode === 413 ? messages.tooLarge : messages.invalid;
     return send(reply, e.statusCode, refusalBody(m[0], m[1]));
+  }
+  if (cannotStore(err)) {
+    // a full disk or a read-only database: reads go on, writes are refused until it is fixed
+    req.log.warn({ err, url: req.url }, 'the database cannot store data');
+    return send(reply, 503, refusalBody(messages.storage[0], messages.storage[1]));
   }
   req.log.error({ err, url: req.url }, 'endpoint failed');
   return send(reply, 500, refusalBody(messages.failure[0], messages.failure[1]));

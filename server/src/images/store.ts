@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import sharp from 'sharp';
 import type { Database } from '../db/schema.js';
+import { cannotStore } from '../db/storageFault.js';
 
 /** the sizes of the square folders */
 export const VARIANT_SIZES = [200, 700] as const;
@@ -135,7 +136,8 @@ export async function acceptUpload(
     if (!meta.format || !['jpeg', 'png', 'webp'].includes(meta.format)) throw new Error('format');
     return await storeImage(db, input, { prefix: opts.prefix ?? 'user' });
   } catch (e) {
-    if (e instanceof ImageRejected) throw e;
+    // a picture the database cannot store now is not a picture that cannot be read
+    if (e instanceof ImageRejected || cannotStore(e)) throw e;
     throw new ImageRejected('The picture could not be read.', 'No se pudo leer la imagen.');
   }
 }

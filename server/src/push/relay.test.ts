@@ -148,9 +148,10 @@ describe('push relay over HTTP', () => {
     // the handle works once, for the user it was given to
     assert.equal((await post([forOwner!.player_id], w.alice.token)).body.recipients, 1);
     assert.equal((await post([forOwner!.player_id], w.alice.token)).status, 403);
+    // what arrives is the notice the service composed, not the text the app posted
     assert.deepEqual(
       (await events).map((e) => (e.data.contents as { en: string }).en),
-      ['New booking'],
+      [`alice booked Alpha (#${body.order_number}).`],
     );
   });
 

@@ -17,7 +17,9 @@
  * device id, and a handle reaches only the device it was made for.
  */
 import { randomBytes } from 'node:crypto';
-import type { PushEvent, Published, PushShare, SharedHandle } from '../ground/push.js';
+import type { HandleNotice, PushEvent, Published, PushShare, SharedHandle } from '../ground/push.js';
+
+export type { HandleNotice };
 
 export interface PostRequest {
   app_id: string;
@@ -51,6 +53,7 @@ interface Handle {
   playerId: string;
   /** the user whose app may post through it */
   poster: number;
+  notice?: HandleNotice;
   expires: number;
 }
 
@@ -135,12 +138,12 @@ export class PushRelay {
    * A single-use handle through which the app of user `poster` may post one
    * notification to the device `playerId` (which it is never told).
    */
-  grant(poster: number, playerId: string): string {
+  grant(poster: number, playerId: string, notice?: HandleNotice): string {
     const at = this.now();
     while (this.handles.size >= this.maxHandles)
       this.handles.delete(this.handles.keys().next().value as string);
     const handle = `fwd-${randomBytes(16).toString('hex')}`;
-    this.handles.set(handle, { playerId, poster, expires: at + this.handleMs });
+    this.handles.set(handle, { playerId, poster, expires: at + this.handleMs, notice });
     // handles are made in time order: the expired ones are at the front
     for (const [k, h] of this.handles) {
       if (h.expires > at) break;
@@ -161,16 +164,25 @@ export class PushRelay {
   ): { id: string; recipients: string[] } | null {
     const at = this.now();
     const targets: string[] = [];
+    const composed: { playerId: string; notice: HandleNotice }[] = [];
     for (const t of new Set(req.include_player_ids)) {
       const h = this.handles.get(t);
       if (h) {
         if (h.poster !== poster) continue;
         this.handles.delete(t);
-        if (h.expires > at) targets.push(h.playerId);
+        if (h.expires <= at) continue;
+        if (h.notice) composed.push({ playerId: h.playerId, notice: h.notice });
+        else targets.push(h.playerId);
       } else if (ownDevices.has(t)) targets.push(t);
     }
-    if (targets.length === 0) return null;
-    return this.post({ ...req, include_player_ids: targets });
+    if (targets.length === 0 && composed.length === 0) return null;
+    const sent = [
+      ...(targets.length ? [this.post({ ...req, include_player_ids: targets })] : []),
+      ...composed.map((c) =>
+        this.post({ app_id: req.app_id, include_player_ids: [c.playerId], ...c.notice }),
+      ),
+    ];
+    return { id: sent[0].id, recipients: sent.flatMap((s) => s.recipients) };
   }
 
   /** whether one more stream may open */
@@ -349,12 +361,12 @@ export class PushRelay {
   }
 
   /** `grant`, with the handle kept where every instance can use it up. */
-  async grantShared(poster: number, playerId: string): Promise<string> {
-    if (!this.share) return this.grant(poster, playerId);
+  async grantShared(poster: number, playerId: string, notice?: HandleNotice): Promise<string> {
+    if (!this.share) return this.grant(poster, playerId, notice);
     const handle = `fwd-${randomBytes(16).toString('hex')}`;
     await this.share.addHandle(
       handle,
-      { playerId, poster, expires: this.now() + this.handleMs },
+      { playerId, poster, expires: this.now() + this.handleMs, notice },
       this.maxHandles,
     );
     return handle;
@@ -369,18 +381,25 @@ export class PushRelay {
     if (!this.share) return this.forward(poster, req, ownDevices);
     const at = this.now();
     const targets: string[] = [];
+    const composed: { playerId: string; notice: HandleNotice }[] = [];
     for (const t of new Set(req.include_player_ids)) {
       // a handle granted by `grant` is this instance's own; the others are in the database
       let h: Handle | SharedHandle | null | undefined = this.handles.get(t);
       if (h?.poster === poster) this.handles.delete(t);
       else if (!h) h = t.startsWith('fwd-') ? await this.share.takeHandle(t, poster) : null;
       if (h) {
-        if (h.poster !== poster) continue;
-        if (h.expires > at) targets.push(h.playerId);
+        if (h.poster !== poster || h.expires <= at) continue;
+        if (h.notice) composed.push({ playerId: h.playerId, notice: h.notice });
+        else targets.push(h.playerId);
       } else if (ownDevices.has(t)) targets.push(t);
     }
-    if (targets.length === 0) return null;
-    return this.postShared({ ...req, include_player_ids: targets });
+    if (targets.length === 0 && composed.length === 0) return null;
+    const sent = [
+      ...(targets.length ? [await this.postShared({ ...req, include_player_ids: targets })] : []),
+    ];
+    for (const c of composed)
+      sent.push(await this.postShared({ app_id: req.app_id, include_player_ids: [c.playerId], ...c.notice }));
+    return { id: sent[0].id, recipients: sent.flatMap((s) => s.recipients) };
   }
 
   /** `post`, through the database when shared: each instance delivers to the streams it holds. */

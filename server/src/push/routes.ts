@@ -39,6 +39,10 @@ export interface PushRouteOptions {
   keepAliveMs?: number;
   /** how long one stream stays open before the relay ends it */
   streamMaxMs?: number;
+  /** streams one client address may hold open on this instance */
+  streamsPerAddress?: number;
+  /** counts the devices a client address registers: answers the ms to wait when over its limit, else 0 */
+  registrationsPerAddress?: { hit(address: string): number | Promise<number> };
 }
 
 export function registerPushRoutes(
@@ -49,6 +53,9 @@ export function registerPushRoutes(
 ): void {
   const keepAliveMs = opts.keepAliveMs ?? 15_000;
   const streamMaxMs = opts.streamMaxMs ?? 30 * 60_000;
+  const streamsPerAddress = opts.streamsPerAddress ?? 20;
+  // the streams each client address holds open here: one client cannot take every stream
+  const openFrom = new Map<string, number>();
   const { auth, db } = services;
 
   /** the signed-in user of a post, checked before its body is read */
@@ -62,6 +69,12 @@ export function registerPushRoutes(
   app.post('/push/devices', { bodyLimit: PUSH_BODY_LIMIT }, async (req, reply) => {
     const body = registerBody.safeParse(req.body);
     if (!body.success) return reply.code(400).send({ errors: ['app_id is required'] });
+    // one client cannot fill the relay with devices
+    if (opts.registrationsPerAddress && (await opts.registrationsPerAddress.hit(req.ip)) > 0)
+      return reply
+        .code(429)
+        .header('retry-after', '600')
+        .send({ errors: ['too many devices registered from this address, try again later'] });
     const playerId = await relay.add(body.data.app_id);
     if (!playerId)
       return reply
@@ -97,6 +110,13 @@ export function registerPushRoutes(
       void reply.code(404).send({ errors: ['unknown device'] });
       return;
     }
+    if ((openFrom.get(req.ip) ?? 0) >= streamsPerAddress) {
+      void reply
+        .code(429)
+        .header('retry-after', '30')
+        .send({ errors: ['too many open streams from this address, try again later'] });
+      return;
+    }
     if (!relay.canStream()) {
       void reply
         .code(429)
@@ -105,6 +125,16 @@ export function registerPushRoutes(
       return;
     }
     reply.hijack();
+    const address = req.ip;
+    openFrom.set(address, (openFrom.get(address) ?? 0) + 1);
+    let counted = true;
+    const uncount = () => {
+      if (!counted) return;
+      counted = false;
+      const n = (openFrom.get(address) ?? 1) - 1;
+      if (n > 0) openFrom.set(address, n);
+      else openFrom.delete(address);
+    };
     const res = reply.raw;
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
@@ -121,6 +151,7 @@ export function registerPushRoutes(
     const ending = setTimeout(() => end(), streamMaxMs);
     ending.unref();
     const close = () => {
+      uncount();
       clearInterval(timer);
       clearTimeout(ending);
       following.stop?.();

@@ -119,10 +119,15 @@ export const catalogue: Variant[][] = [
 
 /**
  * The files limited per client address and per account (password guessing,
- * code guessing, floods of sign-ups and texts): the field that names the account.
+ * code and coupon guessing, floods of sign-ups and texts): the field that names the account.
  */
-const byMobile: Throttle = { account: (f) => (f.mobile ? `mobile ${f.mobile}` : null) };
-const byUser: Throttle = { account: (f) => (f.user_id ? `user ${f.user_id}` : null) };
+/** An account's key as the account is found: an id without leading zeros, a number in any letter case. */
+const byMobile: Throttle = {
+  account: (f) => (f.mobile ? `mobile ${f.mobile.trim().toLowerCase()}` : null),
+};
+const byUser: Throttle = {
+  account: (f) => (f.user_id ? `user ${f.user_id.trim().replace(/^0+(?=[0-9])/, '')}` : null),
+};
 export const throttled: Partial<Record<string, Throttle>> = {
   'login.php': byMobile,
   'signup.php': byMobile,
@@ -132,6 +137,8 @@ export const throttled: Partial<Record<string, Throttle>> = {
   'forgot_pass_otp_verification.php': byUser,
   'reset_password_new.php': byUser,
   'change_password.php': byUser,
+  // coupon codes cannot be guessed at speed
+  'check_promocode.php': byUser,
 };
 
 export async function registerRoutes(app: FastifyInstance, services: Services): Promise<void> {
@@ -174,7 +181,13 @@ export async function registerRoutes(app: FastifyInstance, services: Services): 
     relay.useShare(share);
     app.addHook('onClose', () => share.close());
   }
-  registerPushRoutes(app, relay, services, { keepAliveMs: settings.pushKeepaliveMs });
+  registerPushRoutes(app, relay, services, {
+    keepAliveMs: settings.pushKeepaliveMs,
+    streamsPerAddress: settings.pushStreamsPerAddress,
+    registrationsPerAddress:
+      services.backend.counter?.('push devices from', settings.pushRegistrationsPerAddress, 600_000, now) ??
+      new WindowCounter(settings.pushRegistrationsPerAddress, 600_000, now),
+  });
   registerWebPushRoutes(app, services);
   // entry passes' key, receipts, calendar events and the attendant's page data
   registerPassRoutes(app, services);

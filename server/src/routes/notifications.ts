@@ -3,6 +3,7 @@ import type { ReplyBody, SignedInContext } from '../http/endpoint.js';
 import { Refusal } from '../ground/refusal.js';
 import { displayDateTime } from '../time/display.js';
 import { parseId, type Fields } from './shared.js';
+import { cannotStore } from '../db/storageFault.js';
 
 export async function getNotification(
   _f: Fields<'get_notification.php'>,
@@ -18,13 +19,16 @@ export async function getNotification(
     .orderBy('notification_message_id', 'desc')
     .limit(200)
     .execute();
-  // the list has been seen: nothing is unread any more
+  // the list has been seen: nothing is unread any more (skipped when it cannot be stored: a full disk)
   await db
     .updateTable('notifications')
     .set({ is_read: 1 })
     .where('user_id', '=', userId)
     .where('is_read', '=', 0)
-    .execute();
+    .execute()
+    .catch((err: unknown) => {
+      if (!cannotStore(err)) throw err;
+    });
   return {
     msg: ['Notifications', 'Notificaciones'],
     notification_arr: rows.length

@@ -9,7 +9,7 @@
  * milliseconds by the pool.
  */
 import pg from 'pg';
-import type { PushEvent, Published, PushShare } from '../../ground/push.js';
+import type { HandleNotice, PushEvent, Published, PushShare, SharedHandle } from '../../ground/push.js';
 import type { PgQueryable } from './times.js';
 
 /** largest payload sent in the notification itself (PostgreSQL takes under 8000 bytes) */
@@ -109,8 +109,8 @@ export async function openPgPushShare(
         new Date(h.expires - 2 * 24 * 3600_000),
       ]);
       await pool.query(
-        'INSERT INTO push_handles (handle, player_id, poster, expires) VALUES ($1, $2, $3, $4)',
-        [handle, h.playerId, h.poster, new Date(h.expires)],
+        'INSERT INTO push_handles (handle, player_id, poster, expires, notice) VALUES ($1, $2, $3, $4, $5)',
+        [handle, h.playerId, h.poster, new Date(h.expires), h.notice ? JSON.stringify(h.notice) : null],
       );
       await pool.query(
         `DELETE FROM push_handles WHERE handle IN (
@@ -119,12 +119,20 @@ export async function openPgPushShare(
       );
     },
     async takeHandle(handle, poster) {
-      const r = await pool.query<{ player_id: string; poster: number; expires: number }>(
-        'DELETE FROM push_handles WHERE handle = $1 AND poster = $2 RETURNING player_id, poster, expires',
+      const r = await pool.query<{
+        player_id: string;
+        poster: number;
+        expires: number;
+        notice: string | null;
+      }>(
+        'DELETE FROM push_handles WHERE handle = $1 AND poster = $2 RETURNING player_id, poster, expires, notice',
         [handle, poster],
       );
       const row = r.rows[0];
-      return row ? { playerId: row.player_id, poster: row.poster, expires: row.expires } : null;
+      if (!row) return null;
+      const h: SharedHandle = { playerId: row.player_id, poster: row.poster, expires: row.expires };
+      if (row.notice) h.notice = JSON.parse(row.notice) as HandleNotice;
+      return h;
     },
     async publish(p, at) {
       let payload = JSON.stringify({ p: p.playerId, a: p.appId, e: p.event });

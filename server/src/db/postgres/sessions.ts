@@ -11,6 +11,7 @@ import type { SessionLookup } from '../hotPaths.js';
 import type { SearchThreads } from '../searchThreads.js';
 import { LAST_USE_STEP_MS, sessionLive, tokenHash, type SessionLimits } from '../../ground/sessions.js';
 import type { SessionTimes } from './nearbySearch.js';
+import { cannotStore } from '../storageFault.js';
 
 const LOOKUP: Omit<pg.QueryArrayConfig, 'values'> = {
   name: 'kn_session_lookup',
@@ -53,11 +54,15 @@ export function pgSessions(
     if (!sessionLive(limits, createdMs, lastUsedMs, now.getTime())) return false;
     // the last use is kept to the minute: no write on every request
     if (now.getTime() - lastUsedMs > LAST_USE_STEP_MS) {
+      // bookkeeping that cannot be stored (a full disk) is skipped: the session still stands
       await db
         .updateTable('sessions')
         .set({ last_used_at: now.toISOString() })
         .where('session_id', '=', sessionId)
-        .execute();
+        .execute()
+        .catch((err: unknown) => {
+          if (!cannotStore(err)) throw err;
+        });
     }
     return true;
   };

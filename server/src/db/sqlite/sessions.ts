@@ -6,6 +6,7 @@
 import type SQLite from 'better-sqlite3';
 import type { SessionLookup } from '../hotPaths.js';
 import { LAST_USE_STEP_MS, sessionLive, tokenHash, type SessionLimits } from '../../ground/sessions.js';
+import { cannotStore } from '../storageFault.js';
 
 interface Cached {
   hash: string;
@@ -109,8 +110,13 @@ export function preparedSessions(sqlite: SQLite.Database, limits: SessionLimits)
       if (!token || token.length > 200) return null;
       // the triggers are made outside any transaction, or a rollback would take them away
       if (!cache && !sqlite.inTransaction) {
-        cache = caches.get(sqlite) ?? new SessionCache(sqlite);
-        caches.set(sqlite, cache);
+        try {
+          cache = caches.get(sqlite) ?? new SessionCache(sqlite);
+          caches.set(sqlite, cache);
+        } catch (err) {
+          // its triggers cannot be made now (a full disk): read without it, and try again later
+          if (!cannotStore(err)) throw err;
+        }
       }
       const nowMs = now.getTime();
       let entry = cache?.get(token);
@@ -136,7 +142,12 @@ export function preparedSessions(sqlite: SQLite.Database, limits: SessionLimits)
       // the last use is kept to the minute: no write on every request
       if (nowMs - entry.lastUsedMs > LAST_USE_STEP_MS) {
         touch ??= sqlite.prepare('UPDATE sessions SET last_used_at = ? WHERE session_id = ?');
-        touch.run(now.toISOString(), entry.sessionId);
+        try {
+          touch.run(now.toISOString(), entry.sessionId);
+        } catch (err) {
+          // bookkeeping that cannot be stored (a full disk) is skipped: the session still stands
+          if (!cannotStore(err)) throw err;
+        }
         entry.lastUsedMs = nowMs;
       }
       return entry.userId;

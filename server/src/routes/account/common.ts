@@ -203,7 +203,9 @@ export async function deliver(
     } catch (err) {
       if (err instanceof SmsDeliveryError)
         throw refusal(err.kind === 'refused' ? accountTexts.codeUndeliverable : accountTexts.codeUnavailable);
-      services.log.error({ err, userId: user.user_id }, 'one-time code could not be sent');
+      // a refusal (the number's texts for the day) is an answer, not a failure
+      if (!(err instanceof Refusal))
+        services.log.error({ err, userId: user.user_id }, 'one-time code could not be sent');
       throw err;
     }
   }

@@ -2,6 +2,7 @@
 import type { EndpointContext, ReplyBody } from '../../http/endpoint.js';
 import { codeShown, toUserDetails } from '../../auth/users.js';
 import type { Fields } from '../shared.js';
+import { lockUser } from '../../db/locks.js';
 import { accountTexts, msg, mustFindUser } from './common.js';
 
 export async function editProfile(f: Fields<'edit_profile.php'>, ctx: EndpointContext): Promise<ReplyBody> {
@@ -18,8 +19,26 @@ export async function editProfile(f: Fields<'edit_profile.php'>, ctx: EndpointCo
     image,
     updated_at: now(),
   };
-  await db.updateTable('users').set(changes).where('user_id', '=', user.user_id).execute();
-  if (image !== user.image) await services.images?.dropReplaced?.(user.user_id, user.image);
+  // the picture shown now is read, replaced and deleted in one step: of simultaneous uploads,
+  // each deletes the one before it, and none is left behind
+  const shown = await db.transaction().execute(async (trx) => {
+    await lockUser(services.backend, trx, user.user_id);
+    const current = await trx
+      .selectFrom('users')
+      .select('image')
+      .where('user_id', '=', user.user_id)
+      .executeTakeFirst();
+    const before = current?.image ?? null;
+    const after = image !== user.image ? image : before;
+    await trx
+      .updateTable('users')
+      .set({ ...changes, image: after })
+      .where('user_id', '=', user.user_id)
+      .execute();
+    if (after !== before) await services.images?.dropReplaced?.(user.user_id, before, trx);
+    return after;
+  });
+  changes.image = shown;
   return {
     msg: msg(accountTexts.profileUpdated),
     user_details: toUserDetails({ ...user, ...changes }, codeShown(services, null)),

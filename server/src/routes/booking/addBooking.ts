@@ -291,7 +291,13 @@ async function makeBooking(f: Fields<'add_booking.php'>, ctx: SignedInContext): 
   for (const p of pushOut) {
     if (await relay.knows(p.player_id)) {
       relayed.push(p);
-      forwarded.push({ ...p, player_id: await relay.grantShared(userId, p.player_id) });
+      // the handle delivers the text composed here, whatever the app posts through it
+      const notice = {
+        contents: { en: p.message[0], es: p.message[1] },
+        headings: { en: p.title[0], es: p.title[1] },
+        data: { action_json: p.action_json },
+      };
+      forwarded.push({ ...p, player_id: await relay.grantShared(userId, p.player_id, notice) });
     } else if (Number(p.action_json.user_id) === userId) forwarded.push(p);
     // another user's phone: only the service can reach it, through the push provider
     else phones.push(p);

@@ -7,6 +7,7 @@
 import { Controller, type BaseState } from '../../controller';
 import type { ScreenContext } from '../../../core/context';
 import type { CameraPermission } from '../../../platform/scanner/types';
+import { isWebLink } from '../../parts/webLink';
 
 export const SCAN_AGAIN = ['Please scan again ', 'Escanee de nuevo '] as const;
 export const NEED_PERMISSION = [
@@ -15,18 +16,7 @@ export const NEED_PERMISSION = [
 ] as const;
 
 /** Whether a scanned text is a web address the link opener may be given. */
-export function isWebLink(text: string): boolean {
-  // no white space or control characters anywhere, not even at the ends
-  if (text === '' || /[\s\u0000-\u001f\u007f]/.test(text)) return false;
-  if (!/^https?:\/\//i.test(text)) return false;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return false;
-  }
-  return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
-}
+export { isWebLink };
 
 export interface BarCodeScannerState extends BaseState {
   permission: CameraPermission;

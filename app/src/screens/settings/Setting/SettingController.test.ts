@@ -182,6 +182,19 @@ describe('share and rate', () => {
   });
 });
 
+test.each([
+  'javascript:alert(1)',
+  'intent://store#Intent;end',
+  'file:///etc/passwd',
+  ' https://store.example/4',
+])('a rate link that is not a web address (%s) is not opened and shows the alert', async (link) => {
+  const list = content(6).map((r, i) => (i === 4 ? { ...r, content_4: link } : r));
+  const { ctx, c } = await setup({ list });
+  await c.rateApp();
+  expect(ctx.linking.opened).toEqual([]);
+  expect(ctx.msg.lastAlert).toMatchObject({ message: 'Please check for the Google Play Store' });
+});
+
 describe('logout', () => {
   test('cancel closes the confirmation; the back key does nothing while it shows', async () => {
     const { ctx, c } = await setup();

@@ -9,6 +9,7 @@ import type { ScreenContext } from '../../../core/context';
 import { AppLogout } from '../../../core/config';
 import { chooseLanguage, languageName, loadStoredLanguage, type LanguageIndex } from '../../../core/language';
 import { screenText } from '../../../core/texts';
+import { isWebLink } from '../../parts/webLink';
 
 export interface SettingState extends BaseState {
   isSwitchOn: boolean;
@@ -175,7 +176,8 @@ export class SettingController extends Controller<SettingState, 'Setting'> {
   async rateApp(): Promise<void> {
     const url = this.state.rateappurl;
     try {
-      if (url === '') throw new Error('no link');
+      // the link comes from the content records: only a web address is opened
+      if (!isWebLink(url)) throw new Error('no web link');
       await this.ctx.linking.openURL(url);
     } catch {
       if (!this.removed) this.ctx.msg.plainAlert(this.pick(screenText.rateapperror));
