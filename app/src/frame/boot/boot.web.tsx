@@ -13,7 +13,23 @@ import { StartRoot, loadApp } from './StartRoot';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 require('expo/src/Expo.fx');
 
+/** The attendant's page: a page of its own, without the app around it. */
+function bootCheck(): void {
+  const root = document.getElementById('root');
+  // the page and the code reader both loaded now, while there is a connection
+  Promise.all([import('../../screens/check/CheckPage'), import('jsqr')]).then(
+    ([m]) => {
+      AppRegistry.registerComponent('check', () => m.CheckPage);
+      AppRegistry.runApplication('check', { rootTag: root });
+    },
+    () => {
+      if (root) root.textContent = 'No connection. / Sin conexión.';
+    },
+  );
+}
+
 export function boot(): void {
+  if (/^\/check\/?$/.test(globalThis.location?.pathname ?? '')) return bootCheck();
   loadApp().catch(() => {
     // tried again once the start-up view is up
   });
