@@ -367,7 +367,7 @@ button{margin-top:20px;min-height:44px;min-width:120px;font-size:16px;border:0;b
 <p class="seller">${receiptSeller(services, l).map(esc).join('<br>')}</p>
 <table>${rows}</table>
 <button type="button" id="print">${esc(w.print[l])}</button>
-</main><script>document.getElementById('print').addEventListener('click',function(){window.print()})</script></body></html>`;
+</main><script src="/receipt/print.js"></script></body></html>`;
 }
 
 function receiptText(services: Services, b: Row, l: Lang): string {
@@ -466,6 +466,14 @@ export function registerPassRoutes(app: FastifyInstance, services: Services): vo
     l === 1
       ? 'Este enlace ha caducado o no es válido. Ábrelo de nuevo desde los detalles de la reserva.'
       : 'This link has expired or is not valid. Open it again from the booking details.';
+
+  // the receipt's Print button (a script of its own: the pages allow no inline script)
+  app.get('/receipt/print.js', async (_req, reply) => {
+    reply.header('cache-control', 'public, max-age=86400');
+    return reply
+      .type('text/javascript; charset=utf-8')
+      .send("document.getElementById('print').addEventListener('click', function () { window.print(); });\n");
+  });
 
   app.get<{ Params: { id: string }; Querystring: { e?: string; s?: string; lang?: string } }>(
     '/receipt/:id',

@@ -106,7 +106,7 @@ export function CheckPage() {
 
   if (!sync) {
     return (
-      <ScrollView contentContainerStyle={styles.page}>
+      <ScrollView style={styles.root} contentContainerStyle={styles.page}>
         <View style={styles.bar}>
           <Text style={styles.title} accessibilityRole="header">
             {t(T.title)}
@@ -154,7 +154,7 @@ export function CheckPage() {
 
   const Preview = scanner.Preview;
   return (
-    <ScrollView contentContainerStyle={styles.page}>
+    <ScrollView style={styles.root} contentContainerStyle={styles.page}>
       <View style={styles.bar}>
         <View style={styles.fill}>
           <Text style={styles.title} accessibilityRole="header">
@@ -231,6 +231,7 @@ export function CheckPage() {
 }
 
 const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Colors.back_color },
   page: { padding: Spacing.lg, gap: Spacing.sm, maxWidth: 560, width: '100%', alignSelf: 'center' },
   bar: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md, marginBottom: Spacing.sm },
   fill: { flex: 1 },

@@ -12,6 +12,7 @@ import { msgText, msgTitle } from '../../../core/texts';
 import { passTexts } from '../texts';
 import { directionsLink, mapSearchLink, twoDecimals } from '../../parts/format';
 import { mapsKind } from '../../../platform/maps';
+import { downloadFile } from '../../../platform/download';
 import type { MapsKind } from '../../../platform/maps/types';
 
 type Id = string | number;
@@ -270,10 +271,18 @@ export class ParkingHistoryDetailsController extends Controller<
         ok: async (reply) => {
           const path = reply[which];
           if (path === 'NA') return;
-          await this.ctx.linking.openURL(this.serviceURL(path));
+          const url = this.serviceURL(path);
+          // the event is a download on the web; the phone hands it to its calendar
+          if (which === 'calendar_url' && downloadFile(url, `booking-${this.bookingNumber()}.ics`)) return;
+          await this.ctx.linking.openURL(url);
         },
       },
     );
+  }
+
+  private bookingNumber(): string {
+    const b = this.state.user_booking_arr;
+    return b === 'NA' ? String(this.state.booking_id) : String(b.booking_number);
   }
 
   openReceipt(): Promise<void> {
