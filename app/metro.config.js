@@ -1,5 +1,7 @@
 // Metro for a workspace checkout: the app consumes @kerbnest/protocol as TypeScript
 // source through the workspace symlink, so the repository root is watched too.
+const crypto = require('crypto');
+const fs = require('fs');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -52,4 +54,27 @@ config.transformer.getTransformOptions = async () => ({
     },
   },
 });
+// The transform cache lives in this checkout (node_modules/.cache/metro, ignored by git and
+// removed by `npm ci`), not in the system's temporary folder that every checkout on the machine
+// shares, and one folder per set of build settings: a transform bakes the EXPO_PUBLIC_* values
+// in, so a build with other values never takes one made with these. The same key is Metro's
+// cache version, which goes into every entry's key. WEB_BUILD_FRESH_CACHE=1 (continuous
+// integration) starts from an empty cache.
+const buildSettings = Object.keys(process.env)
+  .filter((key) => key.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((key) => [key, process.env[key]]);
+const settingsKey = crypto
+  .createHash('sha256')
+  .update(JSON.stringify([process.env.NODE_ENV ?? '', buildSettings]))
+  .digest('hex')
+  .slice(0, 16);
+const cacheRoot = path.join(workspaceRoot, 'node_modules', '.cache', 'metro', settingsKey);
+// (the export command sets Metro's own resetCache from its --clear flag, so the folder goes here)
+if (/^(1|true|yes)$/i.test(process.env.WEB_BUILD_FRESH_CACHE ?? '')) {
+  fs.rmSync(cacheRoot, { recursive: true, force: true });
+}
+const CacheStore = config.cacheStores[0].constructor;
+config.cacheStores = [new CacheStore({ root: cacheRoot })];
+config.cacheVersion = `${config.cacheVersion ?? ''}:${settingsKey}`;
 module.exports = config;

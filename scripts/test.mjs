@@ -3,7 +3,8 @@
 // and a summary at the end says which failed.
 //
 //   npm test                 every step
-//   npm test -- unit e2e     only the named steps (install, typecheck, lint, unit, pg, native, build, e2e)
+//   npm test -- unit e2e     only the named steps (install, typecheck, lint, unit, pg, deploy, native, build, e2e)
+import { existsSync, readdirSync } from 'node:fs';
 import { ensureInstall, ensureWebBuild, findChromium, run, say, CHROMIUM_MISSING } from './lib.cjs';
 
 const who = 'test';
@@ -29,7 +30,7 @@ const steps = [
   {
     group: 'lint',
     name: 'lint (protocol, server, e2e, scripts)',
-    run: npm('exec', '--', 'eslint', '--max-warnings=0', 'protocol', 'server', 'e2e', 'scripts'),
+    run: npm('exec', '--', 'eslint', '--max-warnings=0', 'protocol', 'server', 'e2e', 'scripts', 'deploy'),
   },
   { group: 'lint', name: 'lint (app)', run: npm('run', 'lint', '-w', 'app', '--', '--max-warnings=0') },
   {
@@ -44,6 +45,18 @@ const steps = [
     group: 'pg',
     name: 'server tests on PostgreSQL (a throw-away cluster; skipped when PostgreSQL is not installed)',
     run: npm('run', 'test:pg', '-w', 'server'),
+  },
+  {
+    group: 'deploy',
+    name: 'deployment test: PostgreSQL, two instances and nginx on loopback (skipped when nginx or PostgreSQL is missing)',
+    run: async () => {
+      const missing = deploymentMissing();
+      if (missing) {
+        console.log(`\nThe deployment test is skipped: ${missing}.\n`);
+        return 0;
+      }
+      return run(process.execPath, ['--import', 'tsx', '--test', 'deploy/deployment.test.ts']);
+    },
   },
   {
     group: 'native',
@@ -65,6 +78,26 @@ const steps = [
     },
   },
 ];
+
+/** What the deployment test needs and this machine lacks, or '' when it has everything. */
+function deploymentMissing() {
+  const nginx = [process.env.NGINX_PATH, '/usr/sbin/nginx', '/usr/local/sbin/nginx'].some(
+    (p) => p && existsSync(p),
+  );
+  const versions = existsSync('/usr/lib/postgresql') ? readdirSync('/usr/lib/postgresql') : [];
+  const postgres = versions.some(
+    (v) =>
+      existsSync(`/usr/lib/postgresql/${v}/bin/initdb`) &&
+      existsSync(`/usr/share/postgresql/${v}/extension/postgis.control`),
+  );
+  const lacks = [
+    nginx ? '' : 'nginx is not installed (apt-get install -y nginx-light)',
+    postgres
+      ? ''
+      : 'PostgreSQL with PostGIS is not installed (apt-get install -y postgresql-15 postgresql-15-postgis-3)',
+  ].filter(Boolean);
+  return lacks.join('; ');
+}
 
 const wanted = process.argv.slice(2);
 const known = new Set(steps.map((s) => s.group));

@@ -11,7 +11,7 @@
 // other files, then the time from navigation to the Login form on a 1.6 Mbit/s link with
 // 150 ms round trips (Chromium's network emulation), with an empty cache every run; then, with a
 // stored session of an "app" account (the service's default password hashing cost) and the
-// browser's position in Madrid, the time from navigation to the first marker on the map and to
+// browser's position in Miami, the time from navigation to the first marker on the map and to
 // the first marker near the user, on the machine's own loopback (no emulated link).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -26,7 +26,7 @@ const { distDir, ensureWebBuild, findChromium, root, CHROMIUM_MISSING } = requir
 const { chromium } = require('@playwright/test');
 
 const GOALS = { allJs: 350 * 1024, startJs: 200 * 1024, login: 3500, firstMarker: 2150, nearMarker: 2300 };
-const MADRID = { latitude: 40.4168, longitude: -3.7038 };
+const MIAMI = { latitude: 25.7743, longitude: -80.1937 };
 const LINK = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (1.6e6 / 8) | 0 };
 
 function arg(name, fallback) {
@@ -207,17 +207,17 @@ async function storedAppAccount(base) {
     action: 'normal_login',
     language_id: '0',
   });
-  // the car parks near the user are those around Madrid that the default position does not have
+  // the car parks near the user are those around Miami that the default position does not have
   const names = async (at) =>
     new Set(
       (
         await get(base, 'get_nearby_parking.php', { user_id, ...at }, login.session_token)
       ).nearby_parking_arr.map((p) => p.name),
     );
-  const madrid = await names({ latitude: String(MADRID.latitude), longitude: String(MADRID.longitude) });
-  const atDefault = await names({ latitude: '37.0902', longitude: '95.7129' });
-  const near = [...madrid].filter((n) => !atDefault.has(n));
-  if (near.length === 0) throw new Error('no car park near Madrid to wait for');
+  const miami = await names({ latitude: String(MIAMI.latitude), longitude: String(MIAMI.longitude) });
+  const atDefault = await names({ latitude: '37.0902', longitude: '-95.7129' });
+  const near = [...miami].filter((n) => !atDefault.has(n));
+  if (near.length === 0) throw new Error('no car park near Miami to wait for');
   return {
     near,
     plain: {
@@ -269,7 +269,7 @@ async function restoredStart(browser, base, account) {
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
-    geolocation: MADRID,
+    geolocation: MIAMI,
     permissions: ['geolocation'],
   });
   const page = await context.newPage();

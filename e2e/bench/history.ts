@@ -22,7 +22,7 @@ import type { Browser, Page } from '@playwright/test';
 import { root } from '../../scripts/lib.cjs';
 import { Api, type AppUser } from '../support/api';
 import { appSession, seedSession } from '../support/session';
-import { MADRID } from '../support/bookings';
+import { MIAMI } from '../support/bookings';
 import { installProbe, printKeyFigures, typeKeys, type Build, type BuildFigures } from './keys';
 import { buildsAndBrowser, phoneContext, startService, visible } from './harness';
 
@@ -37,7 +37,7 @@ async function seedUser(api: Api): Promise<AppUser> {
   const user = await api.createAppUser();
   const near = await api.ok(
     'get_nearby_parking.php',
-    { user_id: user.user_id, latitude: String(MADRID.latitude), longitude: String(MADRID.longitude) },
+    { user_id: user.user_id, latitude: String(MIAMI.latitude), longitude: String(MIAMI.longitude) },
     user.session_token,
   );
   const parks = near.nearby_parking_arr as { user_id: number }[];
@@ -55,12 +55,16 @@ async function seedUser(api: Api): Promise<AppUser> {
   }
   const cars = await api.ok('get_all_user_vehicle.php', { user_id: user.user_id }, user.session_token);
   const car = (cars.user_vehicle_arr as { user_vehicle_id: number }[])[0];
+  // The bookings start tomorrow (in UTC, so in Madrid too), eight a day from 08:00: all of them
+  // lie ahead of the service's clock whatever the day the bench runs.
+  const today = new Date();
+  const firstDay = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate() + 1);
   let next = 0;
   const worker = async () => {
     while (next < ROWS) {
       const i = next++;
       const { park, plan } = plans[i % plans.length];
-      const day = new Date(Date.UTC(2027, 0, 1) + Math.floor(i / 8) * 86_400_000).toISOString().slice(0, 10);
+      const day = new Date(firstDay + Math.floor(i / 8) * 86_400_000).toISOString().slice(0, 10);
       await api.ok(
         'add_booking.php',
         {
@@ -87,8 +91,8 @@ const bookingRows = (page: Page) =>
 async function measure(browser: Browser, build: Build, base: string, user: AppUser): Promise<BuildFigures> {
   const context = await phoneContext(browser, base, {
     locale: 'en-US',
-    timezoneId: 'Europe/Madrid',
-    geolocation: MADRID,
+    timezoneId: 'America/New_York',
+    geolocation: MIAMI,
   });
   try {
     const page = await context.newPage();

@@ -30,7 +30,7 @@ const ROWS = Number(process.env.BENCH_ROWS ?? 10_000);
 const QUERY = process.env.BENCH_QUERY ?? 'toyota';
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const SHOTS = process.env.BENCH_SHOTS === '1';
-const MADRID = { latitude: 40.4168, longitude: -3.7038 };
+const MIAMI = { latitude: 25.7743, longitude: -80.1937 };
 const artifacts = path.join(root, 'e2e', 'artifacts', 'bench');
 
 /** A user with ROWS cars spread over every make of the catalogue, added through add_vehicle.php. */
@@ -134,7 +134,7 @@ async function measure(browser: Browser, build: Build, base: string, user: AppUs
   const context = await phoneContext(browser, base, {
     locale: 'en-US',
     timezoneId: 'UTC',
-    geolocation: MADRID,
+    geolocation: MIAMI,
   });
   const page = await context.newPage();
   try {

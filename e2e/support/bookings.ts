@@ -5,7 +5,7 @@
  */
 import type { Api, AppUser } from './api';
 
-export const MADRID = { latitude: 40.4168, longitude: -3.7038 };
+export const MIAMI = { latitude: 25.7743, longitude: -80.1937 };
 
 export interface MadeBooking {
   booking_id: string;
@@ -53,7 +53,7 @@ export async function bookThroughService(
 ): Promise<MadeBooking> {
   const near = await api.ok(
     'get_nearby_parking.php',
-    { user_id: user.user_id, latitude: String(MADRID.latitude), longitude: String(MADRID.longitude) },
+    { user_id: user.user_id, latitude: String(MIAMI.latitude), longitude: String(MIAMI.longitude) },
     user.session_token,
   );
   const parks = near.nearby_parking_arr as { user_id: number; name: string }[];

@@ -8,7 +8,7 @@ import { test, expect, byRole, byText, snap } from '../support/fixtures';
 import { expectNoSeriousAxe } from '../support/axe';
 import { homeScreen, loginScreen, markerInView } from '../support/screens';
 
-const MADRID = { latitude: 40.4168, longitude: -3.7038 };
+const MIAMI = { latitude: 25.7743, longitude: -80.1937 };
 const field = (page: Page, name: string) =>
   page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
 const dialog = (page: Page, name: string) =>
@@ -92,7 +92,7 @@ test.describe('account safety', () => {
   });
 
   test.describe('with a position', () => {
-    test.use({ geolocation: MADRID, permissions: ['geolocation'] });
+    test.use({ geolocation: MIAMI, permissions: ['geolocation'] });
 
     test('a session the service has ended opens Login without a message, as a failed automatic login does', async ({
       page,
@@ -106,7 +106,7 @@ test.describe('account safety', () => {
       await field(page, 'Password').fill(user.password);
       // the car parks around the device's position, once the map has moved there
       const around = page.waitForResponse(
-        (r) => r.url().includes('get_nearby_parking.php') && r.url().includes(`latitude=${MADRID.latitude}`),
+        (r) => r.url().includes('get_nearby_parking.php') && r.url().includes(`latitude=${MIAMI.latitude}`),
         { timeout: 20_000 },
       );
       await loginScreen(page).click();

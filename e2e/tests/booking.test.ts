@@ -12,7 +12,7 @@ import { appSession, seedSession } from '../support/session';
 import { expectNoSeriousAxe } from '../support/axe';
 import { markerInView } from '../support/screens';
 
-const MADRID = { latitude: 40.4168, longitude: -3.7038 };
+const MIAMI = { latitude: 25.7743, longitude: -80.1937 };
 const GOOD_CARD = '4242 4242 4242 4242';
 /** The test card that the service's card processor declines. */
 const DECLINED_CARD = '4000 0000 0000 0002';
@@ -31,7 +31,7 @@ function tomorrow(): string {
 async function logIn(page: Page, user: AppUser, near = true) {
   const around = near
     ? page.waitForResponse(
-        (r) => r.url().includes('get_nearby_parking.php') && r.url().includes(`latitude=${MADRID.latitude}`),
+        (r) => r.url().includes('get_nearby_parking.php') && r.url().includes(`latitude=${MIAMI.latitude}`),
         { timeout: 20_000 },
       )
     : null;
@@ -147,7 +147,7 @@ async function bookingsOf(api: Api, user: AppUser): Promise<Record<string, unkno
 }
 
 test.describe('booking', () => {
-  test.use({ geolocation: MADRID, permissions: ['geolocation'] });
+  test.use({ geolocation: MIAMI, permissions: ['geolocation'] });
 
   test('a new user books a car park near them with the demo coupon and the test card, once', async ({
     page,
@@ -478,24 +478,24 @@ test.describe('booking without location', () => {
     await expect(markers(page).first()).toBeVisible({ timeout: 10_000 });
     const nearby = calls.to('get_nearby_parking.php');
     expect(nearby.length).toBeGreaterThan(0);
-    for (const c of nearby) expect(c.fields).toMatchObject({ latitude: '37.0902', longitude: '95.7129' });
+    for (const c of nearby) expect(c.fields).toMatchObject({ latitude: '37.0902', longitude: '-95.7129' });
     const store = await page.evaluate(() => localStorage.getItem('permission'));
     expect(store).toBe('denied');
 
     // the place search moves the map to a chosen place and shows the car parks there
-    await page.getByRole('textbox', { name: 'Search Location' }).filter({ visible: true }).fill('Retiro');
-    const place = byRole(page, 'button', 'Retiro Park, Madrid');
+    await page.getByRole('textbox', { name: 'Search Location' }).filter({ visible: true }).fill('Bayfront');
+    const place = byRole(page, 'button', 'Bayfront Park, Miami, FL');
     await expect(place).toBeVisible();
     await snap(page, 'booking-home-search');
     await expectNoSeriousAxe(page);
     const there = page.waitForResponse(
-      (r) => r.url().includes('get_nearby_parking.php') && r.url().includes('latitude=40.4153'),
+      (r) => r.url().includes('get_nearby_parking.php') && r.url().includes('latitude=25.7752'),
     );
     await place.click();
     const reply = (await (await there).json()) as { nearby_parking_arr: { name: string }[] | 'NA' };
     // every car park of the reply is drawn, alone or within a round count where they crowd
     const names = Array.isArray(reply.nearby_parking_arr) ? reply.nearby_parking_arr.map((p) => p.name) : [];
-    expect(names.some((n) => /Retiro|Prado|Atocha|Goya/.test(n))).toBe(true);
+    expect(names.some((n) => /Bayfront|Bayside|Freedom Tower|Kaseya|Flagler/.test(n))).toBe(true);
     await expect
       .poll(() =>
         page.evaluate(
@@ -509,7 +509,7 @@ test.describe('booking without location', () => {
 });
 
 test.describe('booking timing', () => {
-  test.use({ geolocation: MADRID, permissions: ['geolocation'] });
+  test.use({ geolocation: MIAMI, permissions: ['geolocation'] });
 
   test('from opening the app with a stored session to the first marker', async ({ page, api }, testInfo) => {
     const user = await api.createAppUser({ password: 'Park1234' });

@@ -10,7 +10,7 @@ import { appSession, seedSession } from '../support/session';
 import { expectNoSeriousAxe } from '../support/axe';
 import { moveBooking } from '../support/bookings';
 
-const MADRID = { latitude: 40.4168, longitude: -3.7038 };
+const MIAMI = { latitude: 25.7743, longitude: -80.1937 };
 const homeTab = (page: Page) =>
   page.getByRole('tab', { name: /^Home/, selected: true }).filter({ visible: true });
 const searchBox = (page: Page) =>
@@ -136,7 +136,7 @@ async function rateAfterParking(
 }
 
 test.describe('finding a car park', () => {
-  test.use({ geolocation: MADRID, permissions: ['geolocation'] });
+  test.use({ geolocation: MIAMI, permissions: ['geolocation'] });
 
   test('the search list narrows as the user types part of a name, and opens the car park', async ({
     page,
@@ -322,15 +322,10 @@ test.describe('finding a car park', () => {
       .filter({ visible: true })
       .click();
     await expect(byText(page, 'Spotless.')).toBeVisible({ timeout: 10_000 });
-    // Back acts as the back key; Forward leaves the screen drawn as it is
+    // Back acts as the back key; Forward comes back to the ratings
     await page.goBack();
     await expect(byRole(page, 'heading', 'Details')).toBeVisible();
     await page.goForward();
-    await expect(byRole(page, 'heading', 'Details')).toBeVisible();
-    await page
-      .getByRole('button', { name: /^Ratings / })
-      .filter({ visible: true })
-      .click();
     await expect(byText(page, 'Spotless.')).toBeVisible({ timeout: 10_000 });
     await page.reload();
     await expect(byText(page, 'Spotless.')).toBeVisible({ timeout: 20_000 });

@@ -1,6 +1,6 @@
 /**
- * The browser's own controls: Back and Forward on every screen of the booking road act as the
- * device's back key there and always leave a screen drawn; a reload comes back to the screen
+ * The browser's own controls: Back on every screen of the booking road acts as the device's
+ * back key there, Forward comes back to the screen Back left, and a screen is always drawn; a reload comes back to the screen
  * that was shown, with what the user had chosen, unless the session is gone.
  */
 import type { Locator, Page } from '@playwright/test';
@@ -10,7 +10,7 @@ import { appSession, seedSession } from '../support/session';
 import type { Api } from '../support/api';
 import { homeScreen, loginScreen, markerInView } from '../support/screens';
 
-const MADRID = { latitude: 40.4168, longitude: -3.7038 };
+const MIAMI = { latitude: 25.7743, longitude: -80.1937 };
 const markers = (page: Page) => page.getByRole('button', { name: /miles away$/ }).filter({ visible: true });
 const heading = (page: Page, name: string) => byRole(page, 'heading', name);
 
@@ -55,7 +55,7 @@ async function toPayment(page: Page) {
 }
 
 test.describe('browser history', () => {
-  test.use({ geolocation: MADRID, permissions: ['geolocation'] });
+  test.use({ geolocation: MIAMI, permissions: ['geolocation'] });
 
   test('Back and Forward on every screen of the booking road act as the back key and always leave a screen drawn', async ({
     page,
@@ -83,14 +83,21 @@ test.describe('browser history', () => {
     await page.goBack();
     await expect(heading(page, 'Payment Processing')).toBeVisible();
 
-    // then back down the road, one screen per Back, each drawn; Forward never leaves a blank page
-    for (const name of ['Review', 'Select Car', 'Details']) {
+    // then back down the road, one screen per Back, each drawn; Forward comes back up one
+    // screen, never leaving a blank page
+    const road = ['Review', 'Select Car', 'Details'];
+    await page.goBack();
+    await expect(heading(page, road[0])).toBeVisible();
+    await expectScreenDrawn(page, `on ${road[0]}`);
+    for (let i = 1; i < road.length; i++) {
       await page.goBack();
-      await expect(heading(page, name)).toBeVisible();
-      await expectScreenDrawn(page, `on ${name}`);
+      await expect(heading(page, road[i])).toBeVisible();
+      await expectScreenDrawn(page, `on ${road[i]}`);
       await page.goForward();
-      await expect(heading(page, name)).toBeVisible();
-      await expectScreenDrawn(page, `after Forward on ${name}`);
+      await expect(heading(page, road[i - 1])).toBeVisible();
+      await expectScreenDrawn(page, `after Forward on ${road[i]}`);
+      await page.goBack();
+      await expect(heading(page, road[i])).toBeVisible();
     }
     await page.goBack();
     await expect(
@@ -187,7 +194,10 @@ interface RouteRow {
   open: (page: Page, api: Api) => Promise<void>;
   shown: (page: Page) => Locator;
   /** the screen Back leads to; or a prompt that Back raises, closed with its caption (the screen stays) */
-  back: { to: (page: Page) => Locator } | { prompt: (page: Page) => Locator; close: string } | 'stays';
+  back:
+    | { to: (page: Page) => Locator; /** the screen stays (Back closed a sheet on it) */ sheet?: true }
+    | { prompt: (page: Page) => Locator; close: string }
+    | 'stays';
 }
 
 async function fromLogin(page: Page) {
@@ -314,7 +324,7 @@ const ROUTES: RouteRow[] = [
     route: 'PaymentDetails',
     open: toPaymentSheet,
     shown: (page) => page.locator('iframe[title="Card payment"]'),
-    back: { to: (page) => heading(page, 'Payment Processing') },
+    back: { to: (page) => heading(page, 'Payment Processing'), sheet: true },
   },
   {
     route: 'ThankYou',
@@ -438,10 +448,10 @@ const ROUTES: RouteRow[] = [
 ];
 
 test.describe('Back and Forward on every route', () => {
-  test.use({ geolocation: MADRID, permissions: ['geolocation'] });
+  test.use({ geolocation: MIAMI, permissions: ['geolocation'] });
 
   for (const row of ROUTES) {
-    test(`${row.route}: Back does what the back key does there, Forward changes nothing, a screen is always drawn`, async ({
+    test(`${row.route}: Back does what the back key does there, Forward comes back to a screen Back left, a screen is always drawn`, async ({
       page,
       api,
     }) => {
@@ -453,23 +463,28 @@ test.describe('Back and Forward on every route', () => {
 
       await page.goBack();
       let after: Locator;
+      // Forward walks the stack again where Back took a screen off it, and changes nothing elsewhere
+      let forward: Locator;
       if (row.back === 'stays') {
         await page.waitForTimeout(500);
         after = row.shown(page);
+        forward = after;
       } else if ('prompt' in row.back) {
         await expect(row.back.prompt(page)).toBeVisible();
         await expectNoSeriousAxe(page);
         await byRole(page, 'button', row.back.close).click();
         after = row.shown(page);
+        forward = after;
       } else {
         after = row.back.to(page);
+        forward = row.back.sheet ? after : row.shown(page);
       }
       await expect(after.first()).toBeVisible({ timeout: 10_000 });
       await expectScreenDrawn(page, `after Back on ${row.route}`);
 
       await page.goForward();
       await page.waitForTimeout(300);
-      await expect(after.first()).toBeVisible();
+      await expect(forward.first()).toBeVisible();
       await expectScreenDrawn(page, `after Forward on ${row.route}`);
     });
   }

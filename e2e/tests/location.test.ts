@@ -11,7 +11,7 @@ import { appSession, seedSession } from '../support/session';
 import type { AppUser } from '../support/api';
 import { homeScreen } from '../support/screens';
 
-const MADRID = { latitude: 40.4168, longitude: -3.7038 };
+const MIAMI = { latitude: 25.7743, longitude: -80.1937 };
 const markers = (page: Page) => page.getByRole('button', { name: /miles away$/ }).filter({ visible: true });
 const notice = (page: Page) =>
   page
@@ -44,7 +44,7 @@ test.describe('Home with location off', () => {
       lang: 'en',
       text: 'Location is off: showing car parks around the default position. Search for a place to see the car parks there.',
       search: 'Search Location',
-      placeText: 'Location is off: showing car parks around Retiro Park, Madrid.',
+      placeText: 'Location is off: showing car parks around Bayfront Park, Miami, FL.',
       myLocation: 'My location',
     },
     {
@@ -53,7 +53,7 @@ test.describe('Home with location off', () => {
       text: 'La ubicación está desactivada: se muestran los aparcamientos alrededor de la posición predeterminada. Busca un lugar para ver los aparcamientos de allí.',
       search: 'Buscar ubicación',
       placeText:
-        'La ubicación está desactivada: se muestran los aparcamientos alrededor de Retiro Park, Madrid.',
+        'La ubicación está desactivada: se muestran los aparcamientos alrededor de Bayfront Park, Miami, FL.',
       myLocation: 'Mi ubicación',
     },
   ]) {
@@ -68,17 +68,17 @@ test.describe('Home with location off', () => {
       await expect(notice(page)).toContainText(c.text, { timeout: 15_000 });
       await expect(markers(page).first()).toBeVisible({ timeout: 10_000 });
       for (const n of calls.to('get_nearby_parking.php'))
-        expect(n.fields).toMatchObject({ latitude: '37.0902', longitude: '95.7129' });
+        expect(n.fields).toMatchObject({ latitude: '37.0902', longitude: '-95.7129' });
       await expect(page.locator('html')).toHaveAttribute('lang', c.lang);
       await page.waitForTimeout(400);
       await snap(page, `location-off-${c.lang}`);
       await expectNoSeriousAxe(page);
 
       // the way on: a place
-      await page.getByRole('textbox', { name: c.search }).filter({ visible: true }).fill('Retiro');
-      const place = byRole(page, 'button', 'Retiro Park, Madrid');
+      await page.getByRole('textbox', { name: c.search }).filter({ visible: true }).fill('Bayfront');
+      const place = byRole(page, 'button', 'Bayfront Park, Miami, FL');
       const there = page.waitForResponse(
-        (r) => r.url().includes('get_nearby_parking.php') && r.url().includes('latitude=40.4153'),
+        (r) => r.url().includes('get_nearby_parking.php') && r.url().includes('latitude=25.7752'),
       );
       await expect(place).toBeVisible();
       await expectNoSeriousAxe(page);
@@ -92,9 +92,9 @@ test.describe('Home with location off', () => {
       // the user now allows the position: the button asks again, empties the search and
       // measures the distances from the user
       await context.grantPermissions(['geolocation']);
-      await context.setGeolocation(MADRID);
+      await context.setGeolocation(MIAMI);
       const around = page.waitForResponse(
-        (r) => r.url().includes('get_nearby_parking.php') && r.url().includes(`latitude=${MADRID.latitude}`),
+        (r) => r.url().includes('get_nearby_parking.php') && r.url().includes(`latitude=${MIAMI.latitude}`),
       );
       await byRole(page, 'button', c.myLocation).click();
       await around;
@@ -109,6 +109,51 @@ test.describe('Home with location off', () => {
     });
   }
 
+  for (const c of [
+    {
+      lang: 'en',
+      language: '0',
+      how: 'allow location for Kerbnest in the settings of your browser',
+      again: 'Try again',
+      search: 'Search Location',
+    },
+    {
+      lang: 'es',
+      language: '1',
+      how: 'permite la ubicación para Kerbnest en los ajustes del navegador',
+      again: 'Reintentar',
+      search: 'Buscar ubicación',
+    },
+  ] as const) {
+    test(`refused (lang ${c.lang}): the notice says how to allow it, Try again asks again, and the place search has the focus`, async ({
+      page,
+      api,
+      context,
+    }) => {
+      const user = await api.createAppUser({ password: 'Park1234' });
+      const session = appSession(user);
+      session.plain = { ...session.plain, language: c.language };
+      await seedSession(page, session);
+      await page.goto('/');
+      await expect(notice(page)).toContainText(c.how, { timeout: 15_000 });
+      const search = page.getByRole('textbox', { name: c.search }).filter({ visible: true });
+      await expect(search).toBeFocused();
+      await page.waitForTimeout(400);
+      await snap(page, `location-off-how-${c.lang}`);
+      await expectNoSeriousAxe(page);
+
+      // allowed meanwhile: Try again asks again and goes to the user's position
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation(MIAMI);
+      const around = page.waitForResponse(
+        (r) => r.url().includes('get_nearby_parking.php') && r.url().includes(`latitude=${MIAMI.latitude}`),
+      );
+      await byRole(page, 'button', c.again).click();
+      await around;
+      await expect(notice(page)).toHaveCount(0);
+    });
+  }
+
   test('refused again: the line stays, a message says how to allow it, the map is back on the default position', async ({
     page,
     api,
@@ -118,9 +163,9 @@ test.describe('Home with location off', () => {
     await seedSession(page, appSession(user));
     await page.goto('/');
     await expect(notice(page)).toBeVisible({ timeout: 15_000 });
-    await page.getByRole('textbox', { name: 'Search Location' }).filter({ visible: true }).fill('Retiro');
-    await byRole(page, 'button', 'Retiro Park, Madrid').click();
-    await expect(notice(page)).toContainText('Retiro Park, Madrid');
+    await page.getByRole('textbox', { name: 'Search Location' }).filter({ visible: true }).fill('Bayfront');
+    await byRole(page, 'button', 'Bayfront Park, Miami, FL').click();
+    await expect(notice(page)).toContainText('Bayfront Park, Miami, FL');
     const back = page.waitForResponse(
       (r) => r.url().includes('get_nearby_parking.php') && r.url().includes('latitude=37.0902'),
     );
@@ -134,13 +179,13 @@ test.describe('Home with location off', () => {
     );
     expect(calls.to('get_nearby_parking.php').at(-1)?.fields).toMatchObject({
       latitude: '37.0902',
-      longitude: '95.7129',
+      longitude: '-95.7129',
     });
   });
 });
 
 test.describe('Home keyboard order', () => {
-  test.use({ geolocation: MADRID, permissions: ['geolocation'] });
+  test.use({ geolocation: MIAMI, permissions: ['geolocation'] });
 
   test('the place search comes before the markers in the Tab order', async ({ page, api }) => {
     const user = await api.createAppUser({ password: 'Park1234' });

@@ -10,7 +10,7 @@ import { expectNoSeriousAxe } from '../support/axe';
 import type { AppUser } from '../support/api';
 import { markerInView } from '../support/screens';
 
-const MADRID = { latitude: 40.4168, longitude: -3.7038 };
+const MIAMI = { latitude: 25.7743, longitude: -80.1937 };
 const markers = (page: Page) => page.getByRole('button', { name: /miles away$/ }).filter({ visible: true });
 
 const TEXTS = {
@@ -127,7 +127,7 @@ async function expectTouchArea(l: Locator, what: string) {
 }
 
 test.describe('seen on screen', () => {
-  test.use({ geolocation: MADRID, permissions: ['geolocation'] });
+  test.use({ geolocation: MIAMI, permissions: ['geolocation'] });
 
   for (const lang of ['en', 'es'] as const) {
     const t = TEXTS[lang];

@@ -10,7 +10,7 @@ import type { AppUser } from '../support/api';
 import { expectNoSeriousAxe } from '../support/axe';
 import { appSession, seedSession } from '../support/session';
 import { markerInView, toast } from '../support/screens';
-import { addNotification, bookThroughService, MADRID, moveBooking } from '../support/bookings';
+import { addNotification, bookThroughService, MIAMI, moveBooking } from '../support/bookings';
 
 const MIN = 60_000;
 const markers = (page: Page) => page.getByRole('button', { name: /miles away$/ }).filter({ visible: true });
@@ -106,7 +106,7 @@ async function backToList(page: Page) {
 }
 
 test.describe('after the booking', () => {
-  test.use({ geolocation: MADRID, permissions: ['geolocation'], timezoneId: 'Europe/Madrid' });
+  test.use({ geolocation: MIAMI, permissions: ['geolocation'], timezoneId: 'America/New_York' });
 
   test('a new user finds the booking, sees it run and end with its reminder, rates it, and reads the notifications', async ({
     page,

@@ -92,4 +92,39 @@ test.describe('Scan to Pay', () => {
       await cam.browser.close();
     }
   });
+
+  test("a car park's own code opens its details in the app, after the sign-in, with no page outside", async ({
+    baseURL,
+    api,
+  }) => {
+    const user = await api.createAppUser({ password: 'Park1234' });
+    const near = await api.ok(
+      'get_nearby_parking.php',
+      { user_id: user.user_id, latitude: '40.4168', longitude: '-3.7038' },
+      user.session_token,
+    );
+    const park = (near.nearby_parking_arr as { user_id: number; name: string }[])[0];
+    const cam = await withCamera(baseURL!, new URL(`/p/${park.user_id}`, baseURL).toString());
+    try {
+      let popups = 0;
+      cam.context.on('page', () => popups++);
+      await openScanner(cam.page);
+      await expect(loginScreen(cam.page)).toBeVisible({ timeout: 20_000 });
+      await cam.page
+        .getByRole('textbox', { name: 'Mobile Number', exact: true })
+        .filter({ visible: true })
+        .fill(user.mobile);
+      await cam.page
+        .getByRole('textbox', { name: 'Password', exact: true })
+        .filter({ visible: true })
+        .fill(user.password);
+      await loginScreen(cam.page).click();
+      await expect(byRole(cam.page, 'heading', 'Details')).toBeVisible({ timeout: 15_000 });
+      await expect(byText(cam.page, park.name)).toBeVisible();
+      expect(new URL(cam.page.url()).pathname).toBe(`/parking/${park.user_id}`);
+      expect(popups).toBe(0);
+    } finally {
+      await cam.browser.close();
+    }
+  });
 });

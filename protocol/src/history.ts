@@ -8,7 +8,7 @@ import {
   userVehicle,
   vehicleCatalogueEntry,
 } from './records';
-import { between, compact, emailText, idField, ok, okShown, personName, stars } from './rules';
+import { between, carWords, emailText, idField, ok, okShown, personName, plateNumber, stars } from './rules';
 
 export const getAllBooking = endpoint({
   file: 'get_all_booking.php',
@@ -153,9 +153,9 @@ export const addVehicle = endpoint({
     user_id: idField,
     vehicle_id: idField,
     car_name: personName,
-    car_number: compact(9, 20),
-    car_model: compact(3, 20),
-    car_color: compact(3, 20),
+    car_number: plateNumber,
+    car_model: carWords,
+    car_color: carWords,
   },
   reply: z.looseObject(ok),
   actsFor: 'user_id',
@@ -179,9 +179,9 @@ export const editUserVehicle = endpoint({
     user_vehicle_id: idField,
     vehicle_id: idField,
     car_name: required(50),
-    car_number: between(9, 20),
-    car_model: between(3, 20),
-    car_color: between(3, 20),
+    car_number: plateNumber,
+    car_model: carWords,
+    car_color: carWords,
   },
   reply: z.looseObject(okShown),
   actsFor: 'user_id',

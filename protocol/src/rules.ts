@@ -71,6 +71,26 @@ export const compact = (min: number, max: number) =>
     .check(z.minLength(min))
     .check(z.maxLength(max))
     .check(z.regex(/^\S*$/, 'white space is not allowed'));
+/**
+ * A plate number as cars carry it: 2 to 12 characters, groups of letters and digits joined by
+ * single spaces or hyphens ("7ABC123", "1234 BCD", "ABC-1234").
+ */
+export const PLATE_NUMBER = /^[\p{L}\p{N}]+(?:[ -][\p{L}\p{N}]+)*$/u;
+export const PLATE_MIN = 2;
+export const PLATE_MAX = 12;
+/** A car's model or colour: words joined by single spaces ("Golf GTI", "Model 3", "Dark Red"). */
+export const CAR_WORDS = /^\S+(?: \S+)*$/u;
+export const CAR_WORDS_MAX = 20;
+/** min..max characters (counted as characters, not UTF-16 units) */
+const characters = (min: number, max: number) => new RegExp(`^[\\s\\S]{${min},${max}}$`, 'u');
+export const plateNumber = z
+  .string()
+  .check(z.regex(characters(PLATE_MIN, PLATE_MAX), '2 to 12 characters'))
+  .check(z.regex(PLATE_NUMBER, 'letters and digits, with single inner spaces or hyphens'));
+export const carWords = z
+  .string()
+  .check(z.regex(characters(1, CAR_WORDS_MAX), '1 to 20 characters'))
+  .check(z.regex(CAR_WORDS, 'words with single inner spaces'));
 export const between = (min: number, max: number) =>
   z.string().check(z.minLength(min)).check(z.maxLength(max));
 /** A light check of an e-mail address; the app checks the exact form before sending. */

@@ -5,6 +5,7 @@
  *
  *   npm run bench:instances -w server                  (two PostgreSQL instances)
  *   npm run bench:instances -w server -- --instances 3
+ *   npm run bench:instances -w server -- --instances 2,4    (one, two and four processes)
  *
  * Two loads on each: the nearby search at random positions, and a booking mix: readers asking
  * for their history (get_all_booking.php) and one of their bookings (get_booking_details.php)
@@ -424,8 +425,12 @@ async function freePort(): Promise<number> {
 }
 
 async function main(): Promise<void> {
+  // --instances 2,4: a cluster of each size (the service's WORKERS), next to the single instance
   const i = process.argv.indexOf('--instances');
-  const count = Math.max(2, i > 0 ? Number(process.argv[i + 1]) : 2);
+  const counts = (i > 0 ? process.argv[i + 1] : '2')
+    .split(',')
+    .map((n) => Math.max(2, Math.floor(Number(n))))
+    .filter((n, k, all) => Number.isFinite(n) && all.indexOf(n) === k);
   let url = process.env.BENCH_DATABASE_URL ?? '';
   const dir = mkdtempSync(path.join(tmpdir(), 'kerbnest-bench-'));
   chmodSync(dir, 0o755);
@@ -459,8 +464,12 @@ async function main(): Promise<void> {
     const pg = await start(['instance', url, 'seed']);
     children.push(pg.child);
     process.stdout.write(`Seeded in ${((pg.ready.seedMs ?? 0) / 1000).toFixed(1)} s\n`);
-    const front = await start(['cluster', url, String(count)]);
-    children.push(front.child);
+    const fronts: { count: number; port: number }[] = [];
+    for (const count of counts) {
+      const front = await start(['cluster', url, String(count)]);
+      children.push(front.child);
+      fronts.push({ count, port: front.ready.port });
+    }
 
     process.stdout.write(`Seeding ${parks} car parks on the embedded database…\n`);
     const lite = await start(['instance', `sqlite:${path.join(dir, 'bench.db')}`, 'seed']);
@@ -473,7 +482,9 @@ async function main(): Promise<void> {
 
     const targets: [string, number, MixData][] = [
       ['PostgreSQL, one instance', pg.ready.port, pgMix],
-      [`PostgreSQL, ${count} instances (cluster)`, front.ready.port, pgMix],
+      ...fronts.map(
+        (f) => [`PostgreSQL, ${f.count} instances (cluster)`, f.port, pgMix] as [string, number, MixData],
+      ),
       ['embedded database, one instance', lite.ready.port, liteMix],
     ];
     for (const [, port, mix] of targets) await nearbyLoad(port, mix.users[0], 3); // warm-up
@@ -504,9 +515,12 @@ async function main(): Promise<void> {
     out += `\nBooking mix, ${CONNECTIONS - WRITERS} readers (history or one booking, of ${USERS - WRITERS} users with ${BOOKINGS_PER_READER} bookings each) and ${WRITERS} writers (add_booking.php), ${SECONDS} s each:\n\n`;
     out += '| | p50 | p99 | requests/s | errors |\n|---|---|---|---|---|\n';
     for (const [name, m] of mixes) out += row(`${name}: reads`, m.reads) + row(`${name}: bookings`, m.writes);
-    const two = nearby[1][1];
-    const single = nearby[2][1];
-    out += `\nGoal: ${count} PostgreSQL instances at least the embedded database's throughput (${two.rps >= single.rps ? 'met' : 'missed'}) with p99 under 20 ms (${two.p99 < 20 ? 'met' : 'missed'})\n`;
+    const single = nearby[nearby.length - 1][1];
+    for (const [k, f] of fronts.entries()) {
+      const many = nearby[k + 1][1];
+      const ratio = many.rps / single.rps;
+      out += `\nGoal: ${f.count} PostgreSQL instances at least 1.2 x the embedded database's single instance in throughput (${ratio.toFixed(2)}: ${ratio >= 1.2 ? 'met' : 'missed'}) with p99 under 20 ms (${many.p99} ms: ${many.p99 < 20 ? 'met' : 'missed'})\n`;
+    }
     process.stdout.write(out);
   } finally {
     for (const c of children) c.kill();

@@ -7,7 +7,9 @@
  *
  * Settings (environment): BENCH_PARKS (1,000,000), BENCH_BOOKINGS (1,000),
  * BENCH_READERS (2 history readers), BENCH_SECONDS (10 per load),
- * BENCH_CONNECTIONS (100, of the nearby and trivial loads).
+ * BENCH_CONNECTIONS (100, of the nearby and trivial loads), BENCH_ROUNDS (3: every load
+ * runs that many times against each service, the services in turn; the table shows each
+ * figure's median with the lowest and highest of the rounds).
  *
  * A child process seeds a temporary database (one transaction) and serves it
  * on loopback; this process runs autocannon against it, one load at a time:
@@ -22,11 +24,14 @@
  *   back: how much a heavy reader takes from everyone else.
  *
  * With `--against DIR` (a server folder of another checkout, with its
- * dependencies installed) the same loads run against that checkout's service
- * first, then against this one's, and the figures are printed side by side.
+ * dependencies installed; or this one, with BENCH_AGAINST_ENV="NAME=value …"
+ * giving that service other settings) that checkout's service runs next to this one's, the
+ * rounds take the two in turn, and the figures are printed side by side. Last
+ * come the goals, met or missed by this checkout's medians.
  */
 import { fork } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -39,9 +44,12 @@ const BOOKINGS = Number(process.env.BENCH_BOOKINGS ?? 1_000);
 const READERS = Number(process.env.BENCH_READERS ?? 2);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 
 interface Ready {
   port: number;
+  /** the bare node:http server's port: the same search, session check and reply without the framework */
+  barePort: number;
   token: string;
   userId: number;
   box: { minLat: number; maxLat: number; minLon: number; maxLon: number };
@@ -57,24 +65,87 @@ const ZONES = [
   'Australia/Sydney',
 ];
 
+/* eslint-disable @typescript-eslint/no-explicit-any -- the services of whichever checkout is measured */
+/**
+ * The floor of the nearby search on this machine: a bare node:http server in the service's own
+ * process that checks the session, searches with the service's own search (its threads and
+ * connections) and writes the same reply, with nothing of the framework in between.
+ */
+function bareNearby(services: any): Server {
+  const { nearby, auth, settings, positions } = services;
+  const radius: number = settings.nearbyRadiusMiles;
+  const limit: number = settings.nearbyLimit;
+  const head = Buffer.from(
+    '{"success":"true","msg":["Nearby car parks","Aparcamientos cercanos"],"nearby_parking_arr":',
+  );
+  return createServer((req, res) => {
+    const q = new URLSearchParams((req.url ?? '').split('?')[1] ?? '');
+    const userId = Number(q.get('user_id'));
+    const lat = Number(q.get('latitude'));
+    const lon = Number(q.get('longitude'));
+    const token = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1] ?? '';
+    const page: Promise<{ list: string | Uint8Array | null; unread: number } | null> = nearby.signedPage
+      ? nearby.signedPage(token, userId, lat, lon, radius, limit, new Date())
+      : auth
+          .sessionUser(token)
+          .then((u: number | null) => (u === userId ? nearby.page(lat, lon, radius, limit, userId) : null));
+    page.then(
+      (p) => {
+        if (!p) {
+          res.writeHead(401).end();
+          return;
+        }
+        positions.set(userId, lat, lon);
+        const list = p.list === null ? '"NA"' : p.list;
+        const listBytes = typeof list === 'string' ? Buffer.from(list) : list;
+        const body = Buffer.concat([head, listBytes, Buffer.from(`,"notification_count":${p.unread}}`)]);
+        res.writeHead(200, {
+          'content-type': 'application/json; charset=utf-8',
+          'content-length': body.length,
+        });
+        res.end(body);
+      },
+      () => res.writeHead(500).end(),
+    );
+  });
+}
+/* eslint-enable @typescript-eslint/no-explicit-any */
+
 /** Serves a seeded temporary database with the service whose server folder is `root`. */
-async function serve(root: string): Promise<void> {
+/**
+ * `seed`: seeds a temporary database with the service of `root`, answers its folder and the
+ * bench user, and ends. Otherwise serves the seeded folder `seeded` in a fresh process, so that
+ * its memory is what a service at this size holds, not what seeding left behind.
+ */
+async function serve(root: string, seeded?: { dir: string; userId: number; seedMs: number }): Promise<void> {
   const at = (p: string) => pathToFileURL(path.join(root, p)).href;
   const { buildApp } = await import(at('src/app.ts'));
   const { settingsFromEnv } = await import(at('src/settings.ts'));
   const { BENCH_BOX, positionInBox, randomSource } = await import(at('src/seed/generator.ts'));
-  const dir = mkdtempSync(path.join(tmpdir(), 'kerbnest-bench-'));
+  const dir = seeded?.dir ?? mkdtempSync(path.join(tmpdir(), 'kerbnest-bench-'));
   // the search's settings from the environment (NEARBY_WORKERS and the like); the rest stay the test defaults
   const s = settingsFromEnv();
   const settings = {
     nearbyRadiusMiles: s.nearbyRadiusMiles,
     nearbyLimit: s.nearbyLimit,
     nearbyWorkers: s.nearbyWorkers,
+    historyCacheBytes: s.historyCacheBytes,
+    sqliteMmapBytes: s.sqliteMmapBytes,
+    sqliteCacheBytes: s.sqliteCacheBytes,
+    nearbyWorkerYoungMb: s.nearbyWorkerYoungMb,
     logLevel: 'silent',
     devMode: false,
   };
-  const app = await buildApp({ database: path.join(dir, 'bench.db'), settings });
-  const { db, auth } = app.services;
+  const app = await buildApp({
+    database: path.join(dir, 'bench.db'),
+    // seeding needs no search threads
+    settings: seeded ? settings : { ...settings, nearbyWorkers: 0 },
+  });
+  const { db } = app.services;
+  if (seeded) {
+    await listen(app, seeded.userId, seeded.seedMs, dir, BENCH_BOX);
+    return;
+  }
   // a checkout from before the backend object finds the connection through its db module
   const sqlite = app.services.backend?.sqlite ?? (await import(at('src/db/index.ts'))).sqliteOf(db);
 
@@ -154,14 +225,29 @@ async function serve(root: string): Promise<void> {
     }
   })();
   const seedMs = Date.now() - t0;
+  await app.close();
+  await new Promise<void>((resolve) =>
+    process.send!({ dir, userId, seedMs }, undefined, {}, () => resolve()),
+  );
+}
 
+/** Listens with a seeded service, and a bare server beside it; answers `Ready`. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the service of whichever checkout is measured
+async function listen(app: any, userId: number, seedMs: number, dir: string, box: Ready['box']) {
+  const { auth } = app.services;
   const token = await auth.issueSession(userId);
   await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
-  const port = typeof addr === 'object' && addr ? addr.port : 0;
-  const ready: Ready = { port, token, userId, box: BENCH_BOX, seedMs };
+  const portOf = (server: Server) => {
+    const addr = server.address();
+    return typeof addr === 'object' && addr ? addr.port : 0;
+  };
+  const port = portOf(app.server);
+  const bare = bareNearby(app.services);
+  await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
+  const ready: Ready = { port, barePort: portOf(bare), token, userId, box, seedMs };
   process.send?.(ready);
   const stop = async () => {
+    bare.close();
     await app.close();
     rmSync(dir, { recursive: true, force: true });
     process.exit(0);
@@ -172,6 +258,18 @@ async function serve(root: string): Promise<void> {
     if (m === 'stop') void stop();
     if (m === 'busy-start') mark = performance.eventLoopUtilization();
     if (m === 'busy-stop') process.send?.({ busyMs: performance.eventLoopUtilization(mark).active });
+    if (m === 'memory') {
+      // the resident memory and what it is: the process's own (heaps, caches) and the database file mapped in
+      const status = readFileSync('/proc/self/status', 'utf8');
+      const kib = (name: string) =>
+        Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? 0) * 1024;
+      process.send?.({
+        rss: process.memoryUsage().rss,
+        anon: kib('RssAnon'),
+        file: kib('RssFile') + kib('RssShmem'),
+        heap: process.memoryUsage().heapTotal,
+      });
+    }
   });
   process.on('disconnect', () => void stop());
 }
@@ -211,6 +309,14 @@ function readers(): void {
   });
 }
 
+/** the service's resident memory (bytes): all, its own, the database file mapped in; its main thread's heap */
+interface Memory {
+  rss: number;
+  anon: number;
+  file: number;
+  heap: number;
+}
+
 interface Results {
   seedMs: number;
   nearbyFound: number;
@@ -219,6 +325,11 @@ interface Results {
   trivial: Figures;
   minimal: Figures;
   nearby: Figures;
+  /** the same search from the bare node:http server in the service's process */
+  bare: Figures;
+  /** the service's resident memory after the loads */
+  rss: number;
+  memory: Memory;
   history: Figures;
   /** the service's main-thread time per history request */
   historyMainMs: number;
@@ -229,8 +340,20 @@ interface Results {
   readers: Figures;
 }
 
-/** Starts the service of a server folder on a seeded database and runs every load against it. */
-async function measure(root: string): Promise<Results> {
+interface Started {
+  root: string;
+  child: ReturnType<typeof fork>;
+  ready: Ready;
+  origin: string;
+  headers: Record<string, string>;
+  historyUrl: string;
+  nearbyFound: number;
+  historyRecords: number;
+  historyBytes: number;
+}
+
+/** Starts the service of a server folder on a seeded database and checks that it answers. */
+async function start(root: string, env: NodeJS.ProcessEnv): Promise<Started> {
   const self = fileURLToPath(import.meta.url);
   process.stdout.write(
     `\n${root}: seeding ${PARKS.toLocaleString('en')} car parks and ${BOOKINGS.toLocaleString('en')} bookings in a temporary database…\n`,
@@ -240,7 +363,21 @@ async function measure(root: string): Promise<Results> {
     'tsx',
     ...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []),
   ];
-  const child = fork(self, ['serve', root], { execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const seeder = fork(self, ['seed', root], {
+    execArgv: ['--import', 'tsx'],
+    env,
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const seeded = await new Promise<{ dir: string; userId: number; seedMs: number }>((resolve, reject) => {
+    seeder.once('message', (m) => resolve(m as { dir: string; userId: number; seedMs: number }));
+    seeder.once('exit', (code) => reject(new Error(`seeding exited (${code})`)));
+  });
+  await new Promise((r) => seeder.once('exit', r));
+  const child = fork(self, ['serve', root, JSON.stringify(seeded)], {
+    execArgv,
+    env,
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
   const ready = await new Promise<Ready>((resolve, reject) => {
     child.once('message', (m) => resolve(m as Ready));
     child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
@@ -268,7 +405,19 @@ async function measure(root: string): Promise<Results> {
   process.stdout.write(
     `Probe: ${nearbyFound} car parks near (37, -100); history of ${historyRecords} bookings, ${Math.round(Buffer.byteLength(historyText) / 1024)} KB\n`,
   );
+  const started = { root, child, ready, origin, headers, historyUrl, nearbyFound, historyRecords };
+  return { ...started, historyBytes: Buffer.byteLength(historyText) };
+}
 
+async function stop(s: Started): Promise<void> {
+  s.child.send('stop');
+  await new Promise((r) => s.child.once('exit', r));
+}
+
+/** One round of every load against a started service. */
+async function measure(s: Started): Promise<Results> {
+  const self = fileURLToPath(import.meta.url);
+  const { child, ready, origin, headers, historyUrl } = s;
   const { box } = ready;
   const nearbyPath = () => {
     const lat = (box.minLat + Math.random() * (box.maxLat - box.minLat)).toFixed(4);
@@ -290,6 +439,7 @@ async function measure(root: string): Promise<Results> {
     ...common,
     url: `${origin}/app/webservice/get_all_vehicle.php?user_id=${ready.userId}`,
   });
+  const bare = await run({ ...nearbyLoad, url: `http://127.0.0.1:${ready.barePort}` });
   const nearby = await run(nearbyLoad);
   /** one client asking back to back: its figures and the service's main-thread time per request */
   const oneReader = async (url: string): Promise<[Figures, number]> => {
@@ -319,16 +469,21 @@ async function measure(root: string): Promise<Results> {
   const nearbyWithReaders = await run(nearbyLoad);
   const readersResult = await readerFigures;
 
-  child.send('stop');
-  await new Promise((r) => child.once('exit', r));
+  const memory = await new Promise<Memory>((resolve) => {
+    child.once('message', (m) => resolve(m as Memory));
+    child.send('memory');
+  });
   return {
     seedMs: ready.seedMs,
-    nearbyFound,
-    historyRecords,
-    historyBytes: Buffer.byteLength(historyText),
+    nearbyFound: s.nearbyFound,
+    historyRecords: s.historyRecords,
+    historyBytes: s.historyBytes,
     trivial,
     minimal,
     nearby,
+    bare,
+    rss: memory.rss,
+    memory,
     history,
     historyMainMs,
     allParking,
@@ -340,56 +495,108 @@ async function measure(root: string): Promise<Results> {
 
 const ms = (n: number) => `${n.toFixed(n < 10 ? 2 : 1)} ms`;
 const rps = (n: number) => `${Math.round(n).toLocaleString('en')}/s`;
+const median = (xs: number[]) => {
+  const v = [...xs].sort((a, b) => a - b);
+  return v.length % 2 ? v[(v.length - 1) / 2] : (v[v.length / 2 - 1] + v[v.length / 2]) / 2;
+};
+
+/** a figure of every round: its median, and the lowest and highest when there are several */
+function spread(rounds: Results[], f: (r: Results) => number, show: (n: number) => string): string {
+  const xs = rounds.map(f);
+  if (xs.length === 1) return show(xs[0]);
+  return `${show(median(xs))} (${show(Math.min(...xs))}–${show(Math.max(...xs))})`;
+}
+
+const ratio = (n: number) => n.toFixed(2);
+const mib = (n: number) => `${Math.round(n / 2 ** 20)} MiB`;
 
 /** The figures of one or more services as a table: a line per figure, a column per service. */
-function report(names: string[], all: Results[]): string {
-  const lines: [string, (r: Results) => string][] = [
-    ['trivial route: throughput', (r) => rps(r.trivial.rps)],
-    ['trivial route: p99', (r) => ms(r.trivial.p99)],
-    ['get_all_vehicle.php (*): throughput', (r) => rps(r.minimal.rps)],
-    ['nearby: throughput', (r) => rps(r.nearby.rps)],
-    ['nearby: median / p99', (r) => `${ms(r.nearby.p50)} / ${ms(r.nearby.p99)}`],
-    ['nearby / trivial: throughput', (r) => (r.nearby.rps / r.trivial.rps).toFixed(2)],
+function report(names: string[], all: Results[][]): string {
+  const lines: [string, (r: Results[]) => string][] = [
+    ['trivial route: throughput', (r) => spread(r, (x) => x.trivial.rps, rps)],
+    ['trivial route: p99', (r) => spread(r, (x) => x.trivial.p99, ms)],
+    ['get_all_vehicle.php (*): throughput', (r) => spread(r, (x) => x.minimal.rps, rps)],
+    ['nearby: throughput', (r) => spread(r, (x) => x.nearby.rps, rps)],
+    ['nearby: median', (r) => spread(r, (x) => x.nearby.p50, ms)],
+    ['nearby: p99', (r) => spread(r, (x) => x.nearby.p99, ms)],
+    ['nearby / trivial: throughput', (r) => spread(r, (x) => x.nearby.rps / x.trivial.rps, ratio)],
+    ['nearby, bare node:http server: throughput', (r) => spread(r, (x) => x.bare.rps, rps)],
+    ['nearby, bare node:http server: p99', (r) => spread(r, (x) => x.bare.p99, ms)],
+    ['nearby / bare server: throughput', (r) => spread(r, (x) => x.nearby.rps / x.bare.rps, ratio)],
     [
       'history: bookings in the reply',
-      (r) => `${r.historyRecords} (${Math.round(r.historyBytes / 1024)} KB)`,
+      (r) => `${r[0].historyRecords} (${Math.round(r[0].historyBytes / 1024)} KB)`,
     ],
-    ['history, 1 reader: per request (mean)', (r) => ms(r.history.mean)],
-    ['history, 1 reader: main-thread time per request', (r) => ms(r.historyMainMs)],
-    ['get_all_parking.php, 1 reader: per request (mean)', (r) => ms(r.allParking.mean)],
-    ['get_all_parking.php, 1 reader: main-thread time', (r) => ms(r.allParkingMainMs)],
-    ['history, 1 reader: median / p99', (r) => `${ms(r.history.p50)} / ${ms(r.history.p99)}`],
-    [`nearby with ${READERS} history readers: throughput`, (r) => rps(r.nearbyWithReaders.rps)],
+    ['history, 1 reader: per request (mean)', (r) => spread(r, (x) => x.history.mean, ms)],
+    ['history, 1 reader: main-thread time per request', (r) => spread(r, (x) => x.historyMainMs, ms)],
+    ['history, 1 reader: p99', (r) => spread(r, (x) => x.history.p99, ms)],
+    ['get_all_parking.php, 1 reader: per request (mean)', (r) => spread(r, (x) => x.allParking.mean, ms)],
+    ['get_all_parking.php, 1 reader: main-thread time', (r) => spread(r, (x) => x.allParkingMainMs, ms)],
     [
-      `nearby with ${READERS} history readers: median / p99`,
-      (r) => `${ms(r.nearbyWithReaders.p50)} / ${ms(r.nearbyWithReaders.p99)}`,
+      `nearby with ${READERS} history readers: throughput`,
+      (r) => spread(r, (x) => x.nearbyWithReaders.rps, rps),
     ],
-    [`nearby with / without readers: throughput`, (r) => (r.nearbyWithReaders.rps / r.nearby.rps).toFixed(2)],
-    [`the ${READERS} readers meanwhile: history throughput`, (r) => rps(r.readers.rps)],
+    [`nearby with ${READERS} history readers: p99`, (r) => spread(r, (x) => x.nearbyWithReaders.p99, ms)],
+    [
+      `nearby with / without readers: throughput`,
+      (r) => spread(r, (x) => x.nearbyWithReaders.rps / x.nearby.rps, ratio),
+    ],
+    [`the ${READERS} readers meanwhile: history throughput`, (r) => spread(r, (x) => x.readers.rps, rps)],
+    ['service memory after the loads (RSS)', (r) => spread(r, (x) => x.rss, mib)],
+    ['  of which its own (heaps, caches)', (r) => spread(r, (x) => x.memory.anon, mib)],
+    ['  of which the database file mapped in', (r) => spread(r, (x) => x.memory.file, mib)],
+    ['  main thread heap', (r) => spread(r, (x) => x.memory.heap, mib)],
     [
       'errors (all loads)',
       (r) =>
         String(
-          [r.trivial, r.minimal, r.nearby, r.history, r.allParking, r.nearbyWithReaders, r.readers].reduce(
-            (n, f) => n + f.errors,
-            0,
-          ),
+          r
+            .flatMap((x) => [
+              x.trivial,
+              x.minimal,
+              x.nearby,
+              x.bare,
+              x.history,
+              x.allParking,
+              x.nearbyWithReaders,
+              x.readers,
+            ])
+            .reduce((n, f) => n + f.errors, 0),
         ),
     ],
   ];
   const w0 = Math.max(...lines.map((l) => l[0].length)) + 2;
   const cols = names.map((n, i) => Math.max(n.length, ...lines.map((l) => l[1](all[i]).length)) + 2);
-  let out = `${CONNECTIONS} connections (nearby, trivial), ${SECONDS} s per load, ${PARKS.toLocaleString('en')} car parks, ${BOOKINGS.toLocaleString('en')} bookings\n`;
+  let out = `${CONNECTIONS} connections (nearby, trivial), ${SECONDS} s per load, ${all[0].length} round(s) taking the services in turn, ${PARKS.toLocaleString('en')} car parks, ${BOOKINGS.toLocaleString('en')} bookings; median (lowest–highest) of the rounds\n`;
   out += ''.padEnd(w0) + names.map((n, i) => n.padStart(cols[i])).join('') + '\n';
   for (const [label, f] of lines)
     out += label.padEnd(w0) + all.map((r, i) => f(r).padStart(cols[i])).join('') + '\n';
   out +=
     '(*) a signed-in endpoint reading a near-empty table: the shared cost of the endpoint pipeline and a query\n';
   const last = all[all.length - 1];
+  const m = (f: (r: Results) => number) => median(last.map(f));
   const check = (ok: boolean) => (ok ? 'met' : 'missed');
-  out += `targets (${names[names.length - 1]}): history at most 3 ms per request (${check(last.history.mean <= 3)}); `;
-  out += `nearby with readers at least 0.8 x without (${check(last.nearbyWithReaders.rps >= 0.8 * last.nearby.rps)}); `;
-  out += `nearby at least 0.5 x the trivial route (${check(last.nearby.rps >= 0.5 * last.trivial.rps)}) with p99 under 20 ms (${check(last.nearby.p99 < 20)})\n`;
+  out += `goals (${names[names.length - 1]}, medians):\n`;
+  const goals: [string, boolean][] = [
+    [
+      `nearby at ${PARKS.toLocaleString('en')} car parks, ${CONNECTIONS} connections: at least 0.9 x the bare node:http server (${ratio(m((r) => r.nearby.rps / r.bare.rps))})`,
+      m((r) => r.nearby.rps / r.bare.rps) >= 0.9,
+    ],
+    [`nearby p99 at most 15 ms (${ms(m((r) => r.nearby.p99))})`, m((r) => r.nearby.p99) <= 15],
+    [
+      `history at ${BOOKINGS.toLocaleString('en')} bookings: at most 3 ms per request (${ms(m((r) => r.history.mean))})`,
+      m((r) => r.history.mean) <= 3,
+    ],
+    [
+      `service memory at ${PARKS.toLocaleString('en')} car parks: at most 600 MiB RSS (${mib(m((r) => r.rss))})`,
+      m((r) => r.rss) <= 600 * 2 ** 20,
+    ],
+    [
+      `nearby with ${READERS} history readers at least 0.8 x without (${ratio(m((r) => r.nearbyWithReaders.rps / r.nearby.rps))})`,
+      m((r) => r.nearbyWithReaders.rps / r.nearby.rps) >= 0.8,
+    ],
+  ];
+  for (const [what, ok] of goals) out += `  ${check(ok).padEnd(6)}  ${what}\n`;
   return out;
 }
 
@@ -400,14 +607,35 @@ async function main(): Promise<void> {
   if (i > 0 && !against) throw new Error('--against needs a server folder');
   const roots = against ? [path.resolve(against), here] : [here];
   const names = against ? ['against', 'this checkout'] : ['this checkout'];
-  const all: Results[] = [];
-  for (const root of roots) all.push(await measure(root));
+  // both services run side by side; every round measures each in turn, the first one first in
+  // odd rounds and last in even ones, so that a drift of the machine's speed weighs on both alike
+  const started: Started[] = [];
+  // BENCH_AGAINST_ENV: settings of the other service only, as NAME=value words
+  const againstEnv = Object.fromEntries(
+    (process.env.BENCH_AGAINST_ENV ?? '')
+      .split(/\s+/)
+      .filter(Boolean)
+      .map((w) => [w.slice(0, w.indexOf('=')), w.slice(w.indexOf('=') + 1)]),
+  );
+  for (const [k, root] of roots.entries()) {
+    started.push(await start(root, against && k === 0 ? { ...process.env, ...againstEnv } : process.env));
+  }
+  const all: Results[][] = roots.map(() => []);
+  for (let round = 0; round < ROUNDS; round++) {
+    const order = round % 2 === 0 ? started.map((_, k) => k) : started.map((_, k) => started.length - 1 - k);
+    for (const k of order) {
+      process.stdout.write(`round ${round + 1} of ${ROUNDS}: ${names[k]}\n`);
+      all[k].push(await measure(started[k]));
+    }
+  }
+  for (const s of started) await stop(s);
   process.stdout.write(
     '\n' + roots.map((r, k) => `${names[k]}: ${r}`).join('\n') + '\n' + report(names, all),
   );
 }
 
-if (process.argv[2] === 'serve') void serve(process.argv[3]);
+if (process.argv[2] === 'seed') void serve(process.argv[3]).then(() => process.exit(0));
+else if (process.argv[2] === 'serve') void serve(process.argv[3], JSON.parse(process.argv[4]));
 else if (process.argv[2] === 'readers') readers();
 else
   main().catch((e) => {

@@ -52,6 +52,7 @@ async function overHttp() {
       HOST: '127.0.0.1',
       DATA_DIR: data,
       DEMO_PASSWORD: 'check123',
+      SEED_DEMO: '1',
       SCRYPT_LOG_N: '12',
       NEARBY_WORKERS: '2',
     },

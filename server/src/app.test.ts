@@ -105,6 +105,30 @@ describe('service frame', () => {
     }
   });
 
+  test('the service worker and the manifest are checked at every start; app routes deep in the tree get the page', async () => {
+    const web = tmp();
+    writeFileSync(path.join(web, 'index.html'), '<!doctype html><div id="root"></div>');
+    writeFileSync(path.join(web, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(path.join(web, 'manifest.webmanifest'), '{"name":"Kerbnest"}');
+    const s = await startTestServer({ settings: { webDir: web } });
+    try {
+      const sw = await fetch(s.origin + '/sw.js');
+      assert.equal(sw.headers.get('cache-control'), 'no-cache');
+      assert.match(sw.headers.get('content-type') ?? '', /javascript/);
+      assert.equal(sw.headers.get('service-worker-allowed'), '/');
+      const m = await fetch(s.origin + '/manifest.webmanifest');
+      assert.equal(m.headers.get('cache-control'), 'no-cache');
+      assert.match(m.headers.get('content-type') ?? '', /^application\/manifest\+json/);
+      for (const p of ['/p/12', '/parking/12/ratings', '/booking/7']) {
+        const r = await fetch(s.origin + p);
+        assert.equal(r.status, 200, p);
+        assert.match(await r.text(), /<div id="root">/, p);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+
   test('migrations run once, in order, on a file database in WAL mode; the server key is kept', async () => {
     const files = migrationFiles(path.join(here, 'db', 'migrations'));
     assert.equal(files[0], '001_accounts.ts');

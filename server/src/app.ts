@@ -23,6 +23,7 @@ import { devIdentityVerifier } from './devIdentity/token.js';
 import { profileImageStore } from './images/profile.js';
 import { registerRoutes } from './routes/index.js';
 import { historyReader } from './history/reader.js';
+import { keptHistory } from './history/kept.js';
 import { registerWeb } from './web.js';
 import { registerAppLinks } from './appLinks.js';
 import { BASE_PATH, sendFailure } from './http/endpoint.js';
@@ -38,6 +39,11 @@ import { StripeCheckout } from './outside/stripe.js';
 import { vapidKeysFromSecret, WebPushSender } from './outside/webPush.js';
 import { pushProviderFromSettings } from './outside/pushProvider.js';
 import { MailQueue, noMailSender, smtpMailSender } from './outside/mail.js';
+import { clientKey, trustProxyOption } from './http/clientAddress.js';
+import { registerRequestLog, requestId } from './http/requestLog.js';
+import { logStream } from './http/logFormat.js';
+import { registerMetrics } from './http/metrics.js';
+import { Lifecycle } from './http/lifecycle.js';
 
 /** The card processor the settings name; none outside development mode unless set, said once at start. */
 function chooseCardProcessor(app: FastifyInstance, settings: Settings, clock: () => Date): CardProcessor {
@@ -91,6 +97,8 @@ export interface BuildOptions {
   socialVerifier?: SocialVerifier;
   /** the card processor (the built-in test-mode one by default) */
   cardProcessor?: CardProcessor;
+  /** where the log goes (standard output by default) */
+  logStream?: { write(line: string): void };
 }
 
 /**
@@ -124,7 +132,22 @@ function serverSecret(settings: Settings, persistent: boolean): string {
   }
 }
 
+/**
+ * The service, wired: its settings, database, services and routes. A start that fails
+ * half-way (a setting refused after the database was opened, say) closes what it opened,
+ * so that nothing is left holding the process open.
+ */
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const made: FastifyInstance[] = [];
+  try {
+    return await assembleApp(options, made);
+  } catch (err) {
+    for (const app of made) await app.close().catch(() => undefined);
+    throw err;
+  }
+}
+
+async function assembleApp(options: BuildOptions, made: FastifyInstance[]): Promise<FastifyInstance> {
   const base = testSettings(options.settings);
   const onPostgres = options.database === undefined && base.databaseUrl !== '';
   const database = options.database ?? ':memory:';
@@ -132,15 +155,31 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const clock = options.clock ?? (() => new Date());
 
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : { level: settings.logLevel, stream: options.logStream ?? logStream(settings.devMode) },
     bodyLimit: 1024 * 1024,
-    // one line per request only when asked for (LOG_LEVEL=debug)
-    logController: new LogController({
-      disableRequestLogging: !['debug', 'trace'].includes(settings.logLevel),
-    }),
+    // the log line of each request is our own (http/requestLog.ts): it names the route, never the address with its query
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestId,
+    // the client's address from X-Forwarded-For only when the request came through a trusted proxy
+    trustProxy: trustProxyOption(settings.trustProxy),
+    // a stop lets the requests that still come on open connections be answered (lifecycle.ts)
+    return503OnClosing: false,
     // form field names come from outside: never let them reach object prototypes
     onProtoPoisoning: 'error',
   });
+  made.push(app);
+  const lifecycle = new Lifecycle();
+  app.decorate('lifecycle', lifecycle);
+  lifecycle.attach(app.server);
+  app.decorateRequest('clientKey', {
+    getter(this: { ip: string }) {
+      return clientKey(this.ip);
+    },
+  });
+  registerRequestLog(app);
 
   const freshSchema = onPostgres && testDatabaseUrl !== '' && options.settings?.databaseUrl === undefined;
   const backend = await openBackend({
@@ -151,6 +190,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // a test's service searches in its own thread (as on a database in memory) unless it asks for threads
     nearbyWorkers: freshSchema && options.settings?.nearbyWorkers === undefined ? 0 : settings.nearbyWorkers,
     sessions: { idleMs: settings.sessionIdleMs, maxAgeMs: settings.sessionMaxAgeMs },
+    sqliteMemory: { mmap: settings.sqliteMmapBytes, cache: settings.sqliteCacheBytes },
+    threadYoungMb: settings.nearbyWorkerYoungMb,
     warn: (err, what) => app.log.warn({ err }, what),
   });
   // the hot paths let go first (they write what they gather), then the connections close
@@ -173,7 +214,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     backend,
     db,
     nearby: backend.nearby,
-    history: backend.history ?? historyReader(db),
+    history: keptHistory(backend.history ?? historyReader(db), db, settings.historyCacheBytes),
     positions: backend.positions ?? new LastPositions(),
     settings,
     auth: createAuth(backend, settings, clock, social),
@@ -203,7 +244,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     app.addHook('onClose', async () => stop());
   }
 
-  await registerHeaders(app, settings.webOutside);
+  registerHeaders(app, settings.webOutside);
   registerJsonBody(app);
   await app.register(multipart);
   // limits are set per route (the account endpoints), not for every request
@@ -241,14 +282,21 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     });
   }
 
+  await registerMetrics(app, settings, lifecycle, backend);
   await registerRoutes(app, services);
   registerAppLinks(app, settings.appLinks);
+  // ready: the process can serve (the database answers, the schema is up to date, no stop has begun)
+  app.get('/readyz', async (_req, reply) => {
+    const why = await lifecycle.unready(app, settings.readyTimeoutMs);
+    if (why) return reply.code(503).header('cache-control', 'no-store').send({ ok: false, reason: why });
+    return reply.header('cache-control', 'no-store').send({ ok: true });
+  });
 
   app.setErrorHandler((err, req, reply) => {
     if (req.url.startsWith(BASE_PATH)) return sendFailure(services, req, reply, err);
     const e = err as { statusCode?: unknown; message?: string };
     const status = typeof e.statusCode === 'number' && e.statusCode >= 400 ? e.statusCode : 500;
-    if (status >= 500) req.log.error({ err, url: req.url }, 'request failed');
+    if (status >= 500) req.log.error({ err, route: req.routeOptions.url }, 'request failed');
     return reply
       .code(status)
       .send({ ok: false, error: status >= 500 ? 'internal error' : (e.message ?? 'bad request') });
@@ -264,5 +312,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     return reply.code(404).send({ ok: false, error: 'not found' });
   });
 
+  lifecycle.migrated = true;
   return app;
 }

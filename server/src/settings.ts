@@ -206,6 +206,11 @@ export interface Settings {
   mailQueueGraceMs: number;
   /** most mail jobs one account may cause in an hour; a contact message causes two (MAIL_JOBS_PER_HOUR, default 10) */
   mailJobsPerHour: number;
+  /**
+   * The service's own time zone, an IANA name (TIME_ZONE, default the host's zone): times of
+   * records that belong to no car park (such as a welcome notification) are told in it.
+   */
+  timeZone: string;
   /** how long a card form may be submitted, and an unfinished payment kept, in ms (PAYMENT_FORM_TTL_MS, default 1 hour) */
   paymentFormTtlMs: number;
   /** most unfinished payments one account may have open (PAYMENT_OPEN_PER_USER, default 5) */
@@ -214,12 +219,33 @@ export interface Settings {
   paymentRatePerAddress: number;
   /** most profile pictures one account may upload in an hour (PROFILE_UPLOADS_PER_HOUR, default 10) */
   profileUploadsPerHour: number;
-  /** demo data on the first start with an empty database (SEED_DEMO, default true) */
+  /** demo data on the first start with an empty database (SEED_DEMO; default on in development mode only) */
   seedDemo: boolean;
   /** the demo account's password (DEMO_PASSWORD); empty: derived from the server key */
   demoPassword: string;
   /** most bookings get_all_booking.php answers, newest first; 0 for every one (HISTORY_LIMIT, default 0) */
   historyLimit: number;
+  /**
+   * the history replies kept ready, in bytes at most (HISTORY_CACHE_MB, default 64; 0 keeps none): each
+   * user's list as last written, answered again until something it shows changes
+   */
+  historyCacheBytes: number;
+  /**
+   * bytes of the database file each SQLite connection maps into memory (SQLITE_MMAP_MB, default 0):
+   * every connection (the main one and each search thread's) maps it again, and the mapped pages
+   * count in the service's resident memory once per connection; unmapped, the file is read
+   * through the system's page cache, which all connections and processes share
+   */
+  sqliteMmapBytes: number;
+  /** service processes listening on the port (WORKERS, default 1; above 1 needs DATABASE_URL) */
+  workers: number;
+  /** bytes of SQLite's own page cache per connection (SQLITE_CACHE_MB, default 2) */
+  sqliteCacheBytes: number;
+  /**
+   * MiB of the young generation of each search thread's heap (NEARBY_WORKER_YOUNG_MB, default 4;
+   * 0: V8's own, which lets each thread's heap grow by tens of MiB under load for no gain)
+   */
+  nearbyWorkerYoungMb: number;
   /**
    * Test hooks (TEST_HOOKS, default off; only with DEV_MODE): routes under /test-hooks/ that
    * browser tests use to move the period of one of the calling user's own bookings, so that a
@@ -256,6 +282,22 @@ export interface Settings {
   databaseUrl: string;
   /** connections of this instance to PostgreSQL (DATABASE_POOL_SIZE, default 10) */
   databasePoolSize: number;
+  /**
+   * The reverse proxies in front of the service (TRUST_PROXY: addresses or CIDR ranges, comma
+   * separated; empty by default): only a request from one of them has its client address taken
+   * from X-Forwarded-For.
+   */
+  trustProxy: string[];
+  /** longest wait in ms of a stop for the requests in flight (SHUTDOWN_TIMEOUT_MS, default 10 s) */
+  shutdownTimeoutMs: number;
+  /** longest wait in ms of the readiness check for the database (READY_TIMEOUT_MS, default 1 s) */
+  readyTimeoutMs: number;
+  /** port of the Prometheus metrics, served on their own (METRICS_PORT; 0, the default: none) */
+  metricsPort: number;
+  /** address the metrics port listens on (METRICS_HOST, default 127.0.0.1) */
+  metricsHost: string;
+  /** bearer token that opens /metrics on the service's own port (METRICS_TOKEN; empty, the default: not served there) */
+  metricsToken: string;
   /**
    * What the app's web build reaches beyond its own origin, for the pages'
    * content security policy: the same build settings the app reads
@@ -414,13 +456,19 @@ export function settingsFromEnv(
     mailQueueIntervalMs: Math.max(0, envNumber(env, 'MAIL_QUEUE_INTERVAL_MS', 30_000)),
     mailQueueGraceMs: Math.max(0, envNumber(env, 'MAIL_QUEUE_GRACE_MS', 60_000)),
     mailJobsPerHour: envNumber(env, 'MAIL_JOBS_PER_HOUR', 10),
+    timeZone: ianaZone(envText(env, 'TIME_ZONE', Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC')),
     paymentFormTtlMs: Math.max(60_000, envNumber(env, 'PAYMENT_FORM_TTL_MS', 3_600_000)),
     paymentOpenPerUser: Math.max(1, envNumber(env, 'PAYMENT_OPEN_PER_USER', 5)),
     paymentRatePerAddress: Math.max(1, envNumber(env, 'PAYMENT_RATE_PER_ADDRESS', 30)),
     profileUploadsPerHour: Math.max(1, envNumber(env, 'PROFILE_UPLOADS_PER_HOUR', 10)),
-    seedDemo: !/^(0|false|no|off)$/i.test(envText(env, 'SEED_DEMO', '1')),
+    seedDemo: flag(env.SEED_DEMO, flag(env.DEV_MODE, false)),
     demoPassword: envText(env, 'DEMO_PASSWORD', ''),
     historyLimit: Math.max(0, Math.floor(envNumber(env, 'HISTORY_LIMIT', 0))),
+    historyCacheBytes: Math.max(0, Math.floor(envNumber(env, 'HISTORY_CACHE_MB', 64) * 2 ** 20)),
+    sqliteMmapBytes: Math.max(0, Math.floor(envNumber(env, 'SQLITE_MMAP_MB', 0) * 2 ** 20)),
+    workers: Math.max(1, Math.floor(envNumber(env, 'WORKERS', 1))),
+    sqliteCacheBytes: Math.max(2 ** 20, Math.floor(envNumber(env, 'SQLITE_CACHE_MB', 2) * 2 ** 20)),
+    nearbyWorkerYoungMb: Math.max(0, envNumber(env, 'NEARBY_WORKER_YOUNG_MB', 4)),
     testHooks: flag(env.TEST_HOOKS, false),
     devModeRemote: flag(env.DEV_MODE_REMOTE, false),
     sessionIdleMs: envNumber(env, 'SESSION_IDLE_MS', 30 * 86_400_000),
@@ -437,6 +485,15 @@ export function settingsFromEnv(
     hashQueueWaitMs: Math.max(1, Math.floor(envNumber(env, 'HASH_QUEUE_WAIT_MS', 5000))),
     databaseUrl: postgresUrl(envText(env, 'DATABASE_URL', '')),
     databasePoolSize: Math.max(1, Math.floor(envNumber(env, 'DATABASE_POOL_SIZE', 10))),
+    trustProxy: envText(env, 'TRUST_PROXY', '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter((a) => a !== ''),
+    shutdownTimeoutMs: Math.max(0, envNumber(env, 'SHUTDOWN_TIMEOUT_MS', 10_000)),
+    readyTimeoutMs: Math.max(1, envNumber(env, 'READY_TIMEOUT_MS', 1000)),
+    metricsPort: Math.max(0, Math.floor(envNumber(env, 'METRICS_PORT', 0))),
+    metricsHost: envText(env, 'METRICS_HOST', '127.0.0.1'),
+    metricsToken: envText(env, 'METRICS_TOKEN', ''),
     appLinks: {
       androidPackage: envText(env, 'APP_LINK_ANDROID_PACKAGE', 'com.kerbnest.app').trim(),
       androidCertSha256: list(env.APP_LINK_ANDROID_SHA256),
@@ -450,6 +507,16 @@ export function settingsFromEnv(
       facebook: envText(env, 'EXPO_PUBLIC_FACEBOOK_APP_ID', '') !== '',
     },
   };
+}
+
+/** An IANA time zone name; anything else is refused at start rather than ignored. */
+function ianaZone(v: string): string {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: v });
+  } catch {
+    throw new Error(`TIME_ZONE must be an IANA time zone name such as America/New_York, not "${v}"`);
+  }
+  return v;
 }
 
 /** The card processor's name (the test one by default in development mode); an unknown one is refused at start. */

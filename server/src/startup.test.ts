@@ -55,7 +55,7 @@ async function start(
     DATABASE_URL: '',
     ...opts.env,
   };
-  delete env.SERVER_SECRET;
+  if (opts.env?.SERVER_SECRET === undefined) delete env.SERVER_SECRET;
   delete env.KERBNEST_TEST_DATABASE_URL;
   const child = spawn(process.execPath, ['--import', 'tsx', main], {
     env,
@@ -168,7 +168,15 @@ describe('start-up', () => {
     try {
       const port = await freePort();
       const url = `postgres://kn:s3cret@127.0.0.1:${port}/kerbnest`;
-      const run = await start(d, { env: { DATABASE_URL: url } });
+      // without a shared key the start stops before it connects
+      const keyless = await start(d, { env: { DATABASE_URL: url } });
+      assert.equal(keyless.code, 2, keyless.stderr);
+      assert.equal(keyless.stderr.trim().split('\n').length, 1, keyless.stderr);
+      assert.match(
+        keyless.stderr.trim(),
+        /^SERVER_SECRET is not set: every instance on one PostgreSQL database needs the same key/,
+      );
+      const run = await start(d, { env: { DATABASE_URL: url, SERVER_SECRET: 'k'.repeat(40) } });
       assertFault(
         run,
         `127.0.0.1:${port}`,
@@ -181,7 +189,7 @@ describe('start-up', () => {
         const missing = new URL(test);
         missing.pathname = '/kerbnest_missing';
         assertFault(
-          await start(d, { env: { DATABASE_URL: missing.toString() } }),
+          await start(d, { env: { DATABASE_URL: missing.toString(), SERVER_SECRET: 'k'.repeat(40) } }),
           'kerbnest_missing',
           /does not exist .*createdb kerbnest_missing/,
         );

@@ -21,6 +21,9 @@ h1{color:#264571;font-size:1.4rem;margin-top:0}code{background:#eef2f8;padding:2
 /** Names of the build's files that carry their content's hash: `name.<32 hex>.ext`, `name-<32 hex>.ext`, `name.<32 hex>@2x.png`. */
 const HASHED = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.\w+$/;
 
+/** Files of the build that keep their names from one build to the next and decide which build runs. */
+const ALWAYS_CHECKED: ReadonlySet<string> = new Set(['sw.js', 'manifest.webmanifest']);
+
 export async function registerWeb(
   app: FastifyInstance,
   services: Services,
@@ -40,13 +43,18 @@ export async function registerWeb(
       cacheControl: false,
       setHeaders(res, file) {
         const name = path.basename(file).replace(/\.(br|gz)$/, '');
-        // a file whose name carries its content hash never changes under that name
-        const policy = name.endsWith('.html')
-          ? 'no-cache'
-          : HASHED.test(name)
-            ? 'public, max-age=31536000, immutable'
-            : 'public, max-age=0';
+        // a file whose name carries its content hash never changes under that name; the page,
+        // the service worker and the manifest are checked at every start, so a new build is found
+        const policy =
+          name.endsWith('.html') || ALWAYS_CHECKED.has(name)
+            ? 'no-cache'
+            : HASHED.test(name)
+              ? 'public, max-age=31536000, immutable'
+              : 'public, max-age=0';
         res.setHeader('cache-control', policy);
+        if (name === 'manifest.webmanifest') res.setHeader('content-type', 'application/manifest+json');
+        // the worker may only ever act for the app's own pages
+        if (name === 'sw.js') res.setHeader('service-worker-allowed', '/');
         res.setHeader('vary', 'accept-encoding');
       },
     });

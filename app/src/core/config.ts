@@ -65,8 +65,9 @@ export function makeConfig(s: BuildSettings = {}): Config {
     onesignalappid: s.onesignalappid ?? '',
     mapkey: s.mapkey ?? '',
     googleWebClientId: s.googleWebClientId ?? '',
+    // the middle of the contiguous United States, where the map starts without a position
     latitude: 37.0902,
-    longitude: 95.7129,
+    longitude: -95.7129,
     country_code: '+1',
     tile_url: s.tileURL || DEFAULT_TILE_URL,
     map_search_url: s.mapSearchURL || DEFAULT_MAP_SEARCH_URL,
@@ -137,7 +138,7 @@ interface StoredUser {
 /**
  * Ends the session and opens Login on the given stack. An "app" account keeps
  * its saved mobile number, password and language; a social account leaves an
- * empty store. Resolves when done.
+ * empty store. Every user's reminder switch stays on the device. Resolves when done.
  */
 export async function AppLogout(stack: RouteStack, services: LogoutServices): Promise<void> {
   const { store, msg, log, socialAuth, session, reminders } = services;
@@ -145,6 +146,12 @@ export async function AppLogout(stack: RouteStack, services: LogoutServices): Pr
   const password = await store.getItemString('password');
   const mobile = await store.getItemString('mobile');
   const language = await store.getItemString('language');
+  const reminderChoices = await store.getItemString('booking_reminder_users');
+  /** what outlives the session on this device */
+  const keep = () =>
+    reminderChoices != null
+      ? store.setItemString('booking_reminder_users', reminderChoices)
+      : Promise.resolve();
   if (!user) {
     log.consolelog('user arr not found');
     return;
@@ -165,6 +172,7 @@ export async function AppLogout(stack: RouteStack, services: LogoutServices): Pr
       if (password != null) done.push(store.setItemString('password', password));
       if (mobile != null) done.push(store.setItemString('mobile', mobile));
       if (language != null) done.push(store.setItemString('language', language));
+      done.push(keep());
       await Promise.all(done);
       stack.open('Login');
       return;
@@ -177,22 +185,34 @@ export async function AppLogout(stack: RouteStack, services: LogoutServices): Pr
       }
       session.clear();
       await store.clear();
+      await keep();
       stack.open('Login');
       return;
     case 'apple':
       session.clear();
       await store.clear();
+      await keep();
       stack.open('Login');
       return;
     case 'google':
-      try {
-        await socialAuth.googleRevoke();
-        await socialAuth.googleSignOut();
-      } catch (err) {
-        msg.plainAlert(errorText(err));
+      {
+        // signing out runs whether or not revoking the access worked; one alert tells the first failure
+        let failed: unknown = null;
+        try {
+          await socialAuth.googleRevoke();
+        } catch (err) {
+          failed = err;
+        }
+        try {
+          await socialAuth.googleSignOut();
+        } catch (err) {
+          failed ??= err;
+        }
+        if (failed != null) msg.plainAlert(errorText(failed));
       }
       session.clear();
       await store.clear();
+      await keep();
       stack.open('Login');
       return;
     default:

@@ -117,6 +117,28 @@ describe('AppLogout', () => {
     expect(ctx.stack.opened).toEqual(['Login']);
   });
 
+  test('a failing Google revoke still signs out of Google Sign-In', async () => {
+    const ctx = answering(makeTestContext('Setting', undefined, { seed: stored('google') }));
+    ctx.socialAuth.fail.googleRevoke = new Error('NETWORK_ERROR');
+    await AppLogout(ctx.stack, ctx);
+    expect(ctx.socialAuth.calls).toEqual(['googleRevoke', 'googleSignOut']);
+    expect(ctx.msg.alerts).toHaveLength(1);
+  });
+
+  test.each(['app', 'google'])(
+    'a "%s" account: the reminder switches of the users of this device outlive the logout',
+    async (type) => {
+      const choices = JSON.stringify({ '7': '0', '8': '1' });
+      const ctx = answering(
+        makeTestContext('Setting', undefined, {
+          seed: { ...stored(type), booking_reminder_users: choices },
+        }),
+      );
+      await AppLogout(ctx.stack, ctx);
+      expect(ctx.store.dump().booking_reminder_users).toBe(choices);
+    },
+  );
+
   test('the service ends the session of the token first, with the user and this device; offline the logout goes on', async () => {
     const ctx = answering(
       makeTestContext('Setting', undefined, { seed: stored('app'), globals: { player_id_me1: 'player-9' } }),

@@ -19,6 +19,7 @@ export type StoreKey =
   | 'session_token'
   | 'pending_booking'
   | 'booking_reminder'
+  | 'booking_reminder_users'
   | 'history_copy'
   | 'booking_copies';
 
@@ -44,6 +45,7 @@ export const STORE_KEYS = [
   'session_token',
   'pending_booking',
   'booking_reminder',
+  'booking_reminder_users',
   'history_copy',
   'booking_copies',
 ] as const satisfies readonly StoreKey[];

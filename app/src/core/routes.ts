@@ -154,4 +154,9 @@ export interface RouteStack {
   goBack(): void;
   /** Ends the app (the exit prompt of Login and Home). */
   exitApp(): void;
+  /**
+   * Opens an address of the app's own (a car park's code, a link to a
+   * screen) inside the app; false when the text is no such address.
+   */
+  openLink(url: string): boolean;
 }

@@ -271,8 +271,24 @@ export const screenText = {
   cancelphoto: ['Cancel'],
 } as const satisfies Record<string, TextEntry>;
 
+/** Messages of checks beyond the message table: a plate's characters, a start already past on Details. */
+export const checkText = {
+  validPlateCharacters: [
+    'Plate Number may hold only letters, digits and single spaces or hyphens between them',
+    'El número de placa solo puede tener letras, cifras y espacios o guiones sueltos entre ellas',
+  ],
+  startPassedHere: [
+    'This start time has already passed. Please choose a later time.',
+    'Esta hora de inicio ya ha pasado. Elige una hora posterior.',
+  ],
+} as const satisfies Record<string, TextEntry>;
+
 export type LangKey = keyof typeof Lang_chg;
 export type MsgKey = keyof typeof msgText;
+/** The message of a check: from the message table or from the checks' own. */
+export type CheckKey = MsgKey | keyof typeof checkText;
+export const checkMessage = (k: CheckKey): TextEntry =>
+  k in checkText ? checkText[k as keyof typeof checkText] : msgText[k as MsgKey];
 export type TitleKey = keyof typeof msgTitle;
 
 /** Names that screen readers speak for controls without a visible text, in both languages. */

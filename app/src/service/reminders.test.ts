@@ -97,6 +97,22 @@ describe('booking reminders', () => {
     expect(scheduled(notify)).toEqual({ 'booking-1': at(11, 45) });
   });
 
+  it("is each user's own: one user's off leaves the next user on, and comes back at that user's login", async () => {
+    const { ctx, r } = setup();
+    await r.setEnabled(false);
+    // another user logs in on the same device (the store of the earlier one is cleared but for the choices)
+    const choices = ctx.store.dump().booking_reminder_users;
+    await ctx.store.clear();
+    await ctx.store.setItemString('booking_reminder_users', String(choices));
+    await ctx.store.setItemString('user_id', '8');
+    expect(await r.isEnabled()).toBe(true);
+    // the first user again
+    await ctx.store.setItemString('user_id', '7');
+    expect(await r.isEnabled()).toBe(false);
+    await r.setEnabled(true);
+    expect(await r.isEnabled()).toBe(true);
+  });
+
   it('logout cancels every reminder and clears the saved bookings', async () => {
     const { ctx, r, notify } = setup({ history_copy: '{}', booking_copies: '{}' });
     await r.sync([booking(1, { end_date_time: end(12, 0) })]);

@@ -24,6 +24,12 @@ export interface ReminderDeps {
   now: () => number;
 }
 
+/** The reminder switch of each user who set it on this device: user id -> "1" on, "0" off. */
+async function userChoices(store: AppStore): Promise<Record<string, string>> {
+  const v = await store.getItemObject<unknown>('booking_reminder_users').catch(() => null);
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, string>) : {};
+}
+
 /** The identifier of a booking's reminder. */
 export const reminderId = (bookingId: unknown) => `booking-${String(bookingId)}`;
 
@@ -57,12 +63,25 @@ export class BookingRemindersService implements BookingReminders {
 
   constructor(private readonly deps: ReminderDeps) {}
 
+  /**
+   * On unless switched off: each user's own choice (kept through a logout, as the language
+   * is), else the choice made on this device before choices were kept per user.
+   */
   async isEnabled(): Promise<boolean> {
-    return (await this.deps.store.getItemString('booking_reminder')) !== '0';
+    const { store } = this.deps;
+    const [user, choices] = await Promise.all([store.getItemObject('user_id'), userChoices(store)]);
+    const own = user != null ? choices[String(user)] : undefined;
+    if (own != null) return own !== '0';
+    return (await store.getItemString('booking_reminder')) !== '0';
   }
 
   async setEnabled(on: boolean): Promise<void> {
-    await this.deps.store.setItemString('booking_reminder', on ? '1' : '0');
+    const { store } = this.deps;
+    const value = on ? '1' : '0';
+    const [user, choices] = await Promise.all([store.getItemObject('user_id'), userChoices(store)]);
+    await store.setItemString('booking_reminder', value);
+    if (user != null)
+      await store.setItemObject('booking_reminder_users', { ...choices, [String(user)]: value });
     if (!on) await this.cancelAll();
   }
 

@@ -201,7 +201,10 @@ export interface StackEntry {
 }
 
 export type StackCall =
-  { op: 'open'; name: RouteName; params: unknown } | { op: 'goBack' } | { op: 'exitApp' };
+  | { op: 'open'; name: RouteName; params: unknown }
+  | { op: 'goBack' }
+  | { op: 'exitApp' }
+  | { op: 'openLink'; url: string };
 
 /**
  * The route stack with the app's `open` semantics: back to a screen of the
@@ -235,6 +238,13 @@ export class FakeStack implements RouteStack {
   exitApp(): void {
     this.calls.push({ op: 'exitApp' });
     this.exited = true;
+  }
+  /** Addresses the fake takes for the app's own: those set here. */
+  ownLinks = new Set<string>();
+  openLink(url: string): boolean {
+    if (!this.ownLinks.has(url)) return false;
+    this.calls.push({ op: 'openLink', url });
+    return true;
   }
   get top(): StackEntry | undefined {
     return this.entries[this.entries.length - 1];

@@ -19,6 +19,8 @@ export interface BottomSheetProps {
   children?: ReactNode;
   /** a tap on the dimmed area above the sheet; without it that area does nothing */
   onClose?: () => void;
+  /** the Escape key on the sheet (default: `onClose`) */
+  onEscape?: () => void;
   accessibilityLabel?: string;
   style?: StyleProp<ViewStyle>;
   /** length of the slide in milliseconds (default 260) */
@@ -31,6 +33,7 @@ export function BottomSheet({
   heightRatio,
   children,
   onClose,
+  onEscape = onClose,
   accessibilityLabel,
   style,
   duration = 260,
@@ -39,7 +42,7 @@ export function BottomSheet({
   const height = Math.round(windowHeight * Math.max(0.1, Math.min(1, heightRatio)));
   const [slide] = useState(() => new Animated.Value(visible ? 1 : 0));
   const [mounted, setMounted] = useState(visible);
-  const focusRef = useModalFocus(visible && mounted);
+  const focusRef = useModalFocus(visible && mounted, onEscape);
 
   if (visible && !mounted) setMounted(true);
 

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { parseHtml, safeHref } from './html';
+import { decodeEntities, parseHtml, safeHref } from './html';
 import { HtmlText } from './HtmlText';
 
 describe('the HTML reader keeps text, links and simple formatting only', () => {
@@ -61,6 +61,29 @@ describe('the HTML reader keeps text, links and simple formatting only', () => {
     ['/relative', undefined],
   ])('link %s -> %s', (href, kept) => {
     expect(safeHref(href)).toBe(kept);
+  });
+});
+
+describe('character references read as the browser reads them', () => {
+  test.each([
+    // named, beyond the few a hand-made table would hold
+    ['Informaci&oacute;n', 'Información'],
+    ['Pol&iacute;tica de privacidad &amp; t&eacute;rminos', 'Política de privacidad & términos'],
+    ['&Ntilde;and&uacute; &uuml; &ccedil; &szlig; &rarr; &trade; &frac12; &hearts;', 'Ñandú ü ç ß → ™ ½ ♥'],
+    ['&iquest;Qu&eacute;? &iexcl;S&iacute;!', '¿Qué? ¡Sí!'],
+    // decimal
+    ['Informaci&#243;n &#8364;5 &#128663;', 'Información €5 🚗'],
+    // hexadecimal, either case of the x and of the digits
+    ['Informaci&#xF3;n &#xe9; &#X20AC; &#x1F697;', 'Información é € 🚗'],
+    // not references: kept as written
+    ['AT&T &zzz; 5 & 6', 'AT&T &zzz; 5 & 6'],
+    // out of range or a lone surrogate: the replacement character, never a crash
+    ['&#0; &#xD800; &#x110000;', '\ufffd \ufffd \ufffd'],
+  ])('%s', (raw, text) => {
+    expect(decodeEntities(raw)).toBe(text);
+    expect(parseHtml(`<p>${raw}</p>`)).toEqual([
+      { kind: 'block', tag: 'p', children: [{ kind: 'text', text }] },
+    ]);
   });
 });
 

@@ -15,6 +15,8 @@ export interface ModalCardProps {
   children?: ReactNode;
   /** called for a tap beside the card; without it, taps beside it do nothing */
   onBackdropPress?: () => void;
+  /** the Escape key on the card (default: `onBackdropPress`) */
+  onEscape?: () => void;
   /** accessible name of the dialog */
   accessibilityLabel?: string;
   role?: Extract<AccessibilityRole, 'alert'> | 'dialog' | 'alertdialog';
@@ -28,8 +30,15 @@ export function ModalCard(props: ModalCardProps) {
 }
 
 /** The card while it shows: it holds the focus (see modalFocus). */
-function OpenCard({ children, onBackdropPress, accessibilityLabel, role = 'dialog', style }: ModalCardProps) {
-  const focusRef = useModalFocus(true);
+function OpenCard({
+  children,
+  onBackdropPress,
+  onEscape = onBackdropPress,
+  accessibilityLabel,
+  role = 'dialog',
+  style,
+}: ModalCardProps) {
+  const focusRef = useModalFocus(true, onEscape);
   return (
     <View style={styles.fill} pointerEvents="box-none">
       <Pressable

@@ -6,6 +6,8 @@
  * HTML is ever handed to a browser as markup, so nothing in it can run.
  */
 
+import { decodeHTML } from 'entities';
+
 export type InlineTag = 'b' | 'i' | 'u' | 'a';
 export type BlockTag = 'p' | 'h1' | 'h2' | 'h3' | 'ul' | 'ol' | 'li';
 
@@ -53,36 +55,12 @@ const VOID = new Set([
   'track',
 ]);
 
-const ENTITIES: Record<string, string> = {
-  amp: '&',
-  lt: '<',
-  gt: '>',
-  quot: '"',
-  apos: "'",
-  nbsp: '\u00a0',
-  copy: '©',
-  reg: '®',
-  ndash: '–',
-  mdash: '—',
-  hellip: '…',
-  laquo: '«',
-  raquo: '»',
-  iexcl: '¡',
-  iquest: '¿',
-  euro: '€',
-};
-
+/**
+ * The text of HTML character references, every named one of the HTML standard and the decimal
+ * and hexadecimal forms, as a browser reads them in text.
+ */
 export function decodeEntities(s: string): string {
-  return s.replace(/&(#x[0-9a-fA-F]+|#[0-9]+|[a-zA-Z]+);/g, (m, code: string) => {
-    if (code[0] === '#') {
-      const n =
-        code[1] === 'x' || code[1] === 'X' ? parseInt(code.slice(2), 16) : parseInt(code.slice(1), 10);
-      return Number.isFinite(n) && n > 0 && n <= 0x10ffff && !(n >= 0xd800 && n <= 0xdfff)
-        ? String.fromCodePoint(n)
-        : '';
-    }
-    return ENTITIES[code.toLowerCase()] ?? m;
-  });
+  return s.indexOf('&') < 0 ? s : decodeHTML(s);
 }
 
 /** A link that may be opened: web, mail and telephone addresses only. */

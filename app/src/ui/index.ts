@@ -11,3 +11,4 @@ export { Screen } from './Screen';
 export { Stars } from './Stars';
 export { spaceSelects } from './keys';
 export { useModalFocus } from './modalFocus';
+export { Toggle } from './Toggle';

@@ -1,10 +1,10 @@
 /**
  * Focus for modal layers (alerts, dialogs, sheets) in the browser: when one opens it takes the
- * focus, Tab and Shift+Tab stay inside it while it shows, Escape is left to the screen, and when
- * it closes the focus goes back to where it was. On the phone the screen reader's own modal
+ * focus, Tab and Shift+Tab stay inside it while it shows, Escape closes the newest layer only
+ * (never the screen below it), and when it closes the focus goes back to where it was. On the phone the screen reader's own modal
  * handling (accessibilityViewIsModal) does this, so nothing happens there.
  */
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
 const FOCUSABLE =
@@ -24,9 +24,14 @@ const open: HTMLElement[] = [];
 /**
  * Give it the ref of the layer's element; `active` is whether the layer shows. The layer's
  * element needs `tabIndex={-1}` so it can hold the focus itself when it has no control.
+ * `onEscape` closes the layer; a layer without one keeps Escape from reaching the screen below.
  */
-export function useModalFocus(active: boolean) {
+export function useModalFocus(active: boolean, onEscape?: () => void) {
   const ref = useRef<unknown>(null);
+  const escape = useRef(onEscape);
+  useLayoutEffect(() => {
+    escape.current = onEscape;
+  });
   useEffect(() => {
     if (Platform.OS !== 'web' || !active) return;
     const root = ref.current as HTMLElement | null;
@@ -39,7 +44,15 @@ export function useModalFocus(active: boolean) {
       (focusables(root)[0] ?? root).focus({ preventScroll: true });
     }, 0);
     const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Tab' || open[open.length - 1] !== root) return;
+      if (open[open.length - 1] !== root) return;
+      if (e.key === 'Escape') {
+        // the newest layer only: the screen's own Escape (its back key) does not run as well
+        e.preventDefault();
+        e.stopPropagation();
+        if (!e.repeat) escape.current?.();
+        return;
+      }
+      if (e.key !== 'Tab') return;
       const list = focusables(root);
       if (list.length === 0) {
         e.preventDefault();

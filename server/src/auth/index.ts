@@ -26,6 +26,8 @@ export interface Auth {
    * what one client may queue. Both refuse as busy when the pool is full.
    */
   hashPassword(password: string, client?: string): Promise<string>;
+  /** password hashes running and waiting now (for the metrics) */
+  hashLoad?(): { running: number; waiting: number };
   /** false for a missing hash too, after the same work as a real check */
   verifyPassword(password: string, stored: string | null | undefined, client?: string): Promise<boolean>;
   /**
@@ -89,6 +91,7 @@ export function createAuth(
     (dummy ??= hashPassword(randomBytes(16).toString('base64url'), settings.scryptLogN));
 
   const auth: Auth = {
+    hashLoad: () => pool.load,
     hashPassword: (pw, client = 'local') => pooled(client, () => hashPassword(pw, settings.scryptLogN)),
     async verifyPassword(pw, stored, client = 'local') {
       if (!stored) {

@@ -58,6 +58,8 @@ export interface Backend {
   rowLocks: boolean;
   /** orders car parks by name, ignoring case, as this database does it */
   byName: RawBuilder<unknown>;
+  /** the main pool's connections now (PostgreSQL; for the metrics) */
+  poolUse?(): { used: number; idle: number; waiting: number };
   /** lets go of threads and connections (what is gathered is written first) */
   close(): Promise<void>;
 }
@@ -75,6 +77,13 @@ export interface BackendOptions {
   nearbyWorkers: number;
   /** how long sessions live */
   sessions: SessionLimits;
+  /**
+   * the embedded database's memory per connection, in bytes: of the file mapped into the
+   * process (0: none) and of SQLite's own page cache (the settings' defaults when left out)
+   */
+  sqliteMemory?: { mmap: number; cache: number };
+  /** the young generation of each search thread's heap, in MiB (0: V8's own size) */
+  threadYoungMb?: number;
   /** something failed in the background (a connection broke, a write of positions) */
   warn(err: unknown, what: string): void;
 }

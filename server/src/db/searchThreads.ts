@@ -50,11 +50,16 @@ export class SearchThreads {
   private broken = false;
   private flushing = false;
 
-  constructor(module: URL, workerData: object, size: number) {
+  /** `youngMb`: the young generation of each thread's heap, in MiB (0: V8's own size) */
+  constructor(module: URL, workerData: object, size: number, youngMb = 0) {
     const dev = module.pathname.endsWith('.ts');
     const data = dev ? ({ ...workerData, threadModule: module.href } satisfies DevData) : workerData;
     for (let i = 0; i < size; i++) {
-      const w = new Worker(dev ? DEV_LOADER : module, { workerData: data, execArgv: [] });
+      const w = new Worker(dev ? DEV_LOADER : module, {
+        workerData: data,
+        execArgv: [],
+        ...(youngMb > 0 ? { resourceLimits: { maxYoungGenerationSizeMb: youngMb } } : {}),
+      });
       w.unref();
       w.on('message', (answers: Answer[]) => {
         for (const m of answers) {

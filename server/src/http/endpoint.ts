@@ -296,14 +296,14 @@ export function sendFailure(
 ): FastifyReply {
   if (err instanceof Refusal) return send(reply, err.status, refusalBody(err.en, err.es, err.extra));
   if (err instanceof BadInput) {
-    req.log.info({ url: req.url, reason: err.message }, 'request refused');
+    req.log.info({ route: req.routeOptions.url, reason: err.message }, 'request refused');
     const extra = services.settings.devMode ? { error: err.message } : {};
     return send(reply, 400, refusalBody(messages.invalid[0], messages.invalid[1], extra));
   }
   const e = err as { statusCode?: number; code?: string; message?: string };
   if (typeof e?.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
     // errors of the body parsers and the multipart reader: the request was at fault
-    req.log.info({ url: req.url, code: e.code, reason: e.message }, 'request refused');
+    req.log.info({ route: req.routeOptions.url, code: e.code, reason: e.message }, 'request refused');
     const m = e.statusCode === 413 ? messages.tooLarge : messages.invalid;
     return send(reply, e.statusCode, refusalBody(m[0], m[1]));
   }
@@ -370,7 +370,7 @@ function throttleHooks(app: FastifyInstance, services: Services, url: string, th
   const byAddress = app.rateLimit({
     max: authRatePerAddress,
     timeWindow: authRateWindowMs,
-    keyGenerator: (req) => `${url} address ${req.ip}`,
+    keyGenerator: (req) => `${url} address ${req.clientKey}`,
     errorResponseBuilder,
   });
   // the backend's counter (on PostgreSQL every instance counts the same requests), else in memory

@@ -1,13 +1,14 @@
 /**
- * The standard protections on every reply (helmet): a content security policy
- * that lets the app's web build reach what it needs and nothing else, no MIME
+ * The standard protections on every reply: a content security policy that
+ * lets the app's web build reach what it needs and nothing else, no MIME
  * sniffing, framing by the own origin only, a referrer policy. The card-payment
  * pages and the identity provider's pages send stricter policies of their own.
+ *
+ * The header lines are written once, when the service starts, and every reply
+ * gets the same lines: nothing is built or parsed per request.
  */
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
 import type { WebOutside } from '../settings.js';
-
 /** The origin of an address template (`{s}` subdomains become a wildcard), or null. */
 export function originOf(template: string): string | null {
   const m = /^(https?:\/\/)([^/?#]+)/i.exec(template.trim());
@@ -47,16 +48,52 @@ export function contentSecurityPolicy(outside: WebOutside): Record<string, strin
   };
 }
 
-export async function registerHeaders(app: FastifyInstance, outside: WebOutside): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(outside) },
-    // framing is ruled by frame-ancestors (X-Frame-Options cannot name the own origin of a page framed by the app)
-    frameguard: false,
+/** A policy's text, as browsers read it: `name value value;name value` (no empty names or values). */
+export function policyText(directives: Record<string, string[]>): string {
+  return Object.entries(directives)
+    .map(([name, values]) => {
+      if (!/^[a-z-]+$/.test(name)) throw new Error(`not a policy directive: ${name}`);
+      for (const v of values) {
+        if (!v || /[;,\s]/.test(v)) throw new Error(`not a value of ${name}: ${JSON.stringify(v)}`);
+      }
+      return [name, ...values].join(' ');
+    })
+    .join(';');
+}
+
+/**
+ * The header lines of every reply, in the order they are sent. Framing is ruled by
+ * frame-ancestors alone: X-Frame-Options cannot name the own origin of a page framed by the app.
+ */
+export function securityHeaders(outside: WebOutside): [string, string][] {
+  return [
+    ['Content-Security-Policy', policyText(contentSecurityPolicy(outside))],
     // sign-in with a real provider opens a popup that the app follows until it comes back
-    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    ['Cross-Origin-Opener-Policy', 'same-origin-allow-popups'],
     // the app's development server (another port of this machine) shows the pictures too
-    crossOriginResourcePolicy: { policy: 'same-site' },
+    ['Cross-Origin-Resource-Policy', 'same-site'],
+    ['Origin-Agent-Cluster', '?1'],
     // the map tile servers ask for the origin of the page that shows their tiles
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    ['Referrer-Policy', 'strict-origin-when-cross-origin'],
+    ['Strict-Transport-Security', 'max-age=31536000; includeSubDomains'],
+    ['X-Content-Type-Options', 'nosniff'],
+    ['X-DNS-Prefetch-Control', 'off'],
+    ['X-Download-Options', 'noopen'],
+    ['X-Permitted-Cross-Domain-Policies', 'none'],
+    ['X-XSS-Protection', '0'],
+  ];
+}
+
+/**
+ * Sets the lines on the response itself as a request comes in, so that replies a route
+ * writes on its own (the push relay's event streams) carry them too, and a route's own
+ * line of the same name (the payment pages' policy) takes their place.
+ */
+export function registerHeaders(app: FastifyInstance, outside: WebOutside): void {
+  const lines = securityHeaders(outside);
+  app.addHook('onRequest', (_req, reply, done) => {
+    const res = reply.raw;
+    for (let i = 0; i < lines.length; i++) res.setHeader(lines[i][0], lines[i][1]);
+    done();
   });
 }

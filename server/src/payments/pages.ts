@@ -353,7 +353,7 @@ export function registerPaymentPages(app: FastifyInstance, deps: PaymentPageDeps
         // the processor's own page takes the card: the payment is recorded with its session
         const opened = await openPayment(
           { id, user: Number(userText), amount: amountText, cents, descriptor: suffix, at: now() },
-          req.ip,
+          req.clientKey,
         );
         if (opened !== 'ok') {
           const line = opened === 'user' ? t.tooManyOpen : t.tooManyStarted;
@@ -474,7 +474,7 @@ export function registerPaymentPages(app: FastifyInstance, deps: PaymentPageDeps
       const problem = cardProblem(card, new Date(now()));
       if (problem) return form(t.problems[problem], fieldOf(problem));
       if (!row && ticket) {
-        const opened = await openPayment(ticket, req.ip);
+        const opened = await openPayment(ticket, req.clientKey);
         if (opened !== 'ok')
           return form(opened === 'user' ? t.tooManyOpen : t.tooManyStarted, undefined, 429);
         row = await find();

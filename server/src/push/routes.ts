@@ -70,7 +70,7 @@ export function registerPushRoutes(
     const body = registerBody.safeParse(req.body);
     if (!body.success) return reply.code(400).send({ errors: ['app_id is required'] });
     // one client cannot fill the relay with devices
-    if (opts.registrationsPerAddress && (await opts.registrationsPerAddress.hit(req.ip)) > 0)
+    if (opts.registrationsPerAddress && (await opts.registrationsPerAddress.hit(req.clientKey)) > 0)
       return reply
         .code(429)
         .header('retry-after', '600')
@@ -110,7 +110,7 @@ export function registerPushRoutes(
       void reply.code(404).send({ errors: ['unknown device'] });
       return;
     }
-    if ((openFrom.get(req.ip) ?? 0) >= streamsPerAddress) {
+    if ((openFrom.get(req.clientKey) ?? 0) >= streamsPerAddress) {
       void reply
         .code(429)
         .header('retry-after', '30')
@@ -125,7 +125,7 @@ export function registerPushRoutes(
       return;
     }
     reply.hijack();
-    const address = req.ip;
+    const address = req.clientKey;
     openFrom.set(address, (openFrom.get(address) ?? 0) + 1);
     let counted = true;
     const uncount = () => {

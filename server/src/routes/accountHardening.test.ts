@@ -809,6 +809,7 @@ describe('the service started by itself', () => {
         PORT: String(port),
         DATA_DIR: dir,
         DEMO_PASSWORD: 'demo9876',
+        SEED_DEMO: '1',
         SCRYPT_LOG_N: '10',
         NEARBY_WORKERS: '0',
         ...env,

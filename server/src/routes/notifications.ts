@@ -5,20 +5,31 @@ import { displayDateTime } from '../time/display.js';
 import { parseId, type Fields } from './shared.js';
 import { cannotStore } from '../db/storageFault.js';
 
+/** Notification actions whose id is a booking's. */
+const BOOKING_ACTIONS = ['add_booking'];
+
 export async function getNotification(
   _f: Fields<'get_notification.php'>,
   ctx: SignedInContext,
 ): Promise<ReplyBody> {
   const { db } = ctx.services;
   const userId = ctx.userId;
+  // a booking's notification tells its time in the zone of the booking's car park, as the
+  // booking itself does; the others in the service's own zone
   const rows = await db
-    .selectFrom('notifications')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('notification_message_id', 'desc')
+    .selectFrom('notifications as n')
+    .leftJoin('bookings as b', (j) =>
+      j.onRef('b.booking_id', '=', 'n.action_id').on('n.action', 'in', BOOKING_ACTIONS),
+    )
+    .leftJoin('car_parks as cp', 'cp.user_id', 'b.parking_user_id')
+    .selectAll('n')
+    .select('cp.time_zone')
+    .where('n.user_id', '=', userId)
+    .orderBy('n.created_at', 'desc')
+    .orderBy('n.notification_message_id', 'desc')
     .limit(200)
     .execute();
+  const ownZone = ctx.services.settings.timeZone;
   // the list has been seen: nothing is unread any more (skipped when it cannot be stored: a full disk)
   await db
     .updateTable('notifications')
@@ -38,7 +49,7 @@ export async function getNotification(
           message: n.message_en,
           title_es: n.title_es,
           message_es: n.message_es,
-          createtime: displayDateTime(n.created_at, 'UTC'),
+          createtime: displayDateTime(n.created_at, n.time_zone ?? ownZone),
           action: n.action,
           action_id: n.action_id,
         }))

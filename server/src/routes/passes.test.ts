@@ -143,6 +143,15 @@ describe('cancel before the start', () => {
     const id = await book();
     const before = await details(id);
     const passIdOf = readPass(before.entry_pass as string, await keyOf())!.id;
+    const listed = async () =>
+      (
+        replyOf(
+          'get_all_booking.php',
+          await w.call('get_all_booking.php', { user_id: String(w.alice.id) }, w.alice.token),
+        ).user_booking_arr as Record<string, unknown>[]
+      ).find((b) => b.booking_id === id)?.booking_status;
+    // the list is kept ready once written: the cancel must drop it
+    assert.equal(await listed(), 0);
     const r = await cancel(id);
     const body = replyOf('cancel_booking.php', r);
     assert.equal(body.booking_status, 4);
@@ -155,11 +164,7 @@ describe('cancel before the start', () => {
     assert.equal(d.can_cancel, undefined);
     assert.equal((await links(id)).calendar_url, 'NA');
     // the list says the same as the details, and a cancelled booking never counts as completed
-    const list = replyOf(
-      'get_all_booking.php',
-      await w.call('get_all_booking.php', { user_id: String(w.alice.id) }, w.alice.token),
-    ).user_booking_arr as Record<string, unknown>[];
-    assert.equal(list.find((b) => b.booking_id === id)?.booking_status, 4);
+    assert.equal(await listed(), 4);
     w.clock.now = T0 + 86_400_000;
     assert.equal((await details(id)).user_booking_arr && rec.booking_status, 4);
     const rating = await w.call(

@@ -132,8 +132,8 @@ describe('vehicles', () => {
 
   const bad: [string, Record<string, string>][] = [
     ['an unknown make', { vehicle_id: '999' }],
-    ['a short plate', { car_number: 'AB12' }],
-    ['white space in the model', { car_model: 'X C40' }],
+    ['a short plate', { car_number: 'A' }],
+    ['a double space in the model', { car_model: 'X  C40' }],
     ['a missing colour', { car_color: '' }],
     ['SQL in the make id', { vehicle_id: "1'; DELETE FROM users; --" }],
   ];
@@ -155,6 +155,106 @@ describe('vehicles', () => {
       assert.ok(isRefusal(r), JSON.stringify(r.body));
     });
   }
+});
+
+describe('real plates, models and colours', () => {
+  // [field, value, accepted]
+  const cases: [string, string, boolean][] = [
+    ['car_number', '7ABC123', true], // California
+    ['car_number', '1234 BCD', true], // Spain
+    ['car_number', 'ABC-1234', true], // Pennsylvania
+    ['car_number', 'AB12 CDE', true], // Britain
+    ['car_number', 'B-MW 1234', true], // Germany
+    ['car_number', 'Y4K 9L', true], // Florida
+    ['car_number', 'LA', true],
+    ['car_number', 'ÖL 12', true],
+    ['car_number', 'A', false],
+    ['car_number', 'ABCD-1234-XY', true],
+    ['car_number', 'ABCD-1234-XYZ', false],
+    ['car_number', ' 7ABC123', false],
+    ['car_number', '7ABC123 ', false],
+    ['car_number', '1234  BCD', false],
+    ['car_number', 'ABC--1234', false],
+    ['car_number', '-ABC1234', false],
+    ['car_number', 'ABC\t1234', false],
+    ['car_number', 'ABC_1234', false],
+    ['car_number', "AB'; --", false],
+    ['car_model', 'Golf GTI', true],
+    ['car_model', 'Model 3', true],
+    ['car_model', 'CR-V', true],
+    ['car_model', 'F-150 Lightning', true],
+    ['car_model', 'i3', true],
+    ['car_model', 'X', true],
+    ['car_model', 'Clase C 220 d Avantgarde', false], // 24 characters
+    ['car_model', ' Golf', false],
+    ['car_model', 'Golf ', false],
+    ['car_model', 'Golf  GTI', false],
+    ['car_model', '', false],
+    ['car_color', 'Dark Red', true],
+    ['car_color', 'Azul marino', true],
+    ['car_color', 'Midnight Blue Metallic', false], // 22 characters
+    ['car_color', 'Red', true],
+    ['car_color', 'Red\n', false],
+    ['car_color', '\u00a0Red', false],
+  ];
+  test('add_vehicle.php and edit_user_vehicle.php accept and refuse the same', async () => {
+    const base = { car_number: 'ABC123', car_model: 'Yaris', car_color: 'Red' };
+    const { db } = w.services;
+    for (const [field, value, accepted] of cases) {
+      const fields = { ...base, [field]: value };
+      const added = await w.call(
+        'add_vehicle.php',
+        { user_id: uid(), vehicle_id: '1', car_name: 'Toyota', ...fields },
+        w.alice.token,
+      );
+      assert.equal(
+        !isRefusal(added),
+        accepted,
+        `add ${field} ${JSON.stringify(value)}: ${JSON.stringify(added.body)}`,
+      );
+      const edited = await w.call(
+        'edit_user_vehicle.php',
+        {
+          user_id: uid(),
+          user_vehicle_id: String(w.alice.vehicleId),
+          vehicle_id: '1',
+          car_name: 'Toyota',
+          ...fields,
+        },
+        w.alice.token,
+      );
+      assert.equal(
+        !isRefusal(edited),
+        accepted,
+        `edit ${field} ${JSON.stringify(value)}: ${JSON.stringify(edited.body)}`,
+      );
+      // one car at a time: the added one goes again (an account holds a limited number of cars)
+      await db
+        .deleteFrom('user_vehicles')
+        .where('user_id', '=', w.alice.id)
+        .where('user_vehicle_id', '<>', w.alice.vehicleId)
+        .execute();
+      if (accepted) {
+        const row = await db
+          .selectFrom('user_vehicles')
+          .select(['car_number', 'car_model', 'car_color'])
+          .where('user_vehicle_id', '=', w.alice.vehicleId)
+          .executeTakeFirstOrThrow();
+        assert.equal(row[field as keyof typeof row], value, 'stored as typed');
+      }
+    }
+    // the added cars go again, alice's own keeps a plate the other tests know
+    await db
+      .deleteFrom('user_vehicles')
+      .where('user_id', '=', w.alice.id)
+      .where('user_vehicle_id', '<>', w.alice.vehicleId)
+      .execute();
+    await db
+      .updateTable('user_vehicles')
+      .set({ car_number: 'ALICE-1234', car_model: 'Yaris', car_color: 'Red' })
+      .where('user_vehicle_id', '=', w.alice.vehicleId)
+      .execute();
+  });
 });
 
 describe('notifications', () => {

@@ -30,29 +30,33 @@ test('the demo seed: a complete account that logs in, car parks at both places, 
   const token = login.body.session_token as string;
   const uid = String(user.user_id);
 
-  for (const [lat, lon] of [
-    ['40.4168', '-3.7038'],
-    ['37.0902', '95.7129'],
-  ]) {
+  // downtown Miami, and the default map position far from it (a few car parks)
+  for (const [lat, lon, least, city] of [
+    ['25.7743', '-80.1937', 20, /, Miami( Beach)?, FL$/],
+    ['37.0902', '-95.7129', 8, /, KS$/],
+  ] as const) {
     const near = await s.get(
       'get_nearby_parking.php',
       { user_id: uid, latitude: lat, longitude: lon },
       { token },
     );
     assert.ok(endpoints['get_nearby_parking.php'].reply.safeParse(near.body).success);
-    assert.ok((near.body.nearby_parking_arr as unknown[]).length >= 20, `${lat},${lon}`);
-    const first = (near.body.nearby_parking_arr as { user_id: number }[])[0];
+    const found = near.body.nearby_parking_arr as { user_id: number }[];
+    assert.ok(found.length >= least, `${lat},${lon}`);
+    const first = found[0];
     const det = await s.get(
       'get_parking_details.php',
       { user_id: uid, parking_user_id: String(first.user_id) },
       { token },
     );
     const d = det.body.parking_details_arr as {
+      address: string;
       parking_plans: unknown[];
       amenities: unknown[];
       parking_images: { image: string }[];
     };
     assert.ok(endpoints['get_parking_details.php'].reply.safeParse(det.body).success);
+    assert.match(d.address, city);
     assert.equal(d.parking_plans.length, 3);
     assert.ok(d.amenities.length >= 2);
     const photo = await fetch(`${s.origin}/app/webservice/images/700X700/${d.parking_images[0].image}`);

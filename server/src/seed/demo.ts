@@ -1,6 +1,6 @@
 /**
  * The demo data, loaded on first start when the database is empty: car parks
- * around Madrid and around the app's default map position, with photos, plans,
+ * in Miami and Miami Beach (Florida) and around the app's default map position, with photos, plans,
  * schedules and amenities; the vehicle catalogue; the content pages; coupons;
  * and a demo account with one car.
  */
@@ -10,7 +10,8 @@ import { putGeneratedImage } from '../images/store.js';
 import { amenityIcon, carParkPhoto } from './pictures.js';
 import {
   DEFAULT_POSITION_AREA,
-  MADRID,
+  MIAMI,
+  MIAMI_BEACH,
   generateArea,
   randomSource,
   type GeneratedCarPark,
@@ -21,23 +22,23 @@ import { confirmedUser } from './users.js';
 export const DEMO_MOBILE = '5550001234';
 
 export const VEHICLE_MAKES = [
+  'Acura',
   'Audi',
   'BMW',
   'Chevrolet',
-  'Citroën',
-  'Fiat',
+  'Dodge',
   'Ford',
+  'GMC',
   'Honda',
   'Hyundai',
+  'Jeep',
   'Kia',
+  'Lexus',
   'Mazda',
   'Mercedes-Benz',
   'Nissan',
-  'Opel',
-  'Peugeot',
-  'Renault',
-  'SEAT',
-  'Škoda',
+  'Ram',
+  'Subaru',
   'Tesla',
   'Toyota',
   'Volkswagen',
@@ -48,10 +49,10 @@ export const AMENITIES: { kind: string; name1: string; name2: string }[] = [
   { kind: 'cctv', name1: 'CCTV', name2: 'Videovigilancia' },
   { kind: 'ev', name1: 'EV charging', name2: 'Carga eléctrica' },
   { kind: 'covered', name1: 'Covered parking', name2: 'Aparcamiento cubierto' },
-  { kind: 'guard', name1: 'Security guard', name2: 'Vigilante' },
+  { kind: 'guard', name1: 'Security guard', name2: 'Guardia de seguridad' },
   { kind: 'accessible', name1: 'Accessible spaces', name2: 'Plazas accesibles' },
   { kind: 'wash', name1: 'Car wash', name2: 'Lavado de coches' },
-  { kind: 'restroom', name1: 'Restrooms', name2: 'Aseos' },
+  { kind: 'restroom', name1: 'Restrooms', name2: 'Baños' },
 ];
 
 const PHOTO_CAPTIONS = [
@@ -95,7 +96,11 @@ export async function seedDemo(services: Services): Promise<DemoResult> {
   const password = demoPassword(services);
 
   // pictures first (made in parallel), outside the transaction
-  const parks: GeneratedCarPark[] = [...generateArea(MADRID, 11), ...generateArea(DEFAULT_POSITION_AREA, 23)];
+  const parks: GeneratedCarPark[] = [
+    ...generateArea(MIAMI, 11),
+    ...generateArea(MIAMI_BEACH, 17),
+    ...generateArea(DEFAULT_POSITION_AREA, 23),
+  ];
   const [amenityImages, pool, mains] = await Promise.all([
     Promise.all(
       AMENITIES.map(async (a) => putGeneratedImage(db, `amenity_${a.kind}.jpg`, await amenityIcon(a.kind))),

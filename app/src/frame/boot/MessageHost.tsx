@@ -19,7 +19,13 @@ export function MessageHost({ centre }: { centre: MessageCentre }) {
         </View>
       ) : null}
       {alert ? (
-        <ModalCard visible role="alertdialog" accessibilityLabel={alert.title || alert.message}>
+        <ModalCard
+          visible
+          role="alertdialog"
+          accessibilityLabel={alert.title || alert.message}
+          // Escape answers with the first button: the only one, or the way out (Cancel)
+          onEscape={() => centre.press(alert.id, 0)}
+        >
           {alert.title ? <Text style={styles.title}>{alert.title}</Text> : null}
           <Text style={styles.message}>{alert.message}</Text>
           <View style={styles.buttons}>

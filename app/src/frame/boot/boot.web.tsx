@@ -7,6 +7,7 @@
  */
 import { AppRegistry } from 'react-native';
 import { StartRoot, loadApp } from './StartRoot';
+import { startOfflineShell } from './offlineShell';
 
 // Expo's runtime for the web (the loader of split bundles among it), without the rest of Expo.
 // (required, not imported: its sources are not type-checked with the app's)
@@ -29,11 +30,17 @@ function bootCheck(): void {
 }
 
 export function boot(): void {
-  if (/^\/check\/?$/.test(globalThis.location?.pathname ?? '')) return bootCheck();
+  if (/^\/check\/?$/.test(globalThis.location?.pathname ?? '')) {
+    bootCheck();
+    // the page opens again with no signal, from the shell the worker keeps
+    startOfflineShell();
+    return;
+  }
   loadApp().catch(() => {
     // tried again once the start-up view is up
   });
   AppRegistry.registerComponent('Parking', () => StartRoot);
   AppRegistry.registerComponent('main', () => StartRoot);
   AppRegistry.runApplication('main', { rootTag: document.getElementById('root') });
+  startOfflineShell();
 }

@@ -87,6 +87,29 @@ describe('Splash', () => {
     expect(ctx.transport.requests).toEqual([]);
   });
 
+  test.each([
+    [
+      'saved passes of the user: the passes at once',
+      { user_id: '7', saved_at: 1, user_booking_arr: [{ booking_id: 1 }] },
+      'ParkingHistory',
+    ],
+    [
+      'saved passes of another user: Login',
+      { user_id: '8', saved_at: 1, user_booking_arr: [{ booking_id: 1 }] },
+      'Login',
+    ],
+    ['an empty saved list: Login', { user_id: '7', saved_at: 1, user_booking_arr: 'NA' }, 'Login'],
+  ])('an "app" account while offline with %s', async (_name, copy, opened) => {
+    const { ctx } = await boot(
+      { user_arr: appUser, password: 'pw', history_copy: JSON.stringify(copy) },
+      { online: false },
+    );
+    await afterDelay();
+    await flushPromises();
+    expect(ctx.stack.opened).toEqual([opened]);
+    expect(ctx.transport.requests).toEqual([]);
+  });
+
   test('an "app" account logs in again without an overlay, stores the fresh record and opens Home', async () => {
     const { ctx, ctrl } = await boot({ user_arr: appUser, password: 'S3cret!pw', session_token: 'old' });
     await afterDelay();

@@ -149,6 +149,18 @@ export class SplashController extends Controller<SplashState, 'Splash'> {
     };
   }
 
+  /**
+   * With no signal, a signed-in user who has booking passes saved on this
+   * device sees them at once (the session is checked again with the next
+   * call that reaches the service). False when there are none.
+   */
+  private async openSavedPasses(user: StoredUser): Promise<boolean> {
+    const saved = await this.live(this.ctx.offline.history(String(user.user_id)).catch(() => null));
+    if (!saved || saved.user_booking_arr === 'NA' || saved.user_booking_arr.length === 0) return false;
+    this.ctx.stack.open('ParkingHistory');
+    return true;
+  }
+
   async authenticateSession(): Promise<void> {
     const { stack, session } = this.ctx;
     const user = await this.live(session.user());
@@ -172,6 +184,7 @@ export class SplashController extends Controller<SplashState, 'Splash'> {
       early?.password !== undefined ? early.password : await this.live(store.getItemString('password'));
     if (this.state.isConnected !== true) {
       msg.toast(this.pick(msgText.networkconnection), 'long');
+      if (await this.openSavedPasses(user)) return;
       stack.open('Login');
       return;
     }
@@ -198,6 +211,8 @@ export class SplashController extends Controller<SplashState, 'Splash'> {
     const { stack, session, log } = this.ctx;
     const answer = await this.answerTo(endpoints['social_login.php'], this.socialValues(user));
     if (answer.kind === 'failed') {
+      const online = await this.live(this.ctx.net.fetch().catch(() => true));
+      if (!online && (await this.openSavedPasses(user))) return;
       stack.open('Login');
       return;
     }

@@ -37,7 +37,10 @@ import type { ScreenEntry } from './screens';
 import { loadScreens, loadedScreens, onScreensLoaded, screenEntry } from './screenLoader';
 import { PlaceholderScreen } from './Placeholder';
 import { BackHandlers, dispatchBackKey } from './backKey';
-import { makeRouteStack } from './stackAdapter';
+import { PendingLink, makeRouteStack } from './stackAdapter';
+import { pathOf } from './addresses';
+import { addressBar } from '../../platform/address';
+import type { AddressEntry } from '../../platform/address/types';
 import type { AppServices, ScreenContext, ScreenHost } from '../../core/context';
 import { Controller } from '../../screens/controller';
 import type { MessageCentre } from '../../core/msgProvider';
@@ -50,7 +53,55 @@ import { Colors } from '../../ui/theme';
 const Stack = createStackNavigator<RouteParams>();
 /** The one navigation container of the app. */
 const nav = createNavigationContainerRef<RouteParams>();
-const stack = makeRouteStack(nav, appExit, screenMemory);
+/** Where the app's own links live: the service's origin (the web build is served from it). */
+let origins: string[] = [];
+const link = new PendingLink(() => origins);
+const stack = makeRouteStack(nav, appExit, screenMemory, link);
+// the address the app was opened at, read long before the splash decides
+void addressBar.startAddress().then((a) => link.read(a));
+
+function originOf(url: string): string[] {
+  try {
+    const o = new URL(url).origin;
+    return o && o !== 'null' ? [o] : [];
+  } catch {
+    return [];
+  }
+}
+
+type NavRoute = { key: string; name: RouteName; params?: object };
+
+/** The screens above the splash as the history shows them. */
+function entriesOf(routes: readonly NavRoute[]): AddressEntry[] {
+  return routes.slice(1).map((r) => ({ key: r.key, path: pathOf(r.name, r.params) }));
+}
+
+/** Screens that Back took off, by key, for the browser's Forward (kept across a reload of the tab). */
+const left = new Map<string, NavRoute>(
+  (screenMemory.loadLeft?.() ?? []).map((s) => [
+    s.key,
+    { key: s.key, name: s.name as RouteName, params: s.params },
+  ]),
+);
+let lastRoutes: NavRoute[] = [];
+
+function remember(routes: readonly NavRoute[]): void {
+  const now = new Set(routes.map((r) => r.key));
+  const before = left.size;
+  let changed = false;
+  for (const r of lastRoutes) {
+    if (!now.has(r.key) && r.name !== 'Splash') {
+      left.set(r.key, r);
+      changed = true;
+    }
+  }
+  for (const r of routes) changed = left.delete(r.key) || changed;
+  // only the latest few are kept
+  while (left.size > 40) left.delete(left.keys().next().value as string);
+  lastRoutes = [...routes];
+  if (changed || left.size !== before)
+    screenMemory.saveLeft?.([...left.values()].map((r) => ({ key: r.key, name: r.name, params: r.params })));
+}
 
 /** What each screen kept when the tab was last saved, by route key (read once, at start). */
 const keptAtStart = new Map((screenMemory.load() ?? []).filter((s) => s.kept).map((s) => [s.key, s.kept!]));
@@ -96,24 +147,63 @@ export function RouteContainer({ services, msg, fontsReady = true }: RouteContai
   const [save] = useState(() => () => {
     const root = nav.isReady() ? nav.getRootState() : undefined;
     if (!root) return;
+    remember(root.routes as NavRoute[]);
+    addressBar.show(entriesOf(root.routes as NavRoute[]));
     screenMemory.save(savedStack(root.routes as never, (key) => mounted.get(key)?.ctrl.kept()));
   });
 
-  useEffect(
-    () =>
-      listenBackKey(() => {
-        // A modal alert cannot be dismissed by the back key.
-        if (msg.alertVisible) return;
+  useLayoutEffect(() => {
+    origins = originOf(services.config.baseURL);
+  }, [services]);
+
+  useEffect(() => {
+    /** The device's back key: true when the stack went back. */
+    const back = (): boolean => {
+      // A modal alert cannot be dismissed by the back key.
+      if (msg.alertVisible) return false;
+      if (!nav.isReady()) return false;
+      const top = nav.getCurrentRoute();
+      const m = top ? mounted.get(top.key) : undefined;
+      let went = false;
+      dispatchBackKey(m?.ctrl ?? null, m?.back ?? new BackHandlers(), () => {
+        if (nav.canGoBack()) {
+          went = true;
+          nav.goBack();
+        } else appExit.exit();
+      });
+      return went;
+    };
+    const offKey = listenBackKey(() => void back());
+    const offAddress = addressBar.listen({
+      back,
+      jump(depth) {
         if (!nav.isReady()) return;
-        const top = nav.getCurrentRoute();
-        const m = top ? mounted.get(top.key) : undefined;
-        dispatchBackKey(m?.ctrl ?? null, m?.back ?? new BackHandlers(), () => {
-          if (nav.canGoBack()) nav.goBack();
-          else appExit.exit();
-        });
-      }),
-    [msg, mounted],
-  );
+        const root = nav.getRootState();
+        if (!root || root.routes.length <= depth + 1) return;
+        const routes = root.routes.slice(0, depth + 1);
+        nav.reset({ ...root, index: routes.length - 1, routes } as never);
+      },
+      forward(entries) {
+        if (!nav.isReady()) return false;
+        const again = entries.map((e) => left.get(e.key));
+        if (again.some((r) => !r)) return false;
+        const root = nav.getRootState();
+        if (!root) return false;
+        const routes = [...root.routes, ...(again as NavRoute[]).map((r) => ({ ...r }))];
+        nav.reset({ index: routes.length - 1, routes } as never);
+        return true;
+      },
+    });
+    // the phone's links that arrive while the app runs
+    const offLink = addressBar.onLink((url) => {
+      if (!stack.openLink(url)) services.log.consolelog('link', 'not an address of the app');
+    });
+    return () => {
+      offKey();
+      offAddress();
+      offLink();
+    };
+  }, [msg, mounted, services]);
 
   // the other screens are run once the first one is up
   useEffect(() => {
@@ -133,7 +223,10 @@ export function RouteContainer({ services, msg, fontsReady = true }: RouteContai
             headerShown: false,
             animation: 'slide_from_right',
             gestureDirection: 'horizontal',
-            cardStyle: { backgroundColor: Colors.back_color },
+            // A card that fills the page would otherwise let the page scroll instead of the
+            // screen (its content grows past the window); the page itself never scrolls, so
+            // every screen keeps to the window and scrolls its own content, by touch as well.
+            cardStyle: { backgroundColor: Colors.back_color, flex: 1, overflow: 'hidden' },
           }}
         >
           {ROUTES.map((name) => (

@@ -131,13 +131,16 @@ export function TimePickerField(p: TimePickerFieldProps) {
         <PickerDialog
           mode="time"
           initial={timeFromText(p.value) ?? new Date()}
+          min={p.minTime ? (timeFromText(p.minTime) ?? undefined) : undefined}
           is12Hour={p.is12Hour}
           confirmText={p.confirmText ?? 'Confirm'}
           cancelText={p.cancelText ?? 'Cancel'}
           onCancel={() => setOpen(false)}
           onConfirm={(d) => {
             setOpen(false);
-            p.onChange(timeText(d));
+            const t = timeText(d);
+            // a clock face that ignores the earliest time (Android's) gives it instead of an earlier one
+            p.onChange(p.minTime && t < p.minTime ? p.minTime : t);
           }}
         />
       ) : null}

@@ -58,7 +58,14 @@ function Field(props: {
         onClick={open}
         onChange={(e) => {
           const v = e.currentTarget.value;
-          if (v !== '') props.onChange(v.slice(0, props.type === 'time' ? 5 : 10));
+          if (v === '') return;
+          const value = v.slice(0, props.type === 'time' ? 5 : 10);
+          // a value before the earliest offered is not taken (the browser's picker may still show it)
+          if (props.min && value < props.min) {
+            e.currentTarget.value = props.value;
+            return;
+          }
+          props.onChange(value);
         }}
         style={inputStyle}
       />
@@ -91,6 +98,7 @@ export function TimePickerField(p: TimePickerFieldProps) {
       placeholder={p.placeholder}
       accessibilityLabel={p.accessibilityLabel}
       onChange={p.onChange}
+      min={p.minTime}
       style={p.style}
     />
   );

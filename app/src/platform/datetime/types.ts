@@ -24,4 +24,6 @@ export interface DatePickerFieldProps extends PickerFieldProps {
 export interface TimePickerFieldProps extends PickerFieldProps {
   /** offer a 12-hour clock face */
   is12Hour?: boolean;
+  /** the earliest time offered, "HH:MM" (none: any time) */
+  minTime?: string;
 }

@@ -27,6 +27,16 @@ export class FakeLocation implements LocationService {
     );
   }
 
+  /** how often the app's settings were opened */
+  settingsOpened = 0;
+  /** whether the platform has settings to open */
+  hasSettings = true;
+
+  openSettings(): Promise<boolean> {
+    if (this.hasSettings) this.settingsOpened += 1;
+    return Promise.resolve(this.hasSettings);
+  }
+
   getCurrentPosition(options: FixOptions): Promise<DevicePosition> {
     return new Promise((resolve, reject) => this.fixRequests.push({ options, answer: { resolve, reject } }));
   }

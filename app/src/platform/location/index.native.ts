@@ -1,5 +1,6 @@
 /** Location on the phone, over expo-location. */
 import * as Location from 'expo-location';
+import { Linking } from 'react-native';
 import type { DevicePosition, FixOptions, LocationService } from './types';
 
 function toPosition(p: Location.LocationObject): DevicePosition {
@@ -9,7 +10,14 @@ function toPosition(p: Location.LocationObject): DevicePosition {
 export const location: LocationService = {
   async requestPermission() {
     const r = await Location.requestForegroundPermissionsAsync();
-    return r.granted ? 'granted' : 'denied';
+    return r.granted ? 'granted' : r.canAskAgain ? 'denied' : 'blocked';
+  },
+
+  openSettings() {
+    return Linking.openSettings().then(
+      () => true,
+      () => false,
+    );
   },
 
   async getCurrentPosition(options: FixOptions) {

@@ -21,6 +21,11 @@ function geo(): Geolocation | null {
 }
 
 export const location: LocationService = {
+  // a page cannot open the browser's settings
+  async openSettings(): Promise<boolean> {
+    return false;
+  },
+
   async requestPermission(): Promise<PermissionAnswer> {
     const g = geo();
     if (!g) return 'denied';

@@ -100,6 +100,7 @@ export function AppMap(props: AppMapProps) {
     new Map<string, { marker: L.Marker; item: MapMarkerSpec | ClusterItem<MapMarkerSpec> }>(),
   );
   const [zoom, setZoom] = useState<number | null>(null);
+  const shownRegion = useRef(region);
 
   // the map itself, once
   useEffect(() => {
@@ -128,8 +129,18 @@ export function AppMap(props: AppMapProps) {
     m.on('zoomend', zoomed);
     m.fitBounds(regionBounds(region), { animate: false });
     zoomed();
-    // the container may get its size after the first layout
-    const ro = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => m.invalidateSize()) : null;
+    // the container may get its size after the first layout; a map fitted while it had none
+    // (under other screens, after a reload) fits its region again once it is shown
+    const ro =
+      typeof ResizeObserver !== 'undefined'
+        ? new ResizeObserver(() => {
+            const before = m.getSize();
+            m.invalidateSize();
+            const now = m.getSize();
+            if ((before.x === 0 || before.y === 0) && now.x > 0 && now.y > 0)
+              m.fitBounds(regionBounds(shownRegion.current), { animate: false });
+          })
+        : null;
     ro?.observe(host.current);
     return () => {
       ro?.disconnect();
@@ -145,6 +156,7 @@ export function AppMap(props: AppMapProps) {
   // the region: set again whenever the centre changes
   const { latitude, longitude, latitudeDelta, longitudeDelta } = region;
   useEffect(() => {
+    shownRegion.current = { latitude, longitude, latitudeDelta, longitudeDelta };
     map.current?.fitBounds(regionBounds({ latitude, longitude, latitudeDelta, longitudeDelta }), {
       animate: false,
     });

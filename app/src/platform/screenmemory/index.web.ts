@@ -2,6 +2,7 @@
 import type { SavedScreen, ScreenMemory } from './types';
 
 const KEY = 'kerbnest.screens';
+const LEFT_KEY = 'kerbnest.left';
 
 function storage(): Storage | null {
   try {
@@ -28,8 +29,24 @@ export const screenMemory: ScreenMemory = {
       // a full or blocked storage only loses the reload's memory
     }
   },
+  loadLeft() {
+    try {
+      const list: unknown = JSON.parse(storage()?.getItem(LEFT_KEY) ?? '[]');
+      return Array.isArray(list) ? (list as SavedScreen[]) : [];
+    } catch {
+      return [];
+    }
+  },
+  saveLeft(screens) {
+    try {
+      storage()?.setItem(LEFT_KEY, JSON.stringify(screens));
+    } catch {
+      // only Forward after a reload is lost
+    }
+  },
   clear() {
     try {
+      storage()?.removeItem(LEFT_KEY);
       storage()?.removeItem(KEY);
     } catch {
       // nothing kept, nothing to clear

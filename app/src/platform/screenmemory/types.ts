@@ -15,4 +15,7 @@ export interface ScreenMemory {
   load(): SavedScreen[] | null;
   save(screens: SavedScreen[]): void;
   clear(): void;
+  /** Screens that Back took off (the tab's Forward entries), kept across a reload. */
+  loadLeft?(): SavedScreen[];
+  saveLeft?(screens: SavedScreen[]): void;
 }

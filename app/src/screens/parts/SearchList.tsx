@@ -22,7 +22,6 @@ import {
 } from 'react';
 import {
   FlatList,
-  RefreshControl,
   StyleSheet,
   useWindowDimensions,
   View,
@@ -30,10 +29,12 @@ import {
   type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type RefreshControlProps,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
 import { listRole } from '../../platform/listRole';
+import { PullRefresh } from '../../platform/pullrefresh';
 import { Colors } from '../../ui';
 
 export interface SearchListProps<T> {
@@ -41,6 +42,11 @@ export interface SearchListProps<T> {
   data: readonly T[];
   /** the height of every row, the space below it included */
   rowHeight: number;
+  /**
+   * Rows whose height follows their content (a text shown in full): each row is measured as it
+   * is drawn, and `rowHeight` is only the height expected of a row before it is.
+   */
+  measured?: boolean;
   /** draws one row; it may change from one render to the next without drawing the rows again */
   renderRow: (row: T, index: number) => ReactElement;
   /** anything else the rows draw from (the language, for one): all rows draw again when it changes */
@@ -79,7 +85,8 @@ interface ItemProps<T> extends Omit<CellProps<T>, 'row'> {
   row: T | undefined;
   /** the number of rows the item says it is one of */
   size: number;
-  height: number;
+  /** none when the row sizes itself by its content */
+  height: number | undefined;
 }
 
 // A list item: the row's box, which says its place in the list, around its content. The same
@@ -127,6 +134,7 @@ export function isOnScreen(index: number, { offset, height, rowHeight, padding, 
 export function SearchList<T>({
   data,
   rowHeight,
+  measured = false,
   renderRow,
   extraData,
   empty,
@@ -158,7 +166,7 @@ export function SearchList<T>({
             row={item}
             index={index}
             size={size}
-            height={rowHeight}
+            height={measured ? undefined : rowHeight}
             extraData={extraData}
             render={renderRow}
           />
@@ -169,13 +177,13 @@ export function SearchList<T>({
           row={index < later.length ? later[index] : undefined}
           index={index}
           size={later.length}
-          height={rowHeight}
+          height={measured ? undefined : rowHeight}
           extraData={laterExtra}
           render={laterRender}
         />
       );
     },
-    [rowHeight, padding, size, extraData, renderRow, later, laterExtra, laterRender],
+    [rowHeight, measured, padding, size, extraData, renderRow, later, laterExtra, laterRender],
   );
   const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
     view.current.offset = e.nativeEvent.contentOffset.y;
@@ -199,6 +207,26 @@ export function SearchList<T>({
     [padding, size],
   );
 
+  const atTop = useCallback(() => view.current.offset <= 0, []);
+  const list = (refreshControl: ReactElement<RefreshControlProps> | undefined) => (
+    <FlatList
+      data={data as T[]}
+      renderItem={renderItem}
+      keyExtractor={positionKey}
+      onScroll={onScroll}
+      getItemLayout={measured ? undefined : getItemLayout}
+      extraData={extraData}
+      initialNumToRender={screenful}
+      maxToRenderPerBatch={screenful}
+      windowSize={5}
+      updateCellsBatchingPeriod={30}
+      contentContainerStyle={contentStyle}
+      keyboardShouldPersistTaps="handled"
+      ListEmptyComponent={empty ? <View style={styles.empty}>{empty}</View> : null}
+      refreshControl={refreshControl}
+    />
+  );
+
   // The list fills the space its frame is given and never sizes the frame by its rows: were
   // the rows to size it, a container that grows with its content (the browser's page, say)
   // would let every row be drawn and scroll the page instead of the list.
@@ -210,31 +238,18 @@ export function SearchList<T>({
         {...listRole(size > 0 ? 'list' : null)}
         accessibilityLabel={size > 0 ? label : undefined}
       >
-        <FlatList
-          data={data as T[]}
-          renderItem={renderItem}
-          keyExtractor={positionKey}
-          onScroll={onScroll}
-          getItemLayout={getItemLayout}
-          extraData={extraData}
-          initialNumToRender={screenful}
-          maxToRenderPerBatch={screenful}
-          windowSize={5}
-          updateCellsBatchingPeriod={30}
-          contentContainerStyle={contentStyle}
-          keyboardShouldPersistTaps="handled"
-          ListEmptyComponent={empty ? <View style={styles.empty}>{empty}</View> : null}
-          refreshControl={
-            onRefresh ? (
-              <RefreshControl
-                refreshing={!!refreshing}
-                onRefresh={onRefresh}
-                colors={[Colors.theme_color]}
-                tintColor={Colors.theme_color}
-              />
-            ) : undefined
-          }
-        />
+        {onRefresh ? (
+          <PullRefresh
+            refreshing={!!refreshing}
+            onRefresh={onRefresh}
+            atTop={atTop}
+            colour={Colors.theme_color}
+          >
+            {(refreshControl) => list(refreshControl)}
+          </PullRefresh>
+        ) : (
+          list(undefined)
+        )}
       </View>
     </View>
   );

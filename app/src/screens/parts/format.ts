@@ -68,3 +68,25 @@ export function directionsLink(
   if (kind === 'android') return `geo:${at}?q=${at}(${encodeURIComponent(label)})`;
   return `https://www.google.com/maps/dir/?api=1&destination=${at}`;
 }
+
+/**
+ * Whether a chosen start ("YYYY-MM-DD" and "HH:MM", this device's local time) has passed: a
+ * minute earlier than the current one. Texts of another form are not judged (false).
+ */
+export function startHasPassed(date: unknown, time: unknown, nowMs: number): boolean {
+  const m = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/.exec(String(date));
+  const t = /^([0-9]{1,2}):([0-9]{2})/.exec(String(time));
+  if (!m || !t) return false;
+  const start = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(t[1]), Number(t[2])).getTime();
+  const now = new Date(nowMs);
+  now.setSeconds(0, 0);
+  return start < now.getTime();
+}
+
+/** The earliest start time ("HH:MM") a picker offers on a date: now on today, any time later on. */
+export function earliestStartTime(date: string, nowMs: number): string | undefined {
+  const now = new Date(nowMs);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const today = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+  return date === today ? `${two(now.getHours())}:${two(now.getMinutes())}` : undefined;
+}

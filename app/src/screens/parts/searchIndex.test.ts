@@ -19,8 +19,12 @@ describe('search index', () => {
     ['oYo', [1, 3]],
     ['hil', [3]],
     ['a', [1, 2, 3, 6]],
-    ['ë', [5]],
+    // accents aside, either way
+    ['ë', [2, 5]],
+    ['citroen', [5]],
+    ['CITROËN', [5]],
     ['škoda', [6]],
+    ['skoda', [6]],
     ['ota oc', []],
     ['a o', [6]],
     ['zzz', []],

@@ -1,7 +1,8 @@
 /**
  * The search of a list as the user types: built once per load from the rows and the text each
- * row is found by (lower-cased once, here), it answers a query with the rows whose text holds
- * the query anywhere, case aside, in their original order.
+ * row is found by (folded once, here), it answers a query with the rows whose text holds the
+ * query anywhere, case and accents aside ("lavapies" finds "Lavapiés", "ESPANOLA" finds
+ * "Española"), in their original order.
  *
  * - An empty query keeps every row (the very array the index was built from).
  * - The same query answers the same array, so a view can skip drawing when nothing changed.
@@ -11,11 +12,11 @@
 export interface SearchIndex<T> {
   /** the rows the index answers with, in their order */
   readonly rows: readonly T[];
-  /** the rows whose text contains `query`, case aside, in their order */
+  /** the rows whose text contains `query`, case and accents aside, in their order */
   search(query: string): readonly T[];
   /**
    * The same index over new row objects that stand where the old ones stood and are found by
-   * the same text (say, after a row's selection flag changed): the lower-cased texts are kept
+   * the same text (say, after a row's selection flag changed): the folded texts are kept
    * and the last query answers again from the new rows.
    */
   withRows(rows: readonly T[]): SearchIndex<T>;
@@ -36,7 +37,7 @@ function build<T>(rows: readonly T[], texts: readonly string[], previous: Last<T
   }
 
   const search = (query: string): readonly T[] => {
-    const q = query.toLowerCase();
+    const q = fold(query);
     if (q === '') {
       last = null;
       return rows;
@@ -66,11 +67,22 @@ function build<T>(rows: readonly T[], texts: readonly string[], previous: Last<T
   return index;
 }
 
+/**
+ * A text as the search compares it: lower case, without accents or other marks (é, ñ, ü, ç
+ * read as e, n, u, c), in the compatibility form (ﬁ reads as fi).
+ */
+export function fold(text: string): string {
+  return text
+    .normalize('NFKD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase();
+}
+
 /** An index over `rows`, each found by `textOf(row)` (a missing text finds nothing). */
 export function makeSearchIndex<T>(
   rows: readonly T[],
   textOf: (row: T) => string | null | undefined,
 ): SearchIndex<T> {
-  const texts = rows.map((r) => String(textOf(r) ?? '').toLowerCase());
+  const texts = rows.map((r) => fold(String(textOf(r) ?? '')));
   return build(rows, texts, null);
 }

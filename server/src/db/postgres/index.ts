@@ -40,6 +40,7 @@ export async function openPostgresBackend(options: BackendOptions): Promise<Back
     pool.pool,
     size,
     Math.max(2, Math.ceil(options.poolSize / Math.max(1, size))),
+    options.threadYoungMb ?? 0,
   );
   const positions = new PgPositions(pool.pool, (err) =>
     options.warn(err, 'the last searched positions could not be written'),
@@ -57,6 +58,11 @@ export async function openPostgresBackend(options: BackendOptions): Promise<Back
     openPushShare: (onEvent, onError) => openPgPushShare(pool, onEvent, onError),
     rowLocks: true,
     byName: sql`lower(name)`,
+    poolUse: () => ({
+      used: pool.pool.totalCount - pool.pool.idleCount,
+      idle: pool.pool.idleCount,
+      waiting: pool.pool.waitingCount,
+    }),
     // what is gathered is written, the threads let go of their connections, then the pool closes
     close: async () => {
       await positions.flush();

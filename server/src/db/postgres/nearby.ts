@@ -35,10 +35,10 @@ const WORKER_URL = new URL(
  * `size` threads (none for 0), each with `max` connections of its own, made as the main pool's
  * (the same address and server options: its search path).
  */
-export function searchThreads(pool: pg.Pool, size: number, max: number): SearchThreads {
+export function searchThreads(pool: pg.Pool, size: number, max: number, youngMb = 0): SearchThreads {
   const { connectionString, options } = pool.options;
   const data: WorkerData = { connectionString, options, max };
-  return new SearchThreads(WORKER_URL, data, size);
+  return new SearchThreads(WORKER_URL, data, size, youngMb);
 }
 
 export class PostgisNearby implements NearbyFinder {

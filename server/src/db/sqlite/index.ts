@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { Backend, BackendOptions } from '../backend.js';
 import { openDatabase } from '../index.js';
 import { migrateToLatest } from '../migrate.js';
-import { NearbyPool } from './nearbyPool.js';
+import { connectionMemory, DEFAULT_MEMORY, NearbyPool } from './nearbyPool.js';
 import { preparedSessions } from './sessions.js';
 
 export async function openSqliteBackend(options: BackendOptions): Promise<Backend> {
@@ -14,10 +14,14 @@ export async function openSqliteBackend(options: BackendOptions): Promise<Backen
     await db.destroy();
     throw err;
   }
+  const memory = {
+    ...DEFAULT_MEMORY,
+    ...options.sqliteMemory,
+    threadYoungMb: options.threadYoungMb ?? 0,
+  };
   // worker threads of the nearby search (0: searched in this thread; a database in memory has none)
-  const nearby = new NearbyPool(sqlite, options.nearbyWorkers);
-  // the search reads car parks at random places of the file: map it instead of copying pages
-  if (!sqlite.memory) sqlite.pragma('mmap_size = 1073741824');
+  const nearby = new NearbyPool(sqlite, options.nearbyWorkers, memory);
+  if (!sqlite.memory) connectionMemory(sqlite, memory);
   return {
     db,
     sqlite,

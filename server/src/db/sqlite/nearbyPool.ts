@@ -10,6 +10,27 @@ import { SearchThreads } from '../searchThreads.js';
 export interface WorkerData {
   /** the database file, opened read-only by the thread */
   file: string;
+  memory: ConnectionMemory;
+}
+
+/** What one connection may hold of the file in memory, in bytes. */
+export interface ConnectionMemory {
+  /** mapped into the process (the pages read count in its resident memory, once per connection) */
+  mmap: number;
+  /** SQLite's own page cache */
+  cache: number;
+  /** the young generation of each search thread's heap, in MiB (0: V8's own size) */
+  threadYoungMb?: number;
+}
+
+/** The settings' defaults: nothing mapped, 2 MiB of page cache. */
+export const DEFAULT_MEMORY: ConnectionMemory = { mmap: 0, cache: 2 * 2 ** 20 };
+
+/** Sets a connection's share of memory: its mapping of the file and its page cache. */
+export function connectionMemory(db: SQLite.Database, memory: ConnectionMemory): void {
+  db.pragma(`mmap_size = ${Math.max(0, Math.floor(memory.mmap))}`);
+  // a negative cache_size is in KiB
+  db.pragma(`cache_size = -${Math.max(1, Math.floor(memory.cache / 1024))}`);
 }
 
 /** The thread's module (`nearbyWorker.ts`, compiled to `nearbyWorker.js` beside this file in `dist/`). */
@@ -36,14 +57,15 @@ export class NearbyPool implements NearbyFinder, HistoryReader {
   private readonly localUnread: UnreadCount;
   private readonly localHistory: HistoryList;
 
-  constructor(sqlite: SQLite.Database, size: number) {
+  constructor(sqlite: SQLite.Database, size: number, memory: ConnectionMemory = DEFAULT_MEMORY) {
     this.local = new NearbySearch(sqlite);
     this.localUnread = new UnreadCount(sqlite);
     this.localHistory = new HistoryList(sqlite);
     this.threads = new SearchThreads(
       WORKER_URL,
-      { file: sqlite.name } satisfies WorkerData,
+      { file: sqlite.name, memory } satisfies WorkerData,
       sqlite.memory ? 0 : Math.max(0, size),
+      memory.threadYoungMb ?? 0,
     );
   }
 

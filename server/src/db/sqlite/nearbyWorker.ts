@@ -8,13 +8,12 @@ import Database from 'better-sqlite3';
 import { nearbyListJson } from '../../ground/nearbyList.js';
 import { NearbySearch, UnreadCount } from './nearbySearch.js';
 import { HistoryList } from './history.js';
-import type { WorkerData } from './nearbyPool.js';
+import { connectionMemory, type WorkerData } from './nearbyPool.js';
 import { failure, serveQuestions, type Answer, type Ask } from '../searchThreads.js';
 
-const { file } = workerData as WorkerData;
+const { file, memory } = workerData as WorkerData;
 const db = new Database(file, { readonly: true, fileMustExist: true });
-// the search reads car parks at random places of the file: map it instead of copying pages
-db.pragma('mmap_size = 1073741824');
+connectionMemory(db, memory);
 const search = new NearbySearch(db);
 const unread = new UnreadCount(db);
 const history = new HistoryList(db);

@@ -26,7 +26,7 @@ export async function login(f: Fields<'login.php'>, ctx: EndpointContext): Promi
   if (locked > 0) throw lockedOut(locked);
   const user = await passwordAccount(services, f.mobile);
   // an unknown number is checked against a stand-in hash: the answer takes as long and says the same
-  const right = await auth.verifyPassword(f.password, user?.password_hash, ctx.req.ip);
+  const right = await auth.verifyPassword(f.password, user?.password_hash, ctx.req.clientKey);
   if (!user || !right) {
     const lock = await auth.lockout.failed(lockKey);
     throw lock > 0 ? lockedOut(lock) : refusal(accountTexts.wrongCredentials);

@@ -69,7 +69,7 @@ export async function resetPasswordNew(
   const user = await mustFindUser(services, f.user_id);
   if (user.login_type !== 'app') throw refusal(accountTexts.noPassword);
   // a new password only with the token of the confirmed recovery code, once
-  const password_hash = await auth.hashPassword(f.password, ctx.req.ip);
+  const password_hash = await auth.hashPassword(f.password, ctx.req.clientKey);
   if (!(await auth.consumeRecovery(user.user_id, f.recovery_token)))
     throw refusal(accountTexts.recoveryFirst);
   if (user.mobile && !user.otp_verify) {
@@ -109,12 +109,12 @@ export async function changePassword(
   const lockKey = `user ${user.user_id}`;
   const locked = await auth.lockout.lockedFor(lockKey);
   if (locked > 0) throw lockedOut(locked);
-  if (!(await auth.verifyPassword(f.password_old, user.password_hash, ctx.req.ip))) {
+  if (!(await auth.verifyPassword(f.password_old, user.password_hash, ctx.req.clientKey))) {
     const lock = await auth.lockout.failed(lockKey);
     throw lock > 0 ? lockedOut(lock) : refusal(accountTexts.wrongOldPassword);
   }
   await auth.lockout.succeeded(lockKey);
-  const password_hash = await auth.hashPassword(f.password_new, ctx.req.ip);
+  const password_hash = await auth.hashPassword(f.password_new, ctx.req.clientKey);
   await db
     .updateTable('users')
     .set({ password_hash, updated_at: now() })

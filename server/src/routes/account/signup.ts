@@ -22,7 +22,7 @@ export async function signupApp(f: Fields<'signup.php'>, ctx: EndpointContext): 
   if (services.otpSender.ready === false) throw refusal(accountTexts.codeUnavailable);
   // the password is hashed first, whatever the number: a taken number costs the same time as a
   // new one, so the time of the answer does not tell them apart
-  const password_hash = await auth.hashPassword(f.password, ctx.req.ip);
+  const password_hash = await auth.hashPassword(f.password, ctx.req.clientKey);
   // a number proved by an account is taken; unproven claims of it do not block its owner
   if (await numberOwned(services, f.mobile)) throw refusal(accountTexts.mobileTaken);
   let user: UserRow;

@@ -81,7 +81,16 @@ export class LoginController extends NumberConfirmingOwner<LoginState, 'Login'> 
   override focus(): void {
     this.backKey ??= this.ctx.host.onBackKey(() => this.handleBackPress());
     if (this.focusedBefore) {
-      this.setState({ mobile: '', password: '', mobileText: '', passwordText: '' });
+      // back on Login (after a logout, say): the label follows the language chosen meanwhile
+      const index = this.ctx.config.language === 1 ? 1 : 0;
+      this.setState({
+        mobile: '',
+        password: '',
+        mobileText: '',
+        passwordText: '',
+        language_id: index,
+        language: LANGUAGE_NAMES[index],
+      });
       void this.getStatus();
     }
     this.focusedBefore = true;

@@ -114,6 +114,7 @@ export function LoginScreen({ ctrl }: { ctrl: LoginController }) {
         visible={s.languageSheet}
         heightRatio={0.3}
         duration={250}
+        onEscape={() => ctrl.closeLanguageSheet()}
         accessibilityLabel={pick(a11yText.chooseLanguage)}
       >
         <View style={styles.sheetHeader}>
@@ -152,15 +153,22 @@ export function LoginScreen({ ctrl }: { ctrl: LoginController }) {
           </Pressable>
         </View>
         {LANGUAGE_NAMES.map((name, i) => (
-          <View
+          <Pressable
             key={name}
-            style={[styles.langRow, s.language_id === i && styles.langRowOn]}
-            accessibilityRole="text"
+            onPress={() => ctrl.chooseLanguage(i as 0 | 1)}
+            accessibilityRole="button"
+            accessibilityLabel={name}
             accessibilityState={{ selected: s.language_id === i }}
+            aria-pressed={s.language_id === i}
+            style={({ pressed }) => [
+              styles.langRow,
+              s.language_id === i && styles.langRowOn,
+              pressed && styles.pressed,
+            ]}
           >
             <Text style={[styles.langText, s.language_id === i && styles.langTextOn]}>{name}</Text>
             {s.language_id === i ? <Ionicons name="checkmark" size={20} color={Colors.theme_color} /> : null}
-          </View>
+          </Pressable>
         ))}
       </BottomSheet>
       <OtpDialog ctrl={ctrl} />

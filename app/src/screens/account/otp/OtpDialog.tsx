@@ -11,7 +11,11 @@ export function OtpDialog({ ctrl }: { ctrl: OtpOwner<OtpState, RouteName> }) {
   const s = useSyncExternalStore(ctrl.subscribe, ctrl.getSnapshot);
   const countryCode = ctrl.ctx.config.country_code;
   return (
-    <ModalCard visible={s.modalVisible} accessibilityLabel={pick(Lang_chg.verifytxt)}>
+    <ModalCard
+      visible={s.modalVisible}
+      accessibilityLabel={pick(Lang_chg.verifytxt)}
+      onEscape={() => ctrl.closeOtpDialog()}
+    >
       <Text style={styles.title} accessibilityRole="header">
         {pick(Lang_chg.verifytxt)}
       </Text>

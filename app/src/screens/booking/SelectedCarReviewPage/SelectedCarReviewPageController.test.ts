@@ -5,8 +5,15 @@ import { SelectedCarReviewPageController } from './SelectedCarReviewPageControll
 
 type Params = RouteParams['SelectedCarReviewPage'];
 
+// The booking's day: a year from today, so that its start is ahead of the clock whenever the
+// tests run (those about a start that has passed set the clock themselves).
+const AHEAD = new Date();
+AHEAD.setFullYear(AHEAD.getFullYear() + 1);
+const pad = (n: number) => String(n).padStart(2, '0');
+const AHEAD_DAY = `${AHEAD.getFullYear()}-${pad(AHEAD.getMonth() + 1)}-${pad(AHEAD.getDate())}`;
+
 const PARAMS: Params = {
-  date: '2030-01-02',
+  date: AHEAD_DAY,
   time: '14:30',
   plan_id: 31,
   plan_type: 0,
@@ -111,7 +118,7 @@ describe('SelectedCarReviewPage: totals', () => {
         user_vehicle_id: 2,
         parking_user_id: 44,
         plan_id: 31,
-        start_date_time: '2030-01-02 14:30',
+        start_date_time: `${AHEAD_DAY} 14:30`,
         promocode_id: '5',
         total_price: '8.5',
       },
@@ -225,7 +232,7 @@ describe('SelectedCarReviewPage: a start that has passed', () => {
   });
 
   it('says so in Spanish when Spanish is chosen', () => {
-    jest.useFakeTimers({ now: new Date(2030, 0, 3, 9, 0) });
+    jest.useFakeTimers({ now: new Date(AHEAD.getFullYear(), AHEAD.getMonth(), AHEAD.getDate() + 1, 9, 0) });
     const { ctx, ctrl } = setup();
     ctx.config.language = 1;
     ctrl.continuebtn();

@@ -7,7 +7,14 @@ import { Controller, type BaseState } from '../../controller';
 import type { ScreenContext } from '../../../core/context';
 import { msgText } from '../../../core/texts';
 import type { RouteParams } from '../../../core/routes';
-import { mapSearchLink, moneyText, shownDate, shownTime, twoDecimals } from '../../parts/format';
+import {
+  mapSearchLink,
+  moneyText,
+  shownDate,
+  shownTime,
+  startHasPassed,
+  twoDecimals,
+} from '../../parts/format';
 
 type Id = string | number;
 
@@ -167,19 +174,7 @@ export class SelectedCarReviewPageController extends Controller<ReviewState, 'Se
    */
   get startPassed(): boolean {
     const p = this.state.params;
-    const m = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/.exec(String(p.date));
-    const t = /^([0-9]{1,2}):([0-9]{2})/.exec(String(p.time));
-    if (!m || !t) return false;
-    const start = new Date(
-      Number(m[1]),
-      Number(m[2]) - 1,
-      Number(m[3]),
-      Number(t[1]),
-      Number(t[2]),
-    ).getTime();
-    const now = new Date(this.ctx.timers.now());
-    now.setSeconds(0, 0);
-    return start < now.getTime();
+    return startHasPassed(p.date, p.time, this.ctx.timers.now());
   }
 
   continuebtn(): void {

@@ -40,6 +40,8 @@ export class BarCodeScannerController extends Controller<BarCodeScannerState, 'B
     this.setState({ scanned: true });
     const { msg } = this.ctx;
     const again = this.pick(SCAN_AGAIN);
+    // a code of the app's own (a car park's) opens its screen here, through Login when signed out
+    if (this.ctx.stack.openLink(text)) return;
     if (isWebLink(text)) {
       this.ctx.linking.openURL(text).catch((err: unknown) => {
         this.ctx.log.consolelog('open link', err instanceof Error ? err.message : err);

@@ -53,7 +53,7 @@ describe('Home: where the map is centred', () => {
     const { ctrl, ctx, location } = setup();
     ctrl.mount();
     await flushPromises();
-    expect(centre(ctrl)).toEqual([37.0902, 95.7129]);
+    expect(centre(ctrl)).toEqual([37.0902, -95.7129]);
     expect(location.permissionRequests[0].rationale).toEqual(LOCATION_RATIONALE);
     location.permissionRequests[0].answer.resolve('granted');
     await flushPromises();
@@ -105,7 +105,7 @@ describe('Home: where the map is centred', () => {
     ctrl.focus();
     await flushPromises();
     expect(location.permissionRequests).toHaveLength(0);
-    expect(centre(ctrl)).toEqual([37.0902, 95.7129]);
+    expect(centre(ctrl)).toEqual([37.0902, -95.7129]);
   });
 
   it('an error of the permission request is logged and ends the step', async () => {
@@ -218,7 +218,7 @@ describe('Home: car parks around the centre', () => {
     ctrl.searchTextChanged('Pla');
     await flushPromises();
     await ctrl.choosePlace({ place_id: 'p1', description: 'Plaza Mayor' });
-    expect(centre(ctrl)).toEqual([37.0902, 95.7129]);
+    expect(centre(ctrl)).toEqual([37.0902, -95.7129]);
     expect(ctx.log.text()).toContain('places unavailable');
     expect(ctx.msg.alerts).toHaveLength(0);
   });
@@ -282,7 +282,7 @@ describe('Home: the line that says location is off', () => {
     await startScreen(ctrl);
     expect(ctrl.locationNotice()).toBe(notice);
     expect(ctx.store.dump().permission).toBe(stored);
-    expect(centre(ctrl)).toEqual([37.0902, 95.7129]);
+    expect(centre(ctrl)).toEqual([37.0902, -95.7129]);
   });
 
   it('after a place is chosen it names that place, in the language shown', async () => {
@@ -300,6 +300,43 @@ describe('Home: the line that says location is off', () => {
     expect(ctrl.locationNotice()).toBe(
       'La ubicación está desactivada: se muestran los aparcamientos alrededor de Plaza Mayor, Madrid.',
     );
+  });
+});
+
+describe('Home: location refused, the way on', () => {
+  it('the notice says how to allow it, and the place search is handed the focus at each refusal', async () => {
+    const { ctrl, ctx, location } = setup({ seed: { permission: 'denied' } });
+    answerNearby(ctx, () => ({
+      success: 'true',
+      msg: ['ok'],
+      nearby_parking_arr: 'NA',
+      notification_count: 0,
+    }));
+    await startScreen(ctrl);
+    expect(ctrl.locationHow()).toMatch(/^To see the car parks near you, allow location for Kerbnest/);
+    const handed = ctrl.state.searchFocus;
+    expect(handed).toBeGreaterThan(0);
+    location.autoPermission = 'denied';
+    await ctrl.liveLocation();
+    expect(ctrl.state.searchFocus).toBe(handed + 1);
+  });
+
+  it.each([
+    ['refused for good: the phone no longer asks, so its settings of the app open', 'blocked' as const, 1],
+    ['refused again: the platform asked, nothing more opens', 'denied' as const, 0],
+  ])('%s', async (_when, answer, opened) => {
+    const { ctrl, ctx, location } = setup({ seed: { permission: 'denied' } });
+    answerNearby(ctx, () => ({
+      success: 'true',
+      msg: ['ok'],
+      nearby_parking_arr: 'NA',
+      notification_count: 0,
+    }));
+    await startScreen(ctrl);
+    location.autoPermission = answer;
+    await ctrl.liveLocation();
+    expect(location.settingsOpened).toBe(opened);
+    expect(ctrl.locationNotice()).not.toBeNull();
   });
 });
 
@@ -346,8 +383,8 @@ describe('Home: the live-location button', () => {
       seed: { permission: 'denied' },
       permission: 'denied' as const,
       fix: null,
-      centre: [37.0902, 95.7129],
-      fetched: 'user_id=7&latitude=37.0902&longitude=95.7129',
+      centre: [37.0902, -95.7129],
+      fetched: 'user_id=7&latitude=37.0902&longitude=-95.7129',
       notice: NOTICE_DEFAULT[0],
       permission_after: 'denied',
       toast: STILL_OFF,

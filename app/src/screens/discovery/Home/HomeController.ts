@@ -39,6 +39,8 @@ export interface HomeState extends BaseState {
   locationOff: boolean;
   /** the description of the place chosen in the search, while the map is centred on it */
   placeName: string;
+  /** counts the times the place search was handed the focus (location found refused) */
+  searchFocus: number;
 }
 
 /** The line that tells why the map is not where the user is, and the way on. */
@@ -51,6 +53,11 @@ export const locationTexts = {
     'Location is off: showing car parks around {place}.',
     'La ubicación está desactivada: se muestran los aparcamientos alrededor de {place}.',
   ],
+  how: [
+    'To see the car parks near you, allow location for Kerbnest in the settings of your browser (the icon before the address) or of your phone, then tap Try again.',
+    'Para ver los aparcamientos cercanos, permite la ubicación para Kerbnest en los ajustes del navegador (el icono delante de la dirección) o del teléfono y toca Reintentar.',
+  ],
+  tryAgain: ['Try again', 'Reintentar'],
   stillOff: [
     'Location is still off. Allow it for Kerbnest in the settings of your phone or browser, or search for a place.',
     'La ubicación sigue desactivada. Permítela para Kerbnest en los ajustes del teléfono o del navegador, o busca un lugar.',
@@ -79,6 +86,7 @@ export class HomeController extends Controller<HomeState, 'Home'> {
       searchText: '',
       suggestions: [],
       locationOff: false,
+      searchFocus: 0,
       placeName: '',
     });
   }
@@ -140,7 +148,7 @@ export class HomeController extends Controller<HomeState, 'Home'> {
   async locationStep(opts: { askAgain?: boolean } = {}): Promise<void> {
     const permission = await this.live(this.ctx.store.getItemString('permission'));
     if (permission === 'denied' && !opts.askAgain) {
-      this.setState({ locationOff: true });
+      this.locationRefused();
       return;
     }
     let answer: string;
@@ -155,13 +163,20 @@ export class HomeController extends Controller<HomeState, 'Home'> {
       if (permission === 'denied') void this.ctx.store.removeItem('permission');
       await this.positionStep();
     } else {
-      this.setState({ locationOff: true });
+      this.locationRefused();
       if (permission !== 'denied') void this.ctx.store.setItemString('permission', 'denied');
       if (opts.askAgain) {
         this.setCentre(this.ctx.config.latitude, this.ctx.config.longitude);
         this.ctx.msg.toast(this.pick(locationTexts.stillOff), 'center');
+        // refused for good: the phone no longer asks, its settings of the app are the way
+        if (answer === 'blocked') void this.location.openSettings();
       }
     }
+  }
+
+  /** Location is refused: the notice says so, and the place search, the way on, takes the focus. */
+  private locationRefused(): void {
+    this.setState({ locationOff: true, searchFocus: this.state.searchFocus + 1 });
   }
 
   /** Resolves once the centre is set by this step: at once from a stored fix, else at the first fix, watch update or failure. */
@@ -267,6 +282,11 @@ export class HomeController extends Controller<HomeState, 'Home'> {
     this.setState({ searchText: '', suggestions: [], placeName: '' });
     await this.locationStep({ askAgain: true });
     await this.nearbyFetch();
+  }
+
+  /** How to allow location, under the notice while it shows the default position, or null. */
+  locationHow(): string | null {
+    return this.state.locationOff && !this.state.placeName ? this.pick(locationTexts.how) : null;
   }
 
   /** The line shown over the map while location is off, or null. */

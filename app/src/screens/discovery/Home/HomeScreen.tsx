@@ -1,4 +1,4 @@
-import { useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { Ionicons } from '../../../ui/icons';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { a11yText, pick, Lang_chg } from '../../../core/texts';
@@ -9,6 +9,7 @@ import { Colors, Fonts, Radius, Screen, Shadows, Spacing, TOUCH } from '../../..
 import {
   distanceLine,
   LATITUDE_DELTA,
+  locationTexts,
   LONGITUDE_DELTA,
   MAX_ZOOM,
   MIN_ZOOM,
@@ -21,6 +22,12 @@ export function HomeScreen({ ctrl }: { ctrl: HomeController }) {
   const s = useSyncExternalStore(ctrl.subscribe, ctrl.getSnapshot);
   const { config } = ctrl.ctx;
   const notice = ctrl.locationNotice();
+  const how = ctrl.locationHow();
+  const search = useRef<TextInput>(null);
+  // location refused: the place search is the way on
+  useEffect(() => {
+    if (s.searchFocus > 0) search.current?.focus();
+  }, [s.searchFocus]);
 
   const markers = useMemo<MapMarkerSpec[]>(
     () =>
@@ -52,6 +59,7 @@ export function HomeScreen({ ctrl }: { ctrl: HomeController }) {
           <View style={styles.searchBox}>
             <Ionicons name="search" size={20} color={Colors.theme_color} />
             <TextInput
+              ref={search}
               value={s.searchText}
               onChangeText={(t) => ctrl.searchTextChanged(t)}
               placeholder={pick(searchPlaceholder)}
@@ -103,9 +111,23 @@ export function HomeScreen({ ctrl }: { ctrl: HomeController }) {
             </View>
           ) : null}
           {notice && s.suggestions.length === 0 ? (
-            <View style={styles.notice} role="status" accessibilityLiveRegion="polite">
-              <Ionicons name="location-outline" size={18} color={Colors.theme_color} />
-              <Text style={styles.noticeText}>{notice}</Text>
+            <View style={styles.notice}>
+              <View style={styles.noticeLine} role="status" accessibilityLiveRegion="polite">
+                <Ionicons name="location-outline" size={18} color={Colors.theme_color} />
+                <Text style={styles.noticeText}>
+                  {notice}
+                  {how ? `\n${how}` : ''}
+                </Text>
+              </View>
+              {how ? (
+                <Pressable
+                  onPress={() => void ctrl.liveLocation()}
+                  accessibilityRole="button"
+                  style={({ pressed }) => [styles.noticeButton, pressed && styles.pressed]}
+                >
+                  <Text style={styles.noticeButtonText}>{pick(locationTexts.tryAgain)}</Text>
+                </Pressable>
+              ) : null}
             </View>
           ) : null}
         </View>
@@ -163,12 +185,10 @@ const styles = StyleSheet.create({
     color: Colors.text,
     outlineStyle: 'none',
   } as never,
-  clear: { width: 32, height: 44, alignItems: 'center', justifyContent: 'center' },
+  clear: { width: TOUCH, height: TOUCH, alignItems: 'center', justifyContent: 'center' },
   notice: {
     width: '90%',
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    gap: Spacing.sm,
+    gap: Spacing.xs,
     marginTop: Spacing.xs,
     paddingVertical: Spacing.sm,
     paddingHorizontal: Spacing.md,
@@ -176,6 +196,17 @@ const styles = StyleSheet.create({
     borderRadius: Radius.md,
     ...Shadows.raised,
   },
+  noticeLine: { flexDirection: 'row', alignItems: 'flex-start', gap: Spacing.sm },
+  noticeButton: {
+    alignSelf: 'flex-end',
+    minHeight: TOUCH,
+    minWidth: TOUCH,
+    justifyContent: 'center',
+    paddingHorizontal: Spacing.md,
+    borderRadius: Radius.md,
+    backgroundColor: Colors.theme_color,
+  },
+  noticeButtonText: { fontFamily: Fonts.fontMedium, fontSize: 14, color: Colors.back_color },
   noticeText: { flex: 1, fontFamily: Fonts.fontRegular, fontSize: 13, lineHeight: 18, color: Colors.text },
   suggestions: {
     width: '90%',

@@ -105,6 +105,59 @@ describe('ParkingDetails', () => {
     },
   );
 
+  describe('a start in the past', () => {
+    // 2030-01-02 at 10:20:30, this device's local time
+    beforeEach(() => jest.useFakeTimers({ now: new Date(2030, 0, 2, 10, 20, 30) }));
+    afterEach(() => jest.useRealTimers());
+
+    it.each([
+      [
+        'earlier today',
+        '2030-01-02',
+        '09:59',
+        'This start time has already passed. Please choose a later time.',
+      ],
+      [
+        'a minute ago',
+        '2030-01-02',
+        '10:19',
+        'This start time has already passed. Please choose a later time.',
+      ],
+      [
+        'yesterday, later in the day',
+        '2030-01-01',
+        '23:00',
+        'This start time has already passed. Please choose a later time.',
+      ],
+      ['this minute', '2030-01-02', '10:20', null],
+      ['tomorrow, earlier in the day', '2030-01-03', '06:00', null],
+    ])('%s: Continue %s %s', async (_name, date, time, refusal) => {
+      const { ctx, ctrl } = setup();
+      await startScreen(ctrl);
+      ctrl.setDate(date);
+      ctrl.setTime(time);
+      ctrl.selectPlan(0);
+      ctrl.continuebtn();
+      if (refusal) {
+        expect(ctx.msg.toasts).toEqual([{ text: refusal, position: 'center' }]);
+        expect(ctx.stack.opened).toEqual([]);
+      } else {
+        expect(ctx.msg.toasts).toEqual([]);
+        expect(ctx.stack.lastOpen?.name).toBe('SelectCar');
+      }
+    });
+
+    it('the time picker offers nothing before now on today, and any time on a later day', async () => {
+      const { ctrl } = setup();
+      await startScreen(ctrl);
+      expect(ctrl.earliestTime).toBeUndefined();
+      ctrl.setDate('2030-01-02');
+      expect(ctrl.earliestTime).toBe('10:20');
+      ctrl.setDate('2030-01-03');
+      expect(ctrl.earliestTime).toBeUndefined();
+    });
+  });
+
   it('Continue hands the booking selection to the car selection', async () => {
     const { ctx, ctrl } = setup();
     await startScreen(ctrl);

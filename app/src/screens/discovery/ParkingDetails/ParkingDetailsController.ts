@@ -13,9 +13,9 @@ import {
 } from '@kerbnest/protocol';
 import { Controller, type BaseState } from '../../controller';
 import type { ScreenContext } from '../../../core/context';
-import { msgText } from '../../../core/texts';
+import { checkMessage, type CheckKey } from '../../../core/texts';
 import type { BookingSelection } from '../../../core/routes';
-import { mapSearchLink, twoDecimals } from '../../parts/format';
+import { earliestStartTime, mapSearchLink, startHasPassed, twoDecimals } from '../../parts/format';
 
 type Id = string | number;
 
@@ -147,6 +147,11 @@ export class ParkingDetailsController extends Controller<ParkingDetailsState, 'P
     this.setState({ time });
   }
 
+  /** The earliest time the time picker offers: no time already past on today. */
+  get earliestTime(): string | undefined {
+    return earliestStartTime(this.state.date, this.ctx.timers.now());
+  }
+
   /** A tap on plan row i: only that row is chosen. */
   selectPlan(i: number): void {
     const row = this.state.parking_plans[i];
@@ -192,9 +197,10 @@ export class ParkingDetailsController extends Controller<ParkingDetailsState, 'P
 
   continuebtn(): void {
     const s = this.state;
-    const toast = (m: keyof typeof msgText) => this.ctx.msg.toast(this.pick(msgText[m]), 'center');
+    const toast = (m: CheckKey) => this.ctx.msg.toast(this.pick(checkMessage(m)), 'center');
     if (s.date === '') return toast('emptyDate');
     if (s.time === '') return toast('emptyTime');
+    if (startHasPassed(s.date, s.time, this.ctx.timers.now())) return toast('startPassedHere');
     if (s.plan_id === '' || s.plan_id == null) return toast('emptyPlan');
     const selection: BookingSelection = {
       date: s.date,

@@ -143,6 +143,7 @@ export function ParkingDetailsScreen({ ctrl }: { ctrl: ParkingDetailsController 
               placeholder={pick(Lang_chg.selecttime)}
               accessibilityLabel={pick(Lang_chg.selecttime)}
               is12Hour
+              minTime={ctrl.earliestTime}
               confirmText="Confirm"
               cancelText="Cancel"
               onChange={(t) => ctrl.setTime(t)}

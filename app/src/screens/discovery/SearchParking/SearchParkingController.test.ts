@@ -57,6 +57,8 @@ describe('SearchParking', () => {
   it.each([
     ['part of a word', 'mayor', ['Plaza Mayor Parking', 'Mayorazgo Lot']],
     ['another case', 'GRAN v', ['Gran Vía Garage']],
+    ['without the accent', 'gran via', ['Gran Vía Garage']],
+    ['with an accent the name lacks', 'PLÁZA', ['Plaza Mayor Parking']],
     ['a letter', 'o', ['Plaza Mayor Parking', 'Mayorazgo Lot', 'Atocha Station']],
     ['nothing matching', 'zzz', []],
     ['the empty text', '', ['Plaza Mayor Parking', 'Gran Vía Garage', 'Mayorazgo Lot', 'Atocha Station']],
@@ -69,7 +71,7 @@ describe('SearchParking', () => {
     expect(ctrl.state.searchText).toBe(text);
   });
 
-  it('the clear icon brings the whole list back; Cancel loads again and leaves the search mode; a focus shows the whole list', async () => {
+  it('the clear icon brings the whole list back; Cancel loads again and leaves the search mode; after a focus the list still answers the box', async () => {
     const { ctx, ctrl } = setup();
     await startScreen(ctrl);
     ctrl.openSearch();
@@ -77,10 +79,11 @@ describe('SearchParking', () => {
     ctrl.clearSearch();
     expect(shown(ctrl)).toHaveLength(4);
     ctrl.searchFilter('atocha');
+    // back from a car park: the new load, filtered by the text still in the box
     ctrl.focus();
     await flushPromises();
-    expect(shown(ctrl)).toHaveLength(4);
-    expect(ctrl.state.searchMode).toBe(true);
+    expect(shown(ctrl)).toEqual(['Atocha Station']);
+    expect(ctrl.state).toMatchObject({ searchMode: true, searchText: 'atocha' });
     ctrl.cancelSearch();
     await flushPromises();
     expect(ctrl.state).toMatchObject({ searchMode: false, searchText: '' });

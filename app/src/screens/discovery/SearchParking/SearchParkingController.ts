@@ -85,7 +85,8 @@ export class SearchParkingController extends Controller<SearchParkingState, 'Sea
           ok: (reply) => {
             const list = listOf(reply.parking_arr);
             this.index = makeSearchIndex(list, nameOf);
-            this.setState({ parking_arr: list, parking_shown: list });
+            // the list answers the text still in the box (after Back, say), or shows every car park
+            this.setState({ parking_arr: list, parking_shown: this.index.search(this.state.searchText) });
           },
         },
       );

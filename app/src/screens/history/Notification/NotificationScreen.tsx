@@ -10,7 +10,7 @@ import { MainFooterBar } from '../../parts/FooterBar';
 import type { NotificationController } from './NotificationController';
 
 const LOGO = require('../../../../assets/logo.png');
-/** Every row has this height: the message is shown in up to three lines. */
+/** The height of a row with a message of up to three lines; a longer message makes its row taller. */
 const ROW_HEIGHT = 112;
 const NONE: readonly NotificationRecord[] = [];
 
@@ -37,9 +37,7 @@ function NoteRow({
           <Text style={styles.title} numberOfLines={1}>
             {n.title}
           </Text>
-          <Text style={styles.message} numberOfLines={3}>
-            {n.message}
-          </Text>
+          <Text style={styles.message}>{n.message}</Text>
           <Text style={styles.time} numberOfLines={1}>
             {n.createtime}
           </Text>
@@ -89,6 +87,7 @@ export function NotificationScreen({ ctrl }: { ctrl: NotificationController }) {
       <SearchList
         data={rows}
         rowHeight={ROW_HEIGHT + Spacing.md}
+        measured
         renderRow={renderRow}
         extraData={ctrl.ctx.config.language}
         label={pick(Lang_chg.no1, lang) + pick(Lang_chg.no2, lang)}
@@ -130,7 +129,8 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: Spacing.md, paddingVertical: 80 },
   emptyText: { fontFamily: Fonts.fontMedium, fontSize: 16, color: Colors.muted },
   row: {
-    height: ROW_HEIGHT,
+    minHeight: ROW_HEIGHT,
+    marginBottom: Spacing.md,
     flexDirection: 'row',
     alignItems: 'stretch',
     borderRadius: Radius.lg,

@@ -202,6 +202,9 @@ describe('the booking pass with no signal', () => {
       await startScreen(c2);
       expect(other.msg.alerts.map((a) => a.title)).toEqual(['Connection Error']);
       expect(c2.state.user_booking_arr).toBe('NA');
+      // its Ok goes back to the list: never a blank screen
+      other.msg.press('Ok');
+      expect(other.stack.calls).toContainEqual({ op: 'goBack' });
     } finally {
       jest.useRealTimers();
     }

@@ -200,7 +200,16 @@ export class ParkingHistoryDetailsController extends Controller<
   private async showSaved(user_id: string, booking_id: string, alert: boolean): Promise<void> {
     const saved = await this.live(this.ctx.offline.details(user_id, booking_id));
     if (!saved) {
-      if (alert) this.ctx.msg.alert(this.pick(msgTitle.internet), this.pick(msgText.networkconnection));
+      // nothing to show yet: after the alert, back to where the booking was chosen (never a blank screen)
+      if (alert || this.state.user_booking_arr === 'NA')
+        this.ctx.msg.confirm(this.pick(msgTitle.internet), this.pick(msgText.networkconnection), [
+          {
+            text: this.pick(msgTitle.ok),
+            onPress: () => {
+              if (!this.removed && this.state.user_booking_arr === 'NA') this.ctx.stack.goBack();
+            },
+          },
+        ]);
       return;
     }
     try {

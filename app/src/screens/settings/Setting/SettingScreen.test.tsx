@@ -47,7 +47,7 @@ test.each([
       'Rate App',
       'Logout',
     ]);
-    expect(screen.getByLabelText('Push Notification').props.value).toBe(true);
+    expect(screen.getByRole('switch', { name: 'Push Notification' })).toBeChecked();
   },
 );
 

@@ -1,5 +1,5 @@
 import { useSyncExternalStore, type ComponentProps, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from '../../../ui/icons';
 import {
   BottomSheet,
@@ -12,9 +12,10 @@ import {
   Screen,
   Shadows,
   Spacing,
+  Toggle,
   TOUCH,
 } from '../../../ui';
-import { Lang_chg, screenText } from '../../../core/texts';
+import { a11yText, Lang_chg, screenText } from '../../../core/texts';
 import type { SettingController } from './SettingController';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -76,13 +77,10 @@ export function SettingScreen({ ctrl }: { ctrl: SettingController }) {
             icon="notifications-outline"
             text={ctrl.pick(Lang_chg.pushtxt)}
             right={
-              <Switch
+              <Toggle
                 value={s.isSwitchOn}
                 onValueChange={() => void ctrl.togglePush()}
-                accessibilityLabel={ctrl.pick(Lang_chg.pushtxt)}
-                trackColor={{ true: Colors.theme_color, false: Colors.line }}
-                thumbColor={Colors.back_color}
-                {...({ activeThumbColor: Colors.back_color } as object)}
+                label={ctrl.pick(Lang_chg.pushtxt)}
               />
             }
           />
@@ -90,13 +88,10 @@ export function SettingScreen({ ctrl }: { ctrl: SettingController }) {
             icon="alarm-outline"
             text={ctrl.pick(screenText.remindertxt)}
             right={
-              <Switch
+              <Toggle
                 value={s.reminderOn}
                 onValueChange={() => void ctrl.toggleReminder()}
-                accessibilityLabel={ctrl.pick(screenText.remindertxt)}
-                trackColor={{ true: Colors.theme_color, false: Colors.line }}
-                thumbColor={Colors.back_color}
-                {...({ activeThumbColor: Colors.back_color } as object)}
+                label={ctrl.pick(screenText.remindertxt)}
               />
             }
           />
@@ -161,7 +156,7 @@ export function SettingScreen({ ctrl }: { ctrl: SettingController }) {
           <Pressable
             onPress={() => ctrl.chooseLanguage(1)}
             accessibilityRole="button"
-            accessibilityLabel="Spanish"
+            accessibilityLabel={ctrl.pick(a11yText.nextLanguage)}
             style={styles.arrow}
           >
             <Ionicons name="arrow-down" size={24} color={english ? Colors.theme_color : Colors.faint} />
@@ -169,7 +164,7 @@ export function SettingScreen({ ctrl }: { ctrl: SettingController }) {
           <Pressable
             onPress={() => ctrl.chooseLanguage(0)}
             accessibilityRole="button"
-            accessibilityLabel="English"
+            accessibilityLabel={ctrl.pick(a11yText.previousLanguage)}
             style={styles.arrow}
           >
             <Ionicons name="arrow-up" size={24} color={english ? Colors.faint : Colors.theme_color} />
@@ -185,18 +180,31 @@ export function SettingScreen({ ctrl }: { ctrl: SettingController }) {
           </Pressable>
         </View>
         {(['English', 'Spanish'] as const).map((name, i) => (
-          <View
+          <Pressable
             key={name}
-            style={[styles.langRow, s.language_id === i && styles.langOn]}
+            onPress={() => ctrl.chooseLanguage(i as 0 | 1)}
+            accessibilityRole="button"
+            accessibilityLabel={name}
             accessibilityState={{ selected: s.language_id === i }}
+            aria-pressed={s.language_id === i}
+            style={({ pressed }) => [
+              styles.langRow,
+              s.language_id === i && styles.langOn,
+              pressed && styles.pressed,
+            ]}
           >
             <Text style={[styles.langText, s.language_id === i && styles.langTextOn]}>{name}</Text>
             {s.language_id === i ? <Ionicons name="checkmark" size={20} color={Colors.theme_color} /> : null}
-          </View>
+          </Pressable>
         ))}
       </BottomSheet>
 
-      <ModalCard visible={s.modalVisible} accessibilityLabel={ctrl.pick(Lang_chg.louttxt)} role="alertdialog">
+      <ModalCard
+        visible={s.modalVisible}
+        accessibilityLabel={ctrl.pick(Lang_chg.louttxt)}
+        role="alertdialog"
+        onEscape={() => ctrl.closeLogout()}
+      >
         <Text style={styles.modalTitle} accessibilityRole="header">
           {ctrl.pick(Lang_chg.louttxt)}
         </Text>

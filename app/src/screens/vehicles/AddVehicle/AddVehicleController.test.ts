@@ -8,7 +8,7 @@ import {
   type TestContext,
   type TestOverrides,
 } from '../../../testing';
-import { msgText } from '../../../core/texts';
+import { checkMessage, type CheckKey } from '../../../core/texts';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -96,22 +96,24 @@ describe('the catalogue', () => {
 
 describe('saving: the tests in order', () => {
   const good = { plate: 'AB12CD345', model: 'A4x', color: 'Red' };
-  const cases: [boolean, string, string, string, keyof typeof msgText | null][] = [
+  const cases: [boolean, string, string, string, CheckKey | null][] = [
     [false, '', '', '', 'pleasechoosecar'],
     [true, '', 'A4x', 'Red', 'emptyCarNumber'],
-    [true, 'AB12CD34', 'A4x', 'Red', 'carNumberMinLength'],
-    [true, 'A'.repeat(21), 'A4x', 'Red', 'carNumberMaxLength'],
-    [true, 'AB12 CD34', 'A4x', 'Red', 'validPlateNumber'],
+    [true, 'A', 'A4x', 'Red', 'carNumberMinLength'],
+    [true, 'A'.repeat(13), 'A4x', 'Red', 'carNumberMaxLength'],
+    [true, 'AB12  CD34', 'A4x', 'Red', 'validPlateNumber'],
     [true, 'AB12\u00a0CD34', 'A4x', 'Red', 'validPlateNumber'],
+    [true, 'AB12 CD34 ', 'A4x', 'Red', 'validPlateNumber'],
     [true, good.plate, '', 'Red', 'emptyCarModel'],
-    [true, good.plate, 'A4', 'Red', 'carModelMinLength'],
     [true, good.plate, 'M'.repeat(21), 'Red', 'carModelMaxLength'],
-    [true, good.plate, 'A 4', 'Red', 'validCarModel'],
+    [true, good.plate, 'A  4', 'Red', 'validCarModel'],
     [true, good.plate, 'A4x', '', 'emptyCarColor'],
-    [true, good.plate, 'A4x', 'Re', 'carColorMinLength'],
     [true, good.plate, 'A4x', 'R'.repeat(21), 'carColorMaxLength'],
     [true, good.plate, 'A4x', 'Dark\nRed', 'validCarColor'],
     [true, good.plate, 'A4x', 'Red', null],
+    // real cars
+    [true, '1234 BCD', 'Golf GTI', 'Dark Red', null],
+    [true, 'ABC-1234', 'Model 3', 'White', null],
   ];
   test.each(cases)('make chosen %s, %j / %j / %j -> %s', async (choose, plate, model, color, message) => {
     const { ctx, c } = await loaded();
@@ -121,7 +123,7 @@ describe('saving: the tests in order', () => {
     c.setCarColor(color);
     ctx.transport.queue.push({ body: ok() });
     await c.submitbtn();
-    expect(ctx.msg.toasts).toEqual(message ? [{ text: msgText[message][0], position: 'center' }] : []);
+    expect(ctx.msg.toasts).toEqual(message ? [{ text: checkMessage(message)[0], position: 'center' }] : []);
     expect(ctx.transport.to('add_vehicle.php')).toHaveLength(message ? 0 : 1);
   });
 });
@@ -159,6 +161,20 @@ describe('a save', () => {
     expect(ctx.stack.lastOpen).toMatchObject({ name: 'Home' });
     expect(ctx.msg.toasts).toEqual([]);
     expect(ctx.store.dump().user_arr).toBeUndefined();
+  });
+
+  test("completing an account keeps the service's fresh record, so a restart keeps the session", async () => {
+    const { ctx, c } = await filled('Home');
+    ctx.transport.queue.push({
+      body: { ...ok(), user_details: { user_id: 9, login_type: 'app', otp_verify: 1, profile_complete: 1 } },
+    });
+    await c.submitbtn();
+    await flushPromises();
+    expect(JSON.parse(ctx.store.dump().user_arr as string)).toMatchObject({
+      user_id: 9,
+      profile_complete: 1,
+    });
+    expect(ctx.stack.lastOpen).toMatchObject({ name: 'Home' });
   });
 
   test('from the vehicle list it returns there', async () => {

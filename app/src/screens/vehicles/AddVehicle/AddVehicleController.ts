@@ -6,7 +6,7 @@
 import { endpoints, type VehicleCatalogueEntry } from '@kerbnest/protocol';
 import { Controller, type BaseState } from '../../controller';
 import type { ScreenContext } from '../../../core/context';
-import { hasWhiteSpace, len, refused } from '../../parts/rules';
+import { carChecks, refused } from '../../parts/rules';
 import { Lang_chg } from '../../../core/texts';
 
 export interface AddVehicleState extends BaseState {
@@ -115,18 +115,7 @@ export class AddVehicleController extends Controller<AddVehicleState, 'AddVehicl
     const { vehicle_id, vehicle_name, carNumber, carModel, carColor, user_id } = this.state;
     const failed = refused(this.ctx, [
       [String(vehicle_id) === '0', 'pleasechoosecar'],
-      [carNumber === '', 'emptyCarNumber'],
-      [len(carNumber) <= 8, 'carNumberMinLength'],
-      [len(carNumber) > 20, 'carNumberMaxLength'],
-      [hasWhiteSpace(carNumber), 'validPlateNumber'],
-      [carModel === '', 'emptyCarModel'],
-      [len(carModel) <= 2, 'carModelMinLength'],
-      [len(carModel) > 20, 'carModelMaxLength'],
-      [hasWhiteSpace(carModel), 'validCarModel'],
-      [carColor === '', 'emptyCarColor'],
-      [len(carColor) <= 2, 'carColorMinLength'],
-      [len(carColor) > 20, 'carColorMaxLength'],
-      [hasWhiteSpace(carColor), 'validCarColor'],
+      ...carChecks(carNumber, carModel, carColor),
     ]);
     if (failed) return Promise.resolve();
     return this.call(
@@ -140,8 +129,19 @@ export class AddVehicleController extends Controller<AddVehicleState, 'AddVehicl
         car_color: carColor,
       },
       {
-        ok: () => {
+        ok: (reply) => {
           this.setState({ carNumber: '', carModel: '', carColor: '' });
+          // the first car completes the account: the stored record says so from now on, so the
+          // session survives a restart (or a reload of the browser tab) right after sign-up
+          const details = (reply as Record<string, unknown>).user_details;
+          if (
+            this.NextPage === 'Home' &&
+            details &&
+            typeof details === 'object' &&
+            !Array.isArray(details) &&
+            'user_id' in details
+          )
+            this.ctx.session.signIn(details as Parameters<ScreenContext['session']['signIn']>[0]);
           if (this.NextPage === 'Home') this.ctx.stack.open('Home');
           else this.ctx.stack.open('ManageVehicle');
         },

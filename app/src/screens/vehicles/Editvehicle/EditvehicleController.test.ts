@@ -2,7 +2,7 @@ import { act } from 'react';
 import { EditvehicleController } from './EditvehicleController';
 import { CATALOGUE_DELAY_MS } from '../AddVehicle/AddVehicleController';
 import { flushPromises, makeTestContext, startScreen, type TestContext } from '../../../testing';
-import { msgText } from '../../../core/texts';
+import { checkMessage, type CheckKey } from '../../../core/texts';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -60,21 +60,21 @@ test('without the catalogue the current make stays and saving still works', asyn
   expect(ctx.transport.to('edit_user_vehicle.php')).toHaveLength(1);
 });
 
-describe("saving: the add screen's checks without the white-space ones", () => {
-  const cases: [
-    Partial<Record<'carNumber' | 'carModel' | 'carColor', string>>,
-    keyof typeof msgText | null,
-  ][] = [
+describe("saving: the add screen's checks", () => {
+  const cases: [Partial<Record<'carNumber' | 'carModel' | 'carColor', string>>, CheckKey | null][] = [
     [{ carNumber: '' }, 'emptyCarNumber'],
-    [{ carNumber: 'AB123456' }, 'carNumberMinLength'],
-    [{ carNumber: 'A'.repeat(21) }, 'carNumberMaxLength'],
+    [{ carNumber: 'A' }, 'carNumberMinLength'],
+    [{ carNumber: 'A'.repeat(13) }, 'carNumberMaxLength'],
+    [{ carNumber: ' AB123' }, 'validPlateNumber'],
+    [{ carNumber: 'AB--123' }, 'validPlateCharacters'],
     [{ carModel: '' }, 'emptyCarModel'],
-    [{ carModel: 'X5' }, 'carModelMinLength'],
     [{ carModel: 'M'.repeat(21) }, 'carModelMaxLength'],
+    [{ carModel: 'X5 ' }, 'validCarModel'],
     [{ carColor: '' }, 'emptyCarColor'],
-    [{ carColor: 'Re' }, 'carColorMinLength'],
     [{ carColor: 'C'.repeat(21) }, 'carColorMaxLength'],
+    [{ carColor: 'Dark  blue' }, 'validCarColor'],
     [{ carNumber: 'AB 123 456', carModel: 'X 5', carColor: 'Dark blue' }, null],
+    [{ carNumber: 'X5', carModel: 'i3', carColor: 'Red' }, null],
   ];
   test.each(cases)('%j -> %s', async (change, message) => {
     const { ctx, c } = await setup();
@@ -84,7 +84,7 @@ describe("saving: the add screen's checks without the white-space ones", () => {
     ctx.transport.reply(ok());
     await c.submitbtn();
     if (message) {
-      expect(ctx.msg.toasts.map((t) => t.text)).toEqual([msgText[message][0]]);
+      expect(ctx.msg.toasts.map((t) => t.text)).toEqual([checkMessage(message)[0]]);
       expect(ctx.transport.to('edit_user_vehicle.php')).toHaveLength(0);
     } else expect(ctx.transport.to('edit_user_vehicle.php')).toHaveLength(1);
   });

@@ -6,7 +6,7 @@
 import { endpoints, msgAt, same, type VehicleCatalogueEntry } from '@kerbnest/protocol';
 import { Controller, type BaseState } from '../../controller';
 import type { ScreenContext } from '../../../core/context';
-import { len, refused } from '../../parts/rules';
+import { carChecks, refused } from '../../parts/rules';
 import { CATALOGUE_DELAY_MS } from '../AddVehicle/AddVehicleController';
 
 export interface EditvehicleState extends BaseState {
@@ -108,17 +108,10 @@ export class EditvehicleController extends Controller<EditvehicleState, 'Editveh
   submitbtn(): Promise<void> {
     this.ctx.keyboard.dismiss();
     const { vehicle_id, carName, carNumber, carModel, carColor, user_id, user_vehicle_id } = this.state;
+    // the same rules as when the car was added (the service checks them on both)
     const failed = refused(this.ctx, [
       [String(vehicle_id) === '0', 'pleasechoosecar'],
-      [carNumber === '', 'emptyCarNumber'],
-      [len(carNumber) <= 8, 'carNumberMinLength'],
-      [len(carNumber) > 20, 'carNumberMaxLength'],
-      [carModel === '', 'emptyCarModel'],
-      [len(carModel) <= 2, 'carModelMinLength'],
-      [len(carModel) > 20, 'carModelMaxLength'],
-      [carColor === '', 'emptyCarColor'],
-      [len(carColor) <= 2, 'carColorMinLength'],
-      [len(carColor) > 20, 'carColorMaxLength'],
+      ...carChecks(carNumber, carModel, carColor),
     ]);
     if (failed) return Promise.resolve();
     return this.call(

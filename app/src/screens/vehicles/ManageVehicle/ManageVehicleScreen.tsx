@@ -102,6 +102,7 @@ export function ManageVehicleScreen({ ctrl }: { ctrl: ManageVehicleController })
       <BottomSheet
         visible={s.modalVisible}
         heightRatio={0.32}
+        onEscape={() => ctrl.closeActions()}
         accessibilityLabel={
           s.selected ? `${s.selected.car_name} ${s.selected.car_number}` : pick(Lang_chg.cartxt)
         }
