@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, byRole } from '../support/fixtures';
 import { newMobile, type Api, type AppUser } from '../support/api';
 import { appSession, seedSession } from '../support/session';
-import { MADRID, bookThroughService } from '../support/bookings';
+import { MIAMI, bookThroughService } from '../support/bookings';
 import { markerInView } from '../support/screens';
 
 const heading = (page: Page, text: string | RegExp) =>
@@ -18,7 +18,7 @@ const path = (page: Page) => new URL(page.url()).pathname;
 async function nearestPark(api: Api, user: AppUser): Promise<{ id: string; name: string }> {
   const near = await api.ok(
     'get_nearby_parking.php',
-    { user_id: user.user_id, latitude: String(MADRID.latitude), longitude: String(MADRID.longitude) },
+    { user_id: user.user_id, latitude: String(MIAMI.latitude), longitude: String(MIAMI.longitude) },
     user.session_token,
   );
   const park = (near.nearby_parking_arr as { user_id: number; name: string }[])[0];
@@ -38,7 +38,7 @@ async function logIn(page: Page, user: AppUser) {
 }
 
 test.describe('addresses', () => {
-  test.use({ geolocation: MADRID, permissions: ['geolocation'] });
+  test.use({ geolocation: MIAMI, permissions: ['geolocation'] });
 
   test('a cold load opens each address signed in; reload keeps it; Back goes to the parent', async ({
     page,

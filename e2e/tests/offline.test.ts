@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, byRole, byText } from '../support/fixtures';
 import { appSession, seedSession } from '../support/session';
-import { MADRID, bookThroughService } from '../support/bookings';
+import { MIAMI, bookThroughService } from '../support/bookings';
 
 const heading = (page: Page, text: string) =>
   page.getByRole('heading', { name: text, exact: true }).filter({ visible: true });
@@ -14,7 +14,7 @@ const bookingRow = (page: Page, number: string) =>
   page.getByRole('button', { name: new RegExp(`^#${number}\\s`) }).filter({ visible: true });
 
 test.describe('installed and offline', () => {
-  test.use({ geolocation: MADRID, permissions: ['geolocation'] });
+  test.use({ geolocation: MIAMI, permissions: ['geolocation'] });
 
   test('installable: the manifest is valid, its icons load, the worker controls the page', async ({
     page,
