@@ -3,6 +3,7 @@
 'use strict';
 const { spawn, execFileSync } = require('node:child_process');
 const fs = require('node:fs');
+const net = require('node:net');
 const path = require('node:path');
 
 const root = path.resolve(__dirname, '..');
@@ -177,7 +178,104 @@ function findChromium(env = process.env) {
   return null;
 }
 
+/** A free TCP port on the loopback address. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Starts the web service (by default `npm start -w server`) on a free loopback port, in a
+ * process group of its own, and waits until it answers /healthz. Its output goes to `log` (a
+ * file, appended to when `append`), else it is kept for the error messages. Resolves to the
+ * address, the health reply, and `stop()`, which ends the whole group (SIGTERM, then SIGKILL
+ * after 5 s) and resolves once it has exited.
+ */
+async function startService(opts = {}) {
+  const {
+    command = 'npm',
+    args = ['start', '-w', 'server'],
+    cwd = root,
+    env = {},
+    log = null,
+    append = false,
+    timeoutMs = 90_000,
+    name = 'the web service',
+  } = opts;
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  let kept = '';
+  const fd = log ? fs.openSync(log, append ? 'a' : 'w') : null;
+  const child = spawn(command, args, {
+    cwd,
+    detached: true,
+    stdio: ['ignore', fd ?? 'pipe', fd ?? 'pipe'],
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ...env },
+  });
+  if (fd != null) fs.closeSync(fd);
+  else for (const s of [child.stdout, child.stderr]) s.on('data', (d) => (kept = (kept + d).slice(-20_000)));
+  const output = () => {
+    if (!log) return kept || '(no output)';
+    try {
+      return fs.readFileSync(log, 'utf8').split('\n').slice(-40).join('\n');
+    } catch {
+      return '(no output)';
+    }
+  };
+  const exited = () => child.exitCode !== null || child.signalCode !== null;
+  const stop = () =>
+    new Promise((resolve) => {
+      if (exited() || !child.pid) return resolve();
+      const pid = child.pid;
+      const timer = setTimeout(() => {
+        try {
+          process.kill(-pid, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }, 5000);
+      child.once('exit', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+      try {
+        process.kill(-pid, 'SIGTERM');
+      } catch {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (exited()) {
+      throw new Error(
+        `${name} stopped before it answered (exit ${child.exitCode ?? child.signalCode}):\n${output()}`,
+      );
+    }
+    try {
+      const res = await fetch(`${base}/healthz`, { signal: AbortSignal.timeout(2000) });
+      if (res.ok) return { base, port, health: await res.json().catch(() => null), stop, output };
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`${name} did not answer ${base}/healthz within ${timeoutMs / 1000} s:\n${output()}`);
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
 module.exports = {
+  freePort,
+  startService,
   root,
   appDir,
   distDir,

@@ -18,3 +18,23 @@ export function ensureWebBuild(
 ): Promise<number>;
 export const CHROMIUM_MISSING: string;
 export function findChromium(env?: NodeJS.ProcessEnv): string | null;
+export function freePort(): Promise<number>;
+export interface StartedService {
+  base: string;
+  port: number;
+  /** the parsed /healthz reply */
+  health: unknown;
+  stop(): Promise<void>;
+  /** the service's last output */
+  output(): string;
+}
+export function startService(options?: {
+  command?: string;
+  args?: string[];
+  cwd?: string;
+  env?: Record<string, string>;
+  log?: string | null;
+  append?: boolean;
+  timeoutMs?: number;
+  name?: string;
+}): Promise<StartedService>;

@@ -13,16 +13,15 @@
 // stored session of an "app" account (the service's default password hashing cost) and the
 // browser's position in Miami, the time from navigation to the first marker on the map and to
 // the first marker near the user, on the machine's own loopback (no emulated link).
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { createRequire } from 'node:module';
 
 const require = createRequire(import.meta.url);
-const { distDir, ensureWebBuild, findChromium, root, CHROMIUM_MISSING } = require('../../scripts/lib.cjs');
+const lib = require('../../scripts/lib.cjs');
+const { distDir, ensureWebBuild, findChromium, CHROMIUM_MISSING } = lib;
 const { chromium } = require('@playwright/test');
 
 const GOALS = { allJs: 350 * 1024, startJs: 200 * 1024, login: 3500, firstMarker: 2150, nearMarker: 2300 };
@@ -62,53 +61,21 @@ function weigh(dist) {
   };
 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 async function startService(webDir) {
-  const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kerbnest-bench-'));
-  const child = spawn('npm', ['start', '-w', 'server'], {
-    cwd: root,
-    detached: true,
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DEV_MODE: '1',
-      WEB_DIR: webDir,
-    },
-  });
-  const base = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 90_000;
-  for (;;) {
-    try {
-      if ((await fetch(`${base}/healthz`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline || child.exitCode !== null) throw new Error('the web service did not start');
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  const stop = () => {
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
+  try {
+    const service = await lib.startService({
+      env: { DATA_DIR: dataDir, DEV_MODE: '1', WEB_DIR: webDir },
+    });
+    const stop = async () => {
+      await service.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    };
+    return { base: service.base, stop };
+  } catch (err) {
     fs.rmSync(dataDir, { recursive: true, force: true });
-  };
-  return { base, stop };
+    throw err;
+  }
 }
 
 /** One fresh start: ms from navigation to the Login form, and the bytes that came over the link by then. */
@@ -348,7 +315,7 @@ async function measure(browser, dist, label, runs, restoreRuns) {
     const account = await storedAppAccount(service.base);
     await timings(browser, service, account, runs, restoreRuns);
   } finally {
-    service.stop();
+    await service.stop();
   }
 }
 

@@ -2,9 +2,7 @@
  * What the list benches share: the builds to compare, the service started on a build with its
  * data folder, Chromium, and a phone-sized page that reaches nothing beyond this machine.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import {
   chromium,
@@ -13,7 +11,13 @@ import {
   type BrowserContextOptions,
   type Page,
 } from '@playwright/test';
-import { distDir, ensureWebBuild, findChromium, root, CHROMIUM_MISSING } from '../../scripts/lib.cjs';
+import {
+  distDir,
+  ensureWebBuild,
+  findChromium,
+  startService as startWebService,
+  CHROMIUM_MISSING,
+} from '../../scripts/lib.cjs';
 import { benchBuilds, type Build } from './keys';
 
 export interface Service {
@@ -21,81 +25,19 @@ export interface Service {
   stop: () => Promise<void>;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 /** `npm start -w server` on a loopback port, serving `webDir`, its data in `dataDir`; `env` adds to the bench's settings. */
-export async function startService(
+export function startService(
   webDir: string,
   dataDir: string,
   log: string,
   env: Record<string, string> = {},
 ): Promise<Service> {
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const out = fs.openSync(log, 'a');
-  const child: ChildProcess = spawn('npm', ['start', '-w', 'server'], {
-    cwd: root,
-    detached: true,
-    stdio: ['ignore', out, out],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DEV_MODE: '1',
-      WEB_DIR: webDir,
-      SCRYPT_LOG_N: '12',
-      ...env,
-    },
+  return startWebService({
+    log,
+    append: true,
+    name: 'the service',
+    env: { DATA_DIR: dataDir, DEV_MODE: '1', WEB_DIR: webDir, SCRYPT_LOG_N: '12', ...env },
   });
-  fs.closeSync(out);
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null || !child.pid) return resolve();
-      const pid = child.pid;
-      const timer = setTimeout(() => {
-        try {
-          process.kill(-pid, 'SIGKILL');
-        } catch {
-          // gone
-        }
-      }, 5000);
-      child.once('exit', () => {
-        clearTimeout(timer);
-        resolve();
-      });
-      try {
-        process.kill(-pid, 'SIGTERM');
-      } catch {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-  const deadline = Date.now() + 90_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the service stopped (exit ${child.exitCode}); see ${log}`);
-    try {
-      if ((await fetch(`${base}/healthz`, { signal: AbortSignal.timeout(2000) })).ok) break;
-    } catch {
-      // not yet listening
-    }
-    if (Date.now() > deadline) {
-      await stop();
-      throw new Error(`the service did not answer within 90 s; see ${log}`);
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  return { base, stop };
 }
 
 /** The builds to measure (BENCH_BUILDS, else this checkout's, built when missing) and Chromium to measure them in. */

@@ -25,6 +25,7 @@ import { appSession, seedSession } from '../support/session';
 import { MIAMI } from '../support/bookings';
 import { installProbe, printKeyFigures, typeKeys, type Build, type BuildFigures } from './keys';
 import { buildsAndBrowser, phoneContext, startService, visible } from './harness';
+import { settled } from '../support/settle';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 10_000);
 const QUERY = process.env.BENCH_QUERY ?? 'moncloa';
@@ -103,12 +104,12 @@ async function measure(browser: Browser, build: Build, base: string, user: AppUs
     await visible(page, 'tab', /^Parking history/).click();
     await page.getByRole('listitem').filter({ visible: true }).first().waitFor({ timeout: 60_000 });
     const loadMs = Date.now() - t1;
-    await page.waitForTimeout(1500);
+    await settled(page);
     const rowsAtLoad = await bookingRows(page);
     await visible(page, 'button', 'Search bookings').click();
     const box = visible(page, 'textbox', 'Search here');
     await box.waitFor();
-    await page.waitForTimeout(500);
+    await settled(page);
     await installProbe(page);
     const samples = await typeKeys(page, box, QUERY, RUNS, () => bookingRows(page));
     await page.screenshot({

@@ -12,6 +12,7 @@
  */
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
+import { settled } from '../support/settle';
 
 export interface Build {
   label: string;
@@ -149,7 +150,7 @@ export async function typeKeys(
         return all[all.length - 1];
       });
       // let the list settle before the next key, as a person typing would
-      await page.waitForTimeout(120);
+      await settled(page);
       out.push({ key, ...m, rows: await rowsInPage() });
     }
   }

@@ -25,6 +25,7 @@ import { seriousAxeViolations } from '../support/axe';
 import { installProbe, printKeyFigures, typeKeys, type Build, type KeySample } from './keys';
 import { buildsAndBrowser, phoneContext, startService, visible } from './harness';
 import { appSession, seedSession } from '../support/session';
+import { settled } from '../support/settle';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 10_000);
 const QUERY = process.env.BENCH_QUERY ?? 'toyota';
@@ -95,7 +96,7 @@ async function openSelectCar(page: Page, user: AppUser): Promise<number> {
     .first()
     .waitFor({ timeout: 60_000 });
   const shown = Date.now() - t0;
-  await page.waitForTimeout(1500); // the slide and any rows drawn after the first frame
+  await settled(page); // the slide and any rows drawn after the first frame
   return shown;
 }
 
@@ -142,7 +143,7 @@ async function measure(browser: Browser, build: Build, base: string, user: AppUs
     const rowsAtLoad = await carRows(page);
     await visible(page, 'button', 'Search cars').click();
     await visible(page, 'textbox', 'Search here').waitFor();
-    await page.waitForTimeout(500);
+    await settled(page);
     await installProbe(page);
     const samples = await typeKeys(page, visible(page, 'textbox', 'Search here'), QUERY, RUNS, () =>
       carRows(page),

@@ -25,6 +25,7 @@ import { Api, type AppUser } from '../support/api';
 import { appSession, seedSession } from '../support/session';
 import { installProbe, printKeyFigures, typeKeys, type Build, type BuildFigures } from './keys';
 import { buildsAndBrowser, phoneContext, startService } from './harness';
+import { settled } from '../support/settle';
 
 const PARKS = Number(process.env.BENCH_PARKS ?? 10_000);
 const QUERY = process.env.BENCH_QUERY ?? 'north';
@@ -76,11 +77,11 @@ async function openSearch(page: Page, user: AppUser): Promise<{ shownMs: number;
   const t1 = Date.now();
   await page.getByRole('listitem').filter({ visible: true }).first().waitFor({ timeout: 60_000 });
   const shownMs = Date.now() - t1;
-  await page.waitForTimeout(1000);
+  await settled(page);
   const rowsAtLoad = await rowsInPage(page);
   await page.getByRole('button', { name: 'Search car parks' }).filter({ visible: true }).click();
   await page.getByRole('textbox', { name: 'Search here' }).filter({ visible: true }).waitFor();
-  await page.waitForTimeout(500);
+  await settled(page);
   return { shownMs, rowsAtLoad };
 }
 

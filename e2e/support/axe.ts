@@ -5,6 +5,7 @@
  */
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
+import { settled } from './settle';
 
 export interface AxeOptions {
   /** rule ids to leave out, each with the reason in a comment where it is used */
@@ -16,26 +17,16 @@ export interface AxeOptions {
 }
 
 /**
- * Waits (up to 2 s) until no screen is in the middle of its slide: a screen leaving the stack is
- * hidden from assistive technology while it still shows its controls for a moment. What stays
- * so longer is checked as it is.
+ * Waits (up to 2 s) until the screen has come to rest: a screen leaving the stack is hidden
+ * from assistive technology while it still shows its controls for a moment. What keeps moving
+ * longer is checked as it is.
  */
-async function settled(page: Page): Promise<void> {
-  const sliding = () =>
-    page.evaluate(() =>
-      [...document.querySelectorAll('[aria-hidden="true"]')].some((h) =>
-        [...h.querySelectorAll<HTMLElement>('a[href],button,input,[tabindex="0"]')].some((f) => {
-          const r = f.getBoundingClientRect();
-          return r.width > 0 && r.height > 0;
-        }),
-      ),
-    );
-  const until = Date.now() + 2000;
-  while ((await sliding()) && Date.now() < until) await page.waitForTimeout(100);
+async function rested(page: Page): Promise<void> {
+  await settled(page, { timeout: 2000 }).catch(() => {});
 }
 
 export async function seriousAxeViolations(page: Page, opts: AxeOptions = {}): Promise<string[]> {
-  await settled(page);
+  await rested(page);
   let builder = new AxeBuilder({ page }).withTags([
     'wcag2a',
     'wcag2aa',

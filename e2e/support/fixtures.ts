@@ -11,6 +11,7 @@ import { test as base, expect, type BrowserContext, type Page, type Request } fr
 import fs from 'node:fs';
 import path from 'node:path';
 import { Api } from './api';
+import { trackRequests } from './settle';
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 
@@ -101,6 +102,7 @@ interface Fixtures {
 export const test = base.extend<Fixtures>({
   context: async ({ context }, use, testInfo) => {
     const refused: string[] = [];
+    trackRequests(context);
     await refuseOutside(context, refused);
     await use(context);
     if (refused.length > 0) {
@@ -123,6 +125,7 @@ export const test = base.extend<Fixtures>({
 });
 
 export { expect };
+export { settled } from './settle';
 
 // ---------------------------------------------------------------- finding things on screen
 

@@ -1,6 +1,7 @@
 /**
  * How a test knows which screen is in front: one place, so that every test agrees.
  */
+import { settled } from './settle';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { byRole } from './fixtures';
 
@@ -48,18 +49,26 @@ export async function markerInView(page: Page): Promise<Locator> {
   const { width, height } = page.viewportSize() ?? { width: 390, height: 844 };
   const all = page.getByRole('button', { name: /miles away$/ }).filter({ visible: true });
   await expect(all.first()).toBeVisible({ timeout: 15_000 });
-  const n = await all.count();
-  for (let i = 0; i < n; i++) {
-    const box = await all.nth(i).boundingBox();
-    if (
-      box &&
-      box.x >= 0 &&
-      box.y >= 100 &&
-      box.x + box.width <= width &&
-      box.y + box.height <= height - 100
-    ) {
-      return all.nth(i);
-    }
-  }
+  // The markers are drawn again as searches answer and the map moves: measure them all at once
+  // on a map at rest, and name the one chosen by its label rather than by its place in the list.
+  await settled(page);
+  const names = await all.evaluateAll(
+    (els, screen) =>
+      els
+        .filter((e) => {
+          const r = e.getBoundingClientRect();
+          return (
+            r.width > 0 &&
+            r.left >= 0 &&
+            r.top >= 100 &&
+            r.right <= screen.width &&
+            r.bottom <= screen.height - 100
+          );
+        })
+        .map((e) => e.getAttribute('aria-label') ?? ''),
+    { width, height },
+  );
+  const name = names.find((n) => n !== '');
+  if (name) return page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
   throw new Error('no car park marker inside the screen');
 }

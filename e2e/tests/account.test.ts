@@ -5,7 +5,7 @@
  * the offline case.
  */
 import type { Page } from '@playwright/test';
-import { test, expect, byRole, byText, snap } from '../support/fixtures';
+import { test, expect, byRole, byText, snap, settled } from '../support/fixtures';
 import { newMobile } from '../support/api';
 import { readPlainStore } from '../support/session';
 import { homeScreen, loginScreen } from '../support/screens';
@@ -19,7 +19,7 @@ const alertBox = (page: Page) => page.getByRole('alertdialog').filter({ visible:
 
 /** A screenshot once the screen's slide-in and the sheets' animations are over, and the accessibility check of what it shows. */
 async function shot(page: Page, name: string) {
-  await page.waitForTimeout(800);
+  await settled(page);
   await snap(page, name);
   await expectNoSeriousAxe(page);
 }
@@ -349,7 +349,7 @@ test.describe('account', () => {
     await openLogin(page);
     await byRole(page, 'button', 'Scan to Pay').click();
     await expect(loginScreen(page)).toHaveCount(0);
-    await page.waitForTimeout(600);
+    await settled(page);
     await expectNoSeriousAxe(page);
   });
 });

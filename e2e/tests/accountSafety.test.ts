@@ -4,7 +4,7 @@
  * service has ended, which the app answers like a failed automatic login.
  */
 import type { Page } from '@playwright/test';
-import { test, expect, byRole, byText, snap } from '../support/fixtures';
+import { test, expect, byRole, byText, snap, settled } from '../support/fixtures';
 import { expectNoSeriousAxe } from '../support/axe';
 import { homeScreen, loginScreen, markerInView } from '../support/screens';
 
@@ -51,7 +51,7 @@ test.describe('account safety', () => {
     await expect(byRole(page, 'heading', 'Create Password')).toBeVisible();
     await field(page, 'New Password').fill('After123');
     await field(page, 'Confirm Password').fill('After123');
-    await page.waitForTimeout(800);
+    await settled(page);
     await expectNoSeriousAxe(page);
     await snap(page, 'create-password-recovery');
     await byRole(page, 'button', 'Submit').click();
@@ -113,7 +113,7 @@ test.describe('account safety', () => {
       await expect(homeScreen(page)).toBeVisible({ timeout: 15_000 });
       await around;
       await expect(markers(page).first()).toBeVisible({ timeout: 15_000 });
-      await page.waitForTimeout(1000);
+      await settled(page);
 
       // on another device the password changes: every other session of the account ends,
       // this browser's among them (an expired one gets the very same answer)
@@ -127,7 +127,7 @@ test.describe('account safety', () => {
       // no alert, no toast: the Login screen, as after a failed automatic login
       await expect(alertBox(page)).toHaveCount(0);
       await expect(byText(page, 'Your session has expired. Please log in again.')).toHaveCount(0);
-      await page.waitForTimeout(800);
+      await settled(page);
       await expectNoSeriousAxe(page);
       await snap(page, 'session-ended-login');
 

@@ -6,7 +6,7 @@
  * cancel page, the default position when location is refused, and the time to the first marker.
  */
 import type { Frame, Page } from '@playwright/test';
-import { test, expect, byRole, byText, snap } from '../support/fixtures';
+import { test, expect, byRole, byText, snap, settled } from '../support/fixtures';
 import type { Api, AppUser } from '../support/api';
 import { appSession, seedSession } from '../support/session';
 import { expectNoSeriousAxe } from '../support/axe';
@@ -62,13 +62,13 @@ async function toReview(page: Page, shots = false): Promise<{ parkName: string; 
   // Home stays below, covered: its marker labels are still in the page, so take the newest text.
   await expect(byText(page, parkName).last()).toBeVisible();
   await expect(page.getByRole('button', { name: /^Ratings / }).filter({ visible: true })).toBeVisible();
-  await page.waitForTimeout(600); // the slide
+  await settled(page); // the slide
   if (shots) await snap(page, 'booking-details');
   if (shots) await expectNoSeriousAxe(page);
   await byRole(page, 'button', 'View Schedule').click();
   const sheet = page.getByRole('dialog', { name: 'View Schedule' }).filter({ visible: true });
   await expect(sheet.getByText('Monday')).toBeVisible();
-  await page.waitForTimeout(400); // the sheet's slide
+  await settled(page); // the sheet's slide
   if (shots) await snap(page, 'booking-details-schedule');
   if (shots) await expectNoSeriousAxe(page);
   await sheet.getByRole('button', { name: 'Close' }).click();
@@ -89,7 +89,7 @@ async function toReview(page: Page, shots = false): Promise<{ parkName: string; 
   await byRole(page, 'button', 'Continue').click();
 
   await expect(byRole(page, 'heading', 'Select Car')).toBeVisible();
-  await page.waitForTimeout(600);
+  await settled(page);
   const car = page.getByRole('radio').filter({ visible: true }).first();
   await expect(car).toBeVisible();
   if (shots) {
@@ -196,7 +196,7 @@ test.describe('booking', () => {
 
     // the back key does nothing here; OK returns to Home
     await page.goBack();
-    await page.waitForTimeout(500);
+    await settled(page);
     await expect(byText(page, 'Thank You')).toBeVisible();
     await byRole(page, 'button', 'OK').click();
     await expect(homeTab(page)).toBeVisible();
@@ -205,7 +205,7 @@ test.describe('booking', () => {
     await expect(
       page.getByRole('tab', { name: /^Notifications, \S+ unread$/ }).filter({ visible: true }),
     ).toBeVisible();
-    await page.waitForTimeout(600); // the slide
+    await settled(page); // the slide
     await snap(page, 'booking-home-after');
     await expectNoSeriousAxe(page);
 

@@ -4,7 +4,7 @@
  * stand as round counts that split as the map zooms in.
  */
 import type { Page } from '@playwright/test';
-import { test, expect, byRole, byText, snap } from '../support/fixtures';
+import { test, expect, byRole, byText, snap, settled } from '../support/fixtures';
 import type { Api, AppUser } from '../support/api';
 import { appSession, seedSession } from '../support/session';
 import { expectNoSeriousAxe } from '../support/axe';
@@ -41,7 +41,7 @@ async function openSearch(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Search parking' }).filter({ visible: true }).click();
   await expect(byRole(page, 'heading', 'Search')).toBeVisible();
   await expect(parkRows(page).first()).toBeVisible({ timeout: 10_000 });
-  await page.waitForTimeout(500); // the slide
+  await settled(page); // the slide
 }
 
 /** Types part of a car park's name into the search and opens its row. */
@@ -50,7 +50,7 @@ async function findAndOpen(page: Page, name: string): Promise<void> {
   await searchBox(page).fill(name);
   await parkRows(page).filter({ hasText: name }).first().click();
   await expect(byRole(page, 'heading', 'Details')).toBeVisible({ timeout: 10_000 });
-  await page.waitForTimeout(600);
+  await settled(page);
 }
 
 /**
@@ -208,7 +208,7 @@ test.describe('finding a car park', () => {
     await page.getByRole('tab', { name: 'Buscar aparcamiento' }).filter({ visible: true }).click();
     await expect(byRole(page, 'heading', 'Buscar')).toBeVisible();
     await expect(parkRows(page).first()).toContainText('Hasta ', { timeout: 10_000 });
-    await page.waitForTimeout(500);
+    await settled(page);
     await snap(page, 'search-list-es');
     await expectNoSeriousAxe(page);
     await byRole(page, 'button', 'Buscar estacionamientos').click();
@@ -231,7 +231,7 @@ test.describe('finding a car park', () => {
     await expect(position).toHaveText(/^1 \/ \d+$/, { timeout: 10_000 });
     const count = Number(/\/ (\d+)/.exec((await position.textContent()) ?? '')?.[1]);
     expect(count).toBeGreaterThan(1);
-    await page.waitForTimeout(800); // the photo loads
+    await settled(page); // the photo loads
     await snap(page, 'photos');
     await expectNoSeriousAxe(page);
     for (let i = 2; i <= count; i++) {
@@ -239,7 +239,7 @@ test.describe('finding a car park', () => {
       await expect(position).toHaveText(`${i} / ${count}`);
     }
     await expect(byRole(page, 'button', 'Next photo')).toBeDisabled();
-    await page.waitForTimeout(600); // the pager's slide to the last photo
+    await settled(page); // the pager's slide to the last photo
     // the pager scrolled one page back, as a swipe leaves it, shows that page's position
     await page
       .getByLabel('Photo', { exact: true })
@@ -255,7 +255,7 @@ test.describe('finding a car park', () => {
     await expect(position).toHaveText(`${count} / ${count}`);
     await byRole(page, 'button', 'Previous photo').click();
     await expect(position).toHaveText(`${count - 1} / ${count}`);
-    await page.waitForTimeout(600);
+    await settled(page);
     await snap(page, 'photos-paged');
     await byRole(page, 'button', 'Close').click();
     await expect(byRole(page, 'heading', 'Details')).toBeVisible();
@@ -282,7 +282,7 @@ test.describe('finding a car park', () => {
     await expect(byText(page, 'Easy to find, wide spaces.')).toBeVisible({ timeout: 10_000 });
     await expect(byText(page, /^Rosa/)).toBeVisible();
     await expect(page.getByLabel('4 / 5').filter({ visible: true })).toBeVisible();
-    await page.waitForTimeout(500);
+    await settled(page);
     await snap(page, 'ratings');
     await expectNoSeriousAxe(page);
     await byRole(page, 'button', 'Back').click();
@@ -299,7 +299,7 @@ test.describe('finding a car park', () => {
       .filter({ visible: true })
       .click();
     await expect(byText(page, 'No Rating Found')).toBeVisible();
-    await page.waitForTimeout(600); // the slide
+    await settled(page); // the slide
     await snap(page, 'ratings-empty');
     await expectNoSeriousAxe(page);
   });
@@ -353,7 +353,7 @@ test.describe('finding a car park', () => {
     await openApp(page, user);
     const anyMarker = page.locator('.kn-marker, .kn-cluster');
     await expect(anyMarker.first()).toBeVisible({ timeout: 15_000 });
-    await page.waitForTimeout(800);
+    await settled(page);
     await expectNoOverlap(page);
     const clusters = page.getByTestId('cluster');
     expect(await clusters.count()).toBeGreaterThan(0);
@@ -368,7 +368,7 @@ test.describe('finding a car park', () => {
       const zoom = await mapZoom(page);
       await c.click();
       await expect.poll(() => mapZoom(page)).toBeGreaterThan(zoom);
-      await page.waitForTimeout(500);
+      await settled(page);
       await expectNoOverlap(page);
     }
     expect(await singles.count()).toBeGreaterThan(before);

@@ -4,7 +4,7 @@
  * that was shown, with what the user had chosen, unless the session is gone.
  */
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, byRole, byText, snap } from '../support/fixtures';
+import { test, expect, byRole, byText, snap, settled } from '../support/fixtures';
 import { expectNoSeriousAxe } from '../support/axe';
 import { appSession, seedSession } from '../support/session';
 import type { Api } from '../support/api';
@@ -73,7 +73,7 @@ test.describe('browser history', () => {
     await expect(page.locator('iframe[title="Card payment"]')).toHaveCount(0);
     await expect(heading(page, 'Payment Processing')).toBeVisible();
     await expectScreenDrawn(page, 'after Back on the payment sheet');
-    await page.waitForTimeout(400);
+    await settled(page);
     await snap(page, 'history-payment-hidden');
     await expectNoSeriousAxe(page);
     await page.goForward();
@@ -457,7 +457,7 @@ test.describe('Back and Forward on every route', () => {
     }) => {
       await row.open(page, api);
       await expect(row.shown(page).first()).toBeVisible({ timeout: 15_000 });
-      await page.waitForTimeout(500); // the slide
+      await settled(page); // the slide
       await expectScreenDrawn(page, `on ${row.route}`);
       await expectNoSeriousAxe(page);
 
@@ -466,7 +466,7 @@ test.describe('Back and Forward on every route', () => {
       // Forward walks the stack again where Back took a screen off it, and changes nothing elsewhere
       let forward: Locator;
       if (row.back === 'stays') {
-        await page.waitForTimeout(500);
+        await settled(page);
         after = row.shown(page);
         forward = after;
       } else if ('prompt' in row.back) {
@@ -483,7 +483,7 @@ test.describe('Back and Forward on every route', () => {
       await expectScreenDrawn(page, `after Back on ${row.route}`);
 
       await page.goForward();
-      await page.waitForTimeout(300);
+      await settled(page);
       await expect(forward.first()).toBeVisible();
       await expectScreenDrawn(page, `after Forward on ${row.route}`);
     });

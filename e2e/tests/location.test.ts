@@ -5,7 +5,7 @@
  * user's position once it is allowed.
  */
 import type { Page } from '@playwright/test';
-import { test, expect, byRole, snap } from '../support/fixtures';
+import { test, expect, byRole, snap, settled } from '../support/fixtures';
 import { expectNoSeriousAxe } from '../support/axe';
 import { appSession, seedSession } from '../support/session';
 import type { AppUser } from '../support/api';
@@ -70,7 +70,7 @@ test.describe('Home with location off', () => {
       for (const n of calls.to('get_nearby_parking.php'))
         expect(n.fields).toMatchObject({ latitude: '37.0902', longitude: '-95.7129' });
       await expect(page.locator('html')).toHaveAttribute('lang', c.lang);
-      await page.waitForTimeout(400);
+      await settled(page);
       await snap(page, `location-off-${c.lang}`);
       await expectNoSeriousAxe(page);
 

@@ -5,7 +5,7 @@
  * banner never lies over the header's back arrow, can be dismissed and goes by itself soon.
  */
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, byRole, byText, snap } from '../support/fixtures';
+import { test, expect, byRole, byText, snap, settled } from '../support/fixtures';
 import { expectNoSeriousAxe } from '../support/axe';
 import type { AppUser } from '../support/api';
 import { markerInView } from '../support/screens';
@@ -146,7 +146,7 @@ test.describe('seen on screen', () => {
 
       await (await markerInView(page)).click();
       await expect(byRole(page, 'heading', t.details)).toBeVisible({ timeout: 10_000 });
-      await page.waitForTimeout(600); // the slide
+      await settled(page); // the slide
       await expectNoSeriousAxe(page);
       await expectTouchArea(
         page.getByRole('button', { name: /^(View photos?|Ver fotos?)$/ }).filter({ visible: true }),
@@ -166,7 +166,7 @@ test.describe('seen on screen', () => {
       await byRole(page, 'button', t.continue).click();
 
       await expect(byRole(page, 'heading', t.selectCar)).toBeVisible();
-      await page.waitForTimeout(500);
+      await settled(page);
       await expectNoSeriousAxe(page);
       const car = page.getByRole('radio').filter({ visible: true }).first();
       await car.focus();
@@ -178,7 +178,7 @@ test.describe('seen on screen', () => {
       await byRole(page, 'button', t.haveCoupon).click();
       const apply = byRole(page, 'button', t.apply);
       await expect(apply).toBeVisible();
-      await page.waitForTimeout(500);
+      await settled(page);
       await expectNoSeriousAxe(page);
       // the dashed coupon box around the entry row
       const couponBox = await apply.evaluate((el) => {
@@ -217,7 +217,7 @@ test.describe('seen on screen', () => {
         0.5,
       );
       expect(Math.abs(runs[0].bottom - runs[1].bottom)).toBeLessThanOrEqual(0.5);
-      await page.waitForTimeout(300);
+      await settled(page);
       await snap(page, `split-title-${lang}`);
       await expectNoSeriousAxe(page);
 
@@ -299,7 +299,7 @@ test.describe('seen on screen', () => {
       await expect(byRole(page, 'heading', 'Details')).toBeVisible({ timeout: 3_000 });
     }).toPass({ timeout: 20_000 });
     await expect(byRole(page, 'heading', 'Details')).toBeVisible({ timeout: 10_000 });
-    await page.waitForTimeout(600);
+    await settled(page);
     const back = byRole(page, 'button', 'Back');
 
     const send = async (heading: string) => {

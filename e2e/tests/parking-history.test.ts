@@ -5,7 +5,7 @@
  * clear all); the booking pass read with no signal; and the same screens in Spanish. The service's test hooks move a booking in time; the app's rules stay as they are.
  */
 import type { Page } from '@playwright/test';
-import { test, expect, byRole, byText, snap } from '../support/fixtures';
+import { test, expect, byRole, byText, snap, settled } from '../support/fixtures';
 import type { AppUser } from '../support/api';
 import { expectNoSeriousAxe } from '../support/axe';
 import { appSession, seedSession } from '../support/session';
@@ -102,7 +102,7 @@ async function checkAxe(page: Page) {
 async function backToList(page: Page) {
   await byRole(page, 'button', 'Back').click();
   await expect(heading(page, 'Parking History')).toBeVisible();
-  await page.waitForTimeout(500);
+  await settled(page);
 }
 
 test.describe('after the booking', () => {
@@ -144,7 +144,7 @@ test.describe('after the booking', () => {
     await expect(heading(page, `#${number}`)).toBeVisible();
     await expect(byText(page, 'Approved').last()).toBeVisible();
     await expect(byText(page, parkName).last()).toBeVisible();
-    await page.waitForTimeout(500);
+    await settled(page);
     await snap(page, 'history-details-approved');
     await checkAxe(page);
 
@@ -159,7 +159,7 @@ test.describe('after the booking', () => {
     await bookingRow(page, number).click();
     await expect(byText(page, /^Expire :(9|10) min left$/)).toBeVisible();
     await expect(byText(page, 'Ongoing').last()).toBeVisible();
-    await page.waitForTimeout(500);
+    await settled(page);
     await snap(page, 'history-details-ongoing');
 
     // completed: Rate now, the dialog's checks, four stars and a review
@@ -176,7 +176,7 @@ test.describe('after the booking', () => {
     await dialog.getByRole('button', { name: 'Submit' }).click();
     await expect(toast(page, 'Please  enter Review')).toBeVisible();
     await dialog.getByRole('textbox', { name: 'Review' }).fill('Easy to find and close to the centre.');
-    await page.waitForTimeout(300);
+    await settled(page);
     await snap(page, 'history-rating-dialog');
     await checkAxe(page);
     await dialog.getByRole('button', { name: 'Submit' }).click();
@@ -257,7 +257,7 @@ test.describe('after the booking', () => {
     await expect(
       page.getByRole('alertdialog', { name: 'Connection Error' }).filter({ visible: true }),
     ).toHaveCount(0);
-    await page.waitForTimeout(400);
+    await settled(page);
     await snap(page, 'history-offline-pass');
     await checkAxe(page);
     await context.setOffline(false);
@@ -292,14 +292,14 @@ test.describe('after the booking', () => {
     await expect(heading(page, 'Historial de estacionamiento')).toBeVisible();
     await expect(bookingRow(page, next.booking_number).getByText('Ongoing')).toBeVisible();
     await expect(bookingRow(page, done.booking_number).getByText('Completed')).toBeVisible();
-    await page.waitForTimeout(500);
+    await settled(page);
     await snap(page, 'history-list-es');
     await checkAxe(page);
 
     await bookingRow(page, next.booking_number).click();
     await expect(byText(page, /^Expire : 1 hours : (29|30) min left$/)).toBeVisible();
     await expect(byText(page, 'Plan seleccionado')).toBeVisible();
-    await page.waitForTimeout(500);
+    await settled(page);
     await snap(page, 'history-details-ongoing-es');
     await byRole(page, 'button', 'Back').click();
 
@@ -308,7 +308,7 @@ test.describe('after the booking', () => {
     const dialog = page.getByRole('dialog', { name: 'Calificación y revisión' }).filter({ visible: true });
     await dialog.getByRole('radio', { name: '5 / 5' }).click();
     await dialog.getByRole('textbox', { name: 'Revisar' }).fill('Muy cómodo y bien situado.');
-    await page.waitForTimeout(300);
+    await settled(page);
     await snap(page, 'history-rating-dialog-es');
     await checkAxe(page);
     await dialog.getByRole('button', { name: 'Enviar' }).click();
@@ -321,7 +321,7 @@ test.describe('after the booking', () => {
     await expect(
       page.getByRole('button', { name: /^Eliminar notificación: / }).filter({ visible: true }),
     ).toHaveCount(2);
-    await page.waitForTimeout(400);
+    await settled(page);
     await snap(page, 'notifications-list-es');
     await checkAxe(page);
 
@@ -337,7 +337,7 @@ test.describe('after the booking', () => {
     ).toBeVisible();
     await bookingRow(page, next.booking_number).click();
     await expect(heading(page, `#${next.booking_number}`)).toBeVisible();
-    await page.waitForTimeout(400);
+    await settled(page);
     await snap(page, 'history-offline-pass-es');
     await checkAxe(page);
     await context.setOffline(false);

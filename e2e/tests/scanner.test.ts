@@ -3,11 +3,90 @@
  * picture made here (a QR code drawn by the qrcode package, turned into Y4M video frames), so
  * the app's own decoder reads it from the live video as it would from a real camera.
  */
-import type { Page } from '@playwright/test';
-import { test, expect, byRole, byText, snap } from '../support/fixtures';
-import { withCamera } from '../support/camera';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import QRCode from 'qrcode';
+import { PNG } from 'pngjs';
+import { test, expect, byRole, byText, snap, isLoopback, settled } from '../support/fixtures';
 import { loginScreen } from '../support/screens';
 import { expectNoSeriousAxe } from '../support/axe';
+import { findChromium } from '../../scripts/lib.cjs';
+
+const W = 640;
+const H = 480;
+
+/**
+ * A Y4M file (YUV4MPEG2, planar 4:2:0) of a few identical frames: the picture centred on
+ * white, or a plain grey frame without any code.
+ */
+async function cameraFile(text: string | null): Promise<string> {
+  const y = Buffer.alloc(W * H, text == null ? 150 : 255);
+  if (text != null) {
+    const png = PNG.sync.read(
+      await QRCode.toBuffer(text, { type: 'png', width: 360, margin: 4, errorCorrectionLevel: 'M' }),
+    );
+    const ox = Math.floor((W - png.width) / 2);
+    const oy = Math.floor((H - png.height) / 2);
+    for (let j = 0; j < png.height; j++)
+      for (let i = 0; i < png.width; i++) {
+        const k = (j * png.width + i) * 4;
+        const luma = 0.299 * png.data[k] + 0.587 * png.data[k + 1] + 0.114 * png.data[k + 2];
+        y[(oy + j) * W + ox + i] = Math.round(luma);
+      }
+  }
+  const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma]);
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kerbnest-camera-')), 'camera.y4m');
+  fs.writeFileSync(
+    file,
+    Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), frame, frame, frame]),
+  );
+  return file;
+}
+
+interface Camera {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+}
+
+/** A browser whose camera shows `text` as a QR code (or no code); `allowed` false refuses the camera. */
+async function withCamera(baseURL: string, text: string | null, allowed = true): Promise<Camera> {
+  const file = await cameraFile(text);
+  const browser = await chromium.launch({
+    executablePath: findChromium() ?? undefined,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      '--use-fake-device-for-media-stream',
+      ...(allowed ? ['--use-fake-ui-for-media-stream'] : []),
+      `--use-file-for-fake-video-capture=${file}`,
+    ],
+  });
+  // the camera's file goes with the browser that shows it
+  browser.on('disconnected', () => fs.rmSync(path.dirname(file), { recursive: true, force: true }));
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'en-US',
+    timezoneId: 'UTC',
+    permissions: allowed ? ['camera'] : [],
+  });
+  await context.route(
+    (url) => !isLoopback(url),
+    (route) => route.abort('internetdisconnected'),
+  );
+  const page = await context.newPage();
+  return { browser, context, page };
+}
 
 async function openScanner(page: Page): Promise<void> {
   await page.goto('/');
@@ -29,7 +108,7 @@ test.describe('Scan to Pay', () => {
       await expect(byText(cam.page, /Please scan again/)).toHaveCount(0);
 
       // the reader stopped after one code; a new visit reads again
-      await cam.page.waitForTimeout(1000);
+      await settled(cam.page);
       expect(cam.context.pages()).toHaveLength(2);
       const again = cam.context.waitForEvent('page', { timeout: 20_000 });
       await byRole(cam.page, 'button', 'Scan to Pay').click();
@@ -50,7 +129,7 @@ test.describe('Scan to Pay', () => {
       await openScanner(cam.page);
       await expect(byText(cam.page, /^Please scan again\s*$/)).toBeVisible({ timeout: 20_000 });
       await expect(loginScreen(cam.page)).toBeVisible();
-      await cam.page.waitForTimeout(400);
+      await settled(cam.page);
       expect(popups).toBe(0);
       await snap(cam.page, 'scanner-scan-again');
       // (the accessibility check opens a page of its own)
@@ -68,7 +147,7 @@ test.describe('Scan to Pay', () => {
       await openScanner(cam.page);
       await expect(byRole(cam.page, 'button', 'Continue')).toBeVisible();
       await expect(byText(cam.page, 'Point the camera at the code')).toBeVisible();
-      await cam.page.waitForTimeout(1200); // the slide and the first frames
+      await settled(cam.page); // the slide and the first frames
       await snap(cam.page, 'scanner');
       await expectNoSeriousAxe(cam.page);
       await byRole(cam.page, 'button', 'Continue').click();
@@ -83,7 +162,7 @@ test.describe('Scan to Pay', () => {
     try {
       await openScanner(cam.page);
       await expect(byText(cam.page, 'Need Permission to access Camera')).toBeVisible({ timeout: 15_000 });
-      await cam.page.waitForTimeout(600);
+      await settled(cam.page);
       await snap(cam.page, 'scanner-refused');
       await expectNoSeriousAxe(cam.page);
       await byRole(cam.page, 'button', 'Continue').click();

@@ -5,7 +5,7 @@
  */
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, byRole, byText, snap } from '../support/fixtures';
+import { test, expect, byRole, byText, snap, settled } from '../support/fixtures';
 import type { Api, AppUser } from '../support/api';
 import { appSession, seedSession } from '../support/session';
 import { homeScreen, loginScreen, toast } from '../support/screens';
@@ -21,7 +21,7 @@ const tab = (page: Page, name: string) =>
 
 /** A screenshot once the slide-in and the sheets' animations are over, and the accessibility check. */
 async function look(page: Page, name: string, axe = true) {
-  await page.waitForTimeout(700);
+  await settled(page);
   await snap(page, name);
   if (axe) await expectNoSeriousAxe(page);
 }
@@ -123,7 +123,7 @@ test('change of password, logout, login with the new password only; Back never r
   expect(stale.success).not.toBe('true');
   // Back does not return into the app
   await page.goBack().catch(() => {});
-  await page.waitForTimeout(800);
+  await settled(page);
   await expect(homeScreen(page)).toHaveCount(0);
   await expect(byRole(page, 'button', 'Logout')).toHaveCount(0);
 

@@ -144,7 +144,8 @@ test.describe('start of the app', () => {
     expect(box.y, 'the toast sits in the lower part of the screen').toBeGreaterThan(844 / 2);
     await expect(loginScreen(page)).toBeVisible();
     // A long toast is still there a couple of seconds after it appeared (checked before the
-    // slower checks below, which on a busy machine can outlast the toast itself).
+    // slower checks below, which on a busy machine can outlast the toast itself). This pause is
+    // the point of the check: it waits out part of the long toast's own showing time.
     await page.waitForTimeout(Math.max(0, 2000 - (Date.now() - shown)));
     await expect(message).toBeVisible();
     await snap(page, 'offline-toast');

@@ -1,68 +1,37 @@
 // `npm run check:dist -w server`: the compiled service (dist/, made by `npm run build`) starts with
 // plain `node`, answers /healthz, logs the demo account in and answers a nearby search; and its
 // search threads start from their compiled module.
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
+import { createRequire } from 'node:module';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import assert from 'node:assert/strict';
 
+const { startService } = createRequire(import.meta.url)('../../scripts/lib.cjs');
+
 const server = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(server, 'dist');
 const data = mkdtempSync(path.join(tmpdir(), 'kerbnest-dist-'));
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForHealth(origin, child, log) {
-  const until = Date.now() + 30_000;
-  while (Date.now() < until) {
-    if (child.exitCode !== null)
-      throw new Error(`the compiled service exited (${child.exitCode}):\n${log()}`);
-    try {
-      const r = await fetch(`${origin}/healthz`);
-      if (r.ok) return r.json();
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`the compiled service did not answer /healthz:\n${log()}`);
-}
-
 async function overHttp() {
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, [path.join(dist, 'main.js')], {
+  const service = await startService({
+    command: process.execPath,
+    args: [path.join(dist, 'main.js')],
     cwd: server,
+    timeoutMs: 30_000,
+    name: 'the compiled service',
     env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
       DATA_DIR: data,
       DEMO_PASSWORD: 'check123',
       SEED_DEMO: '1',
       SCRYPT_LOG_N: '12',
       NEARBY_WORKERS: '2',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let out = '';
-  child.stdout.on('data', (d) => (out += d));
-  child.stderr.on('data', (d) => (out += d));
+  const origin = service.base;
   try {
-    assert.deepEqual(await waitForHealth(origin, child, () => out), { ok: true });
+    assert.deepEqual(service.health, { ok: true });
     const form = new FormData();
     for (const [k, v] of [
       ['mobile', '5550001234'],
@@ -94,10 +63,7 @@ async function overHttp() {
     );
     return near.nearby_parking_arr.length;
   } finally {
-    if (child.exitCode === null) {
-      child.kill('SIGTERM');
-      await once(child, 'exit');
-    }
+    await service.stop();
   }
 }
 

@@ -99,43 +99,63 @@ export interface SocialLogin {
 /** The request of a booking (`add_booking.php`), as sent and as kept. */
 export type BookingRequest = RequestOf<(typeof endpoints)['add_booking.php']>;
 
-/** How one attempt at a booking request ended. */
-export type BookingOutcome = 'booked' | 'refused' | 'offline' | 'failed';
+/** How the sending of a booking request ended: the service's answer, or why there is none. */
+export type BookingResult =
+  | { outcome: 'booked'; reply: ReplyOf<(typeof endpoints)['add_booking.php']> }
+  | { outcome: 'refused'; reply: Record<string, unknown> }
+  | { outcome: 'offline' }
+  | { outcome: 'failed' };
 
-export interface BookingSendOptions {
-  /** show the busy overlay while the request is out */
-  overlay: boolean;
-  /** instead of the connection alert when the screen is offline */
-  offline?: () => void;
-  /** runs first when the service answers, before the booking opens ThankYou or the refusal shows */
-  answered?: (outcome: 'booked' | 'refused', reply: Record<string, unknown>) => void;
+export type BookingOutcome = BookingResult['outcome'];
+
+/**
+ * Where a paid request stands while it has no answer: on its way, waiting out the
+ * pause after `failures` attempts without a reply, or waiting for the connection.
+ */
+export interface BookingProgress {
+  state: 'sending' | 'waiting' | 'offline';
+  failures: number;
+}
+
+/** A request being sent until the service answers it. */
+export interface BookingDelivery {
+  /** The answer, or (without a payment, or once stopped) how the last attempt ended. */
+  readonly result: Promise<BookingResult>;
+  /** Send again now, without waiting out the pause or the connection. */
+  retryNow(): void;
+  /** No further attempt; the request stays kept for the next time. */
+  stop(): void;
+}
+
+/** A kept request sent again, and the service's answer to it. */
+export interface KeptAnswer {
+  request: BookingRequest;
+  result: BookingResult;
 }
 
 /**
  * Paid booking requests, kept in the store from before they are first sent
  * until the service answers them, so that a booking the user has paid for is
- * never lost. Every answer is handled the same way: the kept request is
- * forgotten, a booking forwards its push messages and opens ThankYou, a
- * refusal shows the service's message.
+ * never lost. An answer, either way, forgets the kept request. The outbox
+ * shows nothing: the screens show what the results say.
  */
 export interface BookingOutbox {
   /** Keep a paid request (one per payment id); failures are logged, never thrown. */
   keep(request: BookingRequest): Promise<void>;
   /** The kept requests of a user, oldest first; another user's wait for that user. */
   keptFor(userId: string | null): Promise<BookingRequest[]>;
-  /** Send one request for a screen; resolves with how the attempt ended. */
-  send(
-    screen: CallingScreen,
-    stack: RouteStack,
-    request: BookingRequest,
-    options: BookingSendOptions,
-  ): Promise<BookingOutcome>;
   /**
-   * Send the kept requests of the signed-in user again, unchanged and without
-   * a word unless the service answers; stops after the first booking (one
-   * thank-you screen at a time) or when the screen is removed. One run at a time.
+   * Send a request. A paid one is kept first, then sent again after growing pauses
+   * with no reply and as soon as the connection is back, until the service answers;
+   * one without a payment is sent once.
    */
-  resendKept(screen: CallingScreen, stack: RouteStack, userId: string | null): Promise<void>;
+  deliver(request: BookingRequest, progress?: (p: BookingProgress) => void): BookingDelivery;
+  /**
+   * Send the kept requests of the signed-in user again, once each, unchanged; stops
+   * after the first booking (one thank-you screen at a time) or when aborted (an
+   * answer then keeps its request). One run at a time. Resolves with the answers.
+   */
+  resendKept(userId: string | null, signal?: AbortSignal): Promise<KeptAnswer[]>;
   /** The pause before the next attempt after this many failed ones (milliseconds). */
   retryDelay(failures: number): number;
 }

@@ -5,23 +5,26 @@
  * store (under `pending_booking`) before it is first sent, and stays there
  * until the service answers it, so that closing the app (or leaving the
  * payment screen) while it waits for a connection does not lose a booking the
- * user has paid for. The payment screen sends it again with growing pauses
- * and when the connection returns; Home sends the kept requests again,
- * unchanged, each time it shows. The service makes one booking per payment
- * id, so a request that did arrive before gives back the same booking.
+ * user has paid for. The outbox sends a paid request again with growing
+ * pauses and when the connection returns, until the service answers; the
+ * kept requests are sent again, unchanged, when asked (Home does so each time
+ * it shows). The service makes one booking per payment id, so a request that
+ * did arrive before gives back the same booking.
+ *
+ * The outbox shows nothing and opens nothing: it tells how each sending ended
+ * (`BookingResult`), and the screens say so to the user.
  */
-import { endpoints, msgAt } from '@kerbnest/protocol';
+import { endpoints } from '@kerbnest/protocol';
 import type { AppServices } from '../core/context';
-import type { RouteStack } from '../core/routes';
 import type {
+  BookingDelivery,
   BookingOutbox,
-  BookingOutcome,
+  BookingProgress,
   BookingRequest,
-  BookingSendOptions,
+  BookingResult,
   CallingScreen,
+  KeptAnswer,
 } from '../core/contracts';
-import { notification } from '../core/push';
-import { msgText, msgTitle, pick } from '../core/texts';
 import { runCall } from './call';
 
 export type { BookingRequest } from '../core/contracts';
@@ -41,7 +44,15 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-export type OutboxServices = Pick<AppServices, 'store' | 'log' | 'msg' | 'config' | 'transport' | 'push'>;
+const answered = (r: BookingResult) => r.outcome === 'booked' || r.outcome === 'refused';
+
+/** The request goes out as the app's other calls do, but for no screen: the outbox checks the connection itself. */
+const NO_SCREEN: CallingScreen = { removed: false, state: { isConnected: true }, setState: () => {} };
+
+export type OutboxServices = Pick<
+  AppServices,
+  'store' | 'log' | 'msg' | 'config' | 'transport' | 'net' | 'timers'
+>;
 
 export class BookingOutboxService implements BookingOutbox {
   private resending = false;
@@ -87,67 +98,102 @@ export class BookingOutboxService implements BookingOutbox {
     return RETRY_DELAYS[Math.min(Math.max(failures, 1) - 1, RETRY_DELAYS.length - 1)];
   }
 
-  async send(
-    screen: CallingScreen,
-    stack: RouteStack,
-    request: BookingRequest,
-    options: BookingSendOptions,
-  ): Promise<BookingOutcome> {
-    const { msg, config } = this.services;
-    const paid = request.txn_id !== '';
-    let outcome: BookingOutcome = 'failed';
-    await runCall(this.services, screen, endpoints['add_booking.php'], request, {
-      overlay: options.overlay,
-      offline: () => {
-        outcome = 'offline';
-        if (options.offline) options.offline();
-        else
-          msg.alert(
-            pick(msgTitle.internet, config.language),
-            pick(msgText.networkconnection, config.language),
-          );
-      },
+  /** One attempt, with nothing forgotten yet. */
+  private async attempt(request: BookingRequest): Promise<BookingResult> {
+    const online = await this.services.net.fetch().catch(() => true);
+    if (!online) return { outcome: 'offline' };
+    let result: BookingResult = { outcome: 'failed' };
+    await runCall(this.services, NO_SCREEN, endpoints['add_booking.php'], request, {
+      offline: 'skip',
+      overlay: false,
       refused: (reply) => {
-        outcome = 'refused';
-        if (paid) void this.forget(request.txn_id);
-        options.answered?.('refused', reply);
-        msg.alert(pick(msgTitle.information, config.language), msgAt(reply, config.language));
+        result = { outcome: 'refused', reply };
       },
       ok: (reply) => {
-        outcome = 'booked';
-        if (paid) void this.forget(request.txn_id);
-        options.answered?.('booked', reply as unknown as Record<string, unknown>);
-        if (Array.isArray(reply.notification_arr))
-          notification.notification_arr(reply.notification_arr, this.services);
-        stack.open('ThankYou', {
-          user_id: request.user_id,
-          order_id: reply.order_id,
-          order_number: reply.order_number,
-          booking_time: reply.booking_time,
-          txn_id: request.txn_id,
-        });
+        result = { outcome: 'booked', reply };
       },
       failed: () => {
-        outcome = 'failed';
+        result = { outcome: 'failed' };
       },
     });
-    return outcome;
+    return result;
   }
 
-  async resendKept(screen: CallingScreen, stack: RouteStack, userId: string | null): Promise<void> {
-    if (this.resending) return;
+  /** An answer ends the wait for a paid request: it is forgotten. */
+  private async settle(request: BookingRequest, result: BookingResult): Promise<void> {
+    if (answered(result) && request.txn_id !== '') await this.forget(request.txn_id);
+  }
+
+  deliver(request: BookingRequest, progress: (p: BookingProgress) => void = () => {}): BookingDelivery {
+    const { net, timers } = this.services;
+    const paid = request.txn_id !== '';
+    let stopped = false;
+    let wake: (() => void) | null = null;
+
+    /** Until the pause is over (or, with none, the connection is back), retryNow or stop. */
+    const wait = (ms: number | null) =>
+      new Promise<void>((resolve) => {
+        const timer = ms == null ? null : timers.setTimeout(() => wake?.(), ms);
+        const unsubscribe = ms == null ? net.subscribe((connected) => connected && wake?.()) : null;
+        wake = () => {
+          wake = null;
+          if (timer != null) timers.clearTimeout(timer);
+          unsubscribe?.();
+          resolve();
+        };
+      });
+
+    const result = (async (): Promise<BookingResult> => {
+      // kept before it is sent: whatever happens to the screen, the paid booking is not lost
+      if (paid) await this.keep(request);
+      let failures = 0;
+      for (;;) {
+        progress({ state: 'sending', failures });
+        const r = await this.attempt(request);
+        // an answer that comes after the stop keeps the request for the next time
+        if (stopped) return r;
+        await this.settle(request, r);
+        // without a payment nothing was paid: one attempt
+        if (answered(r) || !paid) return r;
+        if (r.outcome === 'failed') failures++;
+        const online = r.outcome === 'failed' && (await net.fetch().catch(() => true));
+        if (stopped) return r;
+        progress({ state: online ? 'waiting' : 'offline', failures });
+        await wait(online ? this.retryDelay(failures) : null);
+        if (stopped) return r;
+      }
+    })();
+
+    return {
+      result,
+      retryNow: () => wake?.(),
+      stop: () => {
+        stopped = true;
+        wake?.();
+      },
+    };
+  }
+
+  async resendKept(userId: string | null, signal?: AbortSignal): Promise<KeptAnswer[]> {
+    const stillWanted = () => !signal?.aborted;
+    if (this.resending) return [];
     this.resending = true;
+    const results: KeptAnswer[] = [];
     try {
       for (const request of await this.keptFor(userId)) {
-        if (screen.removed) return;
-        const outcome = await this.send(screen, stack, request, { overlay: false, offline: () => {} });
-        // one thank-you screen at a time: the next booking goes when Home shows again
-        if (outcome === 'booked' || screen.removed) return;
+        if (!stillWanted()) break;
+        const r = await this.attempt(request);
+        if (!stillWanted()) break;
+        await this.settle(request, r);
+        if (answered(r)) results.push({ request, result: r });
+        // one thank-you screen at a time: the next booking goes when asked again
+        if (r.outcome === 'booked') break;
       }
     } catch (err) {
       this.services.log.consolelog('pending bookings', errorText(err));
     } finally {
       this.resending = false;
     }
+    return results;
   }
 }

@@ -113,10 +113,11 @@ export function makeTestContext<R extends RouteName>(
   const shared = { config, globals, store, msg, log, transport, push, session };
   let socialLogin: SocialLogin | null = null;
   const notify = new FakeNotifier();
+  const net = new FakeNetwork(online ?? true);
   const now = () => testTimers.now();
   const ctx: Omit<TestContext<R>, 'socialLogin'> = {
     ...shared,
-    net: new FakeNetwork(online ?? true),
+    net,
     timers: testTimers,
     linking: new FakeLinking(),
     keyboard: new FakeKeyboard(),
@@ -126,7 +127,7 @@ export function makeTestContext<R extends RouteName>(
     media: new FakeMedia(),
     share: new FakeShare(),
     scanner: new FakeScanner(),
-    outbox: new BookingOutboxService(shared),
+    outbox: new BookingOutboxService({ ...shared, net, timers: testTimers }),
     notify,
     offline: new OfflineCopiesService(store, now),
     reminders: new BookingRemindersService({ notify, store, config, log, now }),

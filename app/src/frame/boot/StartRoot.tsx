@@ -7,7 +7,7 @@
  */
 import { useLayoutEffect, useState, type ComponentType } from 'react';
 import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { launch } from './launch';
+import { launch, logoDrawnAt } from './launch';
 
 const THEME = '#264571';
 /** Width of the app's column on wide windows (as in App). */
@@ -19,12 +19,22 @@ let loaded: ComponentType | null = null;
 /**
  * When the page was first drawn (ms since the epoch): the page itself carries
  * the splash's look (public/index.html), so the logo has shown since then.
- * Null when the page has not been drawn yet.
+ * The browser reports its first paint a little after the page's first script
+ * has run, so the report is followed as it comes (and taken at once when it
+ * is already there).
  */
-function pagePainted(): number | null {
-  const paint = globalThis.performance?.getEntriesByType?.('paint').find((e) => e.name === 'first-paint');
-  return paint ? Math.round(performance.timeOrigin + paint.startTime) : null;
+function followPagePaint(): void {
+  const Observer = globalThis.PerformanceObserver;
+  if (typeof Observer !== 'function' || !Observer.supportedEntryTypes?.includes('paint')) return;
+  const observer = new Observer((list) => {
+    const paint = list.getEntries().find((e) => e.name === 'first-paint');
+    if (!paint) return;
+    observer.disconnect();
+    logoDrawnAt(Math.round(performance.timeOrigin + paint.startTime));
+  });
+  observer.observe({ type: 'paint', buffered: true });
 }
+followPagePaint();
 
 let pending: Promise<ComponentType> | null = null;
 
@@ -70,7 +80,7 @@ export function StartRoot() {
   const [App, setApp] = useState<ComponentType | null>(() => loaded);
   // run as the logo goes into the page, not a frame later
   useLayoutEffect(() => {
-    launch.logoShownAt ??= pagePainted() ?? Date.now();
+    if (launch.logoShownAt == null) logoDrawnAt(Date.now());
     if (App) return;
     return whenLoaded((app) => setApp(() => app));
     // loaded once per run

@@ -93,7 +93,7 @@ export const appServices: AppServices = {
   media: mediaprovider,
   share: shareSheet,
   scanner,
-  outbox: new BookingOutboxService(shared),
+  outbox: new BookingOutboxService({ ...shared, net, timers }),
   socialLogin: new SocialLoginService(shared, socialAuth),
   notify: notifier,
   offline: new OfflineCopiesService(localStorage, () => timers.now()),

@@ -17,7 +17,7 @@ import { GetPlayeridfunctin } from '../../core/config';
 import type { SessionUser } from '../../core/contracts';
 import { msgText } from '../../core/texts';
 import { applyStoredLanguage } from '../../core/language';
-import { launch } from '../boot/launch';
+import { launch, onEarlierLogo } from '../boot/launch';
 
 export interface SplashState extends BaseState {
   loading: boolean;
@@ -57,9 +57,21 @@ export class SplashController extends Controller<SplashState, 'Splash'> {
     // The stored session's request leaves while the logo shows; its answer is
     // acted on once the two seconds are up, as if it had been sent then.
     this.early = this.prepare();
-    // The two seconds run from when the logo was first drawn (by the start-up view on the web).
-    const shownFor = launch.logoShownAt == null ? 0 : Math.max(0, this.ctx.timers.now() - launch.logoShownAt);
-    this.after(Math.max(0, SPLASH_DELAY_MS - shownFor), () => void this.authenticateSession());
+    // The two seconds run from when the logo was first drawn (by the page itself on the web);
+    // a moment learned later moves the end of the two seconds earlier.
+    let timer: unknown = null;
+    const schedule = () => {
+      if (timer != null) this.cancel(timer);
+      const shownFor =
+        launch.logoShownAt == null ? 0 : Math.max(0, this.ctx.timers.now() - launch.logoShownAt);
+      timer = this.after(Math.max(0, SPLASH_DELAY_MS - shownFor), () => {
+        stopFollowing();
+        void this.authenticateSession();
+      });
+    };
+    const stopFollowing = onEarlierLogo(schedule);
+    this.onRemoved(stopFollowing);
+    schedule();
   }
 
   /** The request sent ahead of the session check (null when there is none to send). */

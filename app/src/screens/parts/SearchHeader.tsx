@@ -2,6 +2,7 @@
  * The search header of the app's searchable lists: Cancel, the search field (20 characters
  * at most) and its clear icon, on the theme colour, in the given language.
  */
+import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Ionicons } from '../../ui/icons';
 import { Colors, Fonts, Radius, Spacing, TOUCH } from '../../ui';
@@ -61,17 +62,69 @@ export function SearchHeader({ value, onChange, onCancel, onClear, onDone, langu
   );
 }
 
+/** What the header of a searchable list calls on its screen's controller. */
+export interface SearchListControls {
+  readonly ctx: { readonly keyboard: { dismiss(): void }; readonly config: { readonly language: 0 | 1 } };
+  /** the search mode is on */
+  readonly searching: boolean;
+  readonly state: { readonly searchText: string };
+  openSearch(): void;
+  cancelSearch(): void;
+  searchFilter(text: string): void;
+  clearSearch(): void;
+}
+
+/**
+ * The header of a searchable list: the search header while searching, else the screen's own
+ * header, given the search button to place in it.
+ */
+export function SearchListHeader({
+  ctrl,
+  searchLabel,
+  idle,
+}: {
+  ctrl: SearchListControls;
+  /** the search button's name for screen readers */
+  searchLabel: string;
+  idle: (searchButton: ReactElement) => ReactElement;
+}) {
+  if (ctrl.searching) {
+    return (
+      <SearchHeader
+        value={ctrl.state.searchText}
+        onChange={(t) => ctrl.searchFilter(t)}
+        onCancel={() => ctrl.cancelSearch()}
+        onClear={() => ctrl.clearSearch()}
+        onDone={() => ctrl.ctx.keyboard.dismiss()}
+        language={ctrl.ctx.config.language}
+      />
+    );
+  }
+  return idle(
+    <Pressable
+      onPress={() => ctrl.openSearch()}
+      accessibilityRole="button"
+      accessibilityLabel={searchLabel}
+      style={styles.iconBtn}
+    >
+      <Ionicons name="search" size={24} color={Colors.back_color} />
+    </Pressable>,
+  );
+}
+
+/** The theme-coloured band under the status bar that a searchable list's header stands in. */
+export const headerBand = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  backgroundColor: Colors.theme_color,
+  paddingTop: Spacing.sm + 6,
+  paddingBottom: Spacing.md + 6,
+  minHeight: 68,
+} as const;
+
 const styles = StyleSheet.create({
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: Spacing.sm,
-    backgroundColor: Colors.theme_color,
-    paddingHorizontal: Spacing.md,
-    paddingTop: Spacing.sm + 6,
-    paddingBottom: Spacing.md + 6,
-    minHeight: 68,
-  },
+  iconBtn: { width: TOUCH, height: TOUCH, alignItems: 'center', justifyContent: 'center' },
+  bar: { ...headerBand, gap: Spacing.sm, paddingHorizontal: Spacing.md },
   cancel: { minHeight: TOUCH, justifyContent: 'center', paddingHorizontal: Spacing.xs },
   cancelText: { fontFamily: Fonts.fontMedium, fontSize: 16, color: Colors.back_color },
   box: {

@@ -24,6 +24,7 @@ import {
   FlatList,
   StyleSheet,
   useWindowDimensions,
+  Text,
   View,
   type LayoutChangeEvent,
   type ListRenderItemInfo,
@@ -35,7 +36,8 @@ import {
 } from 'react-native';
 import { listRole } from '../../platform/listRole';
 import { PullRefresh } from '../../platform/pullrefresh';
-import { Colors } from '../../ui';
+import { Colors, Fonts, Radius, Spacing } from '../../ui';
+import { Ionicons } from '../../ui/icons';
 
 export interface SearchListProps<T> {
   /** the rows to show, in their order (a search index's answer) */
@@ -255,6 +257,62 @@ export function SearchList<T>({
   );
 }
 
+/** A row's card of `height` points: its parts side by side, on white with rounded corners. */
+export const rowCard = (height: number) =>
+  ({
+    height,
+    flexDirection: 'row',
+    gap: Spacing.md,
+    borderRadius: Radius.lg,
+    backgroundColor: Colors.back_color,
+  }) as const;
+
+/** A row's icon in the theme colour, on a round, lightly tinted place of `box` points. */
+export function RowIcon({
+  name,
+  size,
+  box,
+  hidden,
+}: {
+  name: 'car-sport' | 'person-circle-outline';
+  size: number;
+  box: number;
+  /** left out for screen readers (the row says what it is) */
+  hidden?: boolean;
+}) {
+  const place = {
+    width: box,
+    height: box,
+    borderRadius: box / 2,
+    backgroundColor: Colors.themeLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  } as const;
+  return (
+    <View style={place}>
+      <Ionicons name={name} size={size} color={Colors.theme_color} aria-hidden={hidden} />
+    </View>
+  );
+}
+
+/** What a list shows with no row: a large icon above a line of text. */
+export function ListEmpty({
+  icon,
+  text,
+  iconColor = Colors.faint,
+}: {
+  icon: 'car-outline' | 'time-outline';
+  text: string;
+  iconColor?: string;
+}) {
+  return (
+    <View style={styles.emptyBox}>
+      <Ionicons name={icon} size={48} color={iconColor} />
+      <Text style={styles.emptyText}>{text}</Text>
+    </View>
+  );
+}
+
 /** Rows keyed by their place: as the answer changes, the drawn rows take the new records in place. */
 const positionKey = (_: unknown, index: number) => String(index);
 
@@ -263,4 +321,6 @@ const styles = StyleSheet.create({
   fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   emptyContent: { flexGrow: 1 },
   empty: { flex: 1 },
+  emptyBox: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: Spacing.md, paddingVertical: 80 },
+  emptyText: { fontFamily: Fonts.fontMedium, fontSize: 16, color: Colors.muted },
 });

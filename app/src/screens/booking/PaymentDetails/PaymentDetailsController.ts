@@ -12,10 +12,11 @@
 import { endpoints, paymentResult, paymentStartQuery, PAYMENT_START_FILE, same } from '@kerbnest/protocol';
 import { Controller, type BaseState } from '../../controller';
 import type { ScreenContext } from '../../../core/context';
-import type { BookingRequest } from '../../../core/contracts';
+import type { BookingDelivery, BookingProgress, BookingRequest } from '../../../core/contracts';
 import { Lang_chg, msgText, msgTitle, type TextEntry } from '../../../core/texts';
 import type { RouteParams } from '../../../core/routes';
 import type { WebNavState } from '../../../platform/webview/types';
+import { showBookingAnswer } from '../../parts/bookingAnswer';
 export { RETRY_DELAYS } from '../../../service/outbox';
 
 /** Texts of the booking confirmation after a payment, when the service cannot be reached at once. */
@@ -65,7 +66,8 @@ export interface PaymentDetailsState extends BaseState {
 }
 
 export class PaymentDetailsController extends Controller<PaymentDetailsState, 'PaymentDetails'> {
-  private retryTimer: unknown = null;
+  /** the booking request on its way, until the service answers it */
+  private delivery: BookingDelivery | null = null;
   private unsubscribeBackKey: (() => void) | null = null;
 
   constructor(ctx: ScreenContext<'PaymentDetails'>) {
@@ -88,8 +90,6 @@ export class PaymentDetailsController extends Controller<PaymentDetailsState, 'P
 
   override mount(): void {
     this.followNetwork();
-    const unsub = this.ctx.net.subscribe(this.guard((c: boolean) => this.connectionChanged(c)));
-    this.onRemoved(unsub);
     this.ctx.push.init({
       appId: this.ctx.config.onesignalappid,
       autoPrompt: true,
@@ -224,13 +224,11 @@ export class PaymentDetailsController extends Controller<PaymentDetailsState, 'P
 
   /**
    * Create the booking with the values received and the payment id. After a
-   * payment (a payment id is known) a request that does not reach the service
-   * is kept and sent again; without one nothing was paid and nothing is kept.
+   * payment (a payment id is known) the outbox keeps the request and sends it
+   * until the service answers; without one nothing was paid and it goes once.
    */
   async addBooking(): Promise<void> {
-    this.cancelRetryTimer();
-    const paid = this.state.payment_id !== '';
-    const retrying = this.state.attempts > 0;
+    if (this.delivery) return;
     this.ctx.keyboard.dismiss();
     const p = this.state.params;
     const request: BookingRequest = {
@@ -243,66 +241,53 @@ export class PaymentDetailsController extends Controller<PaymentDetailsState, 'P
       start_date_time: p.start_date_time,
       txn_id: this.state.payment_id,
     };
-    if (paid) {
-      this.setState({ confirming: 'sending' });
-      // kept before it is sent: whatever happens to this screen, the paid booking is not lost
-      if (!retrying) await this.ctx.outbox.keep(request);
+    const paid = request.txn_id !== '';
+    let alerted = false;
+    const delivery = this.ctx.outbox.deliver(
+      request,
+      this.guard((progress: BookingProgress) => {
+        const { state, failures } = progress;
+        if (state === 'sending') {
+          // the first request shows the busy overlay; a repeated one shows its progress on the screen itself
+          this.setState({ loading: failures === 0, ...(paid ? { confirming: 'sending' as const } : {}) });
+          return;
+        }
+        this.setState({ loading: false, attempts: failures, sheetShown: false, confirming: state });
+        if (state === 'offline' && failures === 0 && !alerted) {
+          alerted = true;
+          this.alertOffline();
+        }
+      }),
+    );
+    this.delivery = delivery;
+    this.onRemoved(() => delivery.stop());
+    const result = await this.live(delivery.result);
+    this.delivery = null;
+    this.setState({ loading: false });
+    if (result.outcome === 'booked') {
+      this.setState({ order_id: result.reply.order_id, confirming: 'no', sheetShown: false });
+    } else if (result.outcome === 'refused') {
+      this.setState({ sheetShown: false, confirming: 'no' });
+    } else if (result.outcome === 'offline' && !paid) {
+      this.alertOffline();
     }
-    const outcome = await this.ctx.outbox.send(this.caller, this.ctx.stack, request, {
-      // A repeated request shows its progress on the screen itself.
-      overlay: !retrying,
-      offline: () => {
-        if (!retrying) this.ctx.msg.alert(this.pick(msgTitle.internet), this.pick(msgText.networkconnection));
-        if (paid) this.setState({ confirming: 'offline', sheetShown: false });
-      },
-      answered: (kind, reply) => {
-        if (kind === 'booked')
-          this.setState({ order_id: reply.order_id as string | number, confirming: 'no', sheetShown: false });
-        else this.setState({ sheetShown: false, confirming: 'no' });
-      },
-    });
-    if (outcome === 'failed' && paid && !this.removed) this.scheduleRetry();
+    showBookingAnswer(this.ctx, request, result);
   }
 
-  private scheduleRetry(): void {
-    const attempts = this.state.attempts + 1;
-    this.setState({ attempts, sheetShown: false, loading: false });
-    if (!this.state.isConnected) {
-      this.setState({ confirming: 'offline' });
-      return;
-    }
-    this.setState({ confirming: 'waiting' });
-    const delay = this.ctx.outbox.retryDelay(attempts);
-    this.retryTimer = this.after(delay, () => {
-      this.retryTimer = null;
-      void this.addBooking();
-    });
-  }
-
-  /** The connection came back (or went): a booking waiting for it is sent now. */
-  private connectionChanged(connected: boolean): void {
-    if (!connected) return;
-    if (this.state.confirming === 'offline') {
-      // the base's own subscription sets isConnected; make sure the call sees it
-      this.setState({ isConnected: true });
-      void this.addBooking();
-    }
+  private alertOffline(): void {
+    this.ctx.msg.alert(this.pick(msgTitle.internet), this.pick(msgText.networkconnection));
   }
 
   /** "Try again now" on the confirmation card. */
   retryNow(): void {
     if (this.state.confirming === 'waiting' || this.state.confirming === 'offline') {
-      void this.addBooking();
+      this.delivery?.retryNow();
     }
   }
 
-  private cancelRetryTimer(): void {
-    if (this.retryTimer != null) this.cancel(this.retryTimer);
-    this.retryTimer = null;
-  }
-
   private stopRetrying(): void {
-    this.cancelRetryTimer();
+    this.delivery?.stop();
+    this.delivery = null;
     this.setState({ confirming: 'no' });
   }
 }

@@ -3,11 +3,11 @@
  * one car, handed on with the booking selection to the review.
  */
 import { endpoints, listOf, same, type UserVehicle } from '@kerbnest/protocol';
-import { Controller, type BaseState } from '../../controller';
+import type { BaseState } from '../../controller';
 import type { ScreenContext } from '../../../core/context';
 import { msgText } from '../../../core/texts';
 import type { BookingSelection } from '../../../core/routes';
-import { makeSearchIndex, type SearchIndex } from '../../parts/searchIndex';
+import { SearchListOwner } from '../../parts/SearchListOwner';
 
 type Id = string | number;
 
@@ -36,91 +36,41 @@ export function carShownChosen(v: UserVehicle): boolean {
 /** The text a car is found by: its make. */
 const searchText = (v: UserVehicle) => v.car_name;
 
-export class SelectCarController extends Controller<SelectCarState, 'SelectCar'> {
-  /** the search over the cars of the last load */
-  private index: SearchIndex<UserVehicle> = makeSearchIndex([], searchText);
-  /** the search text the shown list answers ('' after a load: every car) */
-  private shownQuery = '';
-
+export class SelectCarController extends SearchListOwner<SelectCarState, 'SelectCar', UserVehicle> {
   constructor(ctx: ScreenContext<'SelectCar'>) {
-    super(ctx, {
-      loading: false,
-      isConnected: true,
-      selection: ctx.route.params,
-      user_id: '',
-      vehicle_arr: [],
-      vehicle_shown: [],
-      user_vehicle_id: '',
-      car_name: '',
-      car_model: '',
-      car_number: '',
-      searchMode: false,
-      searchText: '',
-      refreshing: false,
-    });
+    super(
+      ctx,
+      {
+        loading: false,
+        isConnected: true,
+        selection: ctx.route.params,
+        user_id: '',
+        vehicle_arr: [],
+        vehicle_shown: [],
+        user_vehicle_id: '',
+        car_name: '',
+        car_model: '',
+        car_number: '',
+        searchMode: false,
+        searchText: '',
+        refreshing: false,
+      },
+      { mode: 'searchMode', refreshing: 'refreshing', all: 'vehicle_arr', shown: 'vehicle_shown' },
+      searchText,
+    );
   }
 
-  override mount(): void {
-    this.followNetwork();
+  /** A load forgets the chosen car. */
+  protected override loadStarts(user_id: string): Partial<SelectCarState> {
+    return { user_id, user_vehicle_id: '' };
   }
 
-  /** Every focus loads, the first one (right after mount) included. */
-  override focus(): void {
-    void this.getVehicles();
-  }
-
-  /** The load: on mount, every focus, pull-to-refresh and Cancel. */
-  async getVehicles(): Promise<void> {
-    const user_id = await this.sessionUserId();
-    if (!user_id) return;
-    this.setState({ user_id, user_vehicle_id: '' });
-    try {
-      await this.call(
-        endpoints['get_all_user_vehicle.php'],
-        { user_id },
-        {
-          ok: (reply) => {
-            const list = listOf(reply.user_vehicle_arr);
-            this.index = makeSearchIndex(list, searchText);
-            this.shownQuery = '';
-            this.setState({ vehicle_arr: list, vehicle_shown: list });
-          },
-        },
-      );
-    } finally {
-      this.setState({ refreshing: false });
-    }
-  }
-
-  refresh(): void {
-    this.setState({ refreshing: true });
-    void this.getVehicles();
-  }
-
-  // ------------------------------------------------------------- search
-
-  openSearch(): void {
-    this.setState({ searchMode: true });
-  }
-
-  /** Cancel: load again and leave the search mode. */
-  cancelSearch(): void {
-    this.setState({ searchMode: false, searchText: '' });
-    void this.getVehicles();
-  }
-
-  /** Every change of the search text: the cars whose make holds it, case aside (all for none). */
-  searchFilter(text: string): void {
-    if (this.state.vehicle_arr.length === 0) {
-      this.setState({ searchText: text });
-      return;
-    }
-    this.shownQuery = text;
-    this.setState({ searchText: text, vehicle_shown: this.index.search(text) });
-  }
-
-  clearSearch(): void {
-    this.searchFilter('');
+  protected fetch(user_id: string): Promise<void> {
+    return this.call(
+      endpoints['get_all_user_vehicle.php'],
+      { user_id },
+      { ok: (reply) => this.loadedList(listOf(reply.user_vehicle_arr)) },
+    );
   }
 
   // ------------------------------------------------------------- choice
@@ -133,10 +83,8 @@ export class SelectCarController extends Controller<SelectCarState, 'SelectCar'>
   selectCar(v: UserVehicle): void {
     const flag = (x: UserVehicle) => (same(x.user_vehicle_id, v.user_vehicle_id) ? 1 : 0);
     const all = this.state.vehicle_arr.map((x) => (x.status === flag(x) ? x : { ...x, status: flag(x) }));
-    this.index = this.index.withRows(all);
-    this.setState({
+    this.replaced(all, {
       vehicle_arr: all,
-      vehicle_shown: this.index.search(this.shownQuery),
       user_vehicle_id: v.user_vehicle_id,
       car_name: v.car_name,
       car_model: v.car_model,

@@ -13,10 +13,9 @@ import {
   Screen,
   Shadows,
   Spacing,
-  TOUCH,
 } from '../../../ui';
-import { SearchHeader } from '../../parts/SearchHeader';
-import { SearchList } from '../../parts/SearchList';
+import { SearchListHeader } from '../../parts/SearchHeader';
+import { ListEmpty, rowCard, RowIcon, SearchList } from '../../parts/SearchList';
 import { carShownChosen, type SelectCarController } from './SelectCarController';
 
 /** The height of a car's card (the list adds the space between cards). */
@@ -36,9 +35,7 @@ function CarRow({ car, onPress }: { car: UserVehicle; onPress: (car: UserVehicle
       aria-checked={chosen}
       style={({ pressed }) => [styles.row, chosen && styles.rowChosen, pressed && styles.pressed]}
     >
-      <View style={styles.carIcon}>
-        <Ionicons name="car-sport" size={26} color={Colors.theme_color} />
-      </View>
+      <RowIcon name="car-sport" size={26} box={52} />
       <View style={styles.rowText}>
         <Text style={styles.carName} numberOfLines={1}>
           {car.car_name}
@@ -66,35 +63,15 @@ export function SelectCarScreen({ ctrl }: { ctrl: SelectCarController }) {
   const onChoose = useCallback((car: UserVehicle) => ctrl.selectCar(car), [ctrl]);
   const onRefresh = useCallback(() => ctrl.refresh(), [ctrl]);
 
-  const header = s.searchMode ? (
-    <SearchHeader
-      value={s.searchText}
-      onChange={(t) => ctrl.searchFilter(t)}
-      onCancel={() => ctrl.cancelSearch()}
-      onClear={() => ctrl.clearSearch()}
-      onDone={() => ctrl.ctx.keyboard.dismiss()}
-      language={ctrl.ctx.config.language}
-    />
-  ) : (
-    <Header
-      title={pick(Lang_chg.selectcartxt)}
-      onBack={() => ctrl.goBack()}
-      right={
-        <Pressable
-          onPress={() => ctrl.openSearch()}
-          accessibilityRole="button"
-          accessibilityLabel={pick(a11yText.searchCars)}
-          style={styles.iconBtn}
-        >
-          <Ionicons name="search" size={24} color={Colors.back_color} />
-        </Pressable>
-      }
-    />
-  );
-
   return (
     <Screen busy={ctrl.overlayVisible}>
-      {header}
+      <SearchListHeader
+        ctrl={ctrl}
+        searchLabel={pick(a11yText.searchCars)}
+        idle={(search) => (
+          <Header title={pick(Lang_chg.selectcartxt)} onBack={() => ctrl.goBack()} right={search} />
+        )}
+      />
       <SearchList
         data={s.vehicle_shown}
         rowHeight={ROW_HEIGHT + Spacing.md}
@@ -103,12 +80,7 @@ export function SelectCarScreen({ ctrl }: { ctrl: SelectCarController }) {
         label={pick(Lang_chg.selectcartxt)}
         refreshing={s.refreshing}
         onRefresh={onRefresh}
-        empty={
-          <View style={styles.empty}>
-            <Ionicons name="car-outline" size={48} color={Colors.faint} />
-            <Text style={styles.emptyText}>{pick(Lang_chg.novehicle)}</Text>
-          </View>
-        }
+        empty={<ListEmpty icon="car-outline" text={pick(Lang_chg.novehicle)} />}
       />
       <View style={styles.footer}>
         <PrimaryButton title={pick(Lang_chg.continuebtn)} onPress={() => ctrl.continuebtn()} />
@@ -118,31 +90,16 @@ export function SelectCarScreen({ ctrl }: { ctrl: SelectCarController }) {
 }
 
 const styles = StyleSheet.create({
-  iconBtn: { width: TOUCH, height: TOUCH, alignItems: 'center', justifyContent: 'center' },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: Spacing.md, paddingVertical: 80 },
-  emptyText: { fontFamily: Fonts.fontMedium, fontSize: 16, color: Colors.muted },
   row: {
-    height: ROW_HEIGHT,
-    flexDirection: 'row',
+    ...rowCard(ROW_HEIGHT),
     alignItems: 'center',
-    gap: Spacing.md,
     padding: Spacing.md,
-    borderRadius: Radius.lg,
-    backgroundColor: Colors.back_color,
     borderWidth: 1.5,
     borderColor: 'transparent',
     ...Shadows.card,
   },
   rowChosen: { borderColor: Colors.theme_color },
   pressed: { opacity: 0.8 },
-  carIcon: {
-    width: 52,
-    height: 52,
-    borderRadius: 26,
-    backgroundColor: Colors.themeLight,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   rowText: { flex: 1, minWidth: 0, gap: 3 },
   carName: { fontFamily: Fonts.fontBold, fontSize: 16, color: Colors.text },
   model: { fontFamily: Fonts.fontRegular, fontSize: 13, color: Colors.muted },

@@ -10,12 +10,18 @@ import { Lang_chg } from '../../../core/texts';
 import type { DevicePosition, FixOptions, LocationService } from '../../../platform/location/types';
 import type { PlaceSuggestion, PlacesService } from '../../../platform/places/types';
 import { twoDecimals } from '../../parts/format';
+import { showBookingAnswer } from '../../parts/bookingAnswer';
 
 /** The visible spans of the map around its centre. */
 export const LATITUDE_DELTA = 0.0922;
 export const LONGITUDE_DELTA = 0.0421;
 export const MIN_ZOOM = 2;
 export const MAX_ZOOM = 15;
+
+/** The first search after display goes out at the latest this long after mount (earlier once the centre is known). */
+export const FIRST_SEARCH_MS = 200;
+/** A moved centre is searched around once it has stayed put this long. */
+export const CENTRE_SETTLE_MS = 300;
 
 export const FIX_OPTIONS: FixOptions = { enableHighAccuracy: true, timeout: 15000, maximumAge: 1000 };
 export const LOCATION_RATIONALE = {
@@ -73,6 +79,14 @@ export class HomeController extends Controller<HomeState, 'Home'> {
   private stopWatch: (() => void) | null = null;
   private unsubscribeBackKey: (() => void) | null = null;
   private searchSeq = 0;
+  /** a search around the centre has gone out since mount */
+  private searched = false;
+  /** Home has the focus: a moved centre is searched around only then */
+  private focused = false;
+  /** the search waiting for the centre to settle, if any */
+  private settleTimer: unknown = null;
+  /** aborted when the screen is removed: an answer arriving after that keeps its request */
+  private readonly gone = new AbortController();
 
   constructor(ctx: ScreenContext<'Home'>) {
     super(ctx, {
@@ -103,26 +117,48 @@ export class HomeController extends Controller<HomeState, 'Home'> {
   override mount(): void {
     this.followNetwork();
     void this.locationStep();
-    this.after(200, () => {
-      void this.userProfileStep().then(() => this.nearbyFetch());
+    this.after(FIRST_SEARCH_MS, () => {
+      void this.userProfileStep().then(() => {
+        if (!this.searched) return this.nearbyFetch();
+      });
     });
     pushnotification.redirectfun(this.ctx);
     this.onRemoved(() => {
+      this.gone.abort();
       this.stopWatch?.();
       this.unsubscribeBackKey?.();
     });
   }
 
+  /**
+   * Every focus searches around the centre its location step puts the map on (a stored
+   * fix, or the default position when location is off): once that step is done, or
+   * FIRST_SEARCH_MS after the focus at the latest, around the centre held then. A centre
+   * that moves later is searched around once it settles.
+   */
   override focus(): void {
     this.unsubscribeBackKey?.();
     this.unsubscribeBackKey = this.ctx.host.onBackKey(() => this.backKey());
+    this.focused = true;
     void this.userProfileStep();
-    void this.locationStep();
-    void this.nearbyFetch();
+    let done = false;
+    const search = () => {
+      if (done) return;
+      done = true;
+      void this.nearbyFetch();
+    };
+    const deadline = this.after(FIRST_SEARCH_MS, search);
+    void this.locationStep().then(() => {
+      this.cancel(deadline);
+      search();
+    });
     void this.sendPendingBookings();
   }
 
   override blur(): void {
+    // the next focus searches anyway
+    this.focused = false;
+    this.cancelSettled();
     this.unsubscribeBackKey?.();
     this.unsubscribeBackKey = null;
   }
@@ -224,15 +260,36 @@ export class HomeController extends Controller<HomeState, 'Home'> {
     await centreSet;
   }
 
+  /**
+   * Moves the map. Once the first search has gone out, a centre that moves is searched
+   * around when it has stayed put for CENTRE_SETTLE_MS (a search that goes out before
+   * then takes the place of that one).
+   */
   private setCentre(latitude: number, longitude: number): void {
+    if (latitude === this.state.latitude && longitude === this.state.longitude) return;
     this.setState({ latitude, longitude });
+    if (!this.searched || !this.focused) return;
+    this.cancelSettled();
+    this.settleTimer = this.after(CENTRE_SETTLE_MS, () => {
+      this.settleTimer = null;
+      void this.nearbyFetch();
+    });
+  }
+
+  private cancelSettled(): void {
+    if (this.settleTimer != null) this.cancel(this.settleTimer);
+    this.settleTimer = null;
   }
 
   // ------------------------------------------------------------- car parks
 
+  /** A search around the centre held when the request is built. */
   async nearbyFetch(): Promise<void> {
+    this.cancelSettled();
+    this.searched = true;
     const user_id = await this.sessionUserId();
     if (!user_id) return;
+    this.cancelSettled();
     const { latitude, longitude } = this.state;
     await this.call(
       endpoints['get_nearby_parking.php'],
@@ -264,7 +321,8 @@ export class HomeController extends Controller<HomeState, 'Home'> {
    */
   async sendPendingBookings(): Promise<void> {
     const user_id = await this.sessionUserId();
-    await this.ctx.outbox.resendKept(this.caller, this.ctx.stack, user_id);
+    const answers = await this.live(this.ctx.outbox.resendKept(user_id, this.gone.signal));
+    for (const { request, result } of answers) showBookingAnswer(this.ctx, request, result);
   }
 
   /** A marker tap. */

@@ -4,9 +4,9 @@
  * keystroke only scans the lower-cased names.
  */
 import { endpoints, listOf, type ParkingListEntry } from '@kerbnest/protocol';
-import { Controller, type BaseState } from '../../controller';
+import type { BaseState } from '../../controller';
 import type { ScreenContext } from '../../../core/context';
-import { makeSearchIndex, type SearchIndex } from '../../parts/searchIndex';
+import { SearchListOwner } from '../../parts/SearchListOwner';
 
 export const UNTIL = ['Until ', 'Hasta '] as const;
 
@@ -36,31 +36,34 @@ export function untilTime(p: ParkingListEntry): string | null {
 
 const nameOf = (p: ParkingListEntry) => p.name;
 
-export class SearchParkingController extends Controller<SearchParkingState, 'SearchParking'> {
-  private index: SearchIndex<ParkingListEntry> = makeSearchIndex([], nameOf);
-
+export class SearchParkingController extends SearchListOwner<
+  SearchParkingState,
+  'SearchParking',
+  ParkingListEntry
+> {
   constructor(ctx: ScreenContext<'SearchParking'>) {
-    super(ctx, {
-      loading: false,
-      isConnected: true,
-      user_id: '',
-      profile_image: '',
-      parking_arr: [],
-      parking_shown: [],
-      searchMode: false,
-      searchText: '',
-      refreshing: false,
-    });
-  }
-
-  override mount(): void {
-    this.followNetwork();
+    super(
+      ctx,
+      {
+        loading: false,
+        isConnected: true,
+        user_id: '',
+        profile_image: '',
+        parking_arr: [],
+        parking_shown: [],
+        searchMode: false,
+        searchText: '',
+        refreshing: false,
+      },
+      { mode: 'searchMode', refreshing: 'refreshing', all: 'parking_arr', shown: 'parking_shown' },
+      nameOf,
+    );
   }
 
   /** Every focus (the first one, right after mount, included): the user's picture, then the load. */
   override focus(): void {
     void this.userProfileStep();
-    void this.getAllParking();
+    super.focus();
   }
 
   async userProfileStep(): Promise<void> {
@@ -69,61 +72,18 @@ export class SearchParkingController extends Controller<SearchParkingState, 'Sea
     this.setState({ profile_image: user.image ? this.ctx.config.img_url1 + user.image : '' });
   }
 
-  /** The load: every focus, pull-to-refresh and Cancel. */
-  async getAllParking(): Promise<void> {
-    const user_id = await this.sessionUserId();
-    if (!user_id) {
-      this.setState({ refreshing: false });
-      return;
-    }
-    this.setState({ user_id });
-    try {
-      await this.call(
-        endpoints['get_all_parking.php'],
-        { user_id },
-        {
-          ok: (reply) => {
-            const list = listOf(reply.parking_arr);
-            this.index = makeSearchIndex(list, nameOf);
-            // the list answers the text still in the box (after Back, say), or shows every car park
-            this.setState({ parking_arr: list, parking_shown: this.index.search(this.state.searchText) });
-          },
+  protected fetch(user_id: string): Promise<void> {
+    return this.call(
+      endpoints['get_all_parking.php'],
+      { user_id },
+      {
+        ok: (reply) => {
+          this.loadedList(listOf(reply.parking_arr));
+          // the list answers the text still in the box (after Back, say), or shows every car park
+          if (this.state.searchText) this.searchFilter(this.state.searchText);
         },
-      );
-    } finally {
-      this.setState({ refreshing: false });
-    }
-  }
-
-  refresh(): void {
-    this.setState({ refreshing: true });
-    void this.getAllParking();
-  }
-
-  // ------------------------------------------------------------- search
-
-  openSearch(): void {
-    this.setState({ searchMode: true });
-  }
-
-  /** Cancel: load again and leave the search mode. */
-  cancelSearch(): void {
-    this.setState({ searchMode: false, searchText: '' });
-    void this.getAllParking();
-  }
-
-  /** Every change of the box's text, the clear icon included. */
-  searchFilter(text: string): void {
-    const all = this.state.parking_arr;
-    if (all.length === 0) {
-      this.setState({ searchText: text });
-      return;
-    }
-    this.setState({ searchText: text, parking_shown: this.index.search(text) });
-  }
-
-  clearSearch(): void {
-    this.searchFilter('');
+      },
+    );
   }
 
   openParking(p: ParkingListEntry): void {

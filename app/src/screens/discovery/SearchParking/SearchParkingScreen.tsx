@@ -3,10 +3,10 @@ import type { ParkingListEntry } from '@kerbnest/protocol';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from '../../../ui/icons';
 import { Lang_chg, pick } from '../../../core/texts';
-import { Colors, Fonts, Header, Radius, Screen, Spacing, TOUCH } from '../../../ui';
+import { Colors, Fonts, Header, Screen, Spacing } from '../../../ui';
 import { MainFooterBar } from '../../parts/FooterBar';
-import { SearchHeader } from '../../parts/SearchHeader';
-import { SearchList } from '../../parts/SearchList';
+import { SearchListHeader } from '../../parts/SearchHeader';
+import { ListEmpty, rowCard, RowIcon, SearchList } from '../../parts/SearchList';
 import { isClosed, UNTIL, untilTime, type SearchParkingController } from './SearchParkingController';
 
 /** Every row has the same height, so the list can place any row without measuring. */
@@ -28,34 +28,13 @@ export function SearchParkingScreen({ ctrl }: { ctrl: SearchParkingController })
   );
   const onRefresh = useCallback(() => ctrl.refresh(), [ctrl]);
 
-  const header = s.searchMode ? (
-    <SearchHeader
-      value={s.searchText}
-      onChange={(t) => ctrl.searchFilter(t)}
-      onCancel={() => ctrl.cancelSearch()}
-      onClear={() => ctrl.clearSearch()}
-      onDone={() => ctrl.ctx.keyboard.dismiss()}
-      language={ctrl.ctx.config.language}
-    />
-  ) : (
-    <Header
-      title={pick(Lang_chg.search)}
-      right={
-        <Pressable
-          onPress={() => ctrl.openSearch()}
-          accessibilityRole="button"
-          accessibilityLabel={pick(SEARCH_LABEL)}
-          style={styles.iconBtn}
-        >
-          <Ionicons name="search" size={24} color={Colors.back_color} />
-        </Pressable>
-      }
-    />
-  );
-
   return (
     <Screen busy={ctrl.overlayVisible}>
-      {header}
+      <SearchListHeader
+        ctrl={ctrl}
+        searchLabel={pick(SEARCH_LABEL)}
+        idle={(search) => <Header title={pick(Lang_chg.search)} right={search} />}
+      />
       <SearchList
         data={s.parking_shown}
         rowHeight={ROW_STEP}
@@ -66,10 +45,7 @@ export function SearchParkingScreen({ ctrl }: { ctrl: SearchParkingController })
         onRefresh={onRefresh}
         empty={
           s.loading && s.parking_arr.length === 0 ? null : (
-            <View style={styles.empty}>
-              <Ionicons name="car-outline" size={48} color={Colors.faint} />
-              <Text style={styles.emptyText}>{pick(Lang_chg.noparking)}</Text>
-            </View>
+            <ListEmpty icon="car-outline" text={pick(Lang_chg.noparking)} />
           )
         }
       />
@@ -97,9 +73,7 @@ function ParkingRow({
       accessibilityRole="button"
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <View style={styles.avatar}>
-        <Ionicons name="person-circle-outline" size={34} color={Colors.theme_color} />
-      </View>
+      <RowIcon name="person-circle-outline" size={34} box={52} />
       <View style={styles.rowText}>
         <Text style={styles.name} numberOfLines={1}>
           {item.name}
@@ -122,30 +96,15 @@ function ParkingRow({
 }
 
 const styles = StyleSheet.create({
-  iconBtn: { width: TOUCH, height: TOUCH, alignItems: 'center', justifyContent: 'center' },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: Spacing.md, paddingVertical: 80 },
-  emptyText: { fontFamily: Fonts.fontMedium, fontSize: 16, color: Colors.muted },
   row: {
-    height: ROW_HEIGHT,
-    flexDirection: 'row',
+    ...rowCard(ROW_HEIGHT),
     alignItems: 'center',
-    gap: Spacing.md,
     paddingHorizontal: Spacing.md,
-    borderRadius: Radius.lg,
-    backgroundColor: Colors.back_color,
     // a border rather than a shadow: cheaper to paint while the rows change under the typing
     borderWidth: 1,
     borderColor: Colors.line,
   },
   pressed: { opacity: 0.8 },
-  avatar: {
-    width: 52,
-    height: 52,
-    borderRadius: 26,
-    backgroundColor: Colors.themeLight,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   rowText: { flex: 1, minWidth: 0, gap: 6 },
   name: { fontFamily: Fonts.fontBold, fontSize: 16, color: Colors.text },
   statusLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },

@@ -4,10 +4,10 @@
  * booking. With no signal, the list last loaded is shown with its age.
  */
 import { endpoints, type BookingRecord } from '@kerbnest/protocol';
-import { Controller, type BaseState } from '../../controller';
+import type { BaseState } from '../../controller';
 import type { ScreenContext } from '../../../core/context';
 import { msgText, msgTitle } from '../../../core/texts';
-import { makeSearchIndex, type SearchIndex } from '../../parts/searchIndex';
+import { SearchListOwner } from '../../parts/SearchListOwner';
 
 export type BookingList = BookingRecord[] | 'NA' | '';
 
@@ -33,34 +33,37 @@ const SEP = '\u0000';
 const searchText = (b: BookingRecord) =>
   [b.booking_number, b.car_name, b.parking_details?.name].map((v) => (v == null ? '' : String(v))).join(SEP);
 
-export class ParkingHistoryController extends Controller<ParkingHistoryState, 'ParkingHistory'> {
-  private index: SearchIndex<BookingRecord> = makeSearchIndex([], searchText);
-
+export class ParkingHistoryController extends SearchListOwner<
+  ParkingHistoryState,
+  'ParkingHistory',
+  BookingRecord
+> {
   constructor(ctx: ScreenContext<'ParkingHistory'>) {
-    super(ctx, {
-      loading: false,
-      isConnected: true,
-      user_booking_arr: '',
-      user_booking_arr1: '',
-      refresh: false,
-      local_search: false,
-      searchText: '',
-      user_id: '',
-      profile_image: '',
-      user_name: '',
-      mobile: '',
-      offline_saved_at: null,
-    });
-  }
-
-  override mount(): void {
-    this.followNetwork();
+    super(
+      ctx,
+      {
+        loading: false,
+        isConnected: true,
+        user_booking_arr: '',
+        user_booking_arr1: '',
+        refresh: false,
+        local_search: false,
+        searchText: '',
+        user_id: '',
+        profile_image: '',
+        user_name: '',
+        mobile: '',
+        offline_saved_at: null,
+      },
+      { mode: 'local_search', refreshing: 'refresh', all: 'user_booking_arr1', shown: 'user_booking_arr' },
+      searchText,
+    );
   }
 
   /** Every focus loads, the first one (right after the first display) included. */
   override focus(): void {
     void this._setUserProfile();
-    void this.getBookingHistory();
+    super.focus();
   }
 
   async _setUserProfile(): Promise<void> {
@@ -75,40 +78,37 @@ export class ParkingHistoryController extends Controller<ParkingHistoryState, 'P
   }
 
   private show(list: BookingRecord[] | 'NA', offline_saved_at: number | null): void {
-    this.index = makeSearchIndex(list === 'NA' ? [] : list, searchText);
-    this.setState({ user_booking_arr: list, user_booking_arr1: list, offline_saved_at });
+    this.loaded(list === 'NA' ? null : list, {
+      user_booking_arr: list,
+      user_booking_arr1: list,
+      offline_saved_at,
+    });
   }
 
-  async getBookingHistory(): Promise<void> {
-    const user_id = await this.sessionUserId();
-    if (!user_id) {
-      this.setState({ refresh: false });
-      return;
-    }
-    this.setState({ user_id });
-    try {
-      await this.call(
-        endpoints['get_all_booking.php'],
-        { user_id },
-        {
-          offline: () => void this.showSaved(user_id, true),
-          // no reply: when the device has lost its connection meanwhile, the saved list
-          failed: () => void this.savedIfOffline(user_id),
-          ok: (reply) => {
-            const list = reply.user_booking_arr === 'NA' ? 'NA' : [...reply.user_booking_arr];
-            this.show(list, null);
-            void this.ctx.offline
-              .saveHistory(user_id, list)
-              .catch((e: unknown) => this.ctx.log.consolelog('history copy', e));
-            void this.ctx.reminders
-              .sync(list === 'NA' ? [] : list)
-              .catch((e: unknown) => this.ctx.log.consolelog('reminders', e));
-          },
+  protected fetch(user_id: string): Promise<void> {
+    return this.call(
+      endpoints['get_all_booking.php'],
+      { user_id },
+      {
+        offline: () => void this.showSaved(user_id, true),
+        // no reply: when the device has lost its connection meanwhile, the saved list
+        failed: () => void this.savedIfOffline(user_id),
+        ok: (reply) => {
+          const list = reply.user_booking_arr === 'NA' ? 'NA' : [...reply.user_booking_arr];
+          this.show(list, null);
+          void this.ctx.offline
+            .saveHistory(user_id, list)
+            .catch((e: unknown) => this.ctx.log.consolelog('history copy', e));
+          void this.ctx.reminders
+            .sync(list === 'NA' ? [] : list)
+            .catch((e: unknown) => this.ctx.log.consolelog('reminders', e));
         },
-      );
-    } finally {
-      this.setState({ refresh: false });
-    }
+      },
+    );
+  }
+
+  protected override showing(rows: readonly BookingRecord[]): Partial<ParkingHistoryState> {
+    return { user_booking_arr: rows.length > 0 ? rows : 'NA' };
   }
 
   /** No signal: the list last loaded, with its age; without one, the connection alert (when asked for). */
@@ -132,35 +132,12 @@ export class ParkingHistoryController extends Controller<ParkingHistoryState, 'P
   }
 
   _onRefresh(): void {
-    this.setState({ refresh: true });
-    void this.getBookingHistory();
-  }
-
-  // ------------------------------------------------------------- search
-
-  openSearch(): void {
-    this.setState({ local_search: true });
-  }
-
-  /** Cancel: load again and leave search mode, forgetting the typed text. */
-  cancelSearch(): void {
-    this.setState({ local_search: false, searchText: '' });
-    void this.getBookingHistory();
+    this.refresh();
   }
 
   /** Every change of the search text. */
   _searchBooking(text: string): void {
-    const all = this.state.user_booking_arr1;
-    if (all === 'NA' || all === '') {
-      this.setState({ searchText: text });
-      return;
-    }
-    const hits = this.index.search(text);
-    this.setState({ searchText: text, user_booking_arr: hits.length > 0 ? hits : 'NA' });
-  }
-
-  clearSearch(): void {
-    this._searchBooking('');
+    this.searchFilter(text);
   }
 
   openBooking(b: BookingRecord): void {

@@ -4,11 +4,11 @@ import type { BookingRecord } from '@kerbnest/protocol';
 import { Ionicons } from '../../../ui/icons';
 import { Lang_chg, pick } from '../../../core/texts';
 import { historyTexts } from '../texts';
-import { Colors, Fonts, Radius, Screen, Shadows, Spacing, SplitTitle, TOUCH } from '../../../ui';
-import { SearchList } from '../../parts/SearchList';
+import { Colors, Fonts, Radius, Screen, Shadows, Spacing, SplitTitle } from '../../../ui';
+import { ListEmpty, rowCard, RowIcon, SearchList } from '../../parts/SearchList';
 import { MainFooterBar } from '../../parts/FooterBar';
 import { listDateLine, listPrice, statusOf } from '../status';
-import { SearchHeader } from '../../parts/SearchHeader';
+import { headerBand, SearchListHeader } from '../../parts/SearchHeader';
 import { OfflineMark, StatusDot } from '../parts/HistoryParts';
 import type { ParkingHistoryController } from './ParkingHistoryController';
 
@@ -33,9 +33,7 @@ function BookingRow({
       accessibilityRole="button"
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <View style={styles.carIcon}>
-        <Ionicons name="car-sport" size={24} color={Colors.theme_color} aria-hidden />
-      </View>
+      <RowIcon name="car-sport" size={24} box={44} hidden />
       <View style={styles.rowBody}>
         <View style={styles.line}>
           <Text style={styles.number} numberOfLines={1}>
@@ -88,28 +86,16 @@ export function ParkingHistoryScreen({ ctrl }: { ctrl: ParkingHistoryController 
 
   return (
     <Screen busy={ctrl.overlayVisible}>
-      {s.local_search ? (
-        <SearchHeader
-          value={s.searchText}
-          onChange={(t) => ctrl._searchBooking(t)}
-          onCancel={() => ctrl.cancelSearch()}
-          onClear={() => ctrl.clearSearch()}
-          onDone={() => ctrl.ctx.keyboard.dismiss()}
-          language={lang}
-        />
-      ) : (
-        <View style={styles.titleBar}>
-          <SplitTitle first={pick(Lang_chg.ph1, lang)} second={pick(Lang_chg.ph2, lang)} size={24} />
-          <Pressable
-            onPress={() => ctrl.openSearch()}
-            accessibilityRole="button"
-            accessibilityLabel={pick(historyTexts.searchbookings, lang)}
-            style={styles.iconBtn}
-          >
-            <Ionicons name="search" size={24} color={Colors.back_color} />
-          </Pressable>
-        </View>
-      )}
+      <SearchListHeader
+        ctrl={ctrl}
+        searchLabel={pick(historyTexts.searchbookings, lang)}
+        idle={(search) => (
+          <View style={styles.titleBar}>
+            <SplitTitle first={pick(Lang_chg.ph1, lang)} second={pick(Lang_chg.ph2, lang)} size={24} />
+            {search}
+          </View>
+        )}
+      />
       <OfflineMark savedAt={s.offline_saved_at} now={ctrl.ctx.timers.now()} language={lang} />
       <SearchList
         data={rows}
@@ -121,10 +107,7 @@ export function ParkingHistoryScreen({ ctrl }: { ctrl: ParkingHistoryController 
         onRefresh={onRefresh}
         empty={
           s.user_booking_arr === 'NA' ? (
-            <View style={styles.empty}>
-              <Ionicons name="time-outline" size={48} color={Colors.muted} />
-              <Text style={styles.emptyText}>{pick(Lang_chg.nohistory, lang)}</Text>
-            </View>
+            <ListEmpty icon="time-outline" text={pick(Lang_chg.nohistory, lang)} iconColor={Colors.muted} />
           ) : null
         }
       />
@@ -135,37 +118,13 @@ export function ParkingHistoryScreen({ ctrl }: { ctrl: ParkingHistoryController 
 
 const styles = StyleSheet.create({
   titleBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
+    ...headerBand,
     justifyContent: 'space-between',
-    backgroundColor: Colors.theme_color,
     paddingLeft: Spacing.lg,
     paddingRight: Spacing.sm,
-    paddingTop: Spacing.sm + 6,
-    paddingBottom: Spacing.md + 6,
-    minHeight: 68,
   },
-  iconBtn: { width: TOUCH, height: TOUCH, alignItems: 'center', justifyContent: 'center' },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: Spacing.md, paddingVertical: 80 },
-  emptyText: { fontFamily: Fonts.fontMedium, fontSize: 16, color: Colors.muted },
-  row: {
-    height: ROW_HEIGHT,
-    flexDirection: 'row',
-    gap: Spacing.md,
-    padding: Spacing.md,
-    borderRadius: Radius.lg,
-    backgroundColor: Colors.back_color,
-    ...Shadows.card,
-  },
+  row: { ...rowCard(ROW_HEIGHT), padding: Spacing.md, ...Shadows.card },
   pressed: { opacity: 0.85 },
-  carIcon: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: Colors.themeLight,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   rowBody: { flex: 1, minWidth: 0, justifyContent: 'space-between' },
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: Spacing.sm },
   number: { flexShrink: 1, fontFamily: Fonts.fontMedium, fontSize: 13, color: Colors.theme_color },

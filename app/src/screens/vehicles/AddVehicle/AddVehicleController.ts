@@ -4,10 +4,12 @@
  * with "ManageVehicle" it adds a further car from the vehicle list.
  */
 import { endpoints, type VehicleCatalogueEntry } from '@kerbnest/protocol';
-import { Controller, type BaseState } from '../../controller';
+import type { BaseState } from '../../controller';
 import type { ScreenContext } from '../../../core/context';
-import { carChecks, refused } from '../../parts/rules';
 import { Lang_chg } from '../../../core/texts';
+import { VehicleFormOwner } from '../parts/VehicleFormOwner';
+
+export { CATALOGUE_DELAY_MS } from '../parts/VehicleFormOwner';
 
 export interface AddVehicleState extends BaseState {
   user_id: string;
@@ -23,10 +25,7 @@ export interface AddVehicleState extends BaseState {
   vehicle_modal: boolean;
 }
 
-/** Delay between the first display and the catalogue request. */
-export const CATALOGUE_DELAY_MS = 300;
-
-export class AddVehicleController extends Controller<AddVehicleState, 'AddVehicle'> {
+export class AddVehicleController extends VehicleFormOwner<AddVehicleState, 'AddVehicle'> {
   private backKey: (() => void) | null = null;
 
   constructor(ctx: ScreenContext<'AddVehicle'>) {
@@ -48,9 +47,8 @@ export class AddVehicleController extends Controller<AddVehicleState, 'AddVehicl
     return this.ctx.route.params.NextPage;
   }
 
-  override shown(): void {
-    this.followNetwork();
-    this.after(CATALOGUE_DELAY_MS, () => void this.getAllVehicle());
+  protected nameMake(vehicle_name: string): Partial<AddVehicleState> {
+    return { vehicle_name };
   }
 
   override focus(): void {
@@ -67,57 +65,8 @@ export class AddVehicleController extends Controller<AddVehicleState, 'AddVehicl
     super.removedFromStack();
   }
 
-  async getAllVehicle(): Promise<void> {
-    const stored = await this.sessionUserId();
-    if (stored == null) return;
-    this.setState({ user_id: stored });
-    await this.call(
-      endpoints['get_all_vehicle.php'],
-      { user_id: stored },
-      {
-        ok: (reply) =>
-          this.setState({ vehicle_arr: Array.isArray(reply.vehicle_arr) ? reply.vehicle_arr : 'NA' }),
-      },
-    );
-  }
-
-  open_modal(): void {
-    this.setState({ vehicle_modal: true });
-  }
-
-  /** A touch beside the rows closes the chooser and keeps the choice. */
-  close_modal(): void {
-    this.setState({ vehicle_modal: false });
-  }
-
-  setCar(item: VehicleCatalogueEntry, index: number): void {
-    const list = Array.isArray(this.state.vehicle_arr) ? this.state.vehicle_arr : [];
-    this.setState({
-      vehicle_arr: list.map((e, i) => ({ ...e, status: i === index })),
-      vehicle_id: item.vehicle_id,
-      vehicle_name: item.vehicle_name,
-      vehicle_modal: false,
-    });
-  }
-
-  setCarNumber(text: string): void {
-    this.setState({ carNumber: text });
-  }
-  setCarModel(text: string): void {
-    this.setState({ carModel: text });
-  }
-  setCarColor(text: string): void {
-    this.setState({ carColor: text });
-  }
-
-  submitbtn(): Promise<void> {
-    this.ctx.keyboard.dismiss();
+  protected save(): Promise<void> {
     const { vehicle_id, vehicle_name, carNumber, carModel, carColor, user_id } = this.state;
-    const failed = refused(this.ctx, [
-      [String(vehicle_id) === '0', 'pleasechoosecar'],
-      ...carChecks(carNumber, carModel, carColor),
-    ]);
-    if (failed) return Promise.resolve();
     return this.call(
       endpoints['add_vehicle.php'],
       {

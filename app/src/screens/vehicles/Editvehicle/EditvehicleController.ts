@@ -4,10 +4,9 @@
  * not applied here.
  */
 import { endpoints, msgAt, same, type VehicleCatalogueEntry } from '@kerbnest/protocol';
-import { Controller, type BaseState } from '../../controller';
+import type { BaseState } from '../../controller';
 import type { ScreenContext } from '../../../core/context';
-import { carChecks, refused } from '../../parts/rules';
-import { CATALOGUE_DELAY_MS } from '../AddVehicle/AddVehicleController';
+import { VehicleFormOwner } from '../parts/VehicleFormOwner';
 
 export interface EditvehicleState extends BaseState {
   user_id: string;
@@ -21,7 +20,7 @@ export interface EditvehicleState extends BaseState {
   vehicle_modal: boolean;
 }
 
-export class EditvehicleController extends Controller<EditvehicleState, 'Editvehicle'> {
+export class EditvehicleController extends VehicleFormOwner<EditvehicleState, 'Editvehicle'> {
   constructor(ctx: ScreenContext<'Editvehicle'>) {
     const p = ctx.route.params;
     super(ctx, {
@@ -44,59 +43,17 @@ export class EditvehicleController extends Controller<EditvehicleState, 'Editveh
     return this.state.carName;
   }
 
-  override shown(): void {
-    this.followNetwork();
-    this.after(CATALOGUE_DELAY_MS, () => void this.getAllVehicle());
+  protected nameMake(carName: string): Partial<EditvehicleState> {
+    return { carName };
   }
 
-  async getAllVehicle(): Promise<void> {
-    const stored = await this.sessionUserId();
-    if (stored == null) return;
-    this.setState({ user_id: stored });
-    await this.call(
-      endpoints['get_all_vehicle.php'],
-      { user_id: stored },
-      {
-        ok: (reply) => {
-          if (!Array.isArray(reply.vehicle_arr)) {
-            this.setState({ vehicle_arr: 'NA' });
-            return;
-          }
-          const at = reply.vehicle_arr.findIndex((e) => same(e.vehicle_id, this.state.vehicle_id));
-          this.setState({
-            vehicle_arr: reply.vehicle_arr.map((e, i) => ({ ...e, status: i === at })),
-            ...(at >= 0 ? { carName: reply.vehicle_arr[at].vehicle_name } : {}),
-          });
-        },
-      },
-    );
-  }
-
-  open_modal(): void {
-    this.setState({ vehicle_modal: true });
-  }
-  close_modal(): void {
-    this.setState({ vehicle_modal: false });
-  }
-
-  setCar(item: VehicleCatalogueEntry, index: number): void {
-    const list = Array.isArray(this.state.vehicle_arr) ? this.state.vehicle_arr : [];
-    this.setState({
-      vehicle_arr: list.map((e, i) => ({ ...e, status: i === index })),
-      vehicle_id: item.vehicle_id,
-      carName: item.vehicle_name,
-      vehicle_modal: false,
-    });
-  }
-
-  setCarNumber(text: string): void {
-    this.setState({ carNumber: text });
-  }
-  setCarModel(text: string): void {
-    this.setState({ carModel: text });
-  }
-  setCarColor(text: string): void {
-    this.setState({ carColor: text });
+  /** The car's own make is marked in the catalogue, and its name taken from there. */
+  protected override catalogueArrived(list: VehicleCatalogueEntry[]): Partial<EditvehicleState> {
+    const at = list.findIndex((e) => same(e.vehicle_id, this.state.vehicle_id));
+    return {
+      vehicle_arr: list.map((e, i) => ({ ...e, status: i === at })),
+      ...(at >= 0 ? { carName: list[at].vehicle_name } : {}),
+    };
   }
 
   /** The back arrow: one step back, no question. */
@@ -105,15 +62,8 @@ export class EditvehicleController extends Controller<EditvehicleState, 'Editveh
     return true;
   }
 
-  submitbtn(): Promise<void> {
-    this.ctx.keyboard.dismiss();
+  protected save(): Promise<void> {
     const { vehicle_id, carName, carNumber, carModel, carColor, user_id, user_vehicle_id } = this.state;
-    // the same rules as when the car was added (the service checks them on both)
-    const failed = refused(this.ctx, [
-      [String(vehicle_id) === '0', 'pleasechoosecar'],
-      ...carChecks(carNumber, carModel, carColor),
-    ]);
-    if (failed) return Promise.resolve();
     return this.call(
       endpoints['edit_user_vehicle.php'],
       {
