@@ -568,8 +568,9 @@ export const testDatabaseUrl = postgresUrl(process.env.KERBNEST_TEST_DATABASE_UR
  * of the limits set their own).
  */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  const defaults = settingsFromEnv({});
   return {
-    ...settingsFromEnv({}),
+    ...defaults,
     host: '127.0.0.1',
     port: 0,
     devMode: true,
@@ -584,6 +585,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     loginLockAfter: 1000,
     databaseUrl: testDatabaseUrl,
     cardProcessor: 'test',
+    // one entry pass key for every service a test starts (their replies are compared byte for byte)
+    pass: { ...defaults.pass, privateKey: 'dGVzdCBlbnRyeSBwYXNzIGtleSBvZiBrZXJibmVzdCE' },
     ...overrides,
   };
 }

@@ -37,6 +37,8 @@ export interface PassKeys {
   publicKey: string;
   /** a short name of the key, so that a page can tell a new key from the one it keeps */
   keyId: string;
+  /** keys the passes' ids (drawn from the signing key: every instance signing alike names alike) */
+  idKey: Buffer;
 }
 
 /** DER head of a PKCS #8 Ed25519 private key, followed by its 32-byte seed. */
@@ -65,15 +67,13 @@ export function passKeys(seedSetting: string, serverSecret: string): PassKeys {
     privateKey,
     publicKey: raw.toString('base64url'),
     keyId: createHash('sha256').update(raw).digest('base64url').slice(0, 8),
+    idKey: createHmac('sha256', seed).update('entry pass ids').digest(),
   };
 }
 
 /** The id of a booking's pass: stable, and not guessable from the booking. */
-export function passId(serverSecret: string, bookingId: number): string {
-  return createHmac('sha256', serverSecret)
-    .update(`entry pass ${bookingId}`)
-    .digest('base64url')
-    .slice(0, 12);
+export function passId(keys: Pick<PassKeys, 'idKey'>, bookingId: number): string {
+  return createHmac('sha256', keys.idKey).update(`entry pass ${bookingId}`).digest('base64url').slice(0, 12);
 }
 
 export function signPass(c: PassClaims, key: KeyObject): string {

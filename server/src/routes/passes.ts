@@ -146,7 +146,7 @@ export function detailsExtras(
       plate: b.car_number,
       start: b.start_at,
       end: b.end_at,
-      id: passId(services.settings.secret, b.booking_id),
+      id: passId(passKeysOf(services), b.booking_id),
     },
     passKeysOf(services).privateKey,
   );
@@ -355,12 +355,12 @@ function receiptPage(services: Services, b: Row, l: Lang): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${esc(w.title[l])} #${esc(String(b.booking_number))}</title>
 <style>
-body{font-family:system-ui,sans-serif;color:#1f2933;margin:0;padding:24px;background:#f4f6f8}
+*{box-sizing:border-box}body{font-family:Ubuntu,system-ui,sans-serif;color:#1f2933;margin:0;padding:16px;background:#f4f6fa}
 main{max-width:560px;margin:0 auto;background:#fff;border-radius:12px;padding:24px;box-shadow:0 1px 4px #0002}
-h1{font-size:24px;margin:0 0 4px;color:#0b6e4f}.seller{margin:0 0 16px;color:#52606d;line-height:1.5}
+h1{font-size:24px;margin:0 0 4px;color:#264571}.seller{margin:0 0 16px;color:#52606d;line-height:1.5}
 table{width:100%;border-collapse:collapse}th,td{padding:10px 4px;border-bottom:1px solid #e4e7eb;text-align:left;vertical-align:top}
-td{text-align:right}tr.total th,tr.total td{font-weight:700;font-size:18px;border-top:2px solid #1f2933}
-button{margin-top:20px;min-height:44px;min-width:120px;font-size:16px;border:0;border-radius:8px;background:#0b6e4f;color:#fff;cursor:pointer}
+td{text-align:right;overflow-wrap:anywhere}th{width:42%}tr.total th,tr.total td{font-weight:700;font-size:18px;border-top:2px solid #1f2933}
+button{margin-top:20px;min-height:44px;min-width:120px;font-size:16px;border:0;border-radius:8px;background:#264571;color:#fff;cursor:pointer}
 @media print{body{background:#fff;padding:0}main{box-shadow:none}button{display:none}}
 </style></head><body><main>
 <h1>${esc(w.title[l])}</h1>
@@ -495,7 +495,7 @@ export function registerPassRoutes(app: FastifyInstance, services: Services): vo
       reply.header('cache-control', 'private, no-store');
       if (!b) return reply.code(404).type('text/plain; charset=utf-8').send(gone(l));
       const ics = calendarEvent({
-        uid: `booking-${passId(secret, b.booking_id)}@kerbnest`,
+        uid: `booking-${passId(passKeysOf(services), b.booking_id)}@kerbnest`,
         bookingNumber: String(b.booking_number),
         parkName: b.park_name ?? '',
         address: b.park_address ?? '',
@@ -544,7 +544,7 @@ export function registerPassRoutes(app: FastifyInstance, services: Services): vo
       kid: k.keyId,
       public_key: k.publicKey,
       park: { id: park.user_id, name: park.name, address: park.address },
-      cancelled: cancelled.map((c) => passId(secret, c.booking_id)),
+      cancelled: cancelled.map((c) => passId(k, c.booking_id)),
       synced_at: t,
     };
   });

@@ -7,10 +7,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { scanner, type CameraPermission } from '../../platform/scanner';
 import { Colors, Fonts, Radius, Spacing, TOUCH } from '../../ui/theme';
+import { loadAppFonts } from '../../ui/fonts';
 import { asSync, readPass, verdictOf, type CheckSync, type PassClaims, type Verdict } from './passCheck';
 import { checkTexts as T } from './texts';
 
 const KEPT = 'kerbnest_check_sync';
+
+// the app's own type, as on its screens
+void loadAppFonts();
 type Lang = 0 | 1;
 
 function kept(): CheckSync | null {
