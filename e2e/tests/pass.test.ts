@@ -47,7 +47,7 @@ async function attendant(baseURL: string, token: string, park: number, lang: 'en
   if (lang === 'es') await byRole(page, 'button', 'Español').click();
   await page.getByLabel(lang === 'es' ? 'PIN' : 'PIN', { exact: true }).fill(PIN);
   await byRole(page, 'button', lang === 'es' ? 'Abrir' : 'Open').click();
-  await expect(page.getByText(/^(Cancelled passes as of|Pases cancelados a las) /)).toBeVisible({
+  await expect(page.getByText(/^(Cancelled passes as of|Pases cancelados a fecha de) /)).toBeVisible({
     timeout: 15_000,
   });
   return cam;

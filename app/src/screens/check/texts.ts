@@ -21,7 +21,7 @@ export const checkTexts = {
     'The camera is not available. Allow it in the browser.',
     'La cámara no está disponible. Permítela en el navegador.',
   ],
-  synced: ['Cancelled passes as of ', 'Pases cancelados a las '],
+  synced: ['Cancelled passes as of ', 'Pases cancelados a fecha de '],
   sync: ['Sync now', 'Sincronizar'],
   leave: ['Change car park', 'Cambiar aparcamiento'],
   valid: ['VALID', 'VÁLIDO'],
