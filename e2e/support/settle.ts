@@ -27,10 +27,15 @@ export function trackRequests(context: BrowserContext): void {
   context.on('requestfailed', (r) => out.delete(r));
 }
 
-/** Whether the request is one of this page's own (a popup's, or a closed page's, is not). */
+/**
+ * Whether the request is one of this page's own (a popup's, or a closed page's, is not; nor
+ * one of a frame that has been taken away, such as the card page once the payment went through,
+ * whose requests are never reported finished).
+ */
 function ofPage(r: Request, page: Page): boolean {
   try {
-    return r.frame().page() === page;
+    const frame = r.frame();
+    return !frame.isDetached() && frame.page() === page;
   } catch {
     // a service worker's own request
     return false;
