@@ -28,14 +28,15 @@ export function trackRequests(context: BrowserContext): void {
 }
 
 /**
- * Whether the request is one of this page's own (a popup's, or a closed page's, is not; nor
- * one of a frame that has been taken away, such as the card page once the payment went through,
- * whose requests are never reported finished).
+ * Whether the request is one of this page's own document (a popup's, or a closed page's, is
+ * not; nor one of a frame inside it, such as the card page, whose address the app replaces
+ * once the payment went through and whose requests are then never reported finished: the
+ * tests wait for what a frame shows by its own locators).
  */
 function ofPage(r: Request, page: Page): boolean {
   try {
     const frame = r.frame();
-    return !frame.isDetached() && frame.page() === page;
+    return !frame.isDetached() && frame === page.mainFrame();
   } catch {
     // a service worker's own request
     return false;
