@@ -72,3 +72,72 @@ self.addEventListener('fetch', (event) => {
   }
   if (SHELL.test(url.pathname)) event.respondWith(shell(request));
 });
+
+/* Notifications that reach the browser through its push service (Web Push) while no
+ * tab of the app is in view; an open tab shows them itself (from the relay's stream).
+ * They are shown in the app's language, which the page tells the worker, and a tap
+ * opens the booking they are about (or the notifications list). */
+const SETTINGS = 'kerbnest-settings';
+
+async function savedLanguage() {
+  const kept = await (await caches.open(SETTINGS)).match('/language');
+  return kept ? Number(await kept.text()) : 0;
+}
+
+self.addEventListener('message', (event) => {
+  if (event.data && event.data.type === 'language') {
+    const language = event.data.language === 1 ? '1' : '0';
+    event.waitUntil(caches.open(SETTINGS).then((c) => c.put('/language', new Response(language))));
+  }
+});
+
+self.addEventListener('push', (event) => {
+  event.waitUntil(
+    (async () => {
+      let notice = {};
+      try {
+        notice = event.data ? event.data.json() : {};
+      } catch {
+        notice = { contents: { en: event.data ? event.data.text() : '' } };
+      }
+      const tabs = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      if (tabs.some((t) => t.visibilityState === 'visible')) return;
+      const spanish = (await savedLanguage()) === 1;
+      const pick = (texts) => (texts ? (spanish ? texts.es || texts.en : texts.en || texts.es) || '' : '');
+      const data = notice.data || {};
+      await self.registration.showNotification(pick(notice.headings) || 'Kerbnest', {
+        body: pick(notice.contents),
+        data,
+        // the service's copy and the app's own post of one notice show once
+        tag: JSON.stringify(data).slice(0, 200),
+        icon: '/icons/icon-192.png',
+        lang: spanish ? 'es' : 'en',
+      });
+    })(),
+  );
+});
+
+/** Where a tapped notification leads: the booking it is about, else the notifications list. */
+function noticePath(data) {
+  const about = (data && data.action_json) || {};
+  const id = Number(about.action_id);
+  return about.action === 'add_booking' && Number.isInteger(id) && id > 0
+    ? `/booking/${id}`
+    : '/notifications';
+}
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const path = noticePath(event.notification.data);
+  event.waitUntil(
+    (async () => {
+      const tabs = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const tab = tabs.find((t) => 'focus' in t);
+      if (tab) {
+        await tab.navigate(path).catch(() => undefined);
+        return tab.focus();
+      }
+      return self.clients.openWindow(path);
+    })(),
+  );
+});

@@ -49,6 +49,12 @@ export default async function globalSetup(): Promise<(() => Promise<void>) | voi
         PUSH_STREAMS_PER_ADDRESS: '10000',
         PUSH_REGISTRATIONS_PER_ADDRESS: '100000',
         HASH_QUEUE_PER_CLIENT: '64',
+        // the attendant's page and the receipts
+        CHECK_PIN: '2468',
+        RECEIPT_OPERATOR_NAME: 'Kerbnest Parking S.L.',
+        RECEIPT_OPERATOR_ADDRESS: 'Calle Mayor 1, 28013 Madrid',
+        RECEIPT_OPERATOR_TAX_NUMBER: 'B12345678',
+        RECEIPT_TAX_RATE_PERCENT: '21',
       },
     });
   } catch (err) {

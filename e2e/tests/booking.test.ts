@@ -10,112 +10,12 @@ import { test, expect, byRole, byText, snap, settled } from '../support/fixtures
 import type { Api, AppUser } from '../support/api';
 import { appSession, seedSession } from '../support/session';
 import { expectNoSeriousAxe } from '../support/axe';
-import { markerInView } from '../support/screens';
+import { MIAMI } from '../support/bookings';
+import { homeTab, logIn, markers, toReview, tomorrow } from '../support/bookingRoad';
 
-const MIAMI = { latitude: 25.7743, longitude: -80.1937 };
 const GOOD_CARD = '4242 4242 4242 4242';
 /** The test card that the service's card processor declines. */
 const DECLINED_CARD = '4000 0000 0000 0002';
-
-/** Markers on the map are buttons named after the car park and its distance line. */
-const markers = (page: Page) => page.getByRole('button', { name: /miles away$/ }).filter({ visible: true });
-const homeTab = (page: Page) =>
-  page.getByRole('tab', { name: /^Home/, selected: true }).filter({ visible: true });
-
-function tomorrow(): string {
-  const d = new Date(Date.now() + 24 * 3600 * 1000);
-  return d.toISOString().slice(0, 10);
-}
-
-/** Logs in through the Login screen; with `near`, also waits for the car parks around the device's position. */
-async function logIn(page: Page, user: AppUser, near = true) {
-  const around = near
-    ? page.waitForResponse(
-        (r) => r.url().includes('get_nearby_parking.php') && r.url().includes(`latitude=${MIAMI.latitude}`),
-        { timeout: 20_000 },
-      )
-    : null;
-  await page.goto('/');
-  await page
-    .getByRole('textbox', { name: 'Mobile Number', exact: true })
-    .filter({ visible: true })
-    .fill(user.mobile);
-  await page
-    .getByRole('textbox', { name: 'Password', exact: true })
-    .filter({ visible: true })
-    .fill(user.password);
-  await byRole(page, 'button', 'Login').click();
-  await expect(homeTab(page)).toBeVisible({ timeout: 15_000 });
-  await around;
-}
-
-/** From Home to the review: a car park, tomorrow at 14:30, its first plan, the user's car. */
-async function toReview(page: Page, shots = false): Promise<{ parkName: string; price: string }> {
-  await expect(markers(page).first()).toBeVisible({ timeout: 10_000 });
-  if (shots) await snap(page, 'booking-home');
-  if (shots) await expectNoSeriousAxe(page);
-  const first = await markerInView(page);
-  const parkName = ((await first.getAttribute('aria-label')) ?? '').split(',')[0];
-  await first.click();
-
-  await expect(byRole(page, 'heading', 'Details')).toBeVisible({ timeout: 10_000 });
-  // Home stays below, covered: its marker labels are still in the page, so take the newest text.
-  await expect(byText(page, parkName).last()).toBeVisible();
-  await expect(page.getByRole('button', { name: /^Ratings / }).filter({ visible: true })).toBeVisible();
-  await settled(page); // the slide
-  if (shots) await snap(page, 'booking-details');
-  if (shots) await expectNoSeriousAxe(page);
-  await byRole(page, 'button', 'View Schedule').click();
-  const sheet = page.getByRole('dialog', { name: 'View Schedule' }).filter({ visible: true });
-  await expect(sheet.getByText('Monday')).toBeVisible();
-  await settled(page); // the sheet's slide
-  if (shots) await snap(page, 'booking-details-schedule');
-  if (shots) await expectNoSeriousAxe(page);
-  await sheet.getByRole('button', { name: 'Close' }).click();
-  await expect(sheet).toHaveCount(0);
-
-  // Continue checks the choices in order.
-  await byRole(page, 'button', 'Continue').click();
-  await expect(byText(page, 'Please select Date')).toBeVisible();
-
-  await page.getByLabel('Select Date', { exact: true }).filter({ visible: true }).fill(tomorrow());
-  await page.getByLabel('Start Time', { exact: true }).filter({ visible: true }).fill('14:30');
-  const plan = page.getByRole('radio').filter({ visible: true }).first();
-  const price = /\$(\S+)$/.exec((await plan.getAttribute('aria-label')) ?? '')?.[1] ?? '';
-  await plan.click();
-  await expect(plan).toHaveAttribute('aria-checked', 'true');
-  if (shots) await snap(page, 'booking-details-chosen');
-  if (shots) await expectNoSeriousAxe(page);
-  await byRole(page, 'button', 'Continue').click();
-
-  await expect(byRole(page, 'heading', 'Select Car')).toBeVisible();
-  await settled(page);
-  const car = page.getByRole('radio').filter({ visible: true }).first();
-  await expect(car).toBeVisible();
-  if (shots) {
-    // the search header: a part of the make in capitals finds the car; Cancel brings the list back
-    const make = ((await car.getAttribute('aria-label')) ?? '').split(' ')[0];
-    await byRole(page, 'button', 'Search cars').click();
-    await page
-      .getByRole('textbox', { name: 'Search here' })
-      .filter({ visible: true })
-      .fill(make.slice(0, 2).toUpperCase());
-    await expect(car).toBeVisible();
-    await snap(page, 'booking-select-car-search');
-    await expectNoSeriousAxe(page);
-    await page.getByRole('textbox', { name: 'Search here' }).filter({ visible: true }).fill('zzz');
-    await expect(byText(page, 'No Vehicle Found')).toBeVisible();
-    await byRole(page, 'button', 'Cancel').click();
-    await expect(byRole(page, 'heading', 'Select Car')).toBeVisible();
-  }
-  await car.click();
-  await expect(car).toHaveAttribute('aria-checked', 'true');
-  if (shots) await snap(page, 'booking-select-car');
-  if (shots) await expectNoSeriousAxe(page);
-  await byRole(page, 'button', 'Continue').click();
-  await expect(byRole(page, 'heading', 'Review')).toBeVisible();
-  return { parkName, price };
-}
 
 async function applyCoupon(page: Page, code: string) {
   await byRole(page, 'button', 'Do you have coupon code ?').click();

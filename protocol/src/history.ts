@@ -8,7 +8,7 @@ import {
   userVehicle,
   vehicleCatalogueEntry,
 } from './records';
-import { between, carWords, idField, ok, okShown, personName, plateNumber, stars } from './rules';
+import { between, carWords, emailText, idField, ok, okShown, personName, plateNumber, stars } from './rules';
 
 export const getAllBooking = endpoint({
   file: 'get_all_booking.php',
@@ -34,6 +34,10 @@ export const getBookingDetails = endpoint({
       days: z.optional(remaining),
       hours: z.optional(remaining),
       minutes: z.optional(remaining),
+      /** only for an approved or ongoing booking: its signed entry pass */
+      entry_pass: z.optional(z.string()),
+      /** only for an approved or ongoing booking: "1" while it may be cancelled (its start not come) */
+      can_cancel: z.optional(z.enum(['0', '1'])),
     })
     .check(
       z.superRefine((r, ctx) => {
@@ -59,6 +63,45 @@ export const ratings = endpoint({
     comment: between(1, 500),
   },
   reply: z.looseObject(ok),
+  actsFor: 'user_id',
+});
+
+/** Cancels an approved booking before its start and gives its payment back. */
+export const cancelBooking = endpoint({
+  file: 'cancel_booking.php',
+  method: 'POST',
+  fields: ['user_id', 'booking_id'],
+  request: { user_id: idField, booking_id: idField },
+  reply: z.looseObject({ ...okShown, booking_status: numeric, refunded: z.enum(['0', '1']) }),
+  actsFor: 'user_id',
+});
+
+/**
+ * Sends a paid booking's receipt by e-mail: to `email` when given, else to the profile's
+ * address; a refusal with `need_email` "1" asks for one when the profile has none.
+ */
+export const emailReceipt = endpoint({
+  file: 'email_receipt.php',
+  method: 'POST',
+  fields: ['user_id', 'booking_id', 'email'],
+  request: { user_id: idField, booking_id: idField, email: z.union([z.literal(''), emailText]) },
+  reply: z.looseObject(okShown),
+  actsFor: 'user_id',
+});
+
+/** The signed, expiring links (paths on the service's origin) of a booking's receipt and calendar event. */
+export const bookingLinks = endpoint({
+  file: 'booking_links.php',
+  method: 'GET',
+  fields: ['user_id', 'booking_id'],
+  request: { user_id: idField, booking_id: idField },
+  reply: z.looseObject({
+    ...ok,
+    /** "NA" when the booking was not paid */
+    receipt_url: z.string(),
+    /** "NA" when the booking was cancelled */
+    calendar_url: z.string(),
+  }),
   actsFor: 'user_id',
 });
 

@@ -199,7 +199,7 @@ export type RatingSummary = z.infer<typeof ratingSummary>;
 const bookingFields = {
   booking_id: id,
   booking_number: id,
-  /** 0 approved, 1 ongoing, 2 completed; anything else shown as completed */
+  /** 0 approved, 1 ongoing, 2 completed, 4 cancelled (before its start); anything else shown as completed */
   booking_status: numeric,
   createtime: z.string(),
   car_name: z.string(),

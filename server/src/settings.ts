@@ -92,6 +92,26 @@ export interface PushProviderSettings {
   timeoutMs: number;
 }
 
+/** Entry passes, the attendant's page and the links of receipts and calendar events. */
+export interface PassSettings {
+  /** the Ed25519 signing key of entry passes, a base64url 32-byte seed (ENTRY_PASS_PRIVATE_KEY); empty: drawn from the server key */
+  privateKey: string;
+  /** the PIN of the attendant's page (CHECK_PIN); empty: the page's data is served to nobody */
+  checkPin: string;
+  /** how long a receipt or calendar link holds, in ms (RECEIPT_LINK_TTL_MS, default 24 hours) */
+  linkTtlMs: number;
+}
+
+/** Who the receipts name as the seller, and the tax within their totals. */
+export interface ReceiptSettings {
+  /** RECEIPT_OPERATOR_NAME, RECEIPT_OPERATOR_ADDRESS, RECEIPT_OPERATOR_TAX_NUMBER */
+  operatorName: string;
+  operatorAddress: string;
+  operatorTaxNumber: string;
+  /** the tax rate included in the prices, in per cent (RECEIPT_TAX_RATE_PERCENT, default 0) */
+  taxRatePercent: number;
+}
+
 export interface Settings {
   /** TCP port (PORT, default 8080) */
   port: number;
@@ -142,6 +162,10 @@ export interface Settings {
   webPush: WebPushSettings;
   /** the push provider of the phones (PUSH_PROVIDER_*) */
   pushProvider: PushProviderSettings;
+  /** entry passes and the attendant's page (ENTRY_PASS_PRIVATE_KEY, CHECK_PIN, RECEIPT_LINK_TTL_MS) */
+  pass: PassSettings;
+  /** the seller and the tax of receipts (RECEIPT_*) */
+  receipt: ReceiptSettings;
   /** the providers whose sign-in tokens the service checks (GOOGLE_*, APPLE_*, FACEBOOK_*) */
   social: SocialSettings;
   /** largest uploaded file in bytes (MAX_UPLOAD_BYTES, default 8 MiB) */
@@ -305,6 +329,8 @@ export interface WebOutside {
   places: boolean;
   /** Facebook Login is the real one (its app id is set): the app reads the profile from its graph */
   facebook: boolean;
+  /** the card processor's hosted checkout page, which the payment frame is sent on to ('' for none) */
+  checkout: string;
 }
 
 function flag(v: string | undefined, dflt: boolean): boolean {
@@ -368,6 +394,17 @@ export function settingsFromEnv(
       appId: envText(env, 'PUSH_PROVIDER_APP_ID', ''),
       key: envText(env, 'PUSH_PROVIDER_KEY', ''),
       timeoutMs: Math.max(100, envNumber(env, 'PUSH_PROVIDER_TIMEOUT_MS', 5000)),
+    },
+    pass: {
+      privateKey: envText(env, 'ENTRY_PASS_PRIVATE_KEY', ''),
+      checkPin: envText(env, 'CHECK_PIN', ''),
+      linkTtlMs: Math.max(60_000, envNumber(env, 'RECEIPT_LINK_TTL_MS', 24 * 3_600_000)),
+    },
+    receipt: {
+      operatorName: envText(env, 'RECEIPT_OPERATOR_NAME', 'Kerbnest'),
+      operatorAddress: envText(env, 'RECEIPT_OPERATOR_ADDRESS', ''),
+      operatorTaxNumber: envText(env, 'RECEIPT_OPERATOR_TAX_NUMBER', ''),
+      taxRatePercent: Math.max(0, envNumber(env, 'RECEIPT_TAX_RATE_PERCENT', 0)),
     },
     webPush: {
       publicKey: envText(env, 'VAPID_PUBLIC_KEY', ''),
@@ -470,6 +507,7 @@ export function settingsFromEnv(
       baseUrl: envText(env, 'EXPO_PUBLIC_BASE_URL', ''),
       places: envText(env, 'EXPO_PUBLIC_MAP_KEY', '') !== '',
       facebook: envText(env, 'EXPO_PUBLIC_FACEBOOK_APP_ID', '') !== '',
+      checkout: hostedCheckout(env),
     },
   };
 }
@@ -490,6 +528,14 @@ function cardProcessor(v: string, devMode: boolean): Settings['cardProcessor'] {
   if (name === '') return devMode ? 'test' : '';
   if (name === 'test' || name === 'stripe') return name;
   throw new Error('CARD_PROCESSOR must be test or stripe');
+}
+
+/** The hosted checkout page the payment frame is sent on to, when the card processor has one. */
+function hostedCheckout(env: Record<string, string | undefined>): string {
+  const page = envText(env, 'STRIPE_CHECKOUT_URL', 'https://checkout.stripe.com');
+  return cardProcessor(envText(env, 'CARD_PROCESSOR', ''), flag(env.DEV_MODE, false)) === 'stripe'
+    ? page
+    : '';
 }
 
 /** A comma-separated list setting, without empty items. */
@@ -533,8 +579,9 @@ export const testDatabaseUrl = postgresUrl(process.env.KERBNEST_TEST_DATABASE_UR
  * of the limits set their own).
  */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  const defaults = settingsFromEnv({});
   return {
-    ...settingsFromEnv({}),
+    ...defaults,
     host: '127.0.0.1',
     port: 0,
     devMode: true,
@@ -549,6 +596,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     loginLockAfter: 1000,
     databaseUrl: testDatabaseUrl,
     cardProcessor: 'test',
+    // one entry pass key for every service a test starts (their replies are compared byte for byte)
+    pass: { ...defaults.pass, privateKey: 'dGVzdCBlbnRyeSBwYXNzIGtleSBvZiBrZXJibmVzdCE' },
     ...overrides,
   };
 }

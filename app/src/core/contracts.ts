@@ -175,7 +175,7 @@ export interface SavedDetails {
   saved_at: number;
   reply: Pick<
     ReplyOf<(typeof endpoints)['get_booking_details.php']>,
-    'user_booking_arr' | 'days' | 'hours' | 'minutes'
+    'user_booking_arr' | 'days' | 'hours' | 'minutes' | 'entry_pass' | 'can_cancel'
   >;
 }
 

@@ -2,7 +2,7 @@
  * Tables of the parking, booking, history, vehicle, notification, content,
  * payment and image features. Times are milliseconds since the epoch.
  */
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 export interface CarParkTable {
   /** the car park id: the account id of its owner */
@@ -143,6 +143,10 @@ export interface BookingTable {
   start_at: number;
   end_at: number;
   created_at: number;
+  /** when the driver cancelled it (before its start); null while it stands */
+  cancelled_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** when the payment of a cancelled booking was given back; null while it was not */
+  refunded_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface RatingTable {

@@ -17,7 +17,7 @@ import { wallTime, type WallTime } from '../time/zones.js';
 /** The columns of a booking with the user's rating of it (nulls when none), in the order of `BookingRow`. */
 const BOOKING_COLUMNS = `b.booking_id, b.booking_number, b.parking_user_id, b.plan_type, b.hours, b.plan_price, b.amount,
   b.promocode, b.promocode_percentage, b.txn_id, b.car_name, b.car_model, b.car_number, b.start_date_time, b.start_at, b.end_at,
-  b.created_at, r.rating, r.review`;
+  b.created_at, r.rating, r.review, b.cancelled_at`;
 
 /** A booking read by `BOOKING_ROWS`, as the row's values in order. */
 export type BookingRow = [
@@ -40,6 +40,7 @@ export type BookingRow = [
   created_at: number,
   rating: number | null,
   review: string | null,
+  cancelled_at: number | null,
 ];
 
 /** The bookings with their ratings: a `WHERE` on `b` follows. */
@@ -69,8 +70,15 @@ export const PARK_ROWS = `${PARK_COLUMNS} WHERE user_id IN (SELECT parking_user_
 /** What a booking at a car park that is gone shows. */
 const NO_PARK: ParkRow = [0, '', null, '', 0, 0, 'UTC'];
 
-/** 0 approved (not started), 1 ongoing, 2 completed. */
-export function bookingStatus(b: { start_at: number; end_at: number }, now: number): 0 | 1 | 2 {
+/** The status of a booking cancelled before its start: never counted as completed. */
+export const CANCELLED = 4;
+
+/** 0 approved (not started), 1 ongoing, 2 completed, 4 cancelled. */
+export function bookingStatus(
+  b: { start_at: number; end_at: number; cancelled_at?: number | null },
+  now: number,
+): 0 | 1 | 2 | typeof CANCELLED {
+  if (b.cancelled_at != null) return CANCELLED;
   if (now < b.start_at) return 0;
   if (now < b.end_at) return 1;
   return 2;
@@ -131,7 +139,7 @@ function bookingText(b: BookingRow, park: ParkText, now: number, from: Position)
   const end = wallTime(b[15], tz);
   const sameDay = start.year === end.year && start.month === end.month && start.day === end.day;
   const endClock = clock(end);
-  const status = now < b[14] ? 0 : now < b[15] ? 1 : 2;
+  const status = b[19] !== null ? CANCELLED : now < b[14] ? 0 : now < b[15] ? 1 : 2;
   const distance = from ? roundMiles(distanceMiles(from[0], from[1], park.latitude, park.longitude)) : 0;
   return (
     `{"booking_id":${j(b[0])},"booking_number":${j(b[1])},"booking_status":${status},` +

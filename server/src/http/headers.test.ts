@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestServer } from '../../test/testServer.js';
-import { testSettings } from '../settings.js';
+import { settingsFromEnv, testSettings } from '../settings.js';
 
 const directives = (csp: string | null) =>
   Object.fromEntries(
@@ -53,6 +53,7 @@ describe('protective headers', () => {
       baseUrl: 'https://api.kerbnest.example/app/webservice/',
       places: true,
       facebook: true,
+      checkout: '',
     };
     const s = await startTestServer({ settings: { ...testSettings(), webOutside: outside } });
     try {
@@ -75,5 +76,18 @@ describe('protective headers', () => {
     } finally {
       await s.close();
     }
+  });
+
+  test('with a hosted checkout, the payment frame may be sent on to its page', async () => {
+    const outside = settingsFromEnv({ CARD_PROCESSOR: 'stripe' }).webOutside;
+    assert.equal(outside.checkout, 'https://checkout.stripe.com');
+    const s = await startTestServer({ settings: { ...testSettings(), webOutside: outside } });
+    try {
+      const csp = directives((await fetch(s.origin + '/')).headers.get('content-security-policy'));
+      assert.deepEqual(csp['frame-src'], ["'self'", 'https://checkout.stripe.com']);
+    } finally {
+      await s.close();
+    }
+    assert.equal(settingsFromEnv({}).webOutside.checkout, '');
   });
 });

@@ -40,7 +40,7 @@ export function contentSecurityPolicy(outside: WebOutside): Record<string, strin
       ),
     ],
     // the card-payment page is shown in a frame
-    'frame-src': ["'self'", ...extra(service)],
+    'frame-src': ["'self'", ...extra(service, outside.checkout ? originOf(outside.checkout) : null)],
     'frame-ancestors': ["'self'"],
     'form-action': ["'self'"],
     'object-src': ["'none'"],

@@ -13,11 +13,15 @@ import {
   type Position,
 } from '../ground/historyRecord.js';
 import { parseId, ratingSummary, type Fields } from './shared.js';
+import { detailsExtras } from './passes.js';
 
 export { bookingStatus } from '../ground/historyRecord.js';
 
 /** Whole days, hours and minutes left of an ongoing booking; "NA" each otherwise. */
-export function remaining(b: { start_at: number; end_at: number }, now: number) {
+export function remaining(
+  b: { start_at: number; end_at: number; cancelled_at?: number | null },
+  now: number,
+) {
   if (bookingStatus(b, now) !== 1) return { days: 'NA', hours: 'NA', minutes: 'NA' } as const;
   const left = Math.max(0, Math.floor((b.end_at - now) / 60_000));
   return { days: Math.floor(left / 1440), hours: Math.floor((left % 1440) / 60), minutes: left % 60 };
@@ -94,7 +98,20 @@ export async function getBookingDetails(
   return {
     msg: ['Booking details', 'Detalles de la reserva'],
     user_booking_arr: record,
-    ...remaining({ start_at: b[14], end_at: b[15] }, now),
+    ...remaining({ start_at: b[14], end_at: b[15], cancelled_at: b[19] }, now),
+    ...detailsExtras(
+      services,
+      {
+        booking_id: b[0],
+        booking_number: b[1],
+        parking_user_id: b[2],
+        car_number: b[12],
+        start_at: b[14],
+        end_at: b[15],
+        cancelled_at: b[19],
+      },
+      now,
+    ),
   };
 }
 
@@ -104,7 +121,7 @@ export async function rateBooking(f: Fields<'ratings.php'>, ctx: SignedInContext
   const userId = ctx.userId;
   const b = await db
     .selectFrom('bookings')
-    .select(['booking_id', 'parking_user_id', 'start_at', 'end_at'])
+    .select(['booking_id', 'parking_user_id', 'start_at', 'end_at', 'cancelled_at'])
     .where('booking_id', '=', parseId(f.booking_id))
     .where('user_id', '=', userId)
     .executeTakeFirst();

@@ -35,6 +35,7 @@ import { getAllParking, getParkingDetails, getRatings } from './parking/carParks
 import { checkPromocode } from './booking/coupons.js';
 import { addBooking } from './booking/addBooking.js';
 import { getAllBooking, getBookingDetails, rateBooking } from './history.js';
+import { bookingLinks, cancelBooking, emailReceipt, registerPassRoutes } from './passes.js';
 import {
   addVehicle,
   deleteUserVehicle,
@@ -96,6 +97,9 @@ export const catalogue: Variant[][] = [
   [signedIn('get_all_booking.php', getAllBooking)],
   [signedIn('get_booking_details.php', getBookingDetails)],
   [signedIn('ratings.php', rateBooking)],
+  [signedIn('cancel_booking.php', cancelBooking)],
+  [signedIn('email_receipt.php', emailReceipt)],
+  [signedIn('booking_links.php', bookingLinks)],
   // cars
   [signedIn('get_all_vehicle.php', getAllVehicle)],
   [signedIn('add_vehicle.php', addVehicle)],
@@ -185,6 +189,8 @@ export async function registerRoutes(app: FastifyInstance, services: Services): 
       new WindowCounter(settings.pushRegistrationsPerAddress, 600_000, now),
   });
   registerWebPushRoutes(app, services);
+  // entry passes' key, receipts, calendar events and the attendant's page data
+  registerPassRoutes(app, services);
   // what the relay delivers to a device's open tabs also goes to its browser's push service
   relay.alsoSendTo((playerIds, event) => {
     services.webPush

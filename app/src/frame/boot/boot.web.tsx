@@ -14,7 +14,28 @@ import { startOfflineShell } from './offlineShell';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 require('expo/src/Expo.fx');
 
+/** The attendant's page: a page of its own, without the app around it. */
+function bootCheck(): void {
+  const root = document.getElementById('root');
+  // the page and the code reader both loaded now, while there is a connection
+  Promise.all([import('../../screens/check/CheckPage'), import('jsqr')]).then(
+    ([m]) => {
+      AppRegistry.registerComponent('check', () => m.CheckPage);
+      AppRegistry.runApplication('check', { rootTag: root });
+    },
+    () => {
+      if (root) root.textContent = 'No connection. / Sin conexión.';
+    },
+  );
+}
+
 export function boot(): void {
+  if (/^\/check\/?$/.test(globalThis.location?.pathname ?? '')) {
+    bootCheck();
+    // the page opens again with no signal, from the shell the worker keeps
+    startOfflineShell();
+    return;
+  }
   loadApp().catch(() => {
     // tried again once the start-up view is up
   });

@@ -68,7 +68,11 @@ function pageLanguageFollows(c: typeof config): void {
 }
 pageLanguageFollows(config);
 
-const push = makePush({ baseURL: () => config.baseURL, token: () => session.token() });
+const push = makePush({
+  baseURL: () => config.baseURL,
+  token: () => session.token(),
+  language: () => config.language,
+});
 
 const shared = {
   config,

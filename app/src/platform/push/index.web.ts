@@ -12,5 +12,8 @@ export function makePush(settings: PushSettings): PushService {
     storage: hasWindow && typeof window.localStorage !== 'undefined' ? window.localStorage : null,
     EventSource: hasWindow && typeof window.EventSource !== 'undefined' ? window.EventSource : null,
     Notification: hasWindow && typeof window.Notification !== 'undefined' ? window.Notification : null,
+    serviceWorker:
+      hasWindow && 'serviceWorker' in navigator && 'PushManager' in window ? navigator.serviceWorker : null,
+    language: settings.language,
   });
 }

@@ -151,3 +151,79 @@ describe('the push relay of the browser build', () => {
     ]);
   });
 });
+
+describe('Web Push: the browser subscription of a device whose notifications are allowed', () => {
+  function withWorker(permission: NotificationPermission) {
+    const calls: { url: string; body: unknown; authorization?: string }[] = [];
+    const posted: unknown[] = [];
+    const subscribed: { applicationServerKey: Uint8Array }[] = [];
+    const subscription = {
+      toJSON: () => ({ endpoint: 'https://push.example/s1', keys: { p256dh: 'p', auth: 'a' } }),
+    };
+    const registration = {
+      active: { postMessage: (m: unknown) => posted.push(m) },
+      pushManager: {
+        getSubscription: async () => null,
+        subscribe: async (o: { applicationServerKey: Uint8Array }) => {
+          subscribed.push(o);
+          return subscription;
+        },
+      },
+    };
+    const fetchFn = (async (url: string, init?: RequestInit) => {
+      const authorization = (init?.headers as Record<string, string> | undefined)?.Authorization;
+      calls.push({
+        url,
+        body: init?.body ? JSON.parse(String(init.body)) : undefined,
+        ...(authorization ? { authorization } : {}),
+      });
+      const body = url.endsWith('/push/devices')
+        ? { player_id: 'dev-1' }
+        : url.endsWith('/push/web-key')
+          ? { public_key: 'AQID' }
+          : { ok: true };
+      return { ok: true, json: async () => body } as Response;
+    }) as typeof fetch;
+    const push = makeRelayPush({
+      baseURL: () => 'http://app.test/app/webservice/',
+      fetch: fetchFn,
+      token: async () => 'tok',
+      storage: null,
+      EventSource: null,
+      Notification: { permission } as unknown as typeof Notification,
+      serviceWorker: { ready: Promise.resolve(registration as unknown as ServiceWorkerRegistration) },
+      language: () => 1,
+    });
+    return { push, calls, posted, subscribed };
+  }
+
+  test('the subscription goes to the relay with the device, signed in; the worker learns the language', async () => {
+    const w = withWorker('granted');
+    w.push.init({ appId: 'kerbnest-web', autoPrompt: false, logLevel: 0, visualLogLevel: 0 });
+    await flushPromises();
+    await flushPromises();
+    expect(w.subscribed.map((s) => Array.from(s.applicationServerKey))).toEqual([[1, 2, 3]]);
+    expect(w.calls.map((c) => c.url)).toEqual([
+      'http://app.test/push/devices',
+      'http://app.test/push/web-key',
+      'http://app.test/push/web-subscriptions',
+    ]);
+    expect(w.calls[2]).toEqual({
+      url: 'http://app.test/push/web-subscriptions',
+      body: {
+        player_id: 'dev-1',
+        subscription: { endpoint: 'https://push.example/s1', keys: { p256dh: 'p', auth: 'a' } },
+      },
+      authorization: 'Bearer tok',
+    });
+    expect(w.posted).toEqual([{ type: 'language', language: 1 }]);
+  });
+
+  test('without the permission nothing is subscribed', async () => {
+    const w = withWorker('default');
+    w.push.init({ appId: 'kerbnest-web', autoPrompt: false, logLevel: 0, visualLogLevel: 0 });
+    await flushPromises();
+    expect(w.subscribed).toEqual([]);
+    expect(w.calls.map((c) => c.url)).toEqual(['http://app.test/push/devices']);
+  });
+});

@@ -22,6 +22,21 @@ export interface RelayDeps {
   EventSource: (new (url: string) => EventSource) | null;
   /** the browser's Notification API, when present */
   Notification: typeof Notification | null;
+  /**
+   * The page's service workers, when present: with notifications allowed, the device's
+   * browser subscription (Web Push) is handed to the relay, so that a notification reaches
+   * it even when no tab of the app is open.
+   */
+  serviceWorker?: Pick<ServiceWorkerContainer, 'ready'> | null;
+  /** the app's language (0 English, 1 Spanish): the worker shows closed-tab notifications in it */
+  language?: () => number;
+}
+
+/** The bytes of a base64url text (the service's VAPID public key). */
+export function base64urlBytes(text: string): Uint8Array {
+  const b64 = text.replace(/-/g, '+').replace(/_/g, '/');
+  const bin = atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4));
+  return Uint8Array.from(bin, (c) => c.charCodeAt(0));
 }
 
 export const PLAYER_ID_KEY = 'kerbnest.push.player_id';
@@ -106,6 +121,40 @@ export function makeRelayPush(deps: RelayDeps): PushService {
     lastIds = { userId: id };
     idsHandler?.(lastIds);
     listen(id);
+    void subscribeBrowser(id).catch(() => undefined);
+  }
+
+  let subscribed: string | null = null;
+
+  /** Hands the browser's push subscription for this device to the relay (once per device and run). */
+  async function subscribeBrowser(playerId: string): Promise<void> {
+    const sw = deps.serviceWorker;
+    if (!sw || !deps.Notification || deps.Notification.permission !== 'granted' || subscribed === playerId)
+      return;
+    subscribed = playerId;
+    const registration = await sw.ready;
+    registration.active?.postMessage({ type: 'language', language: deps.language?.() ?? 0 });
+    if (!registration.pushManager) return;
+    const keyReply = await deps.fetch(relay('/push/web-key'), { headers: { Accept: 'application/json' } });
+    if (!keyReply.ok) return;
+    const { public_key } = (await keyReply.json()) as { public_key?: unknown };
+    if (typeof public_key !== 'string') return;
+    const subscription =
+      (await registration.pushManager.getSubscription()) ??
+      (await registration.pushManager.subscribe({
+        userVisibleOnly: true,
+        applicationServerKey: base64urlBytes(public_key) as BufferSource,
+      }));
+    const token = await Promise.resolve(deps.token?.() ?? null);
+    await deps.fetch(relay('/push/web-subscriptions'), {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Accept: 'application/json',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify({ player_id: playerId, subscription: subscription.toJSON() }),
+    });
   }
 
   function listen(playerId: string): void {
@@ -138,7 +187,11 @@ export function makeRelayPush(deps: RelayDeps): PushService {
       appId = options.appId || DEFAULT_RELAY_APP_ID;
       if (options.autoPrompt && deps.Notification && deps.Notification.permission === 'default') {
         try {
-          void Promise.resolve(deps.Notification.requestPermission()).catch(() => undefined);
+          void Promise.resolve(deps.Notification.requestPermission())
+            .then((answer) => {
+              if (answer === 'granted' && lastIds) return subscribeBrowser(lastIds.userId);
+            })
+            .catch(() => undefined);
         } catch {
           // permission prompts may be refused outright
         }

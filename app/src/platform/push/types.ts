@@ -6,6 +6,8 @@ export interface PushSettings {
   baseURL: () => string;
   /** the signed-in user's session token: the browser build's relay takes posts only with it */
   token: () => Promise<string | null>;
+  /** the app's language (0 English, 1 Spanish), for notifications shown while no tab is open */
+  language?: () => number;
 }
 
 export interface PushInitOptions {

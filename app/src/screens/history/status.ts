@@ -2,12 +2,12 @@
 import { num, same } from '@kerbnest/protocol';
 import { twoDecimals } from '../parts/format';
 
-export type StatusKey = 'approved' | 'ongoing' | 'completed';
+export type StatusKey = 'approved' | 'ongoing' | 'completed' | 'cancelled';
 
 export interface StatusLook {
   key: StatusKey;
-  /** the fixed English label */
-  label: 'Approved' | 'Ongoing' | 'Completed';
+  /** the fixed English label (a cancelled booking's follows the language) */
+  label: 'Approved' | 'Ongoing' | 'Completed' | 'Cancelled' | 'Cancelada';
   /** colour of the list's dot and label */
   listColor: string;
   /** colour of the details screen's badge */
@@ -16,7 +16,17 @@ export interface StatusLook {
   textColor: string;
 }
 
+/** The status of a booking cancelled before its start. */
+export const CANCELLED_STATUS = 4;
+
 const LOOKS: Record<StatusKey, StatusLook> = {
+  cancelled: {
+    key: 'cancelled',
+    label: 'Cancelled',
+    listColor: '#e53935',
+    badgeColor: '#ef5350',
+    textColor: '#b71c1c',
+  },
   approved: {
     key: 'approved',
     label: 'Approved',
@@ -40,8 +50,10 @@ const LOOKS: Record<StatusKey, StatusLook> = {
   },
 };
 
-/** 0 approved, 1 ongoing, anything else completed. */
-export function statusOf(booking_status: unknown): StatusLook {
+/** 0 approved, 1 ongoing, 4 cancelled (its label in the language `lang`), anything else completed. */
+export function statusOf(booking_status: unknown, lang: 0 | 1 = 0): StatusLook {
+  if (same(booking_status, CANCELLED_STATUS))
+    return lang === 1 ? { ...LOOKS.cancelled, label: 'Cancelada' } : LOOKS.cancelled;
   if (same(booking_status, 0)) return LOOKS.approved;
   if (same(booking_status, 1)) return LOOKS.ongoing;
   return LOOKS.completed;

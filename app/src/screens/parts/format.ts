@@ -54,6 +54,22 @@ export function mapSearchLink(config: { map_search_url: string }, address: strin
 }
 
 /**
+ * The directions to a position: the phone's maps app (Apple Maps on iOS, the `geo:` address
+ * any maps app of Android answers), or on the web the map site's directions.
+ */
+export function directionsLink(
+  kind: 'ios' | 'android' | 'web',
+  latitude: number,
+  longitude: number,
+  label: string,
+): string {
+  const at = `${latitude},${longitude}`;
+  if (kind === 'ios') return `maps://?daddr=${at}&q=${encodeURIComponent(label)}`;
+  if (kind === 'android') return `geo:${at}?q=${at}(${encodeURIComponent(label)})`;
+  return `https://www.google.com/maps/dir/?api=1&destination=${at}`;
+}
+
+/**
  * Whether a chosen start ("YYYY-MM-DD" and "HH:MM", this device's local time) has passed: a
  * minute earlier than the current one. Texts of another form are not judged (false).
  */

@@ -46,7 +46,7 @@ export const MS_TIME_COLUMNS: Readonly<Record<string, readonly string[]>> = {
   user_vehicles: ['created_at'],
   coupons: ['valid_from', 'valid_until'],
   payments: ['created_at', 'updated_at'],
-  bookings: ['start_at', 'end_at', 'created_at'],
+  bookings: ['start_at', 'end_at', 'created_at', 'cancelled_at', 'refunded_at'],
   ratings: ['created_at'],
   notifications: ['created_at'],
   contact_messages: ['created_at'],

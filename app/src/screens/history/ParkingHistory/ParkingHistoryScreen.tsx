@@ -16,8 +16,16 @@ import type { ParkingHistoryController } from './ParkingHistoryController';
 const ROW_HEIGHT = 128;
 const NONE: readonly BookingRecord[] = [];
 
-function BookingRow({ b, onPress }: { b: BookingRecord; onPress: (b: BookingRecord) => void }) {
-  const look = statusOf(b.booking_status);
+function BookingRow({
+  b,
+  onPress,
+  lang,
+}: {
+  b: BookingRecord;
+  onPress: (b: BookingRecord) => void;
+  lang: 0 | 1;
+}) {
+  const look = statusOf(b.booking_status, lang);
   const park = b.parking_details?.name ?? '';
   return (
     <Pressable
@@ -70,7 +78,10 @@ export function ParkingHistoryScreen({ ctrl }: { ctrl: ParkingHistoryController 
   const lang = ctrl.ctx.config.language;
   const onOpen = useCallback((b: BookingRecord) => ctrl.openBooking(b), [ctrl]);
   const onRefresh = useCallback(() => ctrl._onRefresh(), [ctrl]);
-  const renderRow = useCallback((b: BookingRecord) => <BookingRow b={b} onPress={onOpen} />, [onOpen]);
+  const renderRow = useCallback(
+    (b: BookingRecord) => <BookingRow b={b} onPress={onOpen} lang={lang} />,
+    [onOpen, lang],
+  );
   const rows = Array.isArray(s.user_booking_arr) ? s.user_booking_arr : NONE;
 
   return (

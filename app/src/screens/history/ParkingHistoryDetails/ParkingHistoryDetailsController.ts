@@ -3,13 +3,17 @@
  * runs, and the rating of a completed booking. With no signal, the details
  * last loaded are shown with their age.
  */
-import { endpoints, num, type BookingDetails, type ParkingSummary } from '@kerbnest/protocol';
+import { endpoints, msgAt, num, type BookingDetails, type ParkingSummary } from '@kerbnest/protocol';
 import { Controller, type BaseState } from '../../controller';
 import type { ScreenContext } from '../../../core/context';
 import type { SavedDetails } from '../../../core/contracts';
 import { pushnotification } from '../../../core/push';
 import { msgText, msgTitle } from '../../../core/texts';
-import { mapSearchLink, twoDecimals } from '../../parts/format';
+import { passTexts } from '../texts';
+import { directionsLink, mapSearchLink, twoDecimals } from '../../parts/format';
+import { mapsKind } from '../../../platform/maps';
+import { downloadFile } from '../../../platform/download';
+import type { MapsKind } from '../../../platform/maps/types';
 
 type Id = string | number;
 type Remaining = number | string;
@@ -35,6 +39,16 @@ export interface ParkingHistoryDetailsState extends BaseState {
   message: string;
   /** when what is shown is the copy saved at this moment (no signal); null for a fresh load */
   offline_saved_at: number | null;
+  /** the signed entry pass of an approved or ongoing booking ('' when there is none) */
+  entry_pass: string;
+  /** the booking may be cancelled: approved, its start not come */
+  can_cancel: boolean;
+  /** the cancel confirmation shown */
+  cancelVisible: boolean;
+  /** the dialog asking where to send the receipt shown, its address and its error */
+  emailVisible: boolean;
+  email: string;
+  emailError: string;
 }
 
 /** The reload after a rating, so that the rating replaces "Rate now" once the service has it. */
@@ -74,8 +88,17 @@ export class ParkingHistoryDetailsController extends Controller<
       starCount: '',
       message: '',
       offline_saved_at: null,
+      entry_pass: '',
+      can_cancel: false,
+      cancelVisible: false,
+      emailVisible: false,
+      email: '',
+      emailError: '',
     });
   }
+
+  /** which maps the directions open (the phone's maps app, or the map site on the web) */
+  mapsKind: MapsKind = mapsKind;
 
   override mount(): void {
     this.followNetwork();
@@ -114,6 +137,9 @@ export class ParkingHistoryDetailsController extends Controller<
             days: reply.days,
             hours: reply.hours,
             minutes: reply.minutes,
+            // the pass travels with the saved copy, so that it opens with no signal
+            ...(reply.entry_pass !== undefined ? { entry_pass: reply.entry_pass } : {}),
+            ...(reply.can_cancel !== undefined ? { can_cancel: reply.can_cancel } : {}),
           };
           this.apply(kept, null);
           if (reply.user_booking_arr !== 'NA') {
@@ -143,6 +169,8 @@ export class ParkingHistoryDetailsController extends Controller<
         start_date_time: '',
         end_date_time: '',
         offline_saved_at,
+        entry_pass: '',
+        can_cancel: false,
       });
       return;
     }
@@ -162,6 +190,9 @@ export class ParkingHistoryDetailsController extends Controller<
       latitude: park.latitude,
       longitude: park.longitude,
       offline_saved_at,
+      entry_pass: reply.entry_pass ?? '',
+      // offline, nothing can be cancelled
+      can_cancel: offline_saved_at === null && reply.can_cancel === '1',
     });
   }
 
@@ -207,6 +238,113 @@ export class ParkingHistoryDetailsController extends Controller<
     void this.ctx.linking
       .openURL(mapSearchLink(this.ctx.config, park.address ?? ''))
       .catch((e: unknown) => this.ctx.log.consolelog('map link', e));
+  }
+
+  // ------------------------------------------------------------- cancel, receipt, calendar, directions
+
+  askCancel(): void {
+    if (!this.state.can_cancel) return;
+    this.setState({ cancelVisible: true });
+  }
+
+  closeCancel(): void {
+    this.setState({ cancelVisible: false });
+  }
+
+  async confirmCancel(): Promise<void> {
+    this.setState({ cancelVisible: false });
+    await this.call(
+      endpoints['cancel_booking.php'],
+      { user_id: this.state.user_id, booking_id: String(this.state.booking_id) },
+      {
+        ok: (reply) => {
+          this.ctx.msg.toast(msgAt(reply, this.ctx.config.language), 'center');
+          void this.getBookingDetails();
+        },
+      },
+    );
+  }
+
+  /** An address on the service's origin, in the language of the app. */
+  private serviceURL(path: string): string {
+    const origin = /^[a-z][a-z0-9+.-]*:\/\/[^/]+/i.exec(this.ctx.config.baseURL)?.[0] ?? '';
+    return `${origin}${path}&lang=${this.ctx.config.language === 1 ? 'es' : 'en'}`;
+  }
+
+  /** Opens the receipt page or the calendar event, by links the service signs when asked. */
+  private async openLink(which: 'receipt_url' | 'calendar_url'): Promise<void> {
+    await this.call(
+      endpoints['booking_links.php'],
+      { user_id: this.state.user_id, booking_id: String(this.state.booking_id) },
+      {
+        ok: async (reply) => {
+          const path = reply[which];
+          if (path === 'NA') return;
+          const url = this.serviceURL(path);
+          // the event is a download on the web; the phone hands it to its calendar
+          if (which === 'calendar_url' && downloadFile(url, `booking-${this.bookingNumber()}.ics`)) return;
+          await this.ctx.linking.openURL(url);
+        },
+      },
+    );
+  }
+
+  private bookingNumber(): string {
+    const b = this.state.user_booking_arr;
+    return b === 'NA' ? String(this.state.booking_id) : String(b.booking_number);
+  }
+
+  openReceipt(): Promise<void> {
+    return this.openLink('receipt_url');
+  }
+
+  addToCalendar(): Promise<void> {
+    return this.openLink('calendar_url');
+  }
+
+  /** Sends the receipt to `email`, or to the profile's address; asks for one when there is none. */
+  async emailReceipt(email = ''): Promise<void> {
+    await this.call(
+      endpoints['email_receipt.php'],
+      { user_id: this.state.user_id, booking_id: String(this.state.booking_id), email },
+      {
+        ok: (reply) => {
+          this.setState({ emailVisible: false, emailError: '' });
+          this.ctx.msg.toast(msgAt(reply, this.ctx.config.language), 'center');
+        },
+        refused: (reply) => {
+          if (reply.need_email === '1') {
+            this.setState({ emailVisible: true, emailError: '' });
+            return;
+          }
+          this.ctx.msg.alert(this.pick(msgTitle.information), msgAt(reply, this.ctx.config.language));
+        },
+      },
+    );
+  }
+
+  setEmail(email: string): void {
+    this.setState({ email, emailError: '' });
+  }
+
+  closeEmail(): void {
+    this.setState({ emailVisible: false, emailError: '' });
+  }
+
+  async sendEmail(): Promise<void> {
+    const email = this.state.email.trim();
+    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || email.length > 50) {
+      this.setState({ emailError: this.pick(passTexts.emailbad) });
+      return;
+    }
+    await this.emailReceipt(email);
+  }
+
+  directions(): void {
+    const park = this.state.parking_details;
+    if (park === 'NA') return;
+    const url = directionsLink(this.mapsKind, num(park.latitude), num(park.longitude), park.name);
+    void this.ctx.linking.openURL(url).catch((e: unknown) => this.ctx.log.consolelog('directions', e));
   }
 
   // ------------------------------------------------------------- rating

@@ -5,10 +5,11 @@ import { Lang_chg, pick } from '../../../core/texts';
 import { historyTexts } from '../texts';
 import { Screen, Spacing, Stars } from '../../../ui';
 import { planLength } from '../../parts/format';
-import { remainingText, statusOf } from '../status';
+import { CANCELLED_STATUS, remainingText, statusOf } from '../status';
 import { OfflineMark } from '../parts/HistoryParts';
 import { ArrowButton, BookingPass, passStyles, type PassModel } from '../parts/BookingPass';
 import { RatingDialog } from '../parts/RatingDialog';
+import { BookingActions, CancelDialog, EmailDialog, EntryPass } from '../parts/PassParts';
 import {
   discountAmount,
   type ParkingHistoryDetailsController,
@@ -20,7 +21,7 @@ function model(b: BookingDetails, s: ParkingHistoryDetailsState, folder: string,
   const coupon = b.promocode != null;
   return {
     number: String(b.booking_number),
-    look: statusOf(b.booking_status),
+    look: statusOf(b.booking_status, lang),
     remaining: num(b.booking_status) === 1 ? remainingText(s.days, s.hours, s.minutes) : null,
     park: {
       folder,
@@ -78,7 +79,28 @@ export function ParkingHistoryDetailsScreen({ ctrl }: { ctrl: ParkingHistoryDeta
         onAddress={() => ctrl.openMap()}
         addressLabel={pick(historyTexts.openmap, lang)}
         top={<OfflineMark savedAt={s.offline_saved_at} now={ctrl.ctx.timers.now()} language={lang} />}
+        lead={
+          s.entry_pass ? (
+            <EntryPass
+              token={s.entry_pass}
+              number={String(b.booking_number)}
+              plate={b.car_number}
+              lang={lang}
+            />
+          ) : null
+        }
       >
+        <BookingActions
+          lang={lang}
+          canCancel={s.can_cancel}
+          paid={b.txn_id != null}
+          calendar={num(b.booking_status) !== CANCELLED_STATUS}
+          onCancel={() => ctrl.askCancel()}
+          onReceipt={() => void ctrl.openReceipt()}
+          onEmail={() => void ctrl.emailReceipt()}
+          onCalendar={() => void ctrl.addToCalendar()}
+          onDirections={() => ctrl.directions()}
+        />
         {num(b.booking_status) === 2 ? (
           rated ? (
             <View>
@@ -112,6 +134,21 @@ export function ParkingHistoryDetailsScreen({ ctrl }: { ctrl: ParkingHistoryDeta
         onSubmit={() => void ctrl.rating_btn()}
         onClose={() => ctrl.closeRating()}
         onDone={() => ctrl.ctx.keyboard.dismiss()}
+      />
+      <CancelDialog
+        visible={s.cancelVisible}
+        lang={lang}
+        onYes={() => void ctrl.confirmCancel()}
+        onNo={() => ctrl.closeCancel()}
+      />
+      <EmailDialog
+        visible={s.emailVisible}
+        lang={lang}
+        email={s.email}
+        error={s.emailError}
+        onEmail={(t) => ctrl.setEmail(t)}
+        onSend={() => void ctrl.sendEmail()}
+        onClose={() => ctrl.closeEmail()}
       />
     </Screen>
   );

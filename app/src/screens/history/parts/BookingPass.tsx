@@ -64,6 +64,7 @@ export function BookingPass({
   onAddress,
   addressLabel,
   top,
+  lead,
   children,
 }: {
   m: PassModel;
@@ -74,6 +75,8 @@ export function BookingPass({
   addressLabel?: string;
   /** above the scrolling part (the saved-copy mark) */
   top?: ReactNode;
+  /** first in the scrolling part, above the car park (the entry pass) */
+  lead?: ReactNode;
   children?: ReactNode;
 }) {
   const approved = m.look.key === 'approved';
@@ -83,6 +86,7 @@ export function BookingPass({
       {top}
       <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
         {approved ? <StatusBadge look={m.look} /> : null}
+        {lead}
         {m.remaining ? (
           <View style={styles.remaining}>
             <Ionicons name="time-outline" size={16} color={REMAINING} />

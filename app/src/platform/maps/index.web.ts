@@ -1,0 +1,3 @@
+import type { MapsKind } from './types';
+
+export const mapsKind: MapsKind = 'web';

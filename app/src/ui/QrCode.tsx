@@ -1,0 +1,71 @@
+/**
+ * A QR code drawn with plain views (no image, no canvas), so it shows alike on phones and on
+ * the web, offline: each row is a line of dark runs on a white card with its quiet zone.
+ */
+import { memo, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+// the encoder alone, without the package's canvas and file writers
+import QR from 'qrcode/lib/core/qrcode';
+
+/** The dark runs of each row of the code of `text`: [start, length] pairs. */
+export function qrRuns(text: string): { size: number; rows: [number, number][][] } {
+  const { modules } = QR.create(text, { errorCorrectionLevel: 'M' });
+  const rows: [number, number][][] = [];
+  for (let y = 0; y < modules.size; y++) {
+    const row: [number, number][] = [];
+    let start = -1;
+    for (let x = 0; x <= modules.size; x++) {
+      const dark = x < modules.size && modules.data[y * modules.size + x] === 1;
+      if (dark && start < 0) start = x;
+      if (!dark && start >= 0) {
+        row.push([start, x - start]);
+        start = -1;
+      }
+    }
+    rows.push(row);
+  }
+  return { size: modules.size, rows };
+}
+
+const QUIET = 4;
+
+export const QrCode = memo(function QrCode({
+  value,
+  size,
+  accessibilityLabel,
+  testID,
+}: {
+  value: string;
+  /** the side in points, quiet zone included */
+  size: number;
+  accessibilityLabel: string;
+  testID?: string;
+}) {
+  const code = useMemo(() => qrRuns(value), [value]);
+  const cell = size / (code.size + 2 * QUIET);
+  return (
+    <View
+      accessible
+      role="img"
+      accessibilityLabel={accessibilityLabel}
+      testID={testID}
+      style={[styles.card, { width: size, height: size, padding: cell * QUIET }]}
+    >
+      {code.rows.map((runs, y) => (
+        <View key={y} style={{ height: cell, width: cell * code.size }}>
+          {runs.map(([x, n]) => (
+            <View
+              key={x}
+              style={[styles.dark, { left: x * cell, width: n * cell + 0.35, height: cell + 0.35 }]}
+            />
+          ))}
+        </View>
+      ))}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: '#ffffff', borderRadius: 8 },
+  dark: { position: 'absolute', top: 0, backgroundColor: '#000000' },
+});
