@@ -5,8 +5,8 @@
  *   npm run bench:history -w e2e
  *
  * One user gets BENCH_ROWS bookings (10,000 by default) through add_booking.php, spread over the
- * car parks around the demo city (the service runs with its display switch hiding the payment
- * page, so that bookings need no card payment, and answers the whole history). The web build
+ * car parks around the demo city, each paid on the card page with the test card (the service
+ * answers the whole history). The web build
  * opens the history on a phone-sized page; the search box receives BENCH_QUERY one key at a
  * time, then as many Backspaces. For every key: the time from the keydown to the next frame, to
  * the letter painted and to the list's answer painted (see keys.ts), and the booking rows the page
@@ -22,7 +22,7 @@ import type { Browser, Page } from '@playwright/test';
 import { root } from '../../scripts/lib.cjs';
 import { Api, type AppUser } from '../support/api';
 import { appSession, seedSession } from '../support/session';
-import { MIAMI } from '../support/bookings';
+import { MIAMI, payWithTestCard } from '../support/bookings';
 import { installProbe, printKeyFigures, typeKeys, type Build, type BuildFigures } from './keys';
 import { buildsAndBrowser, phoneContext, startService, visible } from './harness';
 import { settled } from '../support/settle';
@@ -66,6 +66,8 @@ async function seedUser(api: Api): Promise<AppUser> {
       const i = next++;
       const { park, plan } = plans[i % plans.length];
       const day = new Date(firstDay + Math.floor(i / 8) * 86_400_000).toISOString().slice(0, 10);
+      // each booking paid on the card page with the test card (a booking is made only with a payment)
+      const txn_id = await payWithTestCard(api, user, String(plan.price));
       await api.ok(
         'add_booking.php',
         {
@@ -76,7 +78,7 @@ async function seedUser(api: Api): Promise<AppUser> {
           parking_user_id: String(park),
           amount: String(plan.price),
           start_date_time: `${day} ${String(8 + (i % 8)).padStart(2, '0')}:00`,
-          txn_id: '',
+          txn_id,
         },
         user.session_token,
       );
@@ -140,6 +142,9 @@ async function main(): Promise<void> {
     for (const build of list) {
       const service = await startService(build.dir, dataDir, log, {
         SOCIAL_STATUS: '1',
+        // the seeding pays for every booking from this one address, 16 at a time
+        PAYMENT_RATE_PER_ADDRESS: String(ROWS * 2),
+        PAYMENT_OPEN_PER_USER: '64',
         HISTORY_LIMIT: String(ROWS + 10),
         LOG_LEVEL: 'warn',
       });

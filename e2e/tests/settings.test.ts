@@ -117,6 +117,12 @@ test('change of password, logout, login with the new password only; Back never r
   await look(page, 'settings-logout');
   await confirm.getByRole('button', { name: 'Logout' }).click();
   await expect(loginScreen(page)).toBeVisible({ timeout: 10_000 });
+  // the saved (sealed) password is gone with the session; the device's own key stays
+  await expect
+    .poll(() =>
+      page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('kerbnest.secure.'))),
+    )
+    .toEqual(['kerbnest.secure.device_key']);
 
   // the session token the app held is ended on the service
   const stale = await api.call('get_all_user_vehicle.php', { user_id: user.user_id }, user.session_token);

@@ -17,6 +17,7 @@ import {
   otpText,
   playerId,
   recoveryToken,
+  deviceKey,
   resetPassword,
   sessionToken,
   socialMobile,
@@ -29,7 +30,8 @@ const req = { user_type: true, otp_fill_status: true, otp: true, otp_verify: tru
 export const login = endpoint({
   file: 'login.php',
   method: 'POST',
-  fields: ['mobile', 'password', 'device_type', 'player_id', 'action', 'language_id'],
+  // `device_key`: the device's own key from its secure store (added last; may be left out)
+  fields: ['mobile', 'password', 'device_type', 'player_id', 'action', 'language_id', 'device_key'],
   request: {
     mobile: loginMobile,
     password: loginPassword,
@@ -37,7 +39,9 @@ export const login = endpoint({
     player_id: playerId,
     action: z.literal('normal_login'),
     language_id: languageId,
+    device_key: deviceKey,
   },
+  mayOmit: ['device_key'],
   reply: z.looseObject({
     ...ok,
     ...sessionToken,

@@ -5,7 +5,7 @@ import { queryString, orderedFields, requestSchema } from './core';
 
 /** The catalogue as written: method, fields in sending order, and whether the request acts for a signed-in user. */
 const catalogue: Record<EndpointKey, [method: 'GET' | 'POST', fields: string, actsForUser: boolean]> = {
-  'login.php': ['POST', 'mobile password device_type player_id action language_id', false],
+  'login.php': ['POST', 'mobile password device_type player_id action language_id device_key', false],
   'otp_verification.php': ['POST', 'user_id otp', false],
   'resend_otp.php': ['POST', 'user_id', false],
   'signup.php': ['POST', 'f_name l_name mobile password login_type device_type player_id', false],
@@ -99,6 +99,8 @@ const ruleCases: [EndpointKey, string, string, boolean][] = [
   ['login.php', 'device_type', 'ios', true],
   ['login.php', 'device_type', 'windows', false],
   ['login.php', 'player_id', huge, false],
+  ['login.php', 'device_key', 'k'.repeat(43), true],
+  ['login.php', 'device_key', 'k'.repeat(201), false],
   ['otp_verification.php', 'otp', '1234', true],
   ['otp_verification.php', 'otp', '12345', false],
   ['otp_verification.php', 'user_id', '12', true],

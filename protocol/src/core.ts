@@ -36,6 +36,8 @@ export interface EndpointDef<
    * the client may leave them out, and their `request` rule does not apply.
    */
   files?: readonly Fields[number][];
+  /** Fields added later that a client predating them leaves out: read as empty then. */
+  mayOmit?: readonly Fields[number][];
 }
 
 export function endpoint<

@@ -53,6 +53,12 @@ export const deviceType = z.enum(['android', 'ios']);
 /** The push player id; the configured default until the push service reports one. */
 export const playerId = text(200);
 export const languageId = z.enum(['0', '1']);
+/**
+ * The key a device keeps in its secure store and sends with each login: a device that has
+ * signed in to an account keeps its own allowance of wrong passwords. Empty (or left out) from a
+ * client that keeps none: the login counts as from a new device.
+ */
+export const deviceKey = text(200);
 export const socialType = z.enum(['facebook', 'google', 'apple']);
 /** The provider's token; empty when the bearer session token is the proof. */
 export const socialToken = text(8192);

@@ -7,6 +7,13 @@
  * 50 addresses and the normal logins measured during them from one of their own, as they would
  * from the Internet.
  *
+ * Then the floods against one account and the push relay: wrong logins and recovery requests
+ * for the demo account's number from 50 addresses while its owner logs in from a device that has
+ * signed in before; 10,500 anonymous relay registrations from 350 addresses and 2,000 streams from
+ * one address while the demo account's device follows its events and is posted to. The owner's
+ * logins and the device's notifications must all get through, no request a 5xx, and the memory
+ * return to within 10 % of its level before.
+ *
  *   npm run bench:flood -w server     (FLOOD_SECONDS, FLOOD_CONNECTIONS to change the defaults)
  */
 import { fork } from 'node:child_process';
@@ -45,8 +52,14 @@ async function serve(): Promise<void> {
       authRatePerAddress: 30,
       authRatePerAccount: 10,
       loginLockAfter: 5,
+      pushStreamsPerAddress: 20,
+      pushRegistrationsPerAddress: 30,
+      pushStreamsPerAccount: 10,
+      pushRegistrationsPerAccount: 10,
     },
   });
+  // the bookings of the write measurement are paid for (a booking is made only with a payment)
+  let paid = 0;
   const seeded = await seedDemoIfEmpty(app.services);
   const user = await app.services.db
     .selectFrom('users')
@@ -89,6 +102,37 @@ async function serve(): Promise<void> {
     } else if (typeof m === 'string' && m.startsWith('sync ')) {
       app.services.backend.sqlite!.pragma(`synchronous = ${m.slice(5)}`);
       process.send?.({ ok: true });
+    } else if (typeof m === 'string' && m.startsWith('payments ')) {
+      const [, count, amount] = m.split(' ');
+      const ids: string[] = [];
+      const at = Date.now();
+      void app.services.db
+        .transaction()
+        .execute(async (trx) => {
+          for (let i = 0; i < Number(count); i++) {
+            const id = `pay_${String(++paid).padStart(24, '0')}`;
+            ids.push(id);
+            await trx
+              .insertInto('payments')
+              .values({
+                payment_id: id,
+                user_id: user.user_id,
+                amount,
+                amount_cents: Math.round(Number(amount) * 100),
+                currency: 'usd',
+                status: 'succeeded',
+                card_brand: 'Visa',
+                card_last4: '4242',
+                processor_ref: 'bench',
+                descriptor: 'parking',
+                created_at: at,
+                updated_at: at,
+                used_by_booking: null,
+              })
+              .execute();
+          }
+        })
+        .then(() => process.send?.(ids));
     } else if (m === 'stop') {
       void app.close().then(() => {
         rmSync(dir, { recursive: true, force: true });
@@ -152,7 +196,7 @@ async function main(): Promise<void> {
   ).json()) as { user_vehicle_arr: { user_vehicle_id: number }[] };
   const near = (await (
     await fetch(
-      `${origin}/app/webservice/get_nearby_parking.php?user_id=${ready.userId}&latitude=40.4168&longitude=-3.7038`,
+      `${origin}/app/webservice/get_nearby_parking.php?user_id=${ready.userId}&latitude=25.7743&longitude=-80.1937`,
       { headers },
     )
   ).json()) as { nearby_parking_arr: { user_id: number }[] };
@@ -165,21 +209,22 @@ async function main(): Promise<void> {
   ).json()) as { parking_details_arr: { parking_plans: { plan_id: number; price: string }[] } };
   const plan = plans.parking_details_arr.parking_plans[0];
   const start = new Date(Date.now() + 3 * 86400_000).toISOString().slice(0, 10) + ' 10:00';
-  const booking = form({
-    user_id: String(ready.userId),
-    user_vehicle_id: String(details.user_vehicle_arr[0].user_vehicle_id),
-    plan_id: String(plan.plan_id),
-    promocode_id: '',
-    parking_user_id: String(park),
-    amount: String(plan.price),
-    start_date_time: start,
-    txn_id: '',
-  });
+  const booking = (txn_id: string) =>
+    form({
+      user_id: String(ready.userId),
+      user_vehicle_id: String(details.user_vehicle_arr[0].user_vehicle_id),
+      plan_id: String(plan.plan_id),
+      promocode_id: '',
+      parking_user_id: String(park),
+      amount: String(plan.price),
+      start_date_time: start,
+      txn_id,
+    });
   const before = await ask<Memory>('memory');
   process.stdout.write(`\nmemory before: rss ${mb(before.rss)}, heap ${mb(before.heap)}\n`);
   const paths = [
     () =>
-      `/app/webservice/get_nearby_parking.php?user_id=${ready.userId}&latitude=${(40.4 + Math.random() * 0.05).toFixed(4)}&longitude=${(-3.72 + Math.random() * 0.05).toFixed(4)}`,
+      `/app/webservice/get_nearby_parking.php?user_id=${ready.userId}&latitude=${(25.75 + Math.random() * 0.05).toFixed(4)}&longitude=${(-80.22 + Math.random() * 0.05).toFixed(4)}`,
     () => `/app/webservice/get_all_booking.php?user_id=${ready.userId}`,
   ];
   let n = 0;
@@ -274,24 +319,209 @@ async function main(): Promise<void> {
         .map(([k, v]) => `${k} ${mb(v)} (before ${mb(before.other[k] ?? 0)})`)
         .join(', ')}\n`,
   );
-  const writes: Record<string, autocannon.Result> = {};
+  await accountFloods(origin, ready, ask, form, mb, pct);
+
+  const writes: Record<string, { r: autocannon.Result; refused: number }> = {};
   for (const mode of ['NORMAL', 'FULL']) {
     await ask(`sync ${mode}`);
-    writes[mode] = await run({
+    // a paid payment for every booking the 10 s may make
+    const txns = await ask<string[]>(`payments 40000 ${plan.price}`);
+    let next = 0;
+    let refused = 0;
+    const r = await run({
       url: `${origin}/app/webservice/add_booking.php`,
       method: 'POST',
       connections: 10,
       duration: 10,
-      ...booking,
+      requests: [
+        {
+          setupRequest: (q) => {
+            const b = booking(txns[next++ % txns.length]);
+            return { ...q, body: b.body, headers: b.headers };
+          },
+          onResponse: (_status, body) => {
+            if (!body.includes('"success":"true"')) refused++;
+          },
+        },
+      ],
     });
+    writes[mode] = { r, refused };
   }
-  for (const [mode, r] of Object.entries(writes)) {
+  for (const [mode, { r, refused }] of Object.entries(writes)) {
     process.stdout.write(
-      `add_booking.php, synchronous = ${mode.padEnd(6)}: ${Math.round(r.requests.average)} bookings/s, median ${r.latency.p50} ms, p99 ${r.latency.p99} ms, errors ${r.errors + r.non2xx}\n`,
+      `add_booking.php, synchronous = ${mode.padEnd(6)}: ${Math.round(r.requests.average)} bookings/s, median ${r.latency.p50} ms, p99 ${r.latency.p99} ms, errors ${r.errors + r.non2xx}, refused ${refused}\n`,
     );
   }
 
   child.send('stop');
+}
+
+type Form = (fields: Record<string, string>) => { body: string; headers: Record<string, string> };
+
+/** GET from a given loopback address; answers the response with its body left open. */
+function getFrom(url: string, from: string): Promise<import('node:http').IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { localAddress: from }, resolve);
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/**
+ * The floods against one account and the push relay (see the top of this file), with the
+ * owner's logins and the real device's notifications measured throughout.
+ */
+async function accountFloods(
+  origin: string,
+  ready: Ready,
+  ask: <T>(m: string) => Promise<T>,
+  form: Form,
+  mb: (n: number) => string,
+  pct: (a: number, b: number) => string,
+): Promise<void> {
+  type Memory = { rss: number; heap: number; relay: Record<string, number> };
+  const ws = `${origin}/app/webservice`;
+  const statuses = new Map<string, number>();
+  const count = (kind: string, s: number) =>
+    statuses.set(`${kind} ${s}`, (statuses.get(`${kind} ${s}`) ?? 0) + 1);
+  const fivexx = () => [...statuses].filter(([k]) => / 5[0-9][0-9]$/.test(k)).reduce((n, [, c]) => n + c, 0);
+  const deviceKey = 'bench-owner-phone-' + 'k'.repeat(40);
+  const ownerLogin = form({
+    mobile: ready.mobile,
+    password: ready.password,
+    device_type: 'android',
+    player_id: '',
+    action: 'normal_login',
+    language_id: '0',
+    device_key: deviceKey,
+  });
+  // the owner's phone has signed in before
+  const first = await postFrom(`${ws}/login.php`, ownerLogin, '127.0.9.10');
+  if (!first.text.includes('"success":"true"')) throw new Error(`the owner's first login: ${first.text}`);
+  // the real device follows its events from its own address
+  const stream = await getFrom(`${origin}/push/devices/${ready.player}/events`, '127.0.9.11');
+  let received = 0;
+  stream.setEncoding('utf8');
+  stream.on('data', (c: string) => (received += c.split('event: notification').length - 1));
+  const before = await ask<Memory>('memory');
+
+  let flooding = true;
+  const t0 = Date.now();
+  // wrong logins (no device key, made-up ones) and recovery requests for the owner's number, 50 addresses
+  const guesses = (async () => {
+    for (let round = 0; round < 3; round++)
+      await Promise.all(
+        Array.from({ length: 50 }, (_, a) => `127.0.12.${a + 1}`).flatMap((from, a) => [
+          ...Array.from({ length: 4 }, (_, k) =>
+            postFrom(
+              `${ws}/login.php`,
+              form({
+                mobile: ready.mobile,
+                password: `Guess${round}${k}x`,
+                device_type: 'android',
+                player_id: '',
+                action: 'normal_login',
+                language_id: '0',
+                device_key: k % 2 ? `made-up-${a}-${k}` : '',
+              }),
+              from,
+            ).then((r) => count('wrong login', r.status)),
+          ),
+          postFrom(`${ws}/forgot_password.php`, form({ mobile: ready.mobile }), from).then((r) =>
+            count('recovery', r.status),
+          ),
+        ]),
+      );
+  })();
+  // 10,500 anonymous registrations from 350 addresses (30 each, the address limit), 100 at a time
+  const registrations = (async () => {
+    for (let i = 0; i < 10_500; i += 100)
+      await Promise.all(
+        Array.from({ length: 100 }, (_, k) =>
+          postFrom(
+            `${origin}/push/devices`,
+            {
+              body: JSON.stringify({ app_id: 'bench' }),
+              headers: { 'content-type': 'application/json' },
+            },
+            `127.0.${20 + Math.floor((i + k) / 250)}.${((i + k) % 250) + 1}`,
+          ).then((r) => count('registration', r.status)),
+        ),
+      );
+  })();
+  // 2,000 streams from one address, over the 30 devices it may register
+  const streams = (async () => {
+    const players: string[] = [];
+    for (let i = 0; i < 30; i++) {
+      const own = await postFrom(
+        `${origin}/push/devices`,
+        { body: JSON.stringify({ app_id: 'bench' }), headers: { 'content-type': 'application/json' } },
+        '127.0.13.1',
+      );
+      const id = own.status === 200 ? (JSON.parse(own.text) as { player_id: string }).player_id : null;
+      if (id) players.push(id);
+    }
+    const open: import('node:http').IncomingMessage[] = [];
+    for (let i = 0; i < 2000; i += 50) {
+      const got = await Promise.all(
+        Array.from({ length: 50 }, (_, k) =>
+          getFrom(`${origin}/push/devices/${players[(i + k) % players.length]}/events`, '127.0.13.1'),
+        ),
+      );
+      for (const r of got) {
+        count('stream', r.statusCode ?? 0);
+        if (r.statusCode === 200) open.push(r);
+        else r.resume();
+      }
+    }
+    return open;
+  })();
+  // meanwhile the owner logs in, and the real device is posted to, one after another
+  const owner: { ms: number; ok: boolean; msg: string }[] = [];
+  let posted = 0;
+  let postedOk = 0;
+  const ownerSide = (async () => {
+    do {
+      const t = Date.now();
+      const r = await postFrom(`${ws}/login.php`, ownerLogin, '127.0.9.10');
+      const reply = JSON.parse(r.text) as { success?: string; msg?: string[] };
+      owner.push({ ms: Date.now() - t, ok: reply.success === 'true', msg: reply.msg?.[0] ?? '' });
+      const p = await fetch(`${origin}/push/notifications`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${ready.token}`,
+          accept: 'application/json',
+          'content-type': 'application/json',
+        },
+        body: JSON.stringify({
+          app_id: 'bench',
+          include_player_ids: [ready.player],
+          contents: { en: `During the flood ${++posted}` },
+        }),
+      });
+      count('post', p.status);
+      if (p.status === 200) postedOk++;
+      await new Promise((r) => setTimeout(r, 200));
+    } while (flooding);
+  })();
+  await Promise.all([guesses, registrations]);
+  const held = await streams;
+  flooding = false;
+  await ownerSide;
+  const floodMs = Date.now() - t0;
+  const during = await ask<Memory>('memory');
+  for (const r of held) r.destroy();
+  stream.destroy();
+  await new Promise((r) => setTimeout(r, 3000));
+  const after = await ask<Memory>('memory');
+  const refusedOwner = owner.filter((o) => !o.ok);
+  process.stdout.write(
+    `\naccount and relay floods (${(floodMs / 1000).toFixed(1)} s): ${[...statuses].map(([k, c]) => `${k}: ${c}`).join(', ')}\n` +
+      `the owner's logins from a known device during them: ${owner.length}, ${refusedOwner.length ? `refused ${refusedOwner.length} (${refusedOwner[0].msg})` : 'all signed in'}, slowest ${Math.max(...owner.map((o) => o.ms))} ms\n` +
+      `the real device: ${postedOk} of ${posted} posts accepted, ${received} notifications received on its stream\n` +
+      `5xx answers: ${fivexx()}\n` +
+      `memory: before ${mb(before.rss)} (heap ${mb(before.heap)}), during ${mb(during.rss)}, after ${mb(after.rss)} (heap ${mb(after.heap)}): ${pct(after.rss, before.rss)} from before; relay after ${JSON.stringify(after.relay)}\n`,
+  );
 }
 
 if (process.argv[2] === 'serve') void serve();

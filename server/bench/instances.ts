@@ -42,6 +42,11 @@ const ROUNDS = Math.max(1, Math.floor(Number(process.env.BENCH_ROUNDS ?? 3)));
 /** the mix's users: one per connection; each reader starts with this many bookings */
 const USERS = CONNECTIONS;
 const BOOKINGS_PER_READER = 20;
+/** paid payments seeded per user: one per booking the readers' seeding and the writers' load make */
+const PAID_PER_USER = Number(process.env.BENCH_PAID_PER_USER ?? 5000);
+/** the id of a user's `n`th seeded payment */
+const paymentOf = (userId: number, n: number) =>
+  `pay_${String(userId).padStart(8, '0')}${String(n).padStart(16, '0')}`;
 const FIRST_PARK = 1_000_000;
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.join(here, '..');
@@ -142,6 +147,24 @@ async function instance(target: string, seed: boolean): Promise<void> {
         .returning('user_id')
         .executeTakeFirstOrThrow();
       ready.users.push({ id: user.user_id, token: await auth.issueSession(user.user_id) });
+    }
+    // a booking is made only with a payment: each user's paid payments, used one per booking
+    const ids = ready.users.map((u) => u.id);
+    if (sqlite) {
+      const pay = sqlite.prepare(
+        `INSERT INTO payments (payment_id, user_id, amount, amount_cents, currency, status, card_brand,
+           card_last4, processor_ref, descriptor, created_at, updated_at)
+         VALUES (?, ?, '4', 400, 'usd', 'succeeded', 'Visa', '4242', 'bench', 'parking', 0, 0)`,
+      );
+      sqlite.transaction(() => {
+        for (const id of ids) for (let n = 0; n < PAID_PER_USER; n++) pay.run(paymentOf(id, n), id);
+      })();
+    } else {
+      await sql`INSERT INTO payments (payment_id, user_id, amount, amount_cents, currency, status, card_brand,
+          card_last4, processor_ref, descriptor, created_at, updated_at)
+        SELECT 'pay_' || lpad(u::text, 8, '0') || lpad(n::text, 16, '0'), u, '4', 400, 'usd', 'succeeded',
+          'Visa', '4242', 'bench', 'parking', to_timestamp(0), to_timestamp(0)
+        FROM unnest(${ids}::integer[]) u, generate_series(0, ${PAID_PER_USER - 1}::integer) n`.execute(db);
     }
     ready.seedMs = Date.now() - t0;
   }
@@ -282,7 +305,7 @@ function form(fields: Record<string, string>): { body: string; type: string } {
 
 /** What the mix needs of a seeded database: each user's car, and the readers' bookings. */
 interface MixData {
-  users: { id: number; token: string; car: number; bookings: number[] }[];
+  users: { id: number; token: string; car: number; bookings: number[]; paid: number }[];
   plan: { id: number; park: number; price: string };
 }
 
@@ -297,7 +320,7 @@ function bookingForm(user: MixData['users'][number], plan: MixData['plan'], days
     parking_user_id: String(plan.park),
     amount: plan.price,
     start_date_time: start,
-    txn_id: '',
+    txn_id: paymentOf(user.id, user.paid++ % PAID_PER_USER),
   });
 }
 
@@ -337,7 +360,7 @@ async function prepareMix(port: number, ready: Ready): Promise<MixData> {
     const cars = (await ask(u, `get_all_user_vehicle.php?user_id=${u.id}`)).user_vehicle_arr as {
       user_vehicle_id: number;
     }[];
-    users.push({ ...u, car: cars[0].user_vehicle_id, bookings: [] });
+    users.push({ ...u, car: cars[0].user_vehicle_id, bookings: [], paid: 0 });
   }
   // the writers are the last users; the readers' bookings are made ten at a time
   const readers = users.slice(0, USERS - WRITERS);

@@ -233,7 +233,10 @@ async function assembleApp(options: BuildOptions, made: FastifyInstance[]): Prom
     log: app.log,
     images: profileImageStore(db, counter('profile pictures of', settings.profileUploadsPerHour, 3_600_000)),
     cards: options.cardProcessor ?? chooseCardProcessor(app, settings, clock),
-    relay: new PushRelay(),
+    relay: new PushRelay({
+      maxDevices: settings.pushMaxDevices,
+      recentlySeenMs: settings.pushRecentlySeenMs,
+    }),
     webPush: new WebPushSender(db, webPushKeys(settings), app.log, clock),
     pushProvider: pushProviderFromSettings(settings.pushProvider, app.log),
     startupNotes: [],

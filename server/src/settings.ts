@@ -192,6 +192,14 @@ export interface Settings {
   pushStreamsPerAddress: number;
   /** push relay devices one client address may register in 10 minutes (PUSH_REGISTRATIONS_PER_ADDRESS, default 30) */
   pushRegistrationsPerAddress: number;
+  /** push relay event streams the devices of one account may hold open on an instance (PUSH_STREAMS_PER_ACCOUNT, default 10) */
+  pushStreamsPerAccount: number;
+  /** push relay devices one signed-in account may register in 10 minutes (PUSH_REGISTRATIONS_PER_ACCOUNT, default 10) */
+  pushRegistrationsPerAccount: number;
+  /** push relay devices held at once (PUSH_MAX_DEVICES, default 10000) */
+  pushMaxDevices: number;
+  /** a push relay device that followed its events within this time is never let go for new registrations, in ms (PUSH_RECENTLY_SEEN_MS, default 1 hour) */
+  pushRecentlySeenMs: number;
   /** recipient of the contact form's mail (SUPPORT_EMAIL) */
   supportEmail: string;
   /** sender name of the contact form's mail (MAIL_FROM_NAME, default Kerbnest) */
@@ -443,6 +451,10 @@ export function settingsFromEnv(
     pushKeepaliveMs: envNumber(env, 'PUSH_KEEPALIVE_MS', 15_000),
     pushStreamsPerAddress: Math.max(1, envNumber(env, 'PUSH_STREAMS_PER_ADDRESS', 20)),
     pushRegistrationsPerAddress: Math.max(1, envNumber(env, 'PUSH_REGISTRATIONS_PER_ADDRESS', 30)),
+    pushStreamsPerAccount: Math.max(1, envNumber(env, 'PUSH_STREAMS_PER_ACCOUNT', 10)),
+    pushRegistrationsPerAccount: Math.max(1, envNumber(env, 'PUSH_REGISTRATIONS_PER_ACCOUNT', 10)),
+    pushMaxDevices: Math.max(1, envNumber(env, 'PUSH_MAX_DEVICES', 10_000)),
+    pushRecentlySeenMs: Math.max(0, envNumber(env, 'PUSH_RECENTLY_SEEN_MS', 3_600_000)),
     supportEmail: envText(env, 'SUPPORT_EMAIL', 'support@kerbnest.example'),
     mailFromName: envText(env, 'MAIL_FROM_NAME', 'Kerbnest'),
     mailJobTtlMs: envNumber(env, 'MAIL_JOB_TTL_MS', 24 * 3_600_000),
@@ -593,6 +605,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     otpMaxPerNumberPerDay: 100_000,
     pushStreamsPerAddress: 10_000,
     pushRegistrationsPerAddress: 100_000,
+    pushStreamsPerAccount: 10_000,
+    pushRegistrationsPerAccount: 100_000,
     loginLockAfter: 1000,
     databaseUrl: testDatabaseUrl,
     cardProcessor: 'test',

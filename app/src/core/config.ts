@@ -137,13 +137,12 @@ interface StoredUser {
 
 /**
  * Ends the session and opens Login on the given stack. An "app" account keeps
- * its saved mobile number, password and language; a social account leaves an
- * empty store. Every user's reminder switch stays on the device. Resolves when done.
+ * its saved mobile number and language (the saved password is removed); a social
+ * account leaves an empty store. Every user's reminder switch stays on the device. Resolves when done.
  */
 export async function AppLogout(stack: RouteStack, services: LogoutServices): Promise<void> {
   const { store, msg, log, socialAuth, session, reminders } = services;
   const user: StoredUser | null = await session.user();
-  const password = await store.getItemString('password');
   const mobile = await store.getItemString('mobile');
   const language = await store.getItemString('language');
   const reminderChoices = await store.getItemString('booking_reminder_users');
@@ -168,8 +167,8 @@ export async function AppLogout(stack: RouteStack, services: LogoutServices): Pr
     case 'app': {
       // Issued in order without waiting in between: the store carries them out in issue order.
       session.clear();
+      // the saved password goes with the session: a secret must not outlive the sign-out
       const done = [store.clear()];
-      if (password != null) done.push(store.setItemString('password', password));
       if (mobile != null) done.push(store.setItemString('mobile', mobile));
       if (language != null) done.push(store.setItemString('language', language));
       done.push(keep());

@@ -41,6 +41,16 @@ describe('the store', () => {
     expect(log.entries).toContainEqual({ label: 'user_arr' });
   });
 
+  test("the device's key is made once, kept in protected storage, and outlives clear", async () => {
+    const { store } = makeTestContext('Login');
+    const key = await store.deviceKey();
+    expect(key).toMatch(/^[A-Za-z0-9_-]{64}$/);
+    expect(store.secret.data.get('device_key')).toBe(key);
+    expect(store.plain.data.has('device_key')).toBe(false);
+    await store.clear();
+    expect(await store.deviceKey()).toBe(key);
+  });
+
   test('write failures are logged and swallowed; later operations still run', async () => {
     const { log } = makeTestContext('Login');
     const plain = new MemoryStorage();
@@ -79,10 +89,11 @@ describe('AppLogout', () => {
     position: { latitude: 1, longitude: 2 },
   });
 
-  test('an "app" account keeps exactly its password, mobile and language, and opens Login', async () => {
+  test('an "app" account keeps exactly its mobile and language (not its password), and opens Login', async () => {
     const ctx = answering(makeTestContext('Setting', undefined, { seed: stored('app') }));
     await AppLogout(ctx.stack, ctx);
-    expect(ctx.store.dump()).toEqual({ password: 'S3cret!pw', mobile: '5550001234', language: '1' });
+    expect(ctx.store.dump()).toEqual({ mobile: '5550001234', language: '1' });
+    expect(ctx.store.secret.data.has('password')).toBe(false);
     expect(ctx.stack.opened).toEqual(['Login']);
     await loadStoredLanguage(ctx);
     expect(ctx.config.language).toBe(1);
@@ -92,7 +103,7 @@ describe('AppLogout', () => {
     const { language: _l, ...rest } = stored('app');
     const ctx = answering(makeTestContext('Setting', undefined, { seed: rest }));
     await AppLogout(ctx.stack, ctx);
-    expect(ctx.store.dump()).toEqual({ password: 'S3cret!pw', mobile: '5550001234' });
+    expect(ctx.store.dump()).toEqual({ mobile: '5550001234' });
   });
 
   test.each([

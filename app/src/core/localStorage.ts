@@ -30,6 +30,26 @@ export interface AppStore {
   getItemObject<T = unknown>(key: StoreKey): Promise<T | null>;
   removeItem(key: StoreKey): Promise<void>;
   clear(): Promise<void>;
+  /**
+   * This device's own key, sent with each login (made on first use, kept in protected storage
+   * and not removed by `clear`: the device stays known to the accounts it signed in to).
+   */
+  deviceKey(): Promise<string>;
+}
+
+/** Where the device's key lives in protected storage (outside the keys `clear` removes). */
+const DEVICE_KEY = 'device_key';
+
+/** 32 random bytes as 64 characters of [A-Za-z0-9_-]. */
+function newDeviceKey(): string {
+  const bytes = new Uint8Array(32);
+  const c = (globalThis as { crypto?: { getRandomValues?(a: Uint8Array): Uint8Array } }).crypto;
+  if (c?.getRandomValues) c.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  const abc = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+  let out = '';
+  for (const b of bytes) out += abc[b & 63] + abc[b >> 6];
+  return out;
 }
 
 /** Every key of the app: `clear` removes exactly these. */
@@ -123,6 +143,21 @@ export function makeAppStore(plain: KeyValueStorage, secret: SecureStorage, log:
           await backing(key).removeItem(key);
         } catch (err) {
           log.consolelog('Error ', errorText(err));
+        }
+      });
+    },
+    deviceKey() {
+      return enqueue(async () => {
+        try {
+          const kept = await secret.getItem(DEVICE_KEY);
+          if (kept) return kept;
+          const made = newDeviceKey();
+          await secret.setItem(DEVICE_KEY, made);
+          return made;
+        } catch (err) {
+          log.consolelog('Error', errorText(err));
+          // where protected storage cannot keep it, the login counts as from a new device
+          return '';
         }
       });
     },

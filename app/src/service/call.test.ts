@@ -22,6 +22,7 @@ class Probe extends Controller<State> {
         player_id: '123456',
         action: 'normal_login',
         language_id: '0',
+        device_key: 'device-key-1',
       },
       {
         overlay,
@@ -81,6 +82,7 @@ describe('the common call pattern', () => {
       'player_id',
       'action',
       'language_id',
+      'device_key',
     ]);
     expect(req.headers).toEqual({
       'Cache-Control': 'no-cache, no-store, must-revalidate',

@@ -21,7 +21,7 @@ export type FakeStore = AppStore & {
   plain: MemoryStorage;
   /** protected values (`password`, `session_token`) */
   secret: MemoryStorage;
-  /** Every value as stored text, by key. */
+  /** Every value of the app's keys as stored text, by key (the device's own key left out). */
   dump(): Record<string, string>;
   /** Put values in place before the test starts (records become JSON text). */
   seed(values: Partial<Record<StoreKey, unknown>>): void;
@@ -33,7 +33,8 @@ export function makeFakeStore(log: ConsolePro): FakeStore {
   const store = makeAppStore(plain, secret, log) as FakeStore;
   store.plain = plain;
   store.secret = secret;
-  store.dump = () => Object.fromEntries([...plain.data, ...secret.data]);
+  store.dump = () =>
+    Object.fromEntries([...plain.data, ...[...secret.data].filter(([k]) => k !== 'device_key')]);
   store.seed = (values) => {
     for (const [k, v] of Object.entries(values)) {
       const target = k === 'password' || k === 'session_token' ? secret : plain;

@@ -19,6 +19,8 @@ export interface CodeContext {
   db: Db;
   settings: Settings;
   clock: () => Date;
+  /** whether the database locks rows for a check and its write (PostgreSQL) */
+  rowLocks?: boolean;
 }
 
 function hashCode(secret: string, userId: number, purpose: string, code: string): string {
@@ -31,9 +33,9 @@ function sameHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-async function liveCode(ctx: CodeContext, userId: number, purpose: CodePurpose) {
+async function liveCode(ctx: CodeContext, userId: number, purpose: CodePurpose, db: Db = ctx.db) {
   const now = ctx.clock().toISOString();
-  return ctx.db
+  return db
     .selectFrom('one_time_codes')
     .selectAll()
     .where('user_id', '=', userId)
@@ -58,7 +60,23 @@ export async function issueCode(
   purpose: CodePurpose,
   reuse = false,
 ): Promise<Issued> {
-  const { db, settings, clock } = ctx;
+  // requests at the same moment take turns (one fresh code, the others hand it back): the
+  // account's row is locked for the check and the write
+  return ctx.db.transaction().execute(async (trx) => {
+    if (ctx.rowLocks)
+      await trx.selectFrom('users').select('user_id').where('user_id', '=', userId).forUpdate().execute();
+    return issueIn(ctx, trx, userId, purpose, reuse);
+  });
+}
+
+async function issueIn(
+  ctx: CodeContext,
+  db: Db,
+  userId: number,
+  purpose: CodePurpose,
+  reuse: boolean,
+): Promise<Issued> {
+  const { settings, clock } = ctx;
   const nowDate = clock();
   const now = nowDate.toISOString();
   const recent = await db
@@ -73,7 +91,7 @@ export async function issueCode(
   const tooSoon = nowDate.getTime() - last < settings.otpResendIntervalMs;
   const tooMany = recent.length >= settings.otpMaxPerHour;
   if (tooSoon || tooMany) {
-    const live = reuse ? await liveCode(ctx, userId, purpose) : undefined;
+    const live = reuse ? await liveCode(ctx, userId, purpose, db) : undefined;
     if (live) return { ok: true, code: live.dev_code, codeId: live.code_id, fresh: false };
     return { ok: false, reason: tooMany ? 'too_many' : 'too_soon' };
   }

@@ -66,13 +66,13 @@ export interface Auth {
 
 /** On the backend's token lookup and lock-outs (in memory where it keeps none). */
 export function createAuth(
-  backend: Pick<Backend, 'db' | 'sessions' | 'lockouts'>,
+  backend: Pick<Backend, 'db' | 'sessions' | 'lockouts' | 'rowLocks'>,
   settings: Settings,
   clock: () => Date,
   social: SocialVerifier,
 ): Auth {
   const { db, sessions } = backend;
-  const ctx = { db, settings, clock };
+  const ctx = { db, settings, clock, rowLocks: backend.rowLocks };
   const now = () => clock().toISOString();
   const pool = new HashPool({
     concurrency: settings.hashConcurrency,

@@ -223,6 +223,13 @@ export interface WebPushSubscriptionTable {
   created_at: number;
 }
 
+/** A device that has signed in to an account: the hash of the key it keeps. */
+export interface LoginDeviceTable {
+  user_id: number;
+  key_hash: string;
+  last_seen_at: number;
+}
+
 export interface ImageTable {
   name: string;
   mime: string;
@@ -259,6 +266,7 @@ export interface DomainTables {
   mail_jobs: MailJobTable;
   processor_events: ProcessorEventTable;
   web_push_subscriptions: WebPushSubscriptionTable;
+  login_devices: LoginDeviceTable;
   images: ImageTable;
   image_variants: ImageVariantTable;
 }

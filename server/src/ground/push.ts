@@ -36,7 +36,19 @@ export interface Published {
 }
 
 export interface PushShare {
-  addDevice(playerId: string, appId: string, at: number, maxDevices: number): Promise<void>;
+  /**
+   * Registers a device, letting go of others beyond `maxDevices` (registrations that never
+   * followed their events first, then the devices seen longest ago, never one seen within
+   * `recentlySeenMs`); false when no room could be made (the device is not kept).
+   */
+  addDevice(
+    playerId: string,
+    appId: string,
+    at: number,
+    limits: { maxDevices: number; recentlySeenMs: number },
+  ): Promise<boolean>;
+  /** the device followed its events at `at` */
+  seen(playerId: string, at: number): Promise<void>;
   /** the app id of a registered device, or null */
   deviceApp(playerId: string): Promise<string | null>;
   addHandle(handle: string, h: SharedHandle, maxHandles: number): Promise<void>;

@@ -177,8 +177,15 @@ function rawOf(req: FastifyRequest, services: Services): Promise<RawRequest> {
  * one account, named by a field of the request (the mobile number or the user id).
  */
 export interface Throttle {
-  /** the account a request is for, from its raw fields; null: the client address stands in */
-  account(fields: Record<string, string>): string | null | undefined;
+  /**
+   * the account a request is for, from its raw fields (a key may also name the device or the
+   * address it counts with); null: the client address stands in
+   */
+  account(
+    fields: Record<string, string>,
+    req: FastifyRequest,
+    services: Services,
+  ): string | null | undefined | Promise<string | null | undefined>;
 }
 
 async function readRequest(req: FastifyRequest, services: Services): Promise<RawRequest> {
@@ -230,7 +237,14 @@ function validate(checks: Checks, raw: RawRequest): Record<string, string> {
       continue;
     }
     const v = raw.fields[k];
-    if (v === undefined) throw invalid(`missing field ${k}`);
+    if (v === undefined) {
+      // a field added later may be left out by a client that predates it
+      if (checks.def.mayOmit?.includes(k)) {
+        out[k] = '';
+        continue;
+      }
+      throw invalid(`missing field ${k}`);
+    }
     if (!rule.safeParse(v).success) throw invalid(`field ${k} is not valid`);
     out[k] = v;
   }
@@ -379,7 +393,7 @@ function throttleHooks(app: FastifyInstance, services: Services, url: string, th
     new WindowCounter(authRatePerAccount, authRateWindowMs);
   const byAccount = async (req: FastifyRequest) => {
     const raw = await rawOf(req, services);
-    const account = throttle.account(raw.fields);
+    const account = await throttle.account(raw.fields, req, services);
     if (!account) return;
     const wait = await perAccount.hit(account);
     if (wait > 0) throw tooManyRequests(wait);

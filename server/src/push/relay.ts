@@ -44,6 +44,8 @@ interface Queued {
 interface Device {
   appId: string;
   lastSeen: number;
+  /** whether the device has ever followed its events (a real device; a registration alone is not one) */
+  streamed: boolean;
   backlog: Queued[];
   backlogBytes: number;
   listeners: Set<Listener>;
@@ -67,6 +69,11 @@ export interface RelayOptions {
   /** most bytes of events one device's backlog holds */
   backlogBytes?: number;
   maxDevices?: number;
+  /**
+   * a device that has followed its events within this time is never let go to make room for a
+   * new one (registrations are refused instead)
+   */
+  recentlySeenMs?: number;
   /** open streams per device (the oldest is closed) and in all (more are refused) */
   streamsPerDevice?: number;
   maxStreams?: number;
@@ -95,6 +102,7 @@ export class PushRelay {
   private readonly backlogMax: number;
   private readonly backlogBytesMax: number;
   private readonly maxDevices: number;
+  private readonly recentlySeenMs: number;
   private readonly streamsPerDevice: number;
   private readonly maxStreams: number;
   private readonly handleMs: number;
@@ -112,6 +120,7 @@ export class PushRelay {
     this.backlogMax = opts.backlogMax ?? 20;
     this.backlogBytesMax = opts.backlogBytes ?? 64 * 1024;
     this.maxDevices = opts.maxDevices ?? 10_000;
+    this.recentlySeenMs = opts.recentlySeenMs ?? 3_600_000;
     this.streamsPerDevice = opts.streamsPerDevice ?? 3;
     this.maxStreams = opts.maxStreams ?? 2_000;
     this.handleMs = opts.handleMs ?? 15 * 60_000;
@@ -127,6 +136,7 @@ export class PushRelay {
     this.devices.set(playerId, {
       appId,
       lastSeen: this.now(),
+      streamed: false,
       backlog: [],
       backlogBytes: 0,
       listeners: new Set(),
@@ -253,6 +263,7 @@ export class PushRelay {
     this.devices.set(playerId, {
       appId,
       lastSeen: this.now(),
+      streamed: false,
       backlog: [],
       backlogBytes: 0,
       listeners: new Set(),
@@ -292,6 +303,8 @@ export class PushRelay {
     if (this.streams >= this.maxStreams) return 'busy';
     const at = this.now();
     device.lastSeen = at;
+    device.streamed = true;
+    this.share?.seen(playerId, at).catch(() => undefined);
     this.trim(device, at);
     for (const q of device.backlog) {
       if (!q.delivered || (lastSeq !== undefined && q.seq > lastSeq)) {
@@ -315,6 +328,7 @@ export class PushRelay {
       open = false;
       if (device.listeners.delete(listener)) this.streams -= 1;
       device.lastSeen = this.now();
+      this.share?.seen(playerId, device.lastSeen).catch(() => undefined);
     };
   }
 
@@ -341,7 +355,14 @@ export class PushRelay {
     const playerId = this.register(appId);
     if (playerId && this.share) {
       try {
-        await this.share.addDevice(playerId, appId, this.now(), this.maxDevices);
+        const kept = await this.share.addDevice(playerId, appId, this.now(), {
+          maxDevices: this.maxDevices,
+          recentlySeenMs: this.recentlySeenMs,
+        });
+        if (!kept) {
+          this.devices.delete(playerId);
+          return null;
+        }
       } catch (e) {
         this.devices.delete(playerId);
         throw e;
@@ -467,16 +488,29 @@ export class PushRelay {
     while (device.backlog.length > 0 && at - device.backlog[0].at > this.backlogMs) this.dropOldest(device);
   }
 
+  /**
+   * Lets one device go to make room: a registration that never followed its events (the oldest
+   * first), else the device seen longest ago, but never one following its events or seen lately.
+   */
   private evictIdle(): boolean {
-    let oldest: string | null = null;
-    let oldestSeen = Infinity;
+    const cutoff = this.now() - this.recentlySeenMs;
+    let unused: string | null = null;
+    let stale: string | null = null;
+    let staleSeen = Infinity;
     for (const [id, d] of this.devices) {
-      if (d.listeners.size === 0 && d.lastSeen < oldestSeen) {
-        oldest = id;
-        oldestSeen = d.lastSeen;
+      if (d.listeners.size > 0) continue;
+      if (!d.streamed) {
+        // kept in registration order: the first found is the oldest
+        unused = id;
+        break;
+      }
+      if (d.lastSeen < cutoff && d.lastSeen < staleSeen) {
+        stale = id;
+        staleSeen = d.lastSeen;
       }
     }
-    if (oldest) this.devices.delete(oldest);
-    return oldest !== null;
+    const out = unused ?? stale;
+    if (out) this.devices.delete(out);
+    return out !== null;
   }
 }

@@ -43,6 +43,10 @@ export interface PushRouteOptions {
   streamsPerAddress?: number;
   /** counts the devices a client address registers: answers the ms to wait when over its limit, else 0 */
   registrationsPerAddress?: { hit(address: string): number | Promise<number> };
+  /** streams the devices of one account (the account a device signed in to) may hold open here */
+  streamsPerAccount?: number;
+  /** counts the devices a signed-in account registers (a registration with a session) */
+  registrationsPerAccount?: { hit(account: string): number | Promise<number> };
 }
 
 export function registerPushRoutes(
@@ -56,6 +60,9 @@ export function registerPushRoutes(
   const streamsPerAddress = opts.streamsPerAddress ?? 20;
   // the streams each client address holds open here: one client cannot take every stream
   const openFrom = new Map<string, number>();
+  const streamsPerAccount = opts.streamsPerAccount ?? 10;
+  // the streams of each account's devices open here: one account cannot take every stream either
+  const openOf = new Map<string, number>();
   const { auth, db } = services;
 
   /** the signed-in user of a post, checked before its body is read */
@@ -75,6 +82,16 @@ export function registerPushRoutes(
         .code(429)
         .header('retry-after', '600')
         .send({ errors: ['too many devices registered from this address, try again later'] });
+    const account = await auth.sessionUser(auth.requestToken(req));
+    if (
+      account !== null &&
+      opts.registrationsPerAccount &&
+      (await opts.registrationsPerAccount.hit(`user ${account}`)) > 0
+    )
+      return reply
+        .code(429)
+        .header('retry-after', '600')
+        .send({ errors: ['too many devices registered by this account, try again later'] });
     const playerId = await relay.add(body.data.app_id);
     if (!playerId)
       return reply
@@ -117,6 +134,21 @@ export function registerPushRoutes(
         .send({ errors: ['too many open streams from this address, try again later'] });
       return;
     }
+    // the account the device signed in to, if any
+    const linked = await db
+      .selectFrom('devices')
+      .select('user_id')
+      .where('player_id', '=', playerId)
+      .orderBy('user_id')
+      .executeTakeFirst();
+    const account = linked ? `user ${linked.user_id}` : null;
+    if (account !== null && (openOf.get(account) ?? 0) >= streamsPerAccount) {
+      void reply
+        .code(429)
+        .header('retry-after', '30')
+        .send({ errors: ['too many open streams for this account, try again later'] });
+      return;
+    }
     if (!relay.canStream()) {
       void reply
         .code(429)
@@ -126,14 +158,20 @@ export function registerPushRoutes(
     }
     reply.hijack();
     const address = req.clientKey;
-    openFrom.set(address, (openFrom.get(address) ?? 0) + 1);
+    const up = (m: Map<string, number>, k: string) => m.set(k, (m.get(k) ?? 0) + 1);
+    const down = (m: Map<string, number>, k: string) => {
+      const n = (m.get(k) ?? 1) - 1;
+      if (n > 0) m.set(k, n);
+      else m.delete(k);
+    };
+    up(openFrom, address);
+    if (account !== null) up(openOf, account);
     let counted = true;
     const uncount = () => {
       if (!counted) return;
       counted = false;
-      const n = (openFrom.get(address) ?? 1) - 1;
-      if (n > 0) openFrom.set(address, n);
-      else openFrom.delete(address);
+      down(openFrom, address);
+      if (account !== null) down(openOf, account);
     };
     const res = reply.raw;
     res.writeHead(200, {

@@ -402,15 +402,16 @@ describe('lock-outs after wrong passwords', () => {
   test('wrong passwords lock the number for longer and longer; the right one waits too', async () => {
     const { s } = box;
     const u = await verified(s, newMobile(), 'right12');
-    // a fresh address each time: the address and account limits are not what stops this
-    let n = 0;
-    const attempt = (password: string, mobile = u.mobile) => login(s, mobile, password, `127.0.2.${++n}`);
+    // wrong passwords count per number and address together (the address limit is out of the way)
+    const attempt = (password: string, mobile = u.mobile) => login(s, mobile, password, '127.0.2.1');
     for (let i = 0; i < 4; i++) refused(await attempt('wrong12'), /number or the password is not correct/);
     const fifth = await attempt('wrong12');
     assert.equal(fifth.status, 429);
     assert.match(refused(fifth).msg[0], /^Too many wrong passwords\. Please wait a minute/);
     assert.match((fifth.body.msg as string[])[1], /^Demasiadas contraseñas incorrectas\. Espera un minuto/);
     refused(await attempt('right12'), /Too many wrong passwords/);
+    // the guesser's lock is not the owner's, elsewhere
+    ok(await login(s, u.mobile, 'right12', '127.0.2.2'));
     now += 61_000;
     // one more wrong one doubles the lock
     refused(await attempt('wrong12'), /wait 2 minutes/);

@@ -254,8 +254,8 @@ describe('add_booking.php', () => {
   });
 });
 
-describe('booking without the payment page', () => {
-  test('is accepted only while the display switch hides payments; web devices get the push through the relay', async () => {
+describe('booking while the display switch hides the payment page', () => {
+  test('is refused without a confirmed payment; with one, web devices get the push through the relay', async () => {
     const hidden = await startWorld({ settings: { socialStatus: 1, pushServiceDelayMs: 0 } });
     try {
       const relay = hidden.services.relay;
@@ -267,27 +267,33 @@ describe('booking without the payment page', () => {
         .execute();
       const events: unknown[] = [];
       relay.subscribe(player, (_seq, e) => events.push(e.data));
-      const r = await hidden.call(
-        'add_booking.php',
-        {
-          user_id: String(hidden.alice.id),
-          user_vehicle_id: String(hidden.alice.vehicleId),
-          plan_id: String(hidden.plans.monthly),
-          promocode_id: '',
-          parking_user_id: String(hidden.parks.a),
-          amount: '10',
-          start_date_time: '2027-01-31 09:00',
-          txn_id: '',
-        },
-        hidden.alice.token,
+      const values = {
+        user_id: String(hidden.alice.id),
+        user_vehicle_id: String(hidden.alice.vehicleId),
+        plan_id: String(hidden.plans.monthly),
+        promocode_id: '',
+        parking_user_id: String(hidden.parks.a),
+        amount: '10',
+        start_date_time: '2027-01-31 09:00',
+        txn_id: '',
+      };
+      // the switch does not make bookings free
+      const free = await hidden.call('add_booking.php', values, hidden.alice.token);
+      assert.ok(isRefusal(free));
+      assert.deepEqual(free.body.msg, ['Please complete the payment first.', 'Completa primero el pago.']);
+      assert.equal(
+        (await hidden.services.db.selectFrom('bookings').select('booking_id').execute()).length,
+        0,
       );
+      const txn_id = await paidPayment(hidden, hidden.alice.id, '10');
+      const r = await hidden.call('add_booking.php', { ...values, txn_id }, hidden.alice.token);
       const body = replyOf('add_booking.php', r);
       const b = await hidden.services.db
         .selectFrom('bookings')
         .selectAll()
         .where('booking_id', '=', body.order_id as number)
         .executeTakeFirstOrThrow();
-      assert.equal(b.txn_id, null);
+      assert.equal(b.txn_id, txn_id);
       // one month from 31 January ends on the last day of February
       assert.equal(new Date(b.end_at).toISOString(), '2027-02-28T09:00:00.000Z');
       await new Promise((r) => setTimeout(r, 30));

@@ -26,7 +26,14 @@ import {
   changePassword,
   resetPasswordNew,
 } from './account/password.js';
-import { getHideShowStatus, login, otpVerification, resendOtp, socialLogin } from './account/login.js';
+import {
+  getHideShowStatus,
+  login,
+  loginKey,
+  otpVerification,
+  resendOtp,
+  socialLogin,
+} from './account/login.js';
 import { isSocialSignup, signupApp, signupSocial } from './account/signup.js';
 import { editProfile } from './account/profile.js';
 import { logout } from './account/logout.js';
@@ -128,10 +135,25 @@ const byMobile: Throttle = {
 const byUser: Throttle = {
   account: (f) => (f.user_id ? `user ${f.user_id.trim().replace(/^0+(?=[0-9])/, '')}` : null),
 };
+/**
+ * Logins and recovery requests count per account with the address (a login from a device that
+ * has signed in to the account before, with the device): others cannot use up the owner's.
+ */
+const byLoginDevice: Throttle = {
+  async account(f, req, services) {
+    if (!f.mobile) return null;
+    const key = await loginKey(services, req, f.mobile, f.device_key ?? '');
+    // a known device's wrong passwords lock that device alone; its address limit still holds
+    return key.includes(' device ') ? null : key;
+  },
+};
+const byMobileFrom: Throttle = {
+  account: (f, req) => (f.mobile ? `mobile ${f.mobile.trim().toLowerCase()} from ${req.clientKey}` : null),
+};
 export const throttled: Partial<Record<string, Throttle>> = {
-  'login.php': byMobile,
+  'login.php': byLoginDevice,
   'signup.php': byMobile,
-  'forgot_password.php': byMobile,
+  'forgot_password.php': byMobileFrom,
   'otp_verification.php': byUser,
   'resend_otp.php': byUser,
   'forgot_pass_otp_verification.php': byUser,
@@ -184,9 +206,13 @@ export async function registerRoutes(app: FastifyInstance, services: Services): 
   registerPushRoutes(app, relay, services, {
     keepAliveMs: settings.pushKeepaliveMs,
     streamsPerAddress: settings.pushStreamsPerAddress,
+    streamsPerAccount: settings.pushStreamsPerAccount,
     registrationsPerAddress:
       services.backend.counter?.('push devices from', settings.pushRegistrationsPerAddress, 600_000, now) ??
       new WindowCounter(settings.pushRegistrationsPerAddress, 600_000, now),
+    registrationsPerAccount:
+      services.backend.counter?.('push devices of', settings.pushRegistrationsPerAccount, 600_000, now) ??
+      new WindowCounter(settings.pushRegistrationsPerAccount, 600_000, now),
   });
   registerWebPushRoutes(app, services);
   // entry passes' key, receipts, calendar events and the attendant's page data

@@ -122,6 +122,7 @@ describe('Splash', () => {
       player_id: '123456',
       action: 'normal_login',
       language_id: '0',
+      device_key: ctx.store.secret.data.get('device_key'),
     });
     expect(ctrl.state.loading).toBe(false);
     req.respond({ success: 'true', msg: ['ok'], session_token: 'new', user_details: fresh });

@@ -95,7 +95,8 @@ export class SplashController extends Controller<SplashState, 'Splash'> {
       // sent ahead only once the network monitor has said it is connected
       const online = await this.live(this.ctx.net.fetch().catch(() => false));
       if (!online || this.state.isConnected !== true) return null;
-      return { ...this.send(endpoints['login.php'], this.loginValues(user, password)), password };
+      const key = await this.live(this.ctx.store.deviceKey());
+      return { ...this.send(endpoints['login.php'], this.loginValues(user, password, key)), password };
     }
     return this.send(endpoints['social_login.php'], this.socialValues(user));
   }
@@ -127,7 +128,11 @@ export class SplashController extends Controller<SplashState, 'Splash'> {
     return this.live(this.send(e, values).answer as Promise<Answer<E>>);
   }
 
-  private loginValues(user: StoredUser, password: string | null): RequestOf<(typeof endpoints)['login.php']> {
+  private loginValues(
+    user: StoredUser,
+    password: string | null,
+    device_key: string,
+  ): RequestOf<(typeof endpoints)['login.php']> {
     const { config, globals } = this.ctx;
     return {
       mobile: user.mobile ?? '',
@@ -136,6 +141,7 @@ export class SplashController extends Controller<SplashState, 'Splash'> {
       player_id: globals.player_id_me1,
       action: 'normal_login',
       language_id: String(config.language),
+      device_key,
     };
   }
 
@@ -200,7 +206,7 @@ export class SplashController extends Controller<SplashState, 'Splash'> {
       stack.open('Login');
       return;
     }
-    const values = this.loginValues(user, password);
+    const values = this.loginValues(user, password, await this.live(this.ctx.store.deviceKey()));
     const answer = await this.answerTo(endpoints['login.php'], values);
     if (answer.kind !== 'ok') {
       stack.open('Login');

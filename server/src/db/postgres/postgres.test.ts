@@ -482,16 +482,18 @@ describe('request limits and lock-outs across two instances on one PostgreSQL', 
   });
 
   test('one account is limited across both instances, whatever the address', async () => {
-    const m = mobile();
+    // code guesses for one account (recovery requests and logins count with the address)
+    const user_id = String(100_000 + Math.floor(Math.random() * 1e6));
     const statuses: number[] = [];
     for (let i = 0; i < 6; i++)
       statuses.push(
-        (await call(i % 2 ? b : a, 'forgot_password.php', { mobile: m }, `127.0.5.${i + 1}`)).status,
+        (await call(i % 2 ? b : a, 'otp_verification.php', { user_id, otp: '0000' }, `127.0.5.${i + 1}`))
+          .status,
       );
     assert.deepEqual(statuses, [200, 200, 200, 200, 429, 429]);
   });
 
-  test('wrong passwords on one instance lock the number on the other', async () => {
+  test('wrong passwords on one instance lock the number, from that address, on the other', async () => {
     const m = mobile();
     const login = (s: TestServer, i: number) =>
       call(
@@ -505,7 +507,7 @@ describe('request limits and lock-outs across two instances on one PostgreSQL', 
           action: 'normal_login',
           language_id: '0',
         },
-        `127.0.6.${i}`,
+        i <= 4 ? '127.0.6.1' : `127.0.6.${i}`,
       );
     const texts: string[] = [];
     for (let i = 1; i <= 4; i++) {
@@ -516,5 +518,8 @@ describe('request limits and lock-outs across two instances on one PostgreSQL', 
     assert.match(texts[1], /^200 .*not correct/);
     assert.match(texts[2], /^429 Too many wrong passwords/);
     assert.match(texts[3], /^429 Too many wrong passwords/);
+    // wrong passwords count for the number with the address: elsewhere the number is not locked
+    const elsewhere = await login(b, 9);
+    assert.match(`${elsewhere.status} ${(elsewhere.body.msg as string[])[0]}`, /^200 .*not correct/);
   });
 });

@@ -85,18 +85,33 @@ export async function openPgPushShare(
   await listen();
 
   return {
-    async addDevice(playerId, appId, at, maxDevices) {
+    async addDevice(playerId, appId, at, { maxDevices, recentlySeenMs }) {
       await pool.query('INSERT INTO push_devices (player_id, app_id, created_at) VALUES ($1, $2, $3)', [
         playerId,
         appId,
         new Date(at),
       ]);
-      // the oldest registrations go when there are more than the relay keeps
+      // beyond what the relay keeps: registrations that never followed their events go first (the
+      // oldest first), then the devices seen longest ago; a device seen lately never goes
       await pool.query(
         `DELETE FROM push_devices WHERE player_id IN (
-           SELECT player_id FROM push_devices ORDER BY created_at DESC OFFSET $1)`,
-        [maxDevices],
+           SELECT player_id FROM push_devices
+           WHERE player_id <> $2 AND (last_seen IS NULL OR last_seen < $3)
+           ORDER BY last_seen IS NOT NULL, last_seen, created_at
+           LIMIT GREATEST((SELECT count(*) FROM push_devices) - $1, 0))`,
+        [maxDevices, playerId, new Date(at - recentlySeenMs)],
       );
+      const over = await pool.query<{ n: string }>('SELECT count(*) AS n FROM push_devices');
+      if (Number(over.rows[0].n) <= maxDevices) return true;
+      // every device is seen lately: the new one is refused
+      await pool.query('DELETE FROM push_devices WHERE player_id = $1', [playerId]);
+      return false;
+    },
+    async seen(playerId, at) {
+      await pool.query('UPDATE push_devices SET last_seen = $2 WHERE player_id = $1', [
+        playerId,
+        new Date(at),
+      ]);
     },
     async deviceApp(playerId) {
       const r = await pool.query<{ app_id: string }>('SELECT app_id FROM push_devices WHERE player_id = $1', [

@@ -54,11 +54,12 @@ export const MS_TIME_COLUMNS: Readonly<Record<string, readonly string[]>> = {
   images: ['created_at'],
   processor_events: ['received_at'],
   web_push_subscriptions: ['created_at'],
-  push_devices: ['created_at'],
+  push_devices: ['created_at', 'last_seen'],
   push_handles: ['expires'],
   push_events: ['created_at'],
   rate_windows: ['started', 'ends'],
   lockouts: ['locked_until', 'last_ms'],
+  login_devices: ['last_seen_at'],
 };
 
 const TIMESTAMPTZ = pg.types.builtins.TIMESTAMPTZ;

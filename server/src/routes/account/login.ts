@@ -1,5 +1,8 @@
 /** Logging in: by mobile number and password (with the code of an unconfirmed number), by a social identity; the display switch. */
+import type { FastifyRequest } from 'fastify';
 import type { EndpointContext, ReplyBody } from '../../http/endpoint.js';
+import type { Services } from '../../services.js';
+import { loginAllowance, rememberDevice } from '../../auth/loginDevices.js';
 import { isSocialProvider, socialColumn } from '../../auth/social.js';
 import { codeShown, registerDevice, toUserDetails, userDevices } from '../../auth/users.js';
 import type { Fields } from '../shared.js';
@@ -17,11 +20,32 @@ import {
   verifiedSocial,
 } from './common.js';
 
+const loginKeys = new WeakMap<FastifyRequest, Promise<string>>();
+
+/**
+ * What a login's wrong passwords and limit count under (worked out once per request): the number
+ * as sent, known or not, with the device when it has signed in to that account before, else with
+ * the client address.
+ */
+export function loginKey(
+  services: Services,
+  req: FastifyRequest,
+  mobile: string,
+  deviceKey: string,
+): Promise<string> {
+  let key = loginKeys.get(req);
+  if (!key) {
+    key = loginAllowance(services.db, mobile, deviceKey, req.clientKey);
+    loginKeys.set(req, key);
+  }
+  return key;
+}
+
 export async function login(f: Fields<'login.php'>, ctx: EndpointContext): Promise<ReplyBody> {
   const { services } = ctx;
   const { auth } = services;
-  // wrong passwords lock the number as sent, known or not
-  const lockKey = `mobile ${f.mobile}`;
+  const deviceKey = f.device_key;
+  const lockKey = await loginKey(services, ctx.req, f.mobile, deviceKey);
   const locked = await auth.lockout.lockedFor(lockKey);
   if (locked > 0) throw lockedOut(locked);
   const user = await passwordAccount(services, f.mobile);
@@ -34,6 +58,8 @@ export async function login(f: Fields<'login.php'>, ctx: EndpointContext): Promi
   await auth.lockout.succeeded(lockKey);
   if (!user.active) throw deactivated();
   await registerDevice(services, user.user_id, f.player_id, f.device_type);
+  // the next logins of this device count under its own allowance
+  await rememberDevice(services.db, user.user_id, deviceKey, services.clock().getTime());
   let code: string | null = null;
   if (!user.otp_verify) {
     code = (await deliver(services, user, await auth.issueCode(user.user_id, 'verify', true), 'verify')).code;

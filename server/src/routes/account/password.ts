@@ -92,7 +92,9 @@ export async function resetPasswordNew(
       .where('user_id', '=', user.user_id)
       .execute();
   }
-  await auth.lockout.succeeded(`mobile ${user.mobile}`);
+  // the new password may be tried at once from where it was set
+  if (user.mobile)
+    await auth.lockout.succeeded(`mobile ${user.mobile.trim().toLowerCase()} from ${ctx.req.clientKey}`);
   await auth.revokeSessions(user.user_id);
   return { msg: msg(accountTexts.passwordReset) };
 }

@@ -149,29 +149,23 @@ async function makeBooking(f: Fields<'add_booking.php'>, ctx: SignedInContext): 
   if (!period) throw refuse(M.start);
   if (period.start < now - START_GRACE_MS) throw refuse(M.startPassed);
 
-  if (txnId === '') {
-    // without the payment page: only while the display switch hides payments
-    if (Number(services.settings.socialStatus) === 0) throw refuse(M.paymentRequired);
-  } else {
-    const pay = await db
-      .selectFrom('payments')
-      .selectAll()
-      .where('payment_id', '=', txnId)
-      .executeTakeFirst();
-    if (!pay || pay.user_id !== userId) throw refuse(M.paymentUnknown);
-    if (pay.status === 'voided') throw refuse(M.paymentVoided);
-    if (pay.status !== 'succeeded') throw refuse(M.paymentNotDone);
-    if (pay.used_by_booking != null) {
-      // made by a copy of this request that got there first (another instance, or a moment ago)
-      const existing = await existingBooking(db, txnId, userId);
-      if (existing) return existing;
-      throw refuse(M.paymentUsed);
-    }
-    // the amount paid is the amount owed, to the cent: less does not pay for it, more is not kept
-    const owed = Math.round(total * 100);
-    if (pay.amount_cents < owed) throw refuse(M.paymentShort);
-    if (pay.amount_cents > owed) throw refuse(M.paymentOver);
+  // a booking is made only with a payment the processor confirmed, on every platform and whatever
+  // the display switch shows
+  if (txnId === '') throw refuse(M.paymentRequired);
+  const pay = await db.selectFrom('payments').selectAll().where('payment_id', '=', txnId).executeTakeFirst();
+  if (!pay || pay.user_id !== userId) throw refuse(M.paymentUnknown);
+  if (pay.status === 'voided') throw refuse(M.paymentVoided);
+  if (pay.status !== 'succeeded') throw refuse(M.paymentNotDone);
+  if (pay.used_by_booking != null) {
+    // made by a copy of this request that got there first (another instance, or a moment ago)
+    const existing = await existingBooking(db, txnId, userId);
+    if (existing) return existing;
+    throw refuse(M.paymentUsed);
   }
+  // the amount paid is the amount owed, to the cent: less does not pay for it, more is not kept
+  const owed = Math.round(total * 100);
+  if (pay.amount_cents < owed) throw refuse(M.paymentShort);
+  if (pay.amount_cents > owed) throw refuse(M.paymentOver);
 
   const user = await db.selectFrom('users').select(['name']).where('user_id', '=', userId).executeTakeFirst();
   const pushOut: PushRecord[] = [];

@@ -69,7 +69,10 @@ test('the login request carries its fields in order, with the language chosen on
     { name: 'player_id', value: 'player-9' },
     { name: 'action', value: 'normal_login' },
     { name: 'language_id', value: '1' },
+    // the device's own key from protected storage, the same on every login
+    { name: 'device_key', value: ctx.store.secret.data.get('device_key') },
   ]);
+  expect(req.fields.device_key).toMatch(/^[A-Za-z0-9_-]{64}$/);
   expect(ctx.log.text()).not.toContain('secret1');
 });
 

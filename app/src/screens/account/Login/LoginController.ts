@@ -173,6 +173,10 @@ export class LoginController extends NumberConfirmingOwner<LoginState, 'Login'> 
       [len(password) <= 5, 'passwordMinLength'],
     ]);
     if (failed) return Promise.resolve();
+    return this.ctx.store.deviceKey().then((device_key) => this.sendLogin(mobile, password, device_key));
+  }
+
+  private sendLogin(mobile: string, password: string, device_key: string): Promise<void> {
     return this.call(
       endpoints['login.php'],
       {
@@ -182,6 +186,7 @@ export class LoginController extends NumberConfirmingOwner<LoginState, 'Login'> 
         player_id: this.ctx.globals.player_id_me1,
         action: 'normal_login',
         language_id: String(this.state.language_id),
+        device_key,
       },
       {
         refused: (reply) => {

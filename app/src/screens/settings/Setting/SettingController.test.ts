@@ -206,12 +206,12 @@ describe('logout', () => {
     expect(c.state.modalVisible).toBe(false);
   });
 
-  test('confirmed: the service ends the session, the store keeps only mobile, password and language, Login opens', async () => {
+  test('confirmed: the service ends the session, the store keeps only mobile and language, Login opens', async () => {
     const { ctx, c } = await setup({ seed: { language: '1', position: { latitude: 1, longitude: 2 } } });
     c.openLogout();
     await c.confirmLogout();
     expect(ctx.transport.to('logout.php')[0].headers.Authorization).toBe('Bearer tok');
-    expect(ctx.store.dump()).toEqual({ password: 'secret1', mobile: '555', language: '1' });
+    expect(ctx.store.dump()).toEqual({ mobile: '555', language: '1' });
     expect(await ctx.session.token()).toBeNull();
     expect(ctx.stack.opened).toEqual(['Login']);
   });
