@@ -19,7 +19,8 @@ export async function swipe(
       const x = from.x + ((to.x - from.x) * i) / steps;
       const y = from.y + ((to.y - from.y) * i) / steps;
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
-      await page.waitForTimeout(16);
+      // one move a frame, as a touch screen reports a finger
+      await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } finally {

@@ -4,7 +4,7 @@
  * park's short code opens its details.
  */
 import type { Page } from '@playwright/test';
-import { test, expect, byRole } from '../support/fixtures';
+import { test, expect, byRole, byText, settled } from '../support/fixtures';
 import { newMobile, type Api, type AppUser } from '../support/api';
 import { appSession, seedSession } from '../support/session';
 import { MIAMI, bookThroughService } from '../support/bookings';
@@ -94,6 +94,10 @@ test.describe('addresses', () => {
     await logIn(page, user);
     await expect(heading(page, 'Details')).toBeVisible({ timeout: 15_000 });
     expect(path(page)).toBe(`/parking/${park.id}`);
+    // the heading draws before the car park has loaded; Back while the busy overlay shows
+    // only hides the overlay (as the device's back key does), so Back waits for the car park
+    await expect(byText(page, park.name)).toBeVisible();
+    await settled(page);
     await page.goBack();
     await expect(tab(page, /^Home/)).toBeVisible();
     // an open address opens above Login

@@ -4,7 +4,7 @@
  * cannot hold is refused with the field's own message, in the app as by the service.
  */
 import type { Page } from '@playwright/test';
-import { test, expect, byRole, byText, snap } from '../support/fixtures';
+import { test, expect, byRole, byText, snap, settled } from '../support/fixtures';
 import { appSession, seedSession } from '../support/session';
 import { homeScreen, toast } from '../support/screens';
 import { expectNoSeriousAxe } from '../support/axe';
@@ -67,7 +67,7 @@ test('a car with a real plate, model and colour is added, changed and chosen for
     car_model: 'Golf GTI',
     car_color: 'Dark Red',
   });
-  await page.waitForTimeout(500);
+  await settled(page);
   await snap(page, 'cars-real-plate');
   await expectNoSeriousAxe(page);
 
@@ -88,7 +88,7 @@ test('a car with a real plate, model and colour is added, changed and chosen for
   await tab(page, 'Search parking').click();
   const rows = page.getByRole('listitem').filter({ visible: true }).getByRole('button');
   await expect(rows.first()).toBeVisible({ timeout: 10_000 });
-  await page.waitForTimeout(500);
+  await settled(page);
   await rows.first().click();
   await expect(byRole(page, 'heading', 'Details')).toBeVisible({ timeout: 10_000 });
   const tomorrow = new Date(Date.now() + 24 * 3600 * 1000).toISOString().slice(0, 10);
@@ -98,6 +98,6 @@ test('a car with a real plate, model and colour is added, changed and chosen for
   await byRole(page, 'button', 'Continue').click();
   await expect(byRole(page, 'heading', 'Select Car')).toBeVisible();
   await expect(byText(page, /ABC-1234/).first()).toBeVisible({ timeout: 10_000 });
-  await page.waitForTimeout(500);
+  await settled(page);
   await snap(page, 'cars-select-real-plate');
 });

@@ -138,7 +138,7 @@ test.describe('Home with location off', () => {
       await expect(notice(page)).toContainText(c.how, { timeout: 15_000 });
       const search = page.getByRole('textbox', { name: c.search }).filter({ visible: true });
       await expect(search).toBeFocused();
-      await page.waitForTimeout(400);
+      await settled(page);
       await snap(page, `location-off-how-${c.lang}`);
       await expectNoSeriousAxe(page);
 

@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs';
 import type { Page } from '@playwright/test';
-import { test, expect, byRole, byText, snap } from '../support/fixtures';
+import { test, expect, byRole, byText, snap, settled } from '../support/fixtures';
 import { expectNoSeriousAxe } from '../support/axe';
 import { appSession, seedSession } from '../support/session';
 import { bookThroughService, moveBooking } from '../support/bookings';
@@ -71,7 +71,7 @@ test.describe('entry pass', () => {
     await openDetails(page, made.booking_number);
     await expect(qr(page)).toBeVisible();
     await expect(byText(page, 'Show this code at the entrance. It works without signal.')).toBeVisible();
-    await page.waitForTimeout(300);
+    await settled(page);
     await snap(page, 'pass-details-en');
     await expectNoSeriousAxe(page, { exclude: '[role="tablist"]' });
 
@@ -152,7 +152,7 @@ test.describe('cancel, receipt and calendar', () => {
     await byRole(page, 'button', 'Cancel booking').click();
     const dialog = page.getByRole('alertdialog', { name: 'Cancel booking' }).filter({ visible: true });
     await expect(dialog.getByText('Free cancellation until the start time', { exact: true })).toBeVisible();
-    await page.waitForTimeout(300);
+    await settled(page);
     await snap(page, 'cancel-confirm-en');
     await expectNoSeriousAxe(page, { exclude: '[role="tablist"]' });
     await dialog.getByRole('button', { name: 'Yes, cancel' }).click();
@@ -196,7 +196,7 @@ test.describe('cancel, receipt and calendar', () => {
         .filter({ visible: true })
         .last(),
     ).toBeVisible();
-    await page.waitForTimeout(300);
+    await settled(page);
     await snap(page, 'cancel-confirm-es');
     await byRole(page, 'button', 'Mantener reserva').click();
     await expect(qr(page)).toBeVisible();

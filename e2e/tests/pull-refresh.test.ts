@@ -3,7 +3,7 @@
  * threshold shows the spinner and loads the list again from the service; a short pull does not.
  */
 import type { Page } from '@playwright/test';
-import { test, expect } from '../support/fixtures';
+import { test, expect, settled } from '../support/fixtures';
 import { appSession, seedSession } from '../support/session';
 import { bookThroughService } from '../support/bookings';
 
@@ -33,13 +33,14 @@ test('pulling the history list down reloads it, with the spinner', async ({ page
     .filter({ visible: true });
   await expect(row).toBeVisible({ timeout: 15_000 });
   await expect.poll(() => loads.length).toBeGreaterThan(0);
-  await page.waitForTimeout(300);
+  await settled(page);
   const before = loads.length;
   const box = (await row.boundingBox())!;
 
   // a short pull: nothing
   await pull(page, box.x + box.width / 2, box.y + 10, 60);
-  await page.waitForTimeout(500);
+  // the list springs back; a load the pull had started would be on its way by then
+  await settled(page);
   expect(loads.length).toBe(before);
 
   // the answer takes a moment: the spinner turns meanwhile

@@ -6,7 +6,7 @@
  * the reminder switch kept through a logout.
  */
 import type { Page } from '@playwright/test';
-import { test, expect, byRole, byText, snap } from '../support/fixtures';
+import { test, expect, byRole, byText, snap, settled } from '../support/fixtures';
 import type { Api, AppUser } from '../support/api';
 import { appSession, seedSession } from '../support/session';
 import { homeScreen, loginScreen } from '../support/screens';
@@ -43,16 +43,16 @@ async function toSettings(page: Page, lang: 'en' | 'es' = 'en') {
   await tab(page, lang === 'es' ? 'Perfil' : 'Profile').click();
   await byRole(page, 'button', lang === 'es' ? 'Ajustes' : 'Settings').click();
   await expect(byRole(page, 'button', lang === 'es' ? 'Cerrar sesión' : 'Logout')).toBeVisible();
-  await page.waitForTimeout(600);
+  await settled(page);
 }
 
 async function openFirstCarPark(page: Page) {
   await tab(page, 'Search parking').click();
   await expect(parkRows(page).first()).toBeVisible({ timeout: 10_000 });
-  await page.waitForTimeout(500);
+  await settled(page);
   await parkRows(page).first().click();
   await expect(byRole(page, 'heading', 'Details')).toBeVisible({ timeout: 10_000 });
-  await page.waitForTimeout(600);
+  await settled(page);
 }
 
 /** The size of the area that answers a tap on a control. */
@@ -102,7 +102,7 @@ test.describe('notifications on a phone set to UTC', () => {
     });
     expect(lines.clipped).toBe(false);
     expect(lines.height).toBeGreaterThan(3 * 18);
-    await page.waitForTimeout(400);
+    await settled(page);
     await snap(page, 'notifications-full-message');
     await expectNoSeriousAxe(page);
   });
@@ -144,7 +144,7 @@ test('Settings: language rows choose, the arrows say where they go, the switches
   const languages = sheet(page, 'Change Language');
   await expect(languages.getByRole('button', { name: 'Next language' })).toBeVisible();
   await expect(languages.getByRole('button', { name: 'Previous language' })).toBeVisible();
-  await page.waitForTimeout(400);
+  await settled(page);
   await languages.getByRole('button', { name: 'Spanish', exact: true }).click();
   const idiomas = sheet(page, 'Cambiar idioma');
   await expect(idiomas.getByRole('button', { name: 'Idioma siguiente' })).toBeVisible();
@@ -177,7 +177,7 @@ test('after a logout in Spanish the Login screen, its language label included, i
   const label = page.getByRole('button', { name: /^Language: / }).filter({ visible: true });
   await expect(label).toHaveAccessibleName('Language: Spanish');
   await expect(label).toContainText('Spanish');
-  await page.waitForTimeout(400);
+  await settled(page);
   await snap(page, 'login-after-logout-es');
 
   // an information alert: Escape closes it and nothing else
@@ -208,7 +208,7 @@ test.describe('with a position', () => {
     await openFirstCarPark(page);
     await byRole(page, 'button', 'View Schedule').click();
     await expect(sheet(page, 'View Schedule')).toBeVisible();
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.keyboard.press('Escape');
     await expect(sheet(page, 'View Schedule')).toHaveCount(0);
     await expect(byRole(page, 'heading', 'Details')).toBeVisible();
@@ -255,7 +255,7 @@ test('Escape on the car-make sheet closes the sheet, and the new car keeps its s
   await field(page, 'Model').fill('Corolla');
   await byRole(page, 'button', 'Choose Car').click();
   await expect(sheet(page, 'Choose Car')).toBeVisible();
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.keyboard.press('Escape');
   await expect(sheet(page, 'Choose Car')).toHaveCount(0);
   await expect(field(page, 'Model')).toHaveValue('Corolla');
@@ -268,7 +268,7 @@ test('the car-park search reads past accents and case, and after Back the list s
   await signedIn(page, api);
   await tab(page, 'Search parking').click();
   await expect(parkRows(page).first()).toBeVisible({ timeout: 10_000 });
-  await page.waitForTimeout(500);
+  await settled(page);
   await byRole(page, 'button', 'Search car parks').click();
   const box = page.getByRole('textbox', { name: 'Search here' }).filter({ visible: true });
   for (const [typed, found] of [
@@ -284,11 +284,11 @@ test('the car-park search reads past accents and case, and after Back the list s
   await snap(page, 'search-accents');
   await parkRows(page).first().click();
   await expect(byRole(page, 'heading', 'Details')).toBeVisible({ timeout: 10_000 });
-  await page.waitForTimeout(500);
+  await settled(page);
   await byRole(page, 'button', 'Back').click();
   await expect(box).toHaveValue('perez art');
   // the list loads again on the way back, and answers the same text
-  await page.waitForTimeout(1000);
+  await settled(page);
   await expect(parkRows(page)).toHaveCount(1);
   await expect(parkRows(page).first()).toContainText('Pérez Art Museum');
 });

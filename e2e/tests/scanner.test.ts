@@ -11,6 +11,7 @@ import QRCode from 'qrcode';
 import { PNG } from 'pngjs';
 import { test, expect, byRole, byText, snap, isLoopback, settled } from '../support/fixtures';
 import { loginScreen } from '../support/screens';
+import { MIAMI } from '../support/bookings';
 import { expectNoSeriousAxe } from '../support/axe';
 import { findChromium } from '../../scripts/lib.cjs';
 
@@ -179,7 +180,7 @@ test.describe('Scan to Pay', () => {
     const user = await api.createAppUser({ password: 'Park1234' });
     const near = await api.ok(
       'get_nearby_parking.php',
-      { user_id: user.user_id, latitude: '40.4168', longitude: '-3.7038' },
+      { user_id: user.user_id, latitude: String(MIAMI.latitude), longitude: String(MIAMI.longitude) },
       user.session_token,
     );
     const park = (near.nearby_parking_arr as { user_id: number; name: string }[])[0];

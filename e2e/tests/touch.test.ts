@@ -4,7 +4,7 @@
  * the browser's touch events (not a wheel), as on a phone.
  */
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, byRole, snap } from '../support/fixtures';
+import { test, expect, byRole, snap, settled } from '../support/fixtures';
 import { appSession, seedSession } from '../support/session';
 import { swipeUp } from '../support/touch';
 
@@ -22,7 +22,7 @@ async function swipeTo(page: Page, el: Locator): Promise<number> {
   let swipes = 0;
   while (!(await onScreen(page, el)) && swipes < 6) {
     await swipeUp(page);
-    await page.waitForTimeout(400); // the scroll's momentum
+    await settled(page); // the scroll's momentum
     swipes += 1;
   }
   return swipes;
@@ -74,10 +74,10 @@ for (const [size, lang] of [
       await openApp(page, api);
       await page.getByRole('tab', { name: t.search, exact: true }).filter({ visible: true }).click();
       await expect(parkRows(page).first()).toBeVisible({ timeout: 10_000 });
-      await page.waitForTimeout(500);
+      await settled(page);
       await parkRows(page).first().click();
       await expect(byRole(page, 'heading', t.details)).toBeVisible({ timeout: 10_000 });
-      await page.waitForTimeout(700);
+      await settled(page);
 
       const go = byRole(page, 'button', t.go);
       expect(await onScreen(page, go)).toBe(false);
@@ -95,7 +95,7 @@ for (const [size, lang] of [
       await byRole(page, 'button', t.settings).click();
       const logout = byRole(page, 'button', t.logout);
       await expect(logout).toHaveCount(1);
-      await page.waitForTimeout(700);
+      await settled(page);
       await swipeTo(page, logout);
       expect(await onScreen(page, logout)).toBe(true);
       await snap(page, `touch-settings-${name}`);
