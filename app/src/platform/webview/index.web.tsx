@@ -50,6 +50,8 @@ function holdHistory(win: Window, onMoved: () => void): void {
     fetch(action.href, { method: 'POST', body: data, credentials: 'same-origin' })
       .then(async (res) => {
         if (res.redirected) {
+          // the page is loaded again in the frame: this answer's body is not needed
+          void res.body?.cancel().catch(() => undefined);
           win.location.replace(res.url);
           return;
         }
