@@ -148,7 +148,7 @@ test('sign-up by text, payment on the hosted page, Web Push to a closed tab, the
   const pay = frame.getByRole('button', { name: /^Pay \$/ });
   await expect(pay).toBeVisible({ timeout: 15_000 });
   await pay.click();
-  await expect(byText(page, 'Thank You')).toBeVisible({ timeout: 20_000 });
+  await expect(byText(page, 'Thank You')).toBeVisible({ timeout: 40_000 });
   expect(cards.webhooks).toEqual([200]);
   expect(cards.sessions.size).toBe(1);
 

@@ -54,6 +54,8 @@ test.describe('start of the app', () => {
       player_id: expect.any(String),
       action: 'normal_login',
       language_id: '0',
+      // the device's own key, which keeps its allowance when others guess this account's password
+      device_key: expect.stringMatching(/\S{16,}/),
     });
     expect(calls.to('social_login.php')).toEqual([]);
     const stored = await readPlainStore(page);

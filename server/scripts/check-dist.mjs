@@ -48,8 +48,8 @@ async function overHttp() {
     assert.equal(login.success, 'true', `login.php: ${JSON.stringify(login)}`);
     const q = new URLSearchParams({
       user_id: String(login.user_details.user_id),
-      latitude: '40.4168',
-      longitude: '-3.7038',
+      latitude: '25.7743',
+      longitude: '-80.1937',
     });
     const near = await (
       await fetch(`${origin}/app/webservice/get_nearby_parking.php?${q}`, {
