@@ -9,11 +9,12 @@
  * answers the whole history). The web build
  * opens the history on a phone-sized page; the search box receives BENCH_QUERY one key at a
  * time, then as many Backspaces. For every key: the time from the keydown to the next frame, to
- * the letter painted and to the list's answer painted (see keys.ts), and the booking rows the page
+ * the letter painted and to the list's answer painted, the browser's Event Timing of the key (see
+ * keys.ts), and the booking rows the page
  * holds (to show the list is virtual). BENCH_RUNS repeats the keystrokes (default 3);
  * BENCH_BUILDS=label=folder,... measures several web builds side by side over the same database
- * (default: this checkout's app/dist, built first when stale). Fails when the median misses 16 ms
- * per key or the page holds every row.
+ * (default: this checkout's app/dist, built first when stale). Fails when the last build misses
+ * the goal on the keys' main-thread time (keys.ts) or the page holds every row.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -30,7 +31,6 @@ import { settled } from '../support/settle';
 const ROWS = Number(process.env.BENCH_ROWS ?? 10_000);
 const QUERY = process.env.BENCH_QUERY ?? 'moncloa';
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const GOAL_MS = 16;
 const artifacts = path.join(root, 'e2e', 'artifacts', 'bench');
 
 /** ROWS bookings of one user over the car parks near the demo city, through add_booking.php. */
@@ -169,7 +169,7 @@ async function main(): Promise<void> {
   console.log(
     `\nParking history, ${ROWS.toLocaleString('en')} bookings, query "${QUERY}" typed then erased, ${RUNS} run(s), Chromium 390x844`,
   );
-  const ok = printKeyFigures(results, QUERY.length * 2, GOAL_MS);
+  const ok = printKeyFigures(results, QUERY.length * 2);
   const most = Math.max(...results[results.length - 1].samples.map((s) => s.rows));
   console.log(`not every row in the page: ${most < ROWS ? 'met' : 'missed'}`);
   if (!ok || most >= ROWS) process.exitCode = 1;

@@ -6,14 +6,16 @@
  * One user gets BENCH_ROWS cars (10,000 by default) through the service's own endpoints; the
  * web build opens Select Car on a phone-sized page, the search box receives BENCH_QUERY one key
  * at a time, then as many Backspaces. For every key: the time from the keydown to the next frame,
- * to the frame with the letter painted and to the frame with the list's answer painted (see
- * keys.ts). Also the car rows the page holds, to show how much of the list is drawn.
+ * to the frame with the letter painted and to the frame with the list's answer painted, and the
+ * browser's Event Timing of the key (see keys.ts). Also the car rows the page holds, to show how
+ * much of the list is drawn.
  *
  * BENCH_BUILDS=label=folder,label=folder measures several web builds side by side, each served
  * in turn by its own service process over the same database (default: this checkout's app/dist,
  * built first when stale). BENCH_RUNS repeats the keystrokes (default 3); BENCH_SHOTS=1 keeps a
  * screenshot per build under e2e/artifacts/bench/. The command fails when the last build listed
- * misses 16 ms per key (median) or holds every row in the page.
+ * misses the goal on the keys' main-thread time (Event Timing's processing and presentation: at
+ * most 8 ms median, none over 16 ms) or holds every row in the page.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -24,6 +26,7 @@ import { Api, type AppUser } from '../support/api';
 import { seriousAxeViolations } from '../support/axe';
 import { installProbe, printKeyFigures, typeKeys, type Build, type KeySample } from './keys';
 import { buildsAndBrowser, phoneContext, startService, visible } from './harness';
+import { markerInView } from '../support/screens';
 import { appSession, seedSession } from '../support/session';
 import { settled } from '../support/settle';
 
@@ -77,12 +80,13 @@ function tomorrow(): string {
 async function openSelectCar(page: Page, user: AppUser): Promise<number> {
   await seedSession(page, appSession(user));
   await page.goto('/');
-  const marker = page
+  await page
     .getByRole('button', { name: /miles away$/ })
     .filter({ visible: true })
-    .first();
-  await marker.waitFor({ timeout: 30_000 });
-  await marker.click();
+    .first()
+    .waitFor({ timeout: 30_000 });
+  // one inside the screen and clear of the search box and the footer bar
+  await (await markerInView(page)).click();
   await visible(page, 'heading', 'Details').waitFor({ timeout: 15_000 });
   await page.getByLabel('Select Date', { exact: true }).filter({ visible: true }).fill(tomorrow());
   await page.getByLabel('Start Time', { exact: true }).filter({ visible: true }).fill('14:30');
