@@ -4,24 +4,31 @@
  * so that none needs measuring, a row draws again only when its record (or `extraData`)
  * changes, and pull-to-refresh where the screen offers it.
  *
- * A new answer to the search (at every key) redraws at once only the rows on the screen: the
- * rows are keyed by their place, so each drawn row takes the record now at its place, and the
- * rows drawn beyond the screen follow a moment later, in work that gives way to the next key.
+ * A new answer to the search (at every key) is drawn in work of its own, after the frame that
+ * shows the key: the key's own work is only the search box's, and the list follows a moment
+ * later, in work that gives way to the next key (a key typed meanwhile leaves the older answer
+ * undrawn). Then the rows on the screen take the answer first: the rows are keyed by their
+ * place, so each drawn row takes the record now at its place, and the rows drawn beyond the
+ * screen follow in work of their own again. In a browser the rows beyond the screen are not
+ * laid out nor painted until they scroll near it.
  *
  * For assistive technology it is a list of list items, and each item says its position in the
  * whole list, since most items are not in the page at any one time.
  */
 import {
   memo,
+  startTransition,
   useCallback,
   useDeferredValue,
+  useEffect,
   useMemo,
-  useRef,
+  useState,
   type ReactElement,
   type ReactNode,
 } from 'react';
 import {
   FlatList,
+  Platform,
   StyleSheet,
   useWindowDimensions,
   Text,
@@ -97,7 +104,12 @@ interface ItemProps<T> extends Omit<CellProps<T>, 'row'> {
 const ListItem = memo(
   function ListItem<T>({ row, index, size, height, extraData, render }: ItemProps<T>) {
     return (
-      <View style={{ height }} {...listRole('listitem')} aria-posinset={index + 1} aria-setsize={size}>
+      <View
+        style={height === undefined ? null : [{ height }, styles.skipOffScreen]}
+        {...listRole('listitem')}
+        aria-posinset={index + 1}
+        aria-setsize={size}
+      >
         {row === undefined ? null : (
           <RowContent row={row} index={index} extraData={extraData} render={render} />
         )}
@@ -133,6 +145,149 @@ export function isOnScreen(index: number, { offset, height, rowHeight, padding, 
   return index < size && top < scrolled + height && top + rowHeight > scrolled;
 }
 
+/**
+ * Where a list stands as of its last scroll and layout: how far it is scrolled and how tall it
+ * shows. Read while the rows are drawn, it only sorts them into those that take a new answer at
+ * once and those that follow.
+ */
+class ListPlace {
+  private offset = 0;
+  constructor(private height: number) {}
+  scrolled(offset: number): void {
+    this.offset = offset;
+  }
+  laidOut(height: number): void {
+    this.height = height;
+  }
+  atTop(): boolean {
+    return this.offset <= 0;
+  }
+  shows(index: number, rowHeight: number, padding: number, size: number): boolean {
+    return isOnScreen(index, { offset: this.offset, height: this.height, rowHeight, padding, size });
+  }
+}
+
+/**
+ * The rows as last given when the new ones are the same records in the same order (a key that
+ * leaves the answer as it was), so that the list has nothing to draw again.
+ */
+function useSameRows<T>(rows: readonly T[]): readonly T[] {
+  const [kept, keep] = useState(rows);
+  const same = kept === rows || (kept.length === rows.length && kept.every((row, i) => row === rows[i]));
+  if (!same) keep(rows);
+  return same ? kept : rows;
+}
+
+/** What the rows draw from: the answer, the function that draws a row and what else it draws from. */
+interface Drawn<T> {
+  rows: readonly T[];
+  render: (row: T, index: number) => ReactElement;
+  extraData: unknown;
+}
+
+interface RowsProps<T> extends Drawn<T> {
+  rowHeight: number;
+  measured: boolean;
+  padding: number;
+  /** the rows a screen holds */
+  screenful: number;
+  empty: ReactNode;
+  refreshControl: ReactElement<RefreshControlProps> | undefined;
+  place: ListPlace;
+}
+
+// The rows of the list, drawn again only when what they draw from changes: the search box's
+// work at a key passes by them.
+const Rows = memo(function Rows<T>({
+  rows,
+  render,
+  extraData,
+  rowHeight,
+  measured,
+  padding,
+  screenful,
+  empty,
+  refreshControl,
+  place,
+}: RowsProps<T>) {
+  const size = rows.length;
+  // what the rows beyond the screen draw from: the same as the others once they caught up, in
+  // work of its own after the rows on the screen took the new answer
+  const [later, setLater] = useState<Drawn<T>>({ rows, render, extraData });
+  useEffect(() => {
+    if (later.rows !== rows || later.render !== render || later.extraData !== extraData)
+      startTransition(() => setLater({ rows, render, extraData }));
+  }, [later, rows, render, extraData]);
+
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<T>) => {
+      const height = measured ? undefined : rowHeight;
+      // the part of the content on the screen, as of the last scroll and layout, sorts the rows
+      // into those that take the answer at once and those that follow
+      if (place.shows(index, rowHeight, padding, size))
+        return (
+          <ListItem
+            row={item}
+            index={index}
+            size={size}
+            height={height}
+            extraData={extraData}
+            render={render}
+          />
+        );
+      // off the screen, the row as it stood until the list catches up (empty if none stood here)
+      return (
+        <ListItem
+          row={index < later.rows.length ? later.rows[index] : undefined}
+          index={index}
+          size={later.rows.length}
+          height={height}
+          extraData={later.extraData}
+          render={later.render}
+        />
+      );
+    },
+    [rowHeight, measured, padding, size, extraData, render, later, place],
+  );
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => place.scrolled(e.nativeEvent.contentOffset.y),
+    [place],
+  );
+  const getItemLayout = useCallback(
+    (_: ArrayLike<T> | null | undefined, index: number) => ({
+      length: rowHeight,
+      offset: padding + rowHeight * index,
+      index,
+    }),
+    [rowHeight, padding],
+  );
+  const contentStyle = useMemo(
+    () => [
+      { paddingHorizontal: padding, paddingTop: padding, paddingBottom: padding },
+      size === 0 && styles.emptyContent,
+    ],
+    [padding, size],
+  );
+  return (
+    <FlatList
+      data={rows as T[]}
+      renderItem={renderItem}
+      keyExtractor={positionKey}
+      onScroll={onScroll}
+      getItemLayout={measured ? undefined : getItemLayout}
+      extraData={extraData}
+      initialNumToRender={screenful}
+      maxToRenderPerBatch={screenful}
+      windowSize={5}
+      updateCellsBatchingPeriod={30}
+      contentContainerStyle={contentStyle}
+      keyboardShouldPersistTaps="handled"
+      ListEmptyComponent={empty ? <View style={styles.empty}>{empty}</View> : null}
+      refreshControl={refreshControl}
+    />
+  );
+}) as <T>(props: RowsProps<T>) => ReactElement;
+
 export function SearchList<T>({
   data,
   rowHeight,
@@ -150,82 +305,26 @@ export function SearchList<T>({
   const { height: windowHeight } = useWindowDimensions();
   // a screenful of rows at first, and two more screens' worth on either side while scrolling
   const screenful = Math.max(1, Math.ceil(windowHeight / rowHeight) + 1);
-  const size = data.length;
-  // what the rows beyond the screen draw from: the same as the others once the list caught up
-  const later = useDeferredValue(data);
-  const laterRender = useDeferredValue(renderRow);
-  const laterExtra = useDeferredValue(extraData);
-  // the part of the content on the screen, as of the last scroll and layout (read while the
-  // rows are drawn, it only sorts them into those drawn at once and those drawn a moment later)
-  const view = useRef({ offset: 0, height: windowHeight });
-
-  const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<T>) => {
-      const onScreen = isOnScreen(index, { ...view.current, rowHeight, padding, size });
-      if (onScreen)
-        return (
-          <ListItem
-            row={item}
-            index={index}
-            size={size}
-            height={measured ? undefined : rowHeight}
-            extraData={extraData}
-            render={renderRow}
-          />
-        );
-      // off the screen, the row as it stood until the list catches up (empty if none stood here)
-      return (
-        <ListItem
-          row={index < later.length ? later[index] : undefined}
-          index={index}
-          size={later.length}
-          height={measured ? undefined : rowHeight}
-          extraData={laterExtra}
-          render={laterRender}
-        />
-      );
-    },
-    [rowHeight, measured, padding, size, extraData, renderRow, later, laterExtra, laterRender],
-  );
-  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    view.current.offset = e.nativeEvent.contentOffset.y;
-  }, []);
-  const onLayout = useCallback((e: LayoutChangeEvent) => {
-    view.current.height = e.nativeEvent.layout.height;
-  }, []);
-  const getItemLayout = useCallback(
-    (_: ArrayLike<T> | null | undefined, index: number) => ({
-      length: rowHeight,
-      offset: padding + rowHeight * index,
-      index,
-    }),
-    [rowHeight, padding],
-  );
-  const contentStyle = useMemo(
-    () => [
-      { paddingHorizontal: padding, paddingTop: padding, paddingBottom: padding },
-      size === 0 && styles.emptyContent,
-    ],
-    [padding, size],
-  );
-
-  const atTop = useCallback(() => view.current.offset <= 0, []);
+  // what the rows draw from: the latest, in work that follows the frame that asked for it
+  const rows = useDeferredValue(useSameRows(data));
+  const render = useDeferredValue(renderRow);
+  const drawnExtra = useDeferredValue(extraData);
+  const size = rows.length;
+  const [place] = useState(() => new ListPlace(windowHeight));
+  const onLayout = useCallback((e: LayoutChangeEvent) => place.laidOut(e.nativeEvent.layout.height), [place]);
+  const atTop = useCallback(() => place.atTop(), [place]);
   const list = (refreshControl: ReactElement<RefreshControlProps> | undefined) => (
-    <FlatList
-      data={data as T[]}
-      renderItem={renderItem}
-      keyExtractor={positionKey}
-      onScroll={onScroll}
-      getItemLayout={measured ? undefined : getItemLayout}
-      extraData={extraData}
-      initialNumToRender={screenful}
-      maxToRenderPerBatch={screenful}
-      windowSize={5}
-      updateCellsBatchingPeriod={30}
-      contentContainerStyle={contentStyle}
-      keyboardShouldPersistTaps="handled"
-      ListEmptyComponent={empty ? <View style={styles.empty}>{empty}</View> : null}
+    <Rows
+      rows={rows}
+      render={render}
+      extraData={drawnExtra}
+      rowHeight={rowHeight}
+      measured={measured}
+      padding={padding}
+      screenful={screenful}
+      empty={size === 0 ? empty : null}
       refreshControl={refreshControl}
+      place={place}
     />
   );
 
@@ -318,6 +417,8 @@ const positionKey = (_: unknown, index: number) => String(index);
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },
+  // a row of a known height that is beyond the screen is neither laid out nor painted
+  skipOffScreen: Platform.OS === 'web' ? ({ contentVisibility: 'auto' } as ViewStyle) : {},
   fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   emptyContent: { flexGrow: 1 },
   empty: { flex: 1 },

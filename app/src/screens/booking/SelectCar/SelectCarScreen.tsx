@@ -62,6 +62,7 @@ export function SelectCarScreen({ ctrl }: { ctrl: SelectCarController }) {
   const s = useSyncExternalStore(ctrl.subscribe, ctrl.getSnapshot);
   const onChoose = useCallback((car: UserVehicle) => ctrl.selectCar(car), [ctrl]);
   const onRefresh = useCallback(() => ctrl.refresh(), [ctrl]);
+  const renderRow = useCallback((car: UserVehicle) => <CarRow car={car} onPress={onChoose} />, [onChoose]);
 
   return (
     <Screen busy={ctrl.overlayVisible}>
@@ -75,7 +76,7 @@ export function SelectCarScreen({ ctrl }: { ctrl: SelectCarController }) {
       <SearchList
         data={s.vehicle_shown}
         rowHeight={ROW_HEIGHT + Spacing.md}
-        renderRow={(item) => <CarRow car={item} onPress={onChoose} />}
+        renderRow={renderRow}
         extraData={ctrl.ctx.config.language}
         label={pick(Lang_chg.selectcartxt)}
         refreshing={s.refreshing}

@@ -46,6 +46,7 @@ export function ManageVehicleScreen({ ctrl }: { ctrl: ManageVehicleController })
   const s = useSyncExternalStore(ctrl.subscribe, ctrl.getSnapshot);
   const onMore = useCallback((car: UserVehicle) => ctrl.openActions(car), [ctrl]);
   const onRefresh = useCallback(() => ctrl._onRefresh(), [ctrl]);
+  const renderRow = useCallback((car: UserVehicle) => <CarRow car={car} onMore={onMore} />, [onMore]);
   const rows = Array.isArray(s.user_vehicle_arr) ? s.user_vehicle_arr : [];
   return (
     <Screen busy={ctrl.overlayVisible}>
@@ -76,7 +77,7 @@ export function ManageVehicleScreen({ ctrl }: { ctrl: ManageVehicleController })
       <SearchList
         data={rows}
         rowHeight={ROW_HEIGHT + Spacing.md}
-        renderRow={(car) => <CarRow car={car} onMore={onMore} />}
+        renderRow={renderRow}
         extraData={ctrl.ctx.config.language}
         label={pick(Lang_chg.cartxt)}
         refreshing={s.refresh}
