@@ -24,7 +24,7 @@ import { root } from '../../scripts/lib.cjs';
 import { Api, type AppUser } from '../support/api';
 import { appSession, seedSession } from '../support/session';
 import { MIAMI, payWithTestCard } from '../support/bookings';
-import { installProbe, printKeyFigures, typeKeys, type Build, type BuildFigures } from './keys';
+import { installProbe, laidOutRows, printKeyFigures, typeKeys, type Build, type BuildFigures } from './keys';
 import { buildsAndBrowser, phoneContext, startService, visible } from './harness';
 import { settled } from '../support/settle';
 
@@ -108,6 +108,7 @@ async function measure(browser: Browser, build: Build, base: string, user: AppUs
     const loadMs = Date.now() - t1;
     await settled(page);
     const rowsAtLoad = await bookingRows(page);
+    const laidOutAtLoad = await laidOutRows(page);
     await visible(page, 'button', 'Search bookings').click();
     const box = visible(page, 'textbox', 'Search here');
     await box.waitFor();
@@ -123,6 +124,7 @@ async function measure(browser: Browser, build: Build, base: string, user: AppUs
       extra: [
         ['list shown after the tab', `${loadMs} ms`],
         ['booking rows in the page at load', String(rowsAtLoad)],
+        ['  of them laid out', String(laidOutAtLoad)],
       ],
     };
   } finally {

@@ -276,6 +276,19 @@ async function pressKeys(
   return out;
 }
 
+/**
+ * The list items on the page whose rows the browser lays out: a row beyond the screen that it
+ * skips (content-visibility) does not count, nor one of a screen that does not show.
+ */
+export const laidOutRows = (page: Page): Promise<number> =>
+  page.evaluate(
+    () =>
+      [...document.querySelectorAll('[role="listitem"]')].filter((item) => {
+        const row = item.firstElementChild as (Element & { checkVisibility?: (o: object) => boolean }) | null;
+        return !!row && (row.checkVisibility?.({ contentVisibilityAuto: true }) ?? true);
+      }).length,
+  );
+
 export const median = (xs: number[]): number => {
   if (xs.length === 0) return NaN;
   const s = [...xs].sort((a, b) => a - b);

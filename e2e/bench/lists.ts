@@ -24,7 +24,7 @@ import type { Browser, Page } from '@playwright/test';
 import { root } from '../../scripts/lib.cjs';
 import { Api, type AppUser } from '../support/api';
 import { seriousAxeViolations } from '../support/axe';
-import { installProbe, printKeyFigures, typeKeys, type Build, type KeySample } from './keys';
+import { installProbe, laidOutRows, printKeyFigures, typeKeys, type Build, type KeySample } from './keys';
 import { buildsAndBrowser, phoneContext, startService, visible } from './harness';
 import { markerInView } from '../support/screens';
 import { appSession, seedSession } from '../support/session';
@@ -132,6 +132,7 @@ interface Result {
   loadMs: number;
   samples: KeySample[];
   rowsAtLoad: number;
+  laidOutAtLoad: number;
   axe: string;
 }
 
@@ -145,6 +146,7 @@ async function measure(browser: Browser, build: Build, base: string, user: AppUs
   try {
     const loadMs = await openSelectCar(page, user);
     const rowsAtLoad = await carRows(page);
+    const laidOutAtLoad = await laidOutRows(page);
     await visible(page, 'button', 'Search cars').click();
     await visible(page, 'textbox', 'Search here').waitFor();
     await settled(page);
@@ -159,7 +161,7 @@ async function measure(browser: Browser, build: Build, base: string, user: AppUs
       });
     }
     const axe = await axeBoth(page);
-    return { build, loadMs, samples, rowsAtLoad, axe };
+    return { build, loadMs, samples, rowsAtLoad, laidOutAtLoad, axe };
   } catch (err) {
     fs.mkdirSync(artifacts, { recursive: true });
     await page.screenshot({ path: path.join(artifacts, 'failure.png') }).catch(() => {});
@@ -180,6 +182,7 @@ function report(results: Result[]): boolean {
       extra: [
         ['list shown after Continue', `${r.loadMs} ms`],
         ['car rows in the page at load', String(r.rowsAtLoad)],
+        ['  of them laid out', String(r.laidOutAtLoad)],
       ],
     })),
     QUERY.length * 2,

@@ -10,10 +10,11 @@
  * them all. The web build opens the search tab on a phone-sized page; the search box receives
  * BENCH_QUERY one key at a time, then as many Backspaces, BENCH_RUNS times (default 3). For
  * every key: the time from the keydown to the next frame, to the letter painted and to the list's
- * answer painted (see keys.ts), and the car-park rows the page holds. BENCH_BUILDS=label=folder,...
+ * answer painted, the browser's Event Timing of the key (see keys.ts), and the car-park rows the
+ * page holds. BENCH_BUILDS=label=folder,...
  * measures several web builds side by side over the same database (default: this checkout's
- * app/dist, built first when stale). Fails when the median misses 16 ms a key or every row is in
- * the page.
+ * app/dist, built first when stale). Fails when the last build misses the goal on the keys'
+ * main-thread time (keys.ts) or every row is in the page.
  */
 import fs from 'node:fs';
 import os from 'node:os';
