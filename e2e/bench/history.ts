@@ -29,7 +29,7 @@ import { buildsAndBrowser, phoneContext, startService, visible } from './harness
 import { settled } from '../support/settle';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 10_000);
-const QUERY = process.env.BENCH_QUERY ?? 'moncloa';
+const QUERY = process.env.BENCH_QUERY ?? 'brickell';
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const artifacts = path.join(root, 'e2e', 'artifacts', 'bench');
 

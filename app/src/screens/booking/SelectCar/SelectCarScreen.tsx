@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useMemo, useSyncExternalStore } from 'react';
 import { Ionicons } from '../../../ui/icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { UserVehicle } from '@kerbnest/protocol';
@@ -63,6 +63,16 @@ export function SelectCarScreen({ ctrl }: { ctrl: SelectCarController }) {
   const onChoose = useCallback((car: UserVehicle) => ctrl.selectCar(car), [ctrl]);
   const onRefresh = useCallback(() => ctrl.refresh(), [ctrl]);
   const renderRow = useCallback((car: UserVehicle) => <CarRow car={car} onPress={onChoose} />, [onChoose]);
+  // Continue draws again only when the language changes, not at every key of the search
+  const language = ctrl.ctx.config.language;
+  const footer = useMemo(
+    () => (
+      <View style={styles.footer}>
+        <PrimaryButton title={pick(Lang_chg.continuebtn, language)} onPress={() => ctrl.continuebtn()} />
+      </View>
+    ),
+    [ctrl, language],
+  );
 
   return (
     <Screen busy={ctrl.overlayVisible}>
@@ -83,9 +93,7 @@ export function SelectCarScreen({ ctrl }: { ctrl: SelectCarController }) {
         onRefresh={onRefresh}
         empty={<ListEmpty icon="car-outline" text={pick(Lang_chg.novehicle)} />}
       />
-      <View style={styles.footer}>
-        <PrimaryButton title={pick(Lang_chg.continuebtn)} onPress={() => ctrl.continuebtn()} />
-      </View>
+      {footer}
     </Screen>
   );
 }

@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useMemo, useSyncExternalStore } from 'react';
 import type { ParkingListEntry } from '@kerbnest/protocol';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from '../../../ui/icons';
@@ -28,6 +28,12 @@ export function SearchParkingScreen({ ctrl }: { ctrl: SearchParkingController })
   );
   const onRefresh = useCallback(() => ctrl.refresh(), [ctrl]);
 
+  // the tab bar draws again only when its own figures change, not at every key of the search
+  const footer = useMemo(
+    () => <MainFooterBar ctx={ctrl.ctx} activepage="SearchParking" profile_image={s.profile_image} />,
+    [ctrl.ctx, s.profile_image],
+  );
+
   return (
     <Screen busy={ctrl.overlayVisible}>
       <SearchListHeader
@@ -49,7 +55,7 @@ export function SearchParkingScreen({ ctrl }: { ctrl: SearchParkingController })
           )
         }
       />
-      <MainFooterBar ctx={ctrl.ctx} activepage="SearchParking" profile_image={s.profile_image} />
+      {footer}
     </Screen>
   );
 }

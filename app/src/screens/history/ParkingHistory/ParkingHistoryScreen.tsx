@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useMemo, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { BookingRecord } from '@kerbnest/protocol';
 import { Ionicons } from '../../../ui/icons';
@@ -84,6 +84,12 @@ export function ParkingHistoryScreen({ ctrl }: { ctrl: ParkingHistoryController 
   );
   const rows = Array.isArray(s.user_booking_arr) ? s.user_booking_arr : NONE;
 
+  // the tab bar draws again only when its own figures change, not at every key of the search
+  const footer = useMemo(
+    () => <MainFooterBar ctx={ctrl.ctx} activepage="ParkingHistory" profile_image={s.profile_image} />,
+    [ctrl.ctx, s.profile_image],
+  );
+
   return (
     <Screen busy={ctrl.overlayVisible}>
       <SearchListHeader
@@ -111,7 +117,7 @@ export function ParkingHistoryScreen({ ctrl }: { ctrl: ParkingHistoryController 
           ) : null
         }
       />
-      <MainFooterBar ctx={ctrl.ctx} activepage="ParkingHistory" profile_image={s.profile_image} />
+      {footer}
     </Screen>
   );
 }
