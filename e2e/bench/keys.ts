@@ -371,16 +371,14 @@ export function printKeyFigures(results: BuildFigures[], keysPerRun: number): bo
   );
   row('    typing (narrower): letter median', (s) => (s.key === 'Backspace' ? null : s.painted), median);
   row('    erasing (wider): letter median', (s) => (s.key === 'Backspace' ? s.painted : null), median);
-  console.log(
-    '\nper key, first run (processing + presentation ms / letter ms / list ms / rows in the page):',
-  );
+  console.log('\nper key, first run (processing+presentation ms / letter ms / list ms / rows in the page):');
   const n0 = (x: number | null) => (x == null ? '-' : x.toFixed(0));
   for (const r of results) {
     const cells = r.samples
       .slice(0, keysPerRun)
       .map(
         (s) =>
-          `${s.key === 'Backspace' ? '⌫' : s.key} ${n0(handled(s))}/${n0(s.painted)}/${n0(s.list)}/${s.rows}`,
+          `${s.key === 'Backspace' ? '⌫' : s.key} ${s.event ? `${n0(s.event.processing)}+${n0(s.event.presentation)}` : '-'}/${n0(s.painted)}/${n0(s.list)}/${s.rows}`,
       );
     console.log(`${r.label.padEnd(16)}${cells.join('  ')}`);
   }
