@@ -229,6 +229,8 @@ export async function typeKeys(
   const browser = page.context().browser();
   if (!browser) throw new Error('the page has no browser to trace');
   await browser.startTracing(page, { categories: TRACE_KEPT ? PROFILE_CATEGORIES : ['devtools.timeline'] });
+  // the first key pays nothing for the start of the trace
+  await settled(page);
   let typed: Omit<KeySample, 'event'>[];
   try {
     typed = await pressKeys(page, box, query, runs, rowsInPage);
