@@ -96,16 +96,18 @@ interface ItemProps<T> extends Omit<CellProps<T>, 'row'> {
   size: number;
   /** none when the row sizes itself by its content */
   height: number | undefined;
+  /** the space beside the rows, which the item's box takes in too */
+  padding: number;
 }
 
 // A list item: the row's box, which says its place in the list, around its content. The same
 // props draw nothing again, so that a row beyond the screen that keeps its record and its
 // figures for now costs nothing while the rows on the screen take a new answer.
 const ListItem = memo(
-  function ListItem<T>({ row, index, size, height, extraData, render }: ItemProps<T>) {
+  function ListItem<T>({ row, index, size, height, padding, extraData, render }: ItemProps<T>) {
     return (
       <View
-        style={height === undefined ? null : [{ height }, styles.skipOffScreen]}
+        style={height === undefined ? null : skipOffScreen(height, padding)}
         {...listRole('listitem')}
         aria-posinset={index + 1}
         aria-setsize={size}
@@ -121,8 +123,30 @@ const ListItem = memo(
     a.index === b.index &&
     a.size === b.size &&
     a.height === b.height &&
+    a.padding === b.padding &&
     a.extraData === b.extraData,
 ) as <T>(props: ItemProps<T>) => ReactElement;
+
+/** How far a row's shadow reaches beyond its card. */
+const SHADOW_ROOM = 16;
+
+/**
+ * The box of a row of a known height that, in a browser, is neither laid out nor painted while
+ * it is beyond the screen. Such a box also clips what it paints, so it reaches past the row
+ * by the room its shadow takes (over the rows around it and the list's side space) and keeps
+ * the row where it stands.
+ */
+function skipOffScreen(height: number, padding: number): StyleProp<ViewStyle> {
+  if (Platform.OS !== 'web') return { height };
+  return {
+    height: height + 2 * SHADOW_ROOM,
+    marginVertical: -SHADOW_ROOM,
+    paddingVertical: SHADOW_ROOM,
+    marginHorizontal: -padding,
+    paddingHorizontal: padding,
+    contentVisibility: 'auto',
+  } as ViewStyle;
+}
 
 /** Where a list stands: how far it is scrolled, how tall it shows, and its rows. */
 export interface ListView {
@@ -231,6 +255,7 @@ const Rows = memo(function Rows<T>({
             index={index}
             size={size}
             height={height}
+            padding={padding}
             extraData={extraData}
             render={render}
           />
@@ -242,6 +267,7 @@ const Rows = memo(function Rows<T>({
           index={index}
           size={later.rows.length}
           height={height}
+          padding={padding}
           extraData={later.extraData}
           render={later.render}
         />
@@ -417,8 +443,6 @@ const positionKey = (_: unknown, index: number) => String(index);
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },
-  // a row of a known height that is beyond the screen is neither laid out nor painted
-  skipOffScreen: Platform.OS === 'web' ? ({ contentVisibility: 'auto' } as ViewStyle) : {},
   fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   emptyContent: { flexGrow: 1 },
   empty: { flex: 1 },
