@@ -78,7 +78,11 @@ export function processChannel(onText: (text: string) => void): ProcessChannel {
   };
   process.on('message', listener);
   return {
-    send: (text) => void send({ kerbnestChannel: text } satisfies ChannelMessage),
+    // a primary that is gone (the service is stopping) takes no more: the text is let go
+    send: (text) => {
+      if (process.connected)
+        send({ kerbnestChannel: text } satisfies ChannelMessage, undefined, {}, () => undefined);
+    },
     close: () => void process.off('message', listener),
   };
 }
@@ -87,7 +91,7 @@ export function processChannel(onText: (text: string) => void): ProcessChannel {
 export function relayChannel(worker: Worker, all: () => Iterable<Worker>): void {
   worker.on('message', (m: unknown) => {
     if (!isChannelMessage(m)) return;
-    for (const w of all()) if (w.isConnected()) w.send(m);
+    for (const w of all()) if (w.isConnected()) w.send(m, undefined, () => undefined);
   });
 }
 
