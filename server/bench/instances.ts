@@ -74,14 +74,15 @@ async function instance(target: string, seed: boolean): Promise<void> {
   const { sql } = await import('kysely');
   const { confirmedUser } = await import('../src/seed/users.js');
   const lite = target.startsWith('sqlite:');
-  // the search's threads as the service starts them (NEARBY_WORKERS)
+  // one of the processes of a cluster: on the embedded database they share what is in the file
+  const workers = Number(process.env.BENCH_WORKERS ?? 1);
+  // the search's threads as the service starts them with that many processes (NEARBY_WORKERS)
   const common = {
     logLevel: 'silent',
     devMode: false,
     socialStatus: 1,
-    nearbyWorkers: settingsFromEnv().nearbyWorkers,
-    // one of the processes of a cluster: on the embedded database they share what is in the file
-    workers: Number(process.env.BENCH_WORKERS ?? 1),
+    nearbyWorkers: settingsFromEnv({ ...process.env, WORKERS: String(workers) }).nearbyWorkers,
+    workers,
   };
   const app = lite
     ? await buildApp({ database: target.slice('sqlite:'.length), settings: common })
