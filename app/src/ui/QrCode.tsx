@@ -4,18 +4,21 @@
  */
 import { memo, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-// the encoder alone, without the package's canvas and file writers
-import QR from 'qrcode/lib/core/qrcode';
+// the same package as the web build's code reader, so the two share its tables
+import { encodeQR } from 'qr';
 
 /** The dark runs of each row of the code of `text`: [start, length] pairs. */
 export function qrRuns(text: string): { size: number; rows: [number, number][][] } {
-  const { modules } = QR.create(text, { errorCorrectionLevel: 'M' });
+  // the narrowest quiet zone the encoder draws (one module), taken off: the card draws its own
+  const framed = encodeQR(text, 'raw', { ecc: 'medium', border: 1 });
+  const modules = framed.slice(1, -1).map((row) => row.slice(1, -1));
+  const size = modules.length;
   const rows: [number, number][][] = [];
-  for (let y = 0; y < modules.size; y++) {
+  for (let y = 0; y < size; y++) {
     const row: [number, number][] = [];
     let start = -1;
-    for (let x = 0; x <= modules.size; x++) {
-      const dark = x < modules.size && modules.data[y * modules.size + x] === 1;
+    for (let x = 0; x <= size; x++) {
+      const dark = x < size && modules[y][x];
       if (dark && start < 0) start = x;
       if (!dark && start >= 0) {
         row.push([start, x - start]);
@@ -24,7 +27,7 @@ export function qrRuns(text: string): { size: number; rows: [number, number][][]
     }
     rows.push(row);
   }
-  return { size: modules.size, rows };
+  return { size, rows };
 }
 
 const QUIET = 4;

@@ -18,7 +18,7 @@ require('expo/src/Expo.fx');
 function bootCheck(): void {
   const root = document.getElementById('root');
   // the page and the code reader both loaded now, while there is a connection
-  Promise.all([import('../../screens/check/CheckPage'), import('jsqr')]).then(
+  Promise.all([import('../../screens/check/CheckPage'), import('qr/decode.js')]).then(
     ([m]) => {
       AppRegistry.registerComponent('check', () => m.CheckPage);
       AppRegistry.runApplication('check', { rootTag: root });
