@@ -8,6 +8,7 @@
 import { AppRegistry } from 'react-native';
 import { StartRoot, loadApp } from './StartRoot';
 import { startOfflineShell } from './offlineShell';
+import { loadQr } from '../../platform/qr/load';
 
 // Expo's runtime for the web (the loader of split bundles among it), without the rest of Expo.
 // (required, not imported: its sources are not type-checked with the app's)
@@ -18,7 +19,7 @@ require('expo/src/Expo.fx');
 function bootCheck(): void {
   const root = document.getElementById('root');
   // the page and the code reader both loaded now, while there is a connection
-  Promise.all([import('../../screens/check/CheckPage'), import('qr/decode.js')]).then(
+  Promise.all([import('../../screens/check/CheckPage'), loadQr()]).then(
     ([m]) => {
       AppRegistry.registerComponent('check', () => m.CheckPage);
       AppRegistry.runApplication('check', { rootTag: root });

@@ -5,14 +5,15 @@
  */
 import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
+import { loadQr, type QrPackage } from '../qr/load';
 import type { CodeScanner, ScannerPreviewProps } from './types';
 
-type Decode = (typeof import('qr/decode.js'))['decodeQR'];
-/** The decoder comes in a bundle of its own, asked for when a preview starts (the camera takes longer). */
+type Decode = QrPackage['decodeQR'];
+/** The decoder comes in a bundle of its own (with the passes' QR writer), asked for when a preview starts (the camera takes longer). */
 let decoder: Decode | null = null;
 function loadDecoder(): void {
   if (decoder) return;
-  import('qr/decode.js').then(
+  loadQr().then(
     (m) => {
       decoder = m.decodeQR;
     },

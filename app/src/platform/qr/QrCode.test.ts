@@ -1,5 +1,8 @@
+import { encodeQR } from 'qr';
 import { decodeQR } from 'qr/decode.js';
-import { qrRuns } from './QrCode';
+import { qrRuns as runsOf } from './QrCode';
+
+const qrRuns = (text: string) => runsOf(encodeQR, text);
 
 /** The code as the app draws it (dark runs on white, with its quiet zone), as camera pixels. */
 function picture(text: string, scale = 4, quiet = 4) {

@@ -2,13 +2,16 @@
  * A QR code drawn with plain views (no image, no canvas), so it shows alike on phones and on
  * the web, offline: each row is a line of dark runs on a white card with its quiet zone.
  */
-import { memo, useMemo } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-// the same package as the web build's code reader, so the two share its tables
-import { encodeQR } from 'qr';
+
+import { loadQr, qrPackage, type QrPackage } from './load';
 
 /** The dark runs of each row of the code of `text`: [start, length] pairs. */
-export function qrRuns(text: string): { size: number; rows: [number, number][][] } {
+export function qrRuns(
+  encodeQR: QrPackage['encodeQR'],
+  text: string,
+): { size: number; rows: [number, number][][] } {
   // the narrowest quiet zone the encoder draws (one module), taken off: the card draws its own
   const framed = encodeQR(text, 'raw', { ecc: 'medium', border: 1 });
   const modules = framed.slice(1, -1).map((row) => row.slice(1, -1));
@@ -44,7 +47,12 @@ export const QrCode = memo(function QrCode({
   accessibilityLabel: string;
   testID?: string;
 }) {
-  const code = useMemo(() => qrRuns(value), [value]);
+  const [lib, setLib] = useState(qrPackage);
+  useEffect(() => {
+    if (!lib) loadQr().then(setLib, () => {});
+  }, [lib]);
+  // the card shows at once; its code as soon as the package is there (at once after the first)
+  const code = useMemo(() => (lib ? qrRuns(lib.encodeQR, value) : { size: 21, rows: [] }), [lib, value]);
   const cell = size / (code.size + 2 * QUIET);
   return (
     <View
