@@ -12,7 +12,9 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
-const B64 = Object.fromEntries([...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].map((c, i) => [c, i]));
+const B64 = Object.fromEntries(
+  [...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].map((c, i) => [c, i]),
+);
 
 /** The segments of a source map's `mappings`, per generated line: [column, source index or -1]. */
 function decodeMappings(mappings) {
@@ -140,12 +142,16 @@ export function printBreakdown(result, top = 12, log = console.log) {
     const rest = c.parts.slice(top);
     if (rest.length > 0) {
       const sum = (k) => rest.reduce((n, p) => n + p[k], 0);
-      log(`    ${kb(sum('gzip')).padStart(10)} gzip ${kb(sum('raw')).padStart(10)} raw  (${rest.length} more)`);
+      log(
+        `    ${kb(sum('gzip')).padStart(10)} gzip ${kb(sum('raw')).padStart(10)} raw  (${rest.length} more)`,
+      );
     }
   }
   log(`  the ${top} largest source files:`);
   for (const f of result.files.slice(0, top))
-    log(`    ${kb(f.gzip).padStart(10)} gzip ${kb(f.raw).padStart(10)} raw  ${f.name}  [${f.chunk.split('-')[0]}]`);
+    log(
+      `    ${kb(f.gzip).padStart(10)} gzip ${kb(f.raw).padStart(10)} raw  ${f.name}  [${f.chunk.split('-')[0]}]`,
+    );
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
