@@ -20,6 +20,9 @@ const replyChecks = path.join(projectRoot, 'metro', 'zod-mini.js');
 // On the web, the stack navigator's InteractionManager comes from its own module rather
 // than from the whole react-native namespace (see metro/stack-interaction-manager.js).
 const stackInteractionManager = path.join(projectRoot, 'metro', 'stack-interaction-manager.js');
+// On the web, the navigation packages' colour helper reads colours with the browser itself
+// instead of the color package's parsers and name tables (see metro/color-web.js).
+const webColor = path.join(projectRoot, 'metro', 'color-web.js');
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'zod/mini') {
@@ -31,6 +34,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     /[\\/]@react-navigation[\\/]stack[\\/]lib[\\/]module[\\/]views[\\/]/.test(context.originModulePath)
   ) {
     return { type: 'sourceFile', filePath: stackInteractionManager };
+  }
+  if (
+    platform === 'web' &&
+    moduleName === 'color' &&
+    /[\\/]@react-navigation[\\/]/.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: webColor };
   }
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };

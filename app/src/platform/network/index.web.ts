@@ -1,14 +1,26 @@
-import NetInfo from '@react-native-community/netinfo';
 import type { NetworkMonitor } from './types';
 
-// NetInfo on phones; in the browser it follows navigator.onLine and the online/offline events.
-// An unknown state counts as connected, as before the first report.
+// In the browser: navigator.onLine and the online/offline events (what NetInfo reads there too,
+// without its module in the bundle). As with NetInfo, a new listener hears the current state
+// soon after it subscribes, and an unknown state counts as connected.
+const online = () => globalThis.navigator?.onLine !== false;
+
 export const net: NetworkMonitor = {
   async fetch() {
-    const s = await NetInfo.fetch();
-    return s.isConnected !== false;
+    return online();
   },
   subscribe(fn) {
-    return NetInfo.addEventListener((s) => fn(s.isConnected !== false));
+    let live = true;
+    const report = () => {
+      if (live) fn(online());
+    };
+    void Promise.resolve().then(report);
+    globalThis.addEventListener?.('online', report);
+    globalThis.addEventListener?.('offline', report);
+    return () => {
+      live = false;
+      globalThis.removeEventListener?.('online', report);
+      globalThis.removeEventListener?.('offline', report);
+    };
   },
 };
