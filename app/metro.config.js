@@ -51,7 +51,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 // which happens while the splash shows.
 const evaluatedWithTheirImporter = [
   'src/screens/discovery/Home/HomeScreen.tsx',
-  'src/platform/map/index.web.tsx',
+  'src/platform/map/leaflet.web.tsx',
   'src/screens/parts/FooterBar.tsx',
 ];
 config.transformer.getTransformOptions = async () => ({

@@ -97,16 +97,22 @@ function jsFiles(dir) {
 }
 
 /**
- * The breakdown of a build folder, or null when its JavaScript has no source maps.
+ * The breakdown of a build folder, or null when none of its JavaScript has a source map.
  * Returns { chunks: [{ file, raw, gzip, parts: [{ name, raw, gzip }] }], files: [{ name, chunk, raw, gzip }] }.
  */
 export function breakdown(dist) {
   const js = jsFiles(dist);
-  if (js.length === 0 || !js.every((f) => fs.existsSync(`${f}.map`))) return null;
+  if (!js.some((f) => fs.existsSync(`${f}.map`))) return null;
   const chunks = [];
   const files = [];
   for (const file of js) {
     const code = fs.readFileSync(file, 'utf8');
+    if (!fs.existsSync(`${file}.map`)) {
+      // a script of the build's own (the service worker): one part
+      const part = { name: '(no source map)', raw: code.length, gzip: gz(code) };
+      chunks.push({ file: path.relative(dist, file), raw: part.raw, gzip: part.gzip, parts: [part] });
+      continue;
+    }
     const map = JSON.parse(fs.readFileSync(`${file}.map`, 'utf8'));
     const bySource = bytesBySource(code, map);
     const chunk = path.basename(file);

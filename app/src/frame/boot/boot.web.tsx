@@ -9,6 +9,8 @@ import { AppRegistry } from 'react-native';
 import { StartRoot, loadApp } from './StartRoot';
 import { startOfflineShell } from './offlineShell';
 import { loadQr } from '../../platform/qr/load';
+import { preloadMap } from '../../platform/map';
+import type { StoreKey } from '../../core/localStorage';
 
 // Expo's runtime for the web (the loader of split bundles among it), without the rest of Expo.
 // (required, not imported: its sources are not type-checked with the app's)
@@ -30,6 +32,16 @@ function bootCheck(): void {
   );
 }
 
+/** Whether the browser keeps a signed-in user: the start then lands on Home and its map. */
+function sessionStored(): boolean {
+  const key: StoreKey = 'user_id';
+  try {
+    return globalThis.localStorage?.getItem(key) != null;
+  } catch {
+    return false;
+  }
+}
+
 export function boot(): void {
   if (/^\/check\/?$/.test(globalThis.location?.pathname ?? '')) {
     bootCheck();
@@ -40,6 +52,8 @@ export function boot(): void {
   loadApp().catch(() => {
     // tried again once the start-up view is up
   });
+  // the map's bundle with the app's, when the start lands on the map
+  if (sessionStored()) preloadMap();
   AppRegistry.registerComponent('Parking', () => StartRoot);
   AppRegistry.registerComponent('main', () => StartRoot);
   AppRegistry.runApplication('main', { rootTag: document.getElementById('root') });
