@@ -54,9 +54,13 @@ const evaluatedWithTheirImporter = [
   'src/platform/map/leaflet.web.tsx',
   'src/screens/parts/FooterBar.tsx',
 ];
+// The web build removes exports nobody imports (EXPO_UNSTABLE_TREE_SHAKING with
+// EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH, set by build:web), which needs Metro's own handling of
+// import and export statements; other builds keep Babel's.
+const treeShaking = /^(1|true)$/i.test(process.env.EXPO_UNSTABLE_TREE_SHAKING ?? '');
 config.transformer.getTransformOptions = async () => ({
   transform: {
-    experimentalImportSupport: false,
+    experimentalImportSupport: treeShaking,
     inlineRequires: {
       blockList: Object.fromEntries(
         evaluatedWithTheirImporter.map((file) => [path.join(projectRoot, file), true]),

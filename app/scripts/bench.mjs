@@ -312,11 +312,17 @@ function holdings(dist, current) {
   if (own || !current) return own;
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'kerbnest-maps-'));
   try {
-    // the web build's export (see build:web in package.json), with its source maps
+    // the web build's export with its settings (the KEY=VALUE pairs build:web starts with), and its source maps
+    const script = JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'), 'utf8')).scripts[
+      'build:web'
+    ];
+    const settings = Object.fromEntries(
+      [...script.slice(0, script.indexOf('expo export')).matchAll(/(\w+)=(\S+)/g)].map((m) => [m[1], m[2]]),
+    );
     const run = spawnSync(
       'npx',
       ['expo', 'export', '--platform', 'web', '--output-dir', out, '--source-maps'],
-      { cwd: appDir, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, encoding: 'utf8' },
+      { cwd: appDir, env: { ...process.env, ...settings }, encoding: 'utf8' },
     );
     if (run.status !== 0) throw new Error(`the source-mapped export failed:\n${run.stderr}`);
     return breakdown(out);
