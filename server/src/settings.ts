@@ -245,7 +245,7 @@ export interface Settings {
    * through the system's page cache, which all connections and processes share
    */
   sqliteMmapBytes: number;
-  /** service processes listening on the port (WORKERS, default 1; above 1 needs DATABASE_URL) */
+  /** service processes listening on the port (WORKERS, default 1), on PostgreSQL or sharing the embedded database's file */
   workers: number;
   /** bytes of SQLite's own page cache per connection (SQLITE_CACHE_MB, default 2) */
   sqliteCacheBytes: number;
