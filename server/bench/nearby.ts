@@ -9,7 +9,9 @@
  * BENCH_READERS (2 history readers), BENCH_SECONDS (10 per load),
  * BENCH_CONNECTIONS (100, of the nearby and trivial loads), BENCH_ROUNDS (3: every load
  * runs that many times against each service, the services in turn; the table shows each
- * figure's median with the lowest and highest of the rounds).
+ * figure's median with the lowest and highest of the rounds), BENCH_LOADS (only these loads,
+ * comma-separated: trivial, minimal, bare, nearby, history, allParking, withReaders; the others
+ * show as 0), BENCH_PROF (a folder: the service's process writes its CPU profiles there).
  *
  * A child process seeds a temporary database (one transaction) and serves it
  * on loopback; this process runs autocannon against it, one load at a time:
@@ -45,6 +47,9 @@ const READERS = Number(process.env.BENCH_READERS ?? 2);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
+/** BENCH_LOADS: only these loads (names as in `measure`, comma-separated), e.g. "nearby" to profile one */
+const LOADS = process.env.BENCH_LOADS ? new Set(process.env.BENCH_LOADS.split(',')) : null;
+const none: Figures = { p50: 0, p99: 0, mean: 0, rps: 0, total: 0, errors: 0 };
 
 interface Ready {
   port: number;
@@ -283,7 +288,8 @@ interface Figures {
   errors: number;
 }
 
-function run(opts: autocannon.Options): Promise<Figures> {
+function run(opts: autocannon.Options, load?: string): Promise<Figures> {
+  if (load && LOADS && !LOADS.has(load)) return Promise.resolve(none);
   return new Promise((resolve, reject) => {
     autocannon(opts, (err, r) => {
       if (err) return reject(err);
@@ -433,41 +439,46 @@ async function measure(s: Started): Promise<Results> {
 
   // warm-up
   await run({ ...nearbyLoad, duration: 2 });
-  await run({ url: historyUrl, headers, connections: 1, duration: 2 });
-  const trivial = await run({ ...common, url: `${origin}/bench/trivial` });
-  const minimal = await run({
-    ...common,
-    url: `${origin}/app/webservice/get_all_vehicle.php?user_id=${ready.userId}`,
-  });
-  const bare = await run({ ...nearbyLoad, url: `http://127.0.0.1:${ready.barePort}` });
-  const nearby = await run(nearbyLoad);
+  await run({ url: historyUrl, headers, connections: 1, duration: 2 }, 'history');
+  const trivial = await run({ ...common, url: `${origin}/bench/trivial` }, 'trivial');
+  const minimal = await run(
+    { ...common, url: `${origin}/app/webservice/get_all_vehicle.php?user_id=${ready.userId}` },
+    'minimal',
+  );
+  const bare = await run({ ...nearbyLoad, url: `http://127.0.0.1:${ready.barePort}` }, 'bare');
+  const nearby = await run(nearbyLoad, 'nearby');
   /** one client asking back to back: its figures and the service's main-thread time per request */
-  const oneReader = async (url: string): Promise<[Figures, number]> => {
+  const oneReader = async (url: string, load: string): Promise<[Figures, number]> => {
     child.send('busy-start');
-    const f = await run({ url, headers, connections: 1, duration: SECONDS });
+    const f = await run({ url, headers, connections: 1, duration: SECONDS }, load);
     const busy = new Promise<number>((resolve) =>
       child.once('message', (m) => resolve((m as { busyMs: number }).busyMs)),
     );
     child.send('busy-stop');
     return [f, (await busy) / Math.max(1, f.total)];
   };
-  const [history, historyMainMs] = await oneReader(historyUrl);
+  const [history, historyMainMs] = await oneReader(historyUrl, 'history');
   const [allParking, allParkingMainMs] = await oneReader(
     `${origin}/app/webservice/get_all_parking.php?user_id=${ready.userId}`,
+    'allParking',
   );
+  const [nearbyWithReaders, readersResult] =
+    LOADS && !LOADS.has('withReaders') ? [none, none] : await withReaders();
 
-  const reader = fork(self, ['readers'], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  const readerFigures = new Promise<Figures>((resolve) =>
-    reader.once('message', (m) => resolve(m as Figures)),
-  );
-  reader.send({ url: historyUrl, headers });
-  // the readers get half a second to reach full speed
-  await new Promise((r) => setTimeout(r, 500));
-  const nearbyWithReaders = await run(nearbyLoad);
-  const readersResult = await readerFigures;
+  async function withReaders(): Promise<[Figures, Figures]> {
+    const reader = fork(self, ['readers'], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    const readerFigures = new Promise<Figures>((resolve) =>
+      reader.once('message', (m) => resolve(m as Figures)),
+    );
+    reader.send({ url: historyUrl, headers });
+    // the readers get half a second to reach full speed
+    await new Promise((r) => setTimeout(r, 500));
+    const f = await run(nearbyLoad);
+    return [f, await readerFigures];
+  }
 
   const memory = await new Promise<Memory>((resolve) => {
     child.once('message', (m) => resolve(m as Memory));
