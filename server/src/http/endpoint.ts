@@ -256,13 +256,24 @@ function validate(checks: Checks, raw: RawRequest): Record<string, string> {
  * the whole object, with `JsonText` values written as they stand. A string, or
  * UTF-8 bytes when a value was given as bytes.
  */
-export function envelopeJson(msg: readonly string[], payload: Record<string, unknown>): string | Buffer {
+export function envelopeJson(
+  msg: readonly string[],
+  payload: Record<string, unknown>,
+  /** a key of `payload` that is not part of it (the handler's `msg`, given as `msg`): no copy without it */
+  skip?: string,
+): string | Buffer {
   // a payload field named like an envelope key takes that key's place: the general way
-  const full: Record<string, unknown> =
-    'success' in payload || 'msg' in payload ? { success: 'true', msg, ...payload } : payload;
+  let full = payload;
+  let omit = skip;
+  if ('success' in payload || ('msg' in payload && skip !== 'msg')) {
+    full = { success: 'true', msg };
+    for (const k in payload) if (k !== skip) full[k] = payload[k];
+    omit = undefined;
+  }
   let out = full === payload ? '{"success":"true","msg":' + JSON.stringify(msg) : '';
   let bytes: Uint8Array[] | null = null;
   for (const k in full) {
+    if (k === omit) continue;
     const v = full[k];
     const text = v instanceof JsonText ? v.text : JSON.stringify(v);
     // JSON.stringify leaves out keys whose value has no JSON form (undefined, functions)
@@ -347,7 +358,11 @@ export function serveVariants(
     preHandler: throttle ? throttleHooks(app, services, url, throttle) : undefined,
     handler: async (req, reply) => {
       try {
-        const raw = await rawOf(req, services);
+        // a query string is read at once: no promise to wait for (a throttled route's hooks read it first)
+        const raw =
+          !throttle && (req.method === 'GET' || req.method === 'HEAD')
+            ? withoutNul(readObject(req.query))
+            : await rawOf(req, services);
         const variant =
           variants.find((v) => !v.match || v.match(raw.fields)) ?? variants[variants.length - 1];
         const def = variant.def;
@@ -358,9 +373,9 @@ export function serveVariants(
           userId = await services.auth.requireUser(req, fields[def.actsFor]);
         const ctx: EndpointContext = { req, reply, services, userId, token, file: raw.file };
         const body = await variant.handler(fields as RequestOf<typeof def>, ctx);
-        const { msg, ...payload } = body;
-        const texts = msg ? [...msg] : ['', ''];
+        const texts = body.msg ?? ['', ''];
         if (services.settings.devMode) {
+          const { msg: _, ...payload } = body;
           const check = def.reply.safeParse(envelopeObject(texts, payload));
           if (!check.success)
             req.log.error(
@@ -368,7 +383,7 @@ export function serveVariants(
               'reply does not match the catalogue',
             );
         }
-        return send(reply, 200, envelopeJson(texts, payload));
+        return send(reply, 200, envelopeJson(texts, body, 'msg'));
       } catch (err) {
         return sendFailure(services, req, reply, err);
       }

@@ -83,8 +83,9 @@ export class Lifecycle {
         }
         this.settle();
       };
-      res.once('finish', finish);
-      res.once('close', finish);
+      // a response says 'close' once it is sent or its connection is gone; a plain listener: no
+      // wrapper to make and remove on every request
+      res.on('close', finish);
     });
   }
 
