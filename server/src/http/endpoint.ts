@@ -251,6 +251,9 @@ function validate(checks: Checks, raw: RawRequest): Record<string, string> {
   return out;
 }
 
+/** from this length (in UTF-16 units) a `JsonText` string goes into the reply as bytes */
+const LONG_TEXT = 2048;
+
 /**
  * The JSON text of a success envelope: the same text as `JSON.stringify` of
  * the whole object, with `JsonText` values written as they stand. A string, or
@@ -279,9 +282,11 @@ export function envelopeJson(
     // JSON.stringify leaves out keys whose value has no JSON form (undefined, functions)
     if (text === undefined) continue;
     out += (out === '' && bytes === null ? '{' : ',') + JSON.stringify(k) + ':';
-    if (typeof text === 'string') out += text;
+    if (typeof text === 'string' && (text.length < LONG_TEXT || !(v instanceof JsonText))) out += text;
     else {
-      (bytes ??= []).push(Buffer.from(out), text);
+      // a long prebuilt text is written as its bytes: joined to the rest it would be copied
+      // once more on the heap (the joined string made flat) on every request
+      (bytes ??= []).push(Buffer.from(out), typeof text === 'string' ? Buffer.from(text) : text);
       out = '';
     }
   }
