@@ -20,6 +20,27 @@ export function tomorrow(): string {
   return d.toISOString().slice(0, 10);
 }
 
+/** The Login form's labels in the app's language. */
+export interface LoginLabels {
+  mobile: string;
+  password: string;
+  login: string;
+}
+const ENGLISH_LOGIN: LoginLabels = { mobile: 'Mobile Number', password: 'Password', login: 'Login' };
+
+/** Fills the open Login form with the user's mobile number and password and taps Login. */
+export async function submitLogin(page: Page, user: AppUser, labels: LoginLabels = ENGLISH_LOGIN) {
+  await page
+    .getByRole('textbox', { name: labels.mobile, exact: true })
+    .filter({ visible: true })
+    .fill(user.mobile);
+  await page
+    .getByRole('textbox', { name: labels.password, exact: true })
+    .filter({ visible: true })
+    .fill(user.password);
+  await byRole(page, 'button', labels.login).click();
+}
+
 /** Logs in through the Login screen; with `near`, also waits for the car parks around the device's position. */
 export async function logIn(page: Page, user: AppUser, near = true) {
   const around = near
@@ -29,15 +50,7 @@ export async function logIn(page: Page, user: AppUser, near = true) {
       )
     : null;
   await page.goto('/');
-  await page
-    .getByRole('textbox', { name: 'Mobile Number', exact: true })
-    .filter({ visible: true })
-    .fill(user.mobile);
-  await page
-    .getByRole('textbox', { name: 'Password', exact: true })
-    .filter({ visible: true })
-    .fill(user.password);
-  await byRole(page, 'button', 'Login').click();
+  await submitLogin(page, user);
   await expect(homeTab(page)).toBeVisible({ timeout: 15_000 });
   await around;
 }

@@ -9,6 +9,7 @@ import { newMobile, type Api, type AppUser } from '../support/api';
 import { appSession, seedSession } from '../support/session';
 import { MIAMI, bookThroughService } from '../support/bookings';
 import { markerInView } from '../support/screens';
+import { submitLogin } from '../support/bookingRoad';
 
 const heading = (page: Page, text: string | RegExp) =>
   page.getByRole('heading', { name: text, exact: typeof text === 'string' }).filter({ visible: true });
@@ -23,18 +24,6 @@ async function nearestPark(api: Api, user: AppUser): Promise<{ id: string; name:
   );
   const park = (near.nearby_parking_arr as { user_id: number; name: string }[])[0];
   return { id: String(park.user_id), name: park.name };
-}
-
-async function logIn(page: Page, user: AppUser) {
-  await page
-    .getByRole('textbox', { name: 'Mobile Number', exact: true })
-    .filter({ visible: true })
-    .fill(user.mobile);
-  await page
-    .getByRole('textbox', { name: 'Password', exact: true })
-    .filter({ visible: true })
-    .fill(user.password);
-  await byRole(page, 'button', 'Login').click();
 }
 
 test.describe('addresses', () => {
@@ -91,7 +80,7 @@ test.describe('addresses', () => {
     const park = await nearestPark(api, user);
     await page.goto(`/p/${park.id}`);
     await expect(byRole(page, 'button', 'Login')).toBeVisible({ timeout: 15_000 });
-    await logIn(page, user);
+    await submitLogin(page, user);
     await expect(heading(page, 'Details')).toBeVisible({ timeout: 15_000 });
     expect(path(page)).toBe(`/parking/${park.id}`);
     // the heading draws before the car park has loaded; Back while the busy overlay shows
@@ -111,7 +100,7 @@ test.describe('addresses', () => {
     test.setTimeout(120_000);
     const user = await api.createAppUser({ password: 'Park1234' });
     await page.goto('/');
-    await logIn(page, user);
+    await submitLogin(page, user);
     await expect(tab(page, /^Home/)).toBeVisible({ timeout: 15_000 });
     expect(path(page)).toBe('/home');
     const markers = page.getByRole('button', { name: /miles away$/ }).filter({ visible: true });

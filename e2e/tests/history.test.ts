@@ -9,14 +9,10 @@ import { expectNoSeriousAxe } from '../support/axe';
 import { appSession, seedSession } from '../support/session';
 import type { Api } from '../support/api';
 import { homeScreen, loginScreen, markerInView } from '../support/screens';
+import { markers, tomorrow } from '../support/bookingRoad';
+import { MIAMI } from '../support/bookings';
 
-const MIAMI = { latitude: 25.7743, longitude: -80.1937 };
-const markers = (page: Page) => page.getByRole('button', { name: /miles away$/ }).filter({ visible: true });
 const heading = (page: Page, name: string) => byRole(page, 'heading', name);
-
-function tomorrow(): string {
-  return new Date(Date.now() + 24 * 3600 * 1000).toISOString().slice(0, 10);
-}
 
 /** Something a person can see and use: a visible heading or control inside the app's column, and a painted area. */
 async function expectScreenDrawn(page: Page, where: string) {

@@ -9,9 +9,9 @@ import { test, expect, byRole, byText, snap, settled } from '../support/fixtures
 import { expectNoSeriousAxe } from '../support/axe';
 import type { AppUser } from '../support/api';
 import { markerInView } from '../support/screens';
+import { markers, submitLogin, tomorrow } from '../support/bookingRoad';
 
 const MIAMI = { latitude: 25.7743, longitude: -80.1937 };
-const markers = (page: Page) => page.getByRole('button', { name: /miles away$/ }).filter({ visible: true });
 
 const TEXTS = {
   en: {
@@ -49,10 +49,6 @@ const TEXTS = {
 } as const;
 type Texts = (typeof TEXTS)[keyof typeof TEXTS];
 
-function tomorrow(): string {
-  return new Date(Date.now() + 24 * 3600 * 1000).toISOString().slice(0, 10);
-}
-
 async function openLogin(page: Page, t: Texts) {
   await page.goto('/healthz');
   await page.evaluate((l) => localStorage.setItem('language', l), t.language);
@@ -62,15 +58,7 @@ async function openLogin(page: Page, t: Texts) {
 
 async function logIn(page: Page, user: AppUser, t: Texts) {
   await openLogin(page, t);
-  await page
-    .getByRole('textbox', { name: t.mobile, exact: true })
-    .filter({ visible: true })
-    .fill(user.mobile);
-  await page
-    .getByRole('textbox', { name: t.password, exact: true })
-    .filter({ visible: true })
-    .fill(user.password);
-  await byRole(page, 'button', t.login).click();
+  await submitLogin(page, user, t);
   await expect(page.getByRole('tab', { name: t.home, selected: true }).filter({ visible: true })).toBeVisible(
     { timeout: 15_000 },
   );

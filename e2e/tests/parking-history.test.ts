@@ -10,33 +10,17 @@ import type { AppUser } from '../support/api';
 import { expectNoSeriousAxe } from '../support/axe';
 import { appSession, seedSession } from '../support/session';
 import { markerInView, toast } from '../support/screens';
+import { logIn as logInAt, markers, tomorrow } from '../support/bookingRoad';
 import { addNotification, bookThroughService, MIAMI, moveBooking } from '../support/bookings';
 
 const MIN = 60_000;
-const markers = (page: Page) => page.getByRole('button', { name: /miles away$/ }).filter({ visible: true });
 const tab = (page: Page, name: RegExp) => page.getByRole('tab', { name }).filter({ visible: true });
 const bookingRow = (page: Page, number: string) =>
   page.getByRole('button', { name: new RegExp(`^#${number}\\s`) }).filter({ visible: true });
 const heading = (page: Page, text: string) =>
   page.getByRole('heading', { name: text, exact: true }).filter({ visible: true });
 
-function tomorrow(): string {
-  return new Date(Date.now() + 24 * 3600 * 1000).toISOString().slice(0, 10);
-}
-
-async function logIn(page: Page, user: AppUser) {
-  await page.goto('/');
-  await page
-    .getByRole('textbox', { name: 'Mobile Number', exact: true })
-    .filter({ visible: true })
-    .fill(user.mobile);
-  await page
-    .getByRole('textbox', { name: 'Password', exact: true })
-    .filter({ visible: true })
-    .fill(user.password);
-  await byRole(page, 'button', 'Login').click();
-  await expect(tab(page, /^Home/)).toBeVisible({ timeout: 15_000 });
-}
+const logIn = (page: Page, user: AppUser) => logInAt(page, user, false);
 
 /** The booking road of the app, short: a car park on the map, tomorrow 14:30, its first plan, the car, the test card. */
 async function bookInApp(page: Page): Promise<void> {
