@@ -132,7 +132,9 @@ function readObject(obj: unknown): RawRequest {
   const fields: Record<string, string> = Object.create(null);
   if (obj == null || obj === '') return { fields, file: null };
   if (typeof obj !== 'object' || Array.isArray(obj)) throw invalid('body is not a form');
-  for (const [k, v] of Object.entries(obj as Record<string, unknown>)) {
+  const o = obj as Record<string, unknown>;
+  for (const k of Object.keys(o)) {
+    const v = o[k];
     if (Array.isArray(v)) throw invalid(`repeated field ${k}`);
     if (typeof v !== 'string') throw invalid(`field ${k} is not text`);
     fields[k] = v;
