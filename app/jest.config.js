@@ -3,9 +3,12 @@ const preset = require('jest-expo/jest-preset');
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
-  // the HTML character reference decoder ships modules only: jest compiles it with the app
+  // the HTML character reference decoder and the QR code package ship modules only: jest
+  // compiles them with the app
   transformIgnorePatterns: preset.transformIgnorePatterns.map((p) =>
-    p.startsWith('/node_modules/(?!(') ? p.replace('/node_modules/(?!(', '/node_modules/(?!(entities/|') : p,
+    p.startsWith('/node_modules/(?!(')
+      ? p.replace('/node_modules/(?!(', '/node_modules/(?!(entities/|qr/|')
+      : p,
   ),
   setupFiles: [require.resolve('react-native-gesture-handler/jestSetup.js')],
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],

@@ -20,6 +20,9 @@ const replyChecks = path.join(projectRoot, 'metro', 'zod-mini.js');
 // On the web, the stack navigator's InteractionManager comes from its own module rather
 // than from the whole react-native namespace (see metro/stack-interaction-manager.js).
 const stackInteractionManager = path.join(projectRoot, 'metro', 'stack-interaction-manager.js');
+// On the web, the navigation packages' colour helper reads colours with the browser itself
+// instead of the color package's parsers and name tables (see metro/color-web.js).
+const webColor = path.join(projectRoot, 'metro', 'color-web.js');
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'zod/mini') {
@@ -32,6 +35,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'sourceFile', filePath: stackInteractionManager };
   }
+  if (
+    platform === 'web' &&
+    moduleName === 'color' &&
+    /[\\/]@react-navigation[\\/]/.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: webColor };
+  }
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 
@@ -41,12 +51,16 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 // which happens while the splash shows.
 const evaluatedWithTheirImporter = [
   'src/screens/discovery/Home/HomeScreen.tsx',
-  'src/platform/map/index.web.tsx',
+  'src/platform/map/leaflet.web.tsx',
   'src/screens/parts/FooterBar.tsx',
 ];
+// The web build removes exports nobody imports (EXPO_UNSTABLE_TREE_SHAKING with
+// EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH, set by build:web), which needs Metro's own handling of
+// import and export statements; other builds keep Babel's.
+const treeShaking = /^(1|true)$/i.test(process.env.EXPO_UNSTABLE_TREE_SHAKING ?? '');
 config.transformer.getTransformOptions = async () => ({
   transform: {
-    experimentalImportSupport: false,
+    experimentalImportSupport: treeShaking,
     inlineRequires: {
       blockList: Object.fromEntries(
         evaluatedWithTheirImporter.map((file) => [path.join(projectRoot, file), true]),

@@ -6,9 +6,13 @@
 //   npm run bench -w app -- --runs 5           fresh starts to take the median of (default 5)
 //   npm run bench -w app -- --before DIR[,DIR] older builds measured first, in the same run
 //   npm run bench -w app -- --restore-runs 10  starts with a stored session (default 10)
+//   npm run bench -w app -- --top 12           parts and files listed in the breakdown (default 12)
 //
 // Prints the gzip size of all JavaScript and of what index.html starts with, the fonts and
-// other files, then the time from navigation to the Login form on a 1.6 Mbit/s link with
+// other files, and what the JavaScript holds: per chunk its largest packages (the app's own
+// sources per folder of src/) and the largest source files, from source maps (those of the
+// folder measured, or for the current build those of a source-mapped export of the same
+// sources; see scripts/breakdown.mjs); then the time from navigation to the Login form on a 1.6 Mbit/s link with
 // 150 ms round trips (Chromium's network emulation), with an empty cache every run; then, with a
 // stored session of an "app" account (the service's default password hashing cost) and the
 // browser's position in Miami, the time from navigation to the first marker on the map and to
@@ -18,13 +22,16 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { createRequire } from 'node:module';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { breakdown, printBreakdown } from './breakdown.mjs';
 
 const require = createRequire(import.meta.url);
 const lib = require('../../scripts/lib.cjs');
 const { distDir, ensureWebBuild, findChromium, CHROMIUM_MISSING } = lib;
 const { chromium } = require('@playwright/test');
 
-const GOALS = { allJs: 350 * 1024, startJs: 200 * 1024, login: 3500, firstMarker: 2150, nearMarker: 2300 };
+const GOALS = { allJs: 300 * 1024, startJs: 200 * 1024, login: 3500, firstMarker: 2150, nearMarker: 2300 };
 const MIAMI = { latitude: 25.7743, longitude: -80.1937 };
 const LINK = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (1.6e6 / 8) | 0 };
 
@@ -295,9 +302,36 @@ async function restoredStart(browser, base, account) {
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const verdict = (value, goal) => (value <= goal ? 'ok' : 'OVER');
+const verdict = (value, goal) => (value <= goal ? 'goal met' : 'goal missed');
 
-async function measure(browser, dist, label, runs, restoreRuns) {
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The breakdown of a build folder from its source maps, or for the current build from a source-mapped export. */
+function holdings(dist, current) {
+  const own = breakdown(dist);
+  if (own || !current) return own;
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'kerbnest-maps-'));
+  try {
+    // the web build's export with its settings (the KEY=VALUE pairs build:web starts with), and its source maps
+    const script = JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'), 'utf8')).scripts[
+      'build:web'
+    ];
+    const settings = Object.fromEntries(
+      [...script.slice(0, script.indexOf('expo export')).matchAll(/(\w+)=(\S+)/g)].map((m) => [m[1], m[2]]),
+    );
+    const run = spawnSync(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', out, '--source-maps'],
+      { cwd: appDir, env: { ...process.env, ...settings }, encoding: 'utf8' },
+    );
+    if (run.status !== 0) throw new Error(`the source-mapped export failed:\n${run.stderr}`);
+    return breakdown(out);
+  } finally {
+    fs.rmSync(out, { recursive: true, force: true });
+  }
+}
+
+async function measure(browser, dist, label, runs, restoreRuns, { current = false, top = 12 } = {}) {
   const w = weigh(dist);
   console.log(`\n${label}: ${path.relative(process.cwd(), dist) || dist}`);
   for (const [f, n] of w.jsFiles) console.log(`  ${kb(n).padStart(10)} gzip  ${f}`);
@@ -309,6 +343,9 @@ async function measure(browser, dist, label, runs, restoreRuns) {
     `start-up JavaScript ${kb(w.startJs).padStart(10)} gzip   goal <= ${kb(GOALS.startJs)}  ${verdict(w.startJs, GOALS.startJs)}`,
   );
   console.log(`fonts in the build  ${kb(w.fontBytes).padStart(10)} raw`);
+  const held = holdings(dist, current);
+  if (held) printBreakdown(held, top);
+  else console.log('(no source maps in this folder: export it with --source-maps for what it holds)');
 
   const service = await startService(dist);
   try {
@@ -361,6 +398,7 @@ async function main() {
   const before = arg('before', null);
   const runs = Number(arg('runs', '5'));
   const restoreRuns = Number(arg('restore-runs', '10'));
+  const top = Number(arg('top', '12'));
   if (dist === distDir && (await ensureWebBuild('bench')) !== 0) throw new Error('the web build failed');
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_MISSING);
@@ -371,8 +409,11 @@ async function main() {
   });
   try {
     for (const dir of before ? before.split(',') : [])
-      await measure(browser, path.resolve(dir), 'before', runs, restoreRuns);
-    await measure(browser, dist, before ? 'after' : 'web build', runs, restoreRuns);
+      await measure(browser, path.resolve(dir), 'before', runs, restoreRuns, { top });
+    await measure(browser, dist, before ? 'after' : 'web build', runs, restoreRuns, {
+      current: dist === distDir,
+      top,
+    });
   } finally {
     await browser.close();
   }

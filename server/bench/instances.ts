@@ -1,11 +1,12 @@
 /**
- * The service on PostgreSQL, one instance and several sharing one port (Node's `cluster`: the
- * primary hands each new connection to the next instance, no extra hop), next to the embedded
- * database's single instance, all at 1,000,000 car parks, in one run:
+ * The service on one, two and four processes (the service's WORKERS) on PostgreSQL and on the
+ * embedded database, all at 1,000,000 car parks, in one run. Several processes share one port
+ * through Node's `cluster` (the primary hands each new connection to the next, no extra hop); on
+ * the embedded database they share its file, and what they must share is kept in it:
  *
- *   npm run bench:instances -w server                  (two PostgreSQL instances)
- *   npm run bench:instances -w server -- --instances 3
- *   npm run bench:instances -w server -- --instances 2,4    (one, two and four processes)
+ *   npm run bench:instances -w server                  (one, two and four processes)
+ *   npm run bench:instances -w server -- --instances 3    (one and three)
+ *   npm run bench:instances -w server -- --instances 2,4,8
  *
  * Two loads on each: the nearby search at random positions, and a booking mix: readers asking
  * for their history (get_all_booking.php) and one of their bookings (get_booking_details.php)
@@ -31,6 +32,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { relayChannel } from '../src/processes.js';
 
 const PARKS = Number(process.env.BENCH_PARKS ?? 1_000_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -72,12 +74,15 @@ async function instance(target: string, seed: boolean): Promise<void> {
   const { sql } = await import('kysely');
   const { confirmedUser } = await import('../src/seed/users.js');
   const lite = target.startsWith('sqlite:');
-  // the search's threads as the service starts them (NEARBY_WORKERS)
+  // one of the processes of a cluster: on the embedded database they share what is in the file
+  const workers = Number(process.env.BENCH_WORKERS ?? 1);
+  // the search's threads as the service starts them with that many processes (NEARBY_WORKERS)
   const common = {
     logLevel: 'silent',
     devMode: false,
     socialStatus: 1,
-    nearbyWorkers: settingsFromEnv().nearbyWorkers,
+    nearbyWorkers: settingsFromEnv({ ...process.env, WORKERS: String(workers) }).nearbyWorkers,
+    workers,
   };
   const app = lite
     ? await buildApp({ database: target.slice('sqlite:'.length), settings: common })
@@ -185,7 +190,11 @@ async function instance(target: string, seed: boolean): Promise<void> {
 async function primary(url: string, count: number): Promise<void> {
   const port = await freePort();
   cluster.setupPrimary({ exec: self, args: ['instance', url], execArgv });
-  const workers = Array.from({ length: count }, () => cluster.fork({ BENCH_PORT: String(port) }));
+  const workers = Array.from({ length: count }, () =>
+    cluster.fork({ BENCH_PORT: String(port), BENCH_WORKERS: String(count) }),
+  );
+  // the processes' channel (the push relay's events on the embedded database), as the service's primary keeps it
+  for (const w of workers) relayChannel(w, () => workers);
   await Promise.all(workers.map((w) => new Promise((resolve) => w.once('message', resolve))));
   process.send?.({ port });
   process.on('disconnect', () => {
@@ -450,7 +459,7 @@ async function freePort(): Promise<number> {
 async function main(): Promise<void> {
   // --instances 2,4: a cluster of each size (the service's WORKERS), next to the single instance
   const i = process.argv.indexOf('--instances');
-  const counts = (i > 0 ? process.argv[i + 1] : '2')
+  const counts = (i > 0 ? process.argv[i + 1] : '2,4')
     .split(',')
     .map((n) => Math.max(2, Math.floor(Number(n))))
     .filter((n, k, all) => Number.isFinite(n) && all.indexOf(n) === k);
@@ -498,6 +507,12 @@ async function main(): Promise<void> {
     const lite = await start(['instance', `sqlite:${path.join(dir, 'bench.db')}`, 'seed']);
     children.push(lite.child);
     process.stdout.write(`Seeded in ${((lite.ready.seedMs ?? 0) / 1000).toFixed(1)} s\n`);
+    const liteFronts: { count: number; port: number }[] = [];
+    for (const count of counts) {
+      const front = await start(['cluster', `sqlite:${path.join(dir, 'bench.db')}`, String(count)]);
+      children.push(front.child);
+      liteFronts.push({ count, port: front.ready.port });
+    }
 
     process.stdout.write('Making the bookings of the mix on both…\n');
     const pgMix = await prepareMix(pg.ready.port, pg.ready);
@@ -509,6 +524,10 @@ async function main(): Promise<void> {
         (f) => [`PostgreSQL, ${f.count} instances (cluster)`, f.port, pgMix] as [string, number, MixData],
       ),
       ['embedded database, one instance', lite.ready.port, liteMix],
+      ...liteFronts.map(
+        (f) =>
+          [`embedded database, ${f.count} processes (cluster)`, f.port, liteMix] as [string, number, MixData],
+      ),
     ];
     for (const [, port, mix] of targets) await nearbyLoad(port, mix.users[0], 3); // warm-up
     const rounds: Figures[][] = targets.map(() => []);
@@ -538,11 +557,16 @@ async function main(): Promise<void> {
     out += `\nBooking mix, ${CONNECTIONS - WRITERS} readers (history or one booking, of ${USERS - WRITERS} users with ${BOOKINGS_PER_READER} bookings each) and ${WRITERS} writers (add_booking.php), ${SECONDS} s each:\n\n`;
     out += '| | p50 | p99 | requests/s | errors |\n|---|---|---|---|---|\n';
     for (const [name, m] of mixes) out += row(`${name}: reads`, m.reads) + row(`${name}: bookings`, m.writes);
-    const single = nearby[nearby.length - 1][1];
+    const single = nearby[1 + fronts.length][1];
     for (const [k, f] of fronts.entries()) {
       const many = nearby[k + 1][1];
       const ratio = many.rps / single.rps;
-      out += `\nGoal: ${f.count} PostgreSQL instances at least 1.2 x the embedded database's single instance in throughput (${ratio.toFixed(2)}: ${ratio >= 1.2 ? 'met' : 'missed'}) with p99 under 20 ms (${many.p99} ms: ${many.p99 < 20 ? 'met' : 'missed'})\n`;
+      const goal = ratio >= 1.2 && many.p99 < 20;
+      out += `\nGoal${f.count === 2 ? ' (two PostgreSQL instances / one embedded instance)' : ''}: ${f.count} PostgreSQL instances at least 1.2 x the embedded database's single instance in throughput (${ratio.toFixed(2)}) with p99 under 20 ms (${many.p99} ms): ${goal ? 'met' : 'missed'}\n`;
+    }
+    for (const [k, f] of liteFronts.entries()) {
+      const many = nearby[2 + fronts.length + k][1];
+      out += `\nThe embedded database on ${f.count} processes: ${(many.rps / single.rps).toFixed(2)} x its single instance's throughput, p99 ${many.p99} ms\n`;
     }
     process.stdout.write(out);
   } finally {

@@ -9,7 +9,10 @@
  * BENCH_READERS (2 history readers), BENCH_SECONDS (10 per load),
  * BENCH_CONNECTIONS (100, of the nearby and trivial loads), BENCH_ROUNDS (3: every load
  * runs that many times against each service, the services in turn; the table shows each
- * figure's median with the lowest and highest of the rounds).
+ * figure's median with the lowest and highest of the rounds), BENCH_LOADS (only these loads,
+ * comma-separated: trivial, minimal, bare, fastify, nearby, history, allParking, withReaders; the others
+ * show as 0), BENCH_PROF (a folder: the service's process writes its CPU profiles there),
+ * BENCH_SERVICE_ARGS (more options of the service's node process).
  *
  * A child process seeds a temporary database (one transaction) and serves it
  * on loopback; this process runs autocannon against it, one load at a time:
@@ -37,6 +40,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { confirmedUser } from '../src/seed/users.js';
 
 const PARKS = Number(process.env.BENCH_PARKS ?? 1_000_000);
@@ -45,11 +49,16 @@ const READERS = Number(process.env.BENCH_READERS ?? 2);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
+/** BENCH_LOADS: only these loads (names as in `measure`, comma-separated), e.g. "nearby" to profile one */
+const LOADS = process.env.BENCH_LOADS ? new Set(process.env.BENCH_LOADS.split(',')) : null;
+const none: Figures = { p50: 0, p99: 0, mean: 0, rps: 0, total: 0, errors: 0 };
 
 interface Ready {
   port: number;
   /** the bare node:http server's port: the same search, session check and reply without the framework */
   barePort: number;
+  /** a bare Fastify instance's port: the same search and reply through the framework's routing and reply alone */
+  fastifyPort: number;
   token: string;
   userId: number;
   box: { minLat: number; maxLat: number; minLon: number; maxLon: number };
@@ -71,34 +80,41 @@ const ZONES = [
  * process that checks the session, searches with the service's own search (its threads and
  * connections) and writes the same reply, with nothing of the framework in between.
  */
-function bareNearby(services: any): Server {
+function bareSearch(services: any) {
   const { nearby, auth, settings, positions } = services;
   const radius: number = settings.nearbyRadiusMiles;
   const limit: number = settings.nearbyLimit;
   const head = Buffer.from(
     '{"success":"true","msg":["Nearby car parks","Aparcamientos cercanos"],"nearby_parking_arr":',
   );
-  return createServer((req, res) => {
-    const q = new URLSearchParams((req.url ?? '').split('?')[1] ?? '');
-    const userId = Number(q.get('user_id'));
-    const lat = Number(q.get('latitude'));
-    const lon = Number(q.get('longitude'));
-    const token = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1] ?? '';
-    const page: Promise<{ list: string | Uint8Array | null; unread: number } | null> = nearby.signedPage
-      ? nearby.signedPage(token, userId, lat, lon, radius, limit, new Date())
-      : auth
+  /** the reply's body, or null when the session does not stand for the user */
+  return async (query: URLSearchParams, authorization: string | undefined): Promise<Buffer | null> => {
+    const userId = Number(query.get('user_id'));
+    const lat = Number(query.get('latitude'));
+    const lon = Number(query.get('longitude'));
+    const token = /^Bearer (.+)$/.exec(authorization ?? '')?.[1] ?? '';
+    const p: { list: string | Uint8Array | null; unread: number } | null = nearby.signedPage
+      ? await nearby.signedPage(token, userId, lat, lon, radius, limit, new Date())
+      : await auth
           .sessionUser(token)
           .then((u: number | null) => (u === userId ? nearby.page(lat, lon, radius, limit, userId) : null));
-    page.then(
-      (p) => {
-        if (!p) {
+    if (!p) return null;
+    positions.set(userId, lat, lon);
+    const list = p.list === null ? '"NA"' : p.list;
+    const listBytes = typeof list === 'string' ? Buffer.from(list) : list;
+    return Buffer.concat([head, listBytes, Buffer.from(`,"notification_count":${p.unread}}`)]);
+  };
+}
+
+function bareNearby(services: any): Server {
+  const search = bareSearch(services);
+  return createServer((req, res) => {
+    search(new URLSearchParams((req.url ?? '').split('?')[1] ?? ''), req.headers.authorization).then(
+      (body) => {
+        if (!body) {
           res.writeHead(401).end();
           return;
         }
-        positions.set(userId, lat, lon);
-        const list = p.list === null ? '"NA"' : p.list;
-        const listBytes = typeof list === 'string' ? Buffer.from(list) : list;
-        const body = Buffer.concat([head, listBytes, Buffer.from(`,"notification_count":${p.unread}}`)]);
         res.writeHead(200, {
           'content-type': 'application/json; charset=utf-8',
           'content-length': body.length,
@@ -108,6 +124,24 @@ function bareNearby(services: any): Server {
       () => res.writeHead(500).end(),
     );
   });
+}
+
+/**
+ * The same search behind a bare Fastify instance (its defaults, no plugins or hooks): what the
+ * framework's own routing, request and reply objects cost, apart from the service's pipeline.
+ */
+async function bareFastify(services: any): Promise<FastifyInstance> {
+  const search = bareSearch(services);
+  const app = Fastify();
+  app.get('/app/webservice/get_nearby_parking.php', async (req, reply) => {
+    const body = await search(
+      new URLSearchParams((req.url ?? '').split('?')[1] ?? ''),
+      req.headers.authorization,
+    );
+    if (!body) return reply.code(401).send();
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
+  return app;
 }
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
@@ -231,7 +265,7 @@ async function serve(root: string, seeded?: { dir: string; userId: number; seedM
   );
 }
 
-/** Listens with a seeded service, and a bare server beside it; answers `Ready`. */
+/** Listens with a seeded service, and the bare servers beside it; answers `Ready`. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the service of whichever checkout is measured
 async function listen(app: any, userId: number, seedMs: number, dir: string, box: Ready['box']) {
   const { auth } = app.services;
@@ -244,10 +278,21 @@ async function listen(app: any, userId: number, seedMs: number, dir: string, box
   const port = portOf(app.server);
   const bare = bareNearby(app.services);
   await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
-  const ready: Ready = { port, barePort: portOf(bare), token, userId, box, seedMs };
+  const framework = await bareFastify(app.services);
+  await framework.listen({ port: 0, host: '127.0.0.1' });
+  const ready: Ready = {
+    port,
+    barePort: portOf(bare),
+    fastifyPort: portOf(framework.server),
+    token,
+    userId,
+    box,
+    seedMs,
+  };
   process.send?.(ready);
   const stop = async () => {
     bare.close();
+    await framework.close();
     await app.close();
     rmSync(dir, { recursive: true, force: true });
     process.exit(0);
@@ -283,7 +328,8 @@ interface Figures {
   errors: number;
 }
 
-function run(opts: autocannon.Options): Promise<Figures> {
+function run(opts: autocannon.Options, load?: string): Promise<Figures> {
+  if (load && LOADS && !LOADS.has(load)) return Promise.resolve(none);
   return new Promise((resolve, reject) => {
     autocannon(opts, (err, r) => {
       if (err) return reject(err);
@@ -327,6 +373,8 @@ interface Results {
   nearby: Figures;
   /** the same search from the bare node:http server in the service's process */
   bare: Figures;
+  /** the same search from a bare Fastify instance in the service's process */
+  fastify: Figures;
   /** the service's resident memory after the loads */
   rss: number;
   memory: Memory;
@@ -362,6 +410,8 @@ async function start(root: string, env: NodeJS.ProcessEnv): Promise<Started> {
     '--import',
     'tsx',
     ...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []),
+    // e.g. "--heap-prof --heap-prof-dir=/tmp/x" or "--trace-gc"
+    ...(process.env.BENCH_SERVICE_ARGS ?? '').split(/\s+/).filter(Boolean),
   ];
   const seeder = fork(self, ['seed', root], {
     execArgv: ['--import', 'tsx'],
@@ -433,41 +483,47 @@ async function measure(s: Started): Promise<Results> {
 
   // warm-up
   await run({ ...nearbyLoad, duration: 2 });
-  await run({ url: historyUrl, headers, connections: 1, duration: 2 });
-  const trivial = await run({ ...common, url: `${origin}/bench/trivial` });
-  const minimal = await run({
-    ...common,
-    url: `${origin}/app/webservice/get_all_vehicle.php?user_id=${ready.userId}`,
-  });
-  const bare = await run({ ...nearbyLoad, url: `http://127.0.0.1:${ready.barePort}` });
-  const nearby = await run(nearbyLoad);
+  await run({ url: historyUrl, headers, connections: 1, duration: 2 }, 'history');
+  const trivial = await run({ ...common, url: `${origin}/bench/trivial` }, 'trivial');
+  const minimal = await run(
+    { ...common, url: `${origin}/app/webservice/get_all_vehicle.php?user_id=${ready.userId}` },
+    'minimal',
+  );
+  const bare = await run({ ...nearbyLoad, url: `http://127.0.0.1:${ready.barePort}` }, 'bare');
+  const fastify = await run({ ...nearbyLoad, url: `http://127.0.0.1:${ready.fastifyPort}` }, 'fastify');
+  const nearby = await run(nearbyLoad, 'nearby');
   /** one client asking back to back: its figures and the service's main-thread time per request */
-  const oneReader = async (url: string): Promise<[Figures, number]> => {
+  const oneReader = async (url: string, load: string): Promise<[Figures, number]> => {
     child.send('busy-start');
-    const f = await run({ url, headers, connections: 1, duration: SECONDS });
+    const f = await run({ url, headers, connections: 1, duration: SECONDS }, load);
     const busy = new Promise<number>((resolve) =>
       child.once('message', (m) => resolve((m as { busyMs: number }).busyMs)),
     );
     child.send('busy-stop');
     return [f, (await busy) / Math.max(1, f.total)];
   };
-  const [history, historyMainMs] = await oneReader(historyUrl);
+  const [history, historyMainMs] = await oneReader(historyUrl, 'history');
   const [allParking, allParkingMainMs] = await oneReader(
     `${origin}/app/webservice/get_all_parking.php?user_id=${ready.userId}`,
+    'allParking',
   );
+  const [nearbyWithReaders, readersResult] =
+    LOADS && !LOADS.has('withReaders') ? [none, none] : await withReaders();
 
-  const reader = fork(self, ['readers'], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  const readerFigures = new Promise<Figures>((resolve) =>
-    reader.once('message', (m) => resolve(m as Figures)),
-  );
-  reader.send({ url: historyUrl, headers });
-  // the readers get half a second to reach full speed
-  await new Promise((r) => setTimeout(r, 500));
-  const nearbyWithReaders = await run(nearbyLoad);
-  const readersResult = await readerFigures;
+  async function withReaders(): Promise<[Figures, Figures]> {
+    const reader = fork(self, ['readers'], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    const readerFigures = new Promise<Figures>((resolve) =>
+      reader.once('message', (m) => resolve(m as Figures)),
+    );
+    reader.send({ url: historyUrl, headers });
+    // the readers get half a second to reach full speed
+    await new Promise((r) => setTimeout(r, 500));
+    const f = await run(nearbyLoad);
+    return [f, await readerFigures];
+  }
 
   const memory = await new Promise<Memory>((resolve) => {
     child.once('message', (m) => resolve(m as Memory));
@@ -482,6 +538,7 @@ async function measure(s: Started): Promise<Results> {
     minimal,
     nearby,
     bare,
+    fastify,
     rss: memory.rss,
     memory,
     history,
@@ -523,6 +580,13 @@ function report(names: string[], all: Results[][]): string {
     ['nearby, bare node:http server: throughput', (r) => spread(r, (x) => x.bare.rps, rps)],
     ['nearby, bare node:http server: p99', (r) => spread(r, (x) => x.bare.p99, ms)],
     ['nearby / bare server: throughput', (r) => spread(r, (x) => x.nearby.rps / x.bare.rps, ratio)],
+    ['nearby, bare Fastify route: throughput', (r) => spread(r, (x) => x.fastify.rps, rps)],
+    ['nearby, bare Fastify route: p99', (r) => spread(r, (x) => x.fastify.p99, ms)],
+    [
+      'bare Fastify route / bare server: throughput',
+      (r) => spread(r, (x) => x.fastify.rps / x.bare.rps, ratio),
+    ],
+    ['nearby / bare Fastify route: throughput', (r) => spread(r, (x) => x.nearby.rps / x.fastify.rps, ratio)],
     [
       'history: bookings in the reply',
       (r) => `${r[0].historyRecords} (${Math.round(r[0].historyBytes / 1024)} KB)`,
@@ -556,6 +620,7 @@ function report(names: string[], all: Results[][]): string {
               x.minimal,
               x.nearby,
               x.bare,
+              x.fastify,
               x.history,
               x.allParking,
               x.nearbyWithReaders,
@@ -577,26 +642,37 @@ function report(names: string[], all: Results[][]): string {
   const m = (f: (r: Results) => number) => median(last.map(f));
   const check = (ok: boolean) => (ok ? 'met' : 'missed');
   out += `goals (${names[names.length - 1]}, medians):\n`;
-  const goals: [string, boolean][] = [
+  // a goal whose load was left out (BENCH_LOADS) is not judged
+  const ran = (f: (r: Results) => Figures) => last.every((r) => f(r).total > 0);
+  const goals: [string, boolean, boolean][] = [
     [
       `nearby at ${PARKS.toLocaleString('en')} car parks, ${CONNECTIONS} connections: at least 0.9 x the bare node:http server (${ratio(m((r) => r.nearby.rps / r.bare.rps))})`,
       m((r) => r.nearby.rps / r.bare.rps) >= 0.9,
+      ran((r) => r.nearby) && ran((r) => r.bare),
     ],
-    [`nearby p99 at most 15 ms (${ms(m((r) => r.nearby.p99))})`, m((r) => r.nearby.p99) <= 15],
+    [
+      `nearby p99 at most 15 ms (${ms(m((r) => r.nearby.p99))})`,
+      m((r) => r.nearby.p99) <= 15,
+      ran((r) => r.nearby),
+    ],
     [
       `history at ${BOOKINGS.toLocaleString('en')} bookings: at most 3 ms per request (${ms(m((r) => r.history.mean))})`,
       m((r) => r.history.mean) <= 3,
+      ran((r) => r.history),
     ],
     [
       `service memory at ${PARKS.toLocaleString('en')} car parks: at most 600 MiB RSS (${mib(m((r) => r.rss))})`,
       m((r) => r.rss) <= 600 * 2 ** 20,
+      true,
     ],
     [
       `nearby with ${READERS} history readers at least 0.8 x without (${ratio(m((r) => r.nearbyWithReaders.rps / r.nearby.rps))})`,
       m((r) => r.nearbyWithReaders.rps / r.nearby.rps) >= 0.8,
+      ran((r) => r.nearbyWithReaders) && ran((r) => r.nearby),
     ],
   ];
-  for (const [what, ok] of goals) out += `  ${check(ok).padEnd(6)}  ${what}\n`;
+  for (const [what, ok, measured] of goals)
+    out += `  ${(measured ? check(ok) : 'not measured').padEnd(6)}  ${what}\n`;
   return out;
 }
 

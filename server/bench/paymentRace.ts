@@ -1,7 +1,9 @@
 /**
- * The race of one payment's requests on two instances sharing one PostgreSQL:
+ * The race of one payment's requests on two instances sharing one PostgreSQL, or on several
+ * service processes sharing the embedded database's file:
  *
  *   npm run bench:payment-race -w server
+ *   npm run bench:payment-race -w server -- --embedded      (four processes, BENCH_PROCESSES)
  *
  * Each trial makes a succeeded payment and sends, at about the same moment, one valid
  * add_booking.php for it and several that are refused (a car that is not the user's), spread
@@ -26,6 +28,8 @@ import { fileURLToPath } from 'node:url';
 const TRIALS = Number(process.env.BENCH_TRIALS ?? 200);
 const REFUSED = Number(process.env.BENCH_REFUSED ?? 5);
 const SPREAD_MS = Number(process.env.BENCH_SPREAD_MS ?? 8);
+const EMBEDDED = process.argv.includes('--embedded');
+const PROCESSES = Math.max(2, Math.floor(Number(process.env.BENCH_PROCESSES ?? 4)));
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.join(here, '..');
 const self = fileURLToPath(import.meta.url);
@@ -52,11 +56,19 @@ interface Fate {
   bookings: number[];
 }
 
-/** One service instance; with `seed` it also makes the trials' user, cars and plan, and answers the payments asked for. */
+/**
+ * One service instance (on a postgres:// address, or `sqlite:FILE`: one of PROCESSES on the
+ * file); with `seed` it also makes the trials' user, cars and plan, and answers the payments asked for.
+ */
 async function instance(url: string, seed: boolean): Promise<void> {
   const { buildApp } = await import('../src/app.js');
   const { confirmedUser } = await import('../src/seed/users.js');
-  const app = await buildApp({ settings: { logLevel: 'silent', devMode: false, databaseUrl: url } });
+  const app = url.startsWith('sqlite:')
+    ? await buildApp({
+        database: url.slice('sqlite:'.length),
+        settings: { logLevel: 'silent', devMode: false, workers: PROCESSES, nearbyWorkers: 0 },
+      })
+    : await buildApp({ settings: { logLevel: 'silent', devMode: false, databaseUrl: url } });
   const { db, auth } = app.services;
   const ready: Ready = { port: 0 };
   if (seed) {
@@ -254,7 +266,8 @@ async function main(): Promise<void> {
   const children: ChildProcess[] = [];
   let bad = 0;
   try {
-    if (url === '') {
+    if (EMBEDDED) url = `sqlite:${path.join(dir, 'race.db')}`;
+    else if (url === '') {
       clusterDir = path.join(dir, 'cluster');
       const started = spawnSync(
         'bash',
@@ -265,18 +278,23 @@ async function main(): Promise<void> {
         throw new Error(`could not start PostgreSQL: ${started.stderr || started.stdout}`);
       url = started.stdout.trim();
     }
-    const ext = spawnSync(
-      'psql',
-      [url, '-qAtc', 'CREATE EXTENSION IF NOT EXISTS postgis; CREATE EXTENSION IF NOT EXISTS citext;'],
-      { encoding: 'utf8' },
-    );
-    if (ext.status !== 0) throw new Error(ext.stderr);
+    if (!EMBEDDED) {
+      const ext = spawnSync(
+        'psql',
+        [url, '-qAtc', 'CREATE EXTENSION IF NOT EXISTS postgis; CREATE EXTENSION IF NOT EXISTS citext;'],
+        { encoding: 'utf8' },
+      );
+      if (ext.status !== 0) throw new Error(ext.stderr);
+    }
     const a = await start(['instance', url, 'seed']);
     children.push(a.child);
-    const b = await start(['instance', url]);
-    children.push(b.child);
+    const ports = [a.ready.port];
+    for (let k = 1; k < (EMBEDDED ? PROCESSES : 2); k++) {
+      const other = await start(['instance', url]);
+      children.push(other.child);
+      ports.push(other.ready.port);
+    }
     const w = a.ready.world!;
-    const ports = [a.ready.port, b.ready.port];
     const { paid } = await ask<{ paid: string[] }>(a.child, { pay: TRIALS });
     const answers = new Map<string, Answer[]>();
     const t0 = Date.now();
@@ -285,7 +303,7 @@ async function main(): Promise<void> {
       const replies = await Promise.all(
         Array.from({ length: REFUSED + 1 }, async (_, i) => {
           if (i !== validAt) await new Promise((r) => setTimeout(r, Math.random() * SPREAD_MS));
-          return book(ports[(t + i) % 2], w, txn, i === validAt ? w.user.car : w.otherCar);
+          return book(ports[(t + i) % ports.length], w, txn, i === validAt ? w.user.car : w.otherCar);
         }),
       );
       answers.set(txn, replies);
@@ -323,7 +341,7 @@ async function main(): Promise<void> {
       count.voidedReplyButBooked +
       count.serverErrors;
     console.log(
-      `\n${TRIALS} trials, each 1 valid + ${REFUSED} refused add_booking.php for one payment, over 2 instances on one PostgreSQL (${ms} ms)`,
+      `\n${TRIALS} trials, each 1 valid + ${REFUSED} refused add_booking.php for one payment, over ${EMBEDDED ? `${ports.length} processes on one embedded database file` : '2 instances on one PostgreSQL'} (${ms} ms)`,
     );
     console.log(`  booked (payment held by exactly one booking)  ${count.booked}`);
     console.log(`  voided (no booking)                           ${count.voided}`);

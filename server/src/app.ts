@@ -187,6 +187,7 @@ async function assembleApp(options: BuildOptions, made: FastifyInstance[]): Prom
     file: database,
     freshSchema,
     poolSize: settings.databasePoolSize,
+    processes: settings.workers,
     // a test's service searches in its own thread (as on a database in memory) unless it asks for threads
     nearbyWorkers: freshSchema && options.settings?.nearbyWorkers === undefined ? 0 : settings.nearbyWorkers,
     sessions: { idleMs: settings.sessionIdleMs, maxAgeMs: settings.sessionMaxAgeMs },

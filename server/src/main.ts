@@ -14,7 +14,7 @@ import { buildApp } from './app.js';
 import { settingsFromEnv } from './settings.js';
 import { databaseFault, StartupFault } from './startupFault.js';
 import { DEMO_MOBILE, demoPassword, seedDemoIfEmpty } from './seed/demo.js';
-import { processIndex, startProcesses } from './processes.js';
+import { allListening, processIndex, startProcesses } from './processes.js';
 import { withStartupLock } from './db/startupLock.js';
 
 function fail(message: string): never {
@@ -38,7 +38,7 @@ async function main(): Promise<void> {
     );
   }
   // WORKERS above 1: this process starts the service's processes and serves nothing itself
-  if (startProcesses(settings, fail)) return;
+  if (startProcesses(settings)) return;
   const notes: string[] = [];
   // development mode hands out codes and identities: it stays on this machine unless explicitly allowed
   if (settings.devMode && !settings.devModeRemote && !isLoopback(settings.host)) {
@@ -130,6 +130,8 @@ async function serve(
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
   // with several processes, the first says it for all
   const first = processIndex() === 1;
+  // and once all of them listen
+  await allListening();
   if (settings.devMode || settings.logLevel === 'silent') {
     const lines = [
       '',

@@ -1,10 +1,13 @@
 /**
  * HTTP on more than one core (WORKERS=N): this process becomes the primary of N service
  * processes (Node's `cluster`) that listen on the same port; the primary hands each new
- * connection to the next process. Every process is a whole service, an instance on the same
- * PostgreSQL database, which holds all that the instances share (sessions, rate limits and
- * lock-outs, the last searched positions, the push relay's devices and events, the versions of
- * the kept history replies).
+ * connection to the next process. Every process is a whole service on the same database, which
+ * holds all that the processes share (sessions, rate limits and lock-outs, the last searched
+ * positions, the push relay's devices and handles, the versions of the kept history replies):
+ * PostgreSQL, or the embedded database's file, which the processes open together (write-ahead
+ * logging; each write transaction takes the file's write lock as it begins). The push relay's
+ * events go through PostgreSQL's notifications, or on the embedded database through the
+ * primary, which hands each to every process (`processChannel`).
  *
  * The first process starts alone (it brings the schema up to date and seeds the demo data),
  * the others once it listens. A process that cannot start stops them all with its exit code; one
@@ -22,14 +25,74 @@ export function processIndex(): number {
   return Number(process.env[INDEX] ?? 1) || 1;
 }
 
+/** What the primary tells the first process once every process listens. */
+const ALL_LISTEN = 'kerbnest-all-listen';
+
 /**
- * Why these settings cannot run as several processes, or null. The embedded database keeps
- * rate limits, lock-outs, the last searched positions and the push relay's streams in the
- * memory of one process: several processes would each count and deliver on their own.
+ * Resolves once every process of the service listens (at once with one process): the first
+ * says the service is running then, for all of them.
  */
-export function workersRefusal(settings: Settings): string | null {
-  if (settings.workers <= 1 || settings.databaseUrl) return null;
-  return `WORKERS=${settings.workers} needs DATABASE_URL (PostgreSQL): on the embedded database the rate limits, lock-outs, last searched positions and push relay live in one process's memory. Start with WORKERS=1, or keep the data in PostgreSQL.`;
+export function allListening(): Promise<void> {
+  if (!cluster.isWorker || processIndex() !== 1) return Promise.resolve();
+  return new Promise((resolve) => {
+    const listener = (m: unknown) => {
+      if (m !== ALL_LISTEN) return;
+      process.off('message', listener);
+      resolve();
+    };
+    process.on('message', listener);
+  });
+}
+
+/** A message between the service's processes: `text` for every process's `processChannel`. */
+interface ChannelMessage {
+  kerbnestChannel: string;
+}
+
+function isChannelMessage(m: unknown): m is ChannelMessage {
+  return typeof m === 'object' && m !== null && typeof (m as ChannelMessage).kerbnestChannel === 'string';
+}
+
+export interface ProcessChannel {
+  /** hands `text` to every process of the service, this one included */
+  send(text: string): void;
+  close(): void;
+}
+
+/**
+ * The channel between the service's processes: a text sent by one reaches `onText` of every
+ * one (this one included) through the primary (`relayChannel`). In a process of its own, the
+ * text comes straight back.
+ */
+export function processChannel(onText: (text: string) => void): ProcessChannel {
+  const send = process.send?.bind(process);
+  if (!cluster.isWorker || !send) {
+    let open = true;
+    return {
+      send: (text) => queueMicrotask(() => open && onText(text)),
+      close: () => (open = false),
+    };
+  }
+  const listener = (m: unknown) => {
+    if (isChannelMessage(m)) onText(m.kerbnestChannel);
+  };
+  process.on('message', listener);
+  return {
+    // a primary that is gone (the service is stopping) takes no more: the text is let go
+    send: (text) => {
+      if (process.connected)
+        send({ kerbnestChannel: text } satisfies ChannelMessage, undefined, {}, () => undefined);
+    },
+    close: () => void process.off('message', listener),
+  };
+}
+
+/** The primary's part of `processChannel`: what `worker` sends goes to each of `all()`. */
+export function relayChannel(worker: Worker, all: () => Iterable<Worker>): void {
+  worker.on('message', (m: unknown) => {
+    if (!isChannelMessage(m)) return;
+    for (const w of all()) if (w.isConnected()) w.send(m, undefined, () => undefined);
+  });
 }
 
 /**
@@ -37,21 +100,23 @@ export function workersRefusal(settings: Settings): string | null {
  * answers true: the caller then does nothing more. Answers false in a service process, or
  * with one process.
  */
-export function startProcesses(settings: Settings, fail: (message: string) => never): boolean {
+export function startProcesses(settings: Settings): boolean {
   if (settings.workers <= 1 || !cluster.isPrimary) return false;
-  const refusal = workersRefusal(settings);
-  if (refusal) fail(refusal);
   const count = settings.workers;
   let stopping = false;
+  let allUp = false;
   const live = new Map<number, Worker>();
 
   const fork = (index: number): Promise<void> =>
     new Promise((resolve) => {
       const w = cluster.fork({ [INDEX]: String(index) });
       live.set(index, w);
+      relayChannel(w, () => live.values());
       let listened = false;
       w.once('listening', () => {
         listened = true;
+        // a first process started again says it is running at once
+        if (allUp && index === 1) w.send(ALL_LISTEN);
         resolve();
       });
       w.once('exit', (code, signal) => {
@@ -89,6 +154,8 @@ export function startProcesses(settings: Settings, fail: (message: string) => ne
   void (async () => {
     await fork(1);
     await Promise.all(Array.from({ length: count - 1 }, (_, k) => fork(k + 2)));
+    allUp = true;
+    live.get(1)?.send(ALL_LISTEN);
   })();
   return true;
 }

@@ -180,7 +180,7 @@ export interface Settings {
   nearbyLimit: number;
   /** most car parks of the full list (ALL_PARKING_LIMIT, default 1000) */
   allParkingLimit: number;
-  /** worker threads of the nearby search, 0 for none (NEARBY_WORKERS, default cores - 2, at most 6) */
+  /** worker threads of the nearby search, 0 for none (NEARBY_WORKERS, default cores - 2 shared by the WORKERS processes, at most 6 each) */
   nearbyWorkers: number;
   /** most cars one account may register (MAX_CARS_PER_USER, default 20) */
   maxCarsPerUser: number;
@@ -245,7 +245,7 @@ export interface Settings {
    * through the system's page cache, which all connections and processes share
    */
   sqliteMmapBytes: number;
-  /** service processes listening on the port (WORKERS, default 1; above 1 needs DATABASE_URL) */
+  /** service processes listening on the port (WORKERS, default 1), on PostgreSQL or sharing the embedded database's file */
   workers: number;
   /** bytes of SQLite's own page cache per connection (SQLITE_CACHE_MB, default 2) */
   sqliteCacheBytes: number;
@@ -442,9 +442,20 @@ export function settingsFromEnv(
     nearbyRadiusMiles: envNumber(env, 'NEARBY_RADIUS_MILES', 25),
     nearbyLimit: Math.max(1, Math.floor(envNumber(env, 'NEARBY_LIMIT', 50))),
     allParkingLimit: Math.max(1, Math.floor(envNumber(env, 'ALL_PARKING_LIMIT', 1000))),
-    // six threads answered a loaded 1 M car-park search 10-20 % faster than four (the main thread and the system keep two cores)
+    // six threads answered a loaded 1 M car-park search 10-20 % faster than four (the main thread and the system keep two cores);
+    // several service processes share those cores rather than each taking as many
     nearbyWorkers: Math.floor(
-      envNumber(env, 'NEARBY_WORKERS', Math.min(6, Math.max(0, availableParallelism() - 2))),
+      envNumber(
+        env,
+        'NEARBY_WORKERS',
+        Math.min(
+          6,
+          Math.max(
+            0,
+            Math.floor((availableParallelism() - 2) / Math.max(1, Math.floor(envNumber(env, 'WORKERS', 1)))),
+          ),
+        ),
+      ),
     ),
     maxCarsPerUser: envNumber(env, 'MAX_CARS_PER_USER', 20),
     pushServiceDelayMs: envNumber(env, 'PUSH_SERVICE_DELAY_MS', 3000),

@@ -6,7 +6,7 @@
  * HTML is ever handed to a browser as markup, so nothing in it can run.
  */
 
-import { decodeHTML } from 'entities';
+import { decodeReferences } from './entities';
 
 export type InlineTag = 'b' | 'i' | 'u' | 'a';
 export type BlockTag = 'p' | 'h1' | 'h2' | 'h3' | 'ul' | 'ol' | 'li';
@@ -60,7 +60,7 @@ const VOID = new Set([
  * and hexadecimal forms, as a browser reads them in text.
  */
 export function decodeEntities(s: string): string {
-  return s.indexOf('&') < 0 ? s : decodeHTML(s);
+  return s.indexOf('&') < 0 ? s : decodeReferences(s);
 }
 
 /** A link that may be opened: web, mail and telephone addresses only. */

@@ -2,7 +2,7 @@
  * One backend object per database: what the service asks of the database it runs on, opened by
  * `openBackend()` (`db/openBackend.ts`): the embedded SQLite database (`db/sqlite/`), or
  * PostgreSQL (`db/postgres/`). A member left out is kept by the service itself, in this
- * process's memory (one process serves an embedded database).
+ * process's memory (an embedded database served by one process).
  */
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type SQLite from 'better-sqlite3';
@@ -52,8 +52,9 @@ export interface Backend {
   /** shares the push relay's devices, handles and events with the other instances */
   openPushShare?(onEvent: (p: Published) => void, onError: (e: unknown) => void): Promise<PushShare>;
   /**
-   * whether a check and the write it allows lock their rows to take turns (`db/locks.ts`); the
-   * embedded database runs one transaction at a time, which is the same turn
+   * whether a check and the write it allows lock their rows to take turns (`db/locks.ts`); on the
+   * embedded database every write transaction takes the file's write lock as it begins (also
+   * against the other processes on the file), which is the same turn
    */
   rowLocks: boolean;
   /** orders car parks by name, ignoring case, as this database does it */
@@ -73,6 +74,8 @@ export interface BackendOptions {
   freshSchema?: boolean;
   /** PostgreSQL: the connections of this instance's main pool */
   poolSize: number;
+  /** the service processes on this database (WORKERS): above 1, the embedded database keeps what they share in the file */
+  processes?: number;
   /** worker threads of the nearby search (0: searched in this thread) */
   nearbyWorkers: number;
   /** how long sessions live */

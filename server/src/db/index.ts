@@ -10,7 +10,17 @@
  */
 import { chmodSync, existsSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+  type SqliteStatement,
+} from 'kysely';
 import type { Database } from './schema.js';
 import { databaseFault } from '../startupFault.js';
 
@@ -99,8 +109,31 @@ function configure(sqlite: SQLite.Database): SQLite.Database {
   return sqlite;
 }
 
+/**
+ * Every transaction takes the file's write lock as it begins (`BEGIN IMMEDIATE`), waiting for
+ * it up to the busy timeout: one that reads and then writes can neither be refused half-way
+ * because another connection (another process on the file) wrote since it read, nor decide on
+ * what it read before that write. Transactions on the file take turns, across processes too.
+ */
+class ImmediateDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config);
+  }
+  override createDriver(): Driver {
+    return new ImmediateDriver(this.config);
+  }
+}
+
 function wrap(sqlite: SQLite.Database): OpenedDatabase {
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new StatementCache(sqlite) }) });
+  const db = new Kysely<Database>({
+    dialect: new ImmediateDialect({ database: new StatementCache(sqlite) }),
+  });
   return { db, sqlite };
 }
 

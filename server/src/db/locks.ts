@@ -1,7 +1,8 @@
 /**
  * Row locks for a check and the write it allows (a cap, a once-per-user rule), so that requests
- * at the same moment take turns. On PostgreSQL the row is locked until the transaction ends; the
- * embedded database runs one transaction at a time on its one connection, which is the same turn.
+ * at the same moment take turns. On PostgreSQL the row is locked until the transaction ends; on
+ * the embedded database every transaction takes the file's write lock as it begins (`BEGIN
+ * IMMEDIATE`, `db/index.ts`), also against the other processes on the file, which is the same turn.
  */
 import type { Transaction } from 'kysely';
 import type { Backend } from './backend.js';

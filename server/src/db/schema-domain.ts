@@ -117,6 +117,8 @@ export interface PaymentTable {
   created_at: number;
   updated_at: number;
   used_by_booking: number | null;
+  /** until when a card form's charge is under way (ms); null when none is */
+  charging_until: number | null;
 }
 
 export interface BookingTable {

@@ -307,6 +307,11 @@ test('the reply text is the JSON of the whole envelope, with prebuilt JSON writt
       { nearby_parking_arr: new JsonText(JSON.stringify(list)), n: 3 },
       { nearby_parking_arr: list, n: 3 },
     ],
+    [
+      'long prebuilt JSON (written as its bytes) between other fields',
+      { a: 'ñ', l: new JsonText(JSON.stringify(Array(40).fill(list[0]))), n: 'é' },
+      { a: 'ñ', l: Array(40).fill(list[0]), n: 'é' },
+    ],
     ['odd keys', { 'a"b': 1, ñ: 'é' }, { 'a"b': 1, ñ: 'é' }],
     [
       'a payload field named like the envelope keeps its place',

@@ -132,7 +132,9 @@ function readObject(obj: unknown): RawRequest {
   const fields: Record<string, string> = Object.create(null);
   if (obj == null || obj === '') return { fields, file: null };
   if (typeof obj !== 'object' || Array.isArray(obj)) throw invalid('body is not a form');
-  for (const [k, v] of Object.entries(obj as Record<string, unknown>)) {
+  const o = obj as Record<string, unknown>;
+  for (const k of Object.keys(o)) {
+    const v = o[k];
     if (Array.isArray(v)) throw invalid(`repeated field ${k}`);
     if (typeof v !== 'string') throw invalid(`field ${k} is not text`);
     fields[k] = v;
@@ -251,26 +253,42 @@ function validate(checks: Checks, raw: RawRequest): Record<string, string> {
   return out;
 }
 
+/** from this length (in UTF-16 units) a `JsonText` string goes into the reply as bytes */
+const LONG_TEXT = 2048;
+
 /**
  * The JSON text of a success envelope: the same text as `JSON.stringify` of
  * the whole object, with `JsonText` values written as they stand. A string, or
  * UTF-8 bytes when a value was given as bytes.
  */
-export function envelopeJson(msg: readonly string[], payload: Record<string, unknown>): string | Buffer {
+export function envelopeJson(
+  msg: readonly string[],
+  payload: Record<string, unknown>,
+  /** a key of `payload` that is not part of it (the handler's `msg`, given as `msg`): no copy without it */
+  skip?: string,
+): string | Buffer {
   // a payload field named like an envelope key takes that key's place: the general way
-  const full: Record<string, unknown> =
-    'success' in payload || 'msg' in payload ? { success: 'true', msg, ...payload } : payload;
+  let full = payload;
+  let omit = skip;
+  if ('success' in payload || ('msg' in payload && skip !== 'msg')) {
+    full = { success: 'true', msg };
+    for (const k in payload) if (k !== skip) full[k] = payload[k];
+    omit = undefined;
+  }
   let out = full === payload ? '{"success":"true","msg":' + JSON.stringify(msg) : '';
   let bytes: Uint8Array[] | null = null;
   for (const k in full) {
+    if (k === omit) continue;
     const v = full[k];
     const text = v instanceof JsonText ? v.text : JSON.stringify(v);
     // JSON.stringify leaves out keys whose value has no JSON form (undefined, functions)
     if (text === undefined) continue;
     out += (out === '' && bytes === null ? '{' : ',') + JSON.stringify(k) + ':';
-    if (typeof text === 'string') out += text;
+    if (typeof text === 'string' && (text.length < LONG_TEXT || !(v instanceof JsonText))) out += text;
     else {
-      (bytes ??= []).push(Buffer.from(out), text);
+      // a long prebuilt text is written as its bytes: joined to the rest it would be copied
+      // once more on the heap (the joined string made flat) on every request
+      (bytes ??= []).push(Buffer.from(out), typeof text === 'string' ? Buffer.from(text) : text);
       out = '';
     }
   }
@@ -347,7 +365,11 @@ export function serveVariants(
     preHandler: throttle ? throttleHooks(app, services, url, throttle) : undefined,
     handler: async (req, reply) => {
       try {
-        const raw = await rawOf(req, services);
+        // a query string is read at once: no promise to wait for (a throttled route's hooks read it first)
+        const raw =
+          !throttle && (req.method === 'GET' || req.method === 'HEAD')
+            ? withoutNul(readObject(req.query))
+            : await rawOf(req, services);
         const variant =
           variants.find((v) => !v.match || v.match(raw.fields)) ?? variants[variants.length - 1];
         const def = variant.def;
@@ -358,9 +380,9 @@ export function serveVariants(
           userId = await services.auth.requireUser(req, fields[def.actsFor]);
         const ctx: EndpointContext = { req, reply, services, userId, token, file: raw.file };
         const body = await variant.handler(fields as RequestOf<typeof def>, ctx);
-        const { msg, ...payload } = body;
-        const texts = msg ? [...msg] : ['', ''];
+        const texts = body.msg ?? ['', ''];
         if (services.settings.devMode) {
+          const { msg: _, ...payload } = body;
           const check = def.reply.safeParse(envelopeObject(texts, payload));
           if (!check.success)
             req.log.error(
@@ -368,7 +390,7 @@ export function serveVariants(
               'reply does not match the catalogue',
             );
         }
-        return send(reply, 200, envelopeJson(texts, payload));
+        return send(reply, 200, envelopeJson(texts, body, 'msg'));
       } catch (err) {
         return sendFailure(services, req, reply, err);
       }

@@ -90,7 +90,8 @@ export function securityHeaders(outside: WebOutside): [string, string][] {
  * line of the same name (the payment pages' policy) takes their place.
  */
 export function registerHeaders(app: FastifyInstance, outside: WebOutside): void {
-  const lines = securityHeaders(outside);
+  // names in lower case, as the response keeps them: nothing to convert on every request
+  const lines = securityHeaders(outside).map(([name, value]) => [name.toLowerCase(), value] as const);
   app.addHook('onRequest', (_req, reply, done) => {
     const res = reply.raw;
     for (let i = 0; i < lines.length; i++) res.setHeader(lines[i][0], lines[i][1]);

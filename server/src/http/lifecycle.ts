@@ -55,7 +55,8 @@ export class Lifecycle {
   /** set when a stop has begun */
   stopping = false;
   private readonly sockets = new Map<Socket, Tracked>();
-  private readonly responses = new Set<ServerResponse>();
+  /** the responses under way, each with its connection's record */
+  private readonly responses = new Map<ServerResponse, Tracked | undefined>();
   private idleWaiters: (() => void)[] = [];
 
   /** Follows the connections and requests of the HTTP server. */
@@ -67,31 +68,37 @@ export class Lifecycle {
         this.settle();
       });
     });
+    // one listener for every response (no closure made per request): the response names itself
+    const finish = (res: ServerResponse) => this.finish(res);
+    function finished(this: ServerResponse): void {
+      finish(this);
+    }
     server.on('request', (req: IncomingMessage, res: ServerResponse) => {
       const tracked = this.sockets.get(req.socket);
       if (tracked) tracked.active += 1;
-      this.responses.add(res);
+      this.responses.set(res, tracked);
       if (this.stopping) res.setHeader('connection', 'close');
-      let done = false;
-      const finish = () => {
-        if (done) return;
-        done = true;
-        this.responses.delete(res);
-        if (tracked) {
-          tracked.active -= 1;
-          tracked.idleSince = Date.now();
-        }
-        this.settle();
-      };
-      res.once('finish', finish);
-      res.once('close', finish);
+      // a response says 'close' once it is sent or its connection is gone
+      res.on('close', finished);
     });
+  }
+
+  /** A response is done: its connection is idle from now unless it has another request. */
+  private finish(res: ServerResponse): void {
+    if (!this.responses.has(res)) return;
+    const tracked = this.responses.get(res);
+    this.responses.delete(res);
+    if (tracked) {
+      tracked.active -= 1;
+      tracked.idleSince = Date.now();
+    }
+    this.settle();
   }
 
   /** event streams open now (the push relay's `text/event-stream` replies) */
   get streams(): number {
     let n = 0;
-    for (const res of this.responses) if (isEventStream(res)) n++;
+    for (const res of this.responses.keys()) if (isEventStream(res)) n++;
     return n;
   }
 
@@ -128,9 +135,9 @@ export class Lifecycle {
     // no more connections; only the listening socket closes (http's own close would also cut the
     // idle connections at once, racing a proxy that sends on one just then)
     if (server.listening) NetServer.prototype.close.call(server);
-    for (const res of this.responses) if (!res.headersSent) res.setHeader('connection', 'close');
+    for (const res of this.responses.keys()) if (!res.headersSent) res.setHeader('connection', 'close');
     let streams = 0;
-    for (const res of [...this.responses]) {
+    for (const res of [...this.responses.keys()]) {
       if (!isEventStream(res)) continue;
       streams++;
       res.end(`retry: ${RECONNECT_HINT_MS}\n\n`);

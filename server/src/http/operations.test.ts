@@ -8,6 +8,7 @@ import { Agent, request } from 'node:http';
 import { startTestServer, type TestServer } from '../../test/testServer.js';
 import { clientKey } from './clientAddress.js';
 import { RECONNECT_HINT_MS } from './lifecycle.js';
+import { requestId } from './requestLog.js';
 import { buildApp, type BuildOptions } from '../app.js';
 import type { FastifyInstance } from 'fastify';
 
@@ -134,6 +135,16 @@ describe('client addresses', () => {
 });
 
 describe('logs and metrics', () => {
+  test('fresh request ids are 12 random bytes each, never the same twice (across many draws of random bytes)', () => {
+    const ids = new Set<string>();
+    for (let i = 0; i < 2000; i++) {
+      const id = requestId({ headers: {} } as Parameters<typeof requestId>[0]);
+      assert.match(id, /^[A-Za-z0-9_-]{16}$/);
+      ids.add(id);
+    }
+    assert.equal(ids.size, 2000);
+  });
+
   test('one line per request with its id (also in the reply), method, route, status and time; no secrets', async () => {
     const lines: Record<string, unknown>[] = [];
     const stream = { write: (l: string) => void lines.push(JSON.parse(l) as Record<string, unknown>) };

@@ -11,11 +11,21 @@ import type { FastifyInstance } from 'fastify';
 
 export const REQUEST_ID_HEADER = 'x-request-id';
 
-/** A request id: the proxy's when it looks like one, else a new one. */
+const ID_BYTES = 12;
+/** random bytes drawn many ids at a time: one call to the system's source per 512 requests */
+let pool = Buffer.alloc(0);
+let used = 0;
+
+/** A request id: the proxy's when it looks like one, else a new one (12 random bytes, base64url). */
 export function requestId(req: IncomingMessage): string {
   const given = req.headers[REQUEST_ID_HEADER];
   if (typeof given === 'string' && /^[A-Za-z0-9._:-]{8,128}$/.test(given)) return given;
-  return randomBytes(12).toString('base64url');
+  if (used + ID_BYTES > pool.length) {
+    pool = randomBytes(ID_BYTES * 512);
+    used = 0;
+  }
+  used += ID_BYTES;
+  return pool.toString('base64url', used - ID_BYTES, used);
 }
 
 /** The route pattern of a request, or a fixed word when no route matched. */
@@ -24,10 +34,14 @@ export function routeOf(req: { routeOptions?: { url?: string } }): string {
 }
 
 export function registerRequestLog(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     reply.header(REQUEST_ID_HEADER, req.id);
+    done();
   });
-  app.addHook('onResponse', async (req, reply) => {
+  // no line to write when the log leaves out requests (or there is no log): no hook on every reply
+  const log = app.log as { isLevelEnabled?: (level: string) => boolean };
+  if (typeof log.isLevelEnabled !== 'function' || !log.isLevelEnabled('info')) return;
+  app.addHook('onResponse', (req, reply, done) => {
     req.log.info(
       {
         method: req.method,
@@ -37,5 +51,6 @@ export function registerRequestLog(app: FastifyInstance): void {
       },
       'request',
     );
+    done();
   });
 }

@@ -3,7 +3,7 @@ import type { PositionStore } from '../db/hotPaths.js';
 import type { Position } from '../ground/historyRecord.js';
 import { distanceMiles, roundMiles } from '../ground/geometry.js';
 
-/** In this process's memory, the newest `max` users (the embedded database serves one process). */
+/** In this process's memory, the newest `max` users (one process on the embedded database). */
 export class LastPositions implements PositionStore {
   private readonly map = new Map<number, [number, number]>();
   constructor(private readonly max = 100_000) {}

@@ -128,6 +128,35 @@ describe('payment pages', () => {
     assert.equal(await statusOf(id), 'succeeded');
   });
 
+  test('a charge under way elsewhere holds the form: a second submission charges nothing until the claim ends', async () => {
+    const { id } = await openForm('7');
+    await pay(id, { card_number: '4000 0000 0000 0002' }); // records the payment, still open
+    const claim = (until: number | null) =>
+      w.services.db
+        .updateTable('payments')
+        .set({ charging_until: until })
+        .where('payment_id', '=', id)
+        .execute();
+    // another process of the service is charging this payment
+    await claim(w.clock.now + 60_000);
+    const held = await pay(id, {});
+    assert.equal(held.status, 409);
+    assert.equal(alertOf(await held.text()), 'This payment is already being processed.');
+    assert.equal(await statusOf(id), 'pending');
+    // a claim whose process stopped in the middle runs out
+    await claim(w.clock.now - 1);
+    const res = await pay(id, {});
+    assert.equal(res.headers.get('location'), `${BASE}/payment_success_final.php?payment_id=${id}`);
+    const row = await w.services.db
+      .selectFrom('payments')
+      .select(['status', 'charging_until'])
+      .where('payment_id', '=', id)
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(row, { status: 'succeeded', charging_until: null });
+    // a late second submission of the paid form lands on the success page
+    assert.equal((await pay(id, {})).headers.get('location'), res.headers.get('location'));
+  });
+
   test('each fault of the card details is named on the form, the first empty field first', async () => {
     const { id } = await openForm('7');
     const cases: [Card, string, string][] = [

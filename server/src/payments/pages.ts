@@ -192,7 +192,9 @@ export function registerPaymentPages(app: FastifyInstance, deps: PaymentPageDeps
   const { db, processor, now } = deps;
   const currency = deps.currency ?? 'usd';
   const formTtlMs = deps.formTtlMs ?? 60 * 60_000;
-  const charging = new Set<string>();
+  // how long a charge holds its payment's claim: longer than any charge takes, short enough that
+  // a process that stopped in the middle of one leaves the form usable again soon
+  const chargeClaimMs = 2 * 60_000;
   // The success page's address carries the payment id only, so the language a
   // payment was opened in is kept here (the oldest forgotten first); a page
   // without it follows the browser's language.
@@ -259,6 +261,7 @@ export function registerPaymentPages(app: FastifyInstance, deps: PaymentPageDeps
           created_at: at,
           updated_at: at,
           used_by_booking: null,
+          charging_until: null,
         })
         .onConflict((oc) => oc.column('payment_id').doNothing())
         .execute();
@@ -460,7 +463,6 @@ export function registerPaymentPages(app: FastifyInstance, deps: PaymentPageDeps
             processor.testMode,
           ),
         );
-      if (charging.has(paymentId)) return form(t.alreadyProcessing, undefined, 409);
       const number = field('card_number', 30);
       const cvc = field('cvc', 6).trim();
       // the first empty field, in the order of the form
@@ -481,7 +483,24 @@ export function registerPaymentPages(app: FastifyInstance, deps: PaymentPageDeps
         if (!row) return notFound();
       }
       if (!row) return notFound();
-      charging.add(paymentId);
+      // Claimed in the row, not in this process: a second submission of the form (a double tap,
+      // a retry) may reach another of the service's processes while the first is charging.
+      const claimedAt = now();
+      const claim = await db
+        .updateTable('payments')
+        .set({ charging_until: claimedAt + chargeClaimMs })
+        .where('payment_id', '=', paymentId)
+        .where('status', '=', 'pending')
+        .where((eb) => eb.or([eb('charging_until', 'is', null), eb('charging_until', '<=', claimedAt)]))
+        .executeTakeFirst();
+      if (Number(claim.numUpdatedRows) === 0) {
+        // the other submission may have finished meanwhile: its outcome is the answer
+        const current = await find();
+        if (current?.status === 'succeeded')
+          return reply.redirect(`${PAYMENT_BASE}/payment_success_final.php?payment_id=${paymentId}`, 303);
+        if (current && current.status !== 'pending') return notFound();
+        return form(t.alreadyProcessing, undefined, 409);
+      }
       try {
         const result = await processor.charge({
           amountCents: row.amount_cents,
@@ -513,7 +532,11 @@ export function registerPaymentPages(app: FastifyInstance, deps: PaymentPageDeps
           refused ? fieldOf(refused) : 'card_number',
         );
       } finally {
-        charging.delete(paymentId);
+        await db
+          .updateTable('payments')
+          .set({ charging_until: null })
+          .where('payment_id', '=', paymentId)
+          .execute();
       }
     });
 

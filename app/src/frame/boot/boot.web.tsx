@@ -8,6 +8,9 @@
 import { AppRegistry } from 'react-native';
 import { StartRoot, loadApp } from './StartRoot';
 import { startOfflineShell } from './offlineShell';
+import { loadQr } from '../../platform/qr/load';
+import { preloadMap } from '../../platform/map';
+import type { StoreKey } from '../../core/localStorage';
 
 // Expo's runtime for the web (the loader of split bundles among it), without the rest of Expo.
 // (required, not imported: its sources are not type-checked with the app's)
@@ -18,7 +21,7 @@ require('expo/src/Expo.fx');
 function bootCheck(): void {
   const root = document.getElementById('root');
   // the page and the code reader both loaded now, while there is a connection
-  Promise.all([import('../../screens/check/CheckPage'), import('jsqr')]).then(
+  Promise.all([import('../../screens/check/CheckPage'), loadQr()]).then(
     ([m]) => {
       AppRegistry.registerComponent('check', () => m.CheckPage);
       AppRegistry.runApplication('check', { rootTag: root });
@@ -27,6 +30,16 @@ function bootCheck(): void {
       if (root) root.textContent = 'No connection. / Sin conexión.';
     },
   );
+}
+
+/** Whether the browser keeps a signed-in user: the start then lands on Home and its map. */
+function sessionStored(): boolean {
+  const key: StoreKey = 'user_id';
+  try {
+    return globalThis.localStorage?.getItem(key) != null;
+  } catch {
+    return false;
+  }
 }
 
 export function boot(): void {
@@ -39,6 +52,8 @@ export function boot(): void {
   loadApp().catch(() => {
     // tried again once the start-up view is up
   });
+  // the map's bundle with the app's, when the start lands on the map
+  if (sessionStored()) preloadMap();
   AppRegistry.registerComponent('Parking', () => StartRoot);
   AppRegistry.registerComponent('main', () => StartRoot);
   AppRegistry.runApplication('main', { rootTag: document.getElementById('root') });

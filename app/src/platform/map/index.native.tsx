@@ -12,6 +12,9 @@ function zoomOf(r: Pick<Region, 'longitudeDelta'>, width: number): number {
   return Math.log2((360 * (width / 256)) / Math.max(1e-9, r.longitudeDelta));
 }
 
+/** The map is in the app's bundle on phones: nothing to ask for ahead. */
+export function preloadMap(): void {}
+
 export function AppMap({
   region,
   markers,

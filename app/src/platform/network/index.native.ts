@@ -1,7 +1,7 @@
 import NetInfo from '@react-native-community/netinfo';
 import type { NetworkMonitor } from './types';
 
-// NetInfo on phones; in the browser it follows navigator.onLine and the online/offline events.
+// NetInfo on phones (index.web.ts reads the browser itself).
 // An unknown state counts as connected, as before the first report.
 export const net: NetworkMonitor = {
   async fetch() {

@@ -1,24 +1,36 @@
 /**
  * The code reader in the browser: the camera through getUserMedia in a video
- * element, its frames drawn onto a small canvas and decoded with jsQR.
+ * element, its frames drawn onto a small canvas and decoded with the qr package's
+ * reader (a third of the size of other readers in the bundle).
  */
 import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
+import { loadQr, type QrPackage } from '../qr/load';
 import type { CodeScanner, ScannerPreviewProps } from './types';
 
-type Decode = (typeof import('jsqr'))['default'];
-/** The decoder comes in a bundle of its own, asked for when a preview starts (the camera takes longer). */
+type Decode = QrPackage['decodeQR'];
+/** The decoder comes in a bundle of its own (with the passes' QR writer), asked for when a preview starts (the camera takes longer). */
 let decoder: Decode | null = null;
 function loadDecoder(): void {
   if (decoder) return;
-  import('jsqr').then(
+  loadQr().then(
     (m) => {
-      decoder = m.default;
+      decoder = m.decodeQR;
     },
     () => {
       // asked for again by the next preview
     },
   );
+}
+
+/** The text of the code in a frame, or null when there is none (the reader throws then). */
+function readCode(decode: Decode, image: Parameters<Decode>[0]): string | null {
+  try {
+    const text = decode(image, { format: 'RGBA' });
+    return text !== '' ? text : null;
+  } catch {
+    return null;
+  }
 }
 
 export type { CameraPermission, CodeScanner, ScannerPreviewProps } from './types';
@@ -47,16 +59,16 @@ function Preview({ onCode, onPermission, active, style }: ScannerPreviewProps) {
       timer = null;
       if (ended) return;
       const v = video.current;
-      const jsQR = decoder;
-      if (jsQR && g && v && v.readyState >= 2 && v.videoWidth > 0 && latest.current.active) {
+      const decode = decoder;
+      if (decode && g && v && v.readyState >= 2 && v.videoWidth > 0 && latest.current.active) {
         const scale = Math.min(1, DECODE_SIDE / Math.max(v.videoWidth, v.videoHeight));
         const w = Math.round(v.videoWidth * scale);
         const h = Math.round(v.videoHeight * scale);
         canvas.width = w;
         canvas.height = h;
         g.drawImage(v, 0, 0, w, h);
-        const found = jsQR(g.getImageData(0, 0, w, h).data, w, h, { inversionAttempts: 'dontInvert' });
-        if (found && found.data !== '') latest.current.onCode(found.data);
+        const found = readCode(decode, { width: w, height: h, data: g.getImageData(0, 0, w, h).data });
+        if (found) latest.current.onCode(found);
       }
       timer = setTimeout(tick, FRAME_MS);
     };

@@ -45,7 +45,7 @@ export const MS_TIME_COLUMNS: Readonly<Record<string, readonly string[]>> = {
   car_parks: ['created_at'],
   user_vehicles: ['created_at'],
   coupons: ['valid_from', 'valid_until'],
-  payments: ['created_at', 'updated_at'],
+  payments: ['created_at', 'updated_at', 'charging_until'],
   bookings: ['start_at', 'end_at', 'created_at', 'cancelled_at', 'refunded_at'],
   ratings: ['created_at'],
   notifications: ['created_at'],

@@ -4,6 +4,8 @@ import { JsonText } from '../../http/endpoint.js';
 import { Refusal } from '../../ground/refusal.js';
 import type { Fields } from '../shared.js';
 
+const NEARBY_MSG = ['Nearby car parks', 'Aparcamientos cercanos'] as const;
+
 export async function getNearbyParking(
   f: Fields<'get_nearby_parking.php'>,
   ctx: EndpointContext,
@@ -29,7 +31,7 @@ export async function getNearbyParking(
   // only once the session stands: the position is what this user's details and history measure from
   services.positions.set(Number(f.user_id), lat, lon);
   return {
-    msg: ['Nearby car parks', 'Aparcamientos cercanos'],
+    msg: NEARBY_MSG,
     nearby_parking_arr: page.list === null ? 'NA' : new JsonText(page.list),
     notification_count: page.unread,
   };

@@ -2,7 +2,7 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Ionicons } from '../../../ui/icons';
 import { Colors, Fonts, ModalCard, PrimaryButton, Radius, Spacing, TOUCH } from '../../../ui';
-import { QrCode } from '../../../ui/QrCode';
+import { QrCode } from '../../../platform/qr';
 import { pick } from '../../../core/texts';
 import { passTexts } from '../texts';
 

@@ -2,20 +2,26 @@
  * A QR code drawn with plain views (no image, no canvas), so it shows alike on phones and on
  * the web, offline: each row is a line of dark runs on a white card with its quiet zone.
  */
-import { memo, useMemo } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-// the encoder alone, without the package's canvas and file writers
-import QR from 'qrcode/lib/core/qrcode';
+
+import { loadQr, qrPackage, type QrPackage } from './load';
 
 /** The dark runs of each row of the code of `text`: [start, length] pairs. */
-export function qrRuns(text: string): { size: number; rows: [number, number][][] } {
-  const { modules } = QR.create(text, { errorCorrectionLevel: 'M' });
+export function qrRuns(
+  encodeQR: QrPackage['encodeQR'],
+  text: string,
+): { size: number; rows: [number, number][][] } {
+  // the narrowest quiet zone the encoder draws (one module), taken off: the card draws its own
+  const framed = encodeQR(text, 'raw', { ecc: 'medium', border: 1 });
+  const modules = framed.slice(1, -1).map((row) => row.slice(1, -1));
+  const size = modules.length;
   const rows: [number, number][][] = [];
-  for (let y = 0; y < modules.size; y++) {
+  for (let y = 0; y < size; y++) {
     const row: [number, number][] = [];
     let start = -1;
-    for (let x = 0; x <= modules.size; x++) {
-      const dark = x < modules.size && modules.data[y * modules.size + x] === 1;
+    for (let x = 0; x <= size; x++) {
+      const dark = x < size && modules[y][x];
       if (dark && start < 0) start = x;
       if (!dark && start >= 0) {
         row.push([start, x - start]);
@@ -24,7 +30,7 @@ export function qrRuns(text: string): { size: number; rows: [number, number][][]
     }
     rows.push(row);
   }
-  return { size: modules.size, rows };
+  return { size, rows };
 }
 
 const QUIET = 4;
@@ -41,7 +47,12 @@ export const QrCode = memo(function QrCode({
   accessibilityLabel: string;
   testID?: string;
 }) {
-  const code = useMemo(() => qrRuns(value), [value]);
+  const [lib, setLib] = useState(qrPackage);
+  useEffect(() => {
+    if (!lib) loadQr().then(setLib, () => {});
+  }, [lib]);
+  // the card shows at once; its code as soon as the package is there (at once after the first)
+  const code = useMemo(() => (lib ? qrRuns(lib.encodeQR, value) : { size: 21, rows: [] }), [lib, value]);
   const cell = size / (code.size + 2 * QUIET);
   return (
     <View
