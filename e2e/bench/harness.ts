@@ -91,3 +91,39 @@ export async function phoneContext(
 /** The visible element of a role and name (an exact name when it is a string). */
 export const visible = (page: Page, role: Parameters<Page['getByRole']>[0], name: string | RegExp) =>
   page.getByRole(role, { name, exact: typeof name === 'string' }).filter({ visible: true });
+
+/**
+ * Ms from the tap `tap` makes to the first frame in which a row of the list (an item that says
+ * its place in the list) stands on the screen with its text. Timed in the page, frame by frame:
+ * waiting for the row from here polls ever less often, which adds up to half a second to what the
+ * user sees.
+ */
+export async function listShownAfter(page: Page, tap: () => Promise<void>): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __listShown?: number };
+    delete w.__listShown;
+    addEventListener(
+      'pointerdown',
+      () => {
+        const from = performance.now();
+        const frame = () => {
+          const row = [...document.querySelectorAll('[aria-posinset]')].find((e) => {
+            const r = e.getBoundingClientRect();
+            return r.height > 0 && r.bottom > 0 && r.top < innerHeight && (e.textContent ?? '') !== '';
+          });
+          if (row) w.__listShown = performance.now() - from;
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      },
+      { capture: true, once: true },
+    );
+  });
+  await tap();
+  const shown = await page.waitForFunction(
+    () => (window as unknown as { __listShown?: number }).__listShown,
+    null,
+    { timeout: 60_000 },
+  );
+  return Math.round(Number(await shown.jsonValue()));
+}

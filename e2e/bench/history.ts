@@ -25,7 +25,7 @@ import { Api, type AppUser } from '../support/api';
 import { appSession, seedSession } from '../support/session';
 import { MIAMI, payWithTestCard } from '../support/bookings';
 import { installProbe, laidOutRows, printKeyFigures, typeKeys, type Build, type BuildFigures } from './keys';
-import { buildsAndBrowser, phoneContext, startService, visible } from './harness';
+import { buildsAndBrowser, listShownAfter, phoneContext, startService, visible } from './harness';
 import { settled } from '../support/settle';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 10_000);
@@ -102,10 +102,7 @@ async function measure(browser: Browser, build: Build, base: string, user: AppUs
     await seedSession(page, appSession(user));
     await page.goto('/');
     await visible(page, 'tab', /^Parking history/).waitFor({ timeout: 30_000 });
-    const t1 = Date.now();
-    await visible(page, 'tab', /^Parking history/).click();
-    await page.getByRole('listitem').filter({ visible: true }).first().waitFor({ timeout: 60_000 });
-    const loadMs = Date.now() - t1;
+    const loadMs = await listShownAfter(page, () => visible(page, 'tab', /^Parking history/).click());
     await settled(page);
     const rowsAtLoad = await bookingRows(page);
     const laidOutAtLoad = await laidOutRows(page);

@@ -25,7 +25,7 @@ import { root } from '../../scripts/lib.cjs';
 import { Api, type AppUser } from '../support/api';
 import { seriousAxeViolations } from '../support/axe';
 import { installProbe, laidOutRows, printKeyFigures, typeKeys, type Build, type KeySample } from './keys';
-import { buildsAndBrowser, phoneContext, startService, visible } from './harness';
+import { buildsAndBrowser, listShownAfter, phoneContext, startService, visible } from './harness';
 import { markerInView } from '../support/screens';
 import { appSession, seedSession } from '../support/session';
 import { settled } from '../support/settle';
@@ -91,15 +91,13 @@ async function openSelectCar(page: Page, user: AppUser): Promise<number> {
   await page.getByLabel('Select Date', { exact: true }).filter({ visible: true }).fill(tomorrow());
   await page.getByLabel('Start Time', { exact: true }).filter({ visible: true }).fill('14:30');
   await page.getByRole('radio').filter({ visible: true }).first().click();
-  const t0 = Date.now();
-  await visible(page, 'button', 'Continue').click();
+  const shown = await listShownAfter(page, () => visible(page, 'button', 'Continue').click());
   await visible(page, 'heading', 'Select Car').waitFor({ timeout: 15_000 });
   await page
     .getByRole('radio', { name: /BN\d{7}/ })
     .filter({ visible: true })
     .first()
     .waitFor({ timeout: 60_000 });
-  const shown = Date.now() - t0;
   await settled(page); // the slide and any rows drawn after the first frame
   return shown;
 }

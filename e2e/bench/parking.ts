@@ -25,7 +25,7 @@ import { root } from '../../scripts/lib.cjs';
 import { Api, type AppUser } from '../support/api';
 import { appSession, seedSession } from '../support/session';
 import { installProbe, printKeyFigures, typeKeys, type Build, type BuildFigures } from './keys';
-import { buildsAndBrowser, phoneContext, startService } from './harness';
+import { buildsAndBrowser, listShownAfter, phoneContext, startService } from './harness';
 import { settled } from '../support/settle';
 
 const PARKS = Number(process.env.BENCH_PARKS ?? 10_000);
@@ -74,10 +74,10 @@ const rowsInPage = (page: Page) => page.evaluate(() => document.querySelectorAll
 async function openSearch(page: Page, user: AppUser): Promise<{ shownMs: number; rowsAtLoad: number }> {
   await seedSession(page, appSession(user));
   await page.goto('/');
-  await page.getByRole('tab', { name: 'Search parking' }).filter({ visible: true }).click();
-  const t1 = Date.now();
+  const shownMs = await listShownAfter(page, () =>
+    page.getByRole('tab', { name: 'Search parking' }).filter({ visible: true }).click(),
+  );
   await page.getByRole('listitem').filter({ visible: true }).first().waitFor({ timeout: 60_000 });
-  const shownMs = Date.now() - t1;
   await settled(page);
   const rowsAtLoad = await rowsInPage(page);
   await page.getByRole('button', { name: 'Search car parks' }).filter({ visible: true }).click();
